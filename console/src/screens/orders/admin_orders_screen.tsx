@@ -1,0 +1,4 @@
+// Placeholder until this area's screen lands.
+export function AdminOrdersScreen() {
+  return <div>Orders</div>;
+}
