@@ -1,0 +1,58 @@
+import { textForm, type JsonRecord } from "../../json";
+import type { AdminProvider } from "../../providers/admin_provider";
+import { orderStatusChoices, textOr } from "./order_texts";
+
+/** What the order sheet will save: fixed from the order when it opens, then changed by picks. */
+export interface DispatchValues {
+  chosenStatus: string;
+  /** Null when the order has no rider and none was picked. */
+  chosenRiderId: string | null;
+}
+
+export function initialDispatchValues(order: JsonRecord): DispatchValues {
+  const riderId = order.rider_id;
+  return {
+    chosenStatus: textOr(order.status, "to_receive"),
+    chosenRiderId: riderId === undefined || riderId === null ? null : textForm(riderId),
+  };
+}
+
+/**
+ * The status the picker shows. A status outside the six (case matters) shows the first
+ * entry, while the chosen status itself stays untouched until the administrator picks one.
+ */
+export function shownStatus(chosenStatus: string): string {
+  return (orderStatusChoices as readonly string[]).includes(chosenStatus) ? chosenStatus : orderStatusChoices[0];
+}
+
+/** The rider the picker shows, or the empty text (the hint) when the chosen one is not offered. */
+export function shownRiderId(chosenRiderId: string | null, riderChoices: readonly JsonRecord[]): string {
+  if (chosenRiderId === null) return "";
+  return riderChoices.some((rider) => textForm(rider.id) === chosenRiderId) ? chosenRiderId : "";
+}
+
+export function riderLabel(rider: JsonRecord): string {
+  return `${textForm(rider.name)} (${textForm(rider.vehicle_type)})`;
+}
+
+export function otpLine(order: JsonRecord, pickupPlaceholder: string, deliveryPlaceholder: string): string {
+  return `Store Pickup OTP: ${textOr(order.pickup_otp, pickupPlaceholder)}   |   Customer Delivery PIN: ${textOr(order.delivery_otp, deliveryPlaceholder)}`;
+}
+
+/**
+ * Sends the sheet's values: the rider first (again on every save when the order already has
+ * one), then the status, always. Answers true only when both writes were accepted.
+ */
+export async function saveDispatch(
+  store: Pick<AdminProvider, "assignRiderToOrder" | "updateOrderStatus">,
+  order: JsonRecord,
+  values: DispatchValues,
+): Promise<boolean> {
+  const orderId = textForm(order.order_number);
+  let assigned = true;
+  if (values.chosenRiderId !== null) {
+    assigned = await store.assignRiderToOrder(orderId, values.chosenRiderId);
+  }
+  const statusSet = await store.updateOrderStatus(orderId, values.chosenStatus);
+  return assigned && statusSet;
+}

@@ -1,0 +1,58 @@
+import { textForm, type JsonRecord, type JsonValue } from "../../json";
+
+/** The six lifecycle statuses an order can be set to, in the order the sheet offers them. */
+export const orderStatusChoices = [
+  "to_receive",
+  "preparing",
+  "ready_for_pickup",
+  "out_for_delivery",
+  "delivered",
+  "cancelled",
+] as const;
+
+/** The filter chips of the orders tab: everything, then each lifecycle status. */
+export const statusFilters: readonly string[] = ["all", ...orderStatusChoices];
+
+/** A status word as chips and pickers show it: blanks for underscores, in capitals. */
+export function statusLabel(status: string): string {
+  return status.replaceAll("_", " ").toUpperCase();
+}
+
+function isMissing(value: JsonValue | undefined): boolean {
+  return value === undefined || value === null;
+}
+
+/** The text form of a value, or the given text when the key is missing or null. */
+export function textOr(value: JsonValue | undefined, fallback: string): string {
+  return isMissing(value) ? fallback : textForm(value);
+}
+
+/**
+ * The orders listed under a filter, in stored order. The record's status is compared
+ * lower-cased but otherwise exactly, so an order without a status (or with one outside the
+ * six) is only seen under "all".
+ */
+export function filterOrders(orders: readonly JsonRecord[], selectedStatus: string): JsonRecord[] {
+  if (selectedStatus === "all") return [...orders];
+  return orders.filter((order) => textOr(order.status, "").toLowerCase() === selectedStatus);
+}
+
+export interface OrderCardTexts {
+  orderNumber: string;
+  badge: string;
+  customer: string;
+  storeAndRider: string;
+  totals: string;
+}
+
+/** Every text of an order card. Amounts keep the form the back office sent (45.50 stays 45.50). */
+export function orderCardTexts(order: JsonRecord): OrderCardTexts {
+  return {
+    orderNumber: textForm(order.order_number),
+    // The badge keeps underscores, unlike the filter chips.
+    badge: textOr(order.status, "new").toUpperCase(),
+    customer: `Customer: ${textForm(order.customer_name)} (${textForm(order.customer_phone)})`,
+    storeAndRider: `Store: ${textOr(order.store_name, "Gluvora Studio")}  •  Rider: ${textOr(order.rider_name, "Unassigned")}`,
+    totals: `Total: $${textForm(order.total)} (Comm: $${textOr(order.commission_amount, "0")})`,
+  };
+}
