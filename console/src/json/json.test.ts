@@ -1,0 +1,116 @@
+import { describe, expect, test } from "vitest";
+import { decimal, decimalReading, isOn, money, parseJson, stringifyJson, textForm } from "./index";
+import type { JsonValue } from "./index";
+
+describe("text form", () => {
+  test.each<[string, unknown, string]>([
+    ["whole number", parseJson("4"), "4"],
+    ["decimal with a zero fraction", parseJson("4.0"), "4.0"],
+    ["decimal", parseJson("12.5"), "12.5"],
+    ["shortest round trip", parseJson("0.1"), "0.1"],
+    ["large decimal", parseJson("1e21"), "1e+21"],
+    ["small decimal", parseJson("1e-7"), "1e-7"],
+    ["decimal written with an exponent but whole", parseJson("1E2"), "100.0"],
+    ["whole number past 2^53 keeps every digit", parseJson("12345678901234567890"), "12345678901234567890"],
+    ["boolean", parseJson("true"), "true"],
+    ["null", parseJson("null"), "null"],
+    ["missing", undefined, "null"],
+    ["text unchanged", parseJson('" 12,50 "'), " 12,50 "],
+    ["list", parseJson('[1, 2.5, "a"]'), "[1, 2.5, a]"],
+    ["empty list", [], "[]"],
+    ["nested list", parseJson("[[1.0], null]"), "[[1.0], null]"],
+    ["object", parseJson('{"b": 1.0, "a": "x"}'), "{b: 1.0, a: x}"],
+    ["plain fractional number", 0.5, "0.5"],
+    ["plain whole number", 7, "7"],
+  ])("%s", (_name, value, text) => {
+    expect(textForm(value)).toBe(text);
+  });
+});
+
+describe("decimal reading", () => {
+  test.each<[unknown, number | undefined, number]>([
+    [" 7.5 ", undefined, 7.5],
+    ["12.50", undefined, 12.5],
+    ["12,50", undefined, 0],
+    ["1e3", undefined, 1000],
+    ["-2.5E-1", undefined, -0.25],
+    ["+.5", undefined, 0.5],
+    ["", undefined, 0],
+    ["abc", 3, 3],
+    ["1.2.3", -1, -1],
+    [12, undefined, 12],
+    [decimal(4), undefined, 4],
+    [true, 9, 9],
+    [null, 9, 9],
+    [undefined, undefined, 0],
+  ])("%j (fallback %j) reads as %j", (value, fallback, expected) => {
+    expect(decimalReading(value, fallback)).toBe(expected);
+  });
+});
+
+describe("flags", () => {
+  test.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    [parseJson("1.0"), true],
+    [false, false],
+    [0, false],
+    ["1", false],
+    ["true", false],
+    [2, false],
+    [null, false],
+    [undefined, false],
+  ])("%j is on: %j", (value, on) => {
+    expect(isOn(value)).toBe(on);
+  });
+});
+
+describe("money", () => {
+  test.each<[number, number | undefined, string]>([
+    [2.5, 0, "$3"],
+    [-2.5, 0, "$-3"],
+    [123.4, undefined, "$123.40"],
+    [-5, undefined, "$-5.00"],
+    [0.125, undefined, "$0.13"],
+    [1234567.891, 1, "$1234567.9"],
+    [-0.001, undefined, "$0.00"],
+    [0, undefined, "$0.00"],
+    [1e21, undefined, "$1000000000000000000000.00"],
+  ])("%j with %j decimals is %s", (amount, decimals, text) => {
+    expect(money(amount, decimals)).toBe(text);
+  });
+});
+
+describe("JSON round trips", () => {
+  test("whole and decimal numbers stay apart and keys keep their order", () => {
+    const value = parseJson('{"z": 4.0, "a": 4, "m": [1.5, true, null], "n": {"y": "t"}}');
+    expect(Object.keys(value as object)).toEqual(["z", "a", "m", "n"]);
+    expect(textForm((value as { z: JsonValue }).z)).toBe("4.0");
+    expect(stringifyJson(value)).toBe('{"z":4.0,"a":4,"m":[1.5,true,null],"n":{"y":"t"}}');
+  });
+
+  test("decimals go out with a fractional part, whole numbers and booleans as they are", () => {
+    expect(stringifyJson({ discount: decimal(15), rate: decimal(12.5), min: decimal(0), n: 3, on: false })).toBe(
+      '{"discount":15.0,"rate":12.5,"min":0.0,"n":3,"on":false}',
+    );
+  });
+
+  test("a __proto__ key is data, not a prototype", () => {
+    const value = parseJson('{"__proto__": {"polluted": 1}}') as Record<string, JsonValue>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(textForm(value["__proto__"])).toBe("{polluted: 1}");
+  });
+
+  test("a repeated key keeps its last value, as browsers' JSON.parse does", () => {
+    expect(textForm((parseJson('{"a": 1, "a": 2}') as { a: JsonValue }).a)).toBe("2");
+  });
+
+  test.each(["", "<html></html>", "{", "[1,]", "NaN"])("%j is not JSON", (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  test.each([Number.NaN, Infinity])("the number %s cannot be written", (n) => {
+    expect(() => stringifyJson({ a: decimal(n) })).toThrow(RangeError);
+    expect(() => stringifyJson([n])).toThrow(RangeError);
+  });
+});

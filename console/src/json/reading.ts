@@ -1,0 +1,62 @@
+import { Decimal, decimalText, isRecord } from "./values";
+
+/**
+ * The text a record value reads as: texts unchanged, whole numbers in plain digits, decimals
+ * in their shortest form with a point or an exponent, lists as `[a, b]`, and a missing value
+ * or null as the word null.
+ */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "string") return value;
+  if (typeof value === "boolean" || typeof value === "bigint") return String(value);
+  if (value instanceof Decimal) return decimalText(value.value);
+  if (typeof value === "number") {
+    // A plain number that is not whole came from the console's own arithmetic: a decimal.
+    if (!Number.isInteger(value)) return decimalText(value);
+    return Number.isSafeInteger(value) ? String(value) : BigInt(value).toString();
+  }
+  if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`;
+  if (isRecord(value)) {
+    return `{${Object.entries(value)
+      .map(([key, entry]) => `${key}: ${textForm(entry)}`)
+      .join(", ")}}`;
+  }
+  return String(value);
+}
+
+const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * The text form read as a decimal number: optional sign, digits with an optional fraction,
+ * an optional exponent, surrounding white space ignored. Anything else (`12,50`, `abc`, an
+ * empty text, true) gives the fallback.
+ */
+export function decimalReading(value: unknown, fallback = 0): number {
+  const text = textForm(value).trim();
+  return decimalPattern.test(text) ? Number(text) : fallback;
+}
+
+/** The two flags (`is_online`, `in_stock`): on for true or the number 1, whole or decimal; the text "1" is off. */
+export function isOn(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  return value instanceof Decimal && value.value === 1;
+}
+
+/**
+ * "$" and the amount with fixed decimals, exact halves rounded away from zero, no
+ * separators: `$-5.00`. Number.prototype.toFixed rounds the double's exact value and picks
+ * the larger magnitude on a tie, which is exactly that rule.
+ */
+export function money(amount: number, decimals = 2): string {
+  if (!Number.isFinite(amount)) return `$${amount}`;
+  let text: string;
+  if (Math.abs(amount) >= 1e21) {
+    // toFixed switches to exponent notation here; such doubles are whole anyway.
+    text = BigInt(amount).toString() + (decimals > 0 ? `.${"0".repeat(decimals)}` : "");
+  } else {
+    text = amount.toFixed(decimals);
+  }
+  // A tiny negative amount rounds to zero, which has no sign.
+  if (/^-0(\.0*)?$/.test(text)) text = text.slice(1);
+  return `$${text}`;
+}
