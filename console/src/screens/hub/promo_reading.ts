@@ -1,0 +1,33 @@
+import { decimalReading, textForm, type JsonRecord } from "../../json";
+
+export type VoucherView = { id: string; heading: string; subtitle: string };
+
+export function voucherView(record: JsonRecord): VoucherView {
+  const text = (key: string) => textForm(record[key]);
+  const unit = record["discount_type"] === "percent" ? "%" : "$";
+  return {
+    id: text("id"),
+    heading: `${text("code")} (${text("discount")}${unit} OFF)`,
+    subtitle: `${text("title")} • Min order $${text("min_order")}`,
+  };
+}
+
+export type PromoInput = { code: string; title: string; discount: string };
+export type PromoDraft =
+  | { ok: true; code: string; title: string; discount: number }
+  | { ok: false; codeError: string | null; discountError: string | null };
+
+// Codes are typed by shoppers at checkout, so they are kept to characters every keyboard has;
+// the letter case is kept as the administrator typed it.
+const codePattern = /^[A-Za-z0-9_-]{3,32}$/;
+export const codeErrorText = "Use 3–32 letters, digits, - or _.";
+export const discountErrorText = "Enter a discount above 0 and at most 100.";
+
+export function promoDraft(input: PromoInput): PromoDraft {
+  const code = input.code.trim();
+  const discount = decimalReading(input.discount, Number.NaN);
+  const codeError = codePattern.test(code) ? null : codeErrorText;
+  const discountError = discount > 0 && discount <= 100 ? null : discountErrorText;
+  if (codeError !== null || discountError !== null) return { ok: false, codeError, discountError };
+  return { ok: true, code, title: input.title.trim() || "Special Offer", discount };
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { settingsForm, settingsToSave, type SettingsForm } from "./settings_form";
+
+const startingMap = {
+  default_seller_commission: "12.0",
+  require_product_approval: "0",
+  delivery_otp_enabled: "1",
+  default_delivery_fee: "5.00",
+  free_delivery_min: "50.00",
+  tax_rate: "18.0",
+  default_rider_bonus: "8.50",
+};
+
+describe("settings form", () => {
+  it.each([
+    ["the starting map", startingMap, { commission: "12.0", deliveryFee: "5.00", riderBonus: "8.50", requireApproval: false, otpEnabled: true }],
+    ["approval as 1, OTP as true", { ...startingMap, require_product_approval: "1", delivery_otp_enabled: "true" }, { requireApproval: true, otpEnabled: false }],
+    ["1.0 and 01 read off", { ...startingMap, require_product_approval: "1.0", delivery_otp_enabled: "01" }, { requireApproval: false, otpEnabled: false }],
+    ["an empty map", {}, { commission: "12.0", deliveryFee: "5.00", riderBonus: "8.50", requireApproval: false, otpEnabled: true }],
+    ["a map lacking the rider bonus", { default_seller_commission: "9" }, { commission: "9", riderBonus: "8.50" }],
+  ])("starts from %s", (_label, map, expected) => {
+    expect(settingsForm(map)).toMatchObject(expected);
+  });
+
+  it("saves exactly the five entries, in order, trimmed", () => {
+    const form: SettingsForm = { commission: " 7.5 ", deliveryFee: "0", riderBonus: "10", requireApproval: true, otpEnabled: false };
+    const save = settingsToSave(form);
+    expect(save.ok && Object.entries(save.map)).toEqual([
+      ["default_seller_commission", "7.5"],
+      ["default_delivery_fee", "0"],
+      ["default_rider_bonus", "10"],
+      ["require_product_approval", "1"],
+      ["delivery_otp_enabled", "0"],
+    ]);
+  });
+
+  it("sends 0 for a switch that read true", () => {
+    const save = settingsToSave(settingsForm({ ...startingMap, require_product_approval: "true" }));
+    expect(save.ok && save.map["require_product_approval"]).toBe("0");
+  });
+
+  it.each<[string, Partial<SettingsForm>, string[]]>([
+    ["an emptied commission", { commission: "" }, ["commission"]],
+    ["a commission over 100", { commission: "100.5" }, ["commission"]],
+    ["a negative fee", { deliveryFee: "-1" }, ["deliveryFee"]],
+    ["a decimal comma", { riderBonus: "8,50" }, ["riderBonus"]],
+    ["text everywhere", { commission: "x", deliveryFee: "free", riderBonus: "?" }, ["commission", "deliveryFee", "riderBonus"]],
+  ])("refuses %s", (_label, change, fields) => {
+    const save = settingsToSave({ ...settingsForm(startingMap), ...change });
+    expect(save.ok).toBe(false);
+    expect(save.ok ? [] : Object.keys(save.errors)).toEqual(fields);
+  });
+
+  it("accepts the edges 0 and 100", () => {
+    expect(settingsToSave({ ...settingsForm(startingMap), commission: "100", deliveryFee: "0", riderBonus: "0.00" }).ok).toBe(true);
+  });
+});

@@ -1,0 +1,53 @@
+import { decimalReading } from "../../json";
+
+export type SettingsForm = {
+  commission: string;
+  deliveryFee: string;
+  riderBonus: string;
+  requireApproval: boolean;
+  otpEnabled: boolean;
+};
+
+type SettingsMap = Readonly<Record<string, string>>;
+
+// The store holds settings as texts, so only the text "1" switches on ("true" or "1.0" read off).
+export function settingsForm(settings: SettingsMap): SettingsForm {
+  return {
+    commission: settings["default_seller_commission"] ?? "12.0",
+    deliveryFee: settings["default_delivery_fee"] ?? "5.00",
+    riderBonus: settings["default_rider_bonus"] ?? "8.50",
+    requireApproval: (settings["require_product_approval"] ?? "0") === "1",
+    otpEnabled: (settings["delivery_otp_enabled"] ?? "1") === "1",
+  };
+}
+
+export type AmountField = "commission" | "deliveryFee" | "riderBonus";
+export type SettingsErrors = Partial<Record<AmountField, string>>;
+export type SettingsSave = { ok: true; map: Record<string, string> } | { ok: false; errors: SettingsErrors };
+
+const amountLimits: Record<AmountField, { max: number; error: string }> = {
+  commission: { max: 100, error: "Enter a percentage from 0 to 100." },
+  deliveryFee: { max: Number.POSITIVE_INFINITY, error: "Enter an amount of 0 or more." },
+  riderBonus: { max: Number.POSITIVE_INFINITY, error: "Enter an amount of 0 or more." },
+};
+
+// Every order's fee, pay and commission is worked out from these texts, so a blank or
+// non-numeric value is refused here instead of being stored.
+export function settingsToSave(form: SettingsForm): SettingsSave {
+  const errors: SettingsErrors = {};
+  for (const field of Object.keys(amountLimits) as AmountField[]) {
+    const reading = decimalReading(form[field], Number.NaN);
+    if (!(Number.isFinite(reading) && reading >= 0 && reading <= amountLimits[field].max)) errors[field] = amountLimits[field].error;
+  }
+  if (Object.keys(errors).length > 0) return { ok: false, errors };
+  return {
+    ok: true,
+    map: {
+      default_seller_commission: form.commission.trim(),
+      default_delivery_fee: form.deliveryFee.trim(),
+      default_rider_bonus: form.riderBonus.trim(),
+      require_product_approval: form.requireApproval ? "1" : "0",
+      delivery_otp_enabled: form.otpEnabled ? "1" : "0",
+    },
+  };
+}
