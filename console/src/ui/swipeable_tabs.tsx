@@ -1,0 +1,135 @@
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+
+export interface SwipeablePage {
+  label: ReactNode;
+  // Every page stays mounted (its scroll position and list state survive switching), so this
+  // renders on each rebuild of the owner, not only while the page is shown.
+  content: ReactNode;
+}
+
+export interface SwipeableTabsProps {
+  pages: SwipeablePage[];
+  // The tab bar's accessible name.
+  ariaLabel: string;
+  initialIndex?: number;
+}
+
+/**
+ * A sideways-scrolling tab bar over pages that can also be changed by swiping. The pages sit
+ * side by side in one horizontally scrolling strip with CSS scroll-snap, so the swipe itself is
+ * the browser's own (momentum, rubber band, no gesture code); the strip's settled position picks
+ * the tab. The pages fill the remaining height, each being its own vertical scroll container.
+ */
+export function SwipeableTabs({ pages, ariaLabel, initialIndex = 0 }: SwipeableTabsProps) {
+  const [index, setIndex] = useState(initialIndex);
+  const strip = useRef<HTMLDivElement>(null);
+  // While a tap on a tab scrolls the strip, the pages passed on the way must not select their
+  // tabs; the scroll is ours until it reaches this page.
+  const scrollingTo = useRef<number | null>(null);
+  const current = useRef(index);
+  current.current = index;
+  const idBase = useId();
+
+  const scrollToPage = useCallback((page: number, behavior: ScrollBehavior) => {
+    const element = strip.current;
+    if (!element || element.clientWidth === 0) return;
+    const left = page * element.clientWidth;
+    if (Math.abs(element.scrollLeft - left) < 1) {
+      scrollingTo.current = null;
+      return;
+    }
+    scrollingTo.current = page;
+    if (typeof element.scrollTo === "function") element.scrollTo({ left, behavior });
+    else element.scrollLeft = left;
+  }, []);
+
+  // Places the initial page, and after a rotation or window resize (a new page width) keeps the
+  // chosen page in view; the observer reports once as soon as it starts observing.
+  useEffect(() => {
+    const element = strip.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => scrollToPage(current.current, "instant"));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [scrollToPage]);
+
+  const onScroll = () => {
+    const element = strip.current;
+    if (!element || element.clientWidth === 0) return;
+    const position = element.scrollLeft / element.clientWidth;
+    const page = Math.round(position);
+    // Only a settled strip (resting on a page) picks a tab, so a half-done swipe changes nothing.
+    if (Math.abs(position - page) > 0.01) return;
+    if (scrollingTo.current !== null) {
+      if (scrollingTo.current !== page) return;
+      scrollingTo.current = null;
+    }
+    if (page !== current.current && page >= 0 && page < pages.length) setIndex(page);
+  };
+
+  const select = (page: number) => {
+    setIndex(page);
+    scrollToPage(page, "smooth");
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      <Tabs
+        value={index}
+        onChange={(_event, page: number) => select(page)}
+        variant="scrollable"
+        scrollButtons={false}
+        aria-label={ariaLabel}
+        textColor="primary"
+        indicatorColor="primary"
+        sx={{ bgcolor: "background.paper", flexShrink: 0, "& .MuiTab-root": { minHeight: 48, textTransform: "none", fontWeight: 600 } }}
+      >
+        {pages.map((page, i) => (
+          <Tab key={i} label={page.label} id={`${idBase}-tab-${i}`} aria-controls={`${idBase}-page-${i}`} />
+        ))}
+      </Tabs>
+      <Box
+        ref={strip}
+        onScroll={onScroll}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollSnapType: "x mandatory",
+          overscrollBehaviorX: "contain",
+          scrollbarWidth: "none",
+          "&::-webkit-scrollbar": { display: "none" },
+        }}
+      >
+        {pages.map((page, i) => (
+          <Box
+            key={i}
+            role="tabpanel"
+            id={`${idBase}-page-${i}`}
+            aria-labelledby={`${idBase}-tab-${i}`}
+            // Off-screen pages stay out of the keyboard order and the accessibility tree;
+            // focusing into one would scroll the strip behind the tab bar's back.
+            inert={i !== index}
+            sx={{
+              flex: "0 0 100%",
+              width: "100%",
+              minWidth: 0,
+              height: "100%",
+              scrollSnapAlign: "start",
+              scrollSnapStop: "always",
+              display: "flex",
+              flexDirection: "column",
+            }}
+          >
+            {page.content}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
