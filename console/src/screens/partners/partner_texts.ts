@@ -1,0 +1,72 @@
+import { decimalReading, money, textForm, type JsonRecord, type JsonValue } from "../../json";
+import { colors } from "../../ui/theme";
+
+function textOr(value: JsonValue | undefined, fallback: string): string {
+  return value === undefined || value === null ? fallback : textForm(value);
+}
+
+/**
+ * The status a card works with. Unlike the store's derived lists, a card reads a missing
+ * status as an application, so such a partner (listed only under All) can still be approved.
+ */
+export function cardStatus(partner: JsonRecord): string {
+  return textOr(partner.status, "pending").toLowerCase();
+}
+
+export function statusColor(status: string): string {
+  if (status === "pending") return colors.warning;
+  if (status === "approved") return colors.success;
+  return colors.danger;
+}
+
+export type PartnerAction = "reject" | "approve" | "commission" | "deactivate" | "reapprove";
+
+/** The two buttons of a card, left then right: applications are decided, the rest are managed. */
+export function actionRow(status: string): [PartnerAction, PartnerAction] {
+  if (status === "pending") return ["reject", "approve"];
+  if (status === "approved") return ["commission", "deactivate"];
+  return ["commission", "reapprove"];
+}
+
+/** The rate a card shows and computes with: 12 when missing or not a number. */
+export function commissionRate(partner: JsonRecord): number {
+  return decimalReading(partner.commission_rate, 12);
+}
+
+/** A rate with one decimal and a percent sign (12 reads 12.0%), rounded as amounts are. */
+export function percentText(rate: number): string {
+  return `${money(rate, 1).slice(1)}%`;
+}
+
+export interface PartnerCardTexts {
+  title: string;
+  owner: string;
+  contact: string;
+  registration: string;
+  earnings: string;
+}
+
+export function partnerCardTexts(partner: JsonRecord): PartnerCardTexts {
+  return {
+    title: textOr(partner.store_name, "Boutique"),
+    owner: `${textForm(partner.owner_name)} • ${textOr(partner.city, "")}`,
+    contact: `Email: ${textForm(partner.email)}  •  Phone: ${textForm(partner.phone)}`,
+    registration: `GSTIN: ${textOr(partner.gstin, "N/A")}  •  Category: ${textOr(partner.category, "Dresses")}`,
+    // Shown as the back office wrote them: a balance of 12.50 stays 12.50.
+    earnings: `$${textOr(partner.wallet_balance, "0")} / $${textOr(partner.lifetime_earnings, "0")}`,
+  };
+}
+
+/** The commission field opens with the stored rate exactly as it came, or 12.0. */
+export function commissionInitialText(partner: JsonRecord): string {
+  return textOr(partner.commission_rate, "12.0");
+}
+
+/**
+ * The rate typed in the commission field, or null when it is not a percentage. A typo used to
+ * be saved silently as 12%, so anything but a number from 0 to 100 is refused instead.
+ */
+export function parseCommissionRate(text: string): number | null {
+  const rate = decimalReading(text, Number.NaN);
+  return Number.isFinite(rate) && rate >= 0 && rate <= 100 ? rate : null;
+}
