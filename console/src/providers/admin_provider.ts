@@ -1,0 +1,385 @@
+import { decimalReading, isRecord, setEntry, textForm } from "../json";
+import type { JsonRecord, JsonValue } from "../json";
+import { AdminApiService } from "../services/admin_api_service";
+import type { AdminApi } from "../services/admin_api_service";
+import { settings as consoleSettings } from "../settings";
+import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
+
+/** Everything the console shows, as the back office last sent it. */
+export interface AdminData {
+  isLoading: boolean;
+  adminEmail: string;
+  kpis: JsonRecord;
+  recentOrders: JsonRecord[];
+  topSellers: JsonRecord[];
+  chartData: JsonRecord[];
+  partners: JsonRecord[];
+  riders: JsonRecord[];
+  orders: JsonRecord[];
+  products: JsonRecord[];
+  customers: JsonRecord[];
+  withdrawals: JsonRecord[];
+  commissions: JsonRecord[];
+  totalCommission: number;
+  totalGross: number;
+  vouchers: JsonRecord[];
+  settings: Record<string, string>;
+  notifications: JsonRecord[];
+}
+
+export interface AdminProviderOptions {
+  api?: AdminApi;
+  defaultAdminEmail?: string;
+  /** Starting contents in place of the empty initial ones, for previews and screen tests. */
+  data?: Partial<AdminData>;
+}
+
+export type Listener = () => void;
+
+export function defaultSettings(): Record<string, string> {
+  return {
+    default_seller_commission: "12.0",
+    require_product_approval: "0",
+    delivery_otp_enabled: "1",
+    default_delivery_fee: "5.00",
+    free_delivery_min: "50.00",
+    tax_rate: "8.0",
+    default_rider_bonus: "8.50",
+  };
+}
+
+type ListField = "partners" | "riders" | "orders" | "products" | "customers" | "withdrawals" | "vouchers" | "notifications";
+
+const accepted = (reply: JsonRecord): boolean => reply.success === true;
+
+/** A list of records as a new list; missing or null is empty, any other shape is malformed (null). */
+function recordList(value: JsonValue | undefined): JsonRecord[] | null {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every(isRecord)) return null;
+  return [...value];
+}
+
+function statusOf(record: JsonRecord, key: string, missing: string): string {
+  const value = record[key];
+  return (value === undefined || value === null ? missing : textForm(value)).toLowerCase();
+}
+
+const present = (value: JsonValue | undefined): boolean => value !== undefined && value !== null;
+
+/**
+ * The one store of everything the console shows. Screens read its fields and derived lists,
+ * call its actions, and subscribe to rebuild whenever it notifies.
+ */
+export class AdminProvider {
+  readonly #api: AdminApi;
+  readonly #state: AdminData;
+  readonly #listeners = new Set<Listener>();
+  #version = 0;
+  #refreshesStarted = 0;
+  #refreshesRunning = 0;
+  #lastAppliedRefresh = 0;
+
+  constructor({ api, defaultAdminEmail = consoleSettings.defaultAdminEmail, data = {} }: AdminProviderOptions = {}) {
+    this.#api = api ?? new AdminApiService({ baseUrl: consoleSettings.baseUrl });
+    this.#state = {
+      isLoading: false,
+      adminEmail: defaultAdminEmail,
+      kpis: {},
+      recentOrders: [],
+      topSellers: [],
+      chartData: [],
+      partners: [],
+      riders: [],
+      orders: [],
+      products: [],
+      customers: [],
+      withdrawals: [],
+      commissions: [],
+      totalCommission: 0,
+      totalGross: 0,
+      vouchers: [],
+      settings: defaultSettings(),
+      notifications: [],
+      ...data,
+    };
+  }
+
+  get isLoading(): boolean {
+    return this.#state.isLoading;
+  }
+  get adminEmail(): string {
+    return this.#state.adminEmail;
+  }
+  get kpis(): JsonRecord {
+    return this.#state.kpis;
+  }
+  get recentOrders(): JsonRecord[] {
+    return this.#state.recentOrders;
+  }
+  get topSellers(): JsonRecord[] {
+    return this.#state.topSellers;
+  }
+  get chartData(): JsonRecord[] {
+    return this.#state.chartData;
+  }
+  get partners(): JsonRecord[] {
+    return this.#state.partners;
+  }
+  get riders(): JsonRecord[] {
+    return this.#state.riders;
+  }
+  get orders(): JsonRecord[] {
+    return this.#state.orders;
+  }
+  get products(): JsonRecord[] {
+    return this.#state.products;
+  }
+  get customers(): JsonRecord[] {
+    return this.#state.customers;
+  }
+  get withdrawals(): JsonRecord[] {
+    return this.#state.withdrawals;
+  }
+  get commissions(): JsonRecord[] {
+    return this.#state.commissions;
+  }
+  get totalCommission(): number {
+    return this.#state.totalCommission;
+  }
+  get totalGross(): number {
+    return this.#state.totalGross;
+  }
+  get vouchers(): JsonRecord[] {
+    return this.#state.vouchers;
+  }
+  get settings(): Record<string, string> {
+    return this.#state.settings;
+  }
+  get notifications(): JsonRecord[] {
+    return this.#state.notifications;
+  }
+
+  /** Grows by one with every notification: the snapshot React compares to know it must rebuild. */
+  get version(): number {
+    return this.#version;
+  }
+
+  /** Bound, so it can be handed to useSyncExternalStore as it is. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  #notify(): void {
+    this.#version += 1;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  get pendingPartners(): JsonRecord[] {
+    return this.#state.partners.filter((p) => statusOf(p, "status", "") === "pending");
+  }
+  get approvedPartners(): JsonRecord[] {
+    return this.#state.partners.filter((p) => statusOf(p, "status", "") === "approved");
+  }
+  get pendingRiders(): JsonRecord[] {
+    return this.#state.riders.filter((r) => statusOf(r, "status", "") === "pending");
+  }
+  get approvedRiders(): JsonRecord[] {
+    return this.#state.riders.filter((r) => statusOf(r, "status", "") === "approved");
+  }
+  /** A product without an approval status was never held for moderation, so it is not pending. */
+  get pendingProducts(): JsonRecord[] {
+    return this.#state.products.filter((p) => statusOf(p, "approval_status", "approved") === "pending");
+  }
+
+  /** Orders that carry a rider; the built-in samples while none does. */
+  get riderAssignmentRecords(): JsonRecord[] {
+    const assigned = this.#state.orders.filter(
+      (o) => present(o.rider_id) || present(o.rider_name) || present(o.assigned_rider),
+    );
+    return assigned.length > 0 ? assigned : sampleAssignments();
+  }
+
+  get liveGpsRiders(): JsonRecord[] {
+    return sampleLiveRiders();
+  }
+
+  /**
+   * Signs in and, when the back office accepts and names the administrator, reloads everything
+   * before completing. The reply comes back as it arrived, for the sign-in screen's message.
+   */
+  async login(email: string, password: string): Promise<JsonRecord> {
+    const reply = await this.#api.loginAdmin(email, password);
+    if (accepted(reply) && isRecord(reply.admin)) {
+      const signedIn = reply.admin.email;
+      this.#state.adminEmail = present(signedIn) ? textForm(signedIn) : email;
+      await this.refreshAll();
+    }
+    return reply;
+  }
+
+  /**
+   * Ends the session: the token is forgotten at once and the back office is told, best effort.
+   * The data stays until the next sign-in's reload replaces it.
+   */
+  logout(): void {
+    void this.#api.logout();
+  }
+
+  /**
+   * Reloads every data set: eleven reads at once, applied together once the last has arrived.
+   * Refreshes may overlap; one that finishes after a newer one has applied drops its replies,
+   * so older data never overwrites newer. `isLoading` stays on while any refresh runs.
+   */
+  async refreshAll(): Promise<void> {
+    const run = ++this.#refreshesStarted;
+    this.#refreshesRunning += 1;
+    this.#state.isLoading = true;
+    this.#notify();
+    try {
+      const api = this.#api;
+      const replies = await Promise.all([
+        api.fetchDashboard(),
+        api.fetchPartners(),
+        api.fetchRiders(),
+        api.fetchOrders(),
+        api.fetchProducts(),
+        api.fetchCustomers(),
+        api.fetchWithdrawals(),
+        api.fetchCommissions(),
+        api.fetchVouchers(),
+        api.fetchSettings(),
+        api.fetchNotifications(),
+      ]);
+      if (run > this.#lastAppliedRefresh) {
+        this.#lastAppliedRefresh = run;
+        this.#apply(replies);
+      }
+    } finally {
+      this.#refreshesRunning -= 1;
+      this.#state.isLoading = this.#refreshesRunning > 0;
+      this.#notify();
+    }
+  }
+
+  /**
+   * Applies each accepted reply to its own data set. A reply of the wrong shape leaves only its
+   * own data set as it was; the dashboard's four parts count as one.
+   */
+  #apply(replies: JsonRecord[]): void {
+    const [dashboard, partners, riders, orders, products, customers, withdrawals, commissions, vouchers, settings, notifications] =
+      replies;
+    const state = this.#state;
+
+    if (accepted(dashboard)) {
+      const kpis = dashboard.kpis === undefined || dashboard.kpis === null ? {} : dashboard.kpis;
+      const recentOrders = recordList(dashboard.recent_orders);
+      const topSellers = recordList(dashboard.top_sellers);
+      const chartData = recordList(dashboard.chart_data);
+      if (isRecord(kpis) && recentOrders && topSellers && chartData) {
+        Object.assign(state, { kpis: { ...kpis }, recentOrders, topSellers, chartData });
+      }
+    }
+
+    this.#applyList("partners", partners);
+    this.#applyList("riders", riders);
+    this.#applyList("orders", orders);
+    this.#applyList("products", products);
+    this.#applyList("customers", customers);
+    this.#applyList("withdrawals", withdrawals);
+
+    if (accepted(commissions)) {
+      const list = recordList(commissions.data);
+      if (list) {
+        state.commissions = list;
+        state.totalCommission = decimalReading(commissions.total_commission ?? "0");
+        state.totalGross = decimalReading(commissions.total_gross ?? "0");
+      }
+    }
+
+    this.#applyList("vouchers", vouchers);
+
+    if (accepted(settings) && isRecord(settings.settings)) {
+      const map: Record<string, string> = {};
+      for (const [key, value] of Object.entries(settings.settings)) setEntry(map, key, textForm(value));
+      state.settings = map;
+    }
+
+    this.#applyList("notifications", notifications);
+  }
+
+  #applyList(field: ListField, reply: JsonRecord): void {
+    if (!accepted(reply)) return;
+    const list = recordList(reply.data);
+    if (list) this.#state[field] = list;
+  }
+
+  /** Sends one write; when the back office accepts it, reloads everything before answering true. */
+  async #write(reply: Promise<JsonRecord>): Promise<boolean> {
+    if (!accepted(await reply)) return false;
+    await this.refreshAll();
+    return true;
+  }
+
+  updatePartner(partnerId: string, opts: { status?: string; commissionRate?: number }): Promise<boolean> {
+    return this.#write(this.#api.updatePartner(partnerId, opts));
+  }
+
+  updateRider(
+    riderId: string,
+    opts: { status?: string; fundTransfer?: number; collectCash?: number },
+    idempotencyKey?: string,
+  ): Promise<boolean> {
+    return this.#write(this.#api.updateRider(riderId, opts, idempotencyKey));
+  }
+
+  assignRiderToOrder(orderId: string, riderId: string): Promise<boolean> {
+    return this.#write(this.#api.assignRider(orderId, riderId));
+  }
+
+  updateOrderStatus(orderId: string, status: string): Promise<boolean> {
+    return this.#write(this.#api.updateOrderStatus(orderId, status));
+  }
+
+  moderateProduct(productId: string, action: string): Promise<boolean> {
+    return this.#write(this.#api.moderateProduct(productId, action));
+  }
+
+  toggleProductStock(productId: string, inStock: boolean): Promise<boolean> {
+    return this.#write(this.#api.toggleProductStock(productId, inStock));
+  }
+
+  processWithdrawal(id: string, status: string, remark: string): Promise<boolean> {
+    return this.#write(this.#api.processWithdrawal(id, status, remark));
+  }
+
+  toggleCustomerStatus(customerId: string, status: string): Promise<boolean> {
+    return this.#write(this.#api.toggleCustomerStatus(customerId, status));
+  }
+
+  createVoucher(code: string, title: string, discount: number): Promise<boolean> {
+    return this.#write(this.#api.createVoucher(code, title, discount));
+  }
+
+  deleteVoucher(voucherId: string): Promise<boolean> {
+    return this.#write(this.#api.deleteVoucher(voucherId));
+  }
+
+  sendNotification(targetRole: string, title: string, message: string): Promise<boolean> {
+    return this.#write(this.#api.sendNotification(targetRole, title, message));
+  }
+
+  /**
+   * Saves settings and, when accepted, merges them into `settings` in place with one
+   * notification; the saved values are already known, so nothing is reloaded.
+   */
+  async saveSettings(map: Record<string, string>): Promise<boolean> {
+    const reply = await this.#api.updateSettings(map);
+    if (!accepted(reply)) return false;
+    for (const [key, value] of Object.entries(map)) setEntry(this.#state.settings, key, value);
+    this.#notify();
+    return true;
+  }
+}

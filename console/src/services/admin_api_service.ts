@@ -1,0 +1,264 @@
+import { decimal, isRecord, parseJson, setEntry, stringifyJson } from "../json";
+import type { JsonRecord } from "../json";
+
+export interface AdminApiServiceOptions {
+  /** Back-office base address without a trailing "/", such as https://host/api. */
+  baseUrl: string;
+  /** How long to wait for a reply's head (status line and headers); the body is waited for in full. */
+  replyHeadLimitMs?: number;
+  fetch?: typeof fetch;
+}
+
+/** The service's public operations, so a test can stand in a fake for the real transport. */
+export type AdminApi = Pick<AdminApiService, keyof AdminApiService>;
+
+export function failureReply(description: string): JsonRecord {
+  return { success: false, message: `Network error: ${description}` };
+}
+
+/** A record of the body keys whose values were given, in the order listed. */
+function bodyOf(entries: [string, JsonRecord[string] | undefined][]): JsonRecord {
+  const body: JsonRecord = {};
+  for (const [key, value] of entries) if (value !== undefined) setEntry(body, key, value);
+  return body;
+}
+
+function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  // Node's fetch says only "fetch failed" and keeps the reason (refused, unresolved host...) in `cause`.
+  const cause = error.cause instanceof Error ? ` (${error.cause.message})` : "";
+  return `${error.message}${cause}`;
+}
+
+class ReplyHeadTimeout extends Error {}
+
+/**
+ * The console's only link to the back office. Every operation completes with a reply object and
+ * never throws: a failure of any kind becomes `{ success: false, message: "Network error: …" }`.
+ * The HTTP status is not looked at, so a refusal with a JSON object body reaches the caller as is.
+ */
+export class AdminApiService {
+  readonly #baseUrl: string;
+  readonly #replyHeadLimitMs: number;
+  readonly #fetch: typeof fetch;
+  // The session token lives only here, in memory: it is never logged, shown or stored on the device.
+  #token: string | null = null;
+
+  constructor({ baseUrl, replyHeadLimitMs = 12_000, fetch: fetchImpl = globalThis.fetch.bind(globalThis) }: AdminApiServiceOptions) {
+    this.#baseUrl = baseUrl;
+    this.#replyHeadLimitMs = replyHeadLimitMs;
+    this.#fetch = fetchImpl;
+  }
+
+  getJson(path: string): Promise<JsonRecord> {
+    return this.#send("GET", path, undefined, {}, this.#token);
+  }
+
+  postJson(path: string, body: JsonRecord, headers: Record<string, string> = {}): Promise<JsonRecord> {
+    return this.#send("POST", path, body, headers, this.#token);
+  }
+
+  async #send(
+    method: "GET" | "POST",
+    path: string,
+    body: JsonRecord | undefined,
+    extraHeaders: Record<string, string>,
+    token: string | null,
+  ): Promise<JsonRecord> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const url = new URL(`${this.#baseUrl}/${path}`);
+      const headers: Record<string, string> = { ...extraHeaders };
+      if (token !== null) headers.Authorization = `Bearer ${token}`;
+      let payload: Uint8Array<ArrayBuffer> | undefined;
+      if (body !== undefined) {
+        headers["Content-Type"] = "application/json; charset=utf-8";
+        payload = new TextEncoder().encode(stringifyJson(body));
+      }
+      const controller = new AbortController();
+      const headLate = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => {
+          reject(new ReplyHeadTimeout());
+          controller.abort();
+        }, this.#replyHeadLimitMs);
+      });
+      const response = await Promise.race([
+        this.#fetch(url, {
+          method,
+          headers,
+          body: payload,
+          signal: controller.signal,
+          // No cookie from one reply goes out with a later request: the bearer token is the session.
+          credentials: "omit",
+        }),
+        headLate,
+      ]);
+      // The head is in: a body that arrives slowly is waited for in full.
+      clearTimeout(timer);
+      const bytes = await response.arrayBuffer();
+      const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+      const value = parseJson(text);
+      if (!isRecord(value)) return failureReply("the reply is not a JSON object");
+      return value;
+    } catch (error) {
+      if (error instanceof ReplyHeadTimeout) {
+        return failureReply(`no reply within ${this.#replyHeadLimitMs / 1000} seconds`);
+      }
+      return failureReply(describeError(error));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Signs in. A successful reply that carries a text `token` starts the session: the token goes
+   * out as `Authorization: Bearer …` with every later request. The token is taken out of the reply
+   * handed back, so no screen can show it.
+   */
+  async loginAdmin(email: string, password: string): Promise<JsonRecord> {
+    const reply = await this.postJson("auth.php", { action: "login", role: "admin", email, password });
+    if (reply.success !== true) return reply;
+    const token = reply.token;
+    this.#token = typeof token === "string" && token !== "" ? token : null;
+    const { token: _token, ...rest } = reply;
+    return rest;
+  }
+
+  /**
+   * Ends the session. The token is forgotten before anything is sent, so no later request carries
+   * it even while the back office has not answered; the back office is told so it can revoke it.
+   */
+  logout(): Promise<JsonRecord> {
+    const token = this.#token;
+    this.#token = null;
+    return this.#send("POST", "auth.php", { action: "logout" }, {}, token);
+  }
+
+  fetchDashboard(): Promise<JsonRecord> {
+    return this.getJson("admin.php?action=dashboard");
+  }
+
+  fetchPartners(): Promise<JsonRecord> {
+    return this.getJson("admin.php?action=partners");
+  }
+
+  fetchRiders(): Promise<JsonRecord> {
+    return this.getJson("admin.php?action=riders");
+  }
+
+  fetchOrders(): Promise<JsonRecord> {
+    return this.getJson("orders.php");
+  }
+
+  fetchProducts(): Promise<JsonRecord> {
+    return this.getJson("products.php?include_pending=1");
+  }
+
+  fetchCustomers(): Promise<JsonRecord> {
+    return this.getJson("admin.php?action=customers");
+  }
+
+  fetchWithdrawals(): Promise<JsonRecord> {
+    return this.getJson("admin.php?action=withdrawals");
+  }
+
+  fetchCommissions(): Promise<JsonRecord> {
+    return this.getJson("admin.php?action=commissions");
+  }
+
+  fetchVouchers(): Promise<JsonRecord> {
+    return this.getJson("vouchers.php");
+  }
+
+  fetchSettings(): Promise<JsonRecord> {
+    return this.getJson("admin.php?action=settings");
+  }
+
+  fetchNotifications(): Promise<JsonRecord> {
+    return this.getJson("admin.php?action=notifications");
+  }
+
+  updatePartner(partnerId: string, { status, commissionRate }: { status?: string; commissionRate?: number }): Promise<JsonRecord> {
+    return this.postJson(
+      "admin.php",
+      bodyOf([
+        ["action", "update_partner"],
+        ["partner_id", partnerId],
+        ["status", status],
+        ["commission_rate", commissionRate === undefined ? undefined : decimal(commissionRate)],
+      ]),
+    );
+  }
+
+  /**
+   * `idempotencyKey`, when given, goes out as the `Idempotency-Key` header so the back office can
+   * tell a repeated money transfer from a new one.
+   */
+  updateRider(
+    riderId: string,
+    { status, fundTransfer, collectCash }: { status?: string; fundTransfer?: number; collectCash?: number },
+    idempotencyKey?: string,
+  ): Promise<JsonRecord> {
+    return this.postJson(
+      "admin.php",
+      bodyOf([
+        ["action", "update_rider"],
+        ["rider_id", riderId],
+        ["status", status],
+        ["fund_transfer", fundTransfer === undefined ? undefined : decimal(fundTransfer)],
+        ["collect_cash", collectCash === undefined ? undefined : decimal(collectCash)],
+      ]),
+      idempotencyKey === undefined ? {} : { "Idempotency-Key": idempotencyKey },
+    );
+  }
+
+  assignRider(orderId: string, riderId: string): Promise<JsonRecord> {
+    return this.postJson("orders.php", { action: "assign_rider", order_id: orderId, rider_id: riderId });
+  }
+
+  updateOrderStatus(orderId: string, status: string): Promise<JsonRecord> {
+    return this.postJson("orders.php", { action: "update_status", order_id: orderId, status });
+  }
+
+  /** The moderation word ("approve", "reject", "delete") is itself the action. */
+  moderateProduct(productId: string, action: string): Promise<JsonRecord> {
+    return this.postJson("products.php", { action, id: productId });
+  }
+
+  toggleProductStock(productId: string, inStock: boolean): Promise<JsonRecord> {
+    return this.postJson("products.php", { action: "toggle_stock", id: productId, in_stock: inStock });
+  }
+
+  processWithdrawal(id: string, status: string, remark: string): Promise<JsonRecord> {
+    return this.postJson("admin.php", { action: "process_withdrawal", id, status, remark });
+  }
+
+  toggleCustomerStatus(customerId: string, status: string): Promise<JsonRecord> {
+    return this.postJson("admin.php", { action: "toggle_customer_status", user_id: customerId, status });
+  }
+
+  createVoucher(code: string, title: string, discount: number): Promise<JsonRecord> {
+    return this.postJson("admin.php", {
+      action: "create_voucher",
+      code,
+      title,
+      discount: decimal(discount),
+      discount_type: "percent",
+      min_order: decimal(0),
+    });
+  }
+
+  deleteVoucher(voucherId: string): Promise<JsonRecord> {
+    return this.postJson("admin.php", { action: "delete_voucher", id: voucherId });
+  }
+
+  updateSettings(settings: Record<string, string>): Promise<JsonRecord> {
+    const map: JsonRecord = {};
+    for (const [key, value] of Object.entries(settings)) setEntry(map, key, value);
+    return this.postJson("admin.php", { action: "update_settings", settings: map });
+  }
+
+  sendNotification(targetRole: string, title: string, message: string): Promise<JsonRecord> {
+    return this.postJson("admin.php", { action: "send_notification", target_role: targetRole, title, message });
+  }
+}

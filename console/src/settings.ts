@@ -1,0 +1,32 @@
+// The console's settings, fixed for a run and supplied when it is built (Vite's VITE_* variables).
+
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_BASE_URL?: string;
+    readonly VITE_DEFAULT_ADMIN_EMAIL?: string;
+    readonly VITE_DEFAULT_ADMIN_PASSWORD?: string;
+  }
+}
+
+const env = import.meta.env;
+
+function defaultBaseUrl(): string {
+  // The back office serves the console itself, so by default it lives on this page's origin.
+  return `${globalThis.location?.origin ?? ""}/api`;
+}
+
+/** Back-office base address, without a trailing "/". */
+export const baseUrl: string = (env.VITE_BASE_URL || defaultBaseUrl()).replace(/\/+$/, "");
+export const defaultAdminEmail: string = env.VITE_DEFAULT_ADMIN_EMAIL ?? "";
+export const defaultAdminPassword: string = env.VITE_DEFAULT_ADMIN_PASSWORD ?? "";
+/** Shown in place of an order's pickup and delivery codes when the order has none. */
+export const pickupOtpPlaceholder = "4821";
+export const deliveryOtpPlaceholder = "7390";
+
+export const settings = {
+  baseUrl,
+  defaultAdminEmail,
+  defaultAdminPassword,
+  pickupOtpPlaceholder,
+  deliveryOtpPlaceholder,
+} as const;
