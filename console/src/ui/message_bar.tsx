@@ -1,0 +1,83 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import { Snackbar, SnackbarContent } from "@mui/material";
+import { colors } from "./theme";
+import { useStillShown } from "./navigator";
+
+/** The one transient message bar: a confirmation on green, a refusal on red, 4 seconds each. */
+export interface MessageBar {
+  showSuccess(text: string): void;
+  showError(text: string): void;
+}
+
+interface Message {
+  id: number;
+  text: string;
+  color: string;
+}
+
+const ShowContext = createContext<((text: string, color: string) => void) | null>(null);
+
+export const messageDurationMs = 4000;
+
+export function MessageBarProvider({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<Message | null>(null);
+  const [open, setOpen] = useState(false);
+
+  // A new message replaces the one on screen at once: one message at a time, none queued.
+  const show = useCallback((text: string, color: string) => {
+    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, color }));
+    setOpen(true);
+  }, []);
+
+  return (
+    <ShowContext.Provider value={show}>
+      {children}
+      <Snackbar
+        key={message?.id}
+        open={open && message !== null}
+        autoHideDuration={messageDurationMs}
+        onClose={(_event, reason) => {
+          // A tap elsewhere does not cut the message short; it stays its 4 seconds.
+          if (reason !== "clickaway") setOpen(false);
+        }}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        // Float above the tab bar so the tabs stay tappable while a message shows.
+        sx={{ bottom: { xs: 88, sm: 96 } }}
+      >
+        <SnackbarContent
+          role="status"
+          message={message?.text}
+          sx={{
+            bgcolor: message?.color,
+            color: "#FFFFFF",
+            fontWeight: 500,
+            borderRadius: 2,
+            width: "100%",
+            maxWidth: 560,
+          }}
+        />
+      </Snackbar>
+    </ShowContext.Provider>
+  );
+}
+
+/**
+ * The message bar for the calling screen. A message asked for after that screen has left the
+ * navigator shows nothing, so a late reply cannot speak over whatever is shown now.
+ */
+export function useMessageBar(): MessageBar {
+  const show = useContext(ShowContext);
+  if (!show) throw new Error("useMessageBar needs a MessageBarProvider above it");
+  const stillShown = useStillShown();
+  return useMemo(
+    () => ({
+      showSuccess(text: string) {
+        if (stillShown()) show(text, colors.success);
+      },
+      showError(text: string) {
+        if (stillShown()) show(text, colors.danger);
+      },
+    }),
+    [show, stillShown],
+  );
+}

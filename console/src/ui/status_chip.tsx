@@ -1,0 +1,27 @@
+import { Box } from "@mui/material";
+import { tint } from "./theme";
+
+/** A status word drawn in its colour on the same colour at 12% opacity. */
+export function StatusChip({ label, color }: { label: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        px: 1,
+        py: 0.25,
+        borderRadius: 1.5,
+        bgcolor: tint(color, 0.12),
+        color,
+        fontSize: 11,
+        fontWeight: 700,
+        letterSpacing: 0.3,
+        lineHeight: 1.6,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
