@@ -1,0 +1,204 @@
+// @vitest-environment node
+import { afterEach, describe, expect, test } from "vitest";
+import { AdminApiService } from "./admin_api_service";
+import { sendText, startTestBackOffice, unreachableBaseUrl } from "./test_back_office";
+import type { Handler, TestBackOffice } from "./test_back_office";
+
+let backOffice: TestBackOffice | undefined;
+
+afterEach(async () => {
+  await backOffice?.close();
+  backOffice = undefined;
+});
+
+async function serviceFor(handler: Handler, replyHeadLimitMs = 200): Promise<AdminApiService> {
+  backOffice = await startTestBackOffice(handler);
+  return new AdminApiService({ baseUrl: backOffice.baseUrl, replyHeadLimitMs });
+}
+
+function received() {
+  if (!backOffice) throw new Error("no back office started");
+  return backOffice.requests;
+}
+
+const ok: Handler = (_request, response) => sendText(response, '{"success":true}');
+
+function expectFailure(reply: Record<string, unknown>): void {
+  expect(Object.keys(reply)).toEqual(["success", "message"]);
+  expect(reply.success).toBe(false);
+  expect(reply.message).toMatch(/^Network error: ./);
+}
+
+describe("transport failures become the failure reply", () => {
+  test("unreachable back office, for reads, writes and sign-in alike", async () => {
+    const service = new AdminApiService({ baseUrl: await unreachableBaseUrl() });
+    for (const reply of await Promise.all([
+      service.fetchOrders(),
+      service.deleteVoucher("4"),
+      service.loginAdmin("a@b.c", "pw"),
+    ])) {
+      expectFailure(reply);
+    }
+  });
+
+  test("a base address that is not an address", async () => {
+    expectFailure(await new AdminApiService({ baseUrl: "not an address" }).fetchOrders());
+  });
+
+  test("a reply head later than the limit is abandoned", async () => {
+    // The head never comes; the server lets go of the request only when the test closes it.
+    const service = await serviceFor(() => undefined, 100);
+    const reply = await service.fetchDashboard();
+    expectFailure(reply);
+    expect(reply.message).toContain("no reply within 0.1 seconds");
+  });
+
+  test.each<[string, string | Uint8Array]>([
+    ["an empty list", "[]"],
+    ["null", "null"],
+    ["a text", '"x"'],
+    ["a number", "4.0"],
+    ["an empty body", ""],
+    ["an HTML page", "<html><body>Bad Gateway</body></html>"],
+    ["invalid UTF-8", Uint8Array.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])],
+  ])("a body that is %s", async (_name, body) => {
+    const service = await serviceFor((_request, response) => sendText(response, body));
+    expectFailure(await service.fetchPartners());
+  });
+});
+
+describe("replies", () => {
+  test("a slow body after a prompt head is waited for", async () => {
+    const service = await serviceFor((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.write('{"success":true,');
+      // Well past the head limit: only the head is timed.
+      setTimeout(() => response.end('"data":[{"id":1}]}'), 400);
+    }, 100);
+    expect(await service.fetchPartners()).toEqual({ success: true, data: [{ id: 1 }] });
+  });
+
+  test("an error status with a JSON object body comes back unchanged", async () => {
+    const service = await serviceFor((_request, response) =>
+      sendText(response, '{"success":false,"message":"Database is down","code":7}', 500),
+    );
+    expect(await service.fetchRiders()).toEqual({ success: false, message: "Database is down", code: 7 });
+  });
+
+  test("numbers keep their kind and keys their order", async () => {
+    const service = await serviceFor((_request, response) => sendText(response, '{"z":4.0,"success":true,"a":4}'));
+    const reply = await service.fetchSettings();
+    expect(Object.keys(reply)).toEqual(["z", "success", "a"]);
+    expect(reply.a).toBe(4);
+    expect(reply.z).not.toBe(4);
+  });
+});
+
+test.each<[string, (s: AdminApiService) => Promise<unknown>, string]>([
+  ["fetchDashboard", (s) => s.fetchDashboard(), "admin.php?action=dashboard"],
+  ["fetchPartners", (s) => s.fetchPartners(), "admin.php?action=partners"],
+  ["fetchRiders", (s) => s.fetchRiders(), "admin.php?action=riders"],
+  ["fetchOrders", (s) => s.fetchOrders(), "orders.php"],
+  ["fetchProducts", (s) => s.fetchProducts(), "products.php?include_pending=1"],
+  ["fetchCustomers", (s) => s.fetchCustomers(), "admin.php?action=customers"],
+  ["fetchWithdrawals", (s) => s.fetchWithdrawals(), "admin.php?action=withdrawals"],
+  ["fetchCommissions", (s) => s.fetchCommissions(), "admin.php?action=commissions"],
+  ["fetchVouchers", (s) => s.fetchVouchers(), "vouchers.php"],
+  ["fetchSettings", (s) => s.fetchSettings(), "admin.php?action=settings"],
+  ["fetchNotifications", (s) => s.fetchNotifications(), "admin.php?action=notifications"],
+])("%s reads %s with a bodiless GET", async (_name, call, path) => {
+  const service = await serviceFor(ok);
+  await call(service);
+  const [request] = received();
+  expect(request).toMatchObject({ method: "GET", path, body: "" });
+  expect(request.headers["content-type"]).toBeUndefined();
+});
+
+test.each<[string, (s: AdminApiService) => Promise<unknown>, string, string]>([
+  ["updatePartner with a rate only", (s) => s.updatePartner("7", { commissionRate: 12.5 }), "admin.php",
+    '{"action":"update_partner","partner_id":"7","commission_rate":12.5}'],
+  ["updatePartner with both", (s) => s.updatePartner("7", { status: "approved", commissionRate: 15 }), "admin.php",
+    '{"action":"update_partner","partner_id":"7","status":"approved","commission_rate":15.0}'],
+  ["updateRider with a status only", (s) => s.updateRider("r1", { status: "rejected" }), "admin.php",
+    '{"action":"update_rider","rider_id":"r1","status":"rejected"}'],
+  ["updateRider with a transfer", (s) => s.updateRider("r1", { fundTransfer: 20 }), "admin.php",
+    '{"action":"update_rider","rider_id":"r1","fund_transfer":20.0}'],
+  ["updateRider with a cash collection", (s) => s.updateRider("r1", { collectCash: 7.25 }), "admin.php",
+    '{"action":"update_rider","rider_id":"r1","collect_cash":7.25}'],
+  ["assignRider", (s) => s.assignRider("GLV-1", "r1"), "orders.php",
+    '{"action":"assign_rider","order_id":"GLV-1","rider_id":"r1"}'],
+  ["updateOrderStatus", (s) => s.updateOrderStatus("GLV-1", "delivered"), "orders.php",
+    '{"action":"update_status","order_id":"GLV-1","status":"delivered"}'],
+  ["moderateProduct", (s) => s.moderateProduct("9", "delete"), "products.php", '{"action":"delete","id":"9"}'],
+  ["toggleProductStock", (s) => s.toggleProductStock("9", false), "products.php",
+    '{"action":"toggle_stock","id":"9","in_stock":false}'],
+  ["processWithdrawal", (s) => s.processWithdrawal("3", "rejected", "Rejected & refunded to wallet"), "admin.php",
+    '{"action":"process_withdrawal","id":"3","status":"rejected","remark":"Rejected & refunded to wallet"}'],
+  ["toggleCustomerStatus", (s) => s.toggleCustomerStatus("5", "blocked"), "admin.php",
+    '{"action":"toggle_customer_status","user_id":"5","status":"blocked"}'],
+  ["createVoucher", (s) => s.createVoucher("SAVE20", "Twenty off", 20), "admin.php",
+    '{"action":"create_voucher","code":"SAVE20","title":"Twenty off","discount":20.0,"discount_type":"percent","min_order":0.0}'],
+  ["deleteVoucher", (s) => s.deleteVoucher("11"), "admin.php", '{"action":"delete_voucher","id":"11"}'],
+  ["updateSettings", (s) => s.updateSettings({ tax_rate: "9.5", delivery_otp_enabled: "0" }), "admin.php",
+    '{"action":"update_settings","settings":{"tax_rate":"9.5","delivery_otp_enabled":"0"}}'],
+  ["sendNotification", (s) => s.sendNotification("rider", "Rain", "Ride safe ☔"), "admin.php",
+    '{"action":"send_notification","target_role":"rider","title":"Rain","message":"Ride safe ☔"}'],
+])("%s posts its body to %s", async (_name, call, path, body) => {
+  const service = await serviceFor(ok);
+  expect(await call(service)).toEqual({ success: true });
+  const [request] = received();
+  expect(request).toMatchObject({ method: "POST", path, body });
+  expect(request.headers["content-type"]).toBe("application/json; charset=utf-8");
+  expect(request.headers["idempotency-key"]).toBeUndefined();
+});
+
+test("updateRider sends its idempotency key as a header", async () => {
+  const service = await serviceFor(ok);
+  await service.updateRider("r1", { fundTransfer: 5 }, "transfer-42");
+  expect(received()[0].headers["idempotency-key"]).toBe("transfer-42");
+});
+
+test("a number JSON cannot hold is refused before anything is sent", async () => {
+  const service = await serviceFor(ok);
+  expectFailure(await service.createVoucher("X", "Y", Number.NaN));
+  expect(received()).toEqual([]);
+});
+
+describe("session", () => {
+  function sessionBackOffice(loginReply: string): Handler {
+    return (request, response) =>
+      sendText(response, request.body.includes('"login"') ? loginReply : '{"success":true}');
+  }
+
+  test("a token from the sign-in goes out as a bearer header until sign-out", async () => {
+    const service = await serviceFor(
+      sessionBackOffice('{"success":true,"token":"t0k3n","admin":{"email":"a@b.c","name":"A"}}'),
+    );
+    await service.fetchOrders();
+    const reply = await service.loginAdmin("a@b.c", "pw");
+    await service.fetchOrders();
+    await service.logout();
+    await service.fetchOrders();
+
+    const [before, login, after, logout, afterLogout] = received();
+    expect(before.headers.authorization).toBeUndefined();
+    expect(login.body).toBe('{"action":"login","role":"admin","email":"a@b.c","password":"pw"}');
+    expect(after.headers.authorization).toBe("Bearer t0k3n");
+    expect(logout).toMatchObject({ path: "auth.php", body: '{"action":"logout"}' });
+    expect(logout.headers.authorization).toBe("Bearer t0k3n");
+    expect(afterLogout.headers.authorization).toBeUndefined();
+    // The token stays inside the service: nothing that a screen could show carries it.
+    expect(reply).toEqual({ success: true, admin: { email: "a@b.c", name: "A" } });
+  });
+
+  test.each([
+    ["no token", '{"success":true,"admin":{}}'],
+    ["a token that is not a text", '{"success":true,"token":123}'],
+    ["a refused sign-in", '{"success":false,"token":"t0k3n","message":"Wrong password"}'],
+  ])("%s starts no session", async (_name, loginReply) => {
+    const service = await serviceFor(sessionBackOffice(loginReply));
+    await service.loginAdmin("a@b.c", "pw");
+    await service.fetchOrders();
+    expect(received()[1].headers.authorization).toBeUndefined();
+  });
+});
