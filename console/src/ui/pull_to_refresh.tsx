@@ -37,9 +37,14 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
     if (distance < pullThreshold || refreshingRef.current) return;
     refreshingRef.current = true;
     setRefreshing(true);
-    // The refresh never rejects by contract; the indicator must go away whatever happens.
-    void Promise.resolve()
-      .then(() => onRefreshRef.current())
+    // Whatever the refresh does, throwing included, the indicator must go away when it ends.
+    let running: Promise<void>;
+    try {
+      running = onRefreshRef.current();
+    } catch {
+      running = Promise.resolve();
+    }
+    void running
       .catch(() => undefined)
       .finally(() => {
         refreshingRef.current = false;

@@ -1,0 +1,56 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderWithStore } from "../test_support/render_with_store";
+import { useMessageBar, type MessageBar } from "./message_bar";
+import { useNavigator } from "./navigator";
+
+let lastBar: MessageBar | null = null;
+
+function Speaker({ name }: { name: string }) {
+  const bar = useMessageBar();
+  lastBar = bar;
+  const navigator = useNavigator();
+  return (
+    <div>
+      <button onClick={() => bar.showSuccess(`${name} saved`)}>{`${name} ok`}</button>
+      <button onClick={() => bar.showError(`${name} refused`)}>{`${name} fail`}</button>
+      <button onClick={() => navigator.push(() => <Speaker name="Top" />)}>{`${name} push`}</button>
+    </div>
+  );
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("message bar", () => {
+  it("shows one message at a time in its colour, for 4 seconds", () => {
+    vi.useFakeTimers();
+    renderWithStore(<Speaker name="Home" />);
+    fireEvent.click(screen.getByText("Home ok"));
+    expect(screen.getByRole("status")).toHaveTextContent("Home saved");
+    expect(screen.getByRole("status")).toHaveStyle({ backgroundColor: "#10B981" });
+
+    fireEvent.click(screen.getByText("Home fail"));
+    expect(screen.getAllByRole("status")).toHaveLength(1);
+    expect(screen.getByRole("status")).toHaveTextContent("Home refused");
+    expect(screen.getByRole("status")).toHaveStyle({ backgroundColor: "#EF4444" });
+
+    act(() => vi.advanceTimersByTime(3900));
+    expect(screen.getByRole("status")).toHaveTextContent("Home refused");
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText("Home refused")).not.toBeVisible();
+  });
+
+  it("a message asked for by a screen that has gone shows nothing", async () => {
+    renderWithStore(<Speaker name="Home" />);
+    fireEvent.click(screen.getByText("Home push"));
+    // The pushed screen's bar, as an await in that screen would still hold it.
+    const topBar = lastBar;
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText("Top ok")).not.toBeInTheDocument());
+    act(() => topBar?.showSuccess("Top saved"));
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+    // The screen still shown speaks as usual.
+    fireEvent.click(screen.getByText("Home ok"));
+    expect(screen.getByRole("status")).toHaveTextContent("Home saved");
+  });
+});
