@@ -1,0 +1,357 @@
+// @vitest-environment node
+import { afterEach, describe, expect, test } from "vitest";
+import { textForm } from "../json";
+import type { JsonRecord } from "../json";
+import { AdminApiService } from "../services/admin_api_service";
+import { sendText, startTestBackOffice } from "../services/test_back_office";
+import type { ReceivedRequest, TestBackOffice } from "../services/test_back_office";
+import { AdminProvider, defaultSettings } from "./admin_provider";
+
+const readPaths = {
+  dashboard: "admin.php?action=dashboard",
+  partners: "admin.php?action=partners",
+  riders: "admin.php?action=riders",
+  orders: "orders.php",
+  products: "products.php?include_pending=1",
+  customers: "admin.php?action=customers",
+  withdrawals: "admin.php?action=withdrawals",
+  commissions: "admin.php?action=commissions",
+  vouchers: "vouchers.php",
+  settings: "admin.php?action=settings",
+  notifications: "admin.php?action=notifications",
+};
+type DataSet = keyof typeof readPaths;
+const dataSets = Object.keys(readPaths) as DataSet[];
+
+/** Replies to all eleven reads in which every record is marked with `generation`, to tell refreshes apart. */
+function generation(gen: string): Record<string, string> {
+  const list = JSON.stringify([{ gen }]);
+  const replies: Record<string, string> = {};
+  for (const set of dataSets) replies[readPaths[set]] = `{"success":true,"data":${list}}`;
+  replies[readPaths.dashboard] =
+    `{"success":true,"kpis":{"gen":"${gen}"},"recent_orders":${list},"top_sellers":${list},"chart_data":${list}}`;
+  replies[readPaths.commissions] = `{"success":true,"data":${list},"total_commission":"1.5","total_gross":20}`;
+  replies[readPaths.settings] = `{"success":true,"settings":{"gen":"${gen}"}}`;
+  return replies;
+}
+
+/** Which generation each data set of the store shows ("-" for its initial value). */
+function generations(store: AdminProvider): Record<DataSet, string> {
+  const of = (list: JsonRecord[]) => (list.length ? textForm(list[0].gen) : "-");
+  const dashboard = [store.kpis.gen === undefined ? "-" : textForm(store.kpis.gen), of(store.recentOrders), of(store.topSellers), of(store.chartData)];
+  return {
+    // The four parts of the dashboard always move together.
+    dashboard: new Set(dashboard).size === 1 ? dashboard[0] : `torn ${dashboard.join("/")}`,
+    partners: of(store.partners),
+    riders: of(store.riders),
+    orders: of(store.orders),
+    products: of(store.products),
+    customers: of(store.customers),
+    withdrawals: of(store.withdrawals),
+    commissions: of(store.commissions),
+    vouchers: of(store.vouchers),
+    settings: store.settings.gen ?? "-",
+    notifications: of(store.notifications),
+  };
+}
+
+function allAt(gen: string, except: Partial<Record<DataSet, string>> = {}): Record<DataSet, string> {
+  return Object.fromEntries(dataSets.map((set) => [set, except[set] ?? gen])) as Record<DataSet, string>;
+}
+
+interface Harness {
+  store: AdminProvider;
+  backOffice: TestBackOffice;
+  /** Replies by request path; a GET takes the reply present when it arrives. */
+  replies: Record<string, string>;
+  /** While set, replies wait for it: a slow back office. */
+  hold: Promise<void> | null;
+  notifications: number;
+  reads(): ReceivedRequest[];
+  writes(): ReceivedRequest[];
+  untilReceived(count: number): Promise<void>;
+}
+
+let harness: Harness | undefined;
+
+afterEach(async () => {
+  await harness?.backOffice.close();
+  harness = undefined;
+});
+
+async function startHarness(replies: Record<string, string> = {}): Promise<Harness> {
+  const h = { replies, hold: null, notifications: 0 } as Omit<Harness, "store" | "backOffice" | "reads" | "writes" | "untilReceived"> as Harness;
+  h.backOffice = await startTestBackOffice(async (request, response) => {
+    const reply = h.replies[request.method === "GET" ? request.path : `POST ${request.path}`] ?? '{"success":false}';
+    if (h.hold) await h.hold;
+    sendText(response, reply);
+  });
+  h.store = new AdminProvider({ api: new AdminApiService({ baseUrl: h.backOffice.baseUrl }), defaultAdminEmail: "default@gluvora.test" });
+  h.store.subscribe(() => (h.notifications += 1));
+  h.reads = () => h.backOffice.requests.filter((r) => r.method === "GET");
+  h.writes = () => h.backOffice.requests.filter((r) => r.method === "POST");
+  h.untilReceived = async (count) => {
+    while (h.backOffice.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+  harness = h;
+  return h;
+}
+
+function gate(): { promise: Promise<void>; open(): void } {
+  let open = () => {};
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+describe("initial state", () => {
+  test("defaults before any refresh, and nothing sent", async () => {
+    const { store, backOffice } = await startHarness();
+    expect(store.settings).toEqual(defaultSettings());
+    expect(Object.keys(store.settings)).toEqual([
+      "default_seller_commission", "require_product_approval", "delivery_otp_enabled", "default_delivery_fee",
+      "free_delivery_min", "tax_rate", "default_rider_bonus",
+    ]);
+    expect(store.adminEmail).toBe("default@gluvora.test");
+    expect(store.isLoading).toBe(false);
+    expect(generations(store)).toEqual(allAt("-"));
+    expect([store.totalCommission, store.totalGross]).toEqual([0, 0]);
+    expect(backOffice.requests).toEqual([]);
+  });
+});
+
+describe("refreshAll", () => {
+  test("applies nothing until the last of the eleven reads is in, and notifies at start and end", async () => {
+    const h = await startHarness(generation("new"));
+    const slow = gate();
+    h.hold = slow.promise;
+    const refresh = h.store.refreshAll();
+    await h.untilReceived(11);
+    expect(h.store.isLoading).toBe(true);
+    expect(h.notifications).toBe(1);
+    expect(generations(h.store)).toEqual(allAt("-"));
+
+    slow.open();
+    await refresh;
+    expect(generations(h.store)).toEqual(allAt("new"));
+    expect(h.store.isLoading).toBe(false);
+    expect(h.notifications).toBe(2);
+    expect(h.reads().map((r) => r.path).sort()).toEqual(Object.values(readPaths).sort());
+  });
+
+  test("a read that fails keeps its own data; the others are applied", async () => {
+    const h = await startHarness(generation("old"));
+    await h.store.refreshAll();
+    h.replies = {
+      ...generation("new"),
+      [readPaths.partners]: '{"success":false,"message":"nope"}',
+      [readPaths.orders]: "<html>502</html>",
+      [readPaths.commissions]: '{"success":1,"data":[],"total_commission":"99"}',
+      [readPaths.settings]: '{"success":"true","settings":{}}',
+    };
+    await h.store.refreshAll();
+    expect(generations(h.store)).toEqual(
+      allAt("new", { partners: "old", orders: "old", commissions: "old", settings: "old" }),
+    );
+    expect([h.store.totalCommission, h.store.totalGross]).toEqual([1.5, 20]);
+  });
+
+  test("settings are replaced, not merged, and every value becomes its text form", async () => {
+    const h = await startHarness({
+      [readPaths.settings]: '{"success":true,"settings":{"tax_rate":9.50,"min":5,"on":true,"off":null,"fee":"5.00"}}',
+    });
+    await h.store.refreshAll();
+    expect(h.store.settings).toEqual({ tax_rate: "9.5", min: "5", on: "true", off: "null", fee: "5.00" });
+    expect(Object.keys(h.store.settings)).toEqual(["tax_rate", "min", "on", "off", "fee"]);
+  });
+
+  test.each(['{"success":true}', '{"success":true,"settings":[]}', '{"success":true,"settings":"x"}'])(
+    "a settings reply without a settings object (%s) leaves settings as they were",
+    async (reply) => {
+      const h = await startHarness({ [readPaths.settings]: reply });
+      await h.store.refreshAll();
+      expect(h.store.settings).toEqual(defaultSettings());
+    },
+  );
+
+  test.each<[string, number]>([
+    ['"12.50"', 12.5],
+    ["12.5", 12.5],
+    ['"12,50"', 0],
+    ['" 3e2 "', 300],
+    ['"abc"', 0],
+    ["null", 0],
+    ["true", 0],
+  ])("a total_commission of %s reads as %d", async (total, expected) => {
+    const h = await startHarness({
+      [readPaths.commissions]: `{"success":true,"data":[],"total_commission":${total},"total_gross":${total}}`,
+    });
+    await h.store.refreshAll();
+    expect([h.store.totalCommission, h.store.totalGross]).toEqual([expected, expected]);
+  });
+
+  test("missing data lists and kpis read as empty", async () => {
+    const h = await startHarness(generation("old"));
+    await h.store.refreshAll();
+    h.replies = Object.fromEntries(Object.values(readPaths).map((path) => [path, '{"success":true,"data":null}']));
+    await h.store.refreshAll();
+    expect(generations(h.store)).toEqual(allAt("-", { settings: "old" }));
+    expect(h.store.kpis).toEqual({});
+    expect([h.store.totalCommission, h.store.totalGross]).toEqual([0, 0]);
+  });
+
+  test.each<[string, DataSet, string]>([
+    ["kpis that are a list", "dashboard", '{"success":true,"kpis":[],"recent_orders":[],"top_sellers":[],"chart_data":[]}'],
+    ["a chart that is an object", "dashboard", '{"success":true,"kpis":{},"chart_data":{}}'],
+    ["products data that is an object", "products", '{"success":true,"data":{"gen":"new"}}'],
+    ["a partner that is not an object", "partners", '{"success":true,"data":[{"gen":"new"},7]}'],
+    ["commissions data that is a text", "commissions", '{"success":true,"data":"none","total_commission":"9"}'],
+  ])("a reply with %s leaves only its own data set as it was", async (_name, set, reply) => {
+    const h = await startHarness(generation("old"));
+    await h.store.refreshAll();
+    h.replies = { ...generation("new"), [readPaths[set]]: reply };
+    await h.store.refreshAll();
+    expect(generations(h.store)).toEqual(allAt("new", { [set]: "old" }));
+    expect(h.store.isLoading).toBe(false);
+    if (set === "commissions") expect(h.store.totalCommission).toBe(1.5);
+  });
+
+  test("an older refresh that finishes last does not overwrite a newer one", async () => {
+    const h = await startHarness(generation("old"));
+    const slow = gate();
+    h.hold = slow.promise;
+    const older = h.store.refreshAll();
+    await h.untilReceived(11);
+
+    h.replies = generation("new");
+    h.hold = null;
+    await h.store.refreshAll();
+    expect(generations(h.store)).toEqual(allAt("new"));
+    // The older refresh is still running.
+    expect(h.store.isLoading).toBe(true);
+
+    slow.open();
+    await older;
+    expect(generations(h.store)).toEqual(allAt("new"));
+    expect(h.store.isLoading).toBe(false);
+    expect(h.notifications).toBe(4);
+  });
+
+  test("a newer refresh that finishes last still applies", async () => {
+    const h = await startHarness(generation("old"));
+    const slow = gate();
+    h.hold = slow.promise;
+    const older = h.store.refreshAll();
+    await h.untilReceived(11);
+    h.replies = generation("new");
+    const newer = h.store.refreshAll();
+    await h.untilReceived(22);
+    slow.open();
+    await Promise.all([older, newer]);
+    expect(generations(h.store)).toEqual(allAt("new"));
+  });
+});
+
+describe("login", () => {
+  const loginPath = "POST auth.php";
+
+  test("an accepted sign-in keeps the administrator's e-mail and reloads before completing", async () => {
+    const h = await startHarness({
+      ...generation("new"),
+      [loginPath]: '{"success":true,"token":"s3cret","admin":{"name":"Ada","email":"ada@gluvora.test"}}',
+    });
+    const reply = await h.store.login("typed@gluvora.test", "pw");
+    expect(reply).toEqual({ success: true, admin: { name: "Ada", email: "ada@gluvora.test" } });
+    expect(h.store.adminEmail).toBe("ada@gluvora.test");
+    expect(generations(h.store)).toEqual(allAt("new"));
+    expect(h.reads().every((r) => r.headers.authorization === "Bearer s3cret")).toBe(true);
+  });
+
+  test.each<[string, string, string, number]>([
+    ["admin without email: the typed e-mail", '{"success":true,"admin":{"name":"Ada"}}', "typed@gluvora.test", 11],
+    ["admin email null: the typed e-mail", '{"success":true,"admin":{"email":null}}', "typed@gluvora.test", 11],
+    ["admin missing: nothing changes", '{"success":true}', "default@gluvora.test", 0],
+    ["admin a text: nothing changes", '{"success":true,"admin":"ada"}', "default@gluvora.test", 0],
+    ["refused: nothing changes", '{"success":false,"message":"Wrong password"}', "default@gluvora.test", 0],
+  ])("%s", async (_name, loginReply, email, reads) => {
+    const h = await startHarness({ ...generation("new"), [loginPath]: loginReply });
+    const reply = await h.store.login("typed@gluvora.test", "pw");
+    expect(reply).toEqual(JSON.parse(loginReply));
+    expect(h.store.adminEmail).toBe(email);
+    expect(h.reads()).toHaveLength(reads);
+    expect(h.notifications).toBe(reads ? 2 : 0);
+  });
+
+  test("logout tells the back office and later reads carry no token; the data stays", async () => {
+    const h = await startHarness({
+      ...generation("new"),
+      [loginPath]: '{"success":true,"token":"s3cret","admin":{"email":"ada@gluvora.test"}}',
+    });
+    await h.store.login("ada@gluvora.test", "pw");
+    h.store.logout();
+    await h.untilReceived(13);
+    const logout = h.writes()[1];
+    expect(logout.body).toBe('{"action":"logout"}');
+    expect(logout.headers.authorization).toBe("Bearer s3cret");
+    expect(generations(h.store)).toEqual(allAt("new"));
+    expect(h.store.adminEmail).toBe("ada@gluvora.test");
+
+    await h.store.refreshAll();
+    expect(h.reads().slice(11).every((r) => r.headers.authorization === undefined)).toBe(true);
+  });
+});
+
+describe("actions", () => {
+  const actions: [string, string, (s: AdminProvider) => Promise<boolean>][] = [
+    ["updatePartner", "admin.php", (s) => s.updatePartner("1", { status: "approved" })],
+    ["updateRider", "admin.php", (s) => s.updateRider("2", { collectCash: 10 }, "key-1")],
+    ["assignRiderToOrder", "orders.php", (s) => s.assignRiderToOrder("GLV-1", "2")],
+    ["updateOrderStatus", "orders.php", (s) => s.updateOrderStatus("GLV-1", "preparing")],
+    ["moderateProduct", "products.php", (s) => s.moderateProduct("3", "approve")],
+    ["toggleProductStock", "products.php", (s) => s.toggleProductStock("3", true)],
+    ["processWithdrawal", "admin.php", (s) => s.processWithdrawal("4", "approved", "Payout transferred via UTR")],
+    ["toggleCustomerStatus", "admin.php", (s) => s.toggleCustomerStatus("5", "active")],
+    ["createVoucher", "admin.php", (s) => s.createVoucher("NEW10", "Ten", 10)],
+    ["deleteVoucher", "admin.php", (s) => s.deleteVoucher("6")],
+    ["sendNotification", "admin.php", (s) => s.sendNotification("all", "Hi", "Hello")],
+  ];
+
+  test.each(actions)("%s accepted: the reload is done before it answers true", async (_name, path, act) => {
+    const h = await startHarness({ ...generation("new"), [`POST ${path}`]: '{"success":true}' });
+    expect(await act(h.store)).toBe(true);
+    expect(h.writes()).toHaveLength(1);
+    expect(h.reads()).toHaveLength(11);
+    expect(generations(h.store)).toEqual(allAt("new"));
+    expect(h.notifications).toBe(2);
+  });
+
+  test.each(actions)("%s refused: false, no read, no notification", async (_name, path, act) => {
+    const h = await startHarness({ ...generation("new"), [`POST ${path}`]: '{"success":"true","message":"Not allowed"}' });
+    expect(await act(h.store)).toBe(false);
+    expect(h.reads()).toHaveLength(0);
+    expect(h.notifications).toBe(0);
+  });
+
+  test("an unreachable back office gives false", async () => {
+    const h = await startHarness();
+    await h.backOffice.close();
+    expect(await h.store.deleteVoucher("6")).toBe(false);
+    expect(h.notifications).toBe(0);
+  });
+
+  test("saveSettings accepted merges in place with one notification and no read", async () => {
+    const h = await startHarness({ "POST admin.php": '{"success":true}' });
+    const before = h.store.settings;
+    expect(await h.store.saveSettings({ tax_rate: "9.5", brand_new: "x" })).toBe(true);
+    expect(h.store.settings).toBe(before);
+    expect(h.store.settings).toEqual({ ...defaultSettings(), tax_rate: "9.5", brand_new: "x" });
+    expect(h.notifications).toBe(1);
+    expect(h.reads()).toHaveLength(0);
+  });
+
+  test("saveSettings refused leaves settings unchanged", async () => {
+    const h = await startHarness({ "POST admin.php": '{"success":false,"message":"tax_rate: must be a number"}' });
+    expect(await h.store.saveSettings({ tax_rate: "abc" })).toBe(false);
+    expect(h.store.settings).toEqual(defaultSettings());
+    expect(h.notifications).toBe(0);
+  });
+});
