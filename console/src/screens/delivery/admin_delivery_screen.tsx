@@ -1,4 +1,112 @@
-// Placeholder until this area's screen lands.
+import { useState } from "react";
+import Box from "@mui/material/Box";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import { textForm, type JsonRecord } from "../../json";
+import { useAdminStore } from "../../ui/admin_store";
+import { useMessageBar } from "../../ui/message_bar";
+import { useStillShown } from "../../ui/navigator";
+import { SwipeableTabs } from "../../ui/swipeable_tabs";
+import { colors } from "../../ui/theme";
+import { TopBar } from "../../ui/top_bar";
+import { AssignmentsTab } from "./assignments_tab";
+import { LiveFleetRadar } from "./live_fleet_radar";
+import type { RiderCardActions } from "./rider_card";
+import { RiderActionDialog } from "./rider_action_dialog";
+import { RiderList } from "./rider_list";
+import { RiderLiveMapDialog } from "./rider_live_map_dialog";
+
+// Each opening gets its own number, so a dialog is mounted anew (fresh field, fresh key).
+interface Opening<T> {
+  value: T;
+  open: boolean;
+  opening: number;
+}
+
+let openings = 0;
+
+function useDialogOpening<T>() {
+  const [state, setState] = useState<Opening<T> | null>(null);
+  return {
+    state,
+    show: (value: T) => setState({ value, open: true, opening: ++openings }),
+    close: () => setState((current) => current && { ...current, open: false }),
+  };
+}
+
+/** The fleet manager: assignments, the live radar and the three rider rosters. */
 export function AdminDeliveryScreen() {
-  return <div>Delivery</div>;
+  const store = useAdminStore();
+  const messageBar = useMessageBar();
+  const stillShown = useStillShown();
+  const riderAction = useDialogOpening<{ rider: JsonRecord; isFundTransfer: boolean }>();
+  const liveMap = useDialogOpening<JsonRecord>();
+
+  const refresh = () => store.refreshAll();
+
+  const actions: RiderCardActions = {
+    onApprove: async (rider) => {
+      const ok = await store.updateRider(textForm(rider.id), { status: "approved" });
+      if (!stillShown()) return;
+      if (ok) messageBar.showSuccess(`Courier ${textForm(rider.name)} APPROVED!`);
+      else messageBar.showError("Approval failed. Please try again.");
+    },
+    // Not waited on: the card moves once the store has reloaded; only a refusal is reported.
+    onReject: (rider) => {
+      void store.updateRider(textForm(rider.id), { status: "rejected" }).then((ok) => {
+        if (!ok && stillShown()) messageBar.showError("Update failed. Please try again.");
+      });
+    },
+    onFundTransfer: (rider) => riderAction.show({ rider, isFundTransfer: true }),
+    onCollectCash: (rider) => riderAction.show({ rider, isFundTransfer: false }),
+  };
+
+  const assignments = store.riderAssignmentRecords;
+  const approved = store.approvedRiders;
+  const pending = store.pendingRiders;
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: colors.pageBackground }}>
+      <TopBar
+        title="Delivery Fleet Manager"
+        actions={[{ icon: <RefreshIcon sx={{ color: colors.brand }} />, tooltip: "Refresh", onClick: () => void refresh() }]}
+      />
+      <SwipeableTabs
+        ariaLabel="Delivery sections"
+        pages={[
+          {
+            label: `Assignments (${assignments.length})`,
+            content: <AssignmentsTab records={assignments} onRefresh={refresh} onOpenMap={liveMap.show} />,
+          },
+          {
+            label: "Live GPS Radar (3)",
+            content: <LiveFleetRadar riders={store.liveGpsRiders} onRefresh={refresh} onOpenMap={liveMap.show} />,
+          },
+          {
+            label: `Active Fleet (${approved.length})`,
+            content: <RiderList riders={approved} emptyText="No approved riders yet." onRefresh={refresh} actions={actions} />,
+          },
+          {
+            label: `Requests (${pending.length})`,
+            content: <RiderList riders={pending} emptyText="No pending rider applications." onRefresh={refresh} actions={actions} />,
+          },
+          {
+            label: `All Riders (${store.riders.length})`,
+            content: <RiderList riders={store.riders} emptyText="No riders registered." onRefresh={refresh} actions={actions} />,
+          },
+        ]}
+      />
+      {riderAction.state && (
+        <RiderActionDialog
+          key={riderAction.state.opening}
+          rider={riderAction.state.value.rider}
+          isFundTransfer={riderAction.state.value.isFundTransfer}
+          open={riderAction.state.open}
+          onClose={riderAction.close}
+        />
+      )}
+      {liveMap.state && (
+        <RiderLiveMapDialog key={liveMap.state.opening} record={liveMap.state.value} open={liveMap.state.open} onClose={liveMap.close} />
+      )}
+    </Box>
+  );
 }

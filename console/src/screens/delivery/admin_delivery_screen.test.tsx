@@ -1,0 +1,114 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { parseJson, type JsonRecord } from "../../json";
+import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
+import { AdminDeliveryScreen } from "./admin_delivery_screen";
+
+function records(json: string): JsonRecord[] {
+  return parseJson(json) as JsonRecord[];
+}
+
+const riders = records(`[
+  {"id": 1, "name": "Nomad Status"},
+  {"id": 2, "name": "Asha Approved", "status": "Approved", "is_online": 1},
+  {"id": "r-3", "name": "Pavan Pending", "status": "pending"},
+  {"id": 4, "name": "Ravi Rejected", "status": "rejected", "is_online": "1"}
+]`);
+
+function tabLabels(): string[] {
+  return screen.getAllByRole("tab").map((tab) => tab.textContent ?? "");
+}
+
+async function openTab(name: RegExp): Promise<HTMLElement> {
+  const tab = screen.getByRole("tab", { name });
+  await userEvent.click(tab);
+  const panel = document.getElementById(tab.getAttribute("aria-controls") ?? "");
+  if (!panel) throw new Error("no panel");
+  return panel;
+}
+
+function cardOf(panel: HTMLElement, name: string): HTMLElement {
+  const title = within(panel).getByRole("heading", { name });
+  const card = title.closest<HTMLElement>(".MuiBox-root:has(> .MuiDivider-root)");
+  if (!card) throw new Error(`no card for ${name}`);
+  return card;
+}
+
+describe("AdminDeliveryScreen", () => {
+  it("on an empty store counts the sample assignments and shows each roster's empty text", async () => {
+    renderWithStore(<AdminDeliveryScreen />);
+    expect(screen.getByRole("heading", { name: "Delivery Fleet Manager" })).toBeInTheDocument();
+    expect(tabLabels()).toEqual(["Assignments (3)", "Live GPS Radar (3)", "Active Fleet (0)", "Requests (0)", "All Riders (0)"]);
+    expect(screen.getByRole("tab", { selected: true })).toHaveTextContent("Assignments (3)");
+    expect(await openTab(/Active Fleet/)).toHaveTextContent("No approved riders yet.");
+    expect(await openTab(/Requests/)).toHaveTextContent("No pending rider applications.");
+    expect(await openTab(/All Riders/)).toHaveTextContent("No riders registered.");
+  });
+
+  it("sorts riders into the rosters and gives each card the actions of its status", async () => {
+    renderWithStore(<AdminDeliveryScreen />, { store: fakeStore({ riders }) });
+    expect(tabLabels().slice(2)).toEqual(["Active Fleet (1)", "Requests (1)", "All Riders (4)"]);
+
+    const active = await openTab(/Active Fleet/);
+    const approved = cardOf(active, "Asha Approved");
+    expect(within(approved).getByText("APPROVED")).toBeInTheDocument();
+    expect(within(approved).getByText("ONLINE")).toBeInTheDocument();
+
+    const all = await openTab(/All Riders/);
+    const noStatus = cardOf(all, "Nomad Status");
+    expect(within(noStatus).getByText("PENDING")).toBeInTheDocument();
+    expect(within(noStatus).getByRole("button", { name: "Reject" })).toBeInTheDocument();
+    expect(within(noStatus).getByRole("button", { name: "Approve Rider" })).toBeInTheDocument();
+    const rejected = cardOf(all, "Ravi Rejected");
+    expect(within(rejected).getByText("REJECTED")).toBeInTheDocument();
+    expect(within(rejected).queryByText("ONLINE")).not.toBeInTheDocument();
+    expect(within(rejected).getByRole("button", { name: "+ Fund Transfer" })).toBeInTheDocument();
+    expect(within(rejected).getByRole("button", { name: "Collect Cash" })).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, "Courier Pavan Pending APPROVED!"],
+    [false, "Approval failed. Please try again."],
+  ])("approving (accepted: %s) reports %j after the store answers", async (accepted, message) => {
+    const store = fakeStore({ riders });
+    const updateRider = vi.spyOn(store, "updateRider").mockResolvedValue(accepted);
+    renderWithStore(<AdminDeliveryScreen />, { store });
+    const requests = await openTab(/Requests/);
+    await userEvent.click(within(cardOf(requests, "Pavan Pending")).getByRole("button", { name: "Approve Rider" }));
+    expect(updateRider).toHaveBeenCalledWith("r-3", { status: "approved" });
+    expect(await screen.findByText(message)).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, null],
+    [false, "Update failed. Please try again."],
+  ])("rejecting (accepted: %s) reports only a refusal", async (accepted, message) => {
+    const store = fakeStore({ riders });
+    let answer: (ok: boolean) => void = () => undefined;
+    const updateRider = vi.spyOn(store, "updateRider").mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    renderWithStore(<AdminDeliveryScreen />, { store });
+    const requests = await openTab(/Requests/);
+    await userEvent.click(within(cardOf(requests, "Pavan Pending")).getByRole("button", { name: "Reject" }));
+    expect(updateRider).toHaveBeenCalledWith("r-3", { status: "rejected" });
+    await act(async () => answer(accepted));
+    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
+    else expect(screen.queryByText(/failed/)).not.toBeInTheDocument();
+  });
+
+  it("opens the money dialog in the mode of the tapped button", async () => {
+    renderWithStore(<AdminDeliveryScreen />, { store: fakeStore({ riders }) });
+    const all = await openTab(/All Riders/);
+    await userEvent.click(within(cardOf(all, "Ravi Rejected")).getByRole("button", { name: "Collect Cash" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Collect COD Cash from Ravi Rejected")).toBeInTheDocument();
+    expect(within(dialog).getByLabelText("Amount")).toHaveValue("0");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+
+    await userEvent.click(within(cardOf(all, "Ravi Rejected")).getByRole("button", { name: "+ Fund Transfer" }));
+    const transfer = await screen.findByRole("dialog");
+    expect(within(transfer).getByText("Fund Transfer to Ravi Rejected")).toBeInTheDocument();
+    expect(within(transfer).getByLabelText("Amount")).toHaveValue("25.00");
+  });
+});

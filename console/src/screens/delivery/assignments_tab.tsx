@@ -1,0 +1,131 @@
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
+import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import GpsFixedIcon from "@mui/icons-material/GpsFixed";
+import LocationOnIcon from "@mui/icons-material/LocationOn";
+import PersonIcon from "@mui/icons-material/Person";
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
+import type { JsonRecord } from "../../json";
+import { AppCard } from "../../ui/app_card";
+import { PullToRefresh } from "../../ui/pull_to_refresh";
+import { StatusChip } from "../../ui/status_chip";
+import { colors, tint } from "../../ui/theme";
+import { VirtualList } from "../../ui/virtual_list";
+import { assignmentCardTexts } from "./assignment_texts";
+
+function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(record: JsonRecord): void }) {
+  const texts = assignmentCardTexts(record);
+  return (
+    <Box sx={{ borderRadius: 3, boxShadow: "0 1px 4px rgba(15, 23, 42, 0.06)" }}>
+      <AppCard>
+      {/* The header band runs to the card's edges, through the card's own padding. */}
+      <Box sx={{ m: -2 }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1.25, bgcolor: tint(texts.statusColor, 0.08) }}>
+          <TwoWheelerIcon sx={{ color: colors.brand, fontSize: 20 }} />
+          <Typography component="h3" sx={{ fontWeight: 800, fontSize: 15, flex: 1, minWidth: 0 }} noWrap>
+            {texts.orderNumber}
+          </Typography>
+          <Box
+            component="span"
+            data-testid="assignment-status"
+            sx={{ flexShrink: 0, bgcolor: texts.statusColor, color: "#FFFFFF", fontSize: 11, fontWeight: 800, borderRadius: 1.5, px: 1, py: 0.375 }}
+          >
+            {texts.statusChip}
+          </Box>
+        </Box>
+        <Box sx={{ px: 2, pt: 1.5, pb: 1.75, display: "flex", flexDirection: "column", gap: 1.25 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
+            <Avatar sx={{ width: 40, height: 40, bgcolor: tint(colors.brand, 0.12), color: colors.brand }}>
+              <PersonIcon />
+            </Avatar>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
+                  {texts.riderName}
+                </Typography>
+                <StatusChip label={texts.loadChip} color={colors.success} />
+              </Box>
+              <Typography sx={{ fontSize: 12, color: colors.secondaryText }} noWrap>
+                {texts.riderLine}
+              </Typography>
+            </Box>
+          </Box>
+          <Divider />
+          <Box sx={{ display: "flex", gap: 1 }}>
+            <LocationOnIcon sx={{ color: colors.success, fontSize: 20, mt: 0.125 }} />
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontSize: 13 }}>
+                {"Delivery to: "}
+                <Box component="span" sx={{ fontWeight: 700 }}>
+                  {texts.customerName}
+                </Box>
+              </Typography>
+              <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{texts.address}</Typography>
+            </Box>
+          </Box>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <StorefrontIcon sx={{ color: colors.info, fontSize: 20 }} />
+            <Typography sx={{ fontSize: 13, color: colors.info, flex: 1, minWidth: 0 }} noWrap>
+              {`From: ${texts.storeName}`}
+            </Typography>
+            <AccessTimeIcon sx={{ color: colors.secondaryText, fontSize: 15 }} />
+            <Typography sx={{ fontSize: 12, color: colors.secondaryText, whiteSpace: "nowrap" }}>{texts.assignedAt}</Typography>
+          </Box>
+          <ButtonBase
+            onClick={() => onOpenMap(record)}
+            aria-label={`Live Map: ${texts.gps}`}
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              gap: 1,
+              width: "100%",
+              minHeight: 44,
+              px: 1.25,
+              bgcolor: "#F0FDF4",
+              border: `1px solid ${tint(colors.success, 0.3)}`,
+              borderRadius: 2,
+              justifyContent: "flex-start",
+              textAlign: "left",
+            }}
+          >
+            <GpsFixedIcon sx={{ color: colors.success, fontSize: 16 }} />
+            <Typography sx={{ fontSize: 12, fontWeight: 800, color: colors.success, flex: 1, minWidth: 0, whiteSpace: "pre" }} noWrap>
+              {texts.gps}
+            </Typography>
+            <Box component="span" sx={{ flexShrink: 0, bgcolor: colors.brand, color: "#FFFFFF", fontSize: 11, fontWeight: 700, borderRadius: 1.5, px: 1, py: 0.375 }}>
+              Live Map
+            </Box>
+          </ButtonBase>
+        </Box>
+      </Box>
+      </AppCard>
+    </Box>
+  );
+}
+
+interface AssignmentsTabProps {
+  records: JsonRecord[];
+  onRefresh(): Promise<void>;
+  onOpenMap(record: JsonRecord): void;
+}
+
+/** Which rider carries which order; never empty, as the store falls back to sample records. */
+export function AssignmentsTab({ records, onRefresh, onOpenMap }: AssignmentsTabProps) {
+  return (
+    <PullToRefresh onRefresh={onRefresh}>
+      <VirtualList
+        items={records}
+        itemKey={(_item, index) => index}
+        renderItem={(record, index) => (
+          <Box sx={{ px: 2, pt: 1.5, pb: index === records.length - 1 ? 2 : 0 }}>
+            <AssignmentCard record={record} onOpenMap={onOpenMap} />
+          </Box>
+        )}
+      />
+    </PullToRefresh>
+  );
+}

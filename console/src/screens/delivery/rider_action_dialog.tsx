@@ -1,0 +1,111 @@
+import { useRef, useState } from "react";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import { textForm, type JsonRecord } from "../../json";
+import { useAdminStoreOnce } from "../../ui/admin_store";
+import { useMessageBar } from "../../ui/message_bar";
+import { useStillShown } from "../../ui/navigator";
+import { amountError, parseAmount } from "./amount_input";
+import { newIdempotencyKey } from "./idempotency_key";
+import { textOr } from "./record_reading";
+
+interface RiderActionDialogProps {
+  rider: JsonRecord;
+  isFundTransfer: boolean;
+  open: boolean;
+  onClose(): void;
+}
+
+/**
+ * Credits money to a rider or records the cash a rider handed in. Mount it anew for every
+ * opening: the field and the idempotency key belong to one opening.
+ */
+export function RiderActionDialog({ rider, isFundTransfer, open, onClose }: RiderActionDialogProps) {
+  const store = useAdminStoreOnce();
+  const messageBar = useMessageBar();
+  const stillShown = useStillShown();
+  const [amountText, setAmountText] = useState(() => (isFundTransfer ? "25.00" : textOr(rider, "cash_in_hand", "0")));
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // State updates are not seen by a second tap in the same frame; the ref is.
+  const inFlight = useRef(false);
+  // One key per opening: a Confirm retried after a lost reply repeats the same write, which
+  // the back office applies at most once.
+  const [idempotencyKey] = useState(newIdempotencyKey);
+  const openRef = useRef(open);
+  openRef.current = open;
+
+  const name = textForm(rider.name);
+  const title = isFundTransfer ? `Fund Transfer to ${name}` : `Collect COD Cash from ${name}`;
+
+  const confirm = async () => {
+    if (inFlight.current) return;
+    const amount = parseAmount(amountText);
+    if (amount === null) {
+      setError(amountError);
+      return;
+    }
+    setError(null);
+    inFlight.current = true;
+    setBusy(true);
+    const change = isFundTransfer ? { fundTransfer: amount } : { collectCash: amount };
+    const ok = await store.updateRider(textForm(rider.id), change, idempotencyKey);
+    inFlight.current = false;
+    setBusy(false);
+    if (ok) {
+      if (openRef.current) onClose();
+      if (stillShown()) messageBar.showSuccess("Rider ledger updated!");
+    } else if (stillShown()) {
+      // The dialog stays open with the amount and the same key, so trying again is safe.
+      messageBar.showError("Rider ledger update failed. Nothing was changed.");
+    }
+  };
+
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ fontWeight: 700 }}>{title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Amount"
+          value={amountText}
+          onChange={(event) => {
+            setAmountText(event.target.value);
+            if (error) setError(null);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") void confirm();
+          }}
+          error={error !== null}
+          helperText={error ?? " "}
+          fullWidth
+          autoFocus
+          margin="dense"
+          slotProps={{
+            input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
+            htmlInput: { inputMode: "decimal", enterKeyHint: "done", autoComplete: "off" },
+          }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => void confirm()}
+          disabled={busy}
+          aria-busy={busy}
+          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+          sx={{ minWidth: 112 }}
+        >
+          Confirm
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

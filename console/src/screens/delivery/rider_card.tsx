@@ -1,0 +1,95 @@
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
+import type { JsonRecord } from "../../json";
+import { AppCard } from "../../ui/app_card";
+import { StatusChip } from "../../ui/status_chip";
+import { colors, tint } from "../../ui/theme";
+import { riderCardTexts } from "./rider_texts";
+
+export interface RiderCardActions {
+  onApprove(rider: JsonRecord): void;
+  onReject(rider: JsonRecord): void;
+  onFundTransfer(rider: JsonRecord): void;
+  onCollectCash(rider: JsonRecord): void;
+}
+
+const tiles = [
+  { caption: "RIDER WALLET", ink: colors.teal, fill: "#ECFDF5" },
+  { caption: "COD CASH IN HAND", ink: "#B45309", fill: "#FFFBEB" },
+  { caption: "TRIPS / FEE", ink: colors.info, fill: "#EEF2FF" },
+] as const;
+
+export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: RiderCardActions }) {
+  const texts = riderCardTexts(rider);
+  const pending = texts.status === "pending";
+  const tileValues = [texts.wallet, texts.cashInHand, texts.tripsAndFee];
+
+  return (
+    <AppCard borderColor={pending ? colors.warning : undefined}>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+          <Avatar sx={{ bgcolor: tint(texts.statusColor, 0.12), color: texts.statusColor, width: 44, height: 44 }}>
+            <TwoWheelerIcon />
+          </Avatar>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
+              <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16 }} noWrap>
+                {texts.name}
+              </Typography>
+              {texts.online && <StatusChip label="ONLINE" color={colors.success} />}
+            </Box>
+            <Typography sx={{ fontSize: 12, color: colors.secondaryText }} noWrap>
+              {texts.vehicleLine}
+            </Typography>
+          </Box>
+          <StatusChip label={texts.statusChip} color={texts.statusColor} />
+        </Box>
+
+        <Typography sx={{ fontSize: 13, color: colors.secondaryText, whiteSpace: "pre-wrap" }}>{texts.detailsLine}</Typography>
+        <Divider />
+
+        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 1 }}>
+          {tiles.map((tile, i) => (
+            <Box key={tile.caption} sx={{ bgcolor: tile.fill, color: tile.ink, borderRadius: 2, px: 1, py: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.4 }} noWrap>
+                {tile.caption}
+              </Typography>
+              <Typography sx={{ fontSize: 15, fontWeight: 800, overflowWrap: "anywhere" }} aria-label={tile.caption}>
+                {tileValues[i]}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+
+        {pending ? (
+          <Box sx={{ display: "grid", gridTemplateColumns: "1fr 2fr", gap: 1 }}>
+            <Button
+              variant="outlined"
+              onClick={() => actions.onReject(rider)}
+              sx={{ color: colors.danger, borderColor: colors.danger, "&:hover": { borderColor: colors.danger, bgcolor: tint(colors.danger, 0.06) } }}
+            >
+              Reject
+            </Button>
+            <Button variant="contained" disableElevation startIcon={<CheckCircleIcon />} onClick={() => actions.onApprove(rider)}>
+              Approve Rider
+            </Button>
+          </Box>
+        ) : (
+          <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
+            <Button variant="outlined" onClick={() => actions.onFundTransfer(rider)}>
+              + Fund Transfer
+            </Button>
+            <Button variant="outlined" onClick={() => actions.onCollectCash(rider)}>
+              Collect Cash
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </AppCard>
+  );
+}

@@ -1,0 +1,152 @@
+import { useLayoutEffect, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
+import LocationOnIcon from "@mui/icons-material/LocationOn";
+import ShareLocationIcon from "@mui/icons-material/ShareLocation";
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
+import type { JsonRecord } from "../../json";
+import { colors } from "../../ui/theme";
+import { liveMapItems } from "./live_map_items";
+import { routeInset, routeLinePath } from "./route_line";
+
+const mapHeight = 180;
+const innerHeight = mapHeight - 2;
+
+/**
+ * The route line, stroked in the box inset from every edge of the map's inner area. The path
+ * is drawn in pixels, so the box's width is measured; it only changes with the dialog's width.
+ */
+function RouteLine() {
+  const box = useRef<SVGSVGElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = () => setWidth(element.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const height = innerHeight - 2 * routeInset;
+  return (
+    <svg
+      ref={box}
+      data-testid="route-line"
+      aria-hidden
+      style={{ position: "absolute", left: routeInset, right: routeInset, top: routeInset, height, width: `calc(100% - ${2 * routeInset}px)`, overflow: "visible" }}
+    >
+      {width > 0 && (
+        <path d={routeLinePath(width, height)} fill="none" stroke={colors.success} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
+      )}
+    </svg>
+  );
+}
+
+// Eight rows of square cells cover the area's height at any width above 134 px; the area
+// clips the rest.
+const gridCells = Array.from({ length: 6 * 8 }, (_, i) => i);
+
+function MapGrid() {
+  return (
+    <Box
+      aria-hidden
+      sx={{ position: "absolute", inset: 0, display: "grid", gridTemplateColumns: "repeat(6, 1fr)", alignContent: "start", opacity: 0.1 }}
+    >
+      {gridCells.map((cell) => (
+        <Box key={cell} sx={{ aspectRatio: "1", border: "1px solid #FFFFFF" }} />
+      ))}
+    </Box>
+  );
+}
+
+const markerLabel = { fontSize: 11, fontWeight: 700, lineHeight: 1.2, whiteSpace: "nowrap" } as const;
+
+function LiveMap({ speed }: { speed: string }) {
+  return (
+    <Box
+      data-testid="live-map"
+      sx={{ position: "relative", height: mapHeight, bgcolor: colors.ink, border: "1px solid #334155", borderRadius: "16px", overflow: "hidden" }}
+    >
+      <MapGrid />
+      <RouteLine />
+      <Box sx={{ position: "absolute", left: 20, top: 25, display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <StorefrontIcon sx={{ fontSize: 20, color: "#60A5FA" }} />
+        <Typography sx={{ ...markerLabel, color: "#93C5FD" }}>Store Hub</Typography>
+      </Box>
+      <Box sx={{ position: "absolute", left: 110, top: 65, display: "flex", flexDirection: "column", alignItems: "center", gap: 0.25 }}>
+        <Box sx={{ width: 28, height: 28, borderRadius: "50%", bgcolor: colors.success, display: "grid", placeItems: "center" }}>
+          <TwoWheelerIcon sx={{ fontSize: 16, color: "#FFFFFF" }} />
+        </Box>
+        <Typography sx={{ ...markerLabel, fontWeight: 800, color: "#34D399", bgcolor: "#000000", borderRadius: 1, px: 0.75, py: 0.25 }}>
+          {`${speed} km/h`}
+        </Typography>
+      </Box>
+      <Box sx={{ position: "absolute", right: 20, bottom: 25, display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <LocationOnIcon sx={{ fontSize: 22, color: colors.danger }} />
+        <Typography sx={{ ...markerLabel, color: "#FCA5A5" }}>Customer Drop</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * One rider on a small stylised map. The drawing is the same for every rider; only the texts
+ * come from the record, read once when the dialog is mounted (mount it anew per opening).
+ */
+export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonRecord; open: boolean; onClose(): void }) {
+  const [items] = useState(() => liveMapItems(record));
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="live-map-title">
+      <DialogTitle id="live-map-title" sx={{ display: "flex", alignItems: "center", gap: 1, pb: 1 }}>
+        <ShareLocationIcon sx={{ fontSize: 24, color: colors.brand, flexShrink: 0 }} />
+        <Typography component="span" sx={{ fontWeight: 800, fontSize: 17 }} noWrap>
+          {`Live GPS Tracking: ${items.riderName}`}
+        </Typography>
+      </DialogTitle>
+      <DialogContent sx={{ px: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+        <LiveMap speed={items.speed} />
+        <Box sx={{ bgcolor: colors.fieldFill, border: `1px solid ${colors.border}`, borderRadius: 3, p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <Typography sx={{ fontSize: 13, flex: 1, minWidth: 0 }}>
+              <Box component="span" sx={{ fontWeight: 700 }}>
+                GPS Fix:
+              </Box>{" "}
+              <Box component="span" sx={{ color: colors.brand, fontWeight: 600 }}>
+                {`${items.latitude}° N, ${items.longitude}° E`}
+              </Box>
+            </Typography>
+            <Box
+              component="span"
+              sx={{ fontSize: 10, fontWeight: 800, color: "#059669", bgcolor: "#ECFDF5", borderRadius: 1, px: 0.75, py: 0.25, whiteSpace: "nowrap" }}
+            >
+              ACCURACY: 3.8M
+            </Box>
+          </Box>
+          <Divider />
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <StorefrontIcon sx={{ fontSize: 18, color: colors.info }} />
+            <Typography sx={{ fontSize: 13 }}>{`Pickup: ${items.pickup}`}</Typography>
+          </Box>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <LocationOnIcon sx={{ fontSize: 18, color: colors.danger }} />
+            <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{`Drop-off: ${items.dropOff}`}</Typography>
+          </Box>
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 2, pb: 2 }}>
+        <Button variant="contained" disableElevation fullWidth onClick={onClose} sx={{ bgcolor: colors.brand, color: "#FFFFFF" }}>
+          Close Tracking
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
