@@ -1,21 +1,10 @@
-// @vitest-environment node
 import { describe, expect, test } from "vitest";
 import { parseJson, textForm } from "../json";
 import type { JsonRecord } from "../json";
-import { AdminProvider } from "./admin_provider";
-import type { AdminData } from "./admin_provider";
-import type { AdminApi } from "../services/admin_api_service";
+import { fakeStore } from "../test_support/render_with_store";
 
-// Derived lists read only the store's fields: no request is ever expected.
-const noNetwork = new Proxy({} as AdminApi, {
-  get: (_target, name) => () => {
-    throw new Error(`${String(name)} is not implemented`);
-  },
-});
-
-function storeWith(data: Partial<AdminData>): AdminProvider {
-  return new AdminProvider({ api: noNetwork, data });
-}
+// Derived lists read only the store's fields: the fake back office refuses every call.
+const storeWith = fakeStore;
 
 const records = (json: string) => parseJson(json) as JsonRecord[];
 const ids = (list: JsonRecord[]) => list.map((r) => textForm(r.id));

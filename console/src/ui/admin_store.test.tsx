@@ -1,20 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
-import { AdminProvider } from "../providers/admin_provider";
-import type { AdminApi } from "../services/admin_api_service";
+import { fakeStore } from "../test_support/render_with_store";
 import { AdminStoreProvider, useAdminStore, useAdminStoreOnce } from "./admin_store";
-
-function storeAcceptingSettings(): AdminProvider {
-  const api = new Proxy({} as AdminApi, {
-    get: (_target, name) =>
-      name === "updateSettings"
-        ? () => Promise.resolve({ success: true })
-        : () => {
-            throw new Error(`${String(name)} is not implemented`);
-          },
-  });
-  return new AdminProvider({ api });
-}
 
 function TaxRate() {
   return <p>{useAdminStore().settings.tax_rate}</p>;
@@ -26,7 +13,7 @@ function TaxRateReadOnce() {
 
 describe("store binding", () => {
   test("a subscribed component rebuilds when the store notifies; a one-time reader does not", async () => {
-    const store = storeAcceptingSettings();
+    const store = fakeStore({}, { updateSettings: () => Promise.resolve({ success: true }) });
     render(
       <AdminStoreProvider store={store}>
         <TaxRate />
