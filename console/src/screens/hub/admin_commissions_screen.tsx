@@ -1,4 +1,81 @@
-// Placeholder until this area's screen lands.
+import { Box, Typography } from "@mui/material";
+import { money, type JsonRecord } from "../../json";
+import { useAdminStore } from "../../ui/admin_store";
+import { AppCard } from "../../ui/app_card";
+import { colors } from "../../ui/theme";
+import { commissionView } from "./commission_reading";
+import { ModuleList, ModuleScreen } from "./module_screen";
+
+const purple = "#7C3AED";
+const captionSx = { fontSize: 11, fontWeight: 700, letterSpacing: 1, color: "rgba(255, 255, 255, 0.7)" } as const;
+
+// The summary and the heading scroll with the rows, as one page, while only the rows in view are built.
+type Row = { kind: "summary" } | { kind: "heading" } | { kind: "record"; record: JsonRecord };
+
+function SummaryCard({ totalCommission, totalGross }: { totalCommission: number; totalGross: number }) {
+  return (
+    <Box
+      sx={{
+        background: `linear-gradient(90deg, #4C1D95, ${purple})`,
+        borderRadius: "20px",
+        p: 2.5,
+        display: "flex",
+        justifyContent: "space-between",
+        alignItems: "flex-end",
+        gap: 2,
+        color: "#FFFFFF",
+      }}
+    >
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={captionSx}>TOTAL PLATFORM COMMISSION</Typography>
+        <Typography sx={{ fontSize: 30, fontWeight: 900, lineHeight: 1.2, mt: 0.5 }}>{money(totalCommission)}</Typography>
+      </Box>
+      <Box sx={{ textAlign: "right", minWidth: 0 }}>
+        <Typography sx={captionSx}>GROSS ORDER VOL.</Typography>
+        <Typography sx={{ fontSize: 17, fontWeight: 700, mt: 0.5 }}>{money(totalGross)}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function CommissionCard({ record }: { record: JsonRecord }) {
+  const view = commissionView(record);
+  return (
+    <AppCard>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.heading}</Typography>
+          <Typography sx={{ fontSize: 12, color: colors.secondaryText, mt: 0.25 }}>{view.detail}</Typography>
+        </Box>
+        <Typography sx={{ fontWeight: 900, fontSize: 16, color: purple, flex: "0 0 auto" }}>{view.earned}</Typography>
+      </Box>
+    </AppCard>
+  );
+}
+
 export function AdminCommissionsScreen() {
-  return <div>Commissions</div>;
+  const store = useAdminStore();
+  const commissions = store.commissions;
+  const rows: Row[] = [{ kind: "summary" }, { kind: "heading" }, ...commissions.map((record) => ({ kind: "record" as const, record }))];
+  return (
+    <ModuleScreen title="Partner Commission Report">
+      <ModuleList
+        items={rows}
+        renderItem={(row) => {
+          switch (row.kind) {
+            case "summary":
+              return <SummaryCard totalCommission={store.totalCommission} totalGross={store.totalGross} />;
+            case "heading":
+              return (
+                <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.ink, pt: 1 }}>
+                  Per-Order Commission Breakdown ({commissions.length})
+                </Typography>
+              );
+            case "record":
+              return <CommissionCard record={row.record} />;
+          }
+        }}
+      />
+    </ModuleScreen>
+  );
 }

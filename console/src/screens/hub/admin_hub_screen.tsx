@@ -1,4 +1,178 @@
-// Placeholder until this area's screen lands.
+import type { ReactNode } from "react";
+import { Box, Typography } from "@mui/material";
+import AccountBalanceWalletOutlinedIcon from "@mui/icons-material/AccountBalanceWalletOutlined";
+import CampaignOutlinedIcon from "@mui/icons-material/CampaignOutlined";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
+import LocalOfferOutlinedIcon from "@mui/icons-material/LocalOfferOutlined";
+import PeopleAltOutlinedIcon from "@mui/icons-material/PeopleAltOutlined";
+import PercentIcon from "@mui/icons-material/Percent";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import TuneOutlinedIcon from "@mui/icons-material/TuneOutlined";
+import { useAdminStore } from "../../ui/admin_store";
+import { AppCard } from "../../ui/app_card";
+import { ContentWidth } from "../../ui/content_width";
+import { useNavigator } from "../../ui/navigator";
+import { colors, tint } from "../../ui/theme";
+import { TopBar } from "../../ui/top_bar";
+import { AdminCommissionsScreen } from "./admin_commissions_screen";
+import { AdminCustomersScreen } from "./admin_customers_screen";
+import { AdminProductsScreen } from "./admin_products_screen";
+import { AdminNotificationsScreen, AdminPromosScreen, AdminSettingsScreen } from "./admin_promos_notifications_settings";
+import { AdminWithdrawalsScreen } from "./admin_withdrawals_screen";
+import { hubTileTexts } from "./hub_tiles";
+import { SectionHeading } from "./module_screen";
+
+const chevronColor = "#94A3B8";
+
+function ModuleTile({
+  color,
+  icon,
+  title,
+  subtitle,
+  onTap,
+  badgeCount = 0,
+}: {
+  color: string;
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  badgeCount?: number;
+}) {
+  return (
+    <AppCard onClick={onTap}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.75 }}>
+        <Box
+          sx={{
+            flex: "0 0 auto",
+            width: 48,
+            height: 48,
+            borderRadius: "12px",
+            bgcolor: tint(color, 0.12),
+            color,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          {icon}
+        </Box>
+        <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, lineHeight: 1.3 }}>{title}</Typography>
+            {badgeCount > 0 && (
+              <Box
+                component="span"
+                sx={{
+                  flex: "0 0 auto",
+                  bgcolor: colors.danger,
+                  color: "#FFFFFF",
+                  fontWeight: 700,
+                  fontSize: 12,
+                  lineHeight: "20px",
+                  minWidth: 20,
+                  px: 0.75,
+                  borderRadius: "10px",
+                  textAlign: "center",
+                }}
+              >
+                {badgeCount}
+              </Box>
+            )}
+          </Box>
+          <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25 }}>{subtitle}</Typography>
+        </Box>
+        <ChevronRightIcon sx={{ color: chevronColor, flex: "0 0 auto" }} />
+      </Box>
+    </AppCard>
+  );
+}
+
+function Section({ heading, children }: { heading: string; children: ReactNode }) {
+  return (
+    <Box component="section" sx={{ display: "flex", flexDirection: "column", gap: 1.25, mb: 3 }}>
+      <SectionHeading text={heading} />
+      {children}
+    </Box>
+  );
+}
+
 export function AdminHubScreen() {
-  return <div>Modules</div>;
+  const store = useAdminStore();
+  const navigator = useNavigator();
+  const texts = hubTileTexts(store);
+  const open = (render: () => ReactNode) => () => navigator.push(render);
+
+  return (
+    <Box sx={{ flex: "1 1 auto", minHeight: 0, height: "100%", display: "flex", flexDirection: "column", bgcolor: colors.pageBackground }}>
+      <TopBar
+        title="Korvanel Admin Modules"
+        actions={[{ icon: <RefreshIcon />, tooltip: "Refresh", onClick: () => void store.refreshAll() }]}
+      />
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
+        <ContentWidth>
+          <Box sx={{ px: 2, pt: 2.5, pb: 1 }}>
+            <Section heading="FINANCE & COMMISSIONS">
+              <ModuleTile
+                color="#7C3AED"
+                icon={<PercentIcon />}
+                title="Partner Commission Reports"
+                subtitle={texts.commissionSubtitle}
+                onTap={open(() => <AdminCommissionsScreen />)}
+              />
+              <ModuleTile
+                color={colors.danger}
+                icon={<AccountBalanceWalletOutlinedIcon />}
+                title="Withdrawal Requests Queue"
+                subtitle={texts.withdrawalSubtitle}
+                badgeCount={texts.withdrawalBadge}
+                onTap={open(() => <AdminWithdrawalsScreen />)}
+              />
+            </Section>
+            <Section heading="CATALOG & CUSTOMERS">
+              <ModuleTile
+                color={colors.info}
+                icon={<Inventory2OutlinedIcon />}
+                title="Products & Approval Queue"
+                subtitle={texts.productSubtitle}
+                badgeCount={texts.productBadge}
+                onTap={open(() => <AdminProductsScreen />)}
+              />
+              <ModuleTile
+                color={colors.brand}
+                icon={<PeopleAltOutlinedIcon />}
+                title="Customers & Accounts"
+                subtitle={texts.customerSubtitle}
+                onTap={open(() => <AdminCustomersScreen />)}
+              />
+            </Section>
+            <Section heading="MARKETING & SYSTEM CONFIG">
+              <ModuleTile
+                color={colors.warning}
+                icon={<LocalOfferOutlinedIcon />}
+                title="Promo Codes & Vouchers"
+                subtitle={texts.voucherSubtitle}
+                onTap={open(() => <AdminPromosScreen />)}
+              />
+              <ModuleTile
+                color="#0284C7"
+                icon={<CampaignOutlinedIcon />}
+                title="Push Notifications Broadcast"
+                subtitle="Send alerts to Customers, Partners, or Delivery Boys"
+                onTap={open(() => <AdminNotificationsScreen />)}
+              />
+              <ModuleTile
+                color="#1E293B"
+                icon={<TuneOutlinedIcon />}
+                title="System Settings & Rules"
+                subtitle="Default Commission %, Product Approval, Delivery OTP, Tax"
+                onTap={open(() => <AdminSettingsScreen />)}
+              />
+            </Section>
+          </Box>
+        </ContentWidth>
+      </Box>
+    </Box>
+  );
 }

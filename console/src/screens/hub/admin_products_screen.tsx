@@ -1,4 +1,54 @@
-// Placeholder until this area's screen lands.
+import { useState } from "react";
+import { Box, Chip } from "@mui/material";
+import { useAdminStore } from "../../ui/admin_store";
+import { EmptyText } from "../../ui/empty_text";
+import { ModuleList, ModuleScreen } from "./module_screen";
+import { ProductCard } from "./product_card";
+import { productView } from "./product_reading";
+import { useReportFailure } from "./update_failed";
+
 export function AdminProductsScreen() {
-  return <div>Product Moderation</div>;
+  const store = useAdminStore();
+  const reportFailure = useReportFailure();
+  const [showPendingOnly, setShowPendingOnly] = useState(false);
+  const pending = store.pendingProducts;
+  const listed = showPendingOnly ? pending : store.products;
+
+  const title = (
+    <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+      <Box component="span" sx={{ flex: "1 1 auto", minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" }}>
+        Catalog & Approvals ({listed.length})
+      </Box>
+      <Chip
+        label={`Pending (${pending.length})`}
+        aria-pressed={showPendingOnly}
+        color={showPendingOnly ? "warning" : "default"}
+        variant={showPendingOnly ? "filled" : "outlined"}
+        onClick={() => setShowPendingOnly((on) => !on)}
+        sx={{ height: 44, borderRadius: 22, fontSize: 13, color: showPendingOnly ? "#FFFFFF" : undefined }}
+      />
+    </Box>
+  );
+
+  return (
+    <ModuleScreen title={title}>
+      {listed.length === 0 ? (
+        <EmptyText text="No products found." />
+      ) : (
+        <ModuleList
+          items={listed}
+          renderItem={(record) => {
+            const view = productView(record);
+            return (
+              <ProductCard
+                view={view}
+                onModerate={(word) => reportFailure(store.moderateProduct(view.id, word))}
+                onStockChange={(inStock) => reportFailure(store.toggleProductStock(view.id, inStock))}
+              />
+            );
+          }}
+        />
+      )}
+    </ModuleScreen>
+  );
 }

@@ -1,4 +1,135 @@
-// Placeholder until this area's screen lands.
+import { useRef, useState } from "react";
+import { Box, Button, Chip, Typography } from "@mui/material";
+import { useAdminStore } from "../../ui/admin_store";
+import { AppCard } from "../../ui/app_card";
+import { ContentWidth } from "../../ui/content_width";
+import { EmptyText } from "../../ui/empty_text";
+import { useMessageBar } from "../../ui/message_bar";
+import { colors } from "../../ui/theme";
+import { ModuleList, ModuleScreen } from "./module_screen";
+import { updateFailedText } from "./update_failed";
+import {
+  listedWithdrawals,
+  payoutDecisions,
+  roleFilters,
+  withdrawalView,
+  type PayoutDecision,
+  type RoleFilter,
+  type WithdrawalView,
+} from "./withdrawal_reading";
+
+const remarkColor = "#94A3B8";
+
+function WithdrawalCard({
+  view,
+  isBusy,
+  onDecide,
+}: {
+  view: WithdrawalView;
+  isBusy: (decision: PayoutDecision) => boolean;
+  onDecide: (decision: PayoutDecision) => void;
+}) {
+  return (
+    <AppCard borderColor={view.isPending ? colors.warning : colors.border}>
+      <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 1.5 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minWidth: 0, overflowWrap: "anywhere" }}>
+          {view.heading}
+        </Typography>
+        <Typography sx={{ fontWeight: 900, fontSize: 20, color: colors.teal, flex: "0 0 auto" }}>{view.amount}</Typography>
+      </Box>
+      <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.5, overflowWrap: "anywhere" }}>{view.detail}</Typography>
+      {view.remarkLine !== null && (
+        <Typography sx={{ fontSize: 12, color: remarkColor, mt: 0.5 }}>{view.remarkLine}</Typography>
+      )}
+      {view.isPending && (
+        <Box sx={{ display: "flex", gap: 1, mt: 1.5 }}>
+          <Button
+            variant="outlined"
+            loading={isBusy("reject")}
+            onClick={() => onDecide("reject")}
+            sx={{ flex: 2, whiteSpace: "nowrap", color: colors.danger, borderColor: colors.danger }}
+          >
+            Reject & Refund
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            loading={isBusy("approve")}
+            onClick={() => onDecide("approve")}
+            sx={{ flex: 3, whiteSpace: "nowrap" }}
+          >
+            Approve Payout
+          </Button>
+        </Box>
+      )}
+    </AppCard>
+  );
+}
+
 export function AdminWithdrawalsScreen() {
-  return <div>Withdrawals</div>;
+  const store = useAdminStore();
+  const messageBar = useMessageBar();
+  const [roleFilter, setRoleFilter] = useState<RoleFilter>("all");
+  // Keys of the decisions in flight: the ref stops a second tap before the busy state has drawn.
+  const inFlight = useRef(new Set<string>());
+  const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(new Set());
+  const listed = listedWithdrawals(store.withdrawals, roleFilter);
+
+  const decide = async (view: WithdrawalView, decision: PayoutDecision) => {
+    const key = `${view.id}\u0000${decision}`;
+    if (inFlight.current.has(key)) return;
+    inFlight.current.add(key);
+    setBusyKeys(new Set(inFlight.current));
+    const { status, remark } = payoutDecisions[decision];
+    const accepted = await store.processWithdrawal(view.id, status, remark);
+    inFlight.current.delete(key);
+    setBusyKeys(new Set(inFlight.current));
+    if (!accepted) messageBar.showError(updateFailedText);
+  };
+
+  return (
+    <ModuleScreen title="Withdrawal Requests">
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <Box sx={{ bgcolor: "#FFFFFF", borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
+          <ContentWidth>
+            <Box role="group" aria-label="Requester" sx={{ display: "flex", gap: 1, px: 2, py: 1.25 }}>
+              {roleFilters.map((filter) => {
+                const selected = filter === roleFilter;
+                return (
+                  <Chip
+                    key={filter}
+                    label={filter.toUpperCase()}
+                    aria-pressed={selected}
+                    color={selected ? "primary" : "default"}
+                    variant={selected ? "filled" : "outlined"}
+                    onClick={() => setRoleFilter(filter)}
+                    sx={{ height: 44, borderRadius: 22, px: 0.5 }}
+                  />
+                );
+              })}
+            </Box>
+          </ContentWidth>
+        </Box>
+        <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
+          {listed.length === 0 ? (
+            <EmptyText text="No withdrawal requests." />
+          ) : (
+            <ModuleList
+              items={listed}
+              renderItem={(record) => {
+                const view = withdrawalView(record);
+                return (
+                  <WithdrawalCard
+                    view={view}
+                    isBusy={(decision) => busyKeys.has(`${view.id}\u0000${decision}`)}
+                    onDecide={(decision) => void decide(view, decision)}
+                  />
+                );
+              }}
+            />
+          )}
+        </Box>
+      </Box>
+    </ModuleScreen>
+  );
 }

@@ -1,0 +1,265 @@
+import { useRef, useState } from "react";
+import { Box, Button, Chip, Divider, Fab, IconButton, InputAdornment, Switch, TextField, Typography } from "@mui/material";
+import AddIcon from "@mui/icons-material/Add";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutline";
+import LocalOfferOutlinedIcon from "@mui/icons-material/LocalOfferOutlined";
+import LogoutIcon from "@mui/icons-material/Logout";
+import SendIcon from "@mui/icons-material/Send";
+import type { JsonRecord } from "../../json";
+import { useAdminStore, useAdminStoreOnce } from "../../ui/admin_store";
+import { AppCard } from "../../ui/app_card";
+import { ContentWidth } from "../../ui/content_width";
+import { useMessageBar } from "../../ui/message_bar";
+import { useSessionRoutes } from "../../ui/session_routes";
+import { colors } from "../../ui/theme";
+import { ModuleList, ModuleScreen, SectionHeading } from "./module_screen";
+import { audiences, broadcastDraft, notificationView, type Audience } from "./notification_reading";
+import { PromoCreateDialog } from "./promo_create_dialog";
+import { voucherView } from "./promo_reading";
+import { settingsForm, settingsToSave, type AmountField, type SettingsErrors, type SettingsForm } from "./settings_form";
+import { useReportFailure } from "./update_failed";
+
+export function AdminPromosScreen() {
+  const store = useAdminStore();
+  const reportFailure = useReportFailure();
+  // A new key per opening mounts the dialog afresh, with fresh fields.
+  const [dialogKey, setDialogKey] = useState<number | null>(null);
+  const openings = useRef(0);
+
+  return (
+    <ModuleScreen title="Promo Codes">
+      <ModuleList
+        items={store.vouchers}
+        endSpace={12}
+        renderItem={(record) => {
+          const view = voucherView(record);
+          return (
+            <AppCard>
+              <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+                <LocalOfferOutlinedIcon sx={{ color: colors.warning, flex: "0 0 auto" }} />
+                <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, overflowWrap: "anywhere" }}>{view.heading}</Typography>
+                  <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{view.subtitle}</Typography>
+                </Box>
+                <IconButton aria-label={`Delete ${view.heading}`} onClick={() => reportFailure(store.deleteVoucher(view.id))} sx={{ color: colors.danger }}>
+                  <DeleteOutlineIcon />
+                </IconButton>
+              </Box>
+            </AppCard>
+          );
+        }}
+      />
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => {
+          openings.current += 1;
+          setDialogKey(openings.current);
+        }}
+        sx={{ position: "absolute", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))", color: "#FFFFFF", fontWeight: 700, textTransform: "none" }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        New Promo
+      </Fab>
+      {dialogKey !== null && <PromoCreateDialog key={dialogKey} onClose={() => setDialogKey(null)} />}
+    </ModuleScreen>
+  );
+}
+
+type BroadcastRow = { kind: "form" } | { kind: "heading" } | { kind: "record"; record: JsonRecord };
+
+export function AdminNotificationsScreen() {
+  const store = useAdminStore();
+  const messageBar = useMessageBar();
+  const [audience, setAudience] = useState<Audience>("all");
+  const [title, setTitle] = useState("");
+  const [message, setMessage] = useState("");
+  const [sending, setSending] = useState(false);
+  const inFlight = useRef(false);
+
+  const send = async () => {
+    const broadcast = broadcastDraft(audience, title, message);
+    if (broadcast === null || inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
+    const accepted = await store.sendNotification(broadcast.targetRole, broadcast.title, broadcast.message);
+    inFlight.current = false;
+    setSending(false);
+    // On a failure the typed announcement stays, so it can be sent again without retyping.
+    if (!accepted) {
+      messageBar.showError("Broadcast failed. Nothing was sent.");
+      return;
+    }
+    setTitle("");
+    setMessage("");
+    messageBar.showSuccess("Notification sent & logged!");
+  };
+
+  const form = (
+    <AppCard>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.ink }}>
+          Target App Audience
+        </Typography>
+        <Box role="group" aria-label="Target App Audience" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+          {audiences.map((value) => {
+            const selected = value === audience;
+            return (
+              <Chip
+                key={value}
+                label={value.toUpperCase()}
+                aria-pressed={selected}
+                color={selected ? "primary" : "default"}
+                variant={selected ? "filled" : "outlined"}
+                onClick={() => setAudience(value)}
+                sx={{ height: 44, borderRadius: 22, px: 0.5 }}
+              />
+            );
+          })}
+        </Box>
+        <TextField
+          label="Announcement Title"
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+          autoComplete="off"
+          slotProps={{ htmlInput: { enterKeyHint: "next" } }}
+        />
+        <TextField label="Message Content" value={message} onChange={(event) => setMessage(event.target.value)} multiline maxRows={3} autoComplete="off" />
+        <Button variant="contained" disableElevation fullWidth startIcon={<SendIcon />} loading={sending} loadingPosition="start" onClick={() => void send()}>
+          Send Push Broadcast
+        </Button>
+      </Box>
+    </AppCard>
+  );
+
+  const rows: BroadcastRow[] = [{ kind: "form" }, { kind: "heading" }, ...store.notifications.map((record) => ({ kind: "record" as const, record }))];
+  return (
+    <ModuleScreen title="Broadcast Notifications">
+      <ModuleList
+        items={rows}
+        renderItem={(row) => {
+          switch (row.kind) {
+            case "form":
+              return form;
+            case "heading":
+              return (
+                <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.ink, pt: 1 }}>
+                  Recent Sent Notifications
+                </Typography>
+              );
+            case "record": {
+              const view = notificationView(row.record);
+              return (
+                <AppCard>
+                  <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.heading}</Typography>
+                  <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25 }}>{view.message}</Typography>
+                </AppCard>
+              );
+            }
+          }
+        }}
+      />
+    </ModuleScreen>
+  );
+}
+
+const amountFields: { field: AmountField; label: string; prefix?: string; suffix?: string }[] = [
+  { field: "commission", label: "Default Partner Commission (%)", suffix: "%" },
+  { field: "deliveryFee", label: "Standard Delivery Charge ($)", prefix: "$ " },
+  { field: "riderBonus", label: "Default Rider Trip Base Pay ($)", prefix: "$ " },
+];
+
+const switchRows: { field: "requireApproval" | "otpEnabled"; title: string; subtitle: string }[] = [
+  { field: "requireApproval", title: "Require Product Approval", subtitle: "Hold new Partner garments until Admin approves" },
+  { field: "otpEnabled", title: "Order Delivery OTP Verification", subtitle: "Require 4-digit customer PIN on doorstep handoff" },
+];
+
+export function AdminSettingsScreen() {
+  // Read once: a refresh while the screen is open must not overwrite what is being typed.
+  const store = useAdminStoreOnce();
+  const messageBar = useMessageBar();
+  const routes = useSessionRoutes();
+  const [form, setForm] = useState<SettingsForm>(() => settingsForm(store.settings));
+  const [errors, setErrors] = useState<SettingsErrors>({});
+
+  const save = async () => {
+    const outcome = settingsToSave(form);
+    if (!outcome.ok) {
+      setErrors(outcome.errors);
+      return;
+    }
+    setErrors({});
+    if (await store.saveSettings(outcome.map)) messageBar.showSuccess("Global system settings saved!");
+    else messageBar.showError("Settings were not saved. Please try again.");
+  };
+
+  const signOut = async () => {
+    // The session token is forgotten before the screens go, so nothing left behind can use it.
+    await store.logout();
+    routes.signedOut();
+  };
+
+  return (
+    <ModuleScreen title="System Rules & Settings">
+      <Box sx={{ height: "100%", overflowY: "auto" }}>
+        <ContentWidth>
+          <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+            <AppCard>
+              <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+                <SectionHeading text="COMMISSION & FEE POLICY" />
+                {amountFields.map(({ field, label, prefix, suffix }) => (
+                  <TextField
+                    key={field}
+                    label={label}
+                    value={form[field]}
+                    onChange={(event) => {
+                      const value = event.target.value;
+                      setForm((current) => ({ ...current, [field]: value }));
+                      setErrors((current) => ({ ...current, [field]: undefined }));
+                    }}
+                    error={errors[field] !== undefined}
+                    helperText={errors[field]}
+                    autoComplete="off"
+                    slotProps={{
+                      htmlInput: { inputMode: "decimal", enterKeyHint: "next" },
+                      input: {
+                        startAdornment: prefix ? <InputAdornment position="start">{prefix}</InputAdornment> : undefined,
+                        endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
+                      },
+                    }}
+                  />
+                ))}
+                <Divider />
+                {switchRows.map(({ field, title, subtitle }) => (
+                  <Box key={field} component="label" sx={{ display: "flex", alignItems: "center", gap: 1.5, cursor: "pointer" }}>
+                    <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 600, fontSize: 15, color: colors.ink }}>{title}</Typography>
+                      <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{subtitle}</Typography>
+                    </Box>
+                    <Switch
+                      checked={form[field]}
+                      onChange={(_event, checked) => setForm((current) => ({ ...current, [field]: checked }))}
+                      slotProps={{ input: { "aria-label": title } }}
+                    />
+                  </Box>
+                ))}
+                <Button variant="contained" disableElevation fullWidth onClick={() => void save()} sx={{ fontWeight: 700 }}>
+                  Save Settings to Database
+                </Button>
+              </Box>
+            </AppCard>
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<LogoutIcon />}
+              onClick={() => void signOut()}
+              sx={{ color: colors.danger, borderColor: colors.danger, bgcolor: "#FFFFFF" }}
+            >
+              Log Out of Admin App
+            </Button>
+          </Box>
+        </ContentWidth>
+      </Box>
+    </ModuleScreen>
+  );
+}

@@ -1,0 +1,58 @@
+import type { Key, ReactNode } from "react";
+import { Box } from "@mui/material";
+import { ContentWidth } from "../../ui/content_width";
+import { useNavigator } from "../../ui/navigator";
+import { colors } from "../../ui/theme";
+import { TopBar } from "../../ui/top_bar";
+import { VirtualList } from "../../ui/virtual_list";
+
+/** A module screen pushed above the main frame: a top bar with a back arrow over a body that fills the rest. */
+export function ModuleScreen({ title, children }: { title: ReactNode; children: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column", bgcolor: colors.pageBackground }}>
+      <TopBar title={title} onBack={navigator.pop} />
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>{children}</Box>
+    </Box>
+  );
+}
+
+/**
+ * The scrolling body of a module screen: rows at a readable width, spaced as cards. The module
+ * screens have no pull-to-refresh, so the list scrolls by itself. `endSpace` keeps the last row
+ * clear of a floating button.
+ */
+export function ModuleList<T>({
+  items,
+  itemKey,
+  renderItem,
+  endSpace = 2,
+}: {
+  items: readonly T[];
+  itemKey?: (item: T, index: number) => Key;
+  renderItem: (item: T, index: number) => ReactNode;
+  endSpace?: number;
+}) {
+  return (
+    <VirtualList
+      items={items}
+      itemKey={itemKey}
+      renderItem={(item, index) => (
+        <ContentWidth>
+          <Box sx={{ px: 2, pt: index === 0 ? 2 : 0, pb: index === items.length - 1 ? endSpace : 1.5 }}>
+            {renderItem(item, index)}
+          </Box>
+        </ContentWidth>
+      )}
+    />
+  );
+}
+
+/** Small grey bold capitals over a group of controls or tiles. */
+export function SectionHeading({ text }: { text: string }) {
+  return (
+    <Box component="h2" sx={{ m: 0, fontSize: 12, fontWeight: 700, letterSpacing: 1, color: colors.secondaryText }}>
+      {text}
+    </Box>
+  );
+}

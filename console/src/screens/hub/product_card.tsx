@@ -1,0 +1,100 @@
+import { useState } from "react";
+import { Box, Button, Switch, Typography } from "@mui/material";
+import CheckroomIcon from "@mui/icons-material/Checkroom";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutline";
+import ImageOutlinedIcon from "@mui/icons-material/ImageOutlined";
+import { AppCard } from "../../ui/app_card";
+import { colors } from "../../ui/theme";
+import type { ProductView } from "./product_reading";
+
+export type ModerationWord = "approve" | "reject" | "delete";
+
+const pictureSx = { flex: "0 0 auto", width: 64, height: 64, borderRadius: "10px" } as const;
+const placeholderSx = {
+  ...pictureSx,
+  bgcolor: colors.fieldFill,
+  border: `1px solid ${colors.border}`,
+  color: colors.secondaryText,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
+
+function ProductPicture({ address, title }: { address: string | null; title: string }) {
+  // Remembers which address failed, so a record that later carries a new address tries again.
+  const [failedAddress, setFailedAddress] = useState<string | null>(null);
+  if (address === null) {
+    return (
+      <Box sx={placeholderSx}>
+        <CheckroomIcon titleAccess="No picture" />
+      </Box>
+    );
+  }
+  if (failedAddress === address) {
+    return (
+      <Box sx={placeholderSx}>
+        <ImageOutlinedIcon titleAccess="Picture unavailable" />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={address}
+      alt={title}
+      loading="lazy"
+      onError={() => setFailedAddress(address)}
+      sx={{ ...pictureSx, objectFit: "cover", display: "block" }}
+    />
+  );
+}
+
+export function ProductCard({
+  view,
+  onModerate,
+  onStockChange,
+}: {
+  view: ProductView;
+  onModerate: (word: ModerationWord) => void;
+  onStockChange: (inStock: boolean) => void;
+}) {
+  return (
+    <AppCard borderColor={view.borderColor}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        <ProductPicture address={view.pictureAddress} title={view.title} />
+        <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.title}</Typography>
+          <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{view.detailLine}</Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 600, color: view.statusColor, mt: 0.25 }}>{view.statusLine}</Typography>
+        </Box>
+        {/* Controlled by the record alone: it moves only when the reloaded record says so. */}
+        <Switch
+          checked={view.inStock}
+          onChange={(_event, checked) => onStockChange(checked)}
+          slotProps={{ input: { "aria-label": `In stock: ${view.title}` } }}
+        />
+      </Box>
+      {view.isPending ? (
+        <Box sx={{ display: "flex", gap: 1.25, mt: 1.5 }}>
+          <Button
+            fullWidth
+            variant="outlined"
+            onClick={() => onModerate("reject")}
+            sx={{ color: colors.danger, borderColor: colors.danger }}
+          >
+            Reject
+          </Button>
+          <Button fullWidth variant="contained" disableElevation onClick={() => onModerate("approve")}>
+            Approve Product
+          </Button>
+        </Box>
+      ) : (
+        <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5 }}>
+          <Button startIcon={<DeleteOutlineIcon />} onClick={() => onModerate("delete")} sx={{ color: colors.danger }}>
+            Delete
+          </Button>
+        </Box>
+      )}
+    </AppCard>
+  );
+}

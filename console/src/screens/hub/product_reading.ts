@@ -1,0 +1,47 @@
+import { isOn, textForm, type JsonRecord } from "../../json";
+import { colors } from "../../ui/theme";
+import { textOr } from "./record_text";
+
+export type ProductView = {
+  id: string;
+  title: string;
+  detailLine: string;
+  statusLine: string;
+  statusColor: string;
+  borderColor: string;
+  // The card compares the status exactly, so "Pending" is not pending here even though the
+  // store's pendingProducts list (which lower-cases) does hold it.
+  isPending: boolean;
+  inStock: boolean;
+  pictureAddress: string | null;
+};
+
+// Only web addresses are loaded: any other scheme (data:, javascript:, file:) or a relative
+// address would either leak into other requests or do something other than show a picture.
+export function pictureAddress(images: unknown): string | null {
+  if (!Array.isArray(images) || images.length === 0) return null;
+  const address = textForm(images[0]);
+  if (address === "") return null;
+  try {
+    const { protocol } = new URL(address);
+    return protocol === "http:" || protocol === "https:" ? address : null;
+  } catch {
+    return null;
+  }
+}
+
+export function productView(record: JsonRecord): ProductView {
+  const status = textOr(record, "approval_status", "approved");
+  const isPending = status === "pending";
+  return {
+    id: textForm(record["id"]),
+    title: textOr(record, "title", ""),
+    detailLine: `${textForm(record["brand"])} • ${textForm(record["category"])} • $${textForm(record["price"])}`,
+    statusLine: `Approval: ${status.toUpperCase()} • Stock: ${textOr(record, "stock_quantity", "20")}`,
+    statusColor: status === "approved" ? colors.success : colors.warning,
+    borderColor: isPending ? colors.warning : colors.border,
+    isPending,
+    inStock: isOn(record["in_stock"]),
+    pictureAddress: pictureAddress(record["images"]),
+  };
+}

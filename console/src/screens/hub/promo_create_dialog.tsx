@@ -1,0 +1,108 @@
+import { useEffect, useRef, useState } from "react";
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
+import { useAdminStoreOnce } from "../../ui/admin_store";
+import { useMessageBar } from "../../ui/message_bar";
+import { colors } from "../../ui/theme";
+import { promoDraft } from "./promo_reading";
+
+export const createFailedText = "Could not create the promo code.";
+
+/** Mounted afresh for each opening, so every opening starts from an empty code and title and 15. */
+export function PromoCreateDialog({ onClose }: { onClose: () => void }) {
+  const store = useAdminStoreOnce();
+  const messageBar = useMessageBar();
+  const [code, setCode] = useState("");
+  const [title, setTitle] = useState("");
+  const [discount, setDiscount] = useState("15");
+  const [codeError, setCodeError] = useState<string | null>(null);
+  const [discountError, setDiscountError] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const create = async () => {
+    if (sending.current) return;
+    const draft = promoDraft({ code, title, discount });
+    if (!draft.ok) {
+      setCodeError(draft.codeError);
+      setDiscountError(draft.discountError);
+      return;
+    }
+    setCodeError(null);
+    setDiscountError(null);
+    setFailed(false);
+    sending.current = true;
+    setBusy(true);
+    const accepted = await store.createVoucher(draft.code, draft.title, draft.discount);
+    sending.current = false;
+    if (!open.current) {
+      // Dismissed while the request ran: the administrator would otherwise never learn it failed.
+      if (!accepted) messageBar.showError(createFailedText);
+      return;
+    }
+    setBusy(false);
+    if (accepted) onClose();
+    else setFailed(true);
+  };
+
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="promo-create-title">
+      <DialogTitle id="promo-create-title" sx={{ fontWeight: 700 }}>
+        Create Promo Code
+      </DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, pt: "8px !important" }}>
+        <TextField
+          label="Code (e.g. WINTER25)"
+          value={code}
+          onChange={(event) => {
+            setCode(event.target.value);
+            setCodeError(null);
+          }}
+          error={codeError !== null}
+          helperText={codeError}
+          autoComplete="off"
+          slotProps={{ htmlInput: { autoCapitalize: "none", spellCheck: false, enterKeyHint: "next" } }}
+        />
+        <TextField
+          label="Offer Title"
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+          autoComplete="off"
+          slotProps={{ htmlInput: { enterKeyHint: "next" } }}
+        />
+        <TextField
+          label="Discount %"
+          value={discount}
+          onChange={(event) => {
+            setDiscount(event.target.value);
+            setDiscountError(null);
+          }}
+          error={discountError !== null}
+          helperText={discountError}
+          autoComplete="off"
+          slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "done" } }}
+        />
+        {failed && (
+          <Typography role="alert" sx={{ color: colors.danger, fontSize: 14 }}>
+            {createFailedText}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose} sx={{ color: colors.secondaryText }}>
+          Cancel
+        </Button>
+        <Button variant="contained" disableElevation loading={busy} onClick={() => void create()} sx={{ px: 3 }}>
+          Create
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
