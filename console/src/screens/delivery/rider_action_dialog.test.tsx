@@ -1,0 +1,101 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { parseJson, type JsonRecord } from "../../json";
+import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
+import { RiderActionDialog } from "./rider_action_dialog";
+
+function rider(json: string): JsonRecord {
+  return parseJson(json) as JsonRecord;
+}
+
+const courier = rider('{"id": 41, "name": "Kiran", "cash_in_hand": "340.50"}');
+
+function openDialog(options: { isFundTransfer: boolean; record?: JsonRecord; answer?: () => Promise<boolean> }) {
+  const store = fakeStore();
+  const updateRider = vi.spyOn(store, "updateRider").mockImplementation(options.answer ?? (async () => true));
+  const onClose = vi.fn();
+  renderWithStore(
+    <RiderActionDialog rider={options.record ?? courier} isFundTransfer={options.isFundTransfer} open onClose={onClose} />,
+    { store },
+  );
+  return { updateRider, onClose, field: screen.getByLabelText("Amount"), confirm: screen.getByRole("button", { name: "Confirm" }) };
+}
+
+async function typeAmount(field: HTMLElement, text: string) {
+  await userEvent.clear(field);
+  if (text !== "") await userEvent.type(field, text);
+}
+
+describe("RiderActionDialog", () => {
+  it.each([
+    ["fund transfer", true, courier, "Fund Transfer to Kiran", "25.00"],
+    ["cash held as a number", false, rider('{"id": 1, "name": "Kiran", "cash_in_hand": 340.5}'), "Collect COD Cash from Kiran", "340.5"],
+    ["cash held as a text", false, courier, "Collect COD Cash from Kiran", "340.50"],
+    ["no cash recorded", false, rider('{"id": 1, "name": "Kiran"}'), "Collect COD Cash from Kiran", "0"],
+    ["no name", false, rider('{"id": 1, "cash_in_hand": null}'), "Collect COD Cash from null", "0"],
+  ])("opens for %s with the right title and amount", (_case, isFundTransfer, record, title, amount) => {
+    const { field } = openDialog({ isFundTransfer, record });
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(field).toHaveValue(amount);
+    expect(field).toHaveAttribute("inputmode", "decimal");
+    expect(screen.getByText("$")).toBeInTheDocument();
+  });
+
+  it.each(["", "abc", "0", "0.00", "-5", "12.345", "1e3", "12,50"])("refuses %j and sends nothing", async (text) => {
+    const { field, confirm, updateRider, onClose } = openDialog({ isFundTransfer: true });
+    await typeAmount(field, text);
+    await userEvent.click(confirm);
+    expect(await screen.findByText("Enter an amount above 0 with at most two decimals.")).toBeInTheDocument();
+    expect(field).toHaveAttribute("aria-invalid", "true");
+    expect(updateRider).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, " 12.5 ", { fundTransfer: 12.5 }],
+    [true, "25", { fundTransfer: 25 }],
+    [false, "340.50", { collectCash: 340.5 }],
+  ])("fund transfer %s: %j sends exactly %j with a per-opening key", async (isFundTransfer, text, change) => {
+    const { field, confirm, updateRider } = openDialog({ isFundTransfer });
+    await typeAmount(field, text);
+    await userEvent.click(confirm);
+    await waitFor(() => expect(updateRider).toHaveBeenCalledTimes(1));
+    const [id, sent, key] = updateRider.mock.calls[0];
+    expect(id).toBe("41");
+    expect(sent).toEqual(change);
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it("sends one request however often Confirm is tapped while it runs, and shows it is busy", async () => {
+    let answer: (ok: boolean) => void = () => undefined;
+    const { confirm, updateRider } = openDialog({ isFundTransfer: true, answer: () => new Promise((resolve) => (answer = resolve)) });
+    await userEvent.dblClick(confirm);
+    fireEvent.click(confirm);
+    expect(updateRider).toHaveBeenCalledTimes(1);
+    expect(confirm).toBeDisabled();
+    expect(confirm).toHaveAttribute("aria-busy", "true");
+    answer(true);
+    await waitFor(() => expect(confirm).not.toBeDisabled());
+  });
+
+  it("closes and confirms when the store accepted the change", async () => {
+    const { confirm, onClose } = openDialog({ isFundTransfer: true });
+    await userEvent.click(confirm);
+    expect(await screen.findByText("Rider ledger updated!")).toBeInTheDocument();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("stays open with the amount and the same key when the change failed, so a retry is safe", async () => {
+    const { field, confirm, onClose, updateRider } = openDialog({ isFundTransfer: true, answer: async () => false });
+    await typeAmount(field, "10.00");
+    await userEvent.click(confirm);
+    expect(await screen.findByText("Rider ledger update failed. Nothing was changed.")).toBeInTheDocument();
+    expect(screen.queryByText("Rider ledger updated!")).not.toBeInTheDocument();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(field).toHaveValue("10.00");
+    await userEvent.click(confirm);
+    expect(updateRider).toHaveBeenCalledTimes(2);
+    expect(updateRider.mock.calls[1][2]).toBe(updateRider.mock.calls[0][2]);
+  });
+});
