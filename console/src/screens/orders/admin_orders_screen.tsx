@@ -1,4 +1,129 @@
-// Placeholder until this area's screen lands.
+import { useRef, useState } from "react";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import Box from "@mui/material/Box";
+import Chip from "@mui/material/Chip";
+import type { JsonRecord } from "../../json";
+import { useAdminStore } from "../../ui/admin_store";
+import { ContentWidth } from "../../ui/content_width";
+import { EmptyText } from "../../ui/empty_text";
+import { useMessageBar } from "../../ui/message_bar";
+import { colors, tint } from "../../ui/theme";
+import { TopBar } from "../../ui/top_bar";
+import { VirtualList } from "../../ui/virtual_list";
+import { saveDispatch, type DispatchValues } from "./dispatch";
+import { OrderCard } from "./order_card";
+import { OrderSheet } from "./order_sheet";
+import { filterOrders, statusFilters, statusLabel } from "./order_texts";
+
+interface OpenSheet {
+  /** Tells one opening from the next, so a late save closes only its own sheet. */
+  session: number;
+  order: JsonRecord;
+  riderChoices: readonly JsonRecord[];
+  open: boolean;
+}
+
+// Records carry no key the console can rely on to be unique, so rows are keyed by position.
+const rowKey = (_record: JsonRecord, index: number) => index;
+
 export function AdminOrdersScreen() {
-  return <div>Orders</div>;
+  const store = useAdminStore();
+  const messageBar = useMessageBar();
+  const [selectedStatus, setSelectedStatus] = useState("all");
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const sessions = useRef(0);
+  const orders = filterOrders(store.orders, selectedStatus);
+
+  const openOrderManageModal = (order: JsonRecord) => {
+    sessions.current += 1;
+    setSheet({ session: sessions.current, order, riderChoices: store.approvedRiders, open: true });
+  };
+
+  const closeSheet = (session: number) =>
+    setSheet((current) => (current && current.session === session ? { ...current, open: false } : current));
+
+  const saveSheet = async (session: number, order: JsonRecord, values: DispatchValues) => {
+    const saved = await saveDispatch(store, order, values);
+    closeSheet(session);
+    if (saved) messageBar.showSuccess("Order dispatch & status updated in DB!");
+    else messageBar.showError("Dispatch update failed. Please try again.");
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: colors.pageBackground }}>
+      <TopBar
+        title={`Orders Dispatch (${orders.length})`}
+        actions={[{ icon: <RefreshIcon sx={{ color: colors.brand }} />, tooltip: "Refresh", onClick: () => void store.refreshAll() }]}
+      />
+      <Box
+        role="radiogroup"
+        aria-label="Order status"
+        sx={{
+          display: "flex",
+          gap: 1,
+          px: 2,
+          py: 1.25,
+          bgcolor: "#fff",
+          borderBottom: `1px solid ${colors.border}`,
+          overflowX: "auto",
+          flexShrink: 0,
+          scrollbarWidth: "none",
+          "&::-webkit-scrollbar": { display: "none" },
+        }}
+      >
+        {statusFilters.map((status) => {
+          const selected = status === selectedStatus;
+          return (
+            <Chip
+              key={status}
+              label={statusLabel(status)}
+              role="radio"
+              aria-checked={selected}
+              // A chip is never deselected: tapping the chosen one keeps it chosen.
+              onClick={() => setSelectedStatus(status)}
+              variant={selected ? "filled" : "outlined"}
+              sx={{
+                flexShrink: 0,
+                height: 36,
+                fontWeight: 600,
+                // A taller hit area than the chip itself, so a finger finds it.
+                position: "relative",
+                "&::after": { content: '""', position: "absolute", inset: "-4px 0" },
+                ...(selected
+                  ? { bgcolor: tint(colors.brand, 0.15), color: colors.teal, "&:hover": { bgcolor: tint(colors.brand, 0.22) } }
+                  : { borderColor: colors.border, color: colors.secondaryText }),
+              }}
+            />
+          );
+        })}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        {orders.length === 0 ? (
+          <EmptyText text="No orders match this status." />
+        ) : (
+          <VirtualList
+            items={orders}
+            itemKey={rowKey}
+            renderItem={(order, index) => (
+              <ContentWidth>
+                <Box sx={{ px: 2, pt: 1.5, pb: index === orders.length - 1 ? 2 : 0 }}>
+                  <OrderCard order={order} onOpen={openOrderManageModal} />
+                </Box>
+              </ContentWidth>
+            )}
+          />
+        )}
+      </Box>
+      {sheet && (
+        <OrderSheet
+          key={sheet.session}
+          open={sheet.open}
+          order={sheet.order}
+          riderChoices={sheet.riderChoices}
+          onClose={() => closeSheet(sheet.session)}
+          onSave={(values) => saveSheet(sheet.session, sheet.order, values)}
+        />
+      )}
+    </Box>
+  );
 }

@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from "vitest";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { parseJson, type JsonRecord } from "../../json";
+import { deliveryOtpPlaceholder, pickupOtpPlaceholder } from "../../settings";
+import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
+import { AdminOrdersScreen } from "./admin_orders_screen";
+
+const records = (json: string) => parseJson(json) as JsonRecord[];
+
+const orders = records(`[
+  {"order_number": "GLV-1", "status": "Preparing", "customer_name": "Asha", "customer_phone": "+91 98765 43210", "total": "45.50", "rider_id": 7},
+  {"order_number": "GLV-2", "status": "pending", "store_name": "Silk Route", "rider_name": "Ravi", "total": 45.5, "commission_amount": 4.0},
+  {"order_number": "GLV-3", "total": 12}
+]`);
+
+const riders = records(`[
+  {"id": 7, "name": "Ravi", "vehicle_type": "Scooter", "status": "approved"},
+  {"id": "r-9", "name": "Meera", "vehicle_type": "Bike", "status": "Approved"},
+  {"id": 8, "name": "Kiran", "vehicle_type": "Van", "status": "pending"}
+]`);
+
+function renderOrders(fields: { orders?: JsonRecord[]; riders?: JsonRecord[] } = {}) {
+  const store = fakeStore({ orders, riders, ...fields });
+  const assign = vi.spyOn(store, "assignRiderToOrder").mockResolvedValue(true);
+  const setStatus = vi.spyOn(store, "updateOrderStatus").mockResolvedValue(true);
+  renderWithStore(<AdminOrdersScreen />, { store });
+  return { store, assign, setStatus, user: userEvent.setup() };
+}
+
+// The texts hold deliberate runs of blanks, which the default matcher would collapse.
+const asWritten = { normalizer: (text: string) => text };
+
+const title = () => screen.getByRole("heading", { level: 1 }).textContent;
+const listed = () => screen.queryAllByRole("heading", { level: 3 }).map((heading) => heading.textContent);
+
+describe("the order list", () => {
+  it("narrows the list and the title count by the chosen chip, which stays chosen when tapped again", async () => {
+    const { user } = renderOrders();
+    expect(title()).toBe("Orders Dispatch (3)");
+    expect(listed()).toEqual(["GLV-1", "GLV-2", "GLV-3"]);
+    expect(screen.getByRole("radio", { name: "ALL" })).toHaveAttribute("aria-checked", "true");
+
+    await user.click(screen.getByRole("radio", { name: "PREPARING" }));
+    expect(title()).toBe("Orders Dispatch (1)");
+    expect(listed()).toEqual(["GLV-1"]);
+
+    await user.click(screen.getByRole("radio", { name: "PREPARING" }));
+    expect(screen.getByRole("radio", { name: "PREPARING" })).toHaveAttribute("aria-checked", "true");
+    expect(screen.getByRole("radio", { name: "ALL" })).toHaveAttribute("aria-checked", "false");
+    expect(listed()).toEqual(["GLV-1"]);
+
+    await user.click(screen.getByRole("radio", { name: "OUT FOR DELIVERY" }));
+    expect(title()).toBe("Orders Dispatch (0)");
+    expect(screen.getByText("No orders match this status.")).toBeInTheDocument();
+  });
+
+  it("shows every chip in order and an empty store's text", () => {
+    renderOrders({ orders: [] });
+    expect(screen.getAllByRole("radio").map((chip) => chip.textContent)).toEqual([
+      "ALL",
+      "TO RECEIVE",
+      "PREPARING",
+      "READY FOR PICKUP",
+      "OUT FOR DELIVERY",
+      "DELIVERED",
+      "CANCELLED",
+    ]);
+    expect(title()).toBe("Orders Dispatch (0)");
+    expect(screen.getByText("No orders match this status.")).toBeInTheDocument();
+  });
+
+  it("draws a card's lines with their fallbacks", () => {
+    renderOrders();
+    const card = screen.getByRole("heading", { name: "GLV-3" }).closest<HTMLElement>(".MuiButtonBase-root")!;
+    expect(within(card).getByText("NEW")).toBeInTheDocument();
+    expect(within(card).getByText("Customer: null (null)")).toBeInTheDocument();
+    expect(within(card).getByText("Store: Gluvora Studio  •  Rider: Unassigned", asWritten)).toBeInTheDocument();
+    expect(within(card).getByText("Total: $12 (Comm: $0)")).toBeInTheDocument();
+    expect(within(card).getByText("Manage / Assign >")).toBeInTheDocument();
+  });
+});
+
+async function openSheet(user: ReturnType<typeof userEvent.setup>, orderNumber: string) {
+  await user.click(screen.getByRole("heading", { name: orderNumber }));
+  return screen.findByRole("dialog", { name: `Order ${orderNumber}` });
+}
+
+const riderPicker = () => screen.getByRole("combobox", { name: "Assign Delivery Boy" });
+const statusPicker = () => screen.getByRole("combobox", { name: "Order Lifecycle Status" });
+
+describe("the order sheet", () => {
+  it("opens on the order's own rider and keeps an unknown status until one is picked", async () => {
+    const { user, assign, setStatus } = renderOrders();
+    await openSheet(user, "GLV-1");
+    expect(screen.getByText(`Store Pickup OTP: ${pickupOtpPlaceholder}   |   Customer Delivery PIN: ${deliveryOtpPlaceholder}`, asWritten)).toBeInTheDocument();
+    expect(riderPicker()).toHaveTextContent("Ravi (Scooter)");
+    expect(statusPicker()).toHaveTextContent("TO RECEIVE");
+
+    await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
+    await waitFor(() => expect(setStatus).toHaveBeenCalled());
+    expect(assign).toHaveBeenCalledWith("GLV-1", "7");
+    expect(setStatus).toHaveBeenCalledWith("GLV-1", "Preparing");
+    expect(assign.mock.invocationCallOrder[0]).toBeLessThan(setStatus.mock.invocationCallOrder[0]);
+    expect(await screen.findByText("Order dispatch & status updated in DB!")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Order GLV-1" })).not.toBeInTheDocument());
+  });
+
+  it("offers only the riders approved when it opened, and sends the picks", async () => {
+    const { user, assign, setStatus } = renderOrders();
+    await openSheet(user, "GLV-3");
+    expect(riderPicker()).toHaveTextContent("Select approved courier");
+
+    await user.click(riderPicker());
+    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual(["Ravi (Scooter)", "Meera (Bike)"]);
+    await user.click(screen.getByRole("option", { name: "Meera (Bike)" }));
+    await user.click(statusPicker());
+    await user.click(screen.getByRole("option", { name: "OUT FOR DELIVERY" }));
+    expect(statusPicker()).toHaveTextContent("OUT FOR DELIVERY");
+
+    await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
+    await waitFor(() => expect(setStatus).toHaveBeenCalledWith("GLV-3", "out_for_delivery"));
+    expect(assign).toHaveBeenCalledWith("GLV-3", "r-9");
+  });
+
+  it("sends only the status when there is no rider, and cannot pick one with none approved", async () => {
+    const { user, assign, setStatus } = renderOrders({ riders: [] });
+    await openSheet(user, "GLV-3");
+    expect(riderPicker()).toHaveTextContent("Select approved courier");
+    expect(riderPicker()).toHaveAttribute("aria-disabled", "true");
+
+    await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
+    await waitFor(() => expect(setStatus).toHaveBeenCalledWith("GLV-3", "to_receive"));
+    expect(assign).not.toHaveBeenCalled();
+  });
+
+  it("sends an order's rider again even when that rider is no longer approved", async () => {
+    const { user, assign, setStatus } = renderOrders({ orders: records(`[{"order_number": 55, "status": "delivered", "rider_id": 8}]`) });
+    await openSheet(user, "55");
+    expect(riderPicker()).toHaveTextContent("Select approved courier");
+    expect(statusPicker()).toHaveTextContent("DELIVERED");
+    await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
+    await waitFor(() => expect(setStatus).toHaveBeenCalledWith("55", "delivered"));
+    expect(assign).toHaveBeenCalledWith("55", "8");
+  });
+
+  it.each([
+    ["the assignment", "assign"],
+    ["the status", "setStatus"],
+  ] as const)("closes with a red message when %s is refused", async (_name, refused) => {
+    const spies = renderOrders();
+    spies[refused].mockResolvedValue(false);
+    await openSheet(spies.user, "GLV-1");
+    await spies.user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
+    const message = await screen.findByText("Dispatch update failed. Please try again.");
+    expect(message.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: "#EF4444" });
+    expect(screen.queryByText("Order dispatch & status updated in DB!")).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Order GLV-1" })).not.toBeInTheDocument());
+  });
+
+  it("sends one save per tap while a save is under way", async () => {
+    const { user, setStatus } = renderOrders();
+    let finish: (answer: boolean) => void = () => undefined;
+    setStatus.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    await openSheet(user, "GLV-2");
+    const save = screen.getByRole("button", { name: "Save Dispatch Changes" });
+    await user.click(save);
+    fireEvent.click(save);
+    expect(setStatus).toHaveBeenCalledTimes(1);
+    finish(true);
+    expect(await screen.findByText("Order dispatch & status updated in DB!")).toBeInTheDocument();
+  });
+
+  it("closes without sending anything", async () => {
+    const { user, assign, setStatus } = renderOrders();
+    await openSheet(user, "GLV-2");
+    await user.click(screen.getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Order GLV-2" })).not.toBeInTheDocument());
+    expect(assign).not.toHaveBeenCalled();
+    expect(setStatus).not.toHaveBeenCalled();
+  });
+});
