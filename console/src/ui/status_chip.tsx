@@ -1,8 +1,11 @@
 import { Box } from "@mui/material";
 import { tint } from "./theme";
 
-/** A status word drawn in its colour on the same colour at 12% opacity. */
-export function StatusChip({ label, color }: { label: string; color: string }) {
+/**
+ * A status word drawn in its colour on the same colour at 12% opacity; `tintOf` takes the
+ * background from another colour, for badges that are drawn alike whatever the status.
+ */
+export function StatusChip({ label, color, tintOf = color }: { label: string; color: string; tintOf?: string }) {
   return (
     <Box
       component="span"
@@ -12,7 +15,7 @@ export function StatusChip({ label, color }: { label: string; color: string }) {
         px: 1,
         py: 0.25,
         borderRadius: 1.5,
-        bgcolor: tint(color, 0.12),
+        bgcolor: tint(tintOf, 0.12),
         color,
         fontSize: 11,
         fontWeight: 700,

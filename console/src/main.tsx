@@ -1,0 +1,71 @@
+import { lazy, StrictMode, Suspense, useMemo, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
+import { AdminProvider } from "./providers/admin_provider";
+import { AdminLoginScreen } from "./screens/auth/admin_login_screen";
+import { AdminStoreProvider } from "./ui/admin_store";
+import { MessageBarProvider } from "./ui/message_bar";
+import { NavigatorProvider, ScreenStack, useNavigator } from "./ui/navigator";
+import { SessionRoutesProvider, type SessionRoutes } from "./ui/session_routes";
+import { adminTheme, colors } from "./ui/theme";
+
+// The main frame and everything behind it load while the administrator signs in.
+const AdminMainScreen = lazy(() => import("./screens/admin_main_screen").then((m) => ({ default: m.AdminMainScreen })));
+
+function mainFrame(): ReactNode {
+  return (
+    <Suspense
+      fallback={
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+          <CircularProgress sx={{ color: colors.brand }} aria-label="Loading" />
+        </Box>
+      }
+    >
+      <AdminMainScreen />
+    </Suspense>
+  );
+}
+
+/** Gives the sign-in and settings screens their way in and out, so neither imports the other. */
+function Session({ children }: { children: ReactNode }) {
+  const navigator = useNavigator();
+  const routes = useMemo<SessionRoutes>(
+    () => ({
+      signedIn: () => navigator.replace(mainFrame),
+      signedOut: () => navigator.reset(() => <AdminLoginScreen />),
+    }),
+    [navigator],
+  );
+  return <SessionRoutesProvider routes={routes}>{children}</SessionRoutesProvider>;
+}
+
+/** The application root: one light theme, the navigator starting at the sign-in screen. */
+export function GluvoraAdminApp() {
+  return (
+    <ThemeProvider theme={adminTheme}>
+      <CssBaseline />
+      <MessageBarProvider>
+        <NavigatorProvider initial={() => <AdminLoginScreen />}>
+          <Session>
+            <ScreenStack />
+          </Session>
+        </NavigatorProvider>
+      </MessageBarProvider>
+    </ThemeProvider>
+  );
+}
+
+// The one store of the run; creating it sends nothing, and nothing is read from the device.
+const store = new AdminProvider();
+
+const rootElement = document.getElementById("root");
+if (!rootElement) throw new Error("index.html has no #root element");
+createRoot(rootElement).render(
+  <StrictMode>
+    <AdminStoreProvider store={store}>
+      <GluvoraAdminApp />
+    </AdminStoreProvider>
+  </StrictMode>,
+);
+// Start fetching the main frame's code right away, so the sign-in does not wait for it.
+void import("./screens/admin_main_screen");

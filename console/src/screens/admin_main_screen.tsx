@@ -1,0 +1,175 @@
+import { lazy, Suspense, useCallback, useState, type ReactElement, type ReactNode } from "react";
+import { Badge, BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from "@mui/material";
+import DashboardIcon from "@mui/icons-material/Dashboard";
+import DashboardOutlinedIcon from "@mui/icons-material/DashboardOutlined";
+import GridViewIcon from "@mui/icons-material/GridView";
+import GridViewOutlinedIcon from "@mui/icons-material/GridViewOutlined";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
+import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
+import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
+import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
+import { useAdminStore } from "../ui/admin_store";
+import { colors, tint } from "../ui/theme";
+import { AdminDashboardScreen } from "./dashboard/admin_dashboard_screen";
+
+// The other four tabs arrive in their own chunks, all requested as the frame appears.
+const AdminOrdersScreen = lazy(() => import("./orders/admin_orders_screen").then((m) => ({ default: m.AdminOrdersScreen })));
+const AdminPartnersScreen = lazy(() =>
+  import("./partners/admin_partners_screen").then((m) => ({ default: m.AdminPartnersScreen })),
+);
+const AdminDeliveryScreen = lazy(() =>
+  import("./delivery/admin_delivery_screen").then((m) => ({ default: m.AdminDeliveryScreen })),
+);
+const AdminHubScreen = lazy(() => import("./hub/admin_hub_screen").then((m) => ({ default: m.AdminHubScreen })));
+
+interface Tab {
+  label: string;
+  outline: ReactElement;
+  filled: ReactElement;
+  badge?: { count: number; color: string };
+}
+
+function TabIcon({ tab, selected }: { tab: Tab; selected: boolean }) {
+  const icon = (
+    <Box
+      sx={{
+        width: 60,
+        height: 30,
+        borderRadius: 15,
+        display: "grid",
+        placeItems: "center",
+        bgcolor: selected ? tint(colors.brand, 0.15) : "transparent",
+        color: selected ? colors.brand : colors.secondaryText,
+        transition: "background-color 150ms",
+      }}
+    >
+      {selected ? tab.filled : tab.outline}
+    </Box>
+  );
+  if (!tab.badge) return icon;
+  return (
+    <Badge
+      badgeContent={tab.badge.count}
+      invisible={tab.badge.count <= 0}
+      max={999}
+      overlap="circular"
+      sx={{ "& .MuiBadge-badge": { bgcolor: tab.badge.color, color: "#FFFFFF", fontWeight: 700, right: 14, top: 4 } }}
+    >
+      {icon}
+    </Badge>
+  );
+}
+
+function tabLoading(): ReactNode {
+  return (
+    <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+      <CircularProgress sx={{ color: colors.brand }} aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** Home after sign-in: five tab screens, all kept alive, above the bottom tab bar. */
+export function AdminMainScreen() {
+  const store = useAdminStore();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const switchTab = useCallback((index: number) => setCurrentIndex(index), []);
+
+  const pendingPartners = store.pendingPartners.length;
+  const pendingRiders = store.pendingRiders.length;
+  const tabs: Tab[] = [
+    { label: "Dashboard", outline: <DashboardOutlinedIcon />, filled: <DashboardIcon /> },
+    { label: "Orders", outline: <ReceiptLongOutlinedIcon />, filled: <ReceiptLongIcon /> },
+    {
+      label: "Partners",
+      outline: <StorefrontOutlinedIcon />,
+      filled: <StorefrontIcon />,
+      badge: { count: pendingPartners, color: colors.danger },
+    },
+    {
+      label: "Delivery",
+      outline: <TwoWheelerOutlinedIcon />,
+      filled: <TwoWheelerIcon />,
+      badge: { count: pendingRiders, color: colors.warning },
+    },
+    { label: "Modules", outline: <GridViewOutlinedIcon />, filled: <GridViewIcon /> },
+  ];
+  const screens: ReactNode[] = [
+    <AdminDashboardScreen onSwitchTab={switchTab} />,
+    <AdminOrdersScreen />,
+    <AdminPartnersScreen />,
+    <AdminDeliveryScreen />,
+    <AdminHubScreen />,
+  ];
+
+  return (
+    <>
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {screens.map((screen, index) => {
+          const current = index === currentIndex;
+          return (
+            <Box
+              key={tabs[index].label}
+              role="tabpanel"
+              aria-label={tabs[index].label}
+              aria-hidden={current ? undefined : true}
+              inert={!current}
+              sx={{
+                position: "absolute",
+                inset: 0,
+                display: "flex",
+                flexDirection: "column",
+                // Hidden but laid out: each tab keeps its scroll position and state.
+                visibility: current ? "visible" : "hidden",
+              }}
+            >
+              <Suspense fallback={tabLoading()}>{screen}</Suspense>
+            </Box>
+          );
+        })}
+      </Box>
+      <Paper
+        component="nav"
+        aria-label="Main"
+        square
+        elevation={0}
+        sx={{
+          flex: "0 0 auto",
+          borderTop: `1px solid ${colors.border}`,
+          boxShadow: "0 -2px 10px rgba(15, 23, 42, 0.05)",
+          pb: "env(safe-area-inset-bottom)",
+        }}
+      >
+        <BottomNavigation
+          showLabels
+          value={currentIndex}
+          onChange={(_event, index: number) => switchTab(index)}
+          sx={{ height: 72, bgcolor: "#FFFFFF" }}
+        >
+          {tabs.map((tab, index) => {
+            const badge = tab.badge && tab.badge.count > 0 ? `, ${tab.badge.count} pending` : "";
+            return (
+              <BottomNavigationAction
+                key={tab.label}
+                label={tab.label}
+                aria-label={`${tab.label}${badge}`}
+                aria-current={index === currentIndex ? "page" : undefined}
+                icon={<TabIcon tab={tab} selected={index === currentIndex} />}
+                sx={{
+                  minWidth: 0,
+                  px: 0.5,
+                  gap: 0.5,
+                  color: colors.secondaryText,
+                  "&.Mui-selected": { color: colors.brand },
+                  "& .MuiBottomNavigationAction-label": { fontSize: 12, fontWeight: 600 },
+                  "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: 12 },
+                }}
+              />
+            );
+          })}
+        </BottomNavigation>
+      </Paper>
+    </>
+  );
+}

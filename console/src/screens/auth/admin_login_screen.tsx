@@ -1,0 +1,188 @@
+import { useState } from "react";
+import { Box, Button, CircularProgress, Divider, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
+import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import BoltIcon from "@mui/icons-material/Bolt";
+import PersonOutlineIcon from "@mui/icons-material/PersonOutline";
+import ShieldOutlinedIcon from "@mui/icons-material/ShieldOutlined";
+import VisibilityOffOutlinedIcon from "@mui/icons-material/VisibilityOffOutlined";
+import VisibilityOutlinedIcon from "@mui/icons-material/VisibilityOutlined";
+import { textForm } from "../../json";
+import { settings } from "../../settings";
+import { useAdminStoreOnce } from "../../ui/admin_store";
+import { useMessageBar } from "../../ui/message_bar";
+import { useStillShown } from "../../ui/navigator";
+import { useSessionRoutes } from "../../ui/session_routes";
+import { colors, tint } from "../../ui/theme";
+
+/** The first screen, and the one signing out returns to: e-mail and password, or the quick button. */
+export function AdminLoginScreen() {
+  const store = useAdminStoreOnce();
+  const messageBar = useMessageBar();
+  const stillShown = useStillShown();
+  const routes = useSessionRoutes();
+  const [email, setEmail] = useState(settings.defaultAdminEmail);
+  const [password, setPassword] = useState(settings.defaultAdminPassword);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+
+  // The quick button passes the configured defaults and leaves the fields as they are.
+  const handleLogin = async (quickEmail?: string, quickPass?: string) => {
+    const trimmedEmail = (quickEmail ?? email).trim();
+    const trimmedPassword = (quickPass ?? password).trim();
+    if (trimmedEmail === "" || trimmedPassword === "") {
+      messageBar.showError("Please enter Admin email and password");
+      return;
+    }
+    setIsSubmitting(true);
+    const reply = await store.login(trimmedEmail, trimmedPassword);
+    if (!stillShown()) return;
+    setIsSubmitting(false);
+    if (reply.success === true) {
+      routes.signedIn();
+      return;
+    }
+    const message = reply.message;
+    messageBar.showError(message === undefined || message === null ? "Login failed" : textForm(message));
+  };
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        display: "flex",
+        background: "linear-gradient(135deg, #0F172A 0%, #134E4A 55%, #0F766E 100%)",
+        p: 2,
+      }}
+    >
+      <Box
+        component="main"
+        sx={{
+          m: "auto",
+          width: "100%",
+          maxWidth: 440,
+          bgcolor: "#FFFFFF",
+          borderRadius: 6,
+          p: { xs: 3, sm: 4 },
+          boxShadow: "0 24px 60px rgba(15, 23, 42, 0.35)",
+        }}
+      >
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 3 }}>
+          <Box
+            sx={{
+              width: 52,
+              height: 52,
+              borderRadius: 3,
+              bgcolor: tint(colors.brand, 0.12),
+              color: colors.brand,
+              display: "grid",
+              placeItems: "center",
+              flexShrink: 0,
+            }}
+          >
+            <AdminPanelSettingsIcon sx={{ fontSize: 30 }} />
+          </Box>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, color: colors.ink, lineHeight: 1.2 }}>
+              Gluvorra Admin
+            </Typography>
+            <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: colors.brand }}>
+              SUPER ADMIN COMMAND APP
+            </Typography>
+          </Box>
+        </Box>
+
+        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 800, color: colors.ink }}>
+          Welcome Back!
+        </Typography>
+        <Typography sx={{ color: colors.secondaryText, mt: 0.5, mb: 3 }}>
+          Manage Customer, Partner &amp; Delivery apps in real time.
+        </Typography>
+
+        {/* No <form>: the keyboard's action key must not submit. */}
+        <TextField
+          fullWidth
+          type="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          placeholder={settings.defaultAdminEmail}
+          sx={{ mb: 2 }}
+          slotProps={{
+            htmlInput: { "aria-label": "Email", autoComplete: "username", inputMode: "email", enterKeyHint: "next" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonOutlineIcon sx={{ color: colors.secondaryText }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          fullWidth
+          type={obscurePassword ? "password" : "text"}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          placeholder="Password"
+          sx={{ mb: 3 }}
+          slotProps={{
+            htmlInput: { "aria-label": "Password", autoComplete: "current-password", enterKeyHint: "done" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <ShieldOutlinedIcon sx={{ color: colors.secondaryText }} />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={obscurePassword ? "Show password" : "Hide password"}
+                    onClick={() => setObscurePassword(!obscurePassword)}
+                  >
+                    {obscurePassword ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          disabled={isSubmitting}
+          onClick={() => void handleLogin()}
+          endIcon={isSubmitting ? undefined : <ArrowForwardIcon />}
+          sx={{
+            minHeight: 52,
+            fontSize: 16,
+            "&.Mui-disabled": { bgcolor: tint(colors.brand, 0.75), color: "#FFFFFF" },
+          }}
+        >
+          {isSubmitting ? (
+            <CircularProgress size={22} thickness={5} aria-label="Signing in" sx={{ color: "#FFFFFF" }} />
+          ) : (
+            "Login to Admin Control"
+          )}
+        </Button>
+
+        <Divider sx={{ my: 3 }} />
+
+        <Button
+          fullWidth
+          variant="outlined"
+          disabled={isSubmitting}
+          onClick={() => void handleLogin(settings.defaultAdminEmail, settings.defaultAdminPassword)}
+          startIcon={<BoltIcon />}
+          sx={{ minHeight: 52, color: colors.teal, borderColor: colors.brand, "&:hover": { borderColor: colors.brand } }}
+        >
+          Quick Super Admin Access
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,212 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
+import AccountBalanceWalletOutlinedIcon from "@mui/icons-material/AccountBalanceWalletOutlined";
+import CancelOutlinedIcon from "@mui/icons-material/CancelOutlined";
+import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
+import PaymentsOutlinedIcon from "@mui/icons-material/PaymentsOutlined";
+import PercentIcon from "@mui/icons-material/Percent";
+import ShoppingCartOutlinedIcon from "@mui/icons-material/ShoppingCartOutlined";
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
+import SyncIcon from "@mui/icons-material/Sync";
+import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
+import { money, textForm } from "../../json";
+import { AppCard } from "../../ui/app_card";
+import { useAdminStore } from "../../ui/admin_store";
+import { ContentWidth } from "../../ui/content_width";
+import { useNavigator } from "../../ui/navigator";
+import { PullToRefresh } from "../../ui/pull_to_refresh";
+import { StatusChip } from "../../ui/status_chip";
+import { TopBar } from "../../ui/top_bar";
+import { colors } from "../../ui/theme";
+import { dashboardFigures, textOr } from "./dashboard_figures";
+import { buildMiniStat, buildQueueChip, buildSimpleBarChart, buildTodayTile, darkValue, violet } from "./dashboard_parts";
+
+// The module screens load when first opened, so signing in stays light.
+const AdminWithdrawalsScreen = lazy(() =>
+  import("../hub/admin_withdrawals_screen").then((m) => ({ default: m.AdminWithdrawalsScreen })),
+);
+const AdminProductsScreen = lazy(() => import("../hub/admin_products_screen").then((m) => ({ default: m.AdminProductsScreen })));
+const AdminCommissionsScreen = lazy(() =>
+  import("../hub/admin_commissions_screen").then((m) => ({ default: m.AdminCommissionsScreen })),
+);
+
+function loading(): ReactNode {
+  return (
+    <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+      <CircularProgress sx={{ color: colors.brand }} aria-label="Loading" />
+    </Box>
+  );
+}
+
+function SectionHeader({ title, action, onAction }: { title: string; action: string; onAction: () => void }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 3, mb: 1 }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: colors.ink }}>
+        {title}
+      </Typography>
+      <Button variant="text" onClick={onAction} sx={{ color: colors.brand }}>
+        {action}
+      </Button>
+    </Box>
+  );
+}
+
+/** The first tab: figures, approval queues, revenue chart, top partners and the latest orders. */
+export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: number) => void }) {
+  const store = useAdminStore();
+  const navigator = useNavigator();
+  const figures = dashboardFigures(store);
+
+  const open = (Screen: ComponentType) =>
+    navigator.push(() => (
+      <Suspense fallback={loading()}>
+        <Screen />
+      </Suspense>
+    ));
+
+  const queues = [
+    figures.partnerQueue > 0 &&
+      buildQueueChip(`${figures.partnerQueue} Partner Approvals`, <StorefrontOutlinedIcon />, violet, () => onSwitchTab(2)),
+    figures.riderQueue > 0 &&
+      buildQueueChip(`${figures.riderQueue} Rider Approvals`, <TwoWheelerOutlinedIcon />, colors.warning, () => onSwitchTab(3)),
+    figures.withdrawalQueue > 0 &&
+      buildQueueChip(`${figures.withdrawalQueue} Withdrawals`, <AccountBalanceWalletOutlinedIcon />, colors.danger, () =>
+        open(AdminWithdrawalsScreen),
+      ),
+    figures.productQueue > 0 &&
+      buildQueueChip(`${figures.productQueue} Product Approvals`, <Inventory2OutlinedIcon />, colors.info, () =>
+        open(AdminProductsScreen),
+      ),
+  ].filter(Boolean);
+
+  return (
+    <>
+      <TopBar
+        title="Welcome, Admin"
+        subtitle={store.adminEmail}
+        actions={[
+          { icon: <SyncIcon />, tooltip: "Sync Live DB", onClick: () => void store.refreshAll(), busy: store.isLoading },
+        ]}
+      />
+      <PullToRefresh onRefresh={() => store.refreshAll()}>
+        <ContentWidth>
+          <Box sx={{ p: 2, pb: 4 }}>
+            {queues.length > 0 && (
+              <Box component="section" aria-label="Action required queues" sx={{ mb: 2 }}>
+                <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: colors.secondaryText, mb: 1 }}>
+                  ACTION REQUIRED QUEUES
+                </Typography>
+                <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>{queues}</Box>
+              </Box>
+            )}
+
+            <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
+              {buildTodayTile("Today Order", figures.todayOrders, <ShoppingCartOutlinedIcon />, colors.info)}
+              {buildTodayTile("Today Revenue", money(figures.todayRevenue, 2), <PaymentsOutlinedIcon />, colors.brand)}
+              {buildTodayTile("Commission Earned", money(figures.commissionEarned, 2), <PercentIcon />, violet)}
+              {buildTodayTile("Cancelled", figures.cancelled, <CancelOutlinedIcon />, colors.danger)}
+            </Box>
+
+            <Box sx={{ mt: 2 }}>
+              <AppCard>
+                <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+                  <Typography component="h2" sx={{ fontSize: 15, fontWeight: 800, color: colors.ink }}>
+                    Sales &amp; Commission Overview
+                  </Typography>
+                  <Button variant="text" onClick={() => open(AdminCommissionsScreen)} sx={{ color: colors.brand }}>
+                    {"Report >"}
+                  </Button>
+                </Box>
+                {buildSimpleBarChart(store.chartData)}
+              </AppCard>
+            </Box>
+
+            <Box
+              sx={{
+                mt: 2,
+                p: 2,
+                borderRadius: 3,
+                bgcolor: "#ECFDF5",
+                border: `1px solid rgba(25, 169, 116, 0.25)`,
+              }}
+            >
+              <Box sx={{ display: "flex", gap: 1 }}>
+                {buildMiniStat("Total Orders", figures.totalOrders, darkValue)}
+                {buildMiniStat("Gross Sales", money(figures.grossSales, 0), colors.teal)}
+                {buildMiniStat("Customers", figures.customers, colors.info)}
+              </Box>
+              <Divider sx={{ my: 1.5 }} />
+              <Box sx={{ display: "flex", gap: 1 }}>
+                {buildMiniStat("Pending Orders", figures.pendingOrders, colors.warning)}
+                {buildMiniStat("Delivered", figures.delivered, colors.success)}
+                {buildMiniStat("Active Stores", String(figures.activeStores), violet)}
+              </Box>
+            </Box>
+
+            <SectionHeader title="Top Revenue Partners" action="Manage All" onAction={() => onSwitchTab(2)} />
+            <Box sx={{ display: "grid", gap: 1 }}>
+              {store.topSellers.slice(0, 3).map((seller, index) => (
+                <AppCard key={index}>
+                  <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+                    <Box
+                      sx={{
+                        width: 40,
+                        height: 40,
+                        borderRadius: "50%",
+                        bgcolor: colors.brand,
+                        color: "#FFFFFF",
+                        display: "grid",
+                        placeItems: "center",
+                        flexShrink: 0,
+                      }}
+                    >
+                      <StorefrontIcon fontSize="small" />
+                    </Box>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography noWrap sx={{ fontWeight: 700, color: colors.ink }}>
+                        {textOr(seller, "store_name", "Store")}
+                      </Typography>
+                      <Typography noWrap sx={{ fontSize: 12, color: colors.secondaryText }}>
+                        {`Commission: ${textOr(seller, "commission_rate", "12")}% • Wallet: $${textOr(seller, "wallet_balance", "0")}`}
+                      </Typography>
+                    </Box>
+                    <Typography sx={{ fontWeight: 800, color: colors.teal, whiteSpace: "nowrap" }}>
+                      {`$${textOr(seller, "lifetime_earnings", "0")}`}
+                    </Typography>
+                  </Box>
+                </AppCard>
+              ))}
+            </Box>
+
+            <SectionHeader title="Recent Live Orders" action="View Orders" onAction={() => onSwitchTab(1)} />
+            <Box sx={{ display: "grid", gap: 1 }}>
+              {store.recentOrders.slice(0, 5).map((order, index) => (
+                <AppCard key={index}>
+                  <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography noWrap sx={{ fontWeight: 700, color: colors.ink }}>
+                        {`${textForm(order.order_number)} • ${textForm(order.customer_name)}`}
+                      </Typography>
+                      <Typography noWrap sx={{ fontSize: 12, color: colors.secondaryText }}>
+                        {`${textOr(order, "store_name", "Studio")} • Comm: $${textOr(order, "commission_amount", "0")}`}
+                      </Typography>
+                    </Box>
+                    <Box sx={{ textAlign: "right", flexShrink: 0 }}>
+                      <Typography sx={{ fontWeight: 800, color: colors.ink }}>{`$${textForm(order.total)}`}</Typography>
+                      <StatusChip
+                        label={textOr(order, "status", "ACTIVE").toUpperCase()}
+                        color={colors.teal}
+                        tintOf={colors.brand}
+                      />
+                    </Box>
+                  </Box>
+                </AppCard>
+              ))}
+            </Box>
+          </Box>
+        </ContentWidth>
+      </PullToRefresh>
+    </>
+  );
+}
