@@ -1,0 +1,169 @@
+import { describe, expect, it, vi } from "vitest";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { parseJson, type JsonRecord } from "../../json";
+import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
+import { AdminPartnersScreen } from "./admin_partners_screen";
+
+const partners = parseJson(`[
+  {"id": 1, "status": "pending", "store_name": "Silk Route"},
+  {"id": 2, "status": "Approved", "store_name": "Loom House", "commission_rate": "10.00"},
+  {"id": "p-3"},
+  {"id": 4, "status": "suspended", "store_name": "Thread Co", "commission_rate": 15},
+  {"id": 5, "status": "approved", "store_name": "Indigo", "commission_rate": "seven"}
+]`) as JsonRecord[];
+
+function renderPartners(list: JsonRecord[] = partners, answer = true) {
+  const store = fakeStore({ partners: list });
+  const updatePartner = vi.spyOn(store, "updatePartner").mockResolvedValue(answer);
+  renderWithStore(<AdminPartnersScreen />, { store });
+  return { updatePartner, user: userEvent.setup() };
+}
+
+const page = (index: number) => screen.getAllByRole("tabpanel", { hidden: true })[index];
+const titles = (index: number) => within(page(index)).queryAllByRole("heading", { level: 3, hidden: true }).map((h) => h.textContent);
+/** The card titled `title`, on the All page unless told. */
+const card = (title: string, pageIndex = 2) => within(page(pageIndex)).getByRole("article", { name: title, hidden: true });
+
+describe("the partner lists", () => {
+  it("sorts partners into the three tabs with their counts, a partner without status only under All", () => {
+    renderPartners();
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Requests (1)", "Approved (2)", "All (5)"]);
+    expect(titles(0)).toEqual(["Silk Route"]);
+    expect(titles(1)).toEqual(["Loom House", "Indigo"]);
+    expect(titles(2)).toEqual(["Silk Route", "Loom House", "Boutique", "Thread Co", "Indigo"]);
+  });
+
+  it("shows each tab's own empty text when there are no partners", () => {
+    renderPartners([]);
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Requests (0)", "Approved (0)", "All (0)"]);
+    expect(within(page(0)).getByText("No pending partner applications.")).toBeInTheDocument();
+    expect(within(page(1)).getByText("No approved partners yet.")).toBeInTheDocument();
+    expect(within(page(2)).getByText("No partners registered.")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["Boutique", "PENDING", "12.0%", ["Reject", "Approve Partner"]],
+    ["Loom House", "APPROVED", "10.0%", ["Commission %", "Deactivate"]],
+    ["Thread Co", "SUSPENDED", "15.0%", ["Commission %", "Re-Approve"]],
+    ["Indigo", "APPROVED", "12.0%", ["Commission %", "Deactivate"]],
+  ])("draws %s with a %s badge, %s commission and its buttons", (title, badge, rate, buttons) => {
+    renderPartners();
+    const box = card(title);
+    expect(within(box).getByText(badge)).toBeInTheDocument();
+    expect(within(box).getByText(rate)).toBeInTheDocument();
+    expect(within(box).getAllByRole("button", { hidden: true }).map((b) => b.textContent)).toEqual(buttons);
+  });
+});
+
+describe("the partner actions", () => {
+  it("approves by the id's text form and names the raw store name in the message", async () => {
+    const { updatePartner, user } = renderPartners();
+    await user.click(within(card("Boutique")).getByRole("button", { name: "Approve Partner", hidden: true }));
+    expect(updatePartner).toHaveBeenCalledWith("p-3", { status: "approved" });
+    const message = await screen.findByText("null APPROVED!");
+    expect(message.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: "#10B981" });
+  });
+
+  it("says so in red when an approval is refused", async () => {
+    const { user } = renderPartners(partners, false);
+    await user.click(within(page(0)).getByRole("button", { name: "Approve Partner" }));
+    const message = await screen.findByText("Approval failed. Please try again.");
+    expect(message.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: "#EF4444" });
+    expect(screen.queryByText("Silk Route APPROVED!")).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["Silk Route", "Reject", 1, "rejected"],
+    ["Loom House", "Deactivate", 2, "deactivated"],
+    ["Thread Co", "Re-Approve", 4, "approved"],
+  ])("%s: %s sends %s and shows nothing when accepted, a red message when refused", async (title, button, id, status) => {
+    const { updatePartner, user } = renderPartners();
+    await user.click(within(card(title)).getByRole("button", { name: button, hidden: true }));
+    expect(updatePartner).toHaveBeenLastCalledWith(String(id), { status });
+    await Promise.resolve();
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+
+    updatePartner.mockResolvedValue(false);
+    await user.click(within(card(title)).getByRole("button", { name: button, hidden: true }));
+    expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
+  });
+});
+
+describe("the commission dialog", () => {
+  async function openDialog(title: string, list = partners) {
+    const rendered = renderPartners(list);
+    await rendered.user.click(within(card(title)).getByRole("button", { name: "Commission %", hidden: true }));
+    const dialog = await screen.findByRole("dialog");
+    const field = within(dialog).getByRole("textbox", { name: "Platform Commission Rate (%)" });
+    return { ...rendered, dialog, field };
+  }
+
+  it.each([
+    ["Loom House", "10.00"],
+    ["Thread Co", "15"],
+    ["Indigo", "seven"],
+  ])("opens %s with its rate as it came: %s", async (title, text) => {
+    const { dialog, field } = await openDialog(title);
+    expect(within(dialog).getByText(`Commission for ${title}`)).toBeInTheDocument();
+    expect(field).toHaveValue(text);
+  });
+
+  it("opens with 12.0 for a partner without a rate, titled by the raw store name", async () => {
+    const { dialog, field } = await openDialog("Boutique", parseJson(`[{"id": 6, "status": "deactivated"}]`) as JsonRecord[]);
+    expect(within(dialog).getByText("Commission for null")).toBeInTheDocument();
+    expect(field).toHaveValue("12.0");
+  });
+
+  it.each(["", "abc", "-1", "101", "12,5"])("refuses %j, sends nothing and stays open", async (typed) => {
+    const { dialog, field, updatePartner, user } = await openDialog("Loom House");
+    await user.clear(field);
+    if (typed) await user.type(field, typed);
+    await user.click(within(dialog).getByRole("button", { name: "Save Rate" }));
+    expect(within(dialog).getByText("Enter a rate from 0 to 100.")).toBeInTheDocument();
+    expect(field).toHaveAttribute("aria-invalid", "true");
+    expect(updatePartner).not.toHaveBeenCalled();
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+  });
+
+  it("sends a padded rate as a number, closes and reports it with one decimal", async () => {
+    const { dialog, field, updatePartner, user } = await openDialog("Loom House");
+    await user.clear(field);
+    await user.type(field, " 8.25 ");
+    await user.click(within(dialog).getByRole("button", { name: "Save Rate" }));
+    expect(updatePartner).toHaveBeenCalledWith("2", { commissionRate: 8.25 });
+    expect(await screen.findByText("Updated commission rate to 8.3%")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  });
+
+  it("saves an untouched field's value and answers a refusal in red", async () => {
+    const { dialog, updatePartner, user } = await openDialog("Thread Co");
+    updatePartner.mockResolvedValue(false);
+    await user.click(within(dialog).getByRole("button", { name: "Save Rate" }));
+    expect(updatePartner).toHaveBeenCalledWith("4", { commissionRate: 15 });
+    expect(await screen.findByText("Could not update the commission rate.")).toBeInTheDocument();
+    expect(screen.queryByText(/Updated commission rate/)).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  });
+
+  it("sends one save while the first is under way", async () => {
+    const { dialog, updatePartner, user } = await openDialog("Loom House");
+    let finish: (answer: boolean) => void = () => undefined;
+    updatePartner.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const save = within(dialog).getByRole("button", { name: "Save Rate" });
+    await user.click(save);
+    fireEvent.click(save);
+    fireEvent.submit(save.closest("form")!);
+    expect(updatePartner).toHaveBeenCalledTimes(1);
+    finish(true);
+    expect(await screen.findByText("Updated commission rate to 10.0%")).toBeInTheDocument();
+  });
+
+  it("closes on Cancel without sending", async () => {
+    const { dialog, updatePartner, user } = await openDialog("Loom House");
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(updatePartner).not.toHaveBeenCalled();
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+  });
+});

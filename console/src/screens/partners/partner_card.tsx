@@ -1,0 +1,140 @@
+import { useId, type ReactNode } from "react";
+import CheckIcon from "@mui/icons-material/Check";
+import CloseIcon from "@mui/icons-material/Close";
+import PercentIcon from "@mui/icons-material/Percent";
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
+import type { JsonRecord } from "../../json";
+import { AppCard } from "../../ui/app_card";
+import { StatusChip } from "../../ui/status_chip";
+import { colors, tint } from "../../ui/theme";
+import {
+  actionRow,
+  cardStatus,
+  commissionRate,
+  partnerCardTexts,
+  percentText,
+  statusColor,
+  type PartnerAction,
+} from "./partner_texts";
+
+const violet = "#7C3AED";
+const violetFill = "#F3E8FF";
+const mintFill = "#ECFDF5";
+
+export interface PartnerCardProps {
+  partner: JsonRecord;
+  onAction(partner: JsonRecord, action: PartnerAction): void;
+}
+
+interface ButtonLook {
+  label: string;
+  icon?: ReactNode;
+  color: string;
+  filled?: boolean;
+}
+
+const buttonLooks: Record<PartnerAction, ButtonLook> = {
+  reject: { label: "Reject", icon: <CloseIcon />, color: colors.danger },
+  approve: { label: "Approve Partner", icon: <CheckIcon />, color: colors.brand, filled: true },
+  commission: { label: "Commission %", icon: <PercentIcon />, color: violet },
+  deactivate: { label: "Deactivate", color: colors.danger },
+  reapprove: { label: "Re-Approve", color: colors.success },
+};
+
+// The wider button is the one an administrator usually wants: approving, or the commission.
+const widthShare: Record<PartnerAction, number> = { reject: 2, approve: 3, commission: 3, deactivate: 2, reapprove: 2 };
+
+function ActionButton({ action, onClick }: { action: PartnerAction; onClick(): void }) {
+  const look = buttonLooks[action];
+  return (
+    <Button
+      variant={look.filled ? "contained" : "outlined"}
+      disableElevation
+      startIcon={look.icon}
+      onClick={onClick}
+      sx={{
+        flex: widthShare[action],
+        minWidth: 0,
+        height: 44,
+        whiteSpace: "nowrap",
+        fontWeight: 700,
+        ...(look.filled
+          ? { bgcolor: look.color, color: "#fff", "&:hover": { bgcolor: look.color } }
+          : { color: look.color, borderColor: look.color, "&:hover": { borderColor: look.color, bgcolor: tint(look.color, 0.06) } }),
+      }}
+    >
+      {look.label}
+    </Button>
+  );
+}
+
+function FigureBox({ caption, captionColor, fill, children }: { caption: string; captionColor: string; fill: string; children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, bgcolor: fill, borderRadius: 2, px: 1.5, py: 1 }}>
+      <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.4, color: captionColor }}>{caption}</Typography>
+      <Typography sx={{ fontWeight: 700, color: colors.ink, overflowWrap: "anywhere" }}>{children}</Typography>
+    </Box>
+  );
+}
+
+export function PartnerCard({ partner, onAction }: PartnerCardProps) {
+  const status = cardStatus(partner);
+  const color = statusColor(status);
+  const texts = partnerCardTexts(partner);
+  const [left, right] = actionRow(status);
+  const titleId = useId();
+  return (
+    <AppCard borderColor={status === "pending" ? colors.warning : undefined}>
+      <Box component="article" aria-labelledby={titleId}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: "50%",
+              flexShrink: 0,
+              display: "grid",
+              placeItems: "center",
+              color,
+              bgcolor: tint(color, 0.12),
+            }}
+          >
+            <StorefrontIcon />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography id={titleId} variant="h6" component="h3" sx={{ fontWeight: 700, lineHeight: 1.25, overflowWrap: "anywhere" }}>
+              {texts.title}
+            </Typography>
+            <Typography variant="body2" sx={{ color: colors.secondaryText }}>
+              {texts.owner}
+            </Typography>
+          </Box>
+          <StatusChip label={status.toUpperCase()} color={color} />
+        </Box>
+        <Typography variant="body2" sx={{ mt: 1.5, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+          {texts.contact}
+        </Typography>
+        <Typography variant="body2" sx={{ mt: 0.5, color: colors.secondaryText, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+          {texts.registration}
+        </Typography>
+        <Divider sx={{ my: 1.5 }} />
+        <Box sx={{ display: "flex", gap: 1.5 }}>
+          <FigureBox caption="PARTNER COMMISSION" captionColor={violet} fill={violetFill}>
+            {percentText(commissionRate(partner))}
+          </FigureBox>
+          <FigureBox caption="WALLET / LIFETIME" captionColor={colors.teal} fill={mintFill}>
+            {texts.earnings}
+          </FigureBox>
+        </Box>
+        <Box sx={{ display: "flex", gap: 1.5, mt: 1.5 }}>
+          <ActionButton action={left} onClick={() => onAction(partner, left)} />
+          <ActionButton action={right} onClick={() => onAction(partner, right)} />
+        </Box>
+      </Box>
+    </AppCard>
+  );
+}
