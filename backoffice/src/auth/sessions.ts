@@ -1,0 +1,46 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+
+export interface SessionPolicy {
+  ttlMs: number;
+  idleMs: number;
+}
+
+// Only the hash is stored, so a copy of the database does not hand out live sessions.
+const tokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+export async function openSession(db: Kysely<Database>, adminId: number, now: number, policy: SessionPolicy): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  await db
+    .insertInto("sessions")
+    .values({ token_hash: tokenHash(token), admin_id: adminId, created_at: now, last_seen_at: now, expires_at: now + policy.ttlMs })
+    .execute();
+  // Sweeping on sign-in keeps the table small without a timer in a stateless server.
+  await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+  return token;
+}
+
+/** The administrator of a live session, touching it so the idle limit counts from now; null when none. */
+export async function sessionAdmin(db: Kysely<Database>, token: string, now: number, policy: SessionPolicy): Promise<number | null> {
+  const hashed = tokenHash(token);
+  const updated = await db
+    .updateTable("sessions")
+    .set({ last_seen_at: now })
+    .where("token_hash", "=", hashed)
+    .where("expires_at", ">", now)
+    .where("last_seen_at", ">", now - policy.idleMs)
+    .returning("admin_id")
+    .executeTakeFirst();
+  return updated === undefined ? null : updated.admin_id;
+}
+
+export async function closeSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", tokenHash(token)).execute();
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header);
+  return match === null ? null : match[1];
+}

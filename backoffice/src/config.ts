@@ -1,0 +1,94 @@
+import { fileURLToPath } from "node:url";
+import path from "node:path";
+
+export const SEED_KINDS = ["demo", "large", "none"] as const;
+export type SeedKind = (typeof SEED_KINDS)[number];
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  adminEmail: string | null;
+  adminPassword: string | null;
+  /** null: seed the demo marketplace only when the database is empty. */
+  seed: SeedKind | null;
+  sessionTtlHours: number;
+  sessionIdleMinutes: number;
+  consoleDir: string;
+  /** Fastify's trustProxy: off, every proxy, or a comma-separated list of proxy addresses or ranges. */
+  trustProxy: boolean | string;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+export const MIN_ADMIN_PASSWORD_LENGTH = 12;
+
+const backofficeDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+function text(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name];
+  if (value === undefined) return null;
+  const trimmed = value.trim();
+  return trimmed === "" ? null : trimmed;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function trustProxySetting(raw: string | null): boolean | string {
+  if (raw === null || raw === "0" || raw === "false") return false;
+  if (raw === "1" || raw === "true") return true;
+  return raw;
+}
+
+/** Reads every setting from the environment; a bad value stops the start with a message naming it. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const seedText = text(env, "SEED");
+  let seed: SeedKind | null = null;
+  if (seedText !== null) {
+    const known = SEED_KINDS.find((kind) => kind === seedText.toLowerCase());
+    if (known === undefined) throw new ConfigError(`SEED must be one of ${SEED_KINDS.join(", ")}, not "${seedText}"`);
+    seed = known;
+  }
+
+  const adminEmail = text(env, "ADMIN_EMAIL");
+  if (adminEmail !== null && !/^[^\s@]+@[^\s@]+$/.test(adminEmail)) {
+    throw new ConfigError(`ADMIN_EMAIL must be an e-mail address, not "${adminEmail}"`);
+  }
+  // Not trimmed: blanks may be part of a password.
+  const adminPassword = env.ADMIN_PASSWORD === undefined || env.ADMIN_PASSWORD === "" ? null : env.ADMIN_PASSWORD;
+  if (adminPassword !== null && adminPassword.length < MIN_ADMIN_PASSWORD_LENGTH) {
+    throw new ConfigError(`ADMIN_PASSWORD must be at least ${MIN_ADMIN_PASSWORD_LENGTH} characters long`);
+  }
+  if ((adminEmail === null) !== (adminPassword === null)) {
+    throw new ConfigError("ADMIN_EMAIL and ADMIN_PASSWORD must be set together");
+  }
+
+  const databaseUrl = text(env, "DATABASE_URL");
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError("DATABASE_URL must be a postgres:// or postgresql:// address");
+  }
+
+  return {
+    port: wholeNumber(env, "PORT", 8080, 0, 65535),
+    host: text(env, "HOST") ?? "127.0.0.1",
+    dataDir: path.resolve(text(env, "DATA_DIR") ?? "./data"),
+    databaseUrl,
+    adminEmail,
+    adminPassword,
+    seed,
+    sessionTtlHours: wholeNumber(env, "SESSION_TTL_HOURS", 12, 1, 24 * 365),
+    sessionIdleMinutes: wholeNumber(env, "SESSION_IDLE_MINUTES", 30, 1, 60 * 24 * 365),
+    consoleDir: path.resolve(text(env, "CONSOLE_DIR") ?? path.join(backofficeDir, "../console/dist")),
+    trustProxy: trustProxySetting(text(env, "TRUST_PROXY")),
+    logLevel: text(env, "LOG_LEVEL") ?? "info",
+  };
+}

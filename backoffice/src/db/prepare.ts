@@ -1,0 +1,43 @@
+import type { Kysely } from "kysely";
+import type { Config, SeedKind } from "../config.js";
+import { ConfigError, MIN_ADMIN_PASSWORD_LENGTH } from "../config.js";
+import { ensureAdmin } from "../auth/admins.js";
+import type { DialectName } from "./database.js";
+import { DEMO_ADMIN } from "./demo_data.js";
+import { migrateToLatest } from "./migrations.js";
+import type { Database } from "./schema.js";
+import { databaseIsEmpty, seedMarketplace, SEED_SIZES } from "./seed.js";
+
+export interface Prepared {
+  seeded: SeedKind;
+  /** Set when the demo administrator is the one to sign in with. */
+  demoSignIn: { email: string; password: string } | null;
+}
+
+/** Migrates, seeds an empty database as asked, and makes sure an administrator can sign in. */
+export async function prepareDatabase(db: Kysely<Database>, dialect: DialectName, config: Config, now: number): Promise<Prepared> {
+  await migrateToLatest(db, dialect);
+  const empty = await databaseIsEmpty(db);
+  const wanted: SeedKind = config.seed ?? (empty ? "demo" : "none");
+  const seeded: SeedKind = wanted !== "none" && empty ? wanted : "none";
+
+  if (config.adminEmail !== null && config.adminPassword !== null) {
+    if (seeded !== "none") await seedMarketplace(db, dialect, SEED_SIZES[seeded], now);
+    await ensureAdmin(db, { email: config.adminEmail, password: config.adminPassword }, now);
+    return { seeded, demoSignIn: null };
+  }
+
+  // Without ADMIN_*, only demo and benchmark data may use the documented demo administrator;
+  // an earlier demo database started again keeps it. Anything else has no default password.
+  const demoAdminExists =
+    (await db.selectFrom("admins").select("id").where("email", "=", DEMO_ADMIN.email).executeTakeFirst()) !== undefined;
+  const demoData = wanted === "demo" || wanted === "large" || (config.seed === null && demoAdminExists);
+  if (!demoData) {
+    throw new ConfigError(
+      `Set ADMIN_EMAIL and ADMIN_PASSWORD (at least ${MIN_ADMIN_PASSWORD_LENGTH} characters): there is no default administrator outside the demo data`,
+    );
+  }
+  if (seeded !== "none") await seedMarketplace(db, dialect, SEED_SIZES[seeded], now);
+  await ensureAdmin(db, DEMO_ADMIN, now);
+  return { seeded, demoSignIn: DEMO_ADMIN };
+}

@@ -1,0 +1,190 @@
+import type { Generated, Insertable, Selectable } from "kysely";
+
+/**
+ * Money is held in integer cents and percentages in hundredths of a percent, so sums and
+ * comparisons are exact; replies turn them back into decimal texts and numbers.
+ * Times are milliseconds since the epoch, which both dialects compare and index alike.
+ */
+export interface AdminTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  admin_id: number;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+export interface LoginAttemptTable {
+  bucket: string;
+  failures: number;
+  window_started_at: number;
+}
+
+export interface IdempotencyKeyTable {
+  admin_id: number;
+  key: string;
+  request_hash: string;
+  status_code: number;
+  reply: string;
+  created_at: number;
+}
+
+export interface PartnerTable {
+  id: Generated<number>;
+  store_name: string;
+  owner_name: string;
+  city: string;
+  email: string;
+  phone: string;
+  gstin: string;
+  category: string;
+  status: string;
+  commission_rate_bp: number;
+  wallet_cents: number;
+  lifetime_cents: number;
+  created_at: number;
+}
+
+export interface RiderTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  city: string;
+  vehicle_type: string;
+  vehicle_number: string;
+  license_no: string;
+  pin_code: string;
+  status: string;
+  is_online: number;
+  wallet_cents: number;
+  cash_cents: number;
+  completed_trips: number;
+  bonus_cents: number;
+  latitude: number | null;
+  longitude: number | null;
+  speed_kmh: number | null;
+  created_at: number;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  phone: string;
+  status: string;
+  loyalty_points: number;
+  wallet_cents: number;
+  created_at: number;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  partner_id: number;
+  title: string;
+  brand: string;
+  category: string;
+  price_cents: number;
+  approval_status: string;
+  in_stock: number;
+  stock_quantity: number;
+  created_at: number;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  order_number: string;
+  customer_id: number;
+  partner_id: number;
+  rider_id: number | null;
+  status: string;
+  total_cents: number;
+  commission_rate_bp: number;
+  commission_cents: number;
+  payment_method: string;
+  delivery_address: string;
+  pickup_otp: string;
+  delivery_otp: string;
+  assigned_at: number | null;
+  delivered_at: number | null;
+  created_at: number;
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>;
+  role: string;
+  requester_id: number;
+  amount_cents: number;
+  bank_or_upi: string;
+  status: string;
+  remark: string;
+  created_at: number;
+  settled_at: number | null;
+  settled_by: number | null;
+}
+
+export interface VoucherTable {
+  id: Generated<number>;
+  code: string;
+  code_key: string;
+  title: string;
+  discount_bp: number;
+  discount_type: string;
+  min_order_cents: number;
+  created_at: number;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  target_role: string;
+  title: string;
+  message: string;
+  sent_at: number;
+  sent_by: number | null;
+}
+
+export interface LedgerEntryTable {
+  id: Generated<number>;
+  owner_type: string;
+  owner_id: number;
+  account: string;
+  kind: string;
+  amount_cents: number;
+  balance_after_cents: number;
+  order_id: number | null;
+  withdrawal_id: number | null;
+  admin_id: number | null;
+  created_at: number;
+}
+
+export interface Database {
+  admins: AdminTable;
+  sessions: SessionTable;
+  login_attempts: LoginAttemptTable;
+  idempotency_keys: IdempotencyKeyTable;
+  partners: PartnerTable;
+  riders: RiderTable;
+  customers: CustomerTable;
+  products: ProductTable;
+  orders: OrderTable;
+  withdrawals: WithdrawalTable;
+  vouchers: VoucherTable;
+  settings: SettingTable;
+  notifications: NotificationTable;
+  ledger_entries: LedgerEntryTable;
+}
+
+export type PartnerRow = Selectable<PartnerTable>;
+export type RiderRow = Selectable<RiderTable>;
+export type NewLedgerEntry = Insertable<LedgerEntryTable>;

@@ -1,0 +1,316 @@
+import { sql, type Insertable, type Kysely, type Transaction } from "kysely";
+import type { DialectName } from "./database.js";
+import type { Database, LedgerEntryTable } from "./schema.js";
+import { commissionCents } from "../domain/money.js";
+import { PLATFORM_ID } from "../domain/ledger.js";
+import {
+  BRANDS, BROADCASTS, CATEGORIES, CITIES, CITY_CENTRES, FIRST_NAMES, LAST_NAMES, PRODUCT_WORDS, STORE_WORDS, STREETS,
+  VEHICLES, VOUCHERS,
+} from "./demo_data.js";
+
+export interface SeedSize {
+  partners: number;
+  pendingPartners: number;
+  riders: number;
+  pendingRiders: number;
+  customers: number;
+  products: number;
+  pendingProducts: number;
+  orders: number;
+  withdrawals: number;
+}
+
+export const SEED_SIZES: Record<"demo" | "large", SeedSize> = {
+  demo: { partners: 12, pendingPartners: 3, riders: 15, pendingRiders: 3, customers: 80, products: 60, pendingProducts: 5, orders: 320, withdrawals: 14 },
+  large: { partners: 500, pendingPartners: 25, riders: 300, pendingRiders: 20, customers: 20000, products: 2000, pendingProducts: 60, orders: 10000, withdrawals: 400 },
+};
+
+const DAY = 24 * 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const HISTORY_DAYS = 180;
+
+/** A small seeded generator, so every demo database holds the same believable marketplace. */
+function randomSource(seed: number) {
+  let state = seed >>> 0;
+  const next = (): number => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (min: number, max: number): number => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+    chance: (p: number): boolean => next() < p,
+  };
+}
+
+type Ledger = Omit<Insertable<LedgerEntryTable>, "balance_after_cents" | "admin_id">;
+
+async function insertChunked<T extends keyof Database>(trx: Transaction<Database>, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
+  // Both dialects cap the bound values of one statement; 400 rows stay well below that.
+  for (let i = 0; i < rows.length; i += 400) {
+    await trx.insertInto(table).values(rows.slice(i, i + 400) as never).execute();
+  }
+}
+
+export async function databaseIsEmpty(db: Kysely<Database>): Promise<boolean> {
+  const [partners, orders] = await Promise.all([
+    db.selectFrom("partners").select("id").limit(1).execute(),
+    db.selectFrom("orders").select("id").limit(1).execute(),
+  ]);
+  return partners.length === 0 && orders.length === 0;
+}
+
+export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName, size: SeedSize, now: number): Promise<void> {
+  const rnd = randomSource(20240601);
+  const start = now - HISTORY_DAYS * DAY;
+  const person = () => `${rnd.pick(FIRST_NAMES)} ${rnd.pick(LAST_NAMES)}`;
+  const phone = () => `+91 ${rnd.int(70000, 99999)} ${rnd.int(10000, 99999)}`;
+  const emailOf = (name: string, n: number) => `${name.toLowerCase().replace(/[^a-z]+/g, ".")}${n}@example.com`;
+  const ledger: Ledger[] = [];
+
+  const partners = Array.from({ length: size.partners }, (_, i) => {
+    const id = i + 1;
+    const owner = person();
+    const city = rnd.pick(CITIES);
+    const category = rnd.pick(CATEGORIES);
+    const pending = i >= size.partners - size.pendingPartners;
+    const status = pending ? "pending" : i % 11 === 9 ? "deactivated" : i % 13 === 7 ? "rejected" : "approved";
+    const createdAt = pending ? now - rnd.int(1, 5) * DAY : start - rnd.int(1, 200) * DAY;
+    const opening = status === "pending" ? 0 : rnd.int(200, 3000) * 100;
+    if (opening > 0) ledger.push({ owner_type: "partner", owner_id: id, account: "wallet", kind: "opening_balance", amount_cents: opening, created_at: createdAt });
+    return {
+      id,
+      store_name: `${rnd.pick(STORE_WORDS[0])} ${rnd.pick(STORE_WORDS[1])}${size.partners > 50 ? ` ${id}` : ""}`,
+      owner_name: owner,
+      city,
+      email: emailOf(owner, id),
+      phone: phone(),
+      gstin: `${rnd.int(10, 36)}ABCDE${rnd.int(1000, 9999)}F1Z${rnd.int(1, 9)}`,
+      category,
+      status,
+      commission_rate_bp: rnd.pick([800, 1000, 1200, 1200, 1250, 1500]),
+      wallet_cents: 0,
+      lifetime_cents: 0,
+      created_at: createdAt,
+    };
+  });
+
+  const riders = Array.from({ length: size.riders }, (_, i) => {
+    const id = i + 1;
+    const city = rnd.pick(CITIES);
+    const [lat, lng] = CITY_CENTRES[city];
+    const pending = i >= size.riders - size.pendingRiders;
+    const status = pending ? "pending" : i % 9 === 8 ? "rejected" : "approved";
+    const createdAt = pending ? now - rnd.int(1, 4) * DAY : start - rnd.int(1, 120) * DAY;
+    const opening = status === "approved" ? rnd.int(0, 400) * 100 : 0;
+    if (opening > 0) ledger.push({ owner_type: "rider", owner_id: id, account: "wallet", kind: "opening_balance", amount_cents: opening, created_at: createdAt });
+    const online = status === "approved" && rnd.chance(0.6);
+    return {
+      id,
+      name: person(),
+      phone: phone(),
+      city,
+      vehicle_type: rnd.pick(VEHICLES),
+      vehicle_number: `KA-${String(rnd.int(1, 99)).padStart(2, "0")}-${String.fromCharCode(65 + rnd.int(0, 25))}${String.fromCharCode(65 + rnd.int(0, 25))}-${rnd.int(1000, 9999)}`,
+      license_no: `DL-${rnd.int(10, 99)}${rnd.int(2005, 2023)}${rnd.int(1000000, 9999999)}`,
+      pin_code: String(rnd.int(1000, 9999)),
+      status,
+      is_online: online ? 1 : 0,
+      wallet_cents: 0,
+      cash_cents: 0,
+      completed_trips: 0,
+      bonus_cents: rnd.pick([750, 850, 850, 1000]),
+      latitude: online ? Number((lat + (rnd.next() - 0.5) * 0.08).toFixed(6)) : null,
+      longitude: online ? Number((lng + (rnd.next() - 0.5) * 0.08).toFixed(6)) : null,
+      speed_kmh: online ? Number((rnd.next() * 38).toFixed(1)) : null,
+      created_at: createdAt,
+    };
+  });
+
+  const customers = Array.from({ length: size.customers }, (_, i) => {
+    const id = i + 1;
+    const name = person();
+    const createdAt = start - rnd.int(0, 300) * DAY + rnd.int(0, HISTORY_DAYS) * DAY;
+    const wallet = rnd.chance(0.3) ? rnd.int(1, 150) * 100 : 0;
+    if (wallet > 0) ledger.push({ owner_type: "customer", owner_id: id, account: "wallet", kind: "opening_balance", amount_cents: wallet, created_at: createdAt });
+    return {
+      id,
+      name,
+      email: emailOf(name, id),
+      phone: phone(),
+      status: i % 19 === 5 ? "blocked" : "active",
+      loyalty_points: rnd.int(0, 2500),
+      wallet_cents: wallet,
+      created_at: createdAt,
+    };
+  });
+
+  const approvedPartners = partners.filter((p) => p.status === "approved");
+  const sellingPartners = partners.filter((p) => p.status !== "pending");
+  const products = Array.from({ length: size.products }, (_, i) => {
+    const pending = i >= size.products - size.pendingProducts;
+    const partner = pending ? rnd.pick(approvedPartners) : rnd.pick(sellingPartners);
+    const category = partner.category;
+    const inStock = rnd.chance(0.85);
+    return {
+      id: i + 1,
+      partner_id: partner.id,
+      title: rnd.pick(PRODUCT_WORDS[category]),
+      brand: rnd.pick(BRANDS),
+      category,
+      price_cents: rnd.int(2, 250) * 100 + rnd.pick([0, 49, 50, 99]),
+      approval_status: pending ? "pending" : i % 17 === 3 ? "rejected" : "approved",
+      in_stock: inStock ? 1 : 0,
+      stock_quantity: inStock ? rnd.int(1, 400) : 0,
+      created_at: pending ? now - rnd.int(1, 48) * 60 * MINUTE : start + rnd.int(0, HISTORY_DAYS - 2) * DAY,
+    };
+  });
+
+  const approvedRiders = riders.filter((r) => r.status === "approved");
+  const todayStart = new Date(new Date(now).getFullYear(), new Date(now).getMonth(), new Date(now).getDate()).getTime();
+  const orderTimes = Array.from({ length: size.orders }, (_, i) =>
+    // Roughly one order in forty is placed today, so the day's tiles are never empty.
+    i % 40 === 0 ? rnd.int(todayStart, now - MINUTE) : now - Math.floor(Math.pow(rnd.next(), 0.8) * HISTORY_DAYS * DAY) - MINUTE,
+  ).sort((a, b) => a - b);
+
+  const orders = orderTimes.map((createdAt, i) => {
+    const id = i + 1;
+    const age = now - createdAt;
+    const status =
+      age > 3 * DAY
+        ? rnd.chance(0.85) ? "delivered" : "cancelled"
+        : rnd.pick(["to_receive", "preparing", "ready_for_pickup", "out_for_delivery", "delivered", "cancelled"]);
+    const partner = rnd.pick(approvedPartners);
+    const customer = rnd.pick(customers);
+    const withRider =
+      status === "ready_for_pickup" || status === "out_for_delivery" ? true
+        : status === "delivered" ? rnd.chance(0.9)
+        : status === "preparing" ? rnd.chance(0.4)
+        : status === "cancelled" ? rnd.chance(0.2) : false;
+    const rider = withRider ? rnd.pick(approvedRiders) : null;
+    const total = rnd.int(500, 18000);
+    const commission = commissionCents(total, partner.commission_rate_bp);
+    const assignedAt = rider === null ? null : Math.min(now, createdAt + rnd.int(5, 25) * MINUTE);
+    const deliveredAt = status === "delivered" ? Math.min(now, createdAt + rnd.int(30, 90) * MINUTE) : null;
+    const payment = rnd.chance(0.35) ? "cod" : "online";
+    if (deliveredAt !== null) {
+      const net = total - commission;
+      const refs = { order_id: id, withdrawal_id: null, created_at: deliveredAt };
+      ledger.push({ owner_type: "partner", owner_id: partner.id, account: "wallet", kind: "order_net", amount_cents: net, ...refs });
+      ledger.push({ owner_type: "partner", owner_id: partner.id, account: "lifetime_earnings", kind: "order_net", amount_cents: net, ...refs });
+      ledger.push({ owner_type: "platform", owner_id: PLATFORM_ID, account: "commission", kind: "order_commission", amount_cents: commission, ...refs });
+      if (rider !== null) {
+        rider.completed_trips += 1;
+        ledger.push({ owner_type: "rider", owner_id: rider.id, account: "wallet", kind: "trip_bonus", amount_cents: rider.bonus_cents, ...refs });
+        if (payment === "cod") ledger.push({ owner_type: "rider", owner_id: rider.id, account: "cash_in_hand", kind: "cod_collected", amount_cents: total, ...refs });
+      }
+    }
+    return {
+      id,
+      order_number: `GLV-${100000 + id}`,
+      customer_id: customer.id,
+      partner_id: partner.id,
+      rider_id: rider?.id ?? null,
+      status,
+      total_cents: total,
+      commission_rate_bp: partner.commission_rate_bp,
+      commission_cents: commission,
+      payment_method: payment,
+      delivery_address: `${rnd.int(1, 400)}, ${rnd.pick(STREETS)}, ${rnd.pick(CITIES)} ${rnd.int(400001, 600099)}`,
+      pickup_otp: String(rnd.int(1000, 9999)),
+      delivery_otp: String(rnd.int(1000, 9999)),
+      assigned_at: assignedAt,
+      delivered_at: deliveredAt,
+      created_at: createdAt,
+    };
+  });
+
+  // Payout requests hold at most half of a requester's opening balance, so no wallet goes below zero.
+  const openings = new Map(ledger.filter((l) => l.kind === "opening_balance").map((l) => [`${l.owner_type}:${l.owner_id}`, l.amount_cents]));
+  const requesters = [
+    ...partners.filter((p) => (openings.get(`partner:${p.id}`) ?? 0) > 0).map((p) => ({ role: "partner", id: p.id })),
+    ...riders.filter((r) => (openings.get(`rider:${r.id}`) ?? 0) > 0).map((r) => ({ role: "rider", id: r.id })),
+  ];
+  const used = new Set<string>();
+  const withdrawals: Insertable<Database["withdrawals"]>[] = [];
+  for (let i = 0; i < size.withdrawals && used.size < requesters.length; i++) {
+    let who = rnd.pick(requesters);
+    while (used.has(`${who.role}:${who.id}`)) who = rnd.pick(requesters);
+    used.add(`${who.role}:${who.id}`);
+    const id: number = withdrawals.length + 1;
+    const opening = openings.get(`${who.role}:${who.id}`) ?? 0;
+    const amount = Math.max(100, Math.floor((opening * rnd.int(10, 50)) / 100 / 100) * 100);
+    const createdAt = now - rnd.int(1, 20 * 24) * 60 * MINUTE;
+    const status = i % 3 === 0 ? "pending" : i % 3 === 1 ? "approved" : rnd.chance(0.5) ? "approved" : "rejected";
+    const settledAt = status === "pending" ? null : Math.min(now, createdAt + rnd.int(1, 36) * 60 * MINUTE);
+    ledger.push({ owner_type: who.role, owner_id: who.id, account: "wallet", kind: "withdrawal_hold", amount_cents: -amount, order_id: null, withdrawal_id: id, created_at: createdAt });
+    if (status === "rejected" && settledAt !== null) {
+      ledger.push({ owner_type: who.role, owner_id: who.id, account: "wallet", kind: "withdrawal_refund", amount_cents: amount, order_id: null, withdrawal_id: id, created_at: settledAt });
+    }
+    withdrawals.push({
+      id,
+      role: who.role,
+      requester_id: who.id,
+      amount_cents: amount,
+      bank_or_upi: who.role === "partner" ? `HDFC0${rnd.int(100000, 999999)} / A/C ${rnd.int(10000000, 99999999)}` : `${rnd.pick(FIRST_NAMES).toLowerCase()}${rnd.int(1, 99)}@upi`,
+      status,
+      remark: status === "approved" ? "Payout transferred via UTR" : status === "rejected" ? "Rejected & refunded to wallet" : "",
+      created_at: createdAt,
+      settled_at: settledAt,
+      settled_by: null,
+    });
+  }
+
+  // Walk the ledger in time order: running balances become each line's balance after, and riders
+  // hand in their cash now and then, as they do in a real fleet.
+  ledger.sort((a, b) => a.created_at - b.created_at);
+  const balances = new Map<string, number>();
+  const lines: Insertable<LedgerEntryTable>[] = [];
+  for (const line of ledger) {
+    const key = `${line.owner_type}:${line.owner_id}:${line.account}`;
+    const after = (balances.get(key) ?? 0) + line.amount_cents;
+    balances.set(key, after);
+    lines.push({ ...line, balance_after_cents: after, admin_id: null });
+    if (line.account === "cash_in_hand" && after > 15000 && rnd.chance(0.5)) {
+      const handed = Math.floor(after * 0.8);
+      balances.set(key, after - handed);
+      lines.push({ ...line, kind: "cash_collected", order_id: null, amount_cents: -handed, balance_after_cents: after - handed, created_at: line.created_at + 60 * MINUTE, admin_id: null });
+    }
+  }
+  const balanceOf = (owner: string, id: number, account: string) => balances.get(`${owner}:${id}:${account}`) ?? 0;
+  for (const p of partners) {
+    p.wallet_cents = balanceOf("partner", p.id, "wallet");
+    p.lifetime_cents = balanceOf("partner", p.id, "lifetime_earnings");
+  }
+  for (const r of riders) {
+    r.wallet_cents = balanceOf("rider", r.id, "wallet");
+    r.cash_cents = balanceOf("rider", r.id, "cash_in_hand");
+  }
+
+  await db.transaction().execute(async (trx) => {
+    await insertChunked(trx, "partners", partners);
+    await insertChunked(trx, "riders", riders);
+    await insertChunked(trx, "customers", customers);
+    await insertChunked(trx, "products", products);
+    await insertChunked(trx, "orders", orders);
+    await insertChunked(trx, "withdrawals", withdrawals);
+    await insertChunked(trx, "ledger_entries", lines);
+    await insertChunked(trx, "vouchers", VOUCHERS.map((v, i) => ({
+      code: v.code, code_key: v.code.toLowerCase(), title: v.title, discount_bp: v.discount, discount_type: "percent",
+      min_order_cents: v.min, created_at: now - (VOUCHERS.length - i) * 7 * DAY,
+    })));
+    await insertChunked(trx, "notifications", BROADCASTS.map((b, i) => ({
+      target_role: b.role, title: b.title, message: b.message, sent_at: now - (BROADCASTS.length - i) * 5 * DAY, sent_by: null,
+    })));
+    if (dialect === "postgres") {
+      // Rows were written with their ids; move each sequence past them so later inserts do not collide.
+      for (const table of ["partners", "riders", "customers", "products", "orders", "withdrawals"]) {
+        await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select coalesce(max(id), 1) from ${sql.table(table)}))`.execute(trx);
+      }
+    }
+  });
+}

@@ -1,0 +1,76 @@
+import { conflict, notFound, oneOf } from "./errors.js";
+import { appendLedger, PLATFORM_ID, ledgerBalance, type WriteContext } from "./ledger.js";
+import { commissionCents } from "./money.js";
+import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "./statuses.js";
+import { moveBalance } from "./wallets.js";
+
+const isFinal = (status: string): boolean => FINAL_ORDER_STATUSES.some((s) => s === status);
+
+async function orderByNumber(ctx: WriteContext, orderNumber: string) {
+  const order = await ctx.trx.selectFrom("orders").selectAll().where("order_number", "=", orderNumber).executeTakeFirst();
+  if (order === undefined) throw notFound(`No order ${orderNumber}`);
+  if (isFinal(order.status)) throw conflict(`Order ${orderNumber} is already ${order.status}`);
+  return order;
+}
+
+export async function assignRider(ctx: WriteContext, orderNumber: string, riderId: number): Promise<string> {
+  const order = await orderByNumber(ctx, orderNumber);
+  const rider = await ctx.trx.selectFrom("riders").select(["id", "name", "status"]).where("id", "=", riderId).executeTakeFirst();
+  if (rider === undefined) throw notFound(`No rider with id ${riderId}`);
+  if (rider.status !== "approved") throw conflict(`${rider.name} is not an approved rider`);
+  const updated = await ctx.trx
+    .updateTable("orders")
+    .set({ rider_id: riderId, assigned_at: ctx.now })
+    .where("id", "=", order.id)
+    .where("status", "not in", [...FINAL_ORDER_STATUSES])
+    .executeTakeFirst();
+  if (updated.numUpdatedRows === 0n) throw conflict(`Order ${orderNumber} was closed meanwhile`);
+  return `${rider.name} assigned to ${orderNumber}`;
+}
+
+export async function updateOrderStatus(ctx: WriteContext, orderNumber: string, statusText: string): Promise<string> {
+  const status = oneOf(ORDER_STATUSES, "status", statusText);
+  const order = await orderByNumber(ctx, orderNumber);
+  if (status !== "delivered") {
+    await ctx.trx.updateTable("orders").set({ status }).where("id", "=", order.id).execute();
+    return `Order ${orderNumber} is now ${status}`;
+  }
+
+  const partner = await ctx.trx.selectFrom("partners").select(["id", "commission_rate_bp"]).where("id", "=", order.partner_id).executeTakeFirstOrThrow();
+  const commission = commissionCents(order.total_cents, partner.commission_rate_bp);
+  // The status guard makes a second delivery of the same order change nothing, even when two race.
+  const delivered = await ctx.trx
+    .updateTable("orders")
+    .set({ status, delivered_at: ctx.now, commission_rate_bp: partner.commission_rate_bp, commission_cents: commission })
+    .where("id", "=", order.id)
+    .where("status", "not in", [...FINAL_ORDER_STATUSES])
+    .executeTakeFirst();
+  if (delivered.numUpdatedRows === 0n) throw conflict(`Order ${orderNumber} was closed meanwhile`);
+
+  const refs = { orderId: order.id };
+  const net = order.total_cents - commission;
+  await moveBalance(ctx, "partners", partner.id, "wallet_cents", net, "order_net", refs);
+  await moveBalance(ctx, "partners", partner.id, "lifetime_cents", net, "order_net", refs);
+  const platformBefore = await ledgerBalance(ctx.trx, "platform", PLATFORM_ID, "commission");
+  await appendLedger(ctx, {
+    owner: "platform",
+    ownerId: PLATFORM_ID,
+    account: "commission",
+    kind: "order_commission",
+    amountCents: commission,
+    balanceAfterCents: platformBefore + commission,
+    ...refs,
+  });
+
+  if (order.rider_id !== null) {
+    const rider = await ctx.trx.selectFrom("riders").select(["id", "bonus_cents"]).where("id", "=", order.rider_id).executeTakeFirstOrThrow();
+    await ctx.trx
+      .updateTable("riders")
+      .set((eb) => ({ completed_trips: eb("completed_trips", "+", 1) }))
+      .where("id", "=", rider.id)
+      .execute();
+    if (rider.bonus_cents > 0) await moveBalance(ctx, "riders", rider.id, "wallet_cents", rider.bonus_cents, "trip_bonus", refs);
+    if (order.payment_method === "cod") await moveBalance(ctx, "riders", rider.id, "cash_cents", order.total_cents, "cod_collected", refs);
+  }
+  return `Order ${orderNumber} delivered`;
+}

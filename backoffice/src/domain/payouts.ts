@@ -1,0 +1,33 @@
+import { conflict, notFound, oneOf } from "./errors.js";
+import type { WriteContext } from "./ledger.js";
+import { moneyText } from "./money.js";
+import { WITHDRAWAL_SETTLEMENTS } from "./statuses.js";
+import { moveBalance } from "./wallets.js";
+
+const MAX_REMARK = 500;
+
+/**
+ * Settles a pending payout request once. The amount left the requester's wallet when the
+ * request was made, so approving moves no money here and rejecting gives it back.
+ */
+export async function processWithdrawal(ctx: WriteContext, withdrawalId: number, statusText: string, remark: string): Promise<string> {
+  const status = oneOf(WITHDRAWAL_SETTLEMENTS, "status", statusText);
+  const settled = await ctx.trx
+    .updateTable("withdrawals")
+    .set({ status, remark: remark.slice(0, MAX_REMARK), settled_at: ctx.now, settled_by: ctx.adminId })
+    .where("id", "=", withdrawalId)
+    .where("status", "=", "pending")
+    .returning(["id", "role", "requester_id", "amount_cents"])
+    .executeTakeFirst();
+  if (settled === undefined) {
+    const existing = await ctx.trx.selectFrom("withdrawals").select("status").where("id", "=", withdrawalId).executeTakeFirst();
+    if (existing === undefined) throw notFound(`No withdrawal request with id ${withdrawalId}`);
+    throw conflict(`Withdrawal request ${withdrawalId} is already ${existing.status}`);
+  }
+  if (status === "rejected") {
+    const table = settled.role === "partner" ? "partners" : "riders";
+    await moveBalance(ctx, table, settled.requester_id, "wallet_cents", settled.amount_cents, "withdrawal_refund", { withdrawalId });
+    return `Withdrawal ${withdrawalId} rejected; ${moneyText(settled.amount_cents)} refunded`;
+  }
+  return `Withdrawal ${withdrawalId} approved`;
+}

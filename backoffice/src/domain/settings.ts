@@ -1,0 +1,30 @@
+import { DEFAULT_SETTINGS } from "../db/migrations.js";
+import { badInput } from "./errors.js";
+import type { WriteContext } from "./ledger.js";
+
+const FLAGS = new Set(["require_product_approval", "delivery_otp_enabled"]);
+const PERCENTS = new Set(["default_seller_commission"]);
+const NUMBER_TEXT = /^\d+(\.\d+)?$/;
+const KNOWN = new Set(DEFAULT_SETTINGS.map(([key]) => key));
+
+function checkedValue(key: string, raw: string): string {
+  const value = raw.trim();
+  if (FLAGS.has(key)) {
+    if (value !== "0" && value !== "1") throw badInput(`${key} must be "0" or "1"`);
+    return value;
+  }
+  if (!NUMBER_TEXT.test(value)) throw badInput(`${key} must be a number of 0 or more`);
+  if (PERCENTS.has(key) && Number(value) > 100) throw badInput(`${key} must be at most 100`);
+  return value;
+}
+
+export async function updateSettings(ctx: WriteContext, settings: { [key: string]: string }): Promise<string> {
+  const entries = Object.entries(settings).map(([key, value]) => {
+    if (!KNOWN.has(key)) throw badInput(`${key} is not a known setting`);
+    return [key, checkedValue(key, value)] as const;
+  });
+  for (const [key, value] of entries) {
+    await ctx.trx.updateTable("settings").set({ value }).where("key", "=", key).execute();
+  }
+  return "Settings saved";
+}

@@ -1,0 +1,51 @@
+import { ConfigError, loadConfig } from "./config.js";
+import { openDatabase } from "./db/database.js";
+import { prepareDatabase } from "./db/prepare.js";
+import { buildServer } from "./server.js";
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const { db, dialect } = openDatabase(config);
+  let prepared;
+  try {
+    prepared = await prepareDatabase(db, dialect, config, Date.now());
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  const app = await buildServer({
+    db,
+    sessionTtlHours: config.sessionTtlHours,
+    sessionIdleMinutes: config.sessionIdleMinutes,
+    consoleDir: config.consoleDir,
+    trustProxy: config.trustProxy,
+    logLevel: config.logLevel,
+  });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: closing`);
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void stop("SIGINT"));
+  process.on("SIGTERM", () => void stop("SIGTERM"));
+
+  const address = await app.listen({ port: config.port, host: config.host });
+  const where = dialect === "postgres" ? "PostgreSQL" : `SQLite in ${config.dataDir}`;
+  const lines = [
+    `Gluvora Admin back office listening on ${address}/`,
+    `Data: ${where}${prepared.seeded === "none" ? "" : ` (seeded with ${prepared.seeded} data)`}`,
+  ];
+  if (prepared.demoSignIn !== null) lines.push(`Demo sign-in: ${prepared.demoSignIn.email} / ${prepared.demoSignIn.password}`);
+  console.log(lines.join("\n"));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? `Cannot start: ${error.message}` : error);
+  process.exit(1);
+});

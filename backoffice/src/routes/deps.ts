@@ -1,0 +1,13 @@
+import type { Kysely } from "kysely";
+import type { FastifyRequest } from "fastify";
+import type { Database } from "../db/schema.js";
+import type { SessionPolicy } from "../auth/sessions.js";
+
+export interface RouteDeps {
+  db: Kysely<Database>;
+  now: () => number;
+  sessions: SessionPolicy;
+}
+
+/** Where this request reached us, so picture addresses work through a proxy (with TRUST_PROXY) too. */
+export const mediaBase = (request: FastifyRequest): string => `${request.protocol}://${request.host}`;

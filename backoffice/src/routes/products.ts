@@ -1,0 +1,38 @@
+import { Type } from "@sinclair/typebox";
+import type { FastifyInstance } from "fastify";
+import { sessionGuard } from "../auth/guard.js";
+import { badInput, recordId } from "../domain/errors.js";
+import { moderateProduct, toggleStock } from "../domain/products.js";
+import { listProducts } from "../domain/records.js";
+import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
+import { ActionBody, bodyOf, Flag, Id } from "./body.js";
+import { mediaBase, type RouteDeps } from "./deps.js";
+import { performWrite } from "./writes.js";
+
+const ProductsQuery = Type.Object({ include_pending: Type.Optional(Type.String()) });
+const Moderate = bodyOf(Type.Object({ id: Id() }));
+const ToggleStock = bodyOf(Type.Object({ id: Id(), in_stock: Flag() }));
+
+export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const guard = sessionGuard(deps);
+
+  app.get("/api/products.php", { schema: { querystring: ProductsQuery }, preHandler: guard }, async (request) => {
+    const { include_pending } = request.query as { include_pending?: string };
+    const data = await listProducts(deps.db, mediaBase(request), include_pending === "1" || include_pending === "true");
+    return { success: true, data };
+  });
+
+  app.post("/api/products.php", { schema: { body: ActionBody }, preHandler: guard }, async (request, reply) => {
+    const { action } = request.body as { action: string };
+    if (action === "toggle_stock") {
+      const b = ToggleStock.check(request.body);
+      const id = recordId("id", b.id);
+      return performWrite(deps, request, reply, (ctx) => toggleStock(ctx, id, b.in_stock));
+    }
+    if (PRODUCT_MODERATIONS.some((m) => m === action)) {
+      const id = recordId("id", Moderate.check(request.body).id);
+      return performWrite(deps, request, reply, (ctx) => moderateProduct(ctx, id, action));
+    }
+    throw badInput(`Unknown action "${action}"`);
+  });
+}

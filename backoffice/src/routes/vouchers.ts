@@ -1,0 +1,8 @@
+import type { FastifyInstance } from "fastify";
+import { sessionGuard } from "../auth/guard.js";
+import { listVouchers } from "../domain/records.js";
+import type { RouteDeps } from "./deps.js";
+
+export function voucherRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  app.get("/api/vouchers.php", { preHandler: sessionGuard(deps) }, async () => ({ success: true, data: await listVouchers(deps.db) }));
+}

@@ -1,0 +1,95 @@
+import { createHash } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+import { badInput, conflict, Refusal } from "../domain/errors.js";
+import type { WriteContext } from "../domain/ledger.js";
+
+const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
+
+export interface WriteDeps {
+  db: Kysely<Database>;
+  now: () => number;
+}
+
+class KeyTaken extends Error {}
+
+function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== "object" || error === null || !("code" in error)) return false;
+  const code = (error as { code: unknown }).code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
+
+const refusalBody = (refusal: Refusal) => ({ success: false, message: refusal.message });
+
+/**
+ * Runs one change in one transaction and replies. With an Idempotency-Key, the reply is
+ * stored with the change, and a repeat of the key gets that reply again instead of a
+ * second change; the key is claimed first, so a concurrent repeat waits for the first.
+ */
+export async function performWrite(
+  deps: WriteDeps,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  change: (ctx: WriteContext) => Promise<string>,
+): Promise<FastifyReply> {
+  const now = deps.now();
+  const adminId = request.adminId;
+  const rawKey = request.headers["idempotency-key"];
+  const key = typeof rawKey === "string" ? rawKey : undefined;
+  if (rawKey !== undefined && (key === undefined || !KEY_PATTERN.test(key))) {
+    const refusal = badInput("Idempotency-Key must be 1 to 200 visible characters");
+    return reply.code(refusal.statusCode).send(refusalBody(refusal));
+  }
+  const requestHash = createHash("sha256").update(`${request.method} ${request.url}\n${JSON.stringify(request.body)}`).digest("hex");
+
+  try {
+    const body = await deps.db.transaction().execute(async (trx) => {
+      if (key !== undefined) {
+        await trx.deleteFrom("idempotency_keys").where("admin_id", "=", adminId).where("key", "=", key).where("created_at", "<", now - KEY_LIFETIME_MS).execute();
+        const claimed = await trx
+          .insertInto("idempotency_keys")
+          .values({ admin_id: adminId, key, request_hash: requestHash, status_code: 200, reply: "", created_at: now })
+          .onConflict((oc) => oc.columns(["admin_id", "key"]).doNothing())
+          .executeTakeFirst();
+        if (claimed.numInsertedOrUpdatedRows === 0n) throw new KeyTaken();
+      }
+      const message = await change({ trx, adminId, now });
+      const result = { success: true, message };
+      if (key !== undefined) {
+        await trx.updateTable("idempotency_keys").set({ reply: JSON.stringify(result) }).where("admin_id", "=", adminId).where("key", "=", key).execute();
+      }
+      return result;
+    });
+    return reply.send(body);
+  } catch (error) {
+    if (error instanceof KeyTaken && key !== undefined) return replay(deps, reply, adminId, key, requestHash);
+    const refusal = error instanceof Refusal ? error : isUniqueViolation(error) ? conflict("That would duplicate an existing record") : null;
+    if (refusal === null) throw error;
+    if (key !== undefined) {
+      // The change was rolled back; the refusal is still the first reply for this key.
+      await deps.db
+        .insertInto("idempotency_keys")
+        .values({ admin_id: adminId, key, request_hash: requestHash, status_code: refusal.statusCode, reply: JSON.stringify(refusalBody(refusal)), created_at: now })
+        .onConflict((oc) => oc.columns(["admin_id", "key"]).doNothing())
+        .execute();
+    }
+    return reply.code(refusal.statusCode).send(refusalBody(refusal));
+  }
+}
+
+async function replay(deps: WriteDeps, reply: FastifyReply, adminId: number, key: string, requestHash: string): Promise<FastifyReply> {
+  const stored = await deps.db.selectFrom("idempotency_keys").selectAll().where("admin_id", "=", adminId).where("key", "=", key).executeTakeFirst();
+  if (stored === undefined || stored.reply === "") {
+    return reply.code(409).send({ success: false, message: "A request with this Idempotency-Key is still being handled" });
+  }
+  if (stored.request_hash !== requestHash) {
+    return reply.code(409).send({ success: false, message: "This Idempotency-Key was already used for a different request" });
+  }
+  return reply.code(stored.status_code).header("idempotent-replayed", "true").type("application/json; charset=utf-8").send(stored.reply);
+}
+
+export async function sweepIdempotencyKeys(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom("idempotency_keys").where("created_at", "<", now - KEY_LIFETIME_MS).execute();
+}

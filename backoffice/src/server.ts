@@ -1,0 +1,162 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import compress from "@fastify/compress";
+import helmet from "@fastify/helmet";
+import fastifyStatic from "@fastify/static";
+import type { Kysely } from "kysely";
+import type { Database } from "./db/schema.js";
+import { Refusal } from "./domain/errors.js";
+import { adminRoutes } from "./routes/admin.js";
+import { authRoutes } from "./routes/auth.js";
+import type { RouteDeps } from "./routes/deps.js";
+import { mediaRoutes } from "./routes/media.js";
+import { orderRoutes } from "./routes/orders.js";
+import { productRoutes } from "./routes/products.js";
+import { voucherRoutes } from "./routes/vouchers.js";
+
+export interface ServerOptions {
+  db: Kysely<Database>;
+  /** The clock; tests move it to expire sessions. */
+  now?: () => number;
+  sessionTtlHours: number;
+  sessionIdleMinutes: number;
+  consoleDir?: string | null;
+  trustProxy?: boolean | string;
+  logLevel?: string;
+}
+
+const BODY_LIMIT_BYTES = 64 * 1024;
+
+interface AjvIssue {
+  instancePath?: string;
+  keyword?: string;
+  params?: { missingProperty?: string; type?: string };
+  message?: string;
+}
+
+/** "commission_rate must be number" style texts for schema refusals, naming the field. */
+function validationMessage(error: FastifyError & { validation?: AjvIssue[]; validationContext?: string }): string {
+  const issue = error.validation?.[0];
+  const where = error.validationContext === "querystring" ? "query" : "body";
+  if (issue === undefined) return `The request ${where} is not valid`;
+  const field = (issue.instancePath ?? "").replace(/^\//, "").replace(/\//g, ".");
+  if (issue.keyword === "required") return `${issue.params?.missingProperty ?? "a field"} is required`;
+  if (field === "") return where === "body" ? "The request body must be a JSON object" : `The request ${where} is not valid`;
+  if (issue.keyword === "type") return `${field} must be a ${issue.params?.type === "string" ? "text" : (issue.params?.type ?? "value")}`;
+  return `${field} ${issue.message ?? "is not valid"}`;
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "Send the request body as JSON with Content-Type: application/json",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "The request body is empty; send a JSON object",
+  FST_ERR_CTP_INVALID_JSON_BODY: "The request body is not valid JSON",
+  FST_ERR_CTP_BODY_TOO_LARGE: "The request body is too large",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The request body does not match its Content-Length",
+};
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const logLevel = options.logLevel ?? "info";
+  const app = Fastify({
+    logger: logLevel === "silent" ? false : { level: logLevel },
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: options.trustProxy ?? false,
+    // Types are part of the protocol: "15" is not a number and "false" is not a boolean.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  const deps: RouteDeps = {
+    db: options.db,
+    now: options.now ?? Date.now,
+    sessions: { ttlMs: options.sessionTtlHours * 3600_000, idleMs: options.sessionIdleMinutes * 60_000 },
+  };
+
+  app.decorateRequest("adminId", 0);
+  // JSON is the only body the API takes; a text/plain body gets a clear 415 instead of a confusing 400.
+  app.removeContentTypeParser("text/plain");
+
+  app.setErrorHandler((error: FastifyError & { validation?: AjvIssue[]; validationContext?: string }, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send({ success: false, message: error.message });
+    if (error.validation !== undefined) return reply.code(400).send({ success: false, message: validationMessage(error) });
+    const known = error.code === undefined ? undefined : CLIENT_ERRORS[error.code];
+    const status = error.statusCode ?? 500;
+    if (known !== undefined || (status >= 400 && status < 500)) {
+      return reply.code(status).send({ success: false, message: known ?? error.message });
+    }
+    request.log.error({ err: error, method: request.method, url: request.url }, "request failed");
+    return reply.code(500).send({ success: false, message: "Internal Server Error" });
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // MUI's styling engine writes <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+
+  // Registered before compression so the tag names the uncompressed reply, whatever encoding is chosen.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (!request.url.startsWith("/api/")) return payload;
+    reply.header("cache-control", "private, no-cache");
+    reply.header("vary", "Authorization");
+    if (request.method !== "GET" || reply.statusCode !== 200 || typeof payload !== "string") return payload;
+    const etag = `W/"${createHash("sha1").update(payload).digest("base64url")}"`;
+    reply.header("etag", etag);
+    const wanted = request.headers["if-none-match"];
+    if (wanted !== undefined && wanted.split(",").some((tag) => tag.trim() === etag)) {
+      reply.code(304);
+      return "";
+    }
+    return payload;
+  });
+  await app.register(compress, { global: true, threshold: 1024 });
+
+  authRoutes(app, deps);
+  adminRoutes(app, deps);
+  orderRoutes(app, deps);
+  productRoutes(app, deps);
+  voucherRoutes(app, deps);
+  mediaRoutes(app, deps);
+
+  const consoleDir = options.consoleDir ?? null;
+  const consoleBuilt = consoleDir !== null && fs.existsSync(path.join(consoleDir, "index.html"));
+  if (consoleBuilt) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: "/",
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        // Hashed build files never change; the page and the service worker must be checked each time.
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
+  } else {
+    app.get("/", async (_request, reply) =>
+      reply.code(503).send({ success: false, message: "The console is not built yet: run npm run build -w console" }));
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = request.method === "GET" && !request.url.startsWith("/api/") && !request.url.startsWith("/media/");
+    if (consoleBuilt && isPage && (request.headers.accept ?? "").includes("text/html")) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    return reply.code(404).send({ success: false, message: `No such endpoint: ${request.method} ${request.url.split("?")[0]}` });
+  });
+
+  return app;
+}
