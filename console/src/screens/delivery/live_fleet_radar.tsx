@@ -103,8 +103,8 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
             <PersonIcon />
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
-              <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15 }} noWrap>
+            <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", columnGap: 0.75, minWidth: 0 }}>
+              <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15 }}>
                 {textOr(entry, "name", "")}
               </Typography>
               <Box component="span" sx={{ flexShrink: 0, fontSize: 11, fontWeight: 700, color: colors.success, bgcolor: tint(colors.success, 0.12), borderRadius: 1, px: 0.75, py: 0.125 }}>

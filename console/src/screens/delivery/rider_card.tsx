@@ -37,8 +37,8 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
             <TwoWheelerIcon />
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
-              <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16 }} noWrap>
+            <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", columnGap: 1, minWidth: 0 }}>
+              <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, overflowWrap: "anywhere" }}>
                 {texts.name}
               </Typography>
               {texts.online && <StatusChip label="ONLINE" color={colors.success} />}
@@ -55,8 +55,11 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
 
         <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 1 }}>
           {tiles.map((tile, i) => (
-            <Box key={tile.caption} sx={{ bgcolor: tile.fill, color: tile.ink, borderRadius: 2, px: 1, py: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.4 }} noWrap>
+            <Box
+              key={tile.caption}
+              sx={{ bgcolor: tile.fill, color: tile.ink, borderRadius: 2, px: 1, py: 1, minWidth: 0, display: "flex", flexDirection: "column", justifyContent: "space-between", gap: 0.5 }}
+            >
+              <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.3, lineHeight: 1.25 }}>
                 {tile.caption}
               </Typography>
               <Typography sx={{ fontSize: 15, fontWeight: 800, overflowWrap: "anywhere" }} aria-label={tile.caption}>

@@ -105,7 +105,15 @@ function LiveMap({ speed }: { speed: string }) {
 export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonRecord; open: boolean; onClose(): void }) {
   const [items] = useState(() => liveMapItems(record));
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="live-map-title">
+    <Dialog
+      open={open}
+      onClose={onClose}
+      fullWidth
+      maxWidth="sm"
+      aria-labelledby="live-map-title"
+      // Narrow margins on phones: the map wants all the width it can get.
+      slotProps={{ paper: { sx: { mx: 2, width: "calc(100% - 32px)" } } }}
+    >
       <DialogTitle id="live-map-title" sx={{ display: "flex", alignItems: "center", gap: 1, pb: 1 }}>
         <ShareLocationIcon sx={{ fontSize: 24, color: colors.brand, flexShrink: 0 }} />
         <Typography component="span" sx={{ fontWeight: 800, fontSize: 17 }} noWrap>
