@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ADMIN, DIALECTS, startHarness, type Harness } from "./support.js";
+
+const READS = [
+  "/api/admin.php?action=dashboard", "/api/admin.php?action=partners", "/api/admin.php?action=riders",
+  "/api/admin.php?action=customers", "/api/admin.php?action=withdrawals", "/api/admin.php?action=commissions",
+  "/api/admin.php?action=settings", "/api/admin.php?action=notifications", "/api/orders.php",
+  "/api/products.php?include_pending=1", "/api/vouchers.php",
+];
+const WRITES: [string, object][] = [
+  ["/api/admin.php", { action: "update_partner", partner_id: "1", status: "approved" }],
+  ["/api/orders.php", { action: "update_status", order_id: "GLV-000001", status: "preparing" }],
+  ["/api/products.php", { action: "approve", id: "1" }],
+];
+const login = (h: Harness, email: string, password: string, ip = "10.0.0.1") =>
+  h.app.inject({
+    method: "POST", url: "/api/auth.php", remoteAddress: ip,
+    headers: { "content-type": "application/json" },
+    payload: { action: "login", role: "admin", email, password },
+  });
+
+for (const dialect of DIALECTS) {
+  describe(`sign-in and sessions (${dialect})`, () => {
+    let h: Harness;
+    beforeEach(async () => { h = await startHarness(dialect); });
+    afterEach(async () => { await h.close(); });
+
+    it("signs in with the configured administrator and returns the reply the console reads", async () => {
+      const reply = await login(h, "  BOSS@gluvora.test ".trim(), ADMIN.password);
+      expect(reply.statusCode).toBe(200);
+      const body = reply.json();
+      expect(body).toMatchObject({ success: true, admin: { email: ADMIN.email } });
+      expect(typeof body.admin.name).toBe("string");
+      expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      // Only a hash of the token is kept.
+      const stored = await h.db.selectFrom("sessions").select("token_hash").execute();
+      expect(stored).toHaveLength(1);
+      expect(stored[0].token_hash).not.toContain(body.token);
+    });
+
+    it.each([
+      ["wrong password", ADMIN.email, "not the password"],
+      ["unknown e-mail", "nobody@gluvora.test", ADMIN.password],
+    ])("refuses a %s with the same message", async (_case, email, password) => {
+      const reply = await login(h, email, password);
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ success: false, message: "Invalid email or password" });
+    });
+
+    it("answers 401 on every endpoint without a session and after logout", async () => {
+      const token = await h.token();
+      for (const url of READS) expect((await h.get(url)).statusCode, url).toBe(200);
+      expect((await h.post("/api/auth.php", { action: "logout" })).json()).toMatchObject({ success: true });
+      for (const bearer of [null, token, "forged-token-forged-token-forged"]) {
+        for (const url of READS) {
+          const reply = await h.get(url, bearer);
+          expect(reply.statusCode, url).toBe(401);
+          expect(reply.json().success).toBe(false);
+        }
+        for (const [url, body] of WRITES) expect((await h.post(url, body, bearer)).statusCode, url).toBe(401);
+      }
+      expect((await h.post("/api/auth.php", { action: "logout" }, token)).statusCode).toBe(401);
+    });
+
+    it("ends a session after the idle limit and after its lifetime", async () => {
+      const token = await h.token();
+      h.clock.now += 29 * 60_000;
+      expect((await h.get(READS[0], token)).statusCode).toBe(200);
+      // Each request restarts the idle limit, so activity keeps the session up to its lifetime.
+      for (let i = 0; i < 23; i++) {
+        h.clock.now += 29 * 60_000;
+        expect((await h.get(READS[1], token)).statusCode).toBe(200);
+      }
+      h.clock.now += 29 * 60_000; // now past 12 hours since sign-in
+      expect((await h.get(READS[1], token)).statusCode).toBe(401);
+
+      const fresh = (await login(h, ADMIN.email, ADMIN.password)).json().token as string;
+      h.clock.now += 31 * 60_000;
+      expect((await h.get(READS[1], fresh)).statusCode).toBe(401);
+    });
+
+    it("answers 429 after repeated bad sign-ins for one e-mail, even with the right password, and per address", async () => {
+      for (let i = 0; i < 5; i++) expect((await login(h, ADMIN.email, "wrong", `10.0.1.${i}`)).statusCode).toBe(401);
+      const blocked = await login(h, ADMIN.email, ADMIN.password, "10.0.2.1");
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json().message).toMatch(/Too many sign-in attempts/);
+
+      for (let i = 0; i < 20; i++) await login(h, `guess${i}@gluvora.test`, "wrong", "10.9.9.9");
+      expect((await login(h, "other@gluvora.test", "x", "10.9.9.9")).statusCode).toBe(429);
+
+      // The window passes and the administrator can sign in again.
+      h.clock.now += 16 * 60_000;
+      expect((await login(h, ADMIN.email, ADMIN.password, "10.0.2.1")).statusCode).toBe(200);
+    });
+
+    it.each([
+      [{ action: "login", role: "partner", email: ADMIN.email, password: ADMIN.password }, "role"],
+      [{ action: "login", role: "admin", email: ADMIN.email }, "password is required"],
+      [{ action: "login", role: "admin", email: 5, password: "x" }, "email must be a text"],
+      [{ action: "register" }, 'Unknown action "register"'],
+    ])("refuses a malformed sign-in %j", async (body, message) => {
+      const reply = await h.post("/api/auth.php", body, null);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().message).toContain(message);
+    });
+  });
+}

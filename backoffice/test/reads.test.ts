@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { gunzipSync } from "node:zlib";
+import { DIALECTS, ledgerMismatches, startHarness, type Harness } from "./support.js";
+
+type Kind = "text" | "money" | "number" | "int" | "bool" | "time" | "text?" | "int?" | "number?" | "time?" | "list";
+const MONEY = /^-?\d+\.\d{2}$/;
+
+function kindOk(kind: Kind, value: unknown): boolean {
+  if (kind.endsWith("?") && value === null) return true;
+  switch (kind.replace("?", "")) {
+    case "text": return typeof value === "string";
+    case "money": return typeof value === "string" && MONEY.test(value);
+    case "number": return typeof value === "number" && Number.isFinite(value);
+    case "int": return Number.isInteger(value);
+    case "bool": return typeof value === "boolean";
+    case "time": return typeof value === "string" && !Number.isNaN(Date.parse(value));
+    case "list": return Array.isArray(value);
+    default: return false;
+  }
+}
+
+function expectShape(records: unknown[], shape: Record<string, Kind>, what: string): void {
+  expect(records.length, what).toBeGreaterThan(0);
+  for (const record of records as Record<string, unknown>[]) {
+    for (const [key, kind] of Object.entries(shape)) {
+      expect(kindOk(kind, record[key]), `${what}.${key} = ${JSON.stringify(record[key])} should be ${kind}`).toBe(true);
+    }
+  }
+}
+
+const PARTNER: Record<string, Kind> = {
+  id: "int", status: "text", store_name: "text", owner_name: "text", city: "text", email: "text", phone: "text",
+  gstin: "text", category: "text", commission_rate: "number", wallet_balance: "money", lifetime_earnings: "money",
+};
+const ORDER: Record<string, Kind> = {
+  id: "int", order_number: "text", status: "text", customer_name: "text", customer_phone: "text", store_name: "text",
+  total: "money", commission_amount: "money", rider_id: "int?", rider_name: "text?", rider_phone: "text?",
+  rider_vehicle: "text?", assigned_at: "time?", pickup_otp: "text", delivery_otp: "text", delivery_address: "text",
+  active_orders: "int?", latitude: "number?", longitude: "number?", speed_kmh: "number?",
+};
+
+const newestFirst = (times: string[]) => times.every((t, i) => i === 0 || Date.parse(times[i - 1]) >= Date.parse(t));
+
+for (const dialect of DIALECTS) {
+  describe(`reads on demo data (${dialect})`, () => {
+    let h: Harness;
+    const read = async (url: string) => {
+      const reply = await h.get(url);
+      expect(reply.statusCode, url).toBe(200);
+      const body = reply.json();
+      expect(body.success, url).toBe(true);
+      return body;
+    };
+    beforeAll(async () => { h = await startHarness(dialect, { seed: "demo" }); });
+    afterAll(async () => { await h.close(); });
+
+    it("gives every record the keys and kinds the console reads, newest first", async () => {
+      expectShape((await read("/api/admin.php?action=partners")).data, PARTNER, "partner");
+      expectShape((await read("/api/admin.php?action=riders")).data, {
+        id: "int", status: "text", is_online: "bool", name: "text", vehicle_type: "text", vehicle_number: "text", city: "text",
+        phone: "text", license_no: "text", pin_code: "text", wallet_balance: "money", cash_in_hand: "money",
+        completed_trips: "int", bonus_rate: "number",
+      }, "rider");
+      const orders = (await read("/api/orders.php")).data;
+      expectShape(orders, ORDER, "order");
+      expect(newestFirst(orders.map((o: { created_at: string }) => o.created_at))).toBe(true);
+      const statuses = new Set(orders.map((o: { status: string }) => o.status));
+      for (const s of ["to_receive", "preparing", "ready_for_pickup", "out_for_delivery", "delivered", "cancelled"]) expect(statuses).toContain(s);
+      const assigned = orders.filter((o: { rider_id: number | null }) => o.rider_id !== null);
+      expect(assigned.length).toBeGreaterThan(0);
+      expectShape(assigned, { rider_name: "text", rider_phone: "text", rider_vehicle: "text", assigned_at: "time" }, "assigned order");
+
+      const products = (await read("/api/products.php?include_pending=1")).data;
+      expectShape(products, {
+        id: "int", title: "text", brand: "text", category: "text", price: "money", images: "list",
+        approval_status: "text", in_stock: "bool", stock_quantity: "int",
+      }, "product");
+      expect(products).toHaveLength(60);
+      expect(products.filter((p: { approval_status: string }) => p.approval_status === "pending")).toHaveLength(5);
+      expect(products[0].images[0]).toMatch(/^http:\/\/localhost(:\d+)?\/media\/products\/\d+\.svg$/);
+
+      expectShape((await read("/api/admin.php?action=customers")).data, {
+        id: "int", name: "text", email: "text", phone: "text", status: "text", loyalty_points: "int", wallet_balance: "money",
+      }, "customer");
+      const withdrawals = (await read("/api/admin.php?action=withdrawals")).data;
+      expectShape(withdrawals, { id: "int", name: "text", role: "text", amount: "money", bank_or_upi: "text", status: "text", remark: "text" }, "withdrawal");
+      expect(new Set(withdrawals.map((w: { role: string }) => w.role))).toEqual(new Set(["partner", "rider"]));
+
+      const commissions = await read("/api/admin.php?action=commissions");
+      expectShape(commissions.data, {
+        order_number: "text", store_name: "text", order_amount: "money", commission_rate: "number", partner_net: "money", commission_amount: "money",
+      }, "commission");
+      expect(commissions.total_commission).toMatch(MONEY);
+      expect(commissions.total_gross).toMatch(MONEY);
+
+      expectShape((await read("/api/vouchers.php")).data, {
+        id: "int", code: "text", title: "text", discount: "number", discount_type: "text", min_order: "money",
+      }, "voucher");
+      expectShape((await read("/api/admin.php?action=notifications")).data, { title: "text", message: "text", target_role: "text" }, "notification");
+      expect((await read("/api/admin.php?action=settings")).settings).toEqual({
+        default_seller_commission: "12.0", require_product_approval: "0", delivery_otp_enabled: "1", default_delivery_fee: "5.00",
+        free_delivery_min: "50.00", tax_rate: "8.0", default_rider_bonus: "8.50",
+      });
+    });
+
+    it("computes the dashboard from the same orders the order list shows", async () => {
+      const dash = await read("/api/admin.php?action=dashboard");
+      const orders: { status: string; total: string; commission_amount: string; created_at: string; order_number: string }[] =
+        (await read("/api/orders.php")).data;
+      const cents = (t: string) => Math.round(Number(t) * 100);
+      const sum = (list: typeof orders, pick: (o: (typeof orders)[number]) => string) => list.reduce((s, o) => s + cents(pick(o)), 0);
+      const today = new Date(h.clock.now);
+      const todayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+      const placedToday = orders.filter((o) => Date.parse(o.created_at) >= todayStart);
+      const notCancelled = (o: { status: string }) => o.status !== "cancelled";
+      const delivered = orders.filter((o) => o.status === "delivered");
+
+      expect(dash.kpis).toEqual({
+        today_orders: placedToday.length,
+        today_revenue: (sum(placedToday.filter(notCancelled), (o) => o.total) / 100).toFixed(2),
+        total_orders: orders.length,
+        total_revenue: (sum(orders.filter(notCancelled), (o) => o.total) / 100).toFixed(2),
+        total_commission: (sum(delivered, (o) => o.commission_amount) / 100).toFixed(2),
+        active_customers: expect.any(Number),
+        pending_orders: orders.filter((o) => o.status !== "delivered" && o.status !== "cancelled").length,
+        delivered_orders: delivered.length,
+        cancelled_orders: orders.filter((o) => o.status === "cancelled").length,
+      });
+      expect(dash.kpis.today_orders).toBeGreaterThan(0);
+      const customers = (await read("/api/admin.php?action=customers")).data;
+      expect(dash.kpis.active_customers).toBe(customers.filter((c: { status: string }) => c.status === "active").length);
+
+      expect(dash.recent_orders.map((o: { order_number: string }) => o.order_number)).toEqual(orders.slice(0, 10).map((o) => o.order_number));
+      expectShape(dash.recent_orders, ORDER, "recent order");
+
+      expect(dash.top_sellers.length).toBe(5);
+      expectShape(dash.top_sellers, PARTNER, "top seller");
+      const earnings = dash.top_sellers.map((p: { lifetime_earnings: string; status: string }) => {
+        expect(p.status).toBe("approved");
+        return Number(p.lifetime_earnings);
+      });
+      expect([...earnings].sort((a, b) => b - a)).toEqual(earnings);
+
+      const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+      const expectedLabels = Array.from({ length: 6 }, (_, i) => months[new Date(today.getFullYear(), today.getMonth() - 5 + i, 1).getMonth()]);
+      expect(dash.chart_data.map((r: { label: string }) => r.label)).toEqual(expectedLabels);
+      const chartCents = dash.chart_data.reduce((s: number, r: { revenue: string }) => s + cents(r.revenue), 0);
+      const sixMonthsAgo = new Date(today.getFullYear(), today.getMonth() - 5, 1).getTime();
+      expect(chartCents).toBe(sum(orders.filter((o) => notCancelled(o) && Date.parse(o.created_at) >= sixMonthsAgo), (o) => o.total));
+
+      const commissions = await read("/api/admin.php?action=commissions");
+      expect(commissions.data).toHaveLength(delivered.length);
+      expect(commissions.total_commission).toBe(dash.kpis.total_commission);
+      expect(commissions.total_gross).toBe((sum(delivered, (o) => o.total) / 100).toFixed(2));
+    });
+
+    it("seeds a believable marketplace whose balances match their ledger", async () => {
+      const partners = (await read("/api/admin.php?action=partners")).data;
+      const riders = (await read("/api/admin.php?action=riders")).data;
+      expect(partners).toHaveLength(12);
+      expect(partners.filter((p: { status: string }) => p.status === "pending")).toHaveLength(3);
+      expect(riders).toHaveLength(15);
+      expect(riders.filter((r: { status: string }) => r.status === "pending")).toHaveLength(3);
+      expect(riders.some((r: { is_online: boolean }) => r.is_online)).toBe(true);
+      const customers = (await read("/api/admin.php?action=customers")).data;
+      expect(customers).toHaveLength(80);
+      expect(customers.some((c: { status: string }) => c.status === "blocked")).toBe(true);
+      const withdrawals = (await read("/api/admin.php?action=withdrawals")).data;
+      expect(withdrawals.some((w: { status: string }) => w.status === "pending")).toBe(true);
+      expect(await ledgerMismatches(h.db)).toEqual([]);
+    });
+
+    it("answers an unchanged list with 304 and compresses large replies", async () => {
+      const first = await h.get("/api/orders.php", undefined, { "accept-encoding": "gzip" });
+      expect(first.headers["content-encoding"]).toBe("gzip");
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^W\/".+"$/);
+      expect(JSON.parse(gunzipSync(first.rawPayload).toString("utf8")).success).toBe(true);
+
+      const again = await h.get("/api/orders.php", undefined, { "if-none-match": etag, "accept-encoding": "gzip" });
+      expect(again.statusCode).toBe(304);
+      expect(again.payload).toBe("");
+
+      await h.post("/api/orders.php", { action: "update_status", order_id: (await read("/api/orders.php")).data[0].order_number, status: "cancelled" });
+      const changed = await h.get("/api/orders.php", undefined, { "if-none-match": etag });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+    });
+
+    it("serves the product pictures the records point to", async () => {
+      const products = (await read("/api/products.php?include_pending=1")).data;
+      const picture = await h.app.inject({ method: "GET", url: new URL(products[0].images[0]).pathname });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers["content-type"]).toContain("image/svg+xml");
+      expect(picture.payload).toContain("<svg");
+      expect((await h.app.inject({ method: "GET", url: "/media/products/99999.svg" })).statusCode).toBe(404);
+      expect((await h.app.inject({ method: "GET", url: "/media/products/..%2f..%2fetc%2fpasswd" })).statusCode).toBe(400);
+    });
+  });
+}
