@@ -40,7 +40,8 @@ export const adminTheme = createTheme({
     text: { primary: colors.ink, secondary: colors.secondaryText },
     divider: colors.border,
   },
-  shape: { borderRadius: 12 },
+  // The MUI default, so `borderRadius: 3` in sx means 12 px as everywhere else.
+  shape: { borderRadius: 4 },
   typography: {
     fontFamily: '"Inter", "Roboto", "Segoe UI", system-ui, -apple-system, sans-serif',
     button: { textTransform: "none", fontWeight: 600 },

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { contentMaxWidth } from "./content_width";
 import { colors } from "./theme";
 
 export interface TopBarAction {
@@ -29,7 +30,10 @@ export function TopBar({
 }) {
   return (
     <AppBar position="static" sx={{ borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
-      <Toolbar sx={{ minHeight: { xs: 60, sm: 64 }, gap: 1, px: { xs: 1.5, sm: 2 } }}>
+      {/* Lined up with the content beneath it on wide screens. */}
+      <Toolbar
+        sx={{ minHeight: { xs: 60, sm: 64 }, gap: 1, px: { xs: 1.5, sm: 2 }, width: "100%", maxWidth: contentMaxWidth, mx: "auto" }}
+      >
         {onBack && (
           <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ color: colors.ink }}>
             <ArrowBackIcon />

@@ -155,6 +155,7 @@ export function AdminLoginScreen() {
           variant="contained"
           disableElevation
           disabled={isSubmitting}
+          aria-label={isSubmitting ? "Signing in" : undefined}
           onClick={() => void handleLogin()}
           endIcon={isSubmitting ? undefined : <ArrowForwardIcon />}
           sx={{

@@ -45,7 +45,7 @@ function SectionHeader({ title, action, onAction }: { title: string; action: str
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: colors.ink }}>
         {title}
       </Typography>
-      <Button variant="text" onClick={onAction} sx={{ color: colors.brand }}>
+      <Button variant="text" onClick={onAction} sx={{ color: colors.brand, whiteSpace: "nowrap", flexShrink: 0 }}>
         {action}
       </Button>
     </Box>
@@ -114,7 +114,11 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
                   <Typography component="h2" sx={{ fontSize: 15, fontWeight: 800, color: colors.ink }}>
                     Sales &amp; Commission Overview
                   </Typography>
-                  <Button variant="text" onClick={() => open(AdminCommissionsScreen)} sx={{ color: colors.brand }}>
+                  <Button
+                    variant="text"
+                    onClick={() => open(AdminCommissionsScreen)}
+                    sx={{ color: colors.brand, whiteSpace: "nowrap", flexShrink: 0 }}
+                  >
                     {"Report >"}
                   </Button>
                 </Box>
@@ -167,7 +171,7 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
                       <Typography noWrap sx={{ fontWeight: 700, color: colors.ink }}>
                         {textOr(seller, "store_name", "Store")}
                       </Typography>
-                      <Typography noWrap sx={{ fontSize: 12, color: colors.secondaryText }}>
+                      <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>
                         {`Commission: ${textOr(seller, "commission_rate", "12")}% • Wallet: $${textOr(seller, "wallet_balance", "0")}`}
                       </Typography>
                     </Box>

@@ -12,11 +12,11 @@ export const violet = "#7C3AED";
 export function buildTodayTile(label: string, value: string, icon: ReactElement, color: string): ReactNode {
   return (
     <AppCard>
-      <Box role="group" aria-label={label} sx={{ display: "flex", alignItems: "center", gap: 1.5, minWidth: 0 }}>
+      <Box role="group" aria-label={label} sx={{ display: "flex", alignItems: "center", gap: 1.25, minWidth: 0, m: -0.5 }}>
         <Box
           sx={{
-            width: 42,
-            height: 42,
+            width: 38,
+            height: 38,
             borderRadius: 2.5,
             bgcolor: color,
             color: "#FFFFFF",
@@ -31,7 +31,7 @@ export function buildTodayTile(label: string, value: string, icon: ReactElement,
           <Typography noWrap sx={{ fontSize: 12, color: colors.secondaryText }}>
             {label}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 20, fontWeight: 800, color: darkValue, lineHeight: 1.25 }}>
+          <Typography sx={{ fontSize: 18, fontWeight: 800, color: darkValue, lineHeight: 1.25, overflowWrap: "anywhere" }}>
             {value}
           </Typography>
         </Box>
