@@ -11,12 +11,19 @@ const shown = (value: JsonRecord[string] | undefined, fallback: string) =>
   value === undefined || value === null ? fallback : textForm(value);
 
 test("quick sign-in opens the dashboard with the back office's figures and badges, and back never returns to sign-in", async ({ page, api }) => {
+  const apiCalls: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname.startsWith("/api/")) apiCalls.push(request.url());
+  });
   await page.goto("/");
   await expect(page).toHaveTitle("Gluvora Admin");
   await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
   const manifest = await page.request.get("/manifest.webmanifest");
   expect(await manifest.json()).toMatchObject({ name: "Gluvora Admin", display: "standalone", theme_color: "#19A974" });
 
+  await expect(page.getByRole("button", { name: "Quick Super Admin Access" })).toBeVisible();
+  // Nothing goes to the back office before the administrator signs in.
+  expect(apiCalls).toEqual([]);
   const entriesBefore = await page.evaluate(() => window.history.length);
   await page.getByRole("button", { name: "Quick Super Admin Access" }).tap();
   await expect(page.getByRole("heading", { name: "Welcome, Admin" })).toBeVisible();
@@ -67,8 +74,10 @@ test("quick sign-in opens the dashboard with the back office's figures and badge
   await expect(page.getByRole("button", { name: "Quick Super Admin Access" })).toHaveCount(0);
 });
 
-test("pulling the dashboard down by touch reloads the data; tabs keep their place", async ({ page }) => {
+test("pulling the dashboard down by touch reloads the data; the light theme holds in dark mode", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: "dark" });
   await signIn(page);
+  await expect(page.locator("[data-screen-layer]")).toHaveCSS("background-color", "rgb(244, 247, 246)");
   const body = page.getByRole("tabpanel", { name: "Dashboard" }).locator("[data-scroll-container]");
   const box = await body.boundingBox();
   if (!box) throw new Error("the dashboard body is not laid out");
