@@ -1,0 +1,169 @@
+import type { Locator, Page } from "@playwright/test";
+import { isRecord, textForm, type JsonRecord } from "../../console/src/json/index";
+import { expect, openTab, signIn, test, type AdminApi } from "../support/fixtures";
+
+async function riders(api: AdminApi): Promise<JsonRecord[]> {
+  const reply = await api.get("admin.php?action=riders");
+  return Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
+}
+
+function cents(amount: string): number {
+  const [whole, fraction = ""] = amount.split(".");
+  return Number(whole) * 100 + Number(fraction.padEnd(2, "0"));
+}
+
+function panelOf(page: Page, tab: RegExp): Locator {
+  return page.getByRole("tabpanel", { name: tab });
+}
+
+/** Taps a tab and waits until its page has slid fully into view. */
+async function selectTab(page: Page, tab: RegExp): Promise<Locator> {
+  await page.getByRole("tab", { name: tab }).click();
+  await expect(page.getByRole("tab", { name: tab })).toHaveAttribute("aria-selected", "true");
+  const panel = panelOf(page, tab);
+  await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
+  return panel;
+}
+
+/** The card of the rider with this name, scrolling the virtualised roster until it is drawn. */
+async function riderCard(panel: Locator, name: string): Promise<Locator> {
+  const heading = panel.getByRole("heading", { name, exact: true });
+  const scroller = panel.locator("[data-scroll-container]");
+  for (let step = 0; step < 40 && !(await heading.isVisible()); step++) {
+    await scroller.evaluate((element) => element.scrollBy(0, 300));
+  }
+  await heading.scrollIntoViewIfNeeded();
+  // `has` locators are relative to each candidate, so they start from the page, not the panel.
+  const page = panel.page();
+  return panel
+    .locator("div")
+    .filter({ has: page.getByRole("heading", { name, exact: true }) })
+    .filter({ has: page.getByLabel("RIDER WALLET") })
+    .last();
+}
+
+test.describe("delivery", () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+    await openTab(page, "Delivery");
+    await expect(page.getByRole("heading", { name: "Delivery Fleet Manager" })).toBeVisible();
+  });
+
+  test("approve a waiting rider, credit the wallet and collect cash", async ({ page, api }) => {
+    const before = await riders(api);
+    const waiting = before.filter((r) => textForm(r.status).toLowerCase() === "pending");
+    expect(waiting.length).toBeGreaterThan(0);
+    const approvedCount = before.filter((r) => textForm(r.status).toLowerCase() === "approved").length;
+    const candidate = waiting[0];
+    const name = textForm(candidate.name);
+
+    const requests = await selectTab(page, /^Requests/);
+    await expect(page.getByRole("tab", { name: `Requests (${waiting.length})` })).toBeVisible();
+    await (await riderCard(requests, name)).getByRole("button", { name: "Approve Rider" }).click();
+    await expect(page.getByText(`Courier ${name} APPROVED!`)).toBeVisible();
+    await expect(page.getByRole("tab", { name: `Requests (${waiting.length - 1})` })).toBeVisible();
+    await expect(page.getByRole("tab", { name: `Active Fleet (${approvedCount + 1})` })).toBeVisible();
+
+    // Credit 10.00 to the rider just approved: the wallet tile rises by exactly that.
+    const active = await selectTab(page, /^Active Fleet/);
+    let card = await riderCard(active, name);
+    const walletBefore = cents(((await card.getByLabel("RIDER WALLET").textContent()) ?? "").replace("$", ""));
+    await card.getByRole("button", { name: "+ Fund Transfer" }).click();
+    const transfer = page.getByRole("dialog");
+    await expect(transfer.getByText(`Fund Transfer to ${name}`)).toBeVisible();
+    await expect(transfer.getByLabel("Amount")).toHaveValue("25.00");
+    await transfer.getByLabel("Amount").fill("-10");
+    await transfer.getByRole("button", { name: "Confirm" }).click();
+    await expect(transfer.getByText("Enter an amount above 0 with at most two decimals.")).toBeVisible();
+    await transfer.getByLabel("Amount").fill("10.00");
+    await transfer.getByRole("button", { name: "Confirm" }).click();
+    await expect(page.getByText("Rider ledger updated!")).toBeVisible();
+    await expect(transfer).toBeHidden();
+    card = await riderCard(active, name);
+    const walletAfter = textForm((await riders(api)).find((r) => textForm(r.id) === textForm(candidate.id))?.wallet_balance);
+    expect(cents(walletAfter)).toBe(walletBefore + 1000);
+    await expect(card.getByLabel("RIDER WALLET")).toHaveText(`$${walletAfter}`);
+
+    // Collect part of the cash a rider holds: the cash tile falls by exactly that.
+    const holder = (await riders(api))
+      .filter((r) => textForm(r.status).toLowerCase() === "approved")
+      .sort((a, b) => cents(textForm(b.cash_in_hand)) - cents(textForm(a.cash_in_hand)))[0];
+    const held = textForm(holder.cash_in_hand);
+    expect(cents(held)).toBeGreaterThanOrEqual(500);
+    const all = await selectTab(page, /^All Riders/);
+    const holderCard = await riderCard(all, textForm(holder.name));
+    await expect(holderCard.getByLabel("COD CASH IN HAND")).toHaveText(`$${held}`);
+    await holderCard.getByRole("button", { name: "Collect Cash" }).click();
+    const collect = page.getByRole("dialog");
+    await expect(collect.getByLabel("Amount")).toHaveValue(held);
+    await collect.getByLabel("Amount").fill("5.00");
+    await collect.getByRole("button", { name: "Confirm" }).click();
+    await expect(page.getByText("Rider ledger updated!")).toBeVisible();
+    const heldAfter = textForm((await riders(api)).find((r) => textForm(r.id) === textForm(holder.id))?.cash_in_hand);
+    expect(cents(heldAfter)).toBe(cents(held) - 500);
+    await expect((await riderCard(all, textForm(holder.name))).getByLabel("COD CASH IN HAND")).toHaveText(`$${heldAfter}`);
+  });
+
+  for (const width of [390, 820]) {
+    test(`radar markers keep their edge distances and open the live map at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 1180 });
+      const radar = await selectTab(page, /^Live GPS Radar/);
+      await expect(radar.getByTestId("radar-panel")).toBeVisible();
+      // Measured in one frame, from the inner area inside the panel's 1-px outline.
+      const layout = await radar.evaluate((root) => {
+        const box = (testId: string) => {
+          const element = root.querySelector(`[data-testid="${testId}"]`);
+          if (!element) throw new Error(`${testId} missing`);
+          return element.getBoundingClientRect();
+        };
+        const outer = box("radar-panel");
+        const inner = { left: outer.left + 1, top: outer.top + 1, right: outer.right - 1, bottom: outer.bottom - 1 };
+        const edges = (testId: string) => {
+          const marker = box(testId);
+          return { top: marker.top - inner.top, right: inner.right - marker.right, bottom: inner.bottom - marker.bottom, left: marker.left - inner.left };
+        };
+        return { width: outer.width, height: outer.height, markers: [edges("radar-marker-1"), edges("radar-marker-2"), edges("radar-marker-3")] };
+      });
+      expect(layout.height).toBe(200);
+      expect(layout.width).toBeGreaterThan(width - 40);
+      const [first, second, third] = layout.markers;
+      expect([first.top, first.right]).toEqual([35, 60].map((d) => expect.closeTo(d, 0)));
+      expect([second.right, second.bottom]).toEqual([40, 45].map((d) => expect.closeTo(d, 0)));
+      expect([third.left, third.bottom]).toEqual([65, 50].map((d) => expect.closeTo(d, 0)));
+
+      await radar.getByTestId("radar-marker-2").click();
+      const map = page.getByRole("dialog");
+      await expect(map.getByText(/^Live GPS Tracking: \S+/)).toBeVisible();
+      await expect(map.getByText("31.0 km/h")).toBeVisible();
+      await expect(map.getByText("ACCURACY: 3.8M")).toBeVisible();
+      const route = await map.getByTestId("live-map").evaluate((area) => {
+        const outer = area.getBoundingClientRect();
+        const line = area.querySelector('[data-testid="route-line"]');
+        const box = line?.getBoundingClientRect();
+        return {
+          innerWidth: outer.width - 2,
+          inset: box ? [box.left - (outer.left + 1), box.top - (outer.top + 1)] : null,
+          width: box?.width ?? 0,
+          d: line?.querySelector("path")?.getAttribute("d") ?? null,
+        };
+      });
+      expect(route.inset).toEqual([expect.closeTo(40, 1), expect.closeTo(40, 1)]);
+      expect(route.width).toBeCloseTo(route.innerWidth - 80, 1);
+      expect(route.d).toBe(`M 0 0 L ${0.45 * route.width} 49 L ${route.width} 98`);
+      await map.getByRole("button", { name: "Close Tracking" }).click();
+      await expect(map).toBeHidden();
+    });
+  }
+
+  test("an assignment's GPS strip opens its live map", async ({ page }) => {
+    const assignments = panelOf(page, /^Assignments/);
+    const strip = assignments.getByRole("button", { name: /^Live Map/ }).first();
+    await expect(strip).toBeVisible();
+    await strip.click();
+    const map = page.getByRole("dialog");
+    await expect(map.getByText(/^Live GPS Tracking: /)).toBeVisible();
+    await expect(map.getByText(/^Pickup: /)).toBeVisible();
+    await map.getByRole("button", { name: "Close Tracking" }).click();
+    await expect(map).toBeHidden();
+  });
+});
