@@ -193,5 +193,7 @@ export async function ledgerMismatches(db: Kysely<Database>): Promise<string[]> 
   for (const c of await db.selectFrom("customers").selectAll().execute()) {
     if (sumOf("customer", c.id, "wallet") !== Number(c.wallet_cents)) problems.push(`customer ${c.id} wallet`);
   }
+  const platform = await db.selectFrom("platform_balances").selectAll().where("account", "=", "commission").executeTakeFirstOrThrow();
+  if (sumOf("platform", 0, "commission") !== Number(platform.balance_cents)) problems.push("platform commission");
   return problems;
 }

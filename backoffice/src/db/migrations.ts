@@ -207,9 +207,31 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The platform's commission account gets a balance row, so concurrent deliveries take turns on
+ * it and each ledger line's balance after is exact, as for partner and rider wallets.
+ */
+const platformBalances: Migration = {
+  async up(db: SchemaDb) {
+    await db.schema
+      .createTable("platform_balances")
+      .addColumn("account", "text", (c) => c.primaryKey())
+      .addColumn("balance_cents", "bigint", (c) => c.notNull())
+      .execute();
+    const typed = db as unknown as Kysely<Database>;
+    const sum = await typed
+      .selectFrom("ledger_entries")
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("amount_cents"), eb.val(0)).as("total"))
+      .where("owner_type", "=", "platform")
+      .where("account", "=", "commission")
+      .executeTakeFirstOrThrow();
+    await typed.insertInto("platform_balances").values({ account: "commission", balance_cents: Number(sum.total) }).execute();
+  },
+};
+
 export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
   const provider: MigrationProvider = {
-    getMigrations: async () => ({ "0001_initial": initialSchema(dialect) }),
+    getMigrations: async () => ({ "0001_initial": initialSchema(dialect), "0002_platform_balances": platformBalances }),
   };
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();

@@ -168,6 +168,11 @@ export interface LedgerEntryTable {
   created_at: number;
 }
 
+export interface PlatformBalanceTable {
+  account: string;
+  balance_cents: number;
+}
+
 export interface Database {
   admins: AdminTable;
   sessions: SessionTable;
@@ -183,6 +188,7 @@ export interface Database {
   settings: SettingTable;
   notifications: NotificationTable;
   ledger_entries: LedgerEntryTable;
+  platform_balances: PlatformBalanceTable;
 }
 
 export type PartnerRow = Selectable<PartnerTable>;

@@ -306,6 +306,7 @@ export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName
     await insertChunked(trx, "notifications", BROADCASTS.map((b, i) => ({
       target_role: b.role, title: b.title, message: b.message, sent_at: now - (BROADCASTS.length - i) * 5 * DAY, sent_by: null,
     })));
+    await trx.updateTable("platform_balances").set({ balance_cents: balanceOf("platform", PLATFORM_ID, "commission") }).where("account", "=", "commission").execute();
     if (dialect === "postgres") {
       // Rows were written with their ids; move each sequence past them so later inserts do not collide.
       for (const table of ["partners", "riders", "customers", "products", "orders", "withdrawals"]) {

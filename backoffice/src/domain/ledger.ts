@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from "kysely";
+import type { Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
 
 export type LedgerOwner = "partner" | "rider" | "customer" | "platform";
@@ -40,21 +40,23 @@ export async function appendLedger(ctx: WriteContext, line: LedgerLine): Promise
     .execute();
 }
 
-/** The platform's commission account has no balance column: its balance is the sum of its lines. */
 export const PLATFORM_ID = 0;
 
-export async function ledgerBalance(
-  db: Kysely<Database> | Transaction<Database>,
-  owner: LedgerOwner,
-  ownerId: number,
-  account: LedgerAccount,
-): Promise<number> {
-  const row = await db
-    .selectFrom("ledger_entries")
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("amount_cents"), eb.val(0)).as("total"))
-    .where("owner_type", "=", owner)
-    .where("owner_id", "=", ownerId)
-    .where("account", "=", account)
+/** Adds to the platform's commission in one UPDATE (so concurrent deliveries queue) and writes its line. */
+export async function creditPlatform(ctx: WriteContext, amountCents: number, orderId: number): Promise<void> {
+  const row = await ctx.trx
+    .updateTable("platform_balances")
+    .set((eb) => ({ balance_cents: eb("balance_cents", "+", amountCents) }))
+    .where("account", "=", "commission")
+    .returning("balance_cents")
     .executeTakeFirstOrThrow();
-  return Number(row.total);
+  await appendLedger(ctx, {
+    owner: "platform",
+    ownerId: PLATFORM_ID,
+    account: "commission",
+    kind: "order_commission",
+    amountCents,
+    balanceAfterCents: Number(row.balance_cents),
+    orderId,
+  });
 }

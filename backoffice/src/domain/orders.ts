@@ -1,5 +1,5 @@
 import { conflict, notFound, oneOf } from "./errors.js";
-import { appendLedger, PLATFORM_ID, ledgerBalance, type WriteContext } from "./ledger.js";
+import { creditPlatform, type WriteContext } from "./ledger.js";
 import { commissionCents } from "./money.js";
 import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "./statuses.js";
 import { moveBalance } from "./wallets.js";
@@ -51,16 +51,7 @@ export async function updateOrderStatus(ctx: WriteContext, orderNumber: string, 
   const net = order.total_cents - commission;
   await moveBalance(ctx, "partners", partner.id, "wallet_cents", net, "order_net", refs);
   await moveBalance(ctx, "partners", partner.id, "lifetime_cents", net, "order_net", refs);
-  const platformBefore = await ledgerBalance(ctx.trx, "platform", PLATFORM_ID, "commission");
-  await appendLedger(ctx, {
-    owner: "platform",
-    ownerId: PLATFORM_ID,
-    account: "commission",
-    kind: "order_commission",
-    amountCents: commission,
-    balanceAfterCents: platformBefore + commission,
-    ...refs,
-  });
+  await creditPlatform(ctx, commission, order.id);
 
   if (order.rider_id !== null) {
     const rider = await ctx.trx.selectFrom("riders").select(["id", "bonus_cents"]).where("id", "=", order.rider_id).executeTakeFirstOrThrow();
