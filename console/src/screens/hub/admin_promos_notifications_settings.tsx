@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import { Box, Button, Chip, Divider, Fab, IconButton, InputAdornment, Switch, TextField, Typography } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutline";
@@ -66,7 +66,21 @@ export function AdminPromosScreen() {
   );
 }
 
-type BroadcastRow = { kind: "form" } | { kind: "heading" } | { kind: "record"; record: JsonRecord };
+// Broadcasts are written by hand, so the history stays short enough to draw whole; it is kept
+// apart so that typing in the form does not redraw it, and off-screen cards skip layout.
+const NotificationHistory = memo(function NotificationHistory({ notifications }: { notifications: readonly JsonRecord[] }) {
+  return notifications.map((record, index) => {
+    const view = notificationView(record);
+    return (
+      <Box key={index} sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 76px" }}>
+        <AppCard>
+          <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.heading}</Typography>
+          <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25 }}>{view.message}</Typography>
+        </AppCard>
+      </Box>
+    );
+  });
+});
 
 export function AdminNotificationsScreen() {
   const store = useAdminStore();
@@ -132,33 +146,19 @@ export function AdminNotificationsScreen() {
     </AppCard>
   );
 
-  const rows: BroadcastRow[] = [{ kind: "form" }, { kind: "heading" }, ...store.notifications.map((record) => ({ kind: "record" as const, record }))];
   return (
     <ModuleScreen title="Broadcast Notifications">
-      <ModuleList
-        items={rows}
-        renderItem={(row) => {
-          switch (row.kind) {
-            case "form":
-              return form;
-            case "heading":
-              return (
-                <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.ink, pt: 1 }}>
-                  Recent Sent Notifications
-                </Typography>
-              );
-            case "record": {
-              const view = notificationView(row.record);
-              return (
-                <AppCard>
-                  <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.heading}</Typography>
-                  <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25 }}>{view.message}</Typography>
-                </AppCard>
-              );
-            }
-          }
-        }}
-      />
+      <Box sx={{ height: "100%", overflowY: "auto" }}>
+        <ContentWidth>
+          <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+            {form}
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.ink, pt: 1.5 }}>
+              Recent Sent Notifications
+            </Typography>
+            <NotificationHistory notifications={store.notifications} />
+          </Box>
+        </ContentWidth>
+      </Box>
     </ModuleScreen>
   );
 }

@@ -36,7 +36,8 @@ export function ModuleList<T>({
   return (
     <VirtualList
       items={items}
-      itemKey={itemKey}
+      // Always given: the list's own default key is lost when the key function is left out.
+      itemKey={itemKey ?? ((_item, index) => index)}
       renderItem={(item, index) => (
         <ContentWidth>
           <Box sx={{ px: 2, pt: index === 0 ? 2 : 0, pb: index === items.length - 1 ? endSpace : 1.5 }}>

@@ -59,42 +59,44 @@ export function ProductCard({
   onStockChange: (inStock: boolean) => void;
 }) {
   return (
-    <AppCard borderColor={view.borderColor}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-        <ProductPicture address={view.pictureAddress} title={view.title} />
-        <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.title}</Typography>
-          <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{view.detailLine}</Typography>
-          <Typography sx={{ fontSize: 12, fontWeight: 600, color: view.statusColor, mt: 0.25 }}>{view.statusLine}</Typography>
+    <Box component="article" aria-label={view.title}>
+      <AppCard borderColor={view.borderColor}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+          <ProductPicture address={view.pictureAddress} title={view.title} />
+          <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.title}</Typography>
+            <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{view.detailLine}</Typography>
+            <Typography sx={{ fontSize: 12, fontWeight: 600, color: view.statusColor, mt: 0.25 }}>{view.statusLine}</Typography>
+          </Box>
+          {/* Controlled by the record alone: it moves only when the reloaded record says so. */}
+          <Switch
+            checked={view.inStock}
+            onChange={(_event, checked) => onStockChange(checked)}
+            slotProps={{ input: { "aria-label": `In stock: ${view.title}` } }}
+          />
         </Box>
-        {/* Controlled by the record alone: it moves only when the reloaded record says so. */}
-        <Switch
-          checked={view.inStock}
-          onChange={(_event, checked) => onStockChange(checked)}
-          slotProps={{ input: { "aria-label": `In stock: ${view.title}` } }}
-        />
-      </Box>
-      {view.isPending ? (
-        <Box sx={{ display: "flex", gap: 1.25, mt: 1.5 }}>
-          <Button
-            fullWidth
-            variant="outlined"
-            onClick={() => onModerate("reject")}
-            sx={{ color: colors.danger, borderColor: colors.danger }}
-          >
-            Reject
-          </Button>
-          <Button fullWidth variant="contained" disableElevation onClick={() => onModerate("approve")}>
-            Approve Product
-          </Button>
-        </Box>
-      ) : (
-        <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5 }}>
-          <Button startIcon={<DeleteOutlineIcon />} onClick={() => onModerate("delete")} sx={{ color: colors.danger }}>
-            Delete
-          </Button>
-        </Box>
-      )}
-    </AppCard>
+        {view.isPending ? (
+          <Box sx={{ display: "flex", gap: 1.25, mt: 1.5 }}>
+            <Button
+              fullWidth
+              variant="outlined"
+              onClick={() => onModerate("reject")}
+              sx={{ color: colors.danger, borderColor: colors.danger }}
+            >
+              Reject
+            </Button>
+            <Button fullWidth variant="contained" disableElevation onClick={() => onModerate("approve")}>
+              Approve Product
+            </Button>
+          </Box>
+        ) : (
+          <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5 }}>
+            <Button startIcon={<DeleteOutlineIcon />} onClick={() => onModerate("delete")} sx={{ color: colors.danger }}>
+              Delete
+            </Button>
+          </Box>
+        )}
+      </AppCard>
+    </Box>
   );
 }

@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from "vitest";
+import { fireEvent, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { parseJson, type JsonRecord } from "../../json";
+import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
+import { AdminProductsScreen } from "./admin_products_screen";
+
+const products = parseJson(`[
+  {"id": 1, "title": "Linen Shirt", "approval_status": "pending", "in_stock": true, "images": ["https://cdn.test/1.jpg"]},
+  {"id": "p-2", "title": "Wool Coat", "approval_status": "Pending", "in_stock": 1.0},
+  {"id": 3, "title": "Silk Scarf", "in_stock": "1"},
+  {"id": 4, "title": "Denim Jacket", "approval_status": "rejected", "in_stock": 0, "images": [""]},
+  {"id": 5, "title": "Cotton Tee", "approval_status": "approved", "in_stock": false, "images": "https://cdn.test/5.jpg"}
+]`) as JsonRecord[];
+
+const heading = () => screen.getByRole("heading", { level: 1 });
+const card = (title: string) => screen.getByRole("article", { name: title });
+
+function renderProducts(fields = { products }) {
+  return renderWithStore(<AdminProductsScreen />, { store: fakeStore(fields) });
+}
+
+// MUI screens lay out slowly in jsdom, and a busy machine needs more than the default 5 s.
+describe("product moderation screen", { timeout: 20_000 }, () => {
+  it("shows the empty catalogue", () => {
+    renderProducts({ products: [] });
+    expect(heading()).toHaveTextContent(/^Catalog & Approvals \(0\)Pending \(0\)$/);
+    expect(screen.getByText("No products found.")).toBeInTheDocument();
+  });
+
+  it("filters to the pending list, counting pending the same either way", async () => {
+    renderProducts();
+    const chip = screen.getByRole("button", { name: "Pending (2)" });
+    expect(heading()).toHaveTextContent(/^Catalog & Approvals \(5\)/);
+    await userEvent.click(chip);
+    expect(heading()).toHaveTextContent(/^Catalog & Approvals \(2\)Pending \(2\)$/);
+    expect(chip).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByText("Wool Coat")).toBeInTheDocument();
+    expect(screen.queryByText("Silk Scarf")).not.toBeInTheDocument();
+    await userEvent.click(chip);
+    expect(heading()).toHaveTextContent(/^Catalog & Approvals \(5\)/);
+  });
+
+  it.each([
+    ["Linen Shirt", "Approval: PENDING • Stock: 20", ["Reject", "Approve Product"]],
+    ["Wool Coat", "Approval: PENDING • Stock: 20", ["Delete"]],
+    ["Silk Scarf", "Approval: APPROVED • Stock: 20", ["Delete"]],
+    ["Denim Jacket", "Approval: REJECTED • Stock: 20", ["Delete"]],
+  ])("%s reads %s with %j", (title, statusLine, buttons) => {
+    renderProducts();
+    const box = card(title);
+    expect(within(box).getByText(statusLine)).toBeInTheDocument();
+    const names = within(box)
+      .getAllByRole("button")
+      .map((b) => b.textContent);
+    expect(names).toEqual(buttons);
+  });
+
+  it.each([
+    ["Linen Shirt", true],
+    ["Wool Coat", true],
+    ["Silk Scarf", false],
+    ["Denim Jacket", false],
+    ["Cotton Tee", false],
+  ])("stock switch of %s reads %s", (title, on) => {
+    renderProducts();
+    const toggle = screen.getByRole("switch", { name: `In stock: ${title}` });
+    if (on) expect(toggle).toBeChecked();
+    else expect(toggle).not.toBeChecked();
+  });
+
+  it("sends the moderation word with the id as text and reports a refusal", async () => {
+    const { store } = renderProducts();
+    const moderate = vi.spyOn(store, "moderateProduct").mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    await userEvent.click(within(card("Linen Shirt")).getByRole("button", { name: "Approve Product" }));
+    expect(moderate).toHaveBeenLastCalledWith("1", "approve");
+    expect(screen.queryByText("Update failed. Please try again.")).not.toBeInTheDocument();
+    await userEvent.click(within(card("Wool Coat")).getByRole("button", { name: "Delete" }));
+    expect(moderate).toHaveBeenLastCalledWith("p-2", "delete");
+    expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
+  });
+
+  it("leaves the stock switch where the record says when the change fails", async () => {
+    const { store } = renderProducts();
+    const toggle = vi.spyOn(store, "toggleProductStock").mockResolvedValue(false);
+    const control = screen.getByRole("switch", { name: "In stock: Linen Shirt" });
+    await userEvent.click(control);
+    expect(toggle).toHaveBeenCalledWith("1", false);
+    expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
+    expect(control).toBeChecked();
+  });
+
+  it("shows the hanger without a usable address and the image icon when loading fails", () => {
+    renderProducts();
+    for (const title of ["Wool Coat", "Denim Jacket", "Cotton Tee"]) {
+      expect(within(card(title)).getByTitle("No picture")).toBeInTheDocument();
+    }
+    const picture = within(card("Linen Shirt")).getByRole("img", { name: "Linen Shirt" });
+    expect(picture).toHaveAttribute("src", "https://cdn.test/1.jpg");
+    fireEvent.error(picture);
+    expect(within(card("Linen Shirt")).getByTitle("Picture unavailable")).toBeInTheDocument();
+    expect(within(card("Linen Shirt")).queryByRole("img", { name: "Linen Shirt" })).not.toBeInTheDocument();
+  });
+});

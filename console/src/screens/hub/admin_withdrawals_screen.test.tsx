@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from "vitest";
+import { fireEvent, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { JsonRecord } from "../../json";
+import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
+import { AdminWithdrawalsScreen } from "./admin_withdrawals_screen";
+
+const queue: JsonRecord[] = [
+  { id: 1, name: "Oda Store", role: "partner", amount: "120.50", status: "pending" },
+  { id: 2, name: "Ravi", role: "Partner", amount: 40, status: "Approved", remark: "Paid" },
+  { id: 3, name: "Mina", role: "rider", amount: 15 },
+];
+
+function deferred() {
+  let resolve: (value: boolean) => void = () => undefined;
+  const promise = new Promise<boolean>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+// MUI screens lay out slowly in jsdom, and a busy machine needs more than the default 5 s.
+describe("withdrawals screen", { timeout: 20_000 }, () => {
+  it.each([
+    ["ALL", ["Oda Store (PARTNER)", "Ravi (PARTNER)", "Mina (RIDER)"]],
+    ["PARTNER", ["Oda Store (PARTNER)"]],
+    ["RIDER", ["Mina (RIDER)"]],
+  ])("the %s chip lists %j", async (chip, names) => {
+    renderWithStore(<AdminWithdrawalsScreen />, { store: fakeStore({ withdrawals: queue }) });
+    await userEvent.click(screen.getByRole("button", { name: chip }));
+    expect(screen.getByRole("button", { name: chip })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getAllByText(/\((PARTNER|RIDER)\)$/).map((e) => e.textContent)).toEqual(names);
+  });
+
+  it("shows the empty text under every filter", async () => {
+    renderWithStore(<AdminWithdrawalsScreen />);
+    expect(screen.getByRole("button", { name: "ALL" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByText("No withdrawal requests.")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "RIDER" }));
+    expect(screen.getByText("No withdrawal requests.")).toBeInTheDocument();
+  });
+
+  it("offers the decisions only on pending requests", () => {
+    renderWithStore(<AdminWithdrawalsScreen />, { store: fakeStore({ withdrawals: queue }) });
+    expect(screen.getAllByRole("button", { name: "Approve Payout" })).toHaveLength(2);
+    expect(screen.getByText("Remark: Paid")).toBeInTheDocument();
+    expect(screen.getByText("Bank / UPI: null • Status: APPROVED")).toBeInTheDocument();
+  });
+
+  it("sends each decision once while it is in flight and reports a refusal", async () => {
+    const store = fakeStore({ withdrawals: [queue[0]] });
+    const approval = deferred();
+    const process = vi.spyOn(store, "processWithdrawal").mockReturnValueOnce(approval.promise).mockResolvedValueOnce(false);
+    renderWithStore(<AdminWithdrawalsScreen />, { store });
+    const approve = screen.getByRole("button", { name: "Approve Payout" });
+    await userEvent.click(approve);
+    expect(approve).toBeDisabled();
+    fireEvent.click(approve);
+    expect(process).toHaveBeenCalledTimes(1);
+    expect(process).toHaveBeenLastCalledWith("1", "approved", "Payout transferred via UTR");
+    approval.resolve(true);
+    await vi.waitFor(() => expect(approve).toBeEnabled());
+
+    await userEvent.click(screen.getByRole("button", { name: "Reject & Refund" }));
+    expect(process).toHaveBeenLastCalledWith("1", "rejected", "Rejected & refunded to wallet");
+    expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
+  });
+});
