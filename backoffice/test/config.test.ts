@@ -1,0 +1,81 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "../src/config.js";
+import { openSqliteFile } from "../src/db/database.js";
+import { prepareDatabase } from "../src/db/prepare.js";
+import { passwordMatches } from "../src/auth/passwords.js";
+
+describe("settings from the environment", () => {
+  it("uses the documented defaults", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080, host: "127.0.0.1", databaseUrl: null, adminEmail: null, adminPassword: null, seed: null,
+      sessionTtlHours: 12, sessionIdleMinutes: 30, trustProxy: false,
+    });
+    expect(config.dataDir).toBe(path.resolve("./data"));
+    expect(config.consoleDir).toBe(path.resolve(import.meta.dirname, "../../console/dist"));
+  });
+
+  it.each([
+    [{ PORT: "eighty" }, /PORT must be a whole number/],
+    [{ PORT: "70000" }, /PORT must be a whole number from 0 to 65535/],
+    [{ SEED: "huge" }, /SEED must be one of demo, large, none/],
+    [{ SESSION_TTL_HOURS: "0" }, /SESSION_TTL_HOURS/],
+    [{ SESSION_IDLE_MINUTES: "-5" }, /SESSION_IDLE_MINUTES/],
+    [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL must be a postgres/],
+    [{ ADMIN_EMAIL: "root", ADMIN_PASSWORD: "long enough password" }, /ADMIN_EMAIL must be an e-mail/],
+    [{ ADMIN_EMAIL: "a@b.c", ADMIN_PASSWORD: "short" }, /at least 12 characters/],
+    [{ ADMIN_PASSWORD: "long enough password" }, /set together/],
+  ])("stops on %j", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+describe("preparing the database at start", () => {
+  const dirs: string[] = [];
+  const freshDb = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gluvora-prepare-"));
+    dirs.push(dir);
+    return openSqliteFile(path.join(dir, "db.sqlite"));
+  };
+  afterEach(() => { for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true }); });
+
+  it("seeds an empty database with demo data and the demo administrator by default, once", async () => {
+    const { db, dialect } = freshDb();
+    const first = await prepareDatabase(db, dialect, loadConfig({}), Date.now());
+    expect(first.seeded).toBe("demo");
+    expect(first.demoSignIn?.email).toBe("admin@gluvora.test");
+    const again = await prepareDatabase(db, dialect, loadConfig({}), Date.now());
+    expect(again.seeded).toBe("none");
+    expect(again.demoSignIn?.email).toBe("admin@gluvora.test");
+    const partners = await db.selectFrom("partners").select("id").execute();
+    expect(partners).toHaveLength(12);
+    await db.destroy();
+  });
+
+  it.each([
+    [{ SEED: "none" }],
+    [{ SEED: "none", ADMIN_EMAIL: "", ADMIN_PASSWORD: "" }],
+  ])("refuses to start outside the demo data without an administrator password (%j)", async (env) => {
+    const { db, dialect } = freshDb();
+    await expect(prepareDatabase(db, dialect, loadConfig(env), Date.now())).rejects.toThrow(/Set ADMIN_EMAIL and ADMIN_PASSWORD/);
+    await db.destroy();
+  });
+
+  it("makes the configured administrator exist with the configured password, and a new password replaces it", async () => {
+    const { db, dialect } = freshDb();
+    const env = { SEED: "none", ADMIN_EMAIL: "Ops@Example.com", ADMIN_PASSWORD: "first long password" };
+    expect((await prepareDatabase(db, dialect, loadConfig(env), Date.now())).demoSignIn).toBeNull();
+    await prepareDatabase(db, dialect, loadConfig({ ...env, ADMIN_PASSWORD: "second long password" }), Date.now());
+    const admins = await db.selectFrom("admins").selectAll().execute();
+    expect(admins.map((a) => a.email)).toEqual(["ops@example.com"]);
+    expect(admins[0].password_hash).toMatch(/^\$argon2id\$/);
+    expect(await passwordMatches(admins[0].password_hash, "second long password")).toBe(true);
+    expect(await passwordMatches(admins[0].password_hash, "first long password")).toBe(false);
+    expect(await db.selectFrom("partners").select("id").execute()).toEqual([]);
+    await db.destroy();
+  });
+});

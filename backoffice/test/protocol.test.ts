@@ -1,0 +1,96 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../src/server.js";
+import { DIALECTS, startHarness, type Harness } from "./support.js";
+
+for (const dialect of DIALECTS) {
+  describe(`the wire protocol (${dialect})`, () => {
+    let h: Harness;
+    beforeAll(async () => { h = await startHarness(dialect); await h.token(); });
+    afterAll(async () => { await h.close(); });
+
+    it.each([
+      ["malformed JSON", "application/json", "{\"action\": ", 400, /not valid JSON/],
+      ["an empty body", "application/json", "", 400, /empty/],
+      ["a JSON list", "application/json", "[1,2]", 400, /must be a JSON object/],
+      ["a form body", "application/x-www-form-urlencoded", "action=update_partner", 415, /application\/json/],
+      ["a text body", "text/plain", "{\"action\":\"logout\"}", 415, /application\/json/],
+      ["a body over the size limit", "application/json", JSON.stringify({ action: "send_notification", message: "x".repeat(70_000) }), 413, /too large/],
+    ])("refuses %s with a JSON reply", async (_what, type, payload, status, message) => {
+      const reply = await h.app.inject({
+        method: "POST", url: "/api/admin.php", payload,
+        headers: { "content-type": type, authorization: `Bearer ${await h.token()}` },
+      });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers["content-type"]).toContain("application/json");
+      expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+    });
+
+    it("accepts the console's own request form: charset in the content type, decimals written 15.0", async () => {
+      const reply = await h.app.inject({
+        method: "POST", url: "/api/admin.php",
+        headers: { "content-type": "application/json; charset=utf-8", authorization: `Bearer ${await h.token()}` },
+        payload: '{"action":"create_voucher","code":"TEN","title":"Ten","discount":10.0,"discount_type":"percent","min_order":0.0}',
+      });
+      expect(reply.json()).toMatchObject({ success: true });
+    });
+
+    it.each([
+      ["GET", "/api/admin.php?action=everything", 400, 'Unknown action "everything"'],
+      ["GET", "/api/admin.php?action=__proto__", 400, 'Unknown action "__proto__"'],
+      ["GET", "/api/admin.php", 400, "action is required"],
+      ["GET", "/api/users.php", 404, "No such endpoint: GET /api/users.php"],
+      ["DELETE", "/api/vouchers.php", 404, "No such endpoint: DELETE /api/vouchers.php"],
+    ])("refuses %s %s", async (method, url, status, message) => {
+      const reply = await h.app.inject({ method: method as "GET", url, headers: { authorization: `Bearer ${await h.token()}` } });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual({ success: false, message });
+    });
+
+    it("sends security headers and keeps API replies out of shared caches", async () => {
+      const reply = await h.get("/api/admin.php?action=settings");
+      expect(reply.headers["content-security-policy"]).toContain("default-src 'self'");
+      expect(reply.headers["content-security-policy"]).toContain("script-src 'self'");
+      expect(reply.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+      expect(reply.headers["cache-control"]).toBe("private, no-cache");
+    });
+  });
+}
+
+describe("serving the built console", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gluvora-console-"));
+  let h: Harness;
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dir, "assets"));
+    fs.writeFileSync(path.join(dir, "index.html"), '<!doctype html><script type="module" src="/assets/app-1a2b.js"></script>');
+    fs.writeFileSync(path.join(dir, "assets", "app-1a2b.js"), "console.log('hi')");
+    h = await startHarness("sqlite");
+  });
+  afterAll(async () => {
+    await h.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("serves the page at /, its assets, and the page again for a deep link, but JSON under /api", async () => {
+    const app = await buildServer({ db: h.db, sessionTtlHours: 12, sessionIdleMinutes: 30, consoleDir: dir, logLevel: "silent" });
+    try {
+      const page = await app.inject({ method: "GET", url: "/" });
+      expect(page.statusCode).toBe(200);
+      expect(page.payload).toContain("<script");
+      expect(page.headers["cache-control"]).toBe("no-cache");
+      const asset = await app.inject({ method: "GET", url: "/assets/app-1a2b.js" });
+      expect(asset.headers["cache-control"]).toContain("immutable");
+      const deep = await app.inject({ method: "GET", url: "/orders", headers: { accept: "text/html" } });
+      expect(deep.payload).toBe(page.payload);
+      const api = await app.inject({ method: "GET", url: "/api/missing", headers: { accept: "text/html" } });
+      expect(api.statusCode).toBe(404);
+      expect(api.json().success).toBe(false);
+      expect((await app.inject({ method: "GET", url: "/../../etc/passwd" })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+});
