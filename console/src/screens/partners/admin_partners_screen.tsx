@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import { textForm, type JsonRecord } from "../../json";
 import type { AdminProvider } from "../../providers/admin_provider";
 import { useAdminStore } from "../../ui/admin_store";
+import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
 import { useMessageBar } from "../../ui/message_bar";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
@@ -114,10 +115,12 @@ function buildPartnerList(
       <VirtualList
         items={partners}
         itemKey={rowKey}
-        renderItem={(partner) => (
-          <Box sx={{ px: 2, pt: 1.5 }}>
-            <PartnerCard partner={partner} onAction={onAction} />
-          </Box>
+        renderItem={(partner, index) => (
+          <ContentWidth>
+            <Box sx={{ px: 2, pt: 1.5, pb: index === partners.length - 1 ? 2 : 0 }}>
+              <PartnerCard partner={partner} onAction={onAction} />
+            </Box>
+          </ContentWidth>
         )}
       />
     </PullToRefresh>
