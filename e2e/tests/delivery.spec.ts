@@ -122,10 +122,9 @@ test.describe("delivery", () => {
           const marker = box(testId);
           return { top: marker.top - inner.top, right: inner.right - marker.right, bottom: inner.bottom - marker.bottom, left: marker.left - inner.left };
         };
-        return { width: outer.width, height: outer.height, markers: [edges("radar-marker-1"), edges("radar-marker-2"), edges("radar-marker-3")] };
+        return { height: outer.height, markers: [edges("radar-marker-1"), edges("radar-marker-2"), edges("radar-marker-3")] };
       });
       expect(layout.height).toBe(200);
-      expect(layout.width).toBeGreaterThan(width - 40);
       const [first, second, third] = layout.markers;
       expect([first.top, first.right]).toEqual([35, 60].map((d) => expect.closeTo(d, 0)));
       expect([second.right, second.bottom]).toEqual([40, 45].map((d) => expect.closeTo(d, 0)));

@@ -11,6 +11,7 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import type { JsonRecord } from "../../json";
 import { AppCard } from "../../ui/app_card";
+import { ContentWidth } from "../../ui/content_width";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, tint } from "../../ui/theme";
@@ -122,7 +123,9 @@ export function AssignmentsTab({ records, onRefresh, onOpenMap }: AssignmentsTab
         itemKey={(_item, index) => index}
         renderItem={(record, index) => (
           <Box sx={{ px: 2, pt: 1.5, pb: index === records.length - 1 ? 2 : 0 }}>
-            <AssignmentCard record={record} onOpenMap={onOpenMap} />
+            <ContentWidth>
+              <AssignmentCard record={record} onOpenMap={onOpenMap} />
+            </ContentWidth>
           </Box>
         )}
       />

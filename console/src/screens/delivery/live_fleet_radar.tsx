@@ -16,6 +16,7 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import { textForm, type JsonRecord } from "../../json";
 import { AppCard } from "../../ui/app_card";
+import { ContentWidth } from "../../ui/content_width";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { colors, tint } from "../../ui/theme";
 import { textOr } from "./record_reading";
@@ -166,29 +167,31 @@ interface LiveFleetRadarProps {
 export function LiveFleetRadar({ riders, onRefresh, onOpenMap }: LiveFleetRadarProps) {
   return (
     <PullToRefresh onRefresh={onRefresh}>
-      <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
-        <Box sx={{ borderRadius: 4, p: 2, background: "linear-gradient(to bottom right, #0F172A, #1E293B)" }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: colors.success, flexShrink: 0 }} />
-            <Typography sx={{ color: "#FFFFFF", fontWeight: 800, letterSpacing: "0.8px", fontSize: 14, flex: 1, minWidth: 0 }}>
-              LIVE GPS FLEET RADAR
-            </Typography>
-            <Box component="span" sx={{ flexShrink: 0, fontSize: 11, fontWeight: 700, color: "#34D399", bgcolor: tint(colors.success, 0.2), borderRadius: 1.5, px: 1, py: 0.25 }}>
-              {`${riders.length} Active GPS Units`}
+      <ContentWidth>
+        <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+          <Box sx={{ borderRadius: 4, p: 2, background: "linear-gradient(to bottom right, #0F172A, #1E293B)" }}>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+              <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: colors.success, flexShrink: 0 }} />
+              <Typography sx={{ color: "#FFFFFF", fontWeight: 800, letterSpacing: "0.8px", fontSize: 14, flex: 1, minWidth: 0 }}>
+                LIVE GPS FLEET RADAR
+              </Typography>
+              <Box component="span" sx={{ flexShrink: 0, fontSize: 11, fontWeight: 700, color: "#34D399", bgcolor: tint(colors.success, 0.2), borderRadius: 1.5, px: 1, py: 0.25 }}>
+                {`${riders.length} Active GPS Units`}
+              </Box>
             </Box>
+            <Typography sx={{ mt: 1, fontSize: 12, color: "#94A3B8", lineHeight: 1.4 }}>
+              All on-duty couriers are transmitting mandatory high-accuracy GPS telemetry. Assigned nearest riders (&lt;10 orders) within 5km radius.
+            </Typography>
           </Box>
-          <Typography sx={{ mt: 1, fontSize: 12, color: "#94A3B8", lineHeight: 1.4 }}>
-            All on-duty couriers are transmitting mandatory high-accuracy GPS telemetry. Assigned nearest riders (&lt;10 orders) within 5km radius.
+          <RadarPanel riders={riders} onOpenMap={onOpenMap} />
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+            Live On-Duty Couriers Telemetry
           </Typography>
+          {riders.map((entry, i) => (
+            <TelemetryCard key={i} entry={entry} onOpenMap={onOpenMap} />
+          ))}
         </Box>
-        <RadarPanel riders={riders} onOpenMap={onOpenMap} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-          Live On-Duty Couriers Telemetry
-        </Typography>
-        {riders.map((entry, i) => (
-          <TelemetryCard key={i} entry={entry} onOpenMap={onOpenMap} />
-        ))}
-      </Box>
+      </ContentWidth>
     </PullToRefresh>
   );
 }

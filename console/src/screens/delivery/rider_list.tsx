@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import type { JsonRecord } from "../../json";
 import { EmptyText } from "../../ui/empty_text";
+import { ContentWidth } from "../../ui/content_width";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { VirtualList } from "../../ui/virtual_list";
 import { RiderCard, type RiderCardActions } from "./rider_card";
@@ -22,7 +23,9 @@ export function RiderList({ riders, emptyText, onRefresh, actions }: RiderListPr
         itemKey={(_item, index) => index}
         renderItem={(rider, index) => (
           <Box sx={{ px: 2, pt: 1.5, pb: index === riders.length - 1 ? 2 : 0 }}>
-            <RiderCard rider={rider} actions={actions} />
+            <ContentWidth>
+              <RiderCard rider={rider} actions={actions} />
+            </ContentWidth>
           </Box>
         )}
       />
