@@ -106,6 +106,15 @@ describe("the order sheet", () => {
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Order GLV-1" })).not.toBeInTheDocument());
   });
 
+  it("takes TO RECEIVE when picked even though it was already shown for an unknown status", async () => {
+    const { user, setStatus } = renderOrders();
+    await openSheet(user, "GLV-1");
+    await user.click(statusPicker());
+    await user.click(screen.getByRole("option", { name: "TO RECEIVE" }));
+    await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
+    await waitFor(() => expect(setStatus).toHaveBeenCalledWith("GLV-1", "to_receive"));
+  });
+
   it("offers only the riders approved when it opened, and sends the picks", async () => {
     const { user, assign, setStatus } = renderOrders();
     await openSheet(user, "GLV-3");
