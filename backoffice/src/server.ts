@@ -25,6 +25,8 @@ export interface ServerOptions {
   consoleDir?: string | null;
   trustProxy?: boolean | string;
   logLevel?: string;
+  /** Where log lines go; standard output unless given. */
+  logStream?: NodeJS.WritableStream;
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -59,7 +61,7 @@ const CLIENT_ERRORS: Record<string, string> = {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? "info";
   const app = Fastify({
-    logger: logLevel === "silent" ? false : { level: logLevel },
+    logger: logLevel === "silent" ? false : { level: logLevel, ...(options.logStream === undefined ? {} : { stream: options.logStream }) },
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: options.trustProxy ?? false,
     // Types are part of the protocol: "15" is not a number and "false" is not a boolean.

@@ -1,9 +1,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/server.js";
-import { DIALECTS, startHarness, type Harness } from "./support.js";
+import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from "./support.js";
 
 for (const dialect of DIALECTS) {
   describe(`the wire protocol (${dialect})`, () => {
@@ -89,6 +90,51 @@ describe("serving the built console", () => {
       expect(api.statusCode).toBe(404);
       expect(api.json().success).toBe(false);
       expect((await app.inject({ method: "GET", url: "/../../etc/passwd" })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("what the back office writes down and where it points", () => {
+  let h: Harness;
+  beforeAll(async () => { h = await startHarness("sqlite"); });
+  afterAll(async () => { await h.close(); });
+
+  it("logs requests without passwords, tokens or bodies", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write(chunk, _encoding, done) { lines.push(String(chunk)); done(); } });
+    const app = await buildServer({ db: h.db, sessionTtlHours: 12, sessionIdleMinutes: 30, logLevel: "info", logStream: stream });
+    try {
+      const login = await app.inject({
+        method: "POST", url: "/api/auth.php", headers: { "content-type": "application/json" },
+        payload: { action: "login", role: "admin", email: ADMIN.email, password: ADMIN.password },
+      });
+      const token: string = login.json().token;
+      await app.inject({ method: "POST", url: "/api/auth.php", headers: { "content-type": "application/json" }, payload: { action: "login", role: "admin", email: ADMIN.email, password: "wrong-secret-typed" } });
+      await app.inject({ method: "GET", url: "/api/admin.php?action=settings", headers: { authorization: `Bearer ${token}` } });
+      await app.inject({ method: "POST", url: "/api/admin.php", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, payload: { action: "send_notification", target_role: "all", message: "private note 8812" } });
+      const log = lines.join("");
+      expect(log).toContain("/api/admin.php?action=settings");
+      for (const secret of [ADMIN.password, "wrong-secret-typed", token, "private note 8812"]) expect(log).not.toContain(secret);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("points product pictures at the address the proxy was reached on when TRUST_PROXY is set", async () => {
+    await smallMarketplace(h.db, h.clock.now);
+    const app = await buildServer({ db: h.db, sessionTtlHours: 12, sessionIdleMinutes: 30, logLevel: "silent", trustProxy: true });
+    try {
+      const login = await app.inject({
+        method: "POST", url: "/api/auth.php", headers: { "content-type": "application/json" },
+        payload: { action: "login", role: "admin", email: ADMIN.email, password: ADMIN.password },
+      });
+      const reply = await app.inject({
+        method: "GET", url: "/api/products.php?include_pending=1",
+        headers: { authorization: `Bearer ${login.json().token}`, "x-forwarded-proto": "https", "x-forwarded-host": "admin.example.com" },
+      });
+      expect(reply.json().data[0].images[0]).toMatch(/^https:\/\/admin\.example\.com\/media\/products\/\d+\.svg$/);
     } finally {
       await app.close();
     }

@@ -29,6 +29,8 @@ export async function throttledFor(db: Kysely<Database>, ip: string, email: stri
 }
 
 export async function recordFailure(db: Kysely<Database>, ip: string, email: string, now: number): Promise<void> {
+  // Guessed e-mails would otherwise leave a row each for ever.
+  await db.deleteFrom("login_attempts").where("window_started_at", "<=", now - WINDOW_MS).execute();
   for (const { bucket } of throttleBuckets(ip, email)) {
     await db
       .insertInto("login_attempts")
