@@ -34,7 +34,7 @@ describe("broadcast screen", { timeout: 20_000 }, () => {
 
   it("sends the trimmed texts to the chosen audience, then empties the fields", async () => {
     const send = renderBroadcast();
-    await userEvent.click(screen.getByRole("button", { name: "RIDER" }));
+    await userEvent.click(screen.getByRole("radio", { name: "RIDER" }));
     await enter(titleField(), "  Rain alert ");
     await enter(messageField(), " Expect delays ");
     await userEvent.click(sendButton());
@@ -42,7 +42,7 @@ describe("broadcast screen", { timeout: 20_000 }, () => {
     expect(await screen.findByText("Notification sent & logged!")).toBeInTheDocument();
     expect(titleField()).toHaveValue("");
     expect(messageField()).toHaveValue("");
-    expect(screen.getByRole("button", { name: "RIDER" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("radio", { name: "RIDER" })).toBeChecked();
   });
 
   it("does nothing for a blank message", async () => {

@@ -115,14 +115,15 @@ export function AdminNotificationsScreen() {
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.ink }}>
           Target App Audience
         </Typography>
-        <Box role="group" aria-label="Target App Audience" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        <Box role="radiogroup" aria-label="Target App Audience" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
           {audiences.map((value) => {
             const selected = value === audience;
             return (
               <Chip
                 key={value}
                 label={value.toUpperCase()}
-                aria-pressed={selected}
+                role="radio"
+                aria-checked={selected}
                 color={selected ? "primary" : "default"}
                 variant={selected ? "filled" : "outlined"}
                 onClick={() => setAudience(value)}

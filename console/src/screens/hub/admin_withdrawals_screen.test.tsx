@@ -25,16 +25,16 @@ describe("withdrawals screen", { timeout: 20_000 }, () => {
     ["RIDER", ["Mina (RIDER)"]],
   ])("the %s chip lists %j", async (chip, names) => {
     renderWithStore(<AdminWithdrawalsScreen />, { store: fakeStore({ withdrawals: queue }) });
-    await userEvent.click(screen.getByRole("button", { name: chip }));
-    expect(screen.getByRole("button", { name: chip })).toHaveAttribute("aria-pressed", "true");
+    await userEvent.click(screen.getByRole("radio", { name: chip }));
+    expect(screen.getByRole("radio", { name: chip })).toBeChecked();
     expect(screen.getAllByText(/\((PARTNER|RIDER)\)$/).map((e) => e.textContent)).toEqual(names);
   });
 
   it("shows the empty text under every filter", async () => {
     renderWithStore(<AdminWithdrawalsScreen />);
-    expect(screen.getByRole("button", { name: "ALL" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("radio", { name: "ALL" })).toBeChecked();
     expect(screen.getByText("No withdrawal requests.")).toBeInTheDocument();
-    await userEvent.click(screen.getByRole("button", { name: "RIDER" }));
+    await userEvent.click(screen.getByRole("radio", { name: "RIDER" }));
     expect(screen.getByText("No withdrawal requests.")).toBeInTheDocument();
   });
 

@@ -92,14 +92,15 @@ export function AdminWithdrawalsScreen() {
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <Box sx={{ bgcolor: "#FFFFFF", borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
           <ContentWidth>
-            <Box role="group" aria-label="Requester" sx={{ display: "flex", gap: 1, px: 2, py: 1.25 }}>
+            <Box role="radiogroup" aria-label="Requester" sx={{ display: "flex", gap: 1, px: 2, py: 1.25 }}>
               {roleFilters.map((filter) => {
                 const selected = filter === roleFilter;
                 return (
                   <Chip
                     key={filter}
                     label={filter.toUpperCase()}
-                    aria-pressed={selected}
+                    role="radio"
+                    aria-checked={selected}
                     color={selected ? "primary" : "default"}
                     variant={selected ? "filled" : "outlined"}
                     onClick={() => setRoleFilter(filter)}

@@ -81,11 +81,11 @@ export function ProductCard({
               fullWidth
               variant="outlined"
               onClick={() => onModerate("reject")}
-              sx={{ color: colors.danger, borderColor: colors.danger }}
+              sx={{ color: colors.danger, borderColor: colors.danger, whiteSpace: "nowrap" }}
             >
               Reject
             </Button>
-            <Button fullWidth variant="contained" disableElevation onClick={() => onModerate("approve")}>
+            <Button fullWidth variant="contained" disableElevation onClick={() => onModerate("approve")} sx={{ whiteSpace: "nowrap" }}>
               Approve Product
             </Button>
           </Box>
