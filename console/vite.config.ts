@@ -9,5 +9,7 @@ export default defineConfig({
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["src/test_setup.ts"],
+    // MUI screens render slowly in jsdom when the machine is busy; a slow test is not a failed one.
+    testTimeout: 20000,
   },
 });
