@@ -41,6 +41,9 @@ async function main(): Promise<void> {
     `Gluvora Admin back office listening on ${address}/`,
     `Data: ${where}${prepared.seeded === "none" ? "" : ` (seeded with ${prepared.seeded} data)`}`,
   ];
+  if (config.seed !== null && config.seed !== "none" && prepared.seeded === "none") {
+    lines.push(`SEED=${config.seed} skipped: the database already holds data`);
+  }
   if (prepared.demoSignIn !== null) lines.push(`Demo sign-in: ${prepared.demoSignIn.email} / ${prepared.demoSignIn.password}`);
   console.log(lines.join("\n"));
 }
