@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from "kysely";
+import type { Generated, Selectable } from "kysely";
 
 /**
  * Money is held in integer cents and percentages in hundredths of a percent, so sums and
@@ -192,5 +192,3 @@ export interface Database {
 }
 
 export type PartnerRow = Selectable<PartnerTable>;
-export type RiderRow = Selectable<RiderTable>;
-export type NewLedgerEntry = Insertable<LedgerEntryTable>;

@@ -40,6 +40,7 @@ export async function appendLedger(ctx: WriteContext, line: LedgerLine): Promise
     .execute();
 }
 
+/** The platform is one ledger owner; its lines carry this id. */
 export const PLATFORM_ID = 0;
 
 /** Adds to the platform's commission in one UPDATE (so concurrent deliveries queue) and writes its line. */

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { Database } from "../db/schema.js";
+import type { Database, PartnerRow } from "../db/schema.js";
 import { DEFAULT_SETTINGS } from "../db/migrations.js";
 import { moneyText, rateNumber } from "./money.js";
 import { FINAL_ORDER_STATUSES } from "./statuses.js";
@@ -18,10 +18,7 @@ export async function listPartners(db: Kysely<Database>): Promise<JsonRecord[]> 
   return rows.map(partnerRecord);
 }
 
-export function partnerRecord(p: {
-  id: number; status: string; store_name: string; owner_name: string; city: string; email: string; phone: string;
-  gstin: string; category: string; commission_rate_bp: number; wallet_cents: number; lifetime_cents: number; created_at: number;
-}): JsonRecord {
+export function partnerRecord(p: PartnerRow): JsonRecord {
   return {
     id: p.id,
     status: p.status,
