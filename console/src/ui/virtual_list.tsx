@@ -17,25 +17,15 @@ export function VirtualList<T>({
   renderItem: (item: T, index: number) => ReactNode;
 }) {
   const scrollParent = useScrollParent();
-  const computeItemKey = itemKey ? (index: number, item: T) => itemKey(item, index) : undefined;
-  const itemContent = (index: number, item: T) => renderItem(item, index);
-  if (scrollParent) {
-    return (
-      <Virtuoso
-        data={items}
-        customScrollParent={scrollParent}
-        computeItemKey={computeItemKey}
-        itemContent={itemContent}
-        increaseViewportBy={400}
-      />
-    );
-  }
+  // Virtuoso falls back to its own key only when the prop is absent, not when it is undefined.
+  const keyProps = itemKey ? { computeItemKey: (index: number, item: T) => itemKey(item, index) } : {};
+  const placement = scrollParent ? { customScrollParent: scrollParent } : { style: { height: "100%" } };
   return (
     <Virtuoso
       data={items}
-      style={{ height: "100%" }}
-      computeItemKey={computeItemKey}
-      itemContent={itemContent}
+      {...placement}
+      {...keyProps}
+      itemContent={(index: number, item: T) => renderItem(item, index)}
       increaseViewportBy={400}
     />
   );

@@ -22,7 +22,7 @@ export function OrderCard({ order, onOpen }: OrderCardProps) {
             {texts.orderNumber}
           </Typography>
           {/* Every status gets the same badge: the text in teal on the brand tint. */}
-          <StatusChip label={texts.badge} color={colors.teal} />
+          <StatusChip label={texts.badge} color={colors.teal} tintOf={colors.brand} />
         </Box>
         <Typography variant="body2" sx={{ color: colors.ink }}>
           {texts.customer}
