@@ -1,0 +1,40 @@
+// npm run bench: every figure of bench/README.md. Each step writes bench/results/<step>.json;
+// the Markdown summary (bench/results/summary.md) is rebuilt from whatever results exist, so
+// one step can be run again alone: BENCH_STEPS=throughput npm run bench.
+import { benchThroughput } from "./lib/throughput.mjs";
+import { startPostgres } from "./lib/postgres.mjs";
+import { machine } from "./lib/processes.mjs";
+import { writeResult } from "./lib/report.mjs";
+import { writeSummary } from "./lib/summary.mjs";
+
+const ALL_STEPS = ["throughput"];
+const steps = (process.env.BENCH_STEPS ?? ALL_STEPS.join(",")).split(",").map((s) => s.trim()).filter(Boolean);
+const durationSeconds = Number(process.env.BENCH_DURATION ?? 10);
+const log = (line) => console.log(`[bench] ${line}`);
+
+for (const step of steps) {
+  if (!ALL_STEPS.includes(step)) throw new Error(`Unknown bench step "${step}"; steps: ${ALL_STEPS.join(", ")}`);
+}
+
+async function throughput() {
+  const connectionCounts = [50, 100];
+  const runs = [];
+  runs.push({ database: "sqlite", ...(await benchThroughput({ database: "sqlite", databaseUrl: null, connectionCounts, durationSeconds, log })) });
+  const pg = await startPostgres(log);
+  if (pg !== null) {
+    try {
+      runs.push({ database: "postgres", ...(await benchThroughput({ database: "postgres", databaseUrl: pg.url, connectionCounts, durationSeconds, log })) });
+    } finally {
+      await pg.stop();
+    }
+  }
+  writeResult("throughput", { machine: machine(), date: new Date().toISOString(), durationSeconds, runs });
+}
+
+const handlers = { throughput };
+for (const step of steps) {
+  log(`step ${step}`);
+  await handlers[step]();
+}
+writeSummary();
+log("summary written to bench/results/summary.md");
