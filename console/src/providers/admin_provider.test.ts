@@ -355,3 +355,45 @@ describe("actions", () => {
     expect(h.notifications).toBe(0);
   });
 });
+
+describe("session expiry", () => {
+  const refused = '{"success":false,"message":"Session expired"}';
+  let backOffice: TestBackOffice | undefined;
+  afterEach(() => backOffice?.close());
+
+  /** A back office answering each read with the status `statusOf` gives its path. */
+  async function backOfficeAnswering(statusOf: (path: string) => number): Promise<AdminProvider> {
+    backOffice = await startTestBackOffice((request, response) => {
+      if (request.method === "POST") return sendText(response, '{"success":true,"token":"t2","admin":{"email":"a@gluvora.test"}}');
+      const status = statusOf(request.path);
+      sendText(response, status === 200 ? generation("new")[request.path] : refused, status);
+    });
+    return new AdminProvider({ api: new AdminApiService({ baseUrl: backOffice.baseUrl }) });
+  }
+
+  test.each<[string, (path: string) => number, boolean]>([
+    ["every read answered 401", () => 401, true],
+    ["one read still served", (path) => (path === readPaths.vouchers ? 200 : 401), false],
+    ["every read refused with 500", () => 500, false],
+    ["401s mixed with 403s", (path) => (path.startsWith("admin.php") ? 401 : 403), false],
+  ])("%s", async (_name, statusOf, expired) => {
+    const store = await backOfficeAnswering(statusOf);
+    await store.refreshAll();
+    expect(store.sessionExpired).toBe(expired);
+    expect(store.isLoading).toBe(false);
+  });
+
+  test("the refused refresh keeps the data, and a new sign-in clears the flag", async () => {
+    let status = 200;
+    const store = await backOfficeAnswering(() => status);
+    await store.refreshAll();
+    status = 401;
+    await store.refreshAll();
+    expect(store.sessionExpired).toBe(true);
+    expect(generations(store)).toEqual(allAt("new"));
+
+    status = 200;
+    await store.login("a@gluvora.test", "pw");
+    expect(store.sessionExpired).toBe(false);
+  });
+});

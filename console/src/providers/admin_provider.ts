@@ -1,6 +1,6 @@
 import { decimalReading, isRecord, setEntry, textForm } from "../json";
 import type { JsonRecord, JsonValue } from "../json";
-import { AdminApiService } from "../services/admin_api_service";
+import { AdminApiService, answeredUnauthorized } from "../services/admin_api_service";
 import type { AdminApi } from "../services/admin_api_service";
 import { settings as consoleSettings } from "../settings";
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
@@ -78,9 +78,10 @@ export class AdminProvider {
   #refreshesStarted = 0;
   #refreshesRunning = 0;
   #lastAppliedRefresh = 0;
+  #sessionExpired = false;
 
   constructor({ api, defaultAdminEmail = consoleSettings.defaultAdminEmail, data = {} }: AdminProviderOptions = {}) {
-    this.#api = api ?? new AdminApiService({ baseUrl: consoleSettings.baseUrl });
+    this.#api = api ?? new AdminApiService({ baseUrl: consoleSettings.baseUrl, replyHeadLimitMs: consoleSettings.requestTimeoutMs });
     this.#state = {
       isLoading: false,
       adminEmail: defaultAdminEmail,
@@ -159,6 +160,15 @@ export class AdminProvider {
     return this.#state.notifications;
   }
 
+  /**
+   * True once a refresh had every read refused with HTTP 401: the back office no longer knows
+   * this session, so nothing will load until the administrator signs in again. A new sign-in
+   * clears it.
+   */
+  get sessionExpired(): boolean {
+    return this.#sessionExpired;
+  }
+
   /** Grows by one with every notification: the snapshot React compares to know it must rebuild. */
   get version(): number {
     return this.#version;
@@ -212,6 +222,7 @@ export class AdminProvider {
    */
   async login(email: string, password: string): Promise<JsonRecord> {
     const reply = await this.#api.loginAdmin(email, password);
+    if (accepted(reply)) this.#sessionExpired = false;
     if (accepted(reply) && isRecord(reply.admin)) {
       const signedIn = reply.admin.email;
       this.#state.adminEmail = present(signedIn) ? textForm(signedIn) : email;
@@ -253,6 +264,7 @@ export class AdminProvider {
         api.fetchSettings(),
         api.fetchNotifications(),
       ]);
+      if (replies.every(answeredUnauthorized)) this.#sessionExpired = true;
       if (run > this.#lastAppliedRefresh) {
         this.#lastAppliedRefresh = run;
         this.#apply(replies);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useState, type ReactElement, type ReactNode } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { Badge, BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from "@mui/material";
 import DashboardIcon from "@mui/icons-material/Dashboard";
 import DashboardOutlinedIcon from "@mui/icons-material/DashboardOutlined";
@@ -11,6 +11,8 @@ import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
 import { useAdminStore } from "../ui/admin_store";
+import { useMessageBar } from "../ui/message_bar";
+import { useSessionRoutes } from "../ui/session_routes";
 import { colors, tint } from "../ui/theme";
 import { AdminDashboardScreen } from "./dashboard/admin_dashboard_screen";
 
@@ -62,6 +64,8 @@ function TabIcon({ tab, selected }: { tab: Tab; selected: boolean }) {
   );
 }
 
+export const sessionExpiredText = "Session expired. Please sign in again.";
+
 function tabLoading(): ReactNode {
   return (
     <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
@@ -75,6 +79,20 @@ export function AdminMainScreen() {
   const store = useAdminStore();
   const [currentIndex, setCurrentIndex] = useState(0);
   const switchTab = useCallback((index: number) => setCurrentIndex(index), []);
+  const messageBar = useMessageBar();
+  const routes = useSessionRoutes();
+
+  // Once the back office has stopped knowing the session, every reload would fail quietly and the
+  // console would look frozen; say so once and go back to sign-in.
+  const sessionExpired = store.sessionExpired;
+  const leaving = useRef(false);
+  useEffect(() => {
+    if (!sessionExpired || leaving.current) return;
+    leaving.current = true;
+    store.logout();
+    messageBar.showError(sessionExpiredText);
+    routes.signedOut();
+  }, [sessionExpired, store, messageBar, routes]);
 
   const pendingPartners = store.pendingPartners.length;
   const pendingRiders = store.pendingRiders.length;

@@ -32,6 +32,15 @@ function describeError(error: unknown): string {
 
 class ReplyHeadTimeout extends Error {}
 
+// Replies that came with HTTP 401. The reply itself stays exactly as the back office sent it, so
+// the session's end is told beside it rather than inside it.
+const refusedSessionReplies = new WeakSet<JsonRecord>();
+
+/** True when the back office sent this reply with HTTP 401: the session is missing or has expired. */
+export function answeredUnauthorized(reply: JsonRecord): boolean {
+  return refusedSessionReplies.has(reply);
+}
+
 /**
  * The console's only link to the back office. Every operation completes with a reply object and
  * never throws: a failure of any kind becomes `{ success: false, message: "Network error: …" }`.
@@ -99,6 +108,7 @@ export class AdminApiService {
       const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
       const value = parseJson(text);
       if (!isRecord(value)) return failureReply("the reply is not a JSON object");
+      if (response.status === 401) refusedSessionReplies.add(value);
       return value;
     } catch (error) {
       if (error instanceof ReplyHeadTimeout) {
