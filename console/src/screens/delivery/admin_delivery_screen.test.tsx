@@ -111,4 +111,21 @@ describe("AdminDeliveryScreen", () => {
     expect(within(transfer).getByText("Fund Transfer to Ravi Rejected")).toBeInTheDocument();
     expect(within(transfer).getByLabelText("Amount")).toHaveValue("25.00");
   });
+
+  it("gives every opening of the money dialog its own idempotency key", async () => {
+    const store = fakeStore({ riders });
+    const updateRider = vi.spyOn(store, "updateRider").mockResolvedValue(true);
+    renderWithStore(<AdminDeliveryScreen />, { store });
+    const all = await openTab(/All Riders/);
+    for (let opening = 0; opening < 2; opening++) {
+      await userEvent.click(within(cardOf(all, "Ravi Rejected")).getByRole("button", { name: "+ Fund Transfer" }));
+      await userEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Confirm" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    }
+    expect(updateRider.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ["4", { fundTransfer: 25 }],
+      ["4", { fundTransfer: 25 }],
+    ]);
+    expect(updateRider.mock.calls[0][2]).not.toBe(updateRider.mock.calls[1][2]);
+  });
 });

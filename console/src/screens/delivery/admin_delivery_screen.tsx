@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { textForm, type JsonRecord } from "../../json";
@@ -22,13 +22,12 @@ interface Opening<T> {
   opening: number;
 }
 
-let openings = 0;
-
 function useDialogOpening<T>() {
   const [state, setState] = useState<Opening<T> | null>(null);
+  const openings = useRef(0);
   return {
     state,
-    show: (value: T) => setState({ value, open: true, opening: ++openings }),
+    show: (value: T) => setState({ value, open: true, opening: ++openings.current }),
     close: () => setState((current) => current && { ...current, open: false }),
   };
 }
