@@ -9,21 +9,23 @@ import { useReportFailure } from "./update_failed";
 
 function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => void }) {
   return (
-    <AppCard>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-        <Avatar aria-hidden sx={{ bgcolor: tint(colors.brand, 0.12), color: colors.teal, fontWeight: 900, width: 44, height: 44 }}>
-          {view.avatarLetter}
-        </Avatar>
-        <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minHeight: "1.4em" }}>{view.name}</Typography>
-          <Typography sx={{ fontSize: 13, color: colors.secondaryText, overflowWrap: "anywhere" }}>{view.contactLine}</Typography>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.info, mt: 0.25 }}>{view.balanceLine}</Typography>
+    <Box component="article" aria-label={view.name}>
+      <AppCard>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+          <Avatar aria-hidden sx={{ bgcolor: tint(colors.brand, 0.12), color: colors.teal, fontWeight: 900, width: 44, height: 44 }}>
+            {view.avatarLetter}
+          </Avatar>
+          <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minHeight: "1.4em" }}>{view.name}</Typography>
+            <Typography sx={{ fontSize: 13, color: colors.secondaryText, overflowWrap: "anywhere" }}>{view.contactLine}</Typography>
+            <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.info, mt: 0.25 }}>{view.balanceLine}</Typography>
+          </Box>
+          <Button onClick={onToggle} sx={{ color: view.actionColor, flex: "0 0 auto" }}>
+            {view.actionLabel}
+          </Button>
         </Box>
-        <Button onClick={onToggle} sx={{ color: view.actionColor, flex: "0 0 auto" }}>
-          {view.actionLabel}
-        </Button>
-      </Box>
-    </AppCard>
+      </AppCard>
+    </Box>
   );
 }
 

@@ -34,18 +34,20 @@ export function AdminPromosScreen() {
         renderItem={(record) => {
           const view = voucherView(record);
           return (
-            <AppCard>
-              <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-                <LocalOfferOutlinedIcon sx={{ color: colors.warning, flex: "0 0 auto" }} />
-                <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, overflowWrap: "anywhere" }}>{view.heading}</Typography>
-                  <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{view.subtitle}</Typography>
+            <Box component="article" aria-label={view.heading}>
+              <AppCard>
+                <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+                  <LocalOfferOutlinedIcon sx={{ color: colors.warning, flex: "0 0 auto" }} />
+                  <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, overflowWrap: "anywhere" }}>{view.heading}</Typography>
+                    <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{view.subtitle}</Typography>
+                  </Box>
+                  <IconButton aria-label={`Delete ${view.heading}`} onClick={() => reportFailure(store.deleteVoucher(view.id))} sx={{ color: colors.danger }}>
+                    <DeleteOutlineIcon />
+                  </IconButton>
                 </Box>
-                <IconButton aria-label={`Delete ${view.heading}`} onClick={() => reportFailure(store.deleteVoucher(view.id))} sx={{ color: colors.danger }}>
-                  <DeleteOutlineIcon />
-                </IconButton>
-              </Box>
-            </AppCard>
+              </AppCard>
+            </Box>
           );
         }}
       />

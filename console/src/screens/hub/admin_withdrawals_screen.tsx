@@ -30,39 +30,41 @@ function WithdrawalCard({
   onDecide: (decision: PayoutDecision) => void;
 }) {
   return (
-    <AppCard borderColor={view.isPending ? colors.warning : colors.border}>
-      <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 1.5 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minWidth: 0, overflowWrap: "anywhere" }}>
-          {view.heading}
-        </Typography>
-        <Typography sx={{ fontWeight: 900, fontSize: 20, color: colors.teal, flex: "0 0 auto" }}>{view.amount}</Typography>
-      </Box>
-      <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.5, overflowWrap: "anywhere" }}>{view.detail}</Typography>
-      {view.remarkLine !== null && (
-        <Typography sx={{ fontSize: 12, color: remarkColor, mt: 0.5 }}>{view.remarkLine}</Typography>
-      )}
-      {view.isPending && (
-        <Box sx={{ display: "flex", gap: 1, mt: 1.5 }}>
-          <Button
-            variant="outlined"
-            loading={isBusy("reject")}
-            onClick={() => onDecide("reject")}
-            sx={{ flex: 2, whiteSpace: "nowrap", color: colors.danger, borderColor: colors.danger }}
-          >
-            Reject & Refund
-          </Button>
-          <Button
-            variant="contained"
-            disableElevation
-            loading={isBusy("approve")}
-            onClick={() => onDecide("approve")}
-            sx={{ flex: 3, whiteSpace: "nowrap" }}
-          >
-            Approve Payout
-          </Button>
+    <Box component="article" aria-label={view.heading}>
+      <AppCard borderColor={view.isPending ? colors.warning : colors.border}>
+        <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 1.5 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minWidth: 0, overflowWrap: "anywhere" }}>
+            {view.heading}
+          </Typography>
+          <Typography sx={{ fontWeight: 900, fontSize: 20, color: colors.teal, flex: "0 0 auto" }}>{view.amount}</Typography>
         </Box>
-      )}
-    </AppCard>
+        <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.5, overflowWrap: "anywhere" }}>{view.detail}</Typography>
+        {view.remarkLine !== null && (
+          <Typography sx={{ fontSize: 12, color: remarkColor, mt: 0.5 }}>{view.remarkLine}</Typography>
+        )}
+        {view.isPending && (
+          <Box sx={{ display: "flex", gap: 1, mt: 1.5 }}>
+            <Button
+              variant="outlined"
+              loading={isBusy("reject")}
+              onClick={() => onDecide("reject")}
+              sx={{ flex: 2, whiteSpace: "nowrap", color: colors.danger, borderColor: colors.danger }}
+            >
+              Reject & Refund
+            </Button>
+            <Button
+              variant="contained"
+              disableElevation
+              loading={isBusy("approve")}
+              onClick={() => onDecide("approve")}
+              sx={{ flex: 3, whiteSpace: "nowrap" }}
+            >
+              Approve Payout
+            </Button>
+          </Box>
+        )}
+      </AppCard>
+    </Box>
   );
 }
 
