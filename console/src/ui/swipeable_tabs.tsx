@@ -15,6 +15,8 @@ export interface SwipeableTabsProps {
   // The tab bar's accessible name.
   ariaLabel: string;
   initialIndex?: number;
+  // Few tabs share the bar's width equally; many scroll sideways when they do not fit.
+  equalWidth?: boolean;
 }
 
 /**
@@ -23,7 +25,7 @@ export interface SwipeableTabsProps {
  * the browser's own (momentum, rubber band, no gesture code); the strip's settled position picks
  * the tab. The pages fill the remaining height, each being its own vertical scroll container.
  */
-export function SwipeableTabs({ pages, ariaLabel, initialIndex = 0 }: SwipeableTabsProps) {
+export function SwipeableTabs({ pages, ariaLabel, initialIndex = 0, equalWidth = false }: SwipeableTabsProps) {
   const [index, setIndex] = useState(initialIndex);
   const strip = useRef<HTMLDivElement>(null);
   // While a tap on a tab scrolls the strip, the pages passed on the way must not select their
@@ -80,8 +82,8 @@ export function SwipeableTabs({ pages, ariaLabel, initialIndex = 0 }: SwipeableT
       <Tabs
         value={index}
         onChange={(_event, page: number) => select(page)}
-        variant="scrollable"
-        scrollButtons={false}
+        variant={equalWidth ? "fullWidth" : "scrollable"}
+        {...(equalWidth ? {} : { scrollButtons: false })}
         aria-label={ariaLabel}
         textColor="primary"
         indicatorColor="primary"

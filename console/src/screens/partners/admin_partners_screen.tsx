@@ -84,6 +84,7 @@ export function AdminPartnersScreen() {
       />
       <SwipeableTabs
         ariaLabel="Partner lists"
+        equalWidth
         pages={pages.map((page) => ({
           label: `${page.label} (${page.list.length})`,
           content: buildPartnerList(store, page.list, page.empty, (partner, action) => void act(partner, action)),
