@@ -2,12 +2,13 @@
 // the Markdown summary (bench/results/summary.md) is rebuilt from whatever results exist, so
 // one step can be run again alone: BENCH_STEPS=throughput npm run bench.
 import { benchThroughput } from "./lib/throughput.mjs";
+import { buildConsole, largeLists, refreshAfterAction, removeDir } from "./lib/browser.mjs";
 import { startPostgres } from "./lib/postgres.mjs";
-import { machine } from "./lib/processes.mjs";
+import { machine, startBackoffice, tempDir } from "./lib/processes.mjs";
 import { writeResult } from "./lib/report.mjs";
 import { writeSummary } from "./lib/summary.mjs";
 
-const ALL_STEPS = ["throughput"];
+const ALL_STEPS = ["throughput", "browser"];
 const steps = (process.env.BENCH_STEPS ?? ALL_STEPS.join(",")).split(",").map((s) => s.trim()).filter(Boolean);
 const durationSeconds = Number(process.env.BENCH_DURATION ?? 10);
 const log = (line) => console.log(`[bench] ${line}`);
@@ -31,7 +32,27 @@ async function throughput() {
   writeResult("throughput", { machine: machine(), date: new Date().toISOString(), durationSeconds, runs });
 }
 
-const handlers = { throughput };
+async function browser() {
+  const consoleDir = buildConsole(log);
+  const dataDir = tempDir("data-browser");
+  const iterations = Number(process.env.BENCH_ITERATIONS ?? 3);
+  const result = { machine: machine(), date: new Date().toISOString(), seed: "large", refresh: {} };
+  try {
+    const plain = await startBackoffice({ dataDir, seed: "large", consoleDir });
+    try {
+      result.refresh.http1 = await refreshAfterAction({ origin: plain.origin, protocolLabel: "HTTP/1.1", http2: false, iterations, log });
+      result.largeLists = await largeLists({ origin: plain.origin, log });
+    } finally {
+      await plain.stop();
+    }
+  } finally {
+    removeDir(dataDir);
+    removeDir(consoleDir);
+  }
+  writeResult("browser", result);
+}
+
+const handlers = { throughput, browser };
 for (const step of steps) {
   log(`step ${step}`);
   await handlers[step]();
