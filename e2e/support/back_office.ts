@@ -9,6 +9,10 @@ export interface RunningBackOffice {
   /** The origin that serves the console at / and the API under /api. */
   url: string;
   stop(): Promise<void>;
+  /** Ends the process as a crash or a maintenance stop would, keeping its data and its port. */
+  halt(): Promise<void>;
+  /** Starts the process again, after `halt`, on the same port and data. */
+  resume(): Promise<void>;
 }
 
 /** A port nobody listens on right now, so several runs can go side by side. */
@@ -38,13 +42,8 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
   throw new Error(`back office did not answer at ${url} within 90 s:\n${output()}`);
 }
 
-/**
- * Starts the real back office on demo data: a free port, a fresh data folder of its own, and the
- * console build given. Stopping it ends the process group it started and removes the data.
- */
-export async function startBackOffice(consoleDir: string): Promise<RunningBackOffice> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), "gluvora-data-"));
+/** One run of the back-office process on the given port and data folder. */
+function launch(port: number, dataDir: string, consoleDir: string): { ready: Promise<void>; end(): Promise<void> } {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
@@ -72,7 +71,7 @@ export async function startBackOffice(consoleDir: string): Promise<RunningBackOf
   child.stderr?.on("data", keep);
 
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const stop = async () => {
+  const end = async () => {
     if (child.exitCode === null && child.pid !== undefined) {
       try {
         process.kill(-child.pid, "SIGTERM");
@@ -88,15 +87,35 @@ export async function startBackOffice(consoleDir: string): Promise<RunningBackOf
         }
       }
     }
+  };
+  return { ready: waitUntilServing(`http://127.0.0.1:${port}`, child, () => output), end };
+}
+
+/**
+ * Starts the real back office on demo data: a free port, a fresh data folder of its own, and the
+ * console build given. Stopping it ends the process group it started and removes the data.
+ */
+export async function startBackOffice(consoleDir: string): Promise<RunningBackOffice> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "gluvora-data-"));
+  let run = launch(port, dataDir, consoleDir);
+  const stop = async () => {
+    await run.end();
     rmSync(dataDir, { recursive: true, force: true });
   };
-
-  const url = `http://127.0.0.1:${port}`;
   try {
-    await waitUntilServing(url, child, () => output);
+    await run.ready;
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, stop };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop,
+    halt: () => run.end(),
+    resume: async () => {
+      run = launch(port, dataDir, consoleDir);
+      await run.ready;
+    },
+  };
 }
