@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
@@ -14,6 +13,7 @@ import type { RouteDeps } from "./routes/deps.js";
 import { mediaRoutes } from "./routes/media.js";
 import { orderRoutes } from "./routes/orders.js";
 import { productRoutes } from "./routes/products.js";
+import { etagMatches, etagOf, ReadCache } from "./routes/read_cache.js";
 import { voucherRoutes } from "./routes/vouchers.js";
 
 export interface ServerOptions {
@@ -71,6 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db: options.db,
     now: options.now ?? Date.now,
     sessions: { ttlMs: options.sessionTtlHours * 3600_000, idleMs: options.sessionIdleMinutes * 60_000 },
+    readCache: new ReadCache(options.db),
   };
 
   app.decorateRequest("adminId", 0);
@@ -114,12 +115,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook("onSend", async (request, reply, payload) => {
     if (!request.url.startsWith("/api/")) return payload;
     reply.header("cache-control", "private, no-cache");
-    reply.header("vary", "Authorization");
+    reply.header("vary", "Authorization, Accept-Encoding");
     if (request.method !== "GET" || reply.statusCode !== 200 || typeof payload !== "string") return payload;
-    const etag = `W/"${createHash("sha1").update(payload).digest("base64url")}"`;
+    const etag = etagOf(payload);
     reply.header("etag", etag);
-    const wanted = request.headers["if-none-match"];
-    if (wanted !== undefined && wanted.split(",").some((tag) => tag.trim() === etag)) {
+    if (etagMatches(request.headers["if-none-match"], etag)) {
       reply.code(304);
       return "";
     }

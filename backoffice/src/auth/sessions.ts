@@ -21,18 +21,26 @@ export async function openSession(db: Kysely<Database>, adminId: number, now: nu
   return token;
 }
 
+// A read does not rewrite its session row every time: the idle clock is restarted at most once
+// a minute, so a refresh of eleven reads costs one write at most, and the idle limit stays
+// exact to within that minute.
+const TOUCH_EVERY_MS = 60_000;
+
 /** The administrator of a live session, touching it so the idle limit counts from now; null when none. */
 export async function sessionAdmin(db: Kysely<Database>, token: string, now: number, policy: SessionPolicy): Promise<number | null> {
   const hashed = tokenHash(token);
-  const updated = await db
-    .updateTable("sessions")
-    .set({ last_seen_at: now })
+  const live = await db
+    .selectFrom("sessions")
+    .select(["admin_id", "last_seen_at"])
     .where("token_hash", "=", hashed)
     .where("expires_at", ">", now)
     .where("last_seen_at", ">", now - policy.idleMs)
-    .returning("admin_id")
     .executeTakeFirst();
-  return updated === undefined ? null : updated.admin_id;
+  if (live === undefined) return null;
+  if (now - Number(live.last_seen_at) >= TOUCH_EVERY_MS) {
+    await db.updateTable("sessions").set({ last_seen_at: now }).where("token_hash", "=", hashed).where("last_seen_at", "<", now).execute();
+  }
+  return live.admin_id;
 }
 
 export async function closeSession(db: Kysely<Database>, token: string): Promise<void> {

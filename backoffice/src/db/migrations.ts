@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type CreateTableBuilder, type Migration, type MigrationProvider } from "kysely";
+import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from "kysely";
 import type { DialectName } from "./database.js";
 import type { Database } from "./schema.js";
 
@@ -229,9 +229,57 @@ const platformBalances: Migration = {
   },
 };
 
+/** The tables whose contents the list reads show; a change to any of them changes some reply. */
+export const VERSIONED_TABLES = [
+  "partners", "riders", "customers", "products", "orders", "withdrawals", "vouchers", "settings", "notifications",
+] as const;
+export type VersionedTable = (typeof VERSIONED_TABLES)[number];
+
+/**
+ * A version per shown table, moved by triggers in the same transaction as the change, so no
+ * write anywhere (another instance, a script, a future route) can change data without the
+ * version moving. The read cache keys its replies on these versions.
+ */
+function tableVersions(dialect: DialectName): Migration {
+  return {
+    async up(db: SchemaDb) {
+      await db.schema
+        .createTable("table_versions")
+        .addColumn("name", "text", (c) => c.primaryKey())
+        .addColumn("version", "bigint", (c) => c.notNull())
+        .execute();
+      const typed = db as unknown as Kysely<Database>;
+      await typed.insertInto("table_versions").values(VERSIONED_TABLES.map((name) => ({ name, version: 0 }))).execute();
+      if (dialect === "postgres") {
+        await sql`create function bump_table_version() returns trigger language plpgsql as $$
+          begin
+            update table_versions set version = version + 1 where name = TG_TABLE_NAME;
+            return null;
+          end $$`.execute(db);
+      }
+      for (const table of VERSIONED_TABLES) {
+        if (dialect === "postgres") {
+          await sql`create trigger ${sql.id(`${table}_version`)} after insert or update or delete or truncate on ${sql.table(table)}
+            for each statement execute function bump_table_version()`.execute(db);
+          continue;
+        }
+        // SQLite has row triggers only; one per kind of change.
+        for (const change of ["insert", "update", "delete"]) {
+          await sql`create trigger ${sql.id(`${table}_version_${change}`)} after ${sql.raw(change)} on ${sql.table(table)}
+            begin update table_versions set version = version + 1 where name = ${sql.lit(table)}; end`.execute(db);
+        }
+      }
+    },
+  };
+}
+
 export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
   const provider: MigrationProvider = {
-    getMigrations: async () => ({ "0001_initial": initialSchema(dialect), "0002_platform_balances": platformBalances }),
+    getMigrations: async () => ({
+      "0001_initial": initialSchema(dialect),
+      "0002_platform_balances": platformBalances,
+      "0003_table_versions": tableVersions(dialect),
+    }),
   };
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();

@@ -173,6 +173,12 @@ export interface PlatformBalanceTable {
   balance_cents: number;
 }
 
+/** One row per table the list reads show; its version moves on every change to that table. */
+export interface TableVersionTable {
+  name: string;
+  version: number;
+}
+
 export interface Database {
   admins: AdminTable;
   sessions: SessionTable;
@@ -189,6 +195,7 @@ export interface Database {
   notifications: NotificationTable;
   ledger_entries: LedgerEntryTable;
   platform_balances: PlatformBalanceTable;
+  table_versions: TableVersionTable;
 }
 
 export type PartnerRow = Selectable<PartnerTable>;

@@ -13,9 +13,15 @@ import {
 import { updateRider } from "../domain/riders.js";
 import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
+import type { VersionedTable } from "../db/migrations.js";
 import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "./body.js";
 import type { RouteDeps } from "./deps.js";
 import { performWrite } from "./writes.js";
+
+const localDay = (ms: number): string => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+};
 
 const ActionQuery = Type.Object({ action: Type.String() });
 
@@ -35,22 +41,25 @@ const SendNotification = bodyOf(Type.Object({ target_role: Text(), title: Type.O
 export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
-  const reads: Record<string, () => Promise<object>> = {
-    dashboard: async () => dashboard(deps.db, new Date(deps.now())),
-    partners: async () => ({ data: await listPartners(deps.db) }),
-    riders: async () => ({ data: await listRiders(deps.db) }),
-    customers: async () => ({ data: await listCustomers(deps.db) }),
-    withdrawals: async () => ({ data: await listWithdrawals(deps.db) }),
-    commissions: async () => listCommissions(deps.db),
-    settings: async () => ({ settings: await readSettings(deps.db) }),
-    notifications: async () => ({ data: await listNotifications(deps.db) }),
+  // Each read names the tables its queries touch, so its kept reply is rebuilt when one changes.
+  const reads: Record<string, { tables: readonly VersionedTable[]; build: () => Promise<object> }> = {
+    dashboard: { tables: ["orders", "customers", "partners", "riders"], build: async () => dashboard(deps.db, new Date(deps.now())) },
+    partners: { tables: ["partners"], build: async () => ({ data: await listPartners(deps.db) }) },
+    riders: { tables: ["riders", "orders"], build: async () => ({ data: await listRiders(deps.db) }) },
+    customers: { tables: ["customers"], build: async () => ({ data: await listCustomers(deps.db) }) },
+    withdrawals: { tables: ["withdrawals", "partners", "riders"], build: async () => ({ data: await listWithdrawals(deps.db) }) },
+    commissions: { tables: ["orders", "partners"], build: async () => listCommissions(deps.db) },
+    settings: { tables: ["settings"], build: async () => ({ settings: await readSettings(deps.db) }) },
+    notifications: { tables: ["notifications"], build: async () => ({ data: await listNotifications(deps.db) }) },
   };
 
-  app.get("/api/admin.php", { schema: { querystring: ActionQuery }, preHandler: guard }, async (request) => {
+  app.get("/api/admin.php", { schema: { querystring: ActionQuery }, preHandler: guard }, async (request, reply) => {
     const { action } = request.query as { action: string };
     const read = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (read === undefined) throw badInput(`Unknown action "${action}"`);
-    return { success: true, ...(await read()) };
+    // The dashboard's "today" and months move with the clock as well as with the data.
+    const key = action === "dashboard" ? `dashboard@${localDay(deps.now())}` : action;
+    return deps.readCache.serve(request, reply, key, read.tables, read.build);
   });
 
   app.post("/api/admin.php", { schema: { body: ActionBody }, preHandler: guard }, async (request, reply) => {

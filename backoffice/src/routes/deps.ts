@@ -2,11 +2,13 @@ import type { Kysely } from "kysely";
 import type { FastifyRequest } from "fastify";
 import type { Database } from "../db/schema.js";
 import type { SessionPolicy } from "../auth/sessions.js";
+import type { ReadCache } from "./read_cache.js";
 
 export interface RouteDeps {
   db: Kysely<Database>;
   now: () => number;
   sessions: SessionPolicy;
+  readCache: ReadCache;
 }
 
 /** Where this request reached us, so picture addresses work through a proxy (with TRUST_PROXY) too. */

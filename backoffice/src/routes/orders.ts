@@ -14,7 +14,8 @@ const UpdateStatus = bodyOf(Type.Object({ order_id: Text(), status: Text() }));
 export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
-  app.get("/api/orders.php", { preHandler: guard }, async () => ({ success: true, data: await listOrders(deps.db) }));
+  app.get("/api/orders.php", { preHandler: guard }, async (request, reply) =>
+    deps.readCache.serve(request, reply, "orders", ["orders", "customers", "partners", "riders"], async () => ({ data: await listOrders(deps.db) })));
 
   app.post("/api/orders.php", { schema: { body: ActionBody }, preHandler: guard }, async (request, reply) => {
     const { action } = request.body as { action: string };

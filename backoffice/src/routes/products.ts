@@ -16,10 +16,14 @@ const ToggleStock = bodyOf(Type.Object({ id: Id(), in_stock: Flag() }));
 export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
-  app.get("/api/products.php", { schema: { querystring: ProductsQuery }, preHandler: guard }, async (request) => {
+  app.get("/api/products.php", { schema: { querystring: ProductsQuery }, preHandler: guard }, async (request, reply) => {
     const { include_pending } = request.query as { include_pending?: string };
-    const data = await listProducts(deps.db, mediaBase(request), include_pending === "1" || include_pending === "true");
-    return { success: true, data };
+    const includePending = include_pending === "1" || include_pending === "true";
+    const base = mediaBase(request);
+    // Picture addresses name the host the request came to, so each host has its own reply.
+    return deps.readCache.serve(request, reply, `products@${base}@${includePending}`, ["products", "partners"], async () => ({
+      data: await listProducts(deps.db, base, includePending),
+    }));
   });
 
   app.post("/api/products.php", { schema: { body: ActionBody }, preHandler: guard }, async (request, reply) => {

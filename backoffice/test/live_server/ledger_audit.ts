@@ -1,5 +1,5 @@
 import { openDatabase } from "../../src/db/database.js";
-import type { LedgerOwner, LedgerAccount } from "../../src/domain/ledger.js";
+import { PLATFORM_ID, type LedgerOwner, type LedgerAccount } from "../../src/domain/ledger.js";
 
 export interface Balances {
   partners: Map<number, { wallet: number; lifetime: number }>;
@@ -33,10 +33,11 @@ export interface AuditResult {
 export async function auditSqliteBooks(dataDir: string): Promise<AuditResult> {
   const { db } = openDatabase({ databaseUrl: null, dataDir });
   try {
-    const [partners, riders, customers, lines] = await Promise.all([
+    const [partners, riders, customers, platform, lines] = await Promise.all([
       db.selectFrom("partners").select(["id", "wallet_cents", "lifetime_cents"]).execute(),
       db.selectFrom("riders").select(["id", "wallet_cents", "cash_cents"]).execute(),
       db.selectFrom("customers").select(["id", "wallet_cents"]).execute(),
+      db.selectFrom("platform_balances").select(["account", "balance_cents"]).execute(),
       db.selectFrom("ledger_entries")
         .select(["id", "owner_type", "owner_id", "account", "kind", "amount_cents", "balance_after_cents"])
         .orderBy("id")
@@ -79,6 +80,7 @@ export async function auditSqliteBooks(dataDir: string): Promise<AuditResult> {
       balances.customers.set(c.id, { wallet });
       compare(`customer ${c.id} wallet`, wallet, sumOf("customer", c.id, "wallet"));
     }
+    for (const p of platform) compare(`platform ${p.account}`, Number(p.balance_cents), sums.get(`platform:${PLATFORM_ID}:${p.account}`) ?? 0);
     return {
       balances,
       lines: lines.map((l) => ({ ...l, amount_cents: Number(l.amount_cents), balance_after_cents: Number(l.balance_after_cents) })),

@@ -1,0 +1,59 @@
+import zlib from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ADMIN, DIALECTS, startHarness, type Harness } from "./support.js";
+
+// Kept list replies must never outlive the data they show, whoever changes it.
+describe.each(DIALECTS)("kept list replies (%s)", (dialect) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness(dialect, { seed: "demo" });
+  });
+  afterAll(async () => h.close());
+
+  const riderWallet = async (id: number) => {
+    const riders = (await h.get("/api/admin.php?action=riders")).json<{ data: { id: number; wallet_balance: string }[] }>().data;
+    return riders.find((r) => r.id === id)?.wallet_balance;
+  };
+
+  it("shows a change made through the API and keeps the tags of lists it did not touch", async () => {
+    const vouchers = await h.get("/api/vouchers.php");
+    const before = await riderWallet(1);
+    const moved = await h.post("/api/admin.php", { action: "update_rider", rider_id: "1", fund_transfer: 2.5 });
+    expect(moved.json().success).toBe(true);
+    expect(Number(await riderWallet(1))).toBeCloseTo(Number(before) + 2.5, 2);
+    const again = await h.get("/api/vouchers.php", undefined, { "if-none-match": String(vouchers.headers.etag) });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it("shows a change written straight to the database, as another instance would", async () => {
+    await h.get("/api/admin.php?action=partners");
+    await h.db.updateTable("partners").set({ store_name: "Renamed Elsewhere" }).where("id", "=", 1).execute();
+    const partners = (await h.get("/api/admin.php?action=partners")).json<{ data: { id: number; store_name: string }[] }>().data;
+    expect(partners.find((p) => p.id === 1)?.store_name).toBe("Renamed Elsewhere");
+  });
+
+  it("serves the same JSON compressed or not, and a 304 for the tag it holds", async () => {
+    const plain = await h.get("/api/orders.php");
+    const brotli = await h.get("/api/orders.php", undefined, { "accept-encoding": "gzip, deflate, br" });
+    const gzip = await h.get("/api/orders.php", undefined, { "accept-encoding": "gzip" });
+    expect(brotli.headers["content-encoding"]).toBe("br");
+    expect(gzip.headers["content-encoding"]).toBe("gzip");
+    expect(zlib.brotliDecompressSync(brotli.rawPayload).toString()).toBe(plain.body);
+    expect(zlib.gunzipSync(gzip.rawPayload).toString()).toBe(plain.body);
+    expect(brotli.headers.etag).toBe(plain.headers.etag);
+    expect(String(plain.headers.vary)).toMatch(/Accept-Encoding/i);
+    const revalidated = await h.get("/api/orders.php", undefined, { "if-none-match": String(plain.headers.etag) });
+    expect(revalidated.statusCode).toBe(304);
+    expect(revalidated.body).toBe("");
+  });
+
+  it("recounts the dashboard's day figures when the day changes without any write", async () => {
+    const today = (await h.get("/api/admin.php?action=dashboard")).json<{ kpis: { today_orders: number } }>().kpis.today_orders;
+    expect(today).toBeGreaterThan(0);
+    h.clock.now += 24 * 3600_000;
+    // A day later the session has ended; sign in afresh.
+    const token = (await h.post("/api/auth.php", { action: "login", role: "admin", ...ADMIN }, null)).json<{ token: string }>().token;
+    const tomorrow = (await h.get("/api/admin.php?action=dashboard", token)).json<{ kpis: { today_orders: number } }>().kpis.today_orders;
+    expect(tomorrow).toBe(0);
+  });
+});
