@@ -58,6 +58,13 @@ describe("main tab frame", () => {
       "Delivery, 1 pending",
       ["1", "1"],
     ],
+    [
+      "a long queue, counted in full",
+      { partners: Array.from({ length: 1200 }, () => ({ status: "pending" })) },
+      "Partners, 1200 pending",
+      "Delivery",
+      ["1200"],
+    ],
   ])("badges: %s", async (_name, fields, partnersName, deliveryName, badges) => {
     await renderFrame(fields);
     expect(tabButton("Partners")).toHaveAccessibleName(partnersName);

@@ -55,7 +55,8 @@ function TabIcon({ tab, selected }: { tab: Tab; selected: boolean }) {
     <Badge
       badgeContent={tab.badge.count}
       invisible={tab.badge.count <= 0}
-      max={999}
+      // The count in full: a long queue reads as its number, never as "99+".
+      max={Number.POSITIVE_INFINITY}
       overlap="circular"
       sx={{ "& .MuiBadge-badge": { bgcolor: tab.badge.color, color: "#FFFFFF", fontWeight: 700, right: 14, top: 4 } }}
     >
