@@ -101,7 +101,7 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
               </Box>
             )}
 
-            <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
+            <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
               {buildTodayTile("Today Order", figures.todayOrders, <ShoppingCartOutlinedIcon />, colors.info)}
               {buildTodayTile("Today Revenue", money(figures.todayRevenue, 2), <PaymentsOutlinedIcon />, colors.brand)}
               {buildTodayTile("Commission Earned", money(figures.commissionEarned, 2), <PercentIcon />, violet)}
@@ -168,7 +168,7 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
                       <StorefrontIcon fontSize="small" />
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography noWrap sx={{ fontWeight: 700, color: colors.ink }}>
+                      <Typography sx={{ fontWeight: 700, color: colors.ink, overflowWrap: "anywhere" }}>
                         {textOr(seller, "store_name", "Store")}
                       </Typography>
                       <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>
@@ -189,10 +189,11 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
                 <AppCard key={index}>
                   <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography noWrap sx={{ fontWeight: 700, color: colors.ink }}>
+                      {/* Wraps rather than cutting the customer's name off on a phone. */}
+                      <Typography sx={{ fontWeight: 700, color: colors.ink, overflowWrap: "anywhere" }}>
                         {`${textForm(order.order_number)} • ${textForm(order.customer_name)}`}
                       </Typography>
-                      <Typography noWrap sx={{ fontSize: 12, color: colors.secondaryText }}>
+                      <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
                         {`${textOr(order, "store_name", "Studio")} • Comm: $${textOr(order, "commission_amount", "0")}`}
                       </Typography>
                     </Box>

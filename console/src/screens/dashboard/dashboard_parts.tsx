@@ -12,11 +12,12 @@ export const violet = "#7C3AED";
 export function buildTodayTile(label: string, value: string, icon: ReactElement, color: string): ReactNode {
   return (
     <AppCard>
-      <Box role="group" aria-label={label} sx={{ display: "flex", alignItems: "center", gap: 1.25, minWidth: 0, m: -0.5 }}>
+      {/* Compact enough that "Commission Earned" fits on one line of a 390 px phone. */}
+      <Box role="group" aria-label={label} sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0, m: -0.75 }}>
         <Box
           sx={{
-            width: 38,
-            height: 38,
+            width: 34,
+            height: 34,
             borderRadius: 2.5,
             bgcolor: color,
             color: "#FFFFFF",
@@ -28,7 +29,7 @@ export function buildTodayTile(label: string, value: string, icon: ReactElement,
           {icon}
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 12, color: colors.secondaryText }}>
+          <Typography noWrap sx={{ fontSize: 11, color: colors.secondaryText }}>
             {label}
           </Typography>
           <Typography sx={{ fontSize: 18, fontWeight: 800, color: darkValue, lineHeight: 1.25, overflowWrap: "anywhere" }}>
