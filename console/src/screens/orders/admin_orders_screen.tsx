@@ -106,7 +106,7 @@ export function AdminOrdersScreen() {
             itemKey={rowKey}
             renderItem={(order, index) => (
               <ContentWidth>
-                <Box sx={{ px: 2, pt: 1.5, pb: index === orders.length - 1 ? 2 : 0 }}>
+                <Box sx={{ px: { xs: 1.5, sm: 2 }, pt: 1.5, pb: index === orders.length - 1 ? 2 : 0 }}>
                   <OrderCard order={order} onOpen={openOrderManageModal} />
                 </Box>
               </ContentWidth>

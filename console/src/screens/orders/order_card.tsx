@@ -32,10 +32,10 @@ export function OrderCard({ order, onOpen }: OrderCardProps) {
         </Typography>
         <Divider sx={{ my: 1.5 }} />
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: colors.ink }}>
+          <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 600, color: colors.ink }}>
             {texts.totals}
           </Typography>
-          <Typography variant="body2" sx={{ color: colors.brand, fontSize: 13, fontWeight: 600, flexShrink: 0 }}>
+          <Typography variant="body2" sx={{ color: colors.brand, fontSize: 12, fontWeight: 500, flexShrink: 0 }}>
             Manage / Assign &gt;
           </Typography>
         </Box>
