@@ -87,7 +87,12 @@ export function SwipeableTabs({ pages, ariaLabel, initialIndex = 0, equalWidth =
         aria-label={ariaLabel}
         textColor="primary"
         indicatorColor="primary"
-        sx={{ bgcolor: "background.paper", flexShrink: 0, "& .MuiTab-root": { minHeight: 48, textTransform: "none", fontWeight: 600 } }}
+        sx={{
+          bgcolor: "background.paper",
+          flexShrink: 0,
+          // Equal tabs on a phone are narrow; a slimmer inset keeps a label with its count on one line.
+          "& .MuiTab-root": { minHeight: 48, textTransform: "none", fontWeight: 600, ...(equalWidth ? { px: 1 } : {}) },
+        }}
       >
         {pages.map((page, i) => (
           <Tab key={i} label={page.label} id={`${idBase}-tab-${i}`} aria-controls={`${idBase}-page-${i}`} />
