@@ -50,7 +50,7 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
                 </Typography>
                 <StatusChip label={texts.loadChip} color={colors.success} />
               </Box>
-              <Typography sx={{ fontSize: 12, color: colors.secondaryText }} noWrap>
+              <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
                 {texts.riderLine}
               </Typography>
             </Box>

@@ -112,7 +112,7 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
                 {textOr(entry, "active_load", "")}
               </Box>
             </Box>
-            <Typography sx={{ fontSize: 12, color: colors.secondaryText }} noWrap>
+            <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
               {`${textForm(entry.vehicle)} • ${textForm(entry.phone)}`}
             </Typography>
           </Box>

@@ -43,7 +43,7 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
               </Typography>
               {texts.online && <StatusChip label="ONLINE" color={colors.success} />}
             </Box>
-            <Typography sx={{ fontSize: 12, color: colors.secondaryText }} noWrap>
+            <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
               {texts.vehicleLine}
             </Typography>
           </Box>

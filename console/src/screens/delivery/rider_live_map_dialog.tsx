@@ -114,9 +114,9 @@ export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonReco
       // Narrow margins on phones: the map wants all the width it can get.
       slotProps={{ paper: { sx: { mx: 2, width: "calc(100% - 32px)" } } }}
     >
-      <DialogTitle id="live-map-title" sx={{ display: "flex", alignItems: "center", gap: 1, pb: 1 }}>
+      <DialogTitle id="live-map-title" sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pb: 1 }}>
         <ShareLocationIcon sx={{ fontSize: 24, color: colors.brand, flexShrink: 0 }} />
-        <Typography component="span" sx={{ fontWeight: 800, fontSize: 17 }} noWrap>
+        <Typography component="span" sx={{ fontWeight: 800, fontSize: 16 }} noWrap>
           {`Live GPS Tracking: ${items.riderName}`}
         </Typography>
       </DialogTitle>
