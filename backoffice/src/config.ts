@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
@@ -19,6 +20,13 @@ export interface Config {
   /** Fastify's trustProxy: off, every proxy, or a comma-separated list of proxy addresses or ranges. */
   trustProxy: boolean | string;
   logLevel: string;
+  /** With both TLS_CERT and TLS_KEY: HTTPS with HTTP/2 (and HTTP/1.1 for clients without it). */
+  tls: TlsFiles | null;
+}
+
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
 }
 
 export class ConfigError extends Error {}
@@ -47,6 +55,21 @@ function trustProxySetting(raw: string | null): boolean | string {
   if (raw === null || raw === "0" || raw === "false") return false;
   if (raw === "1" || raw === "true") return true;
   return raw;
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): TlsFiles | null {
+  const certPath = text(env, "TLS_CERT");
+  const keyPath = text(env, "TLS_KEY");
+  if (certPath === null && keyPath === null) return null;
+  if (certPath === null || keyPath === null) throw new ConfigError("TLS_CERT and TLS_KEY must be set together");
+  const read = (name: string, file: string): Buffer => {
+    try {
+      return fs.readFileSync(file);
+    } catch (error) {
+      throw new ConfigError(`${name} cannot be read from "${file}": ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  return { cert: read("TLS_CERT", certPath), key: read("TLS_KEY", keyPath) };
 }
 
 /** Reads every setting from the environment; a bad value stops the start with a message naming it. */
@@ -90,5 +113,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleDir: path.resolve(text(env, "CONSOLE_DIR") ?? path.join(backofficeDir, "../console/dist")),
     trustProxy: trustProxySetting(text(env, "TRUST_PROXY")),
     logLevel: text(env, "LOG_LEVEL") ?? "info",
+    tls: tlsFiles(env),
   };
 }

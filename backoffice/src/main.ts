@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     consoleDir: config.consoleDir,
     trustProxy: config.trustProxy,
     logLevel: config.logLevel,
+    tls: config.tls,
   });
 
   let stopping = false;

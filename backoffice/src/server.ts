@@ -5,6 +5,7 @@ import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { Kysely } from "kysely";
+import type { TlsFiles } from "./config.js";
 import type { Database } from "./db/schema.js";
 import { Refusal } from "./domain/errors.js";
 import { adminRoutes } from "./routes/admin.js";
@@ -25,6 +26,8 @@ export interface ServerOptions {
   consoleDir?: string | null;
   trustProxy?: boolean | string;
   logLevel?: string;
+  /** Serve HTTPS with HTTP/2 (HTTP/1.1 still answered) instead of plain HTTP. */
+  tls?: TlsFiles | null;
   /** Where log lines go; standard output unless given. */
   logStream?: NodeJS.WritableStream;
 }
@@ -60,13 +63,21 @@ const CLIENT_ERRORS: Record<string, string> = {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? "info";
-  const app = Fastify({
+  const common = {
     logger: logLevel === "silent" ? false : { level: logLevel, ...(options.logStream === undefined ? {} : { stream: options.logStream }) },
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: options.trustProxy ?? false,
     // Types are part of the protocol: "15" is not a number and "false" is not a boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
+  };
+  const tls = options.tls ?? null;
+  // Over HTTP/2 the eleven reads of a refresh share one connection instead of queueing for six.
+  // Routes are typed against the HTTP/1 server; Fastify gives them the same request and reply
+  // objects over HTTP/2, so only the instance's server type differs.
+  const app: FastifyInstance =
+    tls === null
+      ? Fastify(common)
+      : (Fastify({ ...common, http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key } }) as unknown as FastifyInstance);
   const deps: RouteDeps = {
     db: options.db,
     now: options.now ?? Date.now,

@@ -25,6 +25,18 @@ describe.each(DIALECTS)("kept list replies (%s)", (dialect) => {
     expect(again.statusCode).toBe(304);
   });
 
+  it("keeps the order list's tag when only a rider's money moves, and rebuilds it when the rider's name changes", async () => {
+    const orders = await h.get("/api/orders.php");
+    const withRider = orders.json<{ data: { rider_id: number | null }[] }>().data.find((o) => o.rider_id !== null);
+    const riderId = Number(withRider?.rider_id);
+    await h.post("/api/admin.php", { action: "update_rider", rider_id: String(riderId), fund_transfer: 1.0 });
+    expect((await h.get("/api/orders.php", undefined, { "if-none-match": String(orders.headers.etag) })).statusCode).toBe(304);
+    await h.db.updateTable("riders").set({ name: "Newly Named" }).where("id", "=", riderId).execute();
+    const renamed = await h.get("/api/orders.php", undefined, { "if-none-match": String(orders.headers.etag) });
+    expect(renamed.statusCode).toBe(200);
+    expect(renamed.json<{ data: { rider_id: number | null; rider_name: string | null }[] }>().data.find((o) => o.rider_id === riderId)?.rider_name).toBe("Newly Named");
+  });
+
   it("shows a change written straight to the database, as another instance would", async () => {
     await h.get("/api/admin.php?action=partners");
     await h.db.updateTable("partners").set({ store_name: "Renamed Elsewhere" }).where("id", "=", 1).execute();

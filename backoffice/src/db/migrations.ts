@@ -233,7 +233,14 @@ const platformBalances: Migration = {
 export const VERSIONED_TABLES = [
   "partners", "riders", "customers", "products", "orders", "withdrawals", "vouchers", "settings", "notifications",
 ] as const;
-export type VersionedTable = (typeof VERSIONED_TABLES)[number];
+
+/**
+ * The rider columns that order records repeat. Money moves on riders all the time; only these
+ * make the (large) order list stale, so they have a version of their own.
+ */
+const RIDER_PROFILE_COLUMNS = ["name", "phone", "vehicle_type", "vehicle_number", "latitude", "longitude", "speed_kmh"];
+
+export type VersionedTable = (typeof VERSIONED_TABLES)[number] | "rider_profiles";
 
 /**
  * A version per shown table, moved by triggers in the same transaction as the change, so no
@@ -249,13 +256,22 @@ function tableVersions(dialect: DialectName): Migration {
         .addColumn("version", "bigint", (c) => c.notNull())
         .execute();
       const typed = db as unknown as Kysely<Database>;
-      await typed.insertInto("table_versions").values(VERSIONED_TABLES.map((name) => ({ name, version: 0 }))).execute();
+      await typed.insertInto("table_versions").values([...VERSIONED_TABLES, "rider_profiles"].map((name) => ({ name, version: 0 }))).execute();
+      const profileColumns = sql.join(RIDER_PROFILE_COLUMNS.map((c) => sql.id(c)));
       if (dialect === "postgres") {
+        // The version's name is the trigger's argument when given, else the table's own name.
         await sql`create function bump_table_version() returns trigger language plpgsql as $$
           begin
-            update table_versions set version = version + 1 where name = TG_TABLE_NAME;
+            update table_versions set version = version + 1 where name = coalesce(TG_ARGV[0], TG_TABLE_NAME);
             return null;
           end $$`.execute(db);
+        await sql`create trigger rider_profiles_version after insert or delete or truncate or update of ${profileColumns} on riders
+          for each statement execute function bump_table_version('rider_profiles')`.execute(db);
+      } else {
+        for (const [label, change] of [["insert", sql`insert`], ["delete", sql`delete`], ["update", sql`update of ${profileColumns}`]] as const) {
+          await sql`create trigger ${sql.id(`rider_profiles_version_${label}`)} after ${change} on riders
+            begin update table_versions set version = version + 1 where name = 'rider_profiles'; end`.execute(db);
+        }
       }
       for (const table of VERSIONED_TABLES) {
         if (dialect === "postgres") {

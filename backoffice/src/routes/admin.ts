@@ -43,7 +43,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   // Each read names the tables its queries touch, so its kept reply is rebuilt when one changes.
   const reads: Record<string, { tables: readonly VersionedTable[]; build: () => Promise<object> }> = {
-    dashboard: { tables: ["orders", "customers", "partners", "riders"], build: async () => dashboard(deps.db, new Date(deps.now())) },
+    dashboard: { tables: ["orders", "customers", "partners", "rider_profiles"], build: async () => dashboard(deps.db, new Date(deps.now())) },
     partners: { tables: ["partners"], build: async () => ({ data: await listPartners(deps.db) }) },
     riders: { tables: ["riders", "orders"], build: async () => ({ data: await listRiders(deps.db) }) },
     customers: { tables: ["customers"], build: async () => ({ data: await listCustomers(deps.db) }) },
