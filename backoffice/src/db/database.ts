@@ -29,6 +29,10 @@ const pgTypes = {
 export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): DatabaseHandle {
   if (options.databaseUrl !== null) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
+    // An idle connection that the server ends (a restart, a failover, an administrator's command)
+    // surfaces here; without a listener it would take the whole process down. The pool drops that
+    // connection and opens a fresh one at the next query, whose own errors reach the caller.
+    pool.on("error", () => {});
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
