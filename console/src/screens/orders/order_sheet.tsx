@@ -54,10 +54,10 @@ export function OrderSheet({ open, order, riderChoices, onClose, onSave }: Order
       onClose={onClose}
       onOpen={() => undefined}
       disableSwipeToOpen
+      // The drawer's paper is already the dialog; naming it avoids a second, nested dialog.
+      slotProps={{ paper: { "aria-label": `Order ${textForm(order.order_number)}` } }}
     >
       <Box
-        role="dialog"
-        aria-label={`Order ${textForm(order.order_number)}`}
         sx={{ px: 2.5, pt: 1, pb: "calc(24px + env(safe-area-inset-bottom))", overflowY: "auto", maxWidth: 720, width: "100%", mx: "auto" }}
       >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: colors.border, mx: "auto", mb: 1 }} />
