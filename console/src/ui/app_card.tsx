@@ -2,33 +2,38 @@ import type { ReactNode } from "react";
 import { Box, ButtonBase } from "@mui/material";
 import { colors } from "./theme";
 
-const cardSx = (borderColor: string) => ({
+const cardSx = (borderColor: string, radius: number) => ({
   display: "block",
   width: "100%",
   textAlign: "left" as const,
   bgcolor: "#FFFFFF",
   border: `1px solid ${borderColor}`,
-  borderRadius: 3,
+  borderRadius: `${radius}px`,
   p: 2,
   overflow: "hidden",
 });
 
-/** The white, thinly bordered, rounded card of every list; tappable when given `onClick`. */
+/**
+ * The white, thinly bordered, rounded card of every list; tappable when given `onClick`.
+ * `radius` is the corner radius in px, for the cards drawn rounder than the usual 12.
+ */
 export function AppCard({
   borderColor = colors.border,
+  radius = 12,
   onClick,
   children,
 }: {
   borderColor?: string;
+  radius?: number;
   onClick?: () => void;
   children: ReactNode;
 }) {
   if (onClick) {
     return (
-      <ButtonBase component="div" onClick={onClick} sx={{ ...cardSx(borderColor), font: "inherit" }}>
+      <ButtonBase component="div" onClick={onClick} sx={{ ...cardSx(borderColor, radius), font: "inherit" }}>
         {children}
       </ButtonBase>
     );
   }
-  return <Box sx={cardSx(borderColor)}>{children}</Box>;
+  return <Box sx={cardSx(borderColor, radius)}>{children}</Box>;
 }

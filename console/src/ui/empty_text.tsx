@@ -1,9 +1,9 @@
 import { Typography } from "@mui/material";
 import { colors } from "./theme";
 
-/** The one centred grey line an empty list shows. */
-export function EmptyText({ text }: { text: string }) {
+/** The one centred line an empty list shows: grey unless the screen names another colour. */
+export function EmptyText({ text, color = colors.secondaryText }: { text: string; color?: string }) {
   return (
-    <Typography sx={{ color: colors.secondaryText, textAlign: "center", py: 6, px: 3 }}>{text}</Typography>
+    <Typography sx={{ color, textAlign: "center", py: 6, px: 3 }}>{text}</Typography>
   );
 }

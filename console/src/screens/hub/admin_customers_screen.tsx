@@ -36,7 +36,8 @@ export function AdminCustomersScreen() {
   return (
     <ModuleScreen title={`Customers (${customers.length})`}>
       {customers.length === 0 ? (
-        <EmptyText text="No registered customers found." />
+        // Unlike the other empty lists this one is in the ordinary text colour, not grey.
+        <EmptyText text="No registered customers found." color={colors.ink} />
       ) : (
         <ModuleList
           items={customers}

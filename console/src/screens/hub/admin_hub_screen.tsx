@@ -41,7 +41,7 @@ function ModuleTile({
   badgeCount?: number;
 }) {
   return (
-    <AppCard onClick={onTap}>
+    <AppCard radius={16} onClick={onTap}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.75 }}>
         <Box
           sx={{

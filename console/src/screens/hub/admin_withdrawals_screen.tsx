@@ -19,6 +19,9 @@ import {
 } from "./withdrawal_reading";
 
 const remarkColor = "#94A3B8";
+// "Reject & Refund" has only two fifths of a phone card: the type shrinks with a narrow screen
+// (never past 11 px) so the label stays on one line inside its outline, as it does on tablets.
+const decisionSx = { px: 0.75, whiteSpace: "nowrap", letterSpacing: 0, fontSize: "clamp(11px, 3vw, 14px)" } as const;
 
 function WithdrawalCard({
   view,
@@ -31,7 +34,7 @@ function WithdrawalCard({
 }) {
   return (
     <Box component="article" aria-label={view.heading}>
-      <AppCard borderColor={view.isPending ? colors.warning : colors.border}>
+      <AppCard borderColor={view.isPending ? colors.warning : colors.border} radius={16}>
         <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 1.5 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minWidth: 0, overflowWrap: "anywhere" }}>
             {view.heading}
@@ -48,7 +51,7 @@ function WithdrawalCard({
               variant="outlined"
               loading={isBusy("reject")}
               onClick={() => onDecide("reject")}
-              sx={{ flex: 2, whiteSpace: "nowrap", color: colors.danger, borderColor: colors.danger }}
+              sx={{ ...decisionSx, flex: 2, color: colors.danger, borderColor: colors.danger }}
             >
               Reject & Refund
             </Button>
@@ -57,7 +60,7 @@ function WithdrawalCard({
               disableElevation
               loading={isBusy("approve")}
               onClick={() => onDecide("approve")}
-              sx={{ flex: 3, whiteSpace: "nowrap" }}
+              sx={{ ...decisionSx, flex: 3 }}
             >
               Approve Payout
             </Button>

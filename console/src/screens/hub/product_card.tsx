@@ -60,7 +60,7 @@ export function ProductCard({
 }) {
   return (
     <Box component="article" aria-label={view.title}>
-      <AppCard borderColor={view.borderColor}>
+      <AppCard borderColor={view.borderColor} radius={16}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
           <ProductPicture address={view.pictureAddress} title={view.title} />
           <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
@@ -68,12 +68,15 @@ export function ProductCard({
             <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{view.detailLine}</Typography>
             <Typography sx={{ fontSize: 12, fontWeight: 600, color: view.statusColor, mt: 0.25 }}>{view.statusLine}</Typography>
           </Box>
-          {/* Controlled by the record alone: it moves only when the reloaded record says so. */}
-          <Switch
-            checked={view.inStock}
-            onChange={(_event, checked) => onStockChange(checked)}
-            slotProps={{ input: { "aria-label": `In stock: ${view.title}` } }}
-          />
+          {/* The label around it makes the whole 44 px square a tap target for the 38 px high switch. */}
+          <Box component="label" sx={{ flex: "0 0 auto", minWidth: 44, minHeight: 44, display: "flex", alignItems: "center", justifyContent: "center", cursor: "pointer" }}>
+            {/* Controlled by the record alone: it moves only when the reloaded record says so. */}
+            <Switch
+              checked={view.inStock}
+              onChange={(_event, checked) => onStockChange(checked)}
+              slotProps={{ input: { "aria-label": `In stock: ${view.title}` } }}
+            />
+          </Box>
         </Box>
         {view.isPending ? (
           <Box sx={{ display: "flex", gap: 1.25, mt: 1.5 }}>
