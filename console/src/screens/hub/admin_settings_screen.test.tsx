@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { parseJson, type JsonRecord } from "../../json";
 import { defaultSettings } from "../../providers/admin_provider";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminSettingsScreen } from "./admin_promos_notifications_settings";
@@ -28,8 +29,17 @@ describe("settings screen", { timeout: 20_000 }, () => {
   });
 
   it("reads only the text 1 as on, and fills a missing key from its default", async () => {
-    const { default_rider_bonus: _dropped, ...withoutBonus } = defaultSettings();
-    const { saveSettings } = renderSettings({ ...withoutBonus, require_product_approval: "1", delivery_otp_enabled: "true" });
+    // Through the store's own reading of a settings reply: the number 1 becomes the text "1"
+    // (on), the boolean true the text "true" (off), and the reply lacks the rider bonus.
+    const otherReads = ["Dashboard", "Partners", "Riders", "Orders", "Products", "Customers", "Withdrawals", "Commissions", "Vouchers", "Notifications"];
+    const store = fakeStore({}, {
+      ...Object.fromEntries(otherReads.map((name) => [`fetch${name}`, async () => ({ success: false })])),
+      fetchSettings: async () =>
+        parseJson('{"success": true, "settings": {"default_seller_commission": "12.0", "require_product_approval": 1, "delivery_otp_enabled": true, "default_delivery_fee": "5.00"}}') as JsonRecord,
+    });
+    await store.refreshAll();
+    const saveSettings = vi.spyOn(store, "saveSettings").mockResolvedValue(true);
+    renderWithStore(<AdminSettingsScreen />, { store });
     expect(approval()).toBeChecked();
     expect(otp()).not.toBeChecked();
     expect(bonus()).toHaveValue("8.50");
