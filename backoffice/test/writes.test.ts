@@ -117,6 +117,10 @@ for (const dialect of DIALECTS) {
       const order = await record("/api/orders.php", (o) => o.order_number === "GLV-000001");
       expect(order).toMatchObject({ rider_id: f.riderId, rider_name: "Kabir Singh", rider_phone: "+91 3", rider_vehicle: "Ather 450X (MH-12-TR-8899)", active_orders: 1 });
       expect(Date.parse(String(order?.assigned_at))).toBe(h.clock.now);
+      const assignedAt = order?.assigned_at;
+      h.clock.now += 60_000;
+      await h.post("/api/orders.php", { action: "assign_rider", order_id: "GLV-000001", rider_id: String(f.riderId) });
+      expect((await record("/api/orders.php", (o) => o.order_number === "GLV-000001"))?.assigned_at).toBe(assignedAt);
 
       await h.post("/api/orders.php", { action: "update_status", order_id: "GLV-000002", status: "cancelled" });
       for (const body of [

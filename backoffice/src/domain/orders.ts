@@ -18,9 +18,12 @@ export async function assignRider(ctx: WriteContext, orderNumber: string, riderI
   const rider = await ctx.trx.selectFrom("riders").select(["id", "name", "status"]).where("id", "=", riderId).executeTakeFirst();
   if (rider === undefined) throw notFound(`No rider with id ${riderId}`);
   if (rider.status !== "approved") throw conflict(`${rider.name} is not an approved rider`);
+  // The console sends an order's rider again with every status change; that is no new
+  // assignment, so the time the rider was given the order stays as it was.
+  const assignedAt = order.rider_id === riderId && order.assigned_at !== null ? order.assigned_at : ctx.now;
   const updated = await ctx.trx
     .updateTable("orders")
-    .set({ rider_id: riderId, assigned_at: ctx.now })
+    .set({ rider_id: riderId, assigned_at: assignedAt })
     .where("id", "=", order.id)
     .where("status", "not in", [...FINAL_ORDER_STATUSES])
     .executeTakeFirst();
