@@ -49,4 +49,16 @@ describe("SwipeableTabs", () => {
     scrollStripTo(element, 400);
     expect(selectedLabel()).toBe("Two");
   });
+
+  it("a tapped tab's scroll that a finger stops on another page hands the choice back to the strip", () => {
+    render(<SwipeableTabs pages={pages} ariaLabel="Sections" />);
+    const element = strip();
+    fireEvent.click(screen.getByRole("tab", { name: "Three" }));
+    scrollStripTo(element, 400);
+    fireEvent(element, new Event("scrollend"));
+    expect(selectedLabel()).toBe("Two");
+    expect(screen.getAllByRole("tabpanel")[1].hasAttribute("inert")).toBe(false);
+    scrollStripTo(element, 0);
+    expect(selectedLabel()).toBe("One");
+  });
 });

@@ -72,6 +72,14 @@ export function SwipeableTabs({ pages, ariaLabel, initialIndex = 0, equalWidth =
     if (page !== current.current && page >= 0 && page < pages.length) setIndex(page);
   };
 
+  // A finger that catches the strip while a tapped tab's scroll runs ends that scroll elsewhere;
+  // from then on the page the strip rests on picks the tab again, or it would stay inert under a
+  // tab that is not shown.
+  const onScrollEnd = () => {
+    scrollingTo.current = null;
+    onScroll();
+  };
+
   const select = (page: number) => {
     setIndex(page);
     scrollToPage(page, "smooth");
@@ -101,6 +109,7 @@ export function SwipeableTabs({ pages, ariaLabel, initialIndex = 0, equalWidth =
       <Box
         ref={strip}
         onScroll={onScroll}
+        onScrollEnd={onScrollEnd}
         sx={{
           flex: 1,
           minHeight: 0,
