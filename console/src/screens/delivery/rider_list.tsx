@@ -15,7 +15,7 @@ interface RiderListProps {
 
 /** One roster: a card per rider, or only the empty text (which has no pull-to-refresh). */
 export function RiderList({ riders, emptyText, onRefresh, actions }: RiderListProps) {
-  if (riders.length === 0) return <EmptyText text={emptyText} />;
+  if (riders.length === 0) return <EmptyText text={emptyText} fontWeight={600} />;
   return (
     <PullToRefresh onRefresh={onRefresh}>
       <VirtualList
