@@ -25,21 +25,14 @@ import { SectionHeading } from "./module_screen";
 
 const chevronColor = "#94A3B8";
 
-function ModuleTile({
-  color,
-  icon,
-  title,
-  subtitle,
-  onTap,
-  badgeCount = 0,
-}: {
-  color: string;
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-  badgeCount?: number;
-}) {
+function buildModuleTile(
+  color: string,
+  icon: ReactNode,
+  title: string,
+  subtitle: string,
+  onTap: () => void,
+  { badgeCount = 0 }: { badgeCount?: number } = {},
+) {
   return (
     <AppCard radius={16} onClick={onTap}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.75 }}>
@@ -114,61 +107,43 @@ export function AdminHubScreen() {
         <ContentWidth>
           <Box sx={{ px: 2, pt: 2.5, pb: 1 }}>
             <Section heading="FINANCE & COMMISSIONS">
-              <ModuleTile
-                color="#7C3AED"
-                icon={<PercentIcon />}
-                title="Partner Commission Reports"
-                subtitle={texts.commissionSubtitle}
-                onTap={open(() => <AdminCommissionsScreen />)}
-              />
-              <ModuleTile
-                color={colors.danger}
-                icon={<AccountBalanceWalletOutlinedIcon />}
-                title="Withdrawal Requests Queue"
-                subtitle={texts.withdrawalSubtitle}
-                badgeCount={texts.withdrawalBadge}
-                onTap={open(() => <AdminWithdrawalsScreen />)}
-              />
+              {buildModuleTile("#7C3AED", <PercentIcon />, "Partner Commission Reports", texts.commissionSubtitle, open(() => <AdminCommissionsScreen />))}
+              {buildModuleTile(
+                colors.danger,
+                <AccountBalanceWalletOutlinedIcon />,
+                "Withdrawal Requests Queue",
+                texts.withdrawalSubtitle,
+                open(() => <AdminWithdrawalsScreen />),
+                { badgeCount: texts.withdrawalBadge },
+              )}
             </Section>
             <Section heading="CATALOG & CUSTOMERS">
-              <ModuleTile
-                color={colors.info}
-                icon={<Inventory2OutlinedIcon />}
-                title="Products & Approval Queue"
-                subtitle={texts.productSubtitle}
-                badgeCount={texts.productBadge}
-                onTap={open(() => <AdminProductsScreen />)}
-              />
-              <ModuleTile
-                color={colors.brand}
-                icon={<PeopleAltOutlinedIcon />}
-                title="Customers & Accounts"
-                subtitle={texts.customerSubtitle}
-                onTap={open(() => <AdminCustomersScreen />)}
-              />
+              {buildModuleTile(
+                colors.info,
+                <Inventory2OutlinedIcon />,
+                "Products & Approval Queue",
+                texts.productSubtitle,
+                open(() => <AdminProductsScreen />),
+                { badgeCount: texts.productBadge },
+              )}
+              {buildModuleTile(colors.brand, <PeopleAltOutlinedIcon />, "Customers & Accounts", texts.customerSubtitle, open(() => <AdminCustomersScreen />))}
             </Section>
             <Section heading="MARKETING & SYSTEM CONFIG">
-              <ModuleTile
-                color={colors.warning}
-                icon={<LocalOfferOutlinedIcon />}
-                title="Promo Codes & Vouchers"
-                subtitle={texts.voucherSubtitle}
-                onTap={open(() => <AdminPromosScreen />)}
-              />
-              <ModuleTile
-                color="#0284C7"
-                icon={<CampaignOutlinedIcon />}
-                title="Push Notifications Broadcast"
-                subtitle="Send alerts to Customers, Partners, or Delivery Boys"
-                onTap={open(() => <AdminNotificationsScreen />)}
-              />
-              <ModuleTile
-                color="#1E293B"
-                icon={<TuneOutlinedIcon />}
-                title="System Settings & Rules"
-                subtitle="Default Commission %, Product Approval, Delivery OTP, Tax"
-                onTap={open(() => <AdminSettingsScreen />)}
-              />
+              {buildModuleTile(colors.warning, <LocalOfferOutlinedIcon />, "Promo Codes & Vouchers", texts.voucherSubtitle, open(() => <AdminPromosScreen />))}
+              {buildModuleTile(
+                "#0284C7",
+                <CampaignOutlinedIcon />,
+                "Push Notifications Broadcast",
+                "Send alerts to Customers, Partners, or Delivery Boys",
+                open(() => <AdminNotificationsScreen />),
+              )}
+              {buildModuleTile(
+                "#1E293B",
+                <TuneOutlinedIcon />,
+                "System Settings & Rules",
+                "Default Commission %, Product Approval, Delivery OTP, Tax",
+                open(() => <AdminSettingsScreen />),
+              )}
             </Section>
           </Box>
         </ContentWidth>

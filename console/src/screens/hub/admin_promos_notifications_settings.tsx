@@ -25,6 +25,10 @@ export function AdminPromosScreen() {
   // A new key per opening mounts the dialog afresh, with fresh fields.
   const [dialogKey, setDialogKey] = useState<number | null>(null);
   const openings = useRef(0);
+  const showCreatePromoDialog = () => {
+    openings.current += 1;
+    setDialogKey(openings.current);
+  };
 
   return (
     <ModuleScreen title="Promo Codes">
@@ -54,10 +58,7 @@ export function AdminPromosScreen() {
       <Fab
         variant="extended"
         color="primary"
-        onClick={() => {
-          openings.current += 1;
-          setDialogKey(openings.current);
-        }}
+        onClick={showCreatePromoDialog}
         sx={{ position: "absolute", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))", color: "#FFFFFF", fontWeight: 700, textTransform: "none" }}
       >
         <AddIcon sx={{ mr: 1 }} />
