@@ -6,9 +6,11 @@ import { buildConsole, largeLists, refreshAfterAction, removeDir } from "./lib/b
 import { startPostgres } from "./lib/postgres.mjs";
 import { machine, startBackoffice, tempDir } from "./lib/processes.mjs";
 import { writeResult } from "./lib/report.mjs";
+import { selfSignedCertificate } from "./lib/tls.mjs";
+import { consoleLoad, scriptSizes } from "./lib/lighthouse.mjs";
 import { writeSummary } from "./lib/summary.mjs";
 
-const ALL_STEPS = ["throughput", "browser"];
+const ALL_STEPS = ["throughput", "browser", "lighthouse"];
 const steps = (process.env.BENCH_STEPS ?? ALL_STEPS.join(",")).split(",").map((s) => s.trim()).filter(Boolean);
 const durationSeconds = Number(process.env.BENCH_DURATION ?? 10);
 const log = (line) => console.log(`[bench] ${line}`);
@@ -45,6 +47,15 @@ async function browser() {
     } finally {
       await plain.stop();
     }
+    const certificate = selfSignedCertificate();
+    const secure = await startBackoffice({ dataDir, seed: "large", consoleDir, extraEnv: certificate.env });
+    try {
+      result.refresh.http1_tls = await refreshAfterAction({ origin: secure.origin, protocolLabel: "HTTP/1.1 over TLS", http2: false, iterations, log });
+      result.refresh.http2_tls = await refreshAfterAction({ origin: secure.origin, protocolLabel: "HTTP/2", http2: true, iterations, log });
+    } finally {
+      await secure.stop();
+      removeDir(certificate.dir);
+    }
   } finally {
     removeDir(dataDir);
     removeDir(consoleDir);
@@ -52,7 +63,26 @@ async function browser() {
   writeResult("browser", result);
 }
 
-const handlers = { throughput, browser };
+async function consoleLoadStep() {
+  const consoleDir = buildConsole(log);
+  const dataDir = tempDir("data-lighthouse");
+  try {
+    const server = await startBackoffice({ dataDir, seed: "demo", consoleDir });
+    try {
+      const sizes = await scriptSizes({ origin: server.origin, consoleDir });
+      log(`console JavaScript: initial ${sizes.initialCompressedKiB} KiB compressed, all ${sizes.totalCompressedKiB} KiB in ${sizes.chunks} files`);
+      const load = await consoleLoad({ origin: server.origin, log });
+      writeResult("lighthouse", { machine: machine(), date: new Date().toISOString(), seed: "demo", sizes, ...load });
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    removeDir(dataDir);
+    removeDir(consoleDir);
+  }
+}
+
+const handlers = { throughput, browser, lighthouse: consoleLoadStep };
 for (const step of steps) {
   log(`step ${step}`);
   await handlers[step]();
