@@ -61,7 +61,10 @@ for (const dialect of DIALECTS) {
       await h.post("/api/admin.php", { action: "update_partner", partner_id: String(f.partnerId), commission_rate: 12.5 });
       const deliver = () => h.post("/api/orders.php", { action: "update_status", order_id: "GLV-000002", status: "delivered" });
       const replies = await Promise.all([deliver(), deliver(), deliver()]);
-      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+      // The first delivery wins; a racer either sees it and changes nothing (200) or loses the
+      // race on the status guard (409). Either way the money below moves exactly once.
+      expect(replies.some((r) => r.statusCode === 200)).toBe(true);
+      expect(replies.every((r) => r.statusCode === 200 || r.statusCode === 409)).toBe(true);
 
       expect(await partner()).toMatchObject({ wallet_balance: "634.75", lifetime_earnings: "134.75" });
       // Cash on delivery: the rider holds the order's total on top of the 30.00 held before, and earns the trip pay.

@@ -122,16 +122,27 @@ for (const dialect of DIALECTS) {
       await h.post("/api/orders.php", { action: "assign_rider", order_id: "GLV-000001", rider_id: String(f.riderId) });
       expect((await record("/api/orders.php", (o) => o.order_number === "GLV-000001"))?.assigned_at).toBe(assignedAt);
 
+      await h.post("/api/orders.php", { action: "assign_rider", order_id: "GLV-000002", rider_id: String(f.riderId) });
       await h.post("/api/orders.php", { action: "update_status", order_id: "GLV-000002", status: "cancelled" });
+      const closedOrder = await record("/api/orders.php", (o) => o.order_number === "GLV-000002");
       for (const body of [
         { action: "update_status", order_id: "GLV-000002", status: "preparing" },
         { action: "update_status", order_id: "GLV-000002", status: "delivered" },
-        { action: "assign_rider", order_id: "GLV-000002", rider_id: String(f.riderId) },
+        { action: "assign_rider", order_id: "GLV-000002", rider_id: String(f.pendingRiderId) },
       ]) {
         const reply = await h.post("/api/orders.php", body);
         expect(reply.statusCode).toBe(409);
         expect(reply.json().message).toBe("Order GLV-000002 is already cancelled");
       }
+      // The dispatch sheet saves a closed order with its own rider and status: nothing changes, so
+      // nothing is refused.
+      for (const body of [
+        { action: "assign_rider", order_id: "GLV-000002", rider_id: String(f.riderId) },
+        { action: "update_status", order_id: "GLV-000002", status: "cancelled" },
+      ]) {
+        expect((await h.post("/api/orders.php", body)).json().success).toBe(true);
+      }
+      expect(await record("/api/orders.php", (o) => o.order_number === "GLV-000002")).toEqual(closedOrder);
     });
 
     it("creates vouchers with codes unique regardless of case and deletes them", async () => {

@@ -9,12 +9,19 @@ const isFinal = (status: string): boolean => FINAL_ORDER_STATUSES.some((s) => s 
 async function orderByNumber(ctx: WriteContext, orderNumber: string) {
   const order = await ctx.trx.selectFrom("orders").selectAll().where("order_number", "=", orderNumber).executeTakeFirst();
   if (order === undefined) throw notFound(`No order ${orderNumber}`);
-  if (isFinal(order.status)) throw conflict(`Order ${orderNumber} is already ${order.status}`);
   return order;
 }
 
+const closed = (orderNumber: string, status: string) => conflict(`Order ${orderNumber} is already ${status}`);
+
 export async function assignRider(ctx: WriteContext, orderNumber: string, riderId: number): Promise<string> {
   const order = await orderByNumber(ctx, orderNumber);
+  // The console's dispatch sheet sends the order's rider and status together on every save, also
+  // for a closed order; what changes nothing is accepted, any real change of a closed order is not.
+  if (isFinal(order.status)) {
+    if (order.rider_id === riderId) return `Order ${orderNumber} keeps its rider`;
+    throw closed(orderNumber, order.status);
+  }
   const rider = await ctx.trx.selectFrom("riders").select(["id", "name", "status"]).where("id", "=", riderId).executeTakeFirst();
   if (rider === undefined) throw notFound(`No rider with id ${riderId}`);
   if (rider.status !== "approved") throw conflict(`${rider.name} is not an approved rider`);
@@ -34,8 +41,16 @@ export async function assignRider(ctx: WriteContext, orderNumber: string, riderI
 export async function updateOrderStatus(ctx: WriteContext, orderNumber: string, statusText: string): Promise<string> {
   const status = oneOf(ORDER_STATUSES, "status", statusText);
   const order = await orderByNumber(ctx, orderNumber);
+  if (order.status === status) return `Order ${orderNumber} is already ${status}`;
+  if (isFinal(order.status)) throw closed(orderNumber, order.status);
   if (status !== "delivered") {
-    await ctx.trx.updateTable("orders").set({ status }).where("id", "=", order.id).execute();
+    const moved = await ctx.trx
+      .updateTable("orders")
+      .set({ status })
+      .where("id", "=", order.id)
+      .where("status", "not in", [...FINAL_ORDER_STATUSES])
+      .executeTakeFirst();
+    if (moved.numUpdatedRows === 0n) throw conflict(`Order ${orderNumber} was closed meanwhile`);
     return `Order ${orderNumber} is now ${status}`;
   }
 
