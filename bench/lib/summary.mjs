@@ -20,7 +20,53 @@ function throughputSection(result) {
   ].join("\n");
 }
 
-const SECTIONS = [["throughput", throughputSection]];
+function browserSection(result) {
+  const labels = { http1: "HTTP/1.1", http1_tls: "HTTP/1.1 + TLS", http2_tls: "HTTP/2 + TLS" };
+  const rows = Object.entries(result.refresh).flatMap(([protocol, profiles]) =>
+    ["unthrottled", "slow_4g"].filter((p) => profiles[p] !== undefined).map((p) => [
+      labels[protocol] ?? protocol, p === "slow_4g" ? "Slow 4G" : "unthrottled", profiles[p].medianActionToPaintedMs,
+      `${(profiles[p].bytesPerActionRefresh / 1024).toFixed(1)} KiB`, `${(profiles[p].unchangedRefresh.bytes / 1024).toFixed(1)} KiB`,
+      profiles[p].unchangedRefresh.ms, `${(profiles.fullRefreshBytes / 1024).toFixed(0)} KiB`,
+    ]));
+  const lists = result.largeLists;
+  return [
+    "## Refresh after an action in Chromium (SEED=large)",
+    "",
+    table(["protocol", "network", "tap → painted ms (median)", "post-action refresh", "unchanged refresh", "unchanged refresh ms", "first full refresh"], rows),
+    "",
+    "Goal: with HTTP/2 and ETags a post-action refresh costs about one round trip plus server time.",
+    "",
+    `## Large lists at ${lists.cpuSlowdown}× CPU slowdown (10,000 orders, 2,000 products)`,
+    "",
+    table(["figure", "value", "goal"], [
+      ["worst filter-chip switch", `${lists.worstFilterSwitchMs} ms`, `≤ 100 ms: ${verdict(lists.worstFilterSwitchMs <= 100)}`],
+      ["longest task while scrolling end to end", `${lists.scroll.longestTaskMs} ms (${lists.scroll.longTasksOver50Ms} tasks over 50 ms, ${lists.scroll.frames} frames)`, `none over 50 ms: ${verdict(lists.scroll.longTasksOver50Ms === 0)}`],
+      ["worst frame while scrolling", `${lists.scroll.worstFrameMs} ms`, ""],
+      ["JS heap after loading", `${lists.memory.jsHeapUsedMiB} MiB, ${lists.memory.domNodes} DOM nodes`, ""],
+    ]),
+  ].join("\n");
+}
+
+function lighthouseSection(result) {
+  const s = result.signIn.median;
+  const d = result.dashboard.median;
+  const z = result.sizes;
+  return [
+    `## Console load, Lighthouse mobile profile (median of ${result.runs}, SEED=demo)`,
+    "",
+    table(["figure", "sign-in screen", "dashboard after sign-in (timespan)", "budget"], [
+      ["performance score", s.score, d.score ?? "n/a", `≥ 95: ${verdict(s.score >= 95)}`],
+      ["LCP", `${Math.round(s.lcpMs)} ms`, "n/a", `≤ 1500 ms: ${verdict(s.lcpMs <= 1500)}`],
+      ["TBT", `${Math.round(s.tbtMs)} ms`, `${Math.round(d.tbtMs)} ms`, `≤ 100 ms: ${verdict(s.tbtMs <= 100)}`],
+      ["CLS", s.cls, d.cls, `≤ 0.02: ${verdict(s.cls <= 0.02)}`],
+      ["JavaScript transferred", `${s.scriptKiB} KiB`, `${d.scriptKiB} KiB`, ""],
+      ["initial JavaScript (index.html)", `${z.initialCompressedKiB} KiB compressed`, "", `≤ 150 KiB: ${verdict(z.initialCompressedKiB <= 150)}`],
+      ["all JavaScript", `${z.totalCompressedKiB} KiB compressed in ${z.chunks} files, ${z.sourceMaps} source maps`, "", ""],
+    ]),
+  ].join("\n");
+}
+
+const SECTIONS = [["throughput", throughputSection], ["browser", browserSection], ["lighthouse", lighthouseSection]];
 
 export function writeSummary() {
   const parts = ["# Latest bench figures", ""];
