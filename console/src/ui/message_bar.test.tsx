@@ -40,6 +40,21 @@ describe("message bar", () => {
     expect(screen.queryByText("Home refused")).not.toBeVisible();
   });
 
+  it("a message that replaces one at the end of its time stays its own 4 seconds", () => {
+    vi.useFakeTimers();
+    renderWithStore(<Speaker name="Home" />);
+    fireEvent.click(screen.getByText("Home ok"));
+    act(() => vi.advanceTimersByTime(3999));
+    // The new message arrives just as the old one's time runs out, before the screen redraws.
+    act(() => {
+      lastBar?.showError("Home refused");
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.getByRole("status")).toHaveTextContent("Home refused");
+    act(() => vi.advanceTimersByTime(3900));
+    expect(screen.getByRole("status")).toBeVisible();
+  });
+
   it("a message asked for by a screen that has gone shows nothing", async () => {
     renderWithStore(<Speaker name="Home" />);
     fireEvent.click(screen.getByText("Home push"));

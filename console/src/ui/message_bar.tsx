@@ -21,12 +21,13 @@ export const messageDurationMs = 4000;
 
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
-  const [open, setOpen] = useState(false);
+  // Closing is tied to the message it was meant for: the time-out of a message that a newer one
+  // has just replaced must not close the newer one.
+  const [closedId, setClosedId] = useState(0);
 
   // A new message replaces the one on screen at once: one message at a time, none queued.
   const show = useCallback((text: string, color: string) => {
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, color }));
-    setOpen(true);
   }, []);
 
   return (
@@ -34,11 +35,11 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       {children}
       <Snackbar
         key={message?.id}
-        open={open && message !== null}
+        open={message !== null && message.id !== closedId}
         autoHideDuration={messageDurationMs}
         onClose={(_event, reason) => {
           // A tap elsewhere does not cut the message short; it stays its 4 seconds.
-          if (reason !== "clickaway") setOpen(false);
+          if (reason !== "clickaway" && message !== null) setClosedId(message.id);
         }}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
         // Float above the tab bar so the tabs stay tappable while a message shows.
