@@ -11,6 +11,7 @@ import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
 import { useAdminStore } from "../ui/admin_store";
+import { KeptAliveLayer } from "../ui/kept_alive_layer";
 import { useMessageBar } from "../ui/message_bar";
 import { useSessionRoutes } from "../ui/session_routes";
 import { colors, tint } from "../ui/theme";
@@ -125,28 +126,11 @@ export function AdminMainScreen() {
   return (
     <>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        {screens.map((screen, index) => {
-          const current = index === currentIndex;
-          return (
-            <Box
-              key={tabs[index].label}
-              role="tabpanel"
-              aria-label={tabs[index].label}
-              aria-hidden={current ? undefined : true}
-              inert={!current}
-              sx={{
-                position: "absolute",
-                inset: 0,
-                display: "flex",
-                flexDirection: "column",
-                // Hidden but laid out: each tab keeps its scroll position and state.
-                visibility: current ? "visible" : "hidden",
-              }}
-            >
-              <Suspense fallback={tabLoading()}>{screen}</Suspense>
-            </Box>
-          );
-        })}
+        {screens.map((screen, index) => (
+          <KeptAliveLayer key={tabs[index].label} role="tabpanel" aria-label={tabs[index].label} shown={index === currentIndex}>
+            <Suspense fallback={tabLoading()}>{screen}</Suspense>
+          </KeptAliveLayer>
+        ))}
       </Box>
       <Paper
         component="nav"

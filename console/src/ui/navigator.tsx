@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Box } from "@mui/material";
+import { KeptAliveLayer } from "./kept_alive_layer";
 import { colors } from "./theme";
 
 /**
@@ -126,22 +127,9 @@ function ScreenLayer({ entry, isTop, stackRef }: { entry: Entry; isTop: boolean;
   const isShown = useCallback(() => stackRef.current.some((e) => e.key === entry.key), [entry.key, stackRef]);
   return (
     <ScreenContext.Provider value={isShown}>
-      <Box
-        data-screen-layer=""
-        aria-hidden={isTop ? undefined : true}
-        inert={!isTop}
-        sx={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          bgcolor: colors.pageBackground,
-          // Hidden but laid out, so the screens below keep their scroll positions.
-          visibility: isTop ? "visible" : "hidden",
-        }}
-      >
+      <KeptAliveLayer data-screen-layer="" shown={isTop} sx={{ bgcolor: colors.pageBackground }}>
         {entry.render()}
-      </Box>
+      </KeptAliveLayer>
     </ScreenContext.Provider>
   );
 }
