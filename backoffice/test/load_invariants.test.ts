@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { randomSource } from "../src/db/seed.js";
 import { auditSqliteBooks, sqliteMarketplace, type AuditResult } from "./live_server/ledger_audit.js";
 import {
-  apiCall, centsOf, freshAdmin, freshDataDir, records, REFRESH_PATHS, seededRandom, SpawnedBackoffice, type ApiReply, type JsonObject,
+  apiCall, centsOf, freshAdmin, freshDataDir, records, REFRESH_PATHS, SpawnedBackoffice, type ApiReply, type JsonObject,
 } from "./live_server/spawned_backoffice.js";
 
 // Fifty administrators at once, each doing what the console does: one action, then the full
@@ -92,7 +93,7 @@ describe("fifty administrators acting and refreshing at once", () => {
   }
 
   async function administrator(token: string, n: number, deadline: number): Promise<void> {
-    const rnd = seededRandom(1000 + n);
+    const rnd = randomSource(1000 + n);
     for (let loop = 0; loop < MAX_LOOPS_PER_ADMIN && Date.now() < deadline; loop++) {
       const roll = rnd.next();
       const rider = rnd.pick(riderIds);
@@ -161,9 +162,11 @@ describe("fifty administrators acting and refreshing at once", () => {
     }
     for (const number of openOrders) {
       const stored = orders.get(number);
-      const acks = acked.closings.get(number) ?? [];
-      expect(acks.length, `order ${number} closed as ${acks.join(", ")}`).toBe(FINAL_STATUSES.has(stored?.status ?? "") ? 1 : 0);
-      if (acks.length === 1) expect(stored?.status).toBe(acks[0]);
+      // Closing an order again with the status it already has changes nothing and is accepted, so
+      // an order may be acknowledged closed several times, but only ever with one status.
+      const closedAs = [...new Set(acked.closings.get(number) ?? [])];
+      expect(closedAs.length, `order ${number} closed as ${closedAs.join(", ")}`).toBe(FINAL_STATUSES.has(stored?.status ?? "") ? 1 : 0);
+      if (closedAs.length === 1) expect(stored?.status).toBe(closedAs[0]);
     }
   });
 

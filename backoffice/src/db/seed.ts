@@ -29,8 +29,11 @@ const DAY = 24 * 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
 const HISTORY_DAYS = 180;
 
-/** A small seeded generator, so every demo database holds the same believable marketplace. */
-function randomSource(seed: number) {
+/**
+ * A small seeded generator, so every demo database holds the same believable marketplace (and
+ * the load test replays the same mix of actions every run).
+ */
+export function randomSource(seed: number) {
   let state = seed >>> 0;
   const next = (): number => {
     state = (state + 0x6d2b79f5) >>> 0;
