@@ -383,6 +383,29 @@ describe("session expiry", () => {
     expect(store.isLoading).toBe(false);
   });
 
+  test("an older refresh refused with 401 that ends after a newer served one does not end the session", async () => {
+    const slow = gate();
+    let status = 401;
+    let hold: Promise<void> | null = slow.promise;
+    backOffice = await startTestBackOffice(async (request, response) => {
+      // Each request keeps the answer and the delay in force when it arrived.
+      const [answer, wait] = [status, hold];
+      if (wait) await wait;
+      sendText(response, answer === 200 ? generation("new")[request.path] : refused, answer);
+    });
+    const requests = backOffice.requests;
+    const store = new AdminProvider({ api: new AdminApiService({ baseUrl: backOffice.baseUrl }) });
+    const older = store.refreshAll();
+    while (requests.length < 11) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    [status, hold] = [200, null];
+    await store.refreshAll();
+    slow.open();
+    await older;
+    expect(store.sessionExpired).toBe(false);
+    expect(generations(store)).toEqual(allAt("new"));
+  });
+
   test("the refused refresh keeps the data, and a new sign-in clears the flag", async () => {
     let status = 200;
     const store = await backOfficeAnswering(() => status);

@@ -264,9 +264,10 @@ export class AdminProvider {
         api.fetchSettings(),
         api.fetchNotifications(),
       ]);
-      if (replies.every(answeredUnauthorized)) this.#sessionExpired = true;
+      // A refresh overtaken by a newer one says nothing about the session as it is now either.
       if (run > this.#lastAppliedRefresh) {
         this.#lastAppliedRefresh = run;
+        if (replies.every(answeredUnauthorized)) this.#sessionExpired = true;
         this.#apply(replies);
       }
     } finally {
