@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test } from "vitest";
+import { textForm } from "../json";
 import { AdminApiService } from "./admin_api_service";
 import { sendText, startTestBackOffice, unreachableBaseUrl } from "./test_back_office";
 import type { Handler, TestBackOffice } from "./test_back_office";
@@ -46,11 +47,15 @@ describe("transport failures become the failure reply", () => {
   });
 
   test("a reply head later than the limit is abandoned", async () => {
-    // The head never comes; the server lets go of the request only when the test closes it.
-    const service = await serviceFor(() => undefined, 100);
+    // The head never comes: only the console hanging up ends the request.
+    let hungUp: Promise<void> | undefined;
+    const service = await serviceFor((_request, response) => {
+      hungUp = new Promise((resolve) => response.on("close", () => resolve()));
+    }, 100);
     const reply = await service.fetchDashboard();
     expectFailure(reply);
     expect(reply.message).toContain("no reply within 0.1 seconds");
+    await hungUp;
   });
 
   test.each<[string, string | Uint8Array]>([
@@ -90,7 +95,7 @@ describe("replies", () => {
     const reply = await service.fetchSettings();
     expect(Object.keys(reply)).toEqual(["z", "success", "a"]);
     expect(reply.a).toBe(4);
-    expect(reply.z).not.toBe(4);
+    expect(textForm(reply.z)).toBe("4.0");
   });
 });
 
