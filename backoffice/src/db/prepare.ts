@@ -27,11 +27,13 @@ export async function prepareDatabase(db: Kysely<Database>, dialect: DialectName
     return { seeded, demoSignIn: null };
   }
 
-  // Without ADMIN_*, only demo and benchmark data may use the documented demo administrator;
-  // an earlier demo database started again keeps it. Anything else has no default password.
+  // Without ADMIN_*, only demo and benchmark data may use the documented demo administrator:
+  // data seeded now, or an earlier demo database started again. Asking for a seed that is
+  // skipped because the database already holds data does not make that data demo data, so
+  // a real marketplace never gains an administrator with a published password.
   const demoAdminExists =
     (await db.selectFrom("admins").select("id").where("email", "=", DEMO_ADMIN.email).executeTakeFirst()) !== undefined;
-  const demoData = wanted === "demo" || wanted === "large" || (config.seed === null && demoAdminExists);
+  const demoData = seeded !== "none" || demoAdminExists;
   if (!demoData) {
     throw new ConfigError(
       `Set ADMIN_EMAIL and ADMIN_PASSWORD (at least ${MIN_ADMIN_PASSWORD_LENGTH} characters): there is no default administrator outside the demo data`,
