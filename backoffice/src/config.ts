@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import net from "node:net";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
@@ -51,9 +52,34 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return Number(raw);
 }
 
+// The names Fastify's proxy check knows besides addresses and ranges.
+const PROXY_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function proxyEntryOk(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split("/");
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (net.isIP(prefix) === family) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
 function trustProxySetting(raw: string | null): boolean | string {
   if (raw === null || raw === "0" || raw === "false") return false;
   if (raw === "1" || raw === "true") return true;
+  const entries = raw.split(",").map((entry) => entry.trim());
+  if (!entries.every(proxyEntryOk)) {
+    throw new ConfigError(`TRUST_PROXY must be 1, 0 or a comma-separated list of proxy addresses or ranges, not "${raw}"`);
+  }
+  return entries.join(",");
+}
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function logLevelSetting(raw: string | null): string {
+  if (raw === null) return "info";
+  if (!LOG_LEVELS.includes(raw)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${raw}"`);
   return raw;
 }
 
@@ -112,7 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionIdleMinutes: wholeNumber(env, "SESSION_IDLE_MINUTES", 30, 1, 60 * 24 * 365),
     consoleDir: path.resolve(text(env, "CONSOLE_DIR") ?? path.join(backofficeDir, "../console/dist")),
     trustProxy: trustProxySetting(text(env, "TRUST_PROXY")),
-    logLevel: text(env, "LOG_LEVEL") ?? "info",
+    logLevel: logLevelSetting(text(env, "LOG_LEVEL")),
     tls: tlsFiles(env),
   };
 }

@@ -36,7 +36,16 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => void stop("SIGINT"));
   process.on("SIGTERM", () => void stop("SIGTERM"));
 
-  const address = await app.listen({ port: config.port, host: config.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    await db.destroy();
+    // A taken port or an unknown host is a setting to fix, not a crash to read a stack trace of.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new ConfigError(`cannot listen on ${config.host}:${config.port} (HOST, PORT): ${reason}`);
+  }
   const where = dialect === "postgres" ? "PostgreSQL" : `SQLite in ${config.dataDir}`;
   const lines = [
     `Gluvora Admin back office listening on ${address}/`,

@@ -19,6 +19,14 @@ describe("settings from the environment", () => {
   });
 
   it.each([
+    ["1", true],
+    ["127.0.0.1", "127.0.0.1"],
+    ["loopback, 10.0.0.0/8, ::1, 192.168.0.0/255.255.0.0", "loopback,10.0.0.0/8,::1,192.168.0.0/255.255.0.0"],
+  ])("takes TRUST_PROXY=%j as the proxies to trust", (raw, trusted) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(trusted);
+  });
+
+  it.each([
     [{ PORT: "eighty" }, /PORT must be a whole number/],
     [{ PORT: "70000" }, /PORT must be a whole number from 0 to 65535/],
     [{ SEED: "huge" }, /SEED must be one of demo, large, none/],
@@ -28,6 +36,9 @@ describe("settings from the environment", () => {
     [{ ADMIN_EMAIL: "root", ADMIN_PASSWORD: "long enough password" }, /ADMIN_EMAIL must be an e-mail/],
     [{ ADMIN_EMAIL: "a@b.c", ADMIN_PASSWORD: "short" }, /at least 12 characters/],
     [{ ADMIN_PASSWORD: "long enough password" }, /set together/],
+    [{ LOG_LEVEL: "verbose" }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    [{ TRUST_PROXY: "yes" }, /TRUST_PROXY must be 1, 0 or a comma-separated list/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
   ])("stops on %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -64,6 +75,17 @@ describe("preparing the database at start", () => {
     await expect(prepareDatabase(db, dialect, loadConfig(env), Date.now())).rejects.toThrow(/Set ADMIN_EMAIL and ADMIN_PASSWORD/);
     await db.destroy();
   });
+
+  it.each([[{ SEED: "demo" }], [{ SEED: "large" }], [{}]])(
+    "gives a marketplace run with its own administrator no demo administrator when restarted without one (%j)",
+    async (env) => {
+      const { db, dialect } = freshDb();
+      await prepareDatabase(db, dialect, loadConfig({ SEED: "demo", ADMIN_EMAIL: "ops@example.com", ADMIN_PASSWORD: "a long passphrase" }), Date.now());
+      await expect(prepareDatabase(db, dialect, loadConfig(env), Date.now())).rejects.toThrow(/Set ADMIN_EMAIL and ADMIN_PASSWORD/);
+      expect((await db.selectFrom("admins").select("email").execute()).map((a) => a.email)).toEqual(["ops@example.com"]);
+      await db.destroy();
+    },
+  );
 
   it("makes the configured administrator exist with the configured password, and a new password replaces it", async () => {
     const { db, dialect } = freshDb();
