@@ -50,8 +50,8 @@ async function browser() {
     const certificate = selfSignedCertificate();
     const secure = await startBackoffice({ dataDir, seed: "large", consoleDir, extraEnv: certificate.env });
     try {
-      result.refresh.http1_tls = await refreshAfterAction({ origin: secure.origin, protocolLabel: "HTTP/1.1 over TLS", http2: false, iterations, log });
-      result.refresh.http2_tls = await refreshAfterAction({ origin: secure.origin, protocolLabel: "HTTP/2", http2: true, iterations, log });
+      result.refresh.http1_tls = await refreshAfterAction({ origin: secure.origin, protocolLabel: "HTTP/1.1 over TLS", http2: false, iterations, log, trustedSpki: certificate.spki });
+      result.refresh.http2_tls = await refreshAfterAction({ origin: secure.origin, protocolLabel: "HTTP/2", http2: true, iterations, log, trustedSpki: certificate.spki });
     } finally {
       await secure.stop();
       removeDir(certificate.dir);

@@ -23,8 +23,9 @@ export function buildConsole(log) {
   return outDir;
 }
 
-export async function launch({ http2 = true } = {}) {
+export async function launch({ http2 = true, trustedSpki = null } = {}) {
   const args = ["--no-first-run", "--disable-extensions"];
+  if (trustedSpki !== null) args.push(`--ignore-certificate-errors-spki-list=${trustedSpki}`);
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   if (!http2) args.push("--disable-http2");
   return chromium.launch({ executablePath: CHROMIUM, headless: true, args });
@@ -35,7 +36,7 @@ export async function launch({ http2 = true } = {}) {
  * (headers and body, compressed), status and protocol.
  */
 export async function openPage(browser) {
-  const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
@@ -119,8 +120,8 @@ const round = (n) => Math.round(n);
  * confirmation shows, which the console shows once the reload it triggers is applied and
  * painted; then refresh twice without changes and count what the second one transferred.
  */
-export async function refreshAfterAction({ origin, protocolLabel, http2, iterations, log }) {
-  const browser = await launch({ http2 });
+export async function refreshAfterAction({ origin, protocolLabel, http2, iterations, log, trustedSpki = null }) {
+  const browser = await launch({ http2, trustedSpki });
   try {
     const session = await openPage(browser);
     const { page } = session;

@@ -4,17 +4,18 @@ import { readResult, resultsDir, table, verdict } from "./report.mjs";
 
 function throughputSection(result) {
   const rows = result.runs.flatMap((run) => run.rows.map((r) => {
-    const goal = r.workload === "refresh"
-      ? verdict(r.ratio >= 0.5 && r.ours.errors === 0 && (r.connections !== 50 || r.ours.latencyP99Ms <= 50))
-      : verdict(r.ours.errors === 0);
+    const clean = r.ours.errors === 0;
+    const goal = r.workload === "write_refresh"
+      ? verdict(clean)
+      : verdict(clean && r.ratio >= 0.5 && (r.connections !== 50 || r.ours.latencyP99Ms <= 50));
     return [run.database, r.title, r.connections, r.ours.requestsPerSecond, r.raw.requestsPerSecond, `${Math.round(r.ratio * 100)} %`,
-      r.ours.latencyP50Ms, r.ours.latencyP99Ms, r.ours.errors, goal];
+      r.ours.latencyP50Ms, r.ours.latencyP99Ms, r.raw.latencyP99Ms, r.ours.errors, goal];
   }));
-  const sizes = result.runs.map((run) => `${run.database}: full refresh ${(run.sizes.refreshBytes / 1024).toFixed(0)} KiB compressed, revalidated refresh ${run.sizes.revalidateBytes} B`);
+  const sizes = result.runs.map((run) => `${run.database}: full refresh ${(run.sizes.refreshBytes / 1024).toFixed(0)} KiB compressed, revalidated refresh ${run.sizes.revalidateBytes} B of bodies`);
   return [
     `## Back-office throughput (SEED=large, ${result.durationSeconds} s per run)`,
     "",
-    table(["DB", "workload", "conns", "req/s", "raw req/s", "ratio", "p50 ms", "p99 ms", "errors", "goal"], rows),
+    table(["DB", "workload", "conns", "req/s", "raw req/s", "ratio", "p50 ms", "p99 ms", "raw p99 ms", "errors", "goal"], rows),
     "",
     `Goal: refresh set ≥ 50 % of raw, p99 ≤ 50 ms at 50 connections, zero errors. ${sizes.join("; ")}.`,
   ].join("\n");
