@@ -43,6 +43,7 @@ for (const dialect of DIALECTS) {
         ["/api/products.php", () => ({ action: "publish", id: String(f.productId) }), 400, /Unknown action/],
         ["/api/admin.php", () => ({ action: "process_withdrawal", id: String(f.partnerWithdrawalId), status: "paid", remark: "" }), 400, /status must be one of approved, rejected/],
         ["/api/admin.php", () => ({ action: "process_withdrawal", id: "888", status: "approved", remark: "" }), 404, /No withdrawal/],
+        ["/api/admin.php", () => ({ action: "process_withdrawal", id: String(f.partnerWithdrawalId), status: "approved", remark: "r".repeat(501) }), 400, /remark must be at most 500 characters/],
         ["/api/admin.php", () => ({ action: "toggle_customer_status", user_id: String(f.customerId), status: "deleted" }), 400, /status must be one of active, blocked/],
         ["/api/admin.php", () => ({ action: "toggle_customer_status", user_id: "31337", status: "blocked" }), 404, /No customer/],
         ["/api/admin.php", () => ({ action: "create_voucher", code: "AB", title: "x", discount: 10.0 }), 400, /code must be 3 to 32/],
@@ -143,6 +144,13 @@ for (const dialect of DIALECTS) {
         expect((await h.post("/api/orders.php", body)).json().success).toBe(true);
       }
       expect(await record("/api/orders.php", (o) => o.order_number === "GLV-000002")).toEqual(closedOrder);
+
+      // A rider who loses approval stays on the open order they carry; the sheet's re-send of
+      // that rider changes nothing and is accepted.
+      await h.post("/api/admin.php", { action: "update_rider", rider_id: String(f.riderId), status: "rejected" });
+      const carried = await record("/api/orders.php", (o) => o.order_number === "GLV-000001");
+      expect((await h.post("/api/orders.php", { action: "assign_rider", order_id: "GLV-000001", rider_id: String(f.riderId) })).json().success).toBe(true);
+      expect(await record("/api/orders.php", (o) => o.order_number === "GLV-000001")).toEqual(carried);
     });
 
     it("creates vouchers with codes unique regardless of case and deletes them", async () => {

@@ -17,20 +17,18 @@ const closed = (orderNumber: string, status: string) => conflict(`Order ${orderN
 export async function assignRider(ctx: WriteContext, orderNumber: string, riderId: number): Promise<string> {
   const order = await orderByNumber(ctx, orderNumber);
   // The console's dispatch sheet sends the order's rider and status together on every save, also
-  // for a closed order; what changes nothing is accepted, any real change of a closed order is not.
-  if (isFinal(order.status)) {
-    if (order.rider_id === riderId) return `Order ${orderNumber} keeps its rider`;
-    throw closed(orderNumber, order.status);
+  // for a closed order and for a rider who has lost approval since; that is no new assignment and
+  // changes nothing, so it is accepted. Any real change of a closed order is not.
+  if (order.rider_id === riderId && (isFinal(order.status) || order.assigned_at !== null)) {
+    return `Order ${orderNumber} keeps its rider`;
   }
+  if (isFinal(order.status)) throw closed(orderNumber, order.status);
   const rider = await ctx.trx.selectFrom("riders").select(["id", "name", "status"]).where("id", "=", riderId).executeTakeFirst();
   if (rider === undefined) throw notFound(`No rider with id ${riderId}`);
   if (rider.status !== "approved") throw conflict(`${rider.name} is not an approved rider`);
-  // The console sends an order's rider again with every status change; that is no new
-  // assignment, so the time the rider was given the order stays as it was.
-  const assignedAt = order.rider_id === riderId && order.assigned_at !== null ? order.assigned_at : ctx.now;
   const updated = await ctx.trx
     .updateTable("orders")
-    .set({ rider_id: riderId, assigned_at: assignedAt })
+    .set({ rider_id: riderId, assigned_at: ctx.now })
     .where("id", "=", order.id)
     .where("status", "not in", [...FINAL_ORDER_STATUSES])
     .executeTakeFirst();

@@ -1,4 +1,4 @@
-import { conflict, notFound, oneOf } from "./errors.js";
+import { badInput, conflict, notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 import { moneyText } from "./money.js";
 import { WITHDRAWAL_SETTLEMENTS } from "./statuses.js";
@@ -12,9 +12,11 @@ const MAX_REMARK = 500;
  */
 export async function processWithdrawal(ctx: WriteContext, withdrawalId: number, statusText: string, remark: string): Promise<string> {
   const status = oneOf(WITHDRAWAL_SETTLEMENTS, "status", statusText);
+  // The remark is the record of why money moved: refused whole rather than kept in part.
+  if ([...remark].length > MAX_REMARK) throw badInput(`remark must be at most ${MAX_REMARK} characters`);
   const settled = await ctx.trx
     .updateTable("withdrawals")
-    .set({ status, remark: remark.slice(0, MAX_REMARK), settled_at: ctx.now, settled_by: ctx.adminId })
+    .set({ status, remark, settled_at: ctx.now, settled_by: ctx.adminId })
     .where("id", "=", withdrawalId)
     .where("status", "=", "pending")
     .returning(["id", "role", "requester_id", "amount_cents"])
