@@ -1,5 +1,12 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { gunzipSync } from "node:zlib";
+import { openSqliteFile } from "../src/db/database.js";
+import { migrateToLatest } from "../src/db/migrations.js";
+import { seedMarketplace, SEED_SIZES } from "../src/db/seed.js";
+import { dashboard } from "../src/domain/dashboard.js";
 import { DIALECTS, ledgerMismatches, startHarness, type Harness } from "./support.js";
 
 type Kind = "text" | "money" | "number" | "int" | "bool" | "time" | "text?" | "int?" | "number?" | "time?" | "list";
@@ -198,3 +205,19 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+describe("demo data seeded at any time of day", () => {
+  it("has orders placed today even when seeded in the first minute after midnight", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gluvora-midnight-"));
+    const { db, dialect } = openSqliteFile(path.join(dir, "db.sqlite"));
+    try {
+      const midnight = new Date(2025, 2, 14).getTime();
+      await migrateToLatest(db, dialect);
+      await seedMarketplace(db, dialect, SEED_SIZES.demo, midnight + 30_000);
+      expect((await dashboard(db, new Date(midnight + 30_000))).kpis.today_orders).toBeGreaterThan(0);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -177,7 +177,8 @@ export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName
   const todayStart = new Date(new Date(now).getFullYear(), new Date(now).getMonth(), new Date(now).getDate()).getTime();
   const orderTimes = Array.from({ length: size.orders }, (_, i) =>
     // Roughly one order in forty is placed today, so the day's tiles are never empty.
-    i % 40 === 0 ? rnd.int(todayStart, now - MINUTE) : now - Math.floor(Math.pow(rnd.next(), 0.8) * HISTORY_DAYS * DAY) - MINUTE,
+    // (In the first minute after midnight "a minute ago" is yesterday, so today's start is the floor.)
+    i % 40 === 0 ? rnd.int(todayStart, Math.max(todayStart, now - MINUTE)) : now - Math.floor(Math.pow(rnd.next(), 0.8) * HISTORY_DAYS * DAY) - MINUTE,
   ).sort((a, b) => a - b);
 
   const orders = orderTimes.map((createdAt, i) => {
