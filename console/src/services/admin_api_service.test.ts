@@ -207,3 +207,51 @@ describe("session", () => {
     expect(received()[1].headers.authorization).toBeUndefined();
   });
 });
+
+describe("a reply whose ETag is unchanged is not parsed again", () => {
+  interface Scripted {
+    status?: number;
+    etag?: string;
+    n: number;
+  }
+
+  // Each request takes the next scripted reply; `n` tells which body the console got back.
+  async function scriptedService(replies: Scripted[]): Promise<AdminApiService> {
+    let next = 0;
+    return serviceFor((_request, response) => {
+      const { status = 200, etag, n } = replies[next++];
+      response.writeHead(status, { "Content-Type": "application/json", ...(etag === undefined ? {} : { ETag: etag }) });
+      response.end(`{"success":${status === 200},"n":${n}}`);
+    });
+  }
+
+  test.each<[string, Scripted[], number[]]>([
+    ["the same strong tag reuses the first parse", [{ etag: '"a"', n: 1 }, { etag: '"a"', n: 2 }], [1, 1]],
+    ["a new tag is parsed", [{ etag: '"a"', n: 1 }, { etag: '"b"', n: 2 }, { etag: '"b"', n: 3 }], [1, 2, 2]],
+    ["a weak tag promises no identical bytes", [{ etag: 'W/"a"', n: 1 }, { etag: 'W/"a"', n: 2 }], [1, 2]],
+    ["a failure status with the same tag is parsed", [{ etag: '"a"', n: 1 }, { status: 500, etag: '"a"', n: 2 }], [1, 2]],
+    ["an untagged reply forgets the kept one", [{ etag: '"a"', n: 1 }, { n: 2 }, { etag: '"a"', n: 3 }], [1, 2, 3]],
+  ])("%s", async (_name, replies, expected) => {
+    const service = await scriptedService(replies);
+    const got = [];
+    for (let i = 0; i < replies.length; i++) got.push(await service.fetchOrders());
+    expect(got.map((reply) => reply.n)).toEqual(expected);
+  });
+
+  test("the kept reply is the same object, kept per path, and forgotten at sign-out", async () => {
+    const tag = '"same"';
+    const service = await scriptedService([
+      { etag: tag, n: 1 },
+      { etag: tag, n: 2 },
+      { etag: tag, n: 3 },
+      { n: 4 },
+      { etag: tag, n: 5 },
+    ]);
+    const first = await service.fetchOrders();
+    expect(await service.fetchOrders()).toBe(first);
+    // Another list may carry the same tag text; it is still its own reply.
+    expect((await service.fetchRiders()).n).toBe(3);
+    await service.logout();
+    expect((await service.fetchOrders()).n).toBe(5);
+  });
+});

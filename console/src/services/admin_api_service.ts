@@ -32,6 +32,12 @@ function describeError(error: unknown): string {
 
 class ReplyHeadTimeout extends Error {}
 
+/** The last good reply to one GET path, with the entity tag it came with. */
+interface KeptReply {
+  etag: string;
+  value: JsonRecord;
+}
+
 // Replies that came with HTTP 401. The reply itself stays exactly as the back office sent it, so
 // the session's end is told beside it rather than inside it.
 const refusedSessionReplies = new WeakSet<JsonRecord>();
@@ -52,6 +58,10 @@ export class AdminApiService {
   readonly #fetch: typeof fetch;
   // The session token lives only here, in memory: it is never logged, shown or stored on the device.
   #token: string | null = null;
+  // Per GET path, the last 200 reply that carried an ETag. A refresh answered by the browser's
+  // cache (a 304 it turns into a 200 with the same tag) then costs no decoding and no parsing of
+  // lists that can be megabytes. Sharing the parsed records is safe: nothing edits a reply.
+  readonly #keptReplies = new Map<string, KeptReply>();
 
   constructor({ baseUrl, replyHeadLimitMs = 12_000, fetch: fetchImpl = globalThis.fetch.bind(globalThis) }: AdminApiServiceOptions) {
     this.#baseUrl = baseUrl;
@@ -60,7 +70,7 @@ export class AdminApiService {
   }
 
   getJson(path: string): Promise<JsonRecord> {
-    return this.#send("GET", path, undefined, {}, this.#token);
+    return this.#send("GET", path, undefined, {}, this.#token, path);
   }
 
   postJson(path: string, body: JsonRecord, headers: Record<string, string> = {}): Promise<JsonRecord> {
@@ -73,6 +83,7 @@ export class AdminApiService {
     body: JsonRecord | undefined,
     extraHeaders: Record<string, string>,
     token: string | null,
+    keptUnder?: string,
   ): Promise<JsonRecord> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -104,11 +115,23 @@ export class AdminApiService {
       ]);
       // The head is in: a body that arrives slowly is waited for in full.
       clearTimeout(timer);
+      // Only a 200 with a strong tag is kept: a weak tag promises an equivalent body, not the same bytes.
+      const etag = response.status === 200 ? response.headers.get("ETag") : null;
+      const reusable = etag !== null && !etag.startsWith("W/") ? etag : null;
+      const kept = keptUnder === undefined ? undefined : this.#keptReplies.get(keptUnder);
+      if (kept !== undefined && reusable !== null && kept.etag === reusable) {
+        await response.body?.cancel();
+        return kept.value;
+      }
       const bytes = await response.arrayBuffer();
       const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
       const value = parseJson(text);
       if (!isRecord(value)) return failureReply("the reply is not a JSON object");
       if (response.status === 401) refusedSessionReplies.add(value);
+      if (keptUnder !== undefined) {
+        if (reusable !== null) this.#keptReplies.set(keptUnder, { etag: reusable, value });
+        else this.#keptReplies.delete(keptUnder);
+      }
       return value;
     } catch (error) {
       if (error instanceof ReplyHeadTimeout) {
@@ -141,6 +164,8 @@ export class AdminApiService {
   logout(): Promise<JsonRecord> {
     const token = this.#token;
     this.#token = null;
+    // Nothing read in this session outlives it in memory.
+    this.#keptReplies.clear();
     return this.#send("POST", "auth.php", { action: "logout" }, {}, token);
   }
 
