@@ -61,6 +61,16 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The request body does not match its Content-Length",
 };
 
+/**
+ * An address Fastify cannot decode (a broken %-escape) is refused before any route or error
+ * handler runs; it still gets a JSON refusal of the API's own shape. Typed loosely because
+ * the same handler serves the HTTP/1 and the HTTP/2 reply.
+ */
+function refuseUnroutable(error: FastifyError, _request: unknown, reply: { code(statusCode: number): unknown }): void {
+  const refusal = reply.code(400) as { send(payload: object): unknown };
+  void refusal.send({ success: false, message: error.code === "FST_ERR_BAD_URL" ? "The request address is not valid" : error.message });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? "info";
   const common = {
@@ -69,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
     // Types are part of the protocol: "15" is not a number and "false" is not a boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    frameworkErrors: refuseUnroutable,
   };
   const tls = options.tls ?? null;
   // Over HTTP/2 the eleven reads of a refresh share one connection instead of queueing for six.

@@ -44,6 +44,7 @@ for (const dialect of DIALECTS) {
       ["GET", "/api/admin.php", 400, "action is required"],
       ["GET", "/api/users.php", 404, "No such endpoint: GET /api/users.php"],
       ["DELETE", "/api/vouchers.php", 404, "No such endpoint: DELETE /api/vouchers.php"],
+      ["GET", "/api/%zz.php", 400, "The request address is not valid"],
     ])("refuses %s %s", async (method, url, status, message) => {
       const reply = await h.app.inject({ method: method as "GET", url, headers: { authorization: `Bearer ${await h.token()}` } });
       expect(reply.statusCode).toBe(status);
