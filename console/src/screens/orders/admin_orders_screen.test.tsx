@@ -72,12 +72,19 @@ describe("the order list", () => {
 
   it("draws a card's lines with their fallbacks", () => {
     renderOrders();
-    const card = screen.getByRole("heading", { name: "GLV-3" }).closest<HTMLElement>(".MuiButtonBase-root")!;
+    const card = screen.getByRole("heading", { name: "GLV-3" }).closest<HTMLElement>('[role="button"]')!;
     expect(within(card).getByText("NEW")).toBeInTheDocument();
     expect(within(card).getByText("Customer: null (null)")).toBeInTheDocument();
     expect(within(card).getByText("Store: Gluvora Studio  •  Rider: Unassigned", asWritten)).toBeInTheDocument();
     expect(within(card).getByText("Total: $12 (Comm: $0)")).toBeInTheDocument();
     expect(within(card).getByText("Manage / Assign >")).toBeInTheDocument();
+  });
+
+  it.each(["{Enter}", " "])("opens a focused card's sheet from the keyboard (%s)", async (key) => {
+    const { user } = renderOrders();
+    screen.getByRole("heading", { name: "GLV-2" }).closest<HTMLElement>('[role="button"]')!.focus();
+    await user.keyboard(key);
+    expect(await screen.findByRole("dialog", { name: "Order GLV-2" })).toBeInTheDocument();
   });
 });
 

@@ -1,10 +1,9 @@
-import { useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import type { JsonRecord } from "../../json";
 import { useAdminStore } from "../../ui/admin_store";
-import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
 import { useMessageBar } from "../../ui/message_bar";
 import { colors, tint } from "../../ui/theme";
@@ -25,6 +24,8 @@ interface OpenSheet {
 
 // Records carry no key the console can rely on to be unique, so rows are keyed by position.
 const rowKey = (_record: JsonRecord, index: number) => index;
+// A one-line order card with its top gap (px): the list's first estimate before rows are measured.
+const orderRowHeight = 172;
 
 export function AdminOrdersScreen() {
   const store = useAdminStore();
@@ -32,12 +33,24 @@ export function AdminOrdersScreen() {
   const [selectedStatus, setSelectedStatus] = useState("all");
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const sessions = useRef(0);
-  const orders = filterOrders(store.orders, selectedStatus);
+  // The store hands out a new list on every refresh, so filtering runs only when the data or the
+  // chip changes, not on every notification or sheet change.
+  const allOrders = store.orders;
+  const orders = useMemo(() => filterOrders(allOrders, selectedStatus), [allOrders, selectedStatus]);
 
-  const openOrderManageModal = (order: JsonRecord) => {
-    sessions.current += 1;
-    setSheet({ session: sessions.current, order, riderChoices: store.approvedRiders, open: true });
-  };
+  // Stable, so the memoised rows are not drawn again when the screen is.
+  const openOrderManageModal = useCallback(
+    (order: JsonRecord) => {
+      sessions.current += 1;
+      setSheet({ session: sessions.current, order, riderChoices: store.approvedRiders, open: true });
+    },
+    [store],
+  );
+  const lastIndex = orders.length - 1;
+  const renderOrder = useCallback(
+    (order: JsonRecord, index: number) => <OrderCard order={order} last={index === lastIndex} onOpen={openOrderManageModal} />,
+    [lastIndex, openOrderManageModal],
+  );
 
   const closeSheet = (session: number) =>
     setSheet((current) => (current && current.session === session ? { ...current, open: false } : current));
@@ -104,13 +117,8 @@ export function AdminOrdersScreen() {
           <VirtualList
             items={orders}
             itemKey={rowKey}
-            renderItem={(order, index) => (
-              <ContentWidth>
-                <Box sx={{ px: { xs: 1.5, sm: 2 }, pt: 1.5, pb: index === orders.length - 1 ? 2 : 0 }}>
-                  <OrderCard order={order} onOpen={openOrderManageModal} />
-                </Box>
-              </ContentWidth>
-            )}
+            renderItem={renderOrder}
+            defaultItemHeight={orderRowHeight}
           />
         )}
       </Box>

@@ -1,45 +1,42 @@
-import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
-import Typography from "@mui/material/Typography";
+import { memo, type KeyboardEvent } from "react";
 import type { JsonRecord } from "../../json";
-import { AppCard } from "../../ui/app_card";
-import { StatusChip } from "../../ui/status_chip";
-import { colors } from "../../ui/theme";
+import classes from "./order_card.module.css";
 import { orderCardTexts } from "./order_texts";
 
 export interface OrderCardProps {
   order: JsonRecord;
+  /** The last row keeps room below it, so the final card does not sit on the screen's edge. */
+  last: boolean;
   onOpen(order: JsonRecord): void;
 }
 
-export function OrderCard({ order, onOpen }: OrderCardProps) {
+/**
+ * One row of the orders list: the tappable card with the order's number, badge, customer, store,
+ * rider and totals. Memoised, so a row whose order is unchanged is not drawn again.
+ */
+export const OrderCard = memo(function OrderCard({ order, last, onOpen }: OrderCardProps) {
   const texts = orderCardTexts(order);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+    onOpen(order);
+  };
   return (
-    <AppCard onClick={() => onOpen(order)}>
-      <Box>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
-          <Typography variant="h6" component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
-            {texts.orderNumber}
-          </Typography>
+    <div className={last ? `${classes.row} ${classes.last}` : classes.row}>
+      <div role="button" tabIndex={0} className={classes.card} onClick={() => onOpen(order)} onKeyDown={onKeyDown}>
+        <div className={classes.head}>
+          <h3 className={classes.number}>{texts.orderNumber}</h3>
           {/* Every status gets the same badge: the text in teal on the brand tint. */}
-          <StatusChip label={texts.badge} color={colors.teal} tintOf={colors.brand} />
-        </Box>
-        <Typography variant="body2" sx={{ color: colors.ink }}>
-          {texts.customer}
-        </Typography>
-        <Typography variant="body2" sx={{ color: colors.secondaryText, mt: 0.5, whiteSpace: "pre-wrap" }}>
-          {texts.storeAndRider}
-        </Typography>
-        <Divider sx={{ my: 1.5 }} />
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 600, color: colors.ink }}>
-            {texts.totals}
-          </Typography>
-          <Typography variant="body2" sx={{ color: colors.brand, fontSize: 12, fontWeight: 500, flexShrink: 0 }}>
-            Manage / Assign &gt;
-          </Typography>
-        </Box>
-      </Box>
-    </AppCard>
+          <span className={classes.badge}>{texts.badge}</span>
+        </div>
+        <p className={classes.text}>{texts.customer}</p>
+        <p className={`${classes.text} ${classes.storeAndRider}`}>{texts.storeAndRider}</p>
+        <hr className={classes.divider} />
+        <div className={classes.foot}>
+          <p className={`${classes.text} ${classes.totals}`}>{texts.totals}</p>
+          <p className={`${classes.text} ${classes.manage}`}>Manage / Assign &gt;</p>
+        </div>
+      </div>
+    </div>
   );
-}
+});
