@@ -9,8 +9,8 @@ import { NavigatorProvider, ScreenStack, useNavigator } from "./ui/navigator";
 import { SessionRoutesProvider, type SessionRoutes } from "./ui/session_routes";
 import { adminTheme, colors } from "./ui/theme";
 
-// The main frame and everything behind it load while the administrator signs in.
-const AdminMainScreen = lazy(() => import("./screens/admin_main_screen").then((m) => ({ default: m.AdminMainScreen })));
+const loadMainFrame = () => import("./screens/admin_main_screen");
+const AdminMainScreen = lazy(() => loadMainFrame().then((m) => ({ default: m.AdminMainScreen })));
 
 function mainFrame(): ReactNode {
   return (
@@ -67,5 +67,13 @@ createRoot(rootElement).render(
     </AdminStoreProvider>
   </StrictMode>,
 );
-// Start fetching the main frame's code right away, so the sign-in does not wait for it.
-void import("./screens/admin_main_screen");
+
+// The main frame's code is fetched once the administrator starts on the sign-in form (a tap, a
+// key, a focused field), so it is ready by the time the sign-in answers. Fetching it at start
+// would put its download and compilation inside the sign-in screen's own first load.
+const interactions = ["pointerdown", "keydown", "focusin"] as const;
+function prefetchMainFrame() {
+  for (const type of interactions) window.removeEventListener(type, prefetchMainFrame, true);
+  void loadMainFrame();
+}
+for (const type of interactions) window.addEventListener(type, prefetchMainFrame, { capture: true, passive: true });
