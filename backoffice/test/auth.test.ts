@@ -12,6 +12,13 @@ const WRITES: [string, object][] = [
   ["/api/orders.php", { action: "update_status", order_id: "GLV-000001", status: "preparing" }],
   ["/api/products.php", { action: "approve", id: "1" }],
 ];
+const UNCHECKED: ["GET" | "POST", string, string | null, string | null][] = [
+  ["GET", "/api/admin.php", null, null],
+  ["GET", "/api/admin.php?action=everything", null, null],
+  ["POST", "/api/admin.php", "application/json", "{\"action\": "],
+  ["POST", "/api/orders.php", "application/json", "{\"action\":\"refund\"}"],
+  ["POST", "/api/products.php", "text/plain", "approve"],
+];
 const login = (h: Harness, email: string, password: string, ip = "10.0.0.1") =>
   h.app.inject({
     method: "POST", url: "/api/auth.php", remoteAddress: ip,
@@ -58,6 +65,12 @@ for (const dialect of DIALECTS) {
           expect(reply.json().success).toBe(false);
         }
         for (const [url, body] of WRITES) expect((await h.post(url, body, bearer)).statusCode, url).toBe(401);
+        // Nothing about a request is looked at before the session: bad input gets 401 too.
+        for (const [method, url, type, payload] of UNCHECKED) {
+          const headers = { ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }), ...(type === null ? {} : { "content-type": type }) };
+          const reply = await h.app.inject({ method, url, headers, ...(payload === null ? {} : { payload }) });
+          expect(reply.statusCode, `${method} ${url} ${payload ?? ""}`).toBe(401);
+        }
       }
       expect((await h.post("/api/auth.php", { action: "logout" }, token)).statusCode).toBe(401);
     });

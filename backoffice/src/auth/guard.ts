@@ -18,7 +18,10 @@ export interface GuardDeps {
 
 export const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
 
-/** A preHandler for every endpoint but sign-in: no live bearer session, no answer but 401. */
+/**
+ * Runs first on every endpoint but sign-in, before the body is read or checked: without a live
+ * bearer session the only answer is 401, whatever the request holds.
+ */
 export function sessionGuard(deps: GuardDeps) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);

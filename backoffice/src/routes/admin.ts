@@ -53,7 +53,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     notifications: { tables: ["notifications"], build: async () => ({ data: await listNotifications(deps.db) }) },
   };
 
-  app.get("/api/admin.php", { schema: { querystring: ActionQuery }, preHandler: guard }, async (request, reply) => {
+  app.get("/api/admin.php", { schema: { querystring: ActionQuery }, onRequest: guard }, async (request, reply) => {
     const { action } = request.query as { action: string };
     const read = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (read === undefined) throw badInput(`Unknown action "${action}"`);
@@ -62,7 +62,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     return deps.readCache.serve(request, reply, key, read.tables, read.build);
   });
 
-  app.post("/api/admin.php", { schema: { body: ActionBody }, preHandler: guard }, async (request, reply) => {
+  app.post("/api/admin.php", { schema: { body: ActionBody }, onRequest: guard }, async (request, reply) => {
     const body: unknown = request.body;
     const { action } = request.body as { action: string };
     switch (action) {

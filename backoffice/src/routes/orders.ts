@@ -14,10 +14,10 @@ const UpdateStatus = bodyOf(Type.Object({ order_id: Text(), status: Text() }));
 export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
-  app.get("/api/orders.php", { preHandler: guard }, async (request, reply) =>
+  app.get("/api/orders.php", { onRequest: guard }, async (request, reply) =>
     deps.readCache.serve(request, reply, "orders", ["orders", "customers", "partners", "rider_profiles"], async () => ({ data: await listOrders(deps.db) })));
 
-  app.post("/api/orders.php", { schema: { body: ActionBody }, preHandler: guard }, async (request, reply) => {
+  app.post("/api/orders.php", { schema: { body: ActionBody }, onRequest: guard }, async (request, reply) => {
     const { action } = request.body as { action: string };
     if (action === "assign_rider") {
       const b = AssignRider.check(request.body);

@@ -16,7 +16,7 @@ const ToggleStock = bodyOf(Type.Object({ id: Id(), in_stock: Flag() }));
 export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
-  app.get("/api/products.php", { schema: { querystring: ProductsQuery }, preHandler: guard }, async (request, reply) => {
+  app.get("/api/products.php", { schema: { querystring: ProductsQuery }, onRequest: guard }, async (request, reply) => {
     const { include_pending } = request.query as { include_pending?: string };
     const includePending = include_pending === "1" || include_pending === "true";
     const base = mediaBase(request);
@@ -26,7 +26,7 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
     }));
   });
 
-  app.post("/api/products.php", { schema: { body: ActionBody }, preHandler: guard }, async (request, reply) => {
+  app.post("/api/products.php", { schema: { body: ActionBody }, onRequest: guard }, async (request, reply) => {
     const { action } = request.body as { action: string };
     if (action === "toggle_stock") {
       const b = ToggleStock.check(request.body);

@@ -4,6 +4,6 @@ import { listVouchers } from "../domain/records.js";
 import type { RouteDeps } from "./deps.js";
 
 export function voucherRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  app.get("/api/vouchers.php", { preHandler: sessionGuard(deps) }, async (request, reply) =>
+  app.get("/api/vouchers.php", { onRequest: sessionGuard(deps) }, async (request, reply) =>
     deps.readCache.serve(request, reply, "vouchers", ["vouchers"], async () => ({ data: await listVouchers(deps.db) })));
 }
