@@ -228,7 +228,8 @@ describe("a reply whose ETag is unchanged is not parsed again", () => {
   test.each<[string, Scripted[], number[]]>([
     ["the same strong tag reuses the first parse", [{ etag: '"a"', n: 1 }, { etag: '"a"', n: 2 }], [1, 1]],
     ["a new tag is parsed", [{ etag: '"a"', n: 1 }, { etag: '"b"', n: 2 }, { etag: '"b"', n: 3 }], [1, 2, 2]],
-    ["a weak tag promises no identical bytes", [{ etag: 'W/"a"', n: 1 }, { etag: 'W/"a"', n: 2 }], [1, 2]],
+    ["the same weak tag reuses it too", [{ etag: 'W/"a"', n: 1 }, { etag: 'W/"a"', n: 2 }], [1, 1]],
+    ["a weak and a strong tag are different tags", [{ etag: 'W/"a"', n: 1 }, { etag: '"a"', n: 2 }], [1, 2]],
     ["a failure status with the same tag is parsed", [{ etag: '"a"', n: 1 }, { status: 500, etag: '"a"', n: 2 }], [1, 2]],
     ["an untagged reply forgets the kept one", [{ etag: '"a"', n: 1 }, { n: 2 }, { etag: '"a"', n: 3 }], [1, 2, 3]],
   ])("%s", async (_name, replies, expected) => {

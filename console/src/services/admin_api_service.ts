@@ -115,9 +115,9 @@ export class AdminApiService {
       ]);
       // The head is in: a body that arrives slowly is waited for in full.
       clearTimeout(timer);
-      // Only a 200 with a strong tag is kept: a weak tag promises an equivalent body, not the same bytes.
-      const etag = response.status === 200 ? response.headers.get("ETag") : null;
-      const reusable = etag !== null && !etag.startsWith("W/") ? etag : null;
+      // Only a 200 is kept. A weak tag (the back office's, since one body goes out in several
+      // encodings) still promises an equivalent body, which is all a parsed reply needs.
+      const reusable = response.status === 200 ? response.headers.get("ETag") : null;
       const kept = keptUnder === undefined ? undefined : this.#keptReplies.get(keptUnder);
       if (kept !== undefined && reusable !== null && kept.etag === reusable) {
         await response.body?.cancel();
