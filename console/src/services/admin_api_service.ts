@@ -118,12 +118,11 @@ export class AdminApiService {
       // Only a 200 is kept. A weak tag (the back office's, since one body goes out in several
       // encodings) still promises an equivalent body, which is all a parsed reply needs.
       const reusable = response.status === 200 ? response.headers.get("ETag") : null;
-      const kept = keptUnder === undefined ? undefined : this.#keptReplies.get(keptUnder);
-      if (kept !== undefined && reusable !== null && kept.etag === reusable) {
-        await response.body?.cancel();
-        return kept.value;
-      }
+      // The body is still read in full (from the cache, it costs a copy): a request is only done
+      // once its body is in, and a body that breaks off still makes a failure reply.
       const bytes = await response.arrayBuffer();
+      const kept = keptUnder === undefined ? undefined : this.#keptReplies.get(keptUnder);
+      if (kept !== undefined && reusable !== null && kept.etag === reusable) return kept.value;
       const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
       const value = parseJson(text);
       if (!isRecord(value)) return failureReply("the reply is not a JSON object");
