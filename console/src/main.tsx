@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense, useMemo, type ReactNode } from "react";
+import { lazy, startTransition, StrictMode, Suspense, useMemo, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
 import { AdminProvider } from "./providers/admin_provider";
@@ -60,12 +60,17 @@ const store = new AdminProvider();
 
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("index.html has no #root element");
-createRoot(rootElement).render(
-  <StrictMode>
-    <AdminStoreProvider store={store}>
-      <GluvoraAdminApp />
-    </AdminStoreProvider>
-  </StrictMode>,
+const root = createRoot(rootElement);
+// As a transition the first render yields to the browser every few milliseconds instead of
+// holding the main thread for the whole sign-in screen, so the page answers input meanwhile.
+startTransition(() =>
+  root.render(
+    <StrictMode>
+      <AdminStoreProvider store={store}>
+        <GluvoraAdminApp />
+      </AdminStoreProvider>
+    </StrictMode>,
+  ),
 );
 
 // The main frame's code is fetched once the administrator starts on the sign-in form (a tap, a
