@@ -1,4 +1,6 @@
+import type { Selectable } from "kysely";
 import { openDatabase } from "../../src/db/database.js";
+import type { LedgerEntryTable } from "../../src/db/schema.js";
 import { PLATFORM_ID, type LedgerOwner, type LedgerAccount } from "../../src/domain/ledger.js";
 
 export interface Balances {
@@ -7,15 +9,10 @@ export interface Balances {
   customers: Map<number, { wallet: number }>;
 }
 
-export interface LedgerLineRow {
-  id: number;
-  owner_type: string;
-  owner_id: number;
-  account: string;
-  kind: string;
-  amount_cents: number;
-  balance_after_cents: number;
-}
+export type LedgerLineRow = Pick<
+  Selectable<LedgerEntryTable>,
+  "id" | "owner_type" | "owner_id" | "account" | "kind" | "amount_cents" | "balance_after_cents"
+>;
 
 export interface AuditResult {
   balances: Balances;
