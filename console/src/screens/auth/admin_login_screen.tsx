@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Box, Button, CircularProgress, Divider, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Divider, IconButton, InputAdornment, OutlinedInput, Typography } from "@mui/material";
 import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import BoltIcon from "@mui/icons-material/Bolt";
@@ -102,52 +102,46 @@ export function AdminLoginScreen() {
         </Typography>
 
         {/* No <form>: the keyboard's action key must not submit. */}
-        <TextField
+        {/* Bare outlined inputs rather than TextField: the fields need no label or helper text, and
+            TextField would bring select and menu code into the first load. */}
+        <OutlinedInput
           fullWidth
           type="email"
           value={email}
           onChange={(event) => setEmail(event.target.value)}
           placeholder={settings.defaultAdminEmail}
           sx={{ mb: 2 }}
-          slotProps={{
-            htmlInput: { "aria-label": "Email", autoComplete: "username", inputMode: "email", enterKeyHint: "next" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonOutlineIcon sx={{ color: colors.secondaryText }} />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ "aria-label": "Email", autoComplete: "username", inputMode: "email", enterKeyHint: "next" }}
+          startAdornment={
+            <InputAdornment position="start">
+              <PersonOutlineIcon sx={{ color: colors.secondaryText }} />
+            </InputAdornment>
+          }
         />
-        <TextField
+        <OutlinedInput
           fullWidth
           type={obscurePassword ? "password" : "text"}
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           placeholder="Password"
           sx={{ mb: 3 }}
-          slotProps={{
-            htmlInput: { "aria-label": "Password", autoComplete: "current-password", enterKeyHint: "done" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <ShieldOutlinedIcon sx={{ color: colors.secondaryText }} />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label={obscurePassword ? "Show password" : "Hide password"}
-                    onClick={() => setObscurePassword(!obscurePassword)}
-                  >
-                    {obscurePassword ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ "aria-label": "Password", autoComplete: "current-password", enterKeyHint: "done" }}
+          startAdornment={
+            <InputAdornment position="start">
+              <ShieldOutlinedIcon sx={{ color: colors.secondaryText }} />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={obscurePassword ? "Show password" : "Hide password"}
+                onClick={() => setObscurePassword(!obscurePassword)}
+              >
+                {obscurePassword ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
 
         <Button
