@@ -33,7 +33,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: "en-US",
-    launchOptions: { executablePath, args: ["--no-sandbox"] },
+    // No sandbox flag here: Playwright passes Chromium its own launch flags, --no-sandbox included.
+    launchOptions: { executablePath },
     trace: "retain-on-failure",
     screenshot: "only-on-failure",
   },
