@@ -5,7 +5,10 @@ import http from "node:http";
 
 const [file, port] = process.argv.slice(2);
 const replies = new Map(
-  Object.entries(JSON.parse(fs.readFileSync(file, "utf8"))).map(([key, r]) => [key, { ...r, body: Buffer.from(r.body, "base64") }]),
+  Object.entries(JSON.parse(fs.readFileSync(file, "utf8"))).map(([key, r]) => [
+    key,
+    { ...r, body: Buffer.from(r.body, "base64") },
+  ]),
 );
 
 const server = http.createServer((request, response) => {

@@ -11,7 +11,10 @@ import { consoleLoad, scriptSizes } from "./lib/lighthouse.mjs";
 import { writeSummary } from "./lib/summary.mjs";
 
 const ALL_STEPS = ["throughput", "browser", "lighthouse"];
-const steps = (process.env.BENCH_STEPS ?? ALL_STEPS.join(",")).split(",").map((s) => s.trim()).filter(Boolean);
+const steps = (process.env.BENCH_STEPS ?? ALL_STEPS.join(","))
+  .split(",")
+  .map((s) => s.trim())
+  .filter(Boolean);
 const durationSeconds = Number(process.env.BENCH_DURATION ?? 10);
 const log = (line) => console.log(`[bench] ${line}`);
 
@@ -22,11 +25,23 @@ for (const step of steps) {
 async function throughput() {
   const connectionCounts = [50, 100];
   const runs = [];
-  runs.push({ database: "sqlite", ...(await benchThroughput({ database: "sqlite", databaseUrl: null, connectionCounts, durationSeconds, log })) });
+  runs.push({
+    database: "sqlite",
+    ...(await benchThroughput({ database: "sqlite", databaseUrl: null, connectionCounts, durationSeconds, log })),
+  });
   const pg = await startPostgres(log);
   if (pg !== null) {
     try {
-      runs.push({ database: "postgres", ...(await benchThroughput({ database: "postgres", databaseUrl: pg.url, connectionCounts, durationSeconds, log })) });
+      runs.push({
+        database: "postgres",
+        ...(await benchThroughput({
+          database: "postgres",
+          databaseUrl: pg.url,
+          connectionCounts,
+          durationSeconds,
+          log,
+        })),
+      });
     } finally {
       await pg.stop();
     }
@@ -42,7 +57,13 @@ async function browser() {
   try {
     const plain = await startBackoffice({ dataDir, seed: "large", consoleDir });
     try {
-      result.refresh.http1 = await refreshAfterAction({ origin: plain.origin, protocolLabel: "HTTP/1.1", http2: false, iterations, log });
+      result.refresh.http1 = await refreshAfterAction({
+        origin: plain.origin,
+        protocolLabel: "HTTP/1.1",
+        http2: false,
+        iterations,
+        log,
+      });
       result.largeLists = await largeLists({ origin: plain.origin, log });
     } finally {
       await plain.stop();
@@ -50,8 +71,22 @@ async function browser() {
     const certificate = selfSignedCertificate();
     const secure = await startBackoffice({ dataDir, seed: "large", consoleDir, extraEnv: certificate.env });
     try {
-      result.refresh.http1_tls = await refreshAfterAction({ origin: secure.origin, protocolLabel: "HTTP/1.1 over TLS", http2: false, iterations, log, trustedSpki: certificate.spki });
-      result.refresh.http2_tls = await refreshAfterAction({ origin: secure.origin, protocolLabel: "HTTP/2", http2: true, iterations, log, trustedSpki: certificate.spki });
+      result.refresh.http1_tls = await refreshAfterAction({
+        origin: secure.origin,
+        protocolLabel: "HTTP/1.1 over TLS",
+        http2: false,
+        iterations,
+        log,
+        trustedSpki: certificate.spki,
+      });
+      result.refresh.http2_tls = await refreshAfterAction({
+        origin: secure.origin,
+        protocolLabel: "HTTP/2",
+        http2: true,
+        iterations,
+        log,
+        trustedSpki: certificate.spki,
+      });
     } finally {
       await secure.stop();
       removeDir(certificate.dir);
@@ -70,7 +105,9 @@ async function consoleLoadStep() {
     const server = await startBackoffice({ dataDir, seed: "demo", consoleDir });
     try {
       const sizes = await scriptSizes({ origin: server.origin, consoleDir });
-      log(`console JavaScript: initial ${sizes.initialCompressedKiB} KiB compressed, all ${sizes.totalCompressedKiB} KiB in ${sizes.chunks} files`);
+      log(
+        `console JavaScript: initial ${sizes.initialCompressedKiB} KiB compressed, all ${sizes.totalCompressedKiB} KiB in ${sizes.chunks} files`,
+      );
       const load = await consoleLoad({ origin: server.origin, log });
       writeResult("lighthouse", { machine: machine(), date: new Date().toISOString(), seed: "demo", sizes, ...load });
     } finally {

@@ -8,7 +8,8 @@ import { defineConfig } from "@playwright/test";
 // process picks it; its workers inherit the environment and so the same folder. CI runs alone
 // and keeps them in test-results/ for upload.
 if (!process.env.GLUVORA_E2E_OUTPUT) {
-  process.env.GLUVORA_E2E_OUTPUT = process.env.CI === "true" ? "test-results" : mkdtempSync(join(tmpdir(), "gluvora-e2e-"));
+  process.env.GLUVORA_E2E_OUTPUT =
+    process.env.CI === "true" ? "test-results" : mkdtempSync(join(tmpdir(), "gluvora-e2e-"));
 }
 
 // The browser is the system's Chromium (Debian's `chromium` package); run.mjs finds it and sets

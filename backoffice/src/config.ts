@@ -70,7 +70,9 @@ function trustProxySetting(raw: string | null): boolean | string {
   if (raw === "1" || raw === "true") return true;
   const entries = raw.split(",").map((entry) => entry.trim());
   if (!entries.every(proxyEntryOk)) {
-    throw new ConfigError(`TRUST_PROXY must be 1, 0 or a comma-separated list of proxy addresses or ranges, not "${raw}"`);
+    throw new ConfigError(
+      `TRUST_PROXY must be 1, 0 or a comma-separated list of proxy addresses or ranges, not "${raw}"`,
+    );
   }
   return entries.join(",");
 }
@@ -79,7 +81,8 @@ const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"
 
 function logLevelSetting(raw: string | null): string {
   if (raw === null) return "info";
-  if (!LOG_LEVELS.includes(raw)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${raw}"`);
+  if (!LOG_LEVELS.includes(raw))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${raw}"`);
   return raw;
 }
 
@@ -92,7 +95,9 @@ function tlsFiles(env: NodeJS.ProcessEnv): TlsFiles | null {
     try {
       return fs.readFileSync(file);
     } catch (error) {
-      throw new ConfigError(`${name} cannot be read from "${file}": ${error instanceof Error ? error.message : String(error)}`);
+      throw new ConfigError(
+        `${name} cannot be read from "${file}": ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   };
   return { cert: read("TLS_CERT", certPath), key: read("TLS_KEY", keyPath) };

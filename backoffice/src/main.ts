@@ -54,7 +54,8 @@ async function main(): Promise<void> {
   if (config.seed !== null && config.seed !== "none" && prepared.seeded === "none") {
     lines.push(`SEED=${config.seed} skipped: the database already holds data`);
   }
-  if (prepared.demoSignIn !== null) lines.push(`Demo sign-in: ${prepared.demoSignIn.email} / ${prepared.demoSignIn.password}`);
+  if (prepared.demoSignIn !== null)
+    lines.push(`Demo sign-in: ${prepared.demoSignIn.email} / ${prepared.demoSignIn.password}`);
   console.log(lines.join("\n"));
 }
 

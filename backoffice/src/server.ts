@@ -48,8 +48,10 @@ function validationMessage(error: FastifyError & { validation?: AjvIssue[]; vali
   if (issue === undefined) return `The request ${where} is not valid`;
   const field = (issue.instancePath ?? "").replace(/^\//, "").replace(/\//g, ".");
   if (issue.keyword === "required") return `${issue.params?.missingProperty ?? "a field"} is required`;
-  if (field === "") return where === "body" ? "The request body must be a JSON object" : `The request ${where} is not valid`;
-  if (issue.keyword === "type") return `${field} must be a ${issue.params?.type === "string" ? "text" : (issue.params?.type ?? "value")}`;
+  if (field === "")
+    return where === "body" ? "The request body must be a JSON object" : `The request ${where} is not valid`;
+  if (issue.keyword === "type")
+    return `${field} must be a ${issue.params?.type === "string" ? "text" : (issue.params?.type ?? "value")}`;
   return `${field} ${issue.message ?? "is not valid"}`;
 }
 
@@ -68,13 +70,19 @@ const CLIENT_ERRORS: Record<string, string> = {
  */
 function refuseUnroutable(error: FastifyError, _request: unknown, reply: { code(statusCode: number): unknown }): void {
   const refusal = reply.code(400) as { send(payload: object): unknown };
-  void refusal.send({ success: false, message: error.code === "FST_ERR_BAD_URL" ? "The request address is not valid" : error.message });
+  void refusal.send({
+    success: false,
+    message: error.code === "FST_ERR_BAD_URL" ? "The request address is not valid" : error.message,
+  });
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? "info";
   const common = {
-    logger: logLevel === "silent" ? false : { level: logLevel, ...(options.logStream === undefined ? {} : { stream: options.logStream }) },
+    logger:
+      logLevel === "silent"
+        ? false
+        : { level: logLevel, ...(options.logStream === undefined ? {} : { stream: options.logStream }) },
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: options.trustProxy ?? false,
     // Types are part of the protocol: "15" is not a number and "false" is not a boolean.
@@ -88,7 +96,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app: FastifyInstance =
     tls === null
       ? Fastify(common)
-      : (Fastify({ ...common, http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key } }) as unknown as FastifyInstance);
+      : (Fastify({
+          ...common,
+          http2: true,
+          https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
+        }) as unknown as FastifyInstance);
   const deps: RouteDeps = {
     db: options.db,
     now: options.now ?? Date.now,
@@ -100,17 +112,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // JSON is the only body the API takes; a text/plain body gets a clear 415 instead of a confusing 400.
   app.removeContentTypeParser("text/plain");
 
-  app.setErrorHandler((error: FastifyError & { validation?: AjvIssue[]; validationContext?: string }, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.statusCode).send({ success: false, message: error.message });
-    if (error.validation !== undefined) return reply.code(400).send({ success: false, message: validationMessage(error) });
-    const known = error.code === undefined ? undefined : CLIENT_ERRORS[error.code];
-    const status = error.statusCode ?? 500;
-    if (known !== undefined || (status >= 400 && status < 500)) {
-      return reply.code(status).send({ success: false, message: known ?? error.message });
-    }
-    request.log.error({ err: error, method: request.method, url: request.url }, "request failed");
-    return reply.code(500).send({ success: false, message: "Internal Server Error" });
-  });
+  app.setErrorHandler(
+    (error: FastifyError & { validation?: AjvIssue[]; validationContext?: string }, request, reply) => {
+      if (error instanceof Refusal)
+        return reply.code(error.statusCode).send({ success: false, message: error.message });
+      if (error.validation !== undefined)
+        return reply.code(400).send({ success: false, message: validationMessage(error) });
+      const known = error.code === undefined ? undefined : CLIENT_ERRORS[error.code];
+      const status = error.statusCode ?? 500;
+      if (known !== undefined || (status >= 400 && status < 500)) {
+        return reply.code(status).send({ success: false, message: known ?? error.message });
+      }
+      request.log.error({ err: error, method: request.method, url: request.url }, "request failed");
+      return reply.code(500).send({ success: false, message: "Internal Server Error" });
+    },
+  );
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -171,7 +187,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   } else {
     app.get("/", async (_request, reply) =>
-      reply.code(503).send({ success: false, message: "The console is not built yet: run npm run build -w console" }));
+      reply.code(503).send({ success: false, message: "The console is not built yet: run npm run build -w console" }),
+    );
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -179,7 +196,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (consoleBuilt && isPage && (request.headers.accept ?? "").includes("text/html")) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
-    return reply.code(404).send({ success: false, message: `No such endpoint: ${request.method} ${request.url.split("?")[0]}` });
+    return reply
+      .code(404)
+      .send({ success: false, message: `No such endpoint: ${request.method} ${request.url.split("?")[0]}` });
   });
 
   return app;

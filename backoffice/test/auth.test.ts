@@ -2,10 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ADMIN, DIALECTS, startHarness, type Harness } from "./support.js";
 
 const READS = [
-  "/api/admin.php?action=dashboard", "/api/admin.php?action=partners", "/api/admin.php?action=riders",
-  "/api/admin.php?action=customers", "/api/admin.php?action=withdrawals", "/api/admin.php?action=commissions",
-  "/api/admin.php?action=settings", "/api/admin.php?action=notifications", "/api/orders.php",
-  "/api/products.php?include_pending=1", "/api/vouchers.php",
+  "/api/admin.php?action=dashboard",
+  "/api/admin.php?action=partners",
+  "/api/admin.php?action=riders",
+  "/api/admin.php?action=customers",
+  "/api/admin.php?action=withdrawals",
+  "/api/admin.php?action=commissions",
+  "/api/admin.php?action=settings",
+  "/api/admin.php?action=notifications",
+  "/api/orders.php",
+  "/api/products.php?include_pending=1",
+  "/api/vouchers.php",
 ];
 const WRITES: [string, object][] = [
   ["/api/admin.php", { action: "update_partner", partner_id: "1", status: "approved" }],
@@ -15,13 +22,15 @@ const WRITES: [string, object][] = [
 const UNCHECKED: ["GET" | "POST", string, string | null, string | null][] = [
   ["GET", "/api/admin.php", null, null],
   ["GET", "/api/admin.php?action=everything", null, null],
-  ["POST", "/api/admin.php", "application/json", "{\"action\": "],
-  ["POST", "/api/orders.php", "application/json", "{\"action\":\"refund\"}"],
+  ["POST", "/api/admin.php", "application/json", '{"action": '],
+  ["POST", "/api/orders.php", "application/json", '{"action":"refund"}'],
   ["POST", "/api/products.php", "text/plain", "approve"],
 ];
 const login = (h: Harness, email: string, password: string, ip = "10.0.0.1") =>
   h.app.inject({
-    method: "POST", url: "/api/auth.php", remoteAddress: ip,
+    method: "POST",
+    url: "/api/auth.php",
+    remoteAddress: ip,
     headers: { "content-type": "application/json" },
     payload: { action: "login", role: "admin", email, password },
   });
@@ -29,8 +38,12 @@ const login = (h: Harness, email: string, password: string, ip = "10.0.0.1") =>
 for (const dialect of DIALECTS) {
   describe(`sign-in and sessions (${dialect})`, () => {
     let h: Harness;
-    beforeEach(async () => { h = await startHarness(dialect); });
-    afterEach(async () => { await h.close(); });
+    beforeEach(async () => {
+      h = await startHarness(dialect);
+    });
+    afterEach(async () => {
+      await h.close();
+    });
 
     it("signs in with the configured administrator and returns the reply the console reads", async () => {
       const reply = await login(h, "  BOSS@gluvora.test ".trim(), ADMIN.password);
@@ -67,7 +80,10 @@ for (const dialect of DIALECTS) {
         for (const [url, body] of WRITES) expect((await h.post(url, body, bearer)).statusCode, url).toBe(401);
         // Nothing about a request is looked at before the session: bad input gets 401 too.
         for (const [method, url, type, payload] of UNCHECKED) {
-          const headers = { ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }), ...(type === null ? {} : { "content-type": type }) };
+          const headers = {
+            ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }),
+            ...(type === null ? {} : { "content-type": type }),
+          };
           const reply = await h.app.inject({ method, url, headers, ...(payload === null ? {} : { payload }) });
           expect(reply.statusCode, `${method} ${url} ${payload ?? ""}`).toBe(401);
         }

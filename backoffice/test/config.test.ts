@@ -11,8 +11,15 @@ describe("settings from the environment", () => {
   it("uses the documented defaults", () => {
     const config = loadConfig({});
     expect(config).toMatchObject({
-      port: 8080, host: "127.0.0.1", databaseUrl: null, adminEmail: null, adminPassword: null, seed: null,
-      sessionTtlHours: 12, sessionIdleMinutes: 30, trustProxy: false,
+      port: 8080,
+      host: "127.0.0.1",
+      databaseUrl: null,
+      adminEmail: null,
+      adminPassword: null,
+      seed: null,
+      sessionTtlHours: 12,
+      sessionIdleMinutes: 30,
+      trustProxy: false,
     });
     expect(config.dataDir).toBe(path.resolve("./data"));
     expect(config.consoleDir).toBe(path.resolve(import.meta.dirname, "../../console/dist"));
@@ -52,7 +59,9 @@ describe("preparing the database at start", () => {
     dirs.push(dir);
     return openSqliteFile(path.join(dir, "db.sqlite"));
   };
-  afterEach(() => { for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true }); });
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   it("seeds an empty database with demo data and the demo administrator by default, once", async () => {
     const { db, dialect } = freshDb();
@@ -67,22 +76,33 @@ describe("preparing the database at start", () => {
     await db.destroy();
   });
 
-  it.each([
-    [{ SEED: "none" }],
-    [{ SEED: "none", ADMIN_EMAIL: "", ADMIN_PASSWORD: "" }],
-  ])("refuses to start outside the demo data without an administrator password (%j)", async (env) => {
-    const { db, dialect } = freshDb();
-    await expect(prepareDatabase(db, dialect, loadConfig(env), Date.now())).rejects.toThrow(/Set ADMIN_EMAIL and ADMIN_PASSWORD/);
-    await db.destroy();
-  });
+  it.each([[{ SEED: "none" }], [{ SEED: "none", ADMIN_EMAIL: "", ADMIN_PASSWORD: "" }]])(
+    "refuses to start outside the demo data without an administrator password (%j)",
+    async (env) => {
+      const { db, dialect } = freshDb();
+      await expect(prepareDatabase(db, dialect, loadConfig(env), Date.now())).rejects.toThrow(
+        /Set ADMIN_EMAIL and ADMIN_PASSWORD/,
+      );
+      await db.destroy();
+    },
+  );
 
   it.each([[{ SEED: "demo" }], [{ SEED: "large" }], [{}]])(
     "gives a marketplace run with its own administrator no demo administrator when restarted without one (%j)",
     async (env) => {
       const { db, dialect } = freshDb();
-      await prepareDatabase(db, dialect, loadConfig({ SEED: "demo", ADMIN_EMAIL: "ops@example.com", ADMIN_PASSWORD: "a long passphrase" }), Date.now());
-      await expect(prepareDatabase(db, dialect, loadConfig(env), Date.now())).rejects.toThrow(/Set ADMIN_EMAIL and ADMIN_PASSWORD/);
-      expect((await db.selectFrom("admins").select("email").execute()).map((a) => a.email)).toEqual(["ops@example.com"]);
+      await prepareDatabase(
+        db,
+        dialect,
+        loadConfig({ SEED: "demo", ADMIN_EMAIL: "ops@example.com", ADMIN_PASSWORD: "a long passphrase" }),
+        Date.now(),
+      );
+      await expect(prepareDatabase(db, dialect, loadConfig(env), Date.now())).rejects.toThrow(
+        /Set ADMIN_EMAIL and ADMIN_PASSWORD/,
+      );
+      expect((await db.selectFrom("admins").select("email").execute()).map((a) => a.email)).toEqual([
+        "ops@example.com",
+      ]);
       await db.destroy();
     },
   );

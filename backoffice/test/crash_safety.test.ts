@@ -59,9 +59,14 @@ describe("a back office killed with SIGKILL during a stream of fund transfers", 
         sent.add(i);
         outstanding += 1;
         try {
-          const reply = await apiCall(first.baseUrl, token, "POST", "admin.php",
+          const reply = await apiCall(
+            first.baseUrl,
+            token,
+            "POST",
+            "admin.php",
             { action: "update_rider", rider_id: String(riderOf(i)), fund_transfer: centsOfTransfer(i) / 100 },
-            { "idempotency-key": keyOfTransfer(i) });
+            { "idempotency-key": keyOfTransfer(i) },
+          );
           if (reply.status === 200 && reply.body.success === true) acknowledged.add(i);
           else refused.push(`transfer ${i} → ${reply.status} ${JSON.stringify(reply.body)}`);
         } catch {
@@ -72,7 +77,8 @@ describe("a back office killed with SIGKILL during a stream of fund transfers", 
       }
     };
     const killer = async () => {
-      while (acknowledged.size < KILL_AFTER_ACKNOWLEDGED && next < MAX_TRANSFERS) await new Promise((resolve) => setTimeout(resolve, 2));
+      while (acknowledged.size < KILL_AFTER_ACKNOWLEDGED && next < MAX_TRANSFERS)
+        await new Promise((resolve) => setTimeout(resolve, 2));
       outstandingAtKill = outstanding;
       killed = true;
       await first.kill();
@@ -97,10 +103,18 @@ describe("a back office killed with SIGKILL during a stream of fund transfers", 
     // The console retries what it never heard back about, under the same key.
     const token2 = await second.signIn(admin);
     const unanswered = [...sent].filter((i) => !acknowledged.has(i));
-    const retries = await Promise.all(unanswered.map((i) =>
-      apiCall(second.baseUrl, token2, "POST", "admin.php",
-        { action: "update_rider", rider_id: String(riderOf(i)), fund_transfer: centsOfTransfer(i) / 100 },
-        { "idempotency-key": keyOfTransfer(i) })));
+    const retries = await Promise.all(
+      unanswered.map((i) =>
+        apiCall(
+          second.baseUrl,
+          token2,
+          "POST",
+          "admin.php",
+          { action: "update_rider", rider_id: String(riderOf(i)), fund_transfer: centsOfTransfer(i) / 100 },
+          { "idempotency-key": keyOfTransfer(i) },
+        ),
+      ),
+    );
     expect(retries.filter((r) => r.status !== 200 || r.body.success !== true).map((r) => r.body)).toEqual([]);
     await second.stop();
 
@@ -111,7 +125,9 @@ describe("a back office killed with SIGKILL during a stream of fund transfers", 
     for (const [i, owners] of finalTransfers) expect(owners, `transfer ${i}`).toEqual([riderOf(i)]);
     for (const rider of riders) {
       const credited = [...sent].filter((i) => riderOf(i) === rider).reduce((sum, i) => sum + centsOfTransfer(i), 0);
-      expect(final.balances.riders.get(rider)?.wallet, `rider ${rider} wallet`).toBe((before.balances.riders.get(rider)?.wallet ?? 0) + credited);
+      expect(final.balances.riders.get(rider)?.wallet, `rider ${rider} wallet`).toBe(
+        (before.balances.riders.get(rider)?.wallet ?? 0) + credited,
+      );
     }
   }, 90_000);
 });

@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { randomSource } from "../src/db/seed.js";
 import { auditSqliteBooks, sqliteMarketplace, type AuditResult } from "./live_server/ledger_audit.js";
 import {
-  apiCall, centsOf, freshAdmin, freshDataDir, records, REFRESH_PATHS, SpawnedBackoffice, type ApiReply, type JsonObject,
+  apiCall,
+  centsOf,
+  freshAdmin,
+  freshDataDir,
+  records,
+  REFRESH_PATHS,
+  SpawnedBackoffice,
+  type ApiReply,
+  type JsonObject,
 } from "./live_server/spawned_backoffice.js";
 
 // Fifty administrators at once, each doing what the console does: one action, then the full
@@ -41,7 +49,12 @@ describe("fifty administrators acting and refreshing at once", () => {
   let riderIds: number[];
   let pendingWithdrawals: number[];
   let openOrders: string[];
-  const acked: Acknowledged = { transfers: new Map(), collections: new Map(), settlements: new Map(), closings: new Map() };
+  const acked: Acknowledged = {
+    transfers: new Map(),
+    collections: new Map(),
+    settlements: new Map(),
+    closings: new Map(),
+  };
   const outcome: Outcome = { loops: 0, requests: 0, serverErrors: [], unexpected: [], byStatus: new Map() };
   let finalRiders: JsonObject[];
 
@@ -53,9 +66,15 @@ describe("fifty administrators acting and refreshing at once", () => {
       apiCall(server.baseUrl, token, "GET", "admin.php?action=withdrawals"),
       apiCall(server.baseUrl, token, "GET", "orders.php"),
     ]);
-    riderIds = records(riders).filter((r) => r.status === "approved").map((r) => Number(r.id));
-    pendingWithdrawals = records(withdrawals).filter((w) => w.status === "pending").map((w) => Number(w.id));
-    openOrders = records(orders).filter((o) => !FINAL_STATUSES.has(String(o.status))).map((o) => String(o.order_number));
+    riderIds = records(riders)
+      .filter((r) => r.status === "approved")
+      .map((r) => Number(r.id));
+    pendingWithdrawals = records(withdrawals)
+      .filter((w) => w.status === "pending")
+      .map((w) => Number(w.id));
+    openOrders = records(orders)
+      .filter((o) => !FINAL_STATUSES.has(String(o.status)))
+      .map((o) => String(o.order_number));
     before = await auditSqliteBooks(dataDir);
 
     const tokens = await Promise.all(Array.from({ length: ADMINISTRATORS }, () => server.signIn(admin)));
@@ -71,12 +90,19 @@ describe("fifty administrators acting and refreshing at once", () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function send(token: string, method: "GET" | "POST", path: string, body?: JsonObject, headers?: Record<string, string>): Promise<ApiReply | null> {
+  async function send(
+    token: string,
+    method: "GET" | "POST",
+    path: string,
+    body?: JsonObject,
+    headers?: Record<string, string>,
+  ): Promise<ApiReply | null> {
     outcome.requests += 1;
     try {
       const reply = await apiCall(server.baseUrl, token, method, path, body, headers);
       add(outcome.byStatus, reply.status, 1);
-      if (reply.status >= 500) outcome.serverErrors.push(`${method} ${path} → ${reply.status} ${JSON.stringify(reply.body)}`);
+      if (reply.status >= 500)
+        outcome.serverErrors.push(`${method} ${path} → ${reply.status} ${JSON.stringify(reply.body)}`);
       return reply;
     } catch (error) {
       outcome.serverErrors.push(`${method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -88,7 +114,8 @@ describe("fifty administrators acting and refreshing at once", () => {
   function acknowledged(reply: ApiReply | null, what: string): boolean {
     if (reply === null) return false;
     if (reply.status === 200 && reply.body.success === true) return true;
-    if (reply.status !== 409 || reply.body.success !== false) outcome.unexpected.push(`${what} → ${reply.status} ${JSON.stringify(reply.body)}`);
+    if (reply.status !== 409 || reply.body.success !== false)
+      outcome.unexpected.push(`${what} → ${reply.status} ${JSON.stringify(reply.body)}`);
     return false;
   }
 
@@ -102,18 +129,29 @@ describe("fifty administrators acting and refreshing at once", () => {
         const body = { action: "update_rider", rider_id: String(rider), fund_transfer: cents / 100 };
         const key = { "idempotency-key": `load-${n}-${loop}` };
         // One in four is a double tap: the same transfer sent twice at once under one key.
-        const replies = await Promise.all(rnd.next() < 0.25
-          ? [send(token, "POST", "admin.php", body, key), send(token, "POST", "admin.php", body, key)]
-          : [send(token, "POST", "admin.php", body, key)]);
+        const replies = await Promise.all(
+          rnd.next() < 0.25
+            ? [send(token, "POST", "admin.php", body, key), send(token, "POST", "admin.php", body, key)]
+            : [send(token, "POST", "admin.php", body, key)],
+        );
         if (replies.map((r) => acknowledged(r, "fund transfer")).includes(true)) add(acked.transfers, rider, cents);
       } else if (roll < 0.55) {
         const cents = rnd.int(50, 2000);
-        const reply = await send(token, "POST", "admin.php", { action: "update_rider", rider_id: String(rider), collect_cash: cents / 100 });
+        const reply = await send(token, "POST", "admin.php", {
+          action: "update_rider",
+          rider_id: String(rider),
+          collect_cash: cents / 100,
+        });
         if (acknowledged(reply, "cash collection")) add(acked.collections, rider, cents);
       } else if (roll < 0.65 && pendingWithdrawals.length > 0) {
         const id = rnd.pick(pendingWithdrawals);
         const status = rnd.next() < 0.5 ? "approved" : "rejected";
-        const reply = await send(token, "POST", "admin.php", { action: "process_withdrawal", id: String(id), status, remark: `load ${n}` });
+        const reply = await send(token, "POST", "admin.php", {
+          action: "process_withdrawal",
+          id: String(id),
+          status,
+          remark: `load ${n}`,
+        });
         if (acknowledged(reply, "payout")) push(acked.settlements, id, status);
       } else if (roll < 0.9 && openOrders.length > 0) {
         const order = rnd.pick(openOrders);
@@ -121,14 +159,20 @@ describe("fifty administrators acting and refreshing at once", () => {
         const reply = await send(token, "POST", "orders.php", { action: "update_status", order_id: order, status });
         if (acknowledged(reply, "order status") && FINAL_STATUSES.has(status)) push(acked.closings, order, status);
       } else if (openOrders.length > 0) {
-        const reply = await send(token, "POST", "orders.php", { action: "assign_rider", order_id: rnd.pick(openOrders), rider_id: String(rider) });
+        const reply = await send(token, "POST", "orders.php", {
+          action: "assign_rider",
+          order_id: rnd.pick(openOrders),
+          rider_id: String(rider),
+        });
         acknowledged(reply, "rider assignment");
       }
 
       const reads = await Promise.all(REFRESH_PATHS.map((path) => send(token, "GET", path)));
       reads.forEach((reply, i) => {
         if (reply !== null && (reply.status !== 200 || reply.body.success !== true)) {
-          outcome.unexpected.push(`GET ${REFRESH_PATHS[i]} → ${reply.status} ${JSON.stringify(reply.body).slice(0, 200)}`);
+          outcome.unexpected.push(
+            `GET ${REFRESH_PATHS[i]} → ${reply.status} ${JSON.stringify(reply.body).slice(0, 200)}`,
+          );
         }
       });
       outcome.loops += 1;
@@ -157,7 +201,9 @@ describe("fifty administrators acting and refreshing at once", () => {
     for (const id of pendingWithdrawals) {
       const stored = withdrawals.get(id);
       const acks = acked.settlements.get(id) ?? [];
-      expect(acks.length, `withdrawal ${id} acknowledged ${acks.join(", ")}`).toBe(stored?.status === "pending" ? 0 : 1);
+      expect(acks.length, `withdrawal ${id} acknowledged ${acks.join(", ")}`).toBe(
+        stored?.status === "pending" ? 0 : 1,
+      );
       if (acks.length === 1) expect(stored?.status).toBe(acks[0]);
     }
     for (const number of openOrders) {
@@ -165,7 +211,9 @@ describe("fifty administrators acting and refreshing at once", () => {
       // Closing an order again with the status it already has changes nothing and is accepted, so
       // an order may be acknowledged closed several times, but only ever with one status.
       const closedAs = [...new Set(acked.closings.get(number) ?? [])];
-      expect(closedAs.length, `order ${number} closed as ${closedAs.join(", ")}`).toBe(FINAL_STATUSES.has(stored?.status ?? "") ? 1 : 0);
+      expect(closedAs.length, `order ${number} closed as ${closedAs.join(", ")}`).toBe(
+        FINAL_STATUSES.has(stored?.status ?? "") ? 1 : 0,
+      );
       if (closedAs.length === 1) expect(stored?.status).toBe(closedAs[0]);
     }
   });
@@ -181,7 +229,8 @@ describe("fifty administrators acting and refreshing at once", () => {
     for (const [id, cents] of acked.collections) add(riderCash, id, -cents);
     for (const [id, [status]] of acked.settlements) {
       const w = withdrawals.get(id);
-      if (status === "rejected" && w !== undefined) add(w.role === "rider" ? riderWallet : partnerWallet, w.requester_id, w.amount_cents);
+      if (status === "rejected" && w !== undefined)
+        add(w.role === "rider" ? riderWallet : partnerWallet, w.requester_id, w.amount_cents);
     }
     for (const [number, [status]] of acked.closings) {
       const o = orders.get(number);
@@ -198,21 +247,31 @@ describe("fifty administrators acting and refreshing at once", () => {
     const drift: string[] = [];
     for (const [id, now] of after.balances.riders) {
       const then = before.balances.riders.get(id) ?? { wallet: 0, cash: 0 };
-      if (now.wallet - then.wallet !== (riderWallet.get(id) ?? 0)) drift.push(`rider ${id} wallet moved ${now.wallet - then.wallet}, acknowledged ${riderWallet.get(id) ?? 0}`);
-      if (now.cash - then.cash !== (riderCash.get(id) ?? 0)) drift.push(`rider ${id} cash moved ${now.cash - then.cash}, acknowledged ${riderCash.get(id) ?? 0}`);
+      if (now.wallet - then.wallet !== (riderWallet.get(id) ?? 0))
+        drift.push(`rider ${id} wallet moved ${now.wallet - then.wallet}, acknowledged ${riderWallet.get(id) ?? 0}`);
+      if (now.cash - then.cash !== (riderCash.get(id) ?? 0))
+        drift.push(`rider ${id} cash moved ${now.cash - then.cash}, acknowledged ${riderCash.get(id) ?? 0}`);
     }
     for (const [id, now] of after.balances.partners) {
       const then = before.balances.partners.get(id) ?? { wallet: 0, lifetime: 0 };
-      if (now.wallet - then.wallet !== (partnerWallet.get(id) ?? 0)) drift.push(`partner ${id} wallet moved ${now.wallet - then.wallet}, acknowledged ${partnerWallet.get(id) ?? 0}`);
-      if (now.lifetime - then.lifetime !== (partnerLifetime.get(id) ?? 0)) drift.push(`partner ${id} lifetime moved ${now.lifetime - then.lifetime}, acknowledged ${partnerLifetime.get(id) ?? 0}`);
+      if (now.wallet - then.wallet !== (partnerWallet.get(id) ?? 0))
+        drift.push(
+          `partner ${id} wallet moved ${now.wallet - then.wallet}, acknowledged ${partnerWallet.get(id) ?? 0}`,
+        );
+      if (now.lifetime - then.lifetime !== (partnerLifetime.get(id) ?? 0))
+        drift.push(
+          `partner ${id} lifetime moved ${now.lifetime - then.lifetime}, acknowledged ${partnerLifetime.get(id) ?? 0}`,
+        );
     }
     expect(drift).toEqual([]);
 
     // What the console shows after the run is what the books hold.
     const shown = finalRiders.map((r) => [Number(r.id), centsOf(r.wallet_balance), centsOf(r.cash_in_hand)]);
-    expect(shown).toEqual(finalRiders.map((r) => {
-      const held = after.balances.riders.get(Number(r.id));
-      return [Number(r.id), held?.wallet, held?.cash];
-    }));
+    expect(shown).toEqual(
+      finalRiders.map((r) => {
+        const held = after.balances.riders.get(Number(r.id));
+        return [Number(r.id), held?.wallet, held?.cash];
+      }),
+    );
   });
 });

@@ -9,19 +9,32 @@ import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from ".
 for (const dialect of DIALECTS) {
   describe(`the wire protocol (${dialect})`, () => {
     let h: Harness;
-    beforeAll(async () => { h = await startHarness(dialect); await h.token(); });
-    afterAll(async () => { await h.close(); });
+    beforeAll(async () => {
+      h = await startHarness(dialect);
+      await h.token();
+    });
+    afterAll(async () => {
+      await h.close();
+    });
 
     it.each([
-      ["malformed JSON", "application/json", "{\"action\": ", 400, /not valid JSON/],
+      ["malformed JSON", "application/json", '{"action": ', 400, /not valid JSON/],
       ["an empty body", "application/json", "", 400, /empty/],
       ["a JSON list", "application/json", "[1,2]", 400, /must be a JSON object/],
       ["a form body", "application/x-www-form-urlencoded", "action=update_partner", 415, /application\/json/],
-      ["a text body", "text/plain", "{\"action\":\"logout\"}", 415, /application\/json/],
-      ["a body over the size limit", "application/json", JSON.stringify({ action: "send_notification", message: "x".repeat(70_000) }), 413, /too large/],
+      ["a text body", "text/plain", '{"action":"logout"}', 415, /application\/json/],
+      [
+        "a body over the size limit",
+        "application/json",
+        JSON.stringify({ action: "send_notification", message: "x".repeat(70_000) }),
+        413,
+        /too large/,
+      ],
     ])("refuses %s with a JSON reply", async (_what, type, payload, status, message) => {
       const reply = await h.app.inject({
-        method: "POST", url: "/api/admin.php", payload,
+        method: "POST",
+        url: "/api/admin.php",
+        payload,
         headers: { "content-type": type, authorization: `Bearer ${await h.token()}` },
       });
       expect(reply.statusCode).toBe(status);
@@ -31,9 +44,11 @@ for (const dialect of DIALECTS) {
 
     it("accepts the console's own request form: charset in the content type, decimals written 15.0", async () => {
       const reply = await h.app.inject({
-        method: "POST", url: "/api/admin.php",
+        method: "POST",
+        url: "/api/admin.php",
         headers: { "content-type": "application/json; charset=utf-8", authorization: `Bearer ${await h.token()}` },
-        payload: '{"action":"create_voucher","code":"TEN","title":"Ten","discount":10.0,"discount_type":"percent","min_order":0.0}',
+        payload:
+          '{"action":"create_voucher","code":"TEN","title":"Ten","discount":10.0,"discount_type":"percent","min_order":0.0}',
       });
       expect(reply.json()).toMatchObject({ success: true });
     });
@@ -46,7 +61,11 @@ for (const dialect of DIALECTS) {
       ["DELETE", "/api/vouchers.php", 404, "No such endpoint: DELETE /api/vouchers.php"],
       ["GET", "/api/%zz.php", 400, "The request address is not valid"],
     ])("refuses %s %s", async (method, url, status, message) => {
-      const reply = await h.app.inject({ method: method as "GET", url, headers: { authorization: `Bearer ${await h.token()}` } });
+      const reply = await h.app.inject({
+        method: method as "GET",
+        url,
+        headers: { authorization: `Bearer ${await h.token()}` },
+      });
       expect(reply.statusCode).toBe(status);
       expect(reply.json()).toEqual({ success: false, message });
     });
@@ -67,7 +86,10 @@ describe("serving the built console", () => {
   let h: Harness;
   beforeAll(async () => {
     fs.mkdirSync(path.join(dir, "assets"));
-    fs.writeFileSync(path.join(dir, "index.html"), '<!doctype html><script type="module" src="/assets/app-1a2b.js"></script>');
+    fs.writeFileSync(
+      path.join(dir, "index.html"),
+      '<!doctype html><script type="module" src="/assets/app-1a2b.js"></script>',
+    );
     fs.writeFileSync(path.join(dir, "assets", "app-1a2b.js"), "console.log('hi')");
     h = await startHarness("sqlite");
   });
@@ -77,7 +99,13 @@ describe("serving the built console", () => {
   });
 
   it("serves the page at /, its assets, and the page again for a deep link, but JSON under /api", async () => {
-    const app = await buildServer({ db: h.db, sessionTtlHours: 12, sessionIdleMinutes: 30, consoleDir: dir, logLevel: "silent" });
+    const app = await buildServer({
+      db: h.db,
+      sessionTtlHours: 12,
+      sessionIdleMinutes: 30,
+      consoleDir: dir,
+      logLevel: "silent",
+    });
     try {
       const page = await app.inject({ method: "GET", url: "/" });
       expect(page.statusCode).toBe(200);
@@ -99,25 +127,57 @@ describe("serving the built console", () => {
 
 describe("what the back office writes down and where it points", () => {
   let h: Harness;
-  beforeAll(async () => { h = await startHarness("sqlite"); });
-  afterAll(async () => { await h.close(); });
+  beforeAll(async () => {
+    h = await startHarness("sqlite");
+  });
+  afterAll(async () => {
+    await h.close();
+  });
 
   it("logs requests without passwords, tokens or bodies", async () => {
     const lines: string[] = [];
-    const stream = new Writable({ write(chunk, _encoding, done) { lines.push(String(chunk)); done(); } });
-    const app = await buildServer({ db: h.db, sessionTtlHours: 12, sessionIdleMinutes: 30, logLevel: "info", logStream: stream });
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = await buildServer({
+      db: h.db,
+      sessionTtlHours: 12,
+      sessionIdleMinutes: 30,
+      logLevel: "info",
+      logStream: stream,
+    });
     try {
       const login = await app.inject({
-        method: "POST", url: "/api/auth.php", headers: { "content-type": "application/json" },
+        method: "POST",
+        url: "/api/auth.php",
+        headers: { "content-type": "application/json" },
         payload: { action: "login", role: "admin", email: ADMIN.email, password: ADMIN.password },
       });
       const token: string = login.json().token;
-      await app.inject({ method: "POST", url: "/api/auth.php", headers: { "content-type": "application/json" }, payload: { action: "login", role: "admin", email: ADMIN.email, password: "wrong-secret-typed" } });
-      await app.inject({ method: "GET", url: "/api/admin.php?action=settings", headers: { authorization: `Bearer ${token}` } });
-      await app.inject({ method: "POST", url: "/api/admin.php", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, payload: { action: "send_notification", target_role: "all", message: "private note 8812" } });
+      await app.inject({
+        method: "POST",
+        url: "/api/auth.php",
+        headers: { "content-type": "application/json" },
+        payload: { action: "login", role: "admin", email: ADMIN.email, password: "wrong-secret-typed" },
+      });
+      await app.inject({
+        method: "GET",
+        url: "/api/admin.php?action=settings",
+        headers: { authorization: `Bearer ${token}` },
+      });
+      await app.inject({
+        method: "POST",
+        url: "/api/admin.php",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        payload: { action: "send_notification", target_role: "all", message: "private note 8812" },
+      });
       const log = lines.join("");
       expect(log).toContain("/api/admin.php?action=settings");
-      for (const secret of [ADMIN.password, "wrong-secret-typed", token, "private note 8812"]) expect(log).not.toContain(secret);
+      for (const secret of [ADMIN.password, "wrong-secret-typed", token, "private note 8812"])
+        expect(log).not.toContain(secret);
     } finally {
       await app.close();
     }
@@ -125,15 +185,28 @@ describe("what the back office writes down and where it points", () => {
 
   it("points product pictures at the address the proxy was reached on when TRUST_PROXY is set", async () => {
     await smallMarketplace(h.db, h.clock.now);
-    const app = await buildServer({ db: h.db, sessionTtlHours: 12, sessionIdleMinutes: 30, logLevel: "silent", trustProxy: true });
+    const app = await buildServer({
+      db: h.db,
+      sessionTtlHours: 12,
+      sessionIdleMinutes: 30,
+      logLevel: "silent",
+      trustProxy: true,
+    });
     try {
       const login = await app.inject({
-        method: "POST", url: "/api/auth.php", headers: { "content-type": "application/json" },
+        method: "POST",
+        url: "/api/auth.php",
+        headers: { "content-type": "application/json" },
         payload: { action: "login", role: "admin", email: ADMIN.email, password: ADMIN.password },
       });
       const reply = await app.inject({
-        method: "GET", url: "/api/products.php?include_pending=1",
-        headers: { authorization: `Bearer ${login.json().token}`, "x-forwarded-proto": "https", "x-forwarded-host": "admin.example.com" },
+        method: "GET",
+        url: "/api/products.php?include_pending=1",
+        headers: {
+          authorization: `Bearer ${login.json().token}`,
+          "x-forwarded-proto": "https",
+          "x-forwarded-host": "admin.example.com",
+        },
       });
       expect(reply.json().data[0].images[0]).toMatch(/^https:\/\/admin\.example\.com\/media\/products\/\d+\.svg$/);
     } finally {

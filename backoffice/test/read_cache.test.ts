@@ -11,7 +11,9 @@ describe.each(DIALECTS)("kept list replies (%s)", (dialect) => {
   afterAll(async () => h.close());
 
   const riderWallet = async (id: number) => {
-    const riders = (await h.get("/api/admin.php?action=riders")).json<{ data: { id: number; wallet_balance: string }[] }>().data;
+    const riders = (await h.get("/api/admin.php?action=riders")).json<{
+      data: { id: number; wallet_balance: string }[];
+    }>().data;
     return riders.find((r) => r.id === id)?.wallet_balance;
   };
 
@@ -30,17 +32,25 @@ describe.each(DIALECTS)("kept list replies (%s)", (dialect) => {
     const withRider = orders.json<{ data: { rider_id: number | null }[] }>().data.find((o) => o.rider_id !== null);
     const riderId = Number(withRider?.rider_id);
     await h.post("/api/admin.php", { action: "update_rider", rider_id: String(riderId), fund_transfer: 1.0 });
-    expect((await h.get("/api/orders.php", undefined, { "if-none-match": String(orders.headers.etag) })).statusCode).toBe(304);
+    expect(
+      (await h.get("/api/orders.php", undefined, { "if-none-match": String(orders.headers.etag) })).statusCode,
+    ).toBe(304);
     await h.db.updateTable("riders").set({ name: "Newly Named" }).where("id", "=", riderId).execute();
     const renamed = await h.get("/api/orders.php", undefined, { "if-none-match": String(orders.headers.etag) });
     expect(renamed.statusCode).toBe(200);
-    expect(renamed.json<{ data: { rider_id: number | null; rider_name: string | null }[] }>().data.find((o) => o.rider_id === riderId)?.rider_name).toBe("Newly Named");
+    expect(
+      renamed
+        .json<{ data: { rider_id: number | null; rider_name: string | null }[] }>()
+        .data.find((o) => o.rider_id === riderId)?.rider_name,
+    ).toBe("Newly Named");
   });
 
   it("shows a change written straight to the database, as another instance would", async () => {
     await h.get("/api/admin.php?action=partners");
     await h.db.updateTable("partners").set({ store_name: "Renamed Elsewhere" }).where("id", "=", 1).execute();
-    const partners = (await h.get("/api/admin.php?action=partners")).json<{ data: { id: number; store_name: string }[] }>().data;
+    const partners = (await h.get("/api/admin.php?action=partners")).json<{
+      data: { id: number; store_name: string }[];
+    }>().data;
     expect(partners.find((p) => p.id === 1)?.store_name).toBe("Renamed Elsewhere");
   });
 
@@ -60,12 +70,16 @@ describe.each(DIALECTS)("kept list replies (%s)", (dialect) => {
   });
 
   it("recounts the dashboard's day figures when the day changes without any write", async () => {
-    const today = (await h.get("/api/admin.php?action=dashboard")).json<{ kpis: { today_orders: number } }>().kpis.today_orders;
+    const today = (await h.get("/api/admin.php?action=dashboard")).json<{ kpis: { today_orders: number } }>().kpis
+      .today_orders;
     expect(today).toBeGreaterThan(0);
     h.clock.now += 24 * 3600_000;
     // A day later the session has ended; sign in afresh.
-    const token = (await h.post("/api/auth.php", { action: "login", role: "admin", ...ADMIN }, null)).json<{ token: string }>().token;
-    const tomorrow = (await h.get("/api/admin.php?action=dashboard", token)).json<{ kpis: { today_orders: number } }>().kpis.today_orders;
+    const token = (await h.post("/api/auth.php", { action: "login", role: "admin", ...ADMIN }, null)).json<{
+      token: string;
+    }>().token;
+    const tomorrow = (await h.get("/api/admin.php?action=dashboard", token)).json<{ kpis: { today_orders: number } }>()
+      .kpis.today_orders;
     expect(tomorrow).toBe(0);
   });
 });

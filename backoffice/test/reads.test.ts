@@ -15,14 +15,22 @@ const MONEY = /^-?\d+\.\d{2}$/;
 function kindOk(kind: Kind, value: unknown): boolean {
   if (kind.endsWith("?") && value === null) return true;
   switch (kind.replace("?", "")) {
-    case "text": return typeof value === "string";
-    case "money": return typeof value === "string" && MONEY.test(value);
-    case "number": return typeof value === "number" && Number.isFinite(value);
-    case "int": return Number.isInteger(value);
-    case "bool": return typeof value === "boolean";
-    case "time": return typeof value === "string" && !Number.isNaN(Date.parse(value));
-    case "list": return Array.isArray(value);
-    default: return false;
+    case "text":
+      return typeof value === "string";
+    case "money":
+      return typeof value === "string" && MONEY.test(value);
+    case "number":
+      return typeof value === "number" && Number.isFinite(value);
+    case "int":
+      return Number.isInteger(value);
+    case "bool":
+      return typeof value === "boolean";
+    case "time":
+      return typeof value === "string" && !Number.isNaN(Date.parse(value));
+    case "list":
+      return Array.isArray(value);
+    default:
+      return false;
   }
 }
 
@@ -36,14 +44,40 @@ function expectShape(records: unknown[], shape: Record<string, Kind>, what: stri
 }
 
 const PARTNER: Record<string, Kind> = {
-  id: "int", status: "text", store_name: "text", owner_name: "text", city: "text", email: "text", phone: "text",
-  gstin: "text", category: "text", commission_rate: "number", wallet_balance: "money", lifetime_earnings: "money",
+  id: "int",
+  status: "text",
+  store_name: "text",
+  owner_name: "text",
+  city: "text",
+  email: "text",
+  phone: "text",
+  gstin: "text",
+  category: "text",
+  commission_rate: "number",
+  wallet_balance: "money",
+  lifetime_earnings: "money",
 };
 const ORDER: Record<string, Kind> = {
-  id: "int", order_number: "text", status: "text", customer_name: "text", customer_phone: "text", store_name: "text",
-  total: "money", commission_amount: "money", rider_id: "int?", rider_name: "text?", rider_phone: "text?",
-  rider_vehicle: "text?", assigned_at: "time?", pickup_otp: "text", delivery_otp: "text", delivery_address: "text",
-  active_orders: "int?", latitude: "number?", longitude: "number?", speed_kmh: "number?",
+  id: "int",
+  order_number: "text",
+  status: "text",
+  customer_name: "text",
+  customer_phone: "text",
+  store_name: "text",
+  total: "money",
+  commission_amount: "money",
+  rider_id: "int?",
+  rider_name: "text?",
+  rider_phone: "text?",
+  rider_vehicle: "text?",
+  assigned_at: "time?",
+  pickup_otp: "text",
+  delivery_otp: "text",
+  delivery_address: "text",
+  active_orders: "int?",
+  latitude: "number?",
+  longitude: "number?",
+  speed_kmh: "number?",
 };
 
 const newestFirst = (times: string[]) => times.every((t, i) => i === 0 || Date.parse(times[i - 1]) >= Date.parse(t));
@@ -58,64 +92,146 @@ for (const dialect of DIALECTS) {
       expect(body.success, url).toBe(true);
       return body;
     };
-    beforeAll(async () => { h = await startHarness(dialect, { seed: "demo" }); });
-    afterAll(async () => { await h.close(); });
+    beforeAll(async () => {
+      h = await startHarness(dialect, { seed: "demo" });
+    });
+    afterAll(async () => {
+      await h.close();
+    });
 
     it("gives every record the keys and kinds the console reads, newest first", async () => {
       expectShape((await read("/api/admin.php?action=partners")).data, PARTNER, "partner");
-      expectShape((await read("/api/admin.php?action=riders")).data, {
-        id: "int", status: "text", is_online: "bool", name: "text", vehicle_type: "text", vehicle_number: "text", city: "text",
-        phone: "text", license_no: "text", pin_code: "text", wallet_balance: "money", cash_in_hand: "money",
-        completed_trips: "int", bonus_rate: "number",
-      }, "rider");
+      expectShape(
+        (await read("/api/admin.php?action=riders")).data,
+        {
+          id: "int",
+          status: "text",
+          is_online: "bool",
+          name: "text",
+          vehicle_type: "text",
+          vehicle_number: "text",
+          city: "text",
+          phone: "text",
+          license_no: "text",
+          pin_code: "text",
+          wallet_balance: "money",
+          cash_in_hand: "money",
+          completed_trips: "int",
+          bonus_rate: "number",
+        },
+        "rider",
+      );
       const orders = (await read("/api/orders.php")).data;
       expectShape(orders, ORDER, "order");
       expect(newestFirst(orders.map((o: { created_at: string }) => o.created_at))).toBe(true);
       const statuses = new Set(orders.map((o: { status: string }) => o.status));
-      for (const s of ["to_receive", "preparing", "ready_for_pickup", "out_for_delivery", "delivered", "cancelled"]) expect(statuses).toContain(s);
+      for (const s of ["to_receive", "preparing", "ready_for_pickup", "out_for_delivery", "delivered", "cancelled"])
+        expect(statuses).toContain(s);
       const assigned = orders.filter((o: { rider_id: number | null }) => o.rider_id !== null);
       expect(assigned.length).toBeGreaterThan(0);
-      expectShape(assigned, { rider_name: "text", rider_phone: "text", rider_vehicle: "text", assigned_at: "time" }, "assigned order");
+      expectShape(
+        assigned,
+        { rider_name: "text", rider_phone: "text", rider_vehicle: "text", assigned_at: "time" },
+        "assigned order",
+      );
 
       const products = (await read("/api/products.php?include_pending=1")).data;
-      expectShape(products, {
-        id: "int", title: "text", brand: "text", category: "text", price: "money", images: "list",
-        approval_status: "text", in_stock: "bool", stock_quantity: "int",
-      }, "product");
+      expectShape(
+        products,
+        {
+          id: "int",
+          title: "text",
+          brand: "text",
+          category: "text",
+          price: "money",
+          images: "list",
+          approval_status: "text",
+          in_stock: "bool",
+          stock_quantity: "int",
+        },
+        "product",
+      );
       expect(products).toHaveLength(60);
       expect(products.filter((p: { approval_status: string }) => p.approval_status === "pending")).toHaveLength(5);
       expect(products[0].images[0]).toMatch(/^http:\/\/localhost(:\d+)?\/media\/products\/\d+\.svg$/);
 
-      expectShape((await read("/api/admin.php?action=customers")).data, {
-        id: "int", name: "text", email: "text", phone: "text", status: "text", loyalty_points: "int", wallet_balance: "money",
-      }, "customer");
+      expectShape(
+        (await read("/api/admin.php?action=customers")).data,
+        {
+          id: "int",
+          name: "text",
+          email: "text",
+          phone: "text",
+          status: "text",
+          loyalty_points: "int",
+          wallet_balance: "money",
+        },
+        "customer",
+      );
       const withdrawals = (await read("/api/admin.php?action=withdrawals")).data;
-      expectShape(withdrawals, { id: "int", name: "text", role: "text", amount: "money", bank_or_upi: "text", status: "text", remark: "text" }, "withdrawal");
+      expectShape(
+        withdrawals,
+        { id: "int", name: "text", role: "text", amount: "money", bank_or_upi: "text", status: "text", remark: "text" },
+        "withdrawal",
+      );
       expect(new Set(withdrawals.map((w: { role: string }) => w.role))).toEqual(new Set(["partner", "rider"]));
 
       const commissions = await read("/api/admin.php?action=commissions");
-      expectShape(commissions.data, {
-        order_number: "text", store_name: "text", order_amount: "money", commission_rate: "number", partner_net: "money", commission_amount: "money",
-      }, "commission");
+      expectShape(
+        commissions.data,
+        {
+          order_number: "text",
+          store_name: "text",
+          order_amount: "money",
+          commission_rate: "number",
+          partner_net: "money",
+          commission_amount: "money",
+        },
+        "commission",
+      );
       expect(commissions.total_commission).toMatch(MONEY);
       expect(commissions.total_gross).toMatch(MONEY);
 
-      expectShape((await read("/api/vouchers.php")).data, {
-        id: "int", code: "text", title: "text", discount: "number", discount_type: "text", min_order: "money",
-      }, "voucher");
-      expectShape((await read("/api/admin.php?action=notifications")).data, { title: "text", message: "text", target_role: "text" }, "notification");
+      expectShape(
+        (await read("/api/vouchers.php")).data,
+        {
+          id: "int",
+          code: "text",
+          title: "text",
+          discount: "number",
+          discount_type: "text",
+          min_order: "money",
+        },
+        "voucher",
+      );
+      expectShape(
+        (await read("/api/admin.php?action=notifications")).data,
+        { title: "text", message: "text", target_role: "text" },
+        "notification",
+      );
       expect((await read("/api/admin.php?action=settings")).settings).toEqual({
-        default_seller_commission: "12.0", require_product_approval: "0", delivery_otp_enabled: "1", default_delivery_fee: "5.00",
-        free_delivery_min: "50.00", tax_rate: "8.0", default_rider_bonus: "8.50",
+        default_seller_commission: "12.0",
+        require_product_approval: "0",
+        delivery_otp_enabled: "1",
+        default_delivery_fee: "5.00",
+        free_delivery_min: "50.00",
+        tax_rate: "8.0",
+        default_rider_bonus: "8.50",
       });
     });
 
     it("computes the dashboard from the same orders the order list shows", async () => {
       const dash = await read("/api/admin.php?action=dashboard");
-      const orders: { status: string; total: string; commission_amount: string; created_at: string; order_number: string }[] =
-        (await read("/api/orders.php")).data;
+      const orders: {
+        status: string;
+        total: string;
+        commission_amount: string;
+        created_at: string;
+        order_number: string;
+      }[] = (await read("/api/orders.php")).data;
       const cents = (t: string) => Math.round(Number(t) * 100);
-      const sum = (list: typeof orders, pick: (o: (typeof orders)[number]) => string) => list.reduce((s, o) => s + cents(pick(o)), 0);
+      const sum = (list: typeof orders, pick: (o: (typeof orders)[number]) => string) =>
+        list.reduce((s, o) => s + cents(pick(o)), 0);
       const today = new Date(h.clock.now);
       const todayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
       const placedToday = orders.filter((o) => Date.parse(o.created_at) >= todayStart);
@@ -135,9 +251,13 @@ for (const dialect of DIALECTS) {
       });
       expect(dash.kpis.today_orders).toBeGreaterThan(0);
       const customers = (await read("/api/admin.php?action=customers")).data;
-      expect(dash.kpis.active_customers).toBe(customers.filter((c: { status: string }) => c.status === "active").length);
+      expect(dash.kpis.active_customers).toBe(
+        customers.filter((c: { status: string }) => c.status === "active").length,
+      );
 
-      expect(dash.recent_orders.map((o: { order_number: string }) => o.order_number)).toEqual(orders.slice(0, 10).map((o) => o.order_number));
+      expect(dash.recent_orders.map((o: { order_number: string }) => o.order_number)).toEqual(
+        orders.slice(0, 10).map((o) => o.order_number),
+      );
       expectShape(dash.recent_orders, ORDER, "recent order");
 
       expect(dash.top_sellers.length).toBe(5);
@@ -149,11 +269,19 @@ for (const dialect of DIALECTS) {
       expect([...earnings].sort((a, b) => b - a)).toEqual(earnings);
 
       const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-      const expectedLabels = Array.from({ length: 6 }, (_, i) => months[new Date(today.getFullYear(), today.getMonth() - 5 + i, 1).getMonth()]);
+      const expectedLabels = Array.from(
+        { length: 6 },
+        (_, i) => months[new Date(today.getFullYear(), today.getMonth() - 5 + i, 1).getMonth()],
+      );
       expect(dash.chart_data.map((r: { label: string }) => r.label)).toEqual(expectedLabels);
       const chartCents = dash.chart_data.reduce((s: number, r: { revenue: string }) => s + cents(r.revenue), 0);
       const sixMonthsAgo = new Date(today.getFullYear(), today.getMonth() - 5, 1).getTime();
-      expect(chartCents).toBe(sum(orders.filter((o) => notCancelled(o) && Date.parse(o.created_at) >= sixMonthsAgo), (o) => o.total));
+      expect(chartCents).toBe(
+        sum(
+          orders.filter((o) => notCancelled(o) && Date.parse(o.created_at) >= sixMonthsAgo),
+          (o) => o.total,
+        ),
+      );
 
       const commissions = await read("/api/admin.php?action=commissions");
       expect(commissions.data).toHaveLength(delivered.length);
@@ -188,7 +316,11 @@ for (const dialect of DIALECTS) {
       expect(again.statusCode).toBe(304);
       expect(again.payload).toBe("");
 
-      await h.post("/api/orders.php", { action: "update_status", order_id: (await read("/api/orders.php")).data[0].order_number, status: "cancelled" });
+      await h.post("/api/orders.php", {
+        action: "update_status",
+        order_id: (await read("/api/orders.php")).data[0].order_number,
+        status: "cancelled",
+      });
       const changed = await h.get("/api/orders.php", undefined, { "if-none-match": etag });
       expect(changed.statusCode).toBe(200);
       expect(changed.headers.etag).not.toBe(etag);
@@ -201,7 +333,9 @@ for (const dialect of DIALECTS) {
       expect(picture.headers["content-type"]).toContain("image/svg+xml");
       expect(picture.payload).toContain("<svg");
       expect((await h.app.inject({ method: "GET", url: "/media/products/99999.svg" })).statusCode).toBe(404);
-      expect((await h.app.inject({ method: "GET", url: "/media/products/..%2f..%2fetc%2fpasswd" })).statusCode).toBe(400);
+      expect((await h.app.inject({ method: "GET", url: "/media/products/..%2f..%2fetc%2fpasswd" })).statusCode).toBe(
+        400,
+      );
     });
   });
 }

@@ -26,7 +26,12 @@ export interface Harness {
   clock: { now: number };
   token: () => Promise<string>;
   get: (url: string, token?: string | null, headers?: Record<string, string>) => Promise<LightMyRequestResponse>;
-  post: (url: string, body: unknown, token?: string | null, headers?: Record<string, string>) => Promise<LightMyRequestResponse>;
+  post: (
+    url: string,
+    body: unknown,
+    token?: string | null,
+    headers?: Record<string, string>,
+  ) => Promise<LightMyRequestResponse>;
   close: () => Promise<void>;
 }
 
@@ -87,14 +92,22 @@ export async function startHarness(
     },
     async get(url, token, headers = {}) {
       const bearer = token === undefined ? await harness.token() : token;
-      return app.inject({ method: "GET", url, headers: { ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }), ...headers } });
+      return app.inject({
+        method: "GET",
+        url,
+        headers: { ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }), ...headers },
+      });
     },
     async post(url, body, token, headers = {}) {
       const bearer = token === undefined ? await harness.token() : token;
       return app.inject({
         method: "POST",
         url,
-        headers: { "content-type": "application/json", ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }), ...headers },
+        headers: {
+          "content-type": "application/json",
+          ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }),
+          ...headers,
+        },
         payload: typeof body === "string" ? body : JSON.stringify(body),
       });
     },
@@ -116,59 +129,210 @@ const DAY = 24 * 3600_000;
  */
 export async function smallMarketplace(db: Kysely<Database>, now: number) {
   const at = now - DAY;
-  const partner = await db.insertInto("partners").values({
-    store_name: "Fresh Basket", owner_name: "Asha Rao", city: "Pune", email: "asha@example.com", phone: "+91 1",
-    gstin: "27ABCDE1234F1Z5", category: "Groceries", status: "approved", commission_rate_bp: 1000,
-    wallet_cents: 50000, lifetime_cents: 0, created_at: at,
-  }).returning("id").executeTakeFirstOrThrow();
-  const waitingPartner = await db.insertInto("partners").values({
-    store_name: "New Bakes", owner_name: "Ravi Das", city: "Pune", email: "ravi@example.com", phone: "+91 2",
-    gstin: "27ABCDE9999F1Z5", category: "Bakery", status: "pending", commission_rate_bp: 1200,
-    wallet_cents: 0, lifetime_cents: 0, created_at: at,
-  }).returning("id").executeTakeFirstOrThrow();
+  const partner = await db
+    .insertInto("partners")
+    .values({
+      store_name: "Fresh Basket",
+      owner_name: "Asha Rao",
+      city: "Pune",
+      email: "asha@example.com",
+      phone: "+91 1",
+      gstin: "27ABCDE1234F1Z5",
+      category: "Groceries",
+      status: "approved",
+      commission_rate_bp: 1000,
+      wallet_cents: 50000,
+      lifetime_cents: 0,
+      created_at: at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const waitingPartner = await db
+    .insertInto("partners")
+    .values({
+      store_name: "New Bakes",
+      owner_name: "Ravi Das",
+      city: "Pune",
+      email: "ravi@example.com",
+      phone: "+91 2",
+      gstin: "27ABCDE9999F1Z5",
+      category: "Bakery",
+      status: "pending",
+      commission_rate_bp: 1200,
+      wallet_cents: 0,
+      lifetime_cents: 0,
+      created_at: at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   const riderBase = {
-    phone: "+91 3", city: "Pune", vehicle_type: "Ather 450X", vehicle_number: "MH-12-TR-8899", license_no: "DL-1",
-    pin_code: "4321", is_online: 1, completed_trips: 0, bonus_cents: 850, latitude: 18.52, longitude: 73.85, speed_kmh: 22.5, created_at: at,
+    phone: "+91 3",
+    city: "Pune",
+    vehicle_type: "Ather 450X",
+    vehicle_number: "MH-12-TR-8899",
+    license_no: "DL-1",
+    pin_code: "4321",
+    is_online: 1,
+    completed_trips: 0,
+    bonus_cents: 850,
+    latitude: 18.52,
+    longitude: 73.85,
+    speed_kmh: 22.5,
+    created_at: at,
   };
-  const rider = await db.insertInto("riders").values({ ...riderBase, name: "Kabir Singh", status: "approved", wallet_cents: 10000, cash_cents: 3000 })
-    .returning("id").executeTakeFirstOrThrow();
-  const pendingRider = await db.insertInto("riders").values({ ...riderBase, name: "Neha Iyer", status: "pending", is_online: 0, wallet_cents: 0, cash_cents: 0 })
-    .returning("id").executeTakeFirstOrThrow();
-  const customer = await db.insertInto("customers").values({
-    name: "Meera Nair", email: "meera@example.com", phone: "+91 4", status: "active", loyalty_points: 120, wallet_cents: 0, created_at: at,
-  }).returning("id").executeTakeFirstOrThrow();
-  const product = await db.insertInto("products").values({
-    partner_id: partner.id, title: "Sourdough Loaf", brand: "Kiran", category: "Bakery", price_cents: 450,
-    approval_status: "pending", in_stock: 1, stock_quantity: 12, created_at: at,
-  }).returning("id").executeTakeFirstOrThrow();
+  const rider = await db
+    .insertInto("riders")
+    .values({ ...riderBase, name: "Kabir Singh", status: "approved", wallet_cents: 10000, cash_cents: 3000 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const pendingRider = await db
+    .insertInto("riders")
+    .values({ ...riderBase, name: "Neha Iyer", status: "pending", is_online: 0, wallet_cents: 0, cash_cents: 0 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const customer = await db
+    .insertInto("customers")
+    .values({
+      name: "Meera Nair",
+      email: "meera@example.com",
+      phone: "+91 4",
+      status: "active",
+      loyalty_points: 120,
+      wallet_cents: 0,
+      created_at: at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const product = await db
+    .insertInto("products")
+    .values({
+      partner_id: partner.id,
+      title: "Sourdough Loaf",
+      brand: "Kiran",
+      category: "Bakery",
+      price_cents: 450,
+      approval_status: "pending",
+      in_stock: 1,
+      stock_quantity: 12,
+      created_at: at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   const orderBase = {
-    customer_id: customer.id, partner_id: partner.id, rider_id: null, total_cents: 15400, commission_rate_bp: 1000,
-    commission_cents: 1540, delivery_address: "12 MG Road, Pune", pickup_otp: "1111", delivery_otp: "2222",
-    assigned_at: null, delivered_at: null,
+    customer_id: customer.id,
+    partner_id: partner.id,
+    rider_id: null,
+    total_cents: 15400,
+    commission_rate_bp: 1000,
+    commission_cents: 1540,
+    delivery_address: "12 MG Road, Pune",
+    pickup_otp: "1111",
+    delivery_otp: "2222",
+    assigned_at: null,
+    delivered_at: null,
   };
-  await db.insertInto("orders").values([
-    { ...orderBase, order_number: "GLV-000001", status: "to_receive", payment_method: "online", created_at: at },
-    { ...orderBase, order_number: "GLV-000002", status: "preparing", payment_method: "cod", created_at: at + 1000 },
-  ]).execute();
-  const partnerWithdrawal = await db.insertInto("withdrawals").values({
-    role: "partner", requester_id: partner.id, amount_cents: 20000, bank_or_upi: "HDFC0001", status: "pending", remark: "", created_at: at,
-    settled_at: null, settled_by: null,
-  }).returning("id").executeTakeFirstOrThrow();
-  const riderWithdrawal = await db.insertInto("withdrawals").values({
-    role: "rider", requester_id: rider.id, amount_cents: 2500, bank_or_upi: "kabir@upi", status: "pending", remark: "", created_at: at,
-    settled_at: null, settled_by: null,
-  }).returning("id").executeTakeFirstOrThrow();
+  await db
+    .insertInto("orders")
+    .values([
+      { ...orderBase, order_number: "GLV-000001", status: "to_receive", payment_method: "online", created_at: at },
+      { ...orderBase, order_number: "GLV-000002", status: "preparing", payment_method: "cod", created_at: at + 1000 },
+    ])
+    .execute();
+  const partnerWithdrawal = await db
+    .insertInto("withdrawals")
+    .values({
+      role: "partner",
+      requester_id: partner.id,
+      amount_cents: 20000,
+      bank_or_upi: "HDFC0001",
+      status: "pending",
+      remark: "",
+      created_at: at,
+      settled_at: null,
+      settled_by: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const riderWithdrawal = await db
+    .insertInto("withdrawals")
+    .values({
+      role: "rider",
+      requester_id: rider.id,
+      amount_cents: 2500,
+      bank_or_upi: "kabir@upi",
+      status: "pending",
+      remark: "",
+      created_at: at,
+      settled_at: null,
+      settled_by: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   const line = { order_id: null, admin_id: null, created_at: at };
-  await db.insertInto("ledger_entries").values([
-    { ...line, owner_type: "partner", owner_id: partner.id, account: "wallet", kind: "opening_balance", amount_cents: 70000, balance_after_cents: 70000, withdrawal_id: null },
-    { ...line, owner_type: "partner", owner_id: partner.id, account: "wallet", kind: "withdrawal_hold", amount_cents: -20000, balance_after_cents: 50000, withdrawal_id: partnerWithdrawal.id },
-    { ...line, owner_type: "rider", owner_id: rider.id, account: "wallet", kind: "opening_balance", amount_cents: 12500, balance_after_cents: 12500, withdrawal_id: null },
-    { ...line, owner_type: "rider", owner_id: rider.id, account: "wallet", kind: "withdrawal_hold", amount_cents: -2500, balance_after_cents: 10000, withdrawal_id: riderWithdrawal.id },
-    { ...line, owner_type: "rider", owner_id: rider.id, account: "cash_in_hand", kind: "opening_balance", amount_cents: 3000, balance_after_cents: 3000, withdrawal_id: null },
-  ]).execute();
+  await db
+    .insertInto("ledger_entries")
+    .values([
+      {
+        ...line,
+        owner_type: "partner",
+        owner_id: partner.id,
+        account: "wallet",
+        kind: "opening_balance",
+        amount_cents: 70000,
+        balance_after_cents: 70000,
+        withdrawal_id: null,
+      },
+      {
+        ...line,
+        owner_type: "partner",
+        owner_id: partner.id,
+        account: "wallet",
+        kind: "withdrawal_hold",
+        amount_cents: -20000,
+        balance_after_cents: 50000,
+        withdrawal_id: partnerWithdrawal.id,
+      },
+      {
+        ...line,
+        owner_type: "rider",
+        owner_id: rider.id,
+        account: "wallet",
+        kind: "opening_balance",
+        amount_cents: 12500,
+        balance_after_cents: 12500,
+        withdrawal_id: null,
+      },
+      {
+        ...line,
+        owner_type: "rider",
+        owner_id: rider.id,
+        account: "wallet",
+        kind: "withdrawal_hold",
+        amount_cents: -2500,
+        balance_after_cents: 10000,
+        withdrawal_id: riderWithdrawal.id,
+      },
+      {
+        ...line,
+        owner_type: "rider",
+        owner_id: rider.id,
+        account: "cash_in_hand",
+        kind: "opening_balance",
+        amount_cents: 3000,
+        balance_after_cents: 3000,
+        withdrawal_id: null,
+      },
+    ])
+    .execute();
   return {
-    partnerId: partner.id, waitingPartnerId: waitingPartner.id, riderId: rider.id, pendingRiderId: pendingRider.id,
-    customerId: customer.id, productId: product.id, partnerWithdrawalId: partnerWithdrawal.id, riderWithdrawalId: riderWithdrawal.id,
+    partnerId: partner.id,
+    waitingPartnerId: waitingPartner.id,
+    riderId: rider.id,
+    pendingRiderId: pendingRider.id,
+    customerId: customer.id,
+    productId: product.id,
+    partnerWithdrawalId: partnerWithdrawal.id,
+    riderWithdrawalId: riderWithdrawal.id,
   };
 }
 
@@ -184,7 +348,8 @@ export async function ledgerMismatches(db: Kysely<Database>): Promise<string[]> 
   const problems: string[] = [];
   for (const p of await db.selectFrom("partners").selectAll().execute()) {
     if (sumOf("partner", p.id, "wallet") !== Number(p.wallet_cents)) problems.push(`partner ${p.id} wallet`);
-    if (sumOf("partner", p.id, "lifetime_earnings") !== Number(p.lifetime_cents)) problems.push(`partner ${p.id} earnings`);
+    if (sumOf("partner", p.id, "lifetime_earnings") !== Number(p.lifetime_cents))
+      problems.push(`partner ${p.id} earnings`);
   }
   for (const r of await db.selectFrom("riders").selectAll().execute()) {
     if (sumOf("rider", r.id, "wallet") !== Number(r.wallet_cents)) problems.push(`rider ${r.id} wallet`);
@@ -193,7 +358,11 @@ export async function ledgerMismatches(db: Kysely<Database>): Promise<string[]> 
   for (const c of await db.selectFrom("customers").selectAll().execute()) {
     if (sumOf("customer", c.id, "wallet") !== Number(c.wallet_cents)) problems.push(`customer ${c.id} wallet`);
   }
-  const platform = await db.selectFrom("platform_balances").selectAll().where("account", "=", "commission").executeTakeFirstOrThrow();
+  const platform = await db
+    .selectFrom("platform_balances")
+    .selectAll()
+    .where("account", "=", "commission")
+    .executeTakeFirstOrThrow();
   if (sumOf("platform", 0, "commission") !== Number(platform.balance_cents)) problems.push("platform commission");
   return problems;
 }

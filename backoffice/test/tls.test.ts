@@ -22,15 +22,41 @@ describe("HTTPS with HTTP/2 when TLS_CERT and TLS_KEY are set", () => {
   let cert: Buffer;
 
   beforeAll(async () => {
-    execFileSync("openssl", [
-      "req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:P-256", "-nodes", "-days", "1",
-      "-subj", "/CN=localhost", "-addext", "subjectAltName=IP:127.0.0.1,DNS:localhost", "-keyout", keyFile, "-out", certFile,
-    ], { stdio: "ignore" });
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "ec",
+        "-pkeyopt",
+        "ec_paramgen_curve:P-256",
+        "-nodes",
+        "-days",
+        "1",
+        "-subj",
+        "/CN=localhost",
+        "-addext",
+        "subjectAltName=IP:127.0.0.1,DNS:localhost",
+        "-keyout",
+        keyFile,
+        "-out",
+        certFile,
+      ],
+      { stdio: "ignore" },
+    );
     const config = loadConfig({ TLS_CERT: certFile, TLS_KEY: keyFile, DATA_DIR: dir });
     cert = fs.readFileSync(certFile);
     const { db, dialect } = openSqliteFile(path.join(dir, "tls.sqlite"));
     await migrateToLatest(db, dialect);
-    app = await buildServer({ db, sessionTtlHours: 12, sessionIdleMinutes: 30, consoleDir: null, logLevel: "silent", tls: config.tls });
+    app = await buildServer({
+      db,
+      sessionTtlHours: 12,
+      sessionIdleMinutes: 30,
+      consoleDir: null,
+      logLevel: "silent",
+      tls: config.tls,
+    });
     origin = await app.listen({ port: 0, host: "127.0.0.1" });
   });
 
@@ -46,8 +72,12 @@ describe("HTTPS with HTTP/2 when TLS_CERT and TLS_KEY are set", () => {
       const stream = session.request({ ":path": "/api/admin.php?action=settings" });
       let status = 0;
       let body = "";
-      stream.on("response", (headers) => { status = Number(headers[":status"]); });
-      stream.on("data", (chunk: Buffer) => { body += chunk.toString(); });
+      stream.on("response", (headers) => {
+        status = Number(headers[":status"]);
+      });
+      stream.on("data", (chunk: Buffer) => {
+        body += chunk.toString();
+      });
       stream.on("end", () => resolve({ status, body }));
       stream.on("error", reject);
     });
@@ -58,11 +88,13 @@ describe("HTTPS with HTTP/2 when TLS_CERT and TLS_KEY are set", () => {
 
   it("still answers HTTP/1.1 clients on the same port", async () => {
     const reply = await new Promise<{ status: number; alpn: string | false | null }>((resolve, reject) => {
-      https.get(`${origin}/api/admin.php?action=settings`, { ca: cert, agent: false }, (res) => {
-        const alpn = (res.socket as TLSSocket).alpnProtocol;
-        res.resume();
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, alpn }));
-      }).on("error", reject);
+      https
+        .get(`${origin}/api/admin.php?action=settings`, { ca: cert, agent: false }, (res) => {
+          const alpn = (res.socket as TLSSocket).alpnProtocol;
+          res.resume();
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, alpn }));
+        })
+        .on("error", reject);
     });
     expect(reply.status).toBe(401);
     expect(reply.alpn).not.toBe("h2");

@@ -7,7 +7,12 @@ import { BENCH_ADMIN, repoDir, tempDir } from "./processes.mjs";
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 // Lighthouse's and DevTools' "Slow 4G": 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
-export const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+export const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 const UNTHROTTLED = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
 
@@ -17,7 +22,11 @@ export function buildConsole(log) {
   log("building the console");
   execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
     cwd: path.join(repoDir, "console"),
-    env: { ...process.env, VITE_DEFAULT_ADMIN_EMAIL: BENCH_ADMIN.email, VITE_DEFAULT_ADMIN_PASSWORD: BENCH_ADMIN.password },
+    env: {
+      ...process.env,
+      VITE_DEFAULT_ADMIN_EMAIL: BENCH_ADMIN.email,
+      VITE_DEFAULT_ADMIN_PASSWORD: BENCH_ADMIN.password,
+    },
     stdio: "ignore",
   });
   return outDir;
@@ -44,7 +53,11 @@ export async function openPage(browser) {
   const finished = [];
   cdp.on("Network.responseReceived", (event) => {
     if (event.response.url.includes("/api/")) {
-      pending.set(event.requestId, { url: event.response.url, status: event.response.status, protocol: event.response.protocol });
+      pending.set(event.requestId, {
+        url: event.response.url,
+        status: event.response.status,
+        protocol: event.response.protocol,
+      });
     }
   });
   cdp.on("Network.loadingFinished", (event) => {
@@ -68,7 +81,8 @@ export async function openPage(browser) {
 export async function waitForReplies(session, mark, count, withinMs = 120_000) {
   const deadline = Date.now() + withinMs;
   while (session.repliesSince(mark).length < count) {
-    if (Date.now() > deadline) throw new Error(`only ${session.repliesSince(mark).length} of ${count} API replies within ${withinMs} ms`);
+    if (Date.now() > deadline)
+      throw new Error(`only ${session.repliesSince(mark).length} of ${count} API replies within ${withinMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -85,7 +99,11 @@ export async function signInAndLoad(session, origin) {
   await page.getByRole("navigation", { name: "Main" }).waitFor();
 }
 
-export const openTab = (page, name) => page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: new RegExp(`^${name}`) }).click();
+export const openTab = (page, name) =>
+  page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("button", { name: new RegExp(`^${name}`) })
+    .click();
 
 /** Time from a tap inside the page until the next frame is painted after `until` holds, in ms. */
 export async function tapAndTime(page, target, until) {
@@ -128,9 +146,15 @@ export async function refreshAfterAction({ origin, protocolLabel, http2, iterati
     const firstLoad = session.mark();
     await signInAndLoad(session, origin);
     // The first refresh after sign-in fills the browser cache: what an unchanged refresh would cost without ETags.
-    const fullRefreshBytes = session.repliesSince(firstLoad).slice(1).reduce((sum, r) => sum + r.bytes, 0);
+    const fullRefreshBytes = session
+      .repliesSince(firstLoad)
+      .slice(1)
+      .reduce((sum, r) => sum + r.bytes, 0);
     const results = { fullRefreshBytes };
-    for (const [profile, conditions] of [["unthrottled", UNTHROTTLED], ["slow_4g", SLOW_4G]]) {
+    for (const [profile, conditions] of [
+      ["unthrottled", UNTHROTTLED],
+      ["slow_4g", SLOW_4G],
+    ]) {
       await session.network(conditions);
       await openTab(page, "Partners");
       const times = [];
@@ -140,14 +164,20 @@ export async function refreshAfterAction({ origin, protocolLabel, http2, iterati
         const mark = session.mark();
         const button = page.getByRole("button", { name: "Approve Partner" }).first();
         const ms = await tapAndTime(page, button, () =>
-          [...document.querySelectorAll('[role="status"]')].some((el) => / APPROVED!$/.test(el.textContent ?? "")));
+          [...document.querySelectorAll('[role="status"]')].some((el) => / APPROVED!$/.test(el.textContent ?? "")),
+        );
         await waitForReplies(session, mark, 12);
         const replies = session.repliesSince(mark);
         actionBytes += replies.reduce((sum, r) => sum + r.bytes, 0);
         protocols = new Set([...protocols, ...replies.map((r) => r.protocol)]);
         times.push(ms);
         // Let the confirmation go before the next tap looks for one.
-        await page.waitForFunction(() => ![...document.querySelectorAll('[role="status"]')].some((el) => / APPROVED!$/.test(el.textContent ?? "")), null, { timeout: 15_000 });
+        await page.waitForFunction(
+          () =>
+            ![...document.querySelectorAll('[role="status"]')].some((el) => / APPROVED!$/.test(el.textContent ?? "")),
+          null,
+          { timeout: 15_000 },
+        );
       }
 
       await openTab(page, "Orders");
@@ -171,7 +201,9 @@ export async function refreshAfterAction({ origin, protocolLabel, http2, iterati
         unchangedRefresh: refreshes[1],
         protocols: [...protocols],
       };
-      log(`${protocolLabel} ${profile}: action → painted ${round(median(times))} ms (median of ${iterations}), post-action refresh ${results[profile].bytesPerActionRefresh} B, unchanged refresh ${refreshes[1].bytes} B in ${refreshes[1].ms} ms`);
+      log(
+        `${protocolLabel} ${profile}: action → painted ${round(median(times))} ms (median of ${iterations}), post-action refresh ${results[profile].bytesPerActionRefresh} B, unchanged refresh ${refreshes[1].bytes} B in ${refreshes[1].ms} ms`,
+      );
     }
     return results;
   } finally {
@@ -194,7 +226,9 @@ export async function largeLists({ origin, log }) {
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = await cdp.send("Runtime.getHeapUsage");
     await cdp.send("Performance.enable");
-    const metrics = Object.fromEntries((await cdp.send("Performance.getMetrics")).metrics.map((m) => [m.name, m.value]));
+    const metrics = Object.fromEntries(
+      (await cdp.send("Performance.getMetrics")).metrics.map((m) => [m.name, m.value]),
+    );
 
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await openTab(page, "Orders");
@@ -214,9 +248,14 @@ export async function largeLists({ origin, log }) {
       () =>
         new Promise((resolve) => {
           const panels = [...document.querySelectorAll('[data-testid="virtuoso-scroller"]')];
-          const scroller = panels.find((el) => el.closest('[role="tabpanel"][aria-label="Orders"]') !== null && el.offsetParent !== null) ?? panels[0];
+          const scroller =
+            panels.find(
+              (el) => el.closest('[role="tabpanel"][aria-label="Orders"]') !== null && el.offsetParent !== null,
+            ) ?? panels[0];
           const longTasks = [];
-          const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => e.duration)));
+          const observer = new PerformanceObserver((list) =>
+            longTasks.push(...list.getEntries().map((e) => e.duration)),
+          );
           observer.observe({ type: "longtask", buffered: false });
           let last = performance.now();
           let worstFrame = 0;
@@ -231,7 +270,13 @@ export async function largeLists({ origin, log }) {
             if (scroller.scrollTop >= bottom - 1 || now - started > 90_000) {
               setTimeout(() => {
                 observer.disconnect();
-                resolve({ frames, scrolledPx: scroller.scrollTop, worstFrameMs: worstFrame, longTasks, seconds: (now - started) / 1000 });
+                resolve({
+                  frames,
+                  scrolledPx: scroller.scrollTop,
+                  worstFrameMs: worstFrame,
+                  longTasks,
+                  seconds: (now - started) / 1000,
+                });
               }, 200);
               return;
             }
@@ -259,7 +304,9 @@ export async function largeLists({ origin, log }) {
         domNodes: metrics.Nodes,
       },
     };
-    log(`large lists: worst filter switch ${result.worstFilterSwitchMs} ms, longest task while scrolling ${result.scroll.longestTaskMs} ms (${result.scroll.longTasksOver50Ms} over 50 ms), heap ${result.memory.jsHeapUsedMiB} MiB`);
+    log(
+      `large lists: worst filter switch ${result.worstFilterSwitchMs} ms, longest task while scrolling ${result.scroll.longestTaskMs} ms (${result.scroll.longTasksOver50Ms} over 50 ms), heap ${result.memory.jsHeapUsedMiB} MiB`,
+    );
     return result;
   } finally {
     await browser.close();

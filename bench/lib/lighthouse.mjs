@@ -15,7 +15,8 @@ function figures(lhr) {
   const requests = lhr.audits["network-requests"]?.details?.items ?? [];
   const scripts = requests.filter((r) => r.resourceType === "Script");
   return {
-    score: lhr.categories.performance?.score === null ? null : Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    score:
+      lhr.categories.performance?.score === null ? null : Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcpMs: audit("largest-contentful-paint"),
     tbtMs: audit("total-blocking-time"),
     cls: audit("cumulative-layout-shift"),
@@ -44,11 +45,18 @@ export async function consoleLoad({ origin, log }) {
     const browser = await puppeteer.launch({ executablePath: CHROMIUM, args: launchArgs() });
     try {
       const port = Number(new URL(browser.wsEndpoint()).port);
-      const result = await lighthouse(`${origin}/`, { port, output: "json", logLevel: "error", onlyCategories: ["performance"] });
+      const result = await lighthouse(`${origin}/`, {
+        port,
+        output: "json",
+        logLevel: "error",
+        onlyCategories: ["performance"],
+      });
       signIn.push(figures(result.lhr));
 
       const page = await browser.newPage();
-      const flow = await startFlow(page, { config: { extends: "lighthouse:default", settings: { onlyCategories: ["performance"] } } });
+      const flow = await startFlow(page, {
+        config: { extends: "lighthouse:default", settings: { onlyCategories: ["performance"] } },
+      });
       await flow.navigate(`${origin}/`);
       // The bench build carries the bench administrator as the quick-access account.
       await page.waitForSelector('input[aria-label="Email"]');
@@ -68,8 +76,14 @@ export async function consoleLoad({ origin, log }) {
       await browser.close();
     }
   }
-  const result = { runs: RUNS, signIn: { median: summarise(signIn), runs: signIn }, dashboard: { median: summarise(dashboard), runs: dashboard } };
-  log(`lighthouse sign-in: score ${result.signIn.median.score}, LCP ${result.signIn.median.lcpMs} ms, TBT ${result.signIn.median.tbtMs} ms, CLS ${result.signIn.median.cls}`);
+  const result = {
+    runs: RUNS,
+    signIn: { median: summarise(signIn), runs: signIn },
+    dashboard: { median: summarise(dashboard), runs: dashboard },
+  };
+  log(
+    `lighthouse sign-in: score ${result.signIn.median.score}, LCP ${result.signIn.median.lcpMs} ms, TBT ${result.signIn.median.tbtMs} ms, CLS ${result.signIn.median.cls}`,
+  );
   log(`lighthouse dashboard timespan: TBT ${result.dashboard.median.tbtMs} ms, CLS ${result.dashboard.median.cls}`);
   return result;
 }
@@ -78,15 +92,30 @@ export async function consoleLoad({ origin, log }) {
 export async function scriptSizes({ origin, consoleDir }) {
   const html = fs.readFileSync(path.join(consoleDir, "index.html"), "utf8");
   const initial = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-  const all = fs.readdirSync(path.join(consoleDir, "assets")).filter((f) => f.endsWith(".js")).map((f) => `/assets/${f}`);
+  const all = fs
+    .readdirSync(path.join(consoleDir, "assets"))
+    .filter((f) => f.endsWith(".js"))
+    .map((f) => `/assets/${f}`);
   // Raw bytes as they cross the wire, compressed as the server chose for a browser.
-  const served = (file) => new Promise((resolve, reject) => {
-    http.get(`${origin}${file}`, { headers: { "accept-encoding": "gzip, deflate, br" } }, (res) => {
-      let wireBytes = 0;
-      res.on("data", (chunk) => { wireBytes += chunk.length; });
-      res.on("end", () => resolve({ file, encoding: res.headers["content-encoding"] ?? "identity", wireBytes, rawBytes: fs.statSync(path.join(consoleDir, file)).size }));
-    }).on("error", reject);
-  });
+  const served = (file) =>
+    new Promise((resolve, reject) => {
+      http
+        .get(`${origin}${file}`, { headers: { "accept-encoding": "gzip, deflate, br" } }, (res) => {
+          let wireBytes = 0;
+          res.on("data", (chunk) => {
+            wireBytes += chunk.length;
+          });
+          res.on("end", () =>
+            resolve({
+              file,
+              encoding: res.headers["content-encoding"] ?? "identity",
+              wireBytes,
+              rawBytes: fs.statSync(path.join(consoleDir, file)).size,
+            }),
+          );
+        })
+        .on("error", reject);
+    });
   const files = await Promise.all(all.map(served));
   const sum = (list, key) => list.reduce((s, f) => s + (f[key] ?? 0), 0);
   const initialFiles = files.filter((f) => initial.includes(f.file));

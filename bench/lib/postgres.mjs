@@ -18,20 +18,50 @@ export async function startPostgres(log) {
     return null;
   }
   const asRoot = process.getuid?.() === 0;
-  const run = (binary, args) => (asRoot ? ["runuser", ["-u", "postgres", "--", path.join(PG_BIN, binary), ...args]] : [path.join(PG_BIN, binary), args]);
+  const run = (binary, args) =>
+    asRoot
+      ? ["runuser", ["-u", "postgres", "--", path.join(PG_BIN, binary), ...args]]
+      : [path.join(PG_BIN, binary), args];
   const dir = tempDir("pg");
   const dataDir = path.join(dir, "data");
   if (asRoot) execFileSync("chown", ["-R", "postgres:postgres", dir]);
-  const [initCmd, initArgs] = run("initdb", ["-D", dataDir, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-sync"]);
+  const [initCmd, initArgs] = run("initdb", [
+    "-D",
+    dataDir,
+    "-U",
+    "postgres",
+    "--auth=trust",
+    "-E",
+    "UTF8",
+    "--no-sync",
+  ]);
   execFileSync(initCmd, initArgs, { stdio: "ignore" });
   const port = await freePort();
   const [pgCmd, pgArgs] = run("postgres", [
-    "-D", dataDir, "-p", String(port), "-k", dir, "-c", "listen_addresses=127.0.0.1", "-c", "max_connections=200",
-    "-c", "shared_buffers=256MB",
+    "-D",
+    dataDir,
+    "-p",
+    String(port),
+    "-k",
+    dir,
+    "-c",
+    "listen_addresses=127.0.0.1",
+    "-c",
+    "max_connections=200",
+    "-c",
+    "shared_buffers=256MB",
   ]);
   const handle = startChild(pgCmd, pgArgs, {});
   await waitFor(handle, async () => /ready to accept connections/.test(handle.output()), "PostgreSQL", 30_000);
-  const [createCmd, createArgs] = run("createdb", ["-h", "127.0.0.1", "-p", String(port), "-U", "postgres", "gluvora_bench"]);
+  const [createCmd, createArgs] = run("createdb", [
+    "-h",
+    "127.0.0.1",
+    "-p",
+    String(port),
+    "-U",
+    "postgres",
+    "gluvora_bench",
+  ]);
   execFileSync(createCmd, createArgs, { stdio: "ignore" });
   return {
     url: `postgres://postgres@127.0.0.1:${port}/gluvora_bench`,

@@ -32,8 +32,12 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 export function startChild(command, args, options) {
   const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], ...options });
   let log = "";
-  child.stdout.on("data", (chunk) => { log += chunk; });
-  child.stderr.on("data", (chunk) => { log += chunk; });
+  child.stdout.on("data", (chunk) => {
+    log += chunk;
+  });
+  child.stderr.on("data", (chunk) => {
+    log += chunk;
+  });
   const exited = new Promise((resolve) => child.once("exit", resolve));
   return {
     child,
@@ -71,7 +75,13 @@ export async function waitFor(handle, probe, what, withinMs = 120_000) {
  * The real back office, started as its own process on loopback. `node --import tsx` runs the
  * server in this one process, so stopping it stops the server.
  */
-export async function startBackoffice({ dataDir, databaseUrl = null, seed = "large", extraEnv = {}, consoleDir = null }) {
+export async function startBackoffice({
+  dataDir,
+  databaseUrl = null,
+  seed = "large",
+  extraEnv = {},
+  consoleDir = null,
+}) {
   const port = await freePort();
   const env = {
     ...process.env,
@@ -90,12 +100,16 @@ export async function startBackoffice({ dataDir, databaseUrl = null, seed = "lar
   const handle = startChild(process.execPath, ["--import", "tsx", "src/main.ts"], { cwd: backofficeDir, env });
   const tls = extraEnv.TLS_CERT !== undefined;
   const origin = `${tls ? "https" : "http"}://127.0.0.1:${port}`;
-  await waitFor(handle, async () => {
-    if (tls) return /listening on https:/.test(handle.output());
-    const reply = await fetch(`${origin}/api/admin.php?action=settings`);
-    await reply.arrayBuffer();
-    return reply.status === 401;
-  }, "The back office");
+  await waitFor(
+    handle,
+    async () => {
+      if (tls) return /listening on https:/.test(handle.output());
+      const reply = await fetch(`${origin}/api/admin.php?action=settings`);
+      await reply.arrayBuffer();
+      return reply.status === 401;
+    },
+    "The back office",
+  );
   return { ...handle, port, origin };
 }
 

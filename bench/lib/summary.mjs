@@ -3,19 +3,39 @@ import path from "node:path";
 import { readResult, resultsDir, table, verdict } from "./report.mjs";
 
 function throughputSection(result) {
-  const rows = result.runs.flatMap((run) => run.rows.map((r) => {
-    const clean = r.ours.errors === 0;
-    const goal = r.workload === "write_refresh"
-      ? verdict(clean)
-      : verdict(clean && r.ratio >= 0.5 && (r.connections !== 50 || r.ours.latencyP99Ms <= 50));
-    return [run.database, r.title, r.connections, r.ours.requestsPerSecond, r.raw.requestsPerSecond, `${Math.round(r.ratio * 100)} %`,
-      r.ours.latencyP50Ms, r.ours.latencyP99Ms, r.raw.latencyP99Ms, r.ours.errors, goal];
-  }));
-  const sizes = result.runs.map((run) => `${run.database}: full refresh ${(run.sizes.refreshBytes / 1024).toFixed(0)} KiB compressed, revalidated refresh ${run.sizes.revalidateBytes} B of bodies`);
+  const rows = result.runs.flatMap((run) =>
+    run.rows.map((r) => {
+      const clean = r.ours.errors === 0;
+      const goal =
+        r.workload === "write_refresh"
+          ? verdict(clean)
+          : verdict(clean && r.ratio >= 0.5 && (r.connections !== 50 || r.ours.latencyP99Ms <= 50));
+      return [
+        run.database,
+        r.title,
+        r.connections,
+        r.ours.requestsPerSecond,
+        r.raw.requestsPerSecond,
+        `${Math.round(r.ratio * 100)} %`,
+        r.ours.latencyP50Ms,
+        r.ours.latencyP99Ms,
+        r.raw.latencyP99Ms,
+        r.ours.errors,
+        goal,
+      ];
+    }),
+  );
+  const sizes = result.runs.map(
+    (run) =>
+      `${run.database}: full refresh ${(run.sizes.refreshBytes / 1024).toFixed(0)} KiB compressed, revalidated refresh ${run.sizes.revalidateBytes} B of bodies`,
+  );
   return [
     `## Back-office throughput (SEED=large, ${result.durationSeconds} s per run)`,
     "",
-    table(["DB", "workload", "conns", "req/s", "raw req/s", "ratio", "p50 ms", "p99 ms", "raw p99 ms", "errors", "goal"], rows),
+    table(
+      ["DB", "workload", "conns", "req/s", "raw req/s", "ratio", "p50 ms", "p99 ms", "raw p99 ms", "errors", "goal"],
+      rows,
+    ),
     "",
     `Goal: refresh set ≥ 50 % of raw, p99 ≤ 50 ms at 50 connections, zero errors. ${sizes.join("; ")}.`,
   ].join("\n");
@@ -24,27 +44,56 @@ function throughputSection(result) {
 function browserSection(result) {
   const labels = { http1: "HTTP/1.1", http1_tls: "HTTP/1.1 + TLS", http2_tls: "HTTP/2 + TLS" };
   const rows = Object.entries(result.refresh).flatMap(([protocol, profiles]) =>
-    ["unthrottled", "slow_4g"].filter((p) => profiles[p] !== undefined).map((p) => [
-      labels[protocol] ?? protocol, p === "slow_4g" ? "Slow 4G" : "unthrottled", profiles[p].medianActionToPaintedMs,
-      `${(profiles[p].bytesPerActionRefresh / 1024).toFixed(1)} KiB`, `${(profiles[p].unchangedRefresh.bytes / 1024).toFixed(1)} KiB`,
-      profiles[p].unchangedRefresh.ms, `${(profiles.fullRefreshBytes / 1024).toFixed(0)} KiB`,
-    ]));
+    ["unthrottled", "slow_4g"]
+      .filter((p) => profiles[p] !== undefined)
+      .map((p) => [
+        labels[protocol] ?? protocol,
+        p === "slow_4g" ? "Slow 4G" : "unthrottled",
+        profiles[p].medianActionToPaintedMs,
+        `${(profiles[p].bytesPerActionRefresh / 1024).toFixed(1)} KiB`,
+        `${(profiles[p].unchangedRefresh.bytes / 1024).toFixed(1)} KiB`,
+        profiles[p].unchangedRefresh.ms,
+        `${(profiles.fullRefreshBytes / 1024).toFixed(0)} KiB`,
+      ]),
+  );
   const lists = result.largeLists;
   return [
     "## Refresh after an action in Chromium (SEED=large)",
     "",
-    table(["protocol", "network", "tap → painted ms (median)", "post-action refresh", "unchanged refresh", "unchanged refresh ms", "first full refresh"], rows),
+    table(
+      [
+        "protocol",
+        "network",
+        "tap → painted ms (median)",
+        "post-action refresh",
+        "unchanged refresh",
+        "unchanged refresh ms",
+        "first full refresh",
+      ],
+      rows,
+    ),
     "",
     "Goal: with HTTP/2 and ETags a post-action refresh costs about one round trip plus server time.",
     "",
     `## Large lists at ${lists.cpuSlowdown}× CPU slowdown (10,000 orders, 2,000 products)`,
     "",
-    table(["figure", "value", "goal"], [
-      ["worst filter-chip switch", `${lists.worstFilterSwitchMs} ms`, `≤ 100 ms: ${verdict(lists.worstFilterSwitchMs <= 100)}`],
-      ["longest task while scrolling end to end", `${lists.scroll.longestTaskMs} ms (${lists.scroll.longTasksOver50Ms} tasks over 50 ms, ${lists.scroll.frames} frames)`, `none over 50 ms: ${verdict(lists.scroll.longTasksOver50Ms === 0)}`],
-      ["worst frame while scrolling", `${lists.scroll.worstFrameMs} ms`, ""],
-      ["JS heap after loading", `${lists.memory.jsHeapUsedMiB} MiB, ${lists.memory.domNodes} DOM nodes`, ""],
-    ]),
+    table(
+      ["figure", "value", "goal"],
+      [
+        [
+          "worst filter-chip switch",
+          `${lists.worstFilterSwitchMs} ms`,
+          `≤ 100 ms: ${verdict(lists.worstFilterSwitchMs <= 100)}`,
+        ],
+        [
+          "longest task while scrolling end to end",
+          `${lists.scroll.longestTaskMs} ms (${lists.scroll.longTasksOver50Ms} tasks over 50 ms, ${lists.scroll.frames} frames)`,
+          `none over 50 ms: ${verdict(lists.scroll.longTasksOver50Ms === 0)}`,
+        ],
+        ["worst frame while scrolling", `${lists.scroll.worstFrameMs} ms`, ""],
+        ["JS heap after loading", `${lists.memory.jsHeapUsedMiB} MiB, ${lists.memory.domNodes} DOM nodes`, ""],
+      ],
+    ),
   ].join("\n");
 }
 
@@ -55,19 +104,36 @@ function lighthouseSection(result) {
   return [
     `## Console load, Lighthouse mobile profile (median of ${result.runs}, SEED=demo)`,
     "",
-    table(["figure", "sign-in screen", "dashboard after sign-in (timespan)", "budget"], [
-      ["performance score", s.score, d.score ?? "n/a", `≥ 95: ${verdict(s.score >= 95)}`],
-      ["LCP", `${Math.round(s.lcpMs)} ms`, "n/a", `≤ 1500 ms: ${verdict(s.lcpMs <= 1500)}`],
-      ["TBT", `${Math.round(s.tbtMs)} ms`, `${Math.round(d.tbtMs)} ms`, `≤ 100 ms: ${verdict(s.tbtMs <= 100)}`],
-      ["CLS", s.cls, d.cls, `≤ 0.02: ${verdict(s.cls <= 0.02)}`],
-      ["JavaScript transferred", `${s.scriptKiB} KiB`, `${d.scriptKiB} KiB`, ""],
-      ["initial JavaScript (index.html)", `${z.initialCompressedKiB} KiB compressed`, "", `≤ 150 KiB: ${verdict(z.initialCompressedKiB <= 150)}`],
-      ["all JavaScript", `${z.totalCompressedKiB} KiB compressed in ${z.chunks} files, ${z.sourceMaps} source maps`, "", ""],
-    ]),
+    table(
+      ["figure", "sign-in screen", "dashboard after sign-in (timespan)", "budget"],
+      [
+        ["performance score", s.score, d.score ?? "n/a", `≥ 95: ${verdict(s.score >= 95)}`],
+        ["LCP", `${Math.round(s.lcpMs)} ms`, "n/a", `≤ 1500 ms: ${verdict(s.lcpMs <= 1500)}`],
+        ["TBT", `${Math.round(s.tbtMs)} ms`, `${Math.round(d.tbtMs)} ms`, `≤ 100 ms: ${verdict(s.tbtMs <= 100)}`],
+        ["CLS", s.cls, d.cls, `≤ 0.02: ${verdict(s.cls <= 0.02)}`],
+        ["JavaScript transferred", `${s.scriptKiB} KiB`, `${d.scriptKiB} KiB`, ""],
+        [
+          "initial JavaScript (index.html)",
+          `${z.initialCompressedKiB} KiB compressed`,
+          "",
+          `≤ 150 KiB: ${verdict(z.initialCompressedKiB <= 150)}`,
+        ],
+        [
+          "all JavaScript",
+          `${z.totalCompressedKiB} KiB compressed in ${z.chunks} files, ${z.sourceMaps} source maps`,
+          "",
+          "",
+        ],
+      ],
+    ),
   ].join("\n");
 }
 
-const SECTIONS = [["throughput", throughputSection], ["browser", browserSection], ["lighthouse", lighthouseSection]];
+const SECTIONS = [
+  ["throughput", throughputSection],
+  ["browser", browserSection],
+  ["lighthouse", lighthouseSection],
+];
 
 export function writeSummary() {
   const parts = ["# Latest bench figures", ""];

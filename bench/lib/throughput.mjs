@@ -29,7 +29,9 @@ function rawRequest(origin, { method, path: requestPath, headers, body }) {
     const request = http.request(`${origin}${requestPath}`, { method, headers }, (response) => {
       const chunks = [];
       response.on("data", (chunk) => chunks.push(chunk));
-      response.on("end", () => resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on("end", () =>
+        resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
       response.on("error", reject);
     });
     request.on("error", reject);
@@ -50,7 +52,11 @@ async function prepareWorkloads(origin, token) {
   const captured = {};
   const keep = (request, reply, conditional) => {
     const headers = Object.fromEntries(Object.entries(reply.headers).filter(([name]) => !DROPPED_HEADERS.has(name)));
-    captured[replyKey(request.method, request.path, conditional)] = { status: reply.status, headers, body: reply.body.toString("base64") };
+    captured[replyKey(request.method, request.path, conditional)] = {
+      status: reply.status,
+      headers,
+      body: reply.body.toString("base64"),
+    };
   };
 
   const refresh = REFRESH_PATHS.map((p) => ({ method: "GET", path: p, headers: base }));
@@ -59,7 +65,8 @@ async function prepareWorkloads(origin, token) {
   let revalidateBytes = 0;
   for (const request of refresh) {
     const reply = await rawRequest(origin, request);
-    if (reply.status !== 200) throw new Error(`${request.path} answered ${reply.status}: ${reply.body.toString().slice(0, 200)}`);
+    if (reply.status !== 200)
+      throw new Error(`${request.path} answered ${reply.status}: ${reply.body.toString().slice(0, 200)}`);
     keep(request, reply, false);
     refreshBytes += reply.body.length;
     const etag = reply.headers.etag;
@@ -70,7 +77,15 @@ async function prepareWorkloads(origin, token) {
     revalidate.push(conditional);
   }
 
-  const riders = JSON.parse((await rawRequest(origin, { method: "GET", path: "/api/admin.php?action=riders", headers: { authorization: `Bearer ${token}` } })).body);
+  const riders = JSON.parse(
+    (
+      await rawRequest(origin, {
+        method: "GET",
+        path: "/api/admin.php?action=riders",
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).body,
+  );
   const rider = riders.data.find((r) => r.status === "approved");
   const action = {
     method: "POST",
@@ -143,10 +158,17 @@ export async function benchThroughput({ database, databaseUrl, connectionCounts,
           const ours = summary(await fire(server.origin, workload.requests, connections, durationSeconds));
           const baseline = summary(await fire(raw.origin, workload.requests, connections, durationSeconds));
           const row = {
-            database, workload: name, title: workload.title, connections, ours, raw: baseline,
+            database,
+            workload: name,
+            title: workload.title,
+            connections,
+            ours,
+            raw: baseline,
             ratio: Number((ours.requestsPerSecond / baseline.requestsPerSecond).toFixed(3)),
           };
-          log(`${database} ${name} c=${connections}: ${ours.requestsPerSecond} req/s (raw ${baseline.requestsPerSecond}), p50 ${ours.latencyP50Ms} ms, p99 ${ours.latencyP99Ms} ms, errors ${ours.errors}`);
+          log(
+            `${database} ${name} c=${connections}: ${ours.requestsPerSecond} req/s (raw ${baseline.requestsPerSecond}), p50 ${ours.latencyP50Ms} ms, p99 ${ours.latencyP99Ms} ms, errors ${ours.errors}`,
+          );
           rows.push(row);
         }
       }

@@ -24,9 +24,10 @@ export const defaultAdminPassword: string = env.VITE_DEFAULT_ADMIN_PASSWORD ?? "
  * How long a request waits for the back office's reply head. Builds that exercise slow replies
  * shorten it; anything but a positive whole number keeps the usual 12 seconds.
  */
-export const requestTimeoutMs: number = /^\d+$/.test(env.VITE_REQUEST_TIMEOUT_MS ?? "") && Number(env.VITE_REQUEST_TIMEOUT_MS) > 0
-  ? Number(env.VITE_REQUEST_TIMEOUT_MS)
-  : 12_000;
+export const requestTimeoutMs: number =
+  /^\d+$/.test(env.VITE_REQUEST_TIMEOUT_MS ?? "") && Number(env.VITE_REQUEST_TIMEOUT_MS) > 0
+    ? Number(env.VITE_REQUEST_TIMEOUT_MS)
+    : 12_000;
 /** Shown in place of an order's pickup and delivery codes when the order has none. */
 export const pickupOtpPlaceholder = "4821";
 export const deliveryOtpPlaceholder = "7390";

@@ -11,7 +11,11 @@ export class AdminApi {
     private readonly token: string,
   ) {}
 
-  static async signIn(origin: string, email: string = demoAdmin.email, password: string = demoAdmin.password): Promise<AdminApi> {
+  static async signIn(
+    origin: string,
+    email: string = demoAdmin.email,
+    password: string = demoAdmin.password,
+  ): Promise<AdminApi> {
     const reply = await send(origin, "POST", "auth.php", null, { action: "login", role: "admin", email, password });
     if (reply.success !== true || typeof reply.token !== "string") {
       throw new Error(`demo sign-in refused: ${JSON.stringify(reply.message ?? null)}`);
@@ -28,11 +32,21 @@ export class AdminApi {
   }
 }
 
-async function send(origin: string, method: string, path: string, token: string | null, body?: Record<string, unknown>): Promise<JsonRecord> {
+async function send(
+  origin: string,
+  method: string,
+  path: string,
+  token: string | null,
+  body?: Record<string, unknown>,
+): Promise<JsonRecord> {
   const headers: Record<string, string> = { Accept: "application/json" };
   if (body) headers["Content-Type"] = "application/json";
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${origin}/api/${path}`, { method, headers, body: body ? JSON.stringify(body) : undefined });
+  const response = await fetch(`${origin}/api/${path}`, {
+    method,
+    headers,
+    body: body ? JSON.stringify(body) : undefined,
+  });
   const value = parseJson(await response.text());
   if (!isRecord(value)) throw new Error(`${method} ${path}: the reply is not a JSON object`);
   return value;

@@ -12,7 +12,8 @@ import type { AddressInfo, Socket } from "node:net";
  * - `refusal-500`: status 500 with a JSON refusal `{ success: false, message }`;
  * - `unauthorized`: status 401 with a JSON refusal, as for an expired session.
  */
-export type Fault = "late-head" | "trickle" | "reset" | "html" | "json-list" | "bad-utf8" | "refusal-500" | "unauthorized";
+export type Fault =
+  "late-head" | "trickle" | "reset" | "html" | "json-list" | "bad-utf8" | "refusal-500" | "unauthorized";
 
 /** Which requests a fault spoils: by method, and by the path under /api/ with its query. */
 export interface FaultTarget {
@@ -54,7 +55,9 @@ function apiPath(incoming: IncomingMessage): string | null {
 }
 
 function matches(target: FaultTarget, method: string, path: string): boolean {
-  return (target.method === undefined || target.method === method) && (target.path === undefined || target.path === path);
+  return (
+    (target.method === undefined || target.method === method) && (target.path === undefined || target.path === path)
+  );
 }
 
 function answer(response: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
@@ -67,7 +70,10 @@ function answer(response: ServerResponse, status: number, contentType: string, b
  * requests. Everything it is not told to spoil passes through unchanged, compressed bodies and
  * ETags included.
  */
-export async function startFaultProxy(upstream: string, { lateHeadMs, trickleMs }: FaultProxyOptions): Promise<FaultProxy> {
+export async function startFaultProxy(
+  upstream: string,
+  { lateHeadMs, trickleMs }: FaultProxyOptions,
+): Promise<FaultProxy> {
   const target = new URL(upstream);
   let rules: Rule[] = [];
   let spoiled = 0;
@@ -111,7 +117,8 @@ export async function startFaultProxy(upstream: string, { lateHeadMs, trickleMs 
 
   async function handle(incoming: IncomingMessage, response: ServerResponse, body: Buffer): Promise<void> {
     const path = apiPath(incoming);
-    const rule = path === null ? undefined : [...rules].reverse().find((r) => matches(r.target, incoming.method ?? "", path));
+    const rule =
+      path === null ? undefined : [...rules].reverse().find((r) => matches(r.target, incoming.method ?? "", path));
     if (!rule) return pass(incoming, response, body, false);
     spoiled += 1;
     switch (rule.fault) {
@@ -134,12 +141,26 @@ export async function startFaultProxy(upstream: string, { lateHeadMs, trickleMs 
           response,
           200,
           "application/json; charset=utf-8",
-          Buffer.concat([Buffer.from('{"success":true,"data":[],"message":"'), Buffer.from([0xc3, 0x28, 0xff]), Buffer.from('"}')]),
+          Buffer.concat([
+            Buffer.from('{"success":true,"data":[],"message":"'),
+            Buffer.from([0xc3, 0x28, 0xff]),
+            Buffer.from('"}'),
+          ]),
         );
       case "refusal-500":
-        return answer(response, 500, "application/json; charset=utf-8", JSON.stringify({ success: false, message: refusalMessage }));
+        return answer(
+          response,
+          500,
+          "application/json; charset=utf-8",
+          JSON.stringify({ success: false, message: refusalMessage }),
+        );
       case "unauthorized":
-        return answer(response, 401, "application/json; charset=utf-8", JSON.stringify({ success: false, message: "Session expired" }));
+        return answer(
+          response,
+          401,
+          "application/json; charset=utf-8",
+          JSON.stringify({ success: false, message: "Session expired" }),
+        );
     }
   }
 

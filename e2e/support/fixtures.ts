@@ -28,7 +28,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const consoleDir = process.env[consoleBuildVariable];
-      if (!consoleDir) throw new Error(`${consoleBuildVariable} is not set: the global set-up did not build the console`);
+      if (!consoleDir)
+        throw new Error(`${consoleBuildVariable} is not set: the global set-up did not build the console`);
       const running = await startBackOffice(consoleDir);
       await use(running);
       await running.stop();
@@ -47,6 +48,12 @@ export async function signIn(page: Page): Promise<void> {
 }
 
 /** Selects a tab of the main frame's bottom bar by its label. */
-export async function openTab(page: Page, label: "Dashboard" | "Orders" | "Partners" | "Delivery" | "Modules"): Promise<void> {
-  await page.getByRole("navigation").getByRole("button", { name: new RegExp(`^${label}`) }).click();
+export async function openTab(
+  page: Page,
+  label: "Dashboard" | "Orders" | "Partners" | "Delivery" | "Modules",
+): Promise<void> {
+  await page
+    .getByRole("navigation")
+    .getByRole("button", { name: new RegExp(`^${label}`) })
+    .click();
 }

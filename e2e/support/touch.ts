@@ -5,7 +5,13 @@ import type { Locator, Page } from "@playwright/test";
  * small steps, as real touch events through the DevTools protocol: the browser scrolls, snaps and
  * fires touchstart/touchmove/touchend exactly as for a finger on a phone.
  */
-export async function drag(page: Page, target: Locator, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+export async function drag(
+  page: Page,
+  target: Locator,
+  from: { x: number; y: number },
+  dx: number,
+  dy: number,
+): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error("the element to drag is not laid out");
   const touch = await page.context().newCDPSession(page);

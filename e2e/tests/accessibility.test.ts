@@ -9,10 +9,38 @@ import { expect, openTab, signIn, test } from "../support/fixtures";
  * 12% tint 1.9:1); such findings are listed in the report instead of failing the check.
  */
 const prescribedColours = [
-  "#19a974", "#10b981", "#f59e0b", "#ef4444", "#2563eb", "#e2e8f0", "#64748b", "#f4f7f6", "#0f766e",
-  "#7c3aed", "#ecfdf5", "#1e293b", "#f8fafc", "#94a3b8", "#93c5fd", "#34d399", "#334155", "#0f172a",
-  "#60a5fa", "#059669", "#fffbeb", "#fde68a", "#fca5a5", "#f3e8ff", "#f0fdf4", "#eef2ff", "#b45309",
-  "#4c1d95", "#3b82f6", "#090d16", "#0284c7", "#ffffff",
+  "#19a974",
+  "#10b981",
+  "#f59e0b",
+  "#ef4444",
+  "#2563eb",
+  "#e2e8f0",
+  "#64748b",
+  "#f4f7f6",
+  "#0f766e",
+  "#7c3aed",
+  "#ecfdf5",
+  "#1e293b",
+  "#f8fafc",
+  "#94a3b8",
+  "#93c5fd",
+  "#34d399",
+  "#334155",
+  "#0f172a",
+  "#60a5fa",
+  "#059669",
+  "#fffbeb",
+  "#fde68a",
+  "#fca5a5",
+  "#f3e8ff",
+  "#f0fdf4",
+  "#eef2ff",
+  "#b45309",
+  "#4c1d95",
+  "#3b82f6",
+  "#090d16",
+  "#0284c7",
+  "#ffffff",
 ];
 
 const rgb = (hex: string): number[] => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
@@ -52,8 +80,17 @@ async function expectAccessible(page: Page, testInfo: TestInfo, what: string): P
     if (violation.impact !== "serious" && violation.impact !== "critical") continue;
     for (const node of violation.nodes) {
       const data = (node.any[0]?.data ?? {}) as ContrastData;
-      if (violation.id === "color-contrast" && data.fgColor && data.bgColor && isPrescribed(data.fgColor) && isPrescribed(data.bgColor)) {
-        const text = node.html.replace(/<[^>]*>/g, "").trim().slice(0, 40);
+      if (
+        violation.id === "color-contrast" &&
+        data.fgColor &&
+        data.bgColor &&
+        isPrescribed(data.fgColor) &&
+        isPrescribed(data.bgColor)
+      ) {
+        const text = node.html
+          .replace(/<[^>]*>/g, "")
+          .trim()
+          .slice(0, 40);
         prescribedPairs.set(`${data.fgColor} on ${data.bgColor}`, `${data.contrastRatio}:1, e.g. "${text}"`);
         continue;
       }
@@ -62,7 +99,10 @@ async function expectAccessible(page: Page, testInfo: TestInfo, what: string): P
   }
   if (prescribedPairs.size > 0) {
     const lines = [...prescribedPairs].map(([pair, detail]) => `${pair}: ${detail}`);
-    await testInfo.attach(`prescribed colour pairs below AA on ${what}`, { body: lines.join("\n"), contentType: "text/plain" });
+    await testInfo.attach(`prescribed colour pairs below AA on ${what}`, {
+      body: lines.join("\n"),
+      contentType: "text/plain",
+    });
   }
   expect(failures, `serious or critical axe findings on ${what}`).toEqual([]);
 }
@@ -111,7 +151,11 @@ test.describe("axe at phone size", () => {
         await showPage(partners, tab);
         await expectAccessible(page, testInfo, `the partners tab, ${tab.source.slice(1)}`);
       }
-      await partners.getByRole("tabpanel", { name: /^Approved/ }).getByRole("button", { name: "Commission %" }).first().click();
+      await partners
+        .getByRole("tabpanel", { name: /^Approved/ })
+        .getByRole("button", { name: "Commission %" })
+        .first()
+        .click();
       await expect(page.getByRole("dialog", { name: /^Commission for / })).toBeVisible();
       await expectAccessible(page, testInfo, "the commission dialog");
     });
@@ -123,14 +167,21 @@ test.describe("axe at phone size", () => {
         await showPage(delivery, tab);
         await expectAccessible(page, testInfo, `the delivery tab, ${tab.source.slice(1)}`);
       }
-      await delivery.getByRole("tabpanel", { name: /^Active Fleet/ }).getByRole("button", { name: "+ Fund Transfer" }).first().click();
+      await delivery
+        .getByRole("tabpanel", { name: /^Active Fleet/ })
+        .getByRole("button", { name: "+ Fund Transfer" })
+        .first()
+        .click();
       await expect(page.getByRole("dialog")).toBeVisible();
       await expectAccessible(page, testInfo, "the rider money dialog");
       await page.keyboard.press("Escape");
       await expect(page.getByRole("dialog")).toBeHidden();
 
       const radar = await showPage(delivery, /^Live GPS Radar/);
-      await radar.getByRole("button", { name: /^Track / }).first().click();
+      await radar
+        .getByRole("button", { name: /^Track / })
+        .first()
+        .click();
       await expect(page.getByRole("dialog")).toBeVisible();
       await expectAccessible(page, testInfo, "the live map dialog");
     });
@@ -171,7 +222,9 @@ test.describe("keyboard", () => {
     await signIn(page);
   });
 
-  test("the tab bar, swipeable tabs and filter chips are reached with Tab and worked with Enter, Space and arrows", async ({ page }) => {
+  test("the tab bar, swipeable tabs and filter chips are reached with Tab and worked with Enter, Space and arrows", async ({
+    page,
+  }) => {
     const bar = page.getByRole("navigation", { name: "Main" });
     await bar.getByRole("button", { name: /^Dashboard/ }).focus();
     await page.keyboard.press("Tab");
@@ -207,7 +260,9 @@ test.describe("keyboard", () => {
     await expect(partners.getByRole("tabpanel", { name: /^Approved/ })).toBeInViewport({ ratio: 0.9 });
   });
 
-  test("focus moves into the order sheet and the dialogs when they open, and back when they close", async ({ page }) => {
+  test("focus moves into the order sheet and the dialogs when they open, and back when they close", async ({
+    page,
+  }) => {
     await openTab(page, "Orders");
     const card = panel(page, "Orders").locator("[data-virtuoso-scroller]").getByRole("button").first();
     await card.focus();

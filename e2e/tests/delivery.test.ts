@@ -80,7 +80,9 @@ test.describe("delivery", () => {
     await expect(page.getByText("Rider ledger updated!")).toBeVisible();
     await expect(transfer).toBeHidden();
     card = await riderCard(active, name);
-    const walletAfter = textForm((await riders(api)).find((r) => textForm(r.id) === textForm(candidate.id))?.wallet_balance);
+    const walletAfter = textForm(
+      (await riders(api)).find((r) => textForm(r.id) === textForm(candidate.id))?.wallet_balance,
+    );
     expect(cents(walletAfter)).toBe(walletBefore + 1000);
     await expect(card.getByLabel("RIDER WALLET")).toHaveText(`$${walletAfter}`);
 
@@ -101,7 +103,9 @@ test.describe("delivery", () => {
     await expect(page.getByText("Rider ledger updated!")).toBeVisible();
     const heldAfter = textForm((await riders(api)).find((r) => textForm(r.id) === textForm(holder.id))?.cash_in_hand);
     expect(cents(heldAfter)).toBe(cents(held) - 500);
-    await expect((await riderCard(all, textForm(holder.name))).getByLabel("COD CASH IN HAND")).toHaveText(`$${heldAfter}`);
+    await expect((await riderCard(all, textForm(holder.name))).getByLabel("COD CASH IN HAND")).toHaveText(
+      `$${heldAfter}`,
+    );
   });
 
   for (const width of [390, 820]) {
@@ -120,9 +124,17 @@ test.describe("delivery", () => {
         const inner = { left: outer.left + 1, top: outer.top + 1, right: outer.right - 1, bottom: outer.bottom - 1 };
         const edges = (testId: string) => {
           const marker = box(testId);
-          return { top: marker.top - inner.top, right: inner.right - marker.right, bottom: inner.bottom - marker.bottom, left: marker.left - inner.left };
+          return {
+            top: marker.top - inner.top,
+            right: inner.right - marker.right,
+            bottom: inner.bottom - marker.bottom,
+            left: marker.left - inner.left,
+          };
         };
-        return { height: outer.height, markers: [edges("radar-marker-1"), edges("radar-marker-2"), edges("radar-marker-3")] };
+        return {
+          height: outer.height,
+          markers: [edges("radar-marker-1"), edges("radar-marker-2"), edges("radar-marker-3")],
+        };
       });
       expect(layout.height).toBe(200);
       const [first, second, third] = layout.markers;
@@ -160,7 +172,10 @@ test.describe("delivery", () => {
     const swipe = async (from: number, to: number) => {
       await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: from, y: 500 }] });
       for (let step = 1; step <= 10; step++) {
-        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: from + ((to - from) * step) / 10, y: 500 }] });
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x: from + ((to - from) * step) / 10, y: 500 }],
+        });
       }
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     };

@@ -40,12 +40,20 @@ test.describe("modules", () => {
 
     await openModule(page, "Products & Approval Queue", /^Catalog & Approvals/);
     await page.getByRole("button", { name: `Pending (${pending.length})` }).click();
-    await expect(page.getByRole("heading", { level: 1, name: new RegExp(`^Catalog & Approvals \\(${pending.length}\\)`) })).toBeVisible();
-    await page.getByRole("article", { name: title, exact: true }).first().getByRole("button", { name: "Approve Product" }).click();
+    await expect(
+      page.getByRole("heading", { level: 1, name: new RegExp(`^Catalog & Approvals \\(${pending.length}\\)`) }),
+    ).toBeVisible();
+    await page
+      .getByRole("article", { name: title, exact: true })
+      .first()
+      .getByRole("button", { name: "Approve Product" })
+      .click();
 
     // The reload takes the product out of the pending filter.
     await expect(page.getByRole("button", { name: `Pending (${pending.length - 1})` })).toBeVisible();
-    const saved = (await list(api, "products.php?include_pending=1")).find((p) => text(p, "id") === text(pending[0], "id"));
+    const saved = (await list(api, "products.php?include_pending=1")).find(
+      (p) => text(p, "id") === text(pending[0], "id"),
+    );
     expect(text(saved, "approval_status")).toBe("approved");
   });
 
@@ -58,16 +66,27 @@ test.describe("modules", () => {
     const card = await scrollTo(page, page.getByRole("article").filter({ hasText: text(customer, "email") }));
     await card.getByRole("button", { name: "Block" }).click();
     await expect(card.getByRole("button", { name: "Unblock" })).toBeVisible();
-    expect(text((await list(api, "admin.php?action=customers")).find((c) => text(c, "id") === text(customer, "id")), "status")).toBe("blocked");
+    expect(
+      text(
+        (await list(api, "admin.php?action=customers")).find((c) => text(c, "id") === text(customer, "id")),
+        "status",
+      ),
+    ).toBe("blocked");
 
     await card.getByRole("button", { name: "Unblock" }).click();
     await expect(card.getByRole("button", { name: "Block" })).toBeVisible();
-    expect(text((await list(api, "admin.php?action=customers")).find((c) => text(c, "id") === text(customer, "id")), "status")).toBe("active");
+    expect(
+      text(
+        (await list(api, "admin.php?action=customers")).find((c) => text(c, "id") === text(customer, "id")),
+        "status",
+      ),
+    ).toBe("active");
   });
 
   test("approve one payout and reject another, whose refund reaches the partner's wallet", async ({ page, api }) => {
     const partners = await list(api, "admin.php?action=partners");
-    const approvedPartner = (name: string) => partners.find((p) => text(p, "store_name") === name && text(p, "status") === "approved");
+    const approvedPartner = (name: string) =>
+      partners.find((p) => text(p, "store_name") === name && text(p, "status") === "approved");
     const pending = (await list(api, "admin.php?action=withdrawals")).filter((w) => text(w, "status") === "pending");
     const refunded = pending.find((w) => text(w, "role") === "partner" && approvedPartner(text(w, "name")));
     const paid = pending.find((w) => w !== refunded);
@@ -76,14 +95,20 @@ test.describe("modules", () => {
     const partner = approvedPartner(text(refunded, "name"))!;
 
     await openModule(page, "Withdrawal Requests Queue", "Withdrawal Requests");
-    const paidCard = await scrollTo(page, page.getByRole("article", { name: `${text(paid, "name")} (${text(paid, "role").toUpperCase()})` }));
+    const paidCard = await scrollTo(
+      page,
+      page.getByRole("article", { name: `${text(paid, "name")} (${text(paid, "role").toUpperCase()})` }),
+    );
     await paidCard.getByRole("button", { name: "Approve Payout" }).click();
     await expect(paidCard.getByText(/• Status: APPROVED$/)).toBeVisible();
     await expect(paidCard.getByText("Remark: Payout transferred via UTR")).toBeVisible();
     await expect(paidCard.getByRole("button")).toHaveCount(0);
 
     await page.getByRole("radio", { name: "PARTNER" }).click();
-    const refundedCard = await scrollTo(page, page.getByRole("article", { name: `${text(refunded, "name")} (PARTNER)` }));
+    const refundedCard = await scrollTo(
+      page,
+      page.getByRole("article", { name: `${text(refunded, "name")} (PARTNER)` }),
+    );
     await refundedCard.getByRole("button", { name: "Reject & Refund" }).click();
     await expect(refundedCard.getByText(/• Status: REJECTED$/)).toBeVisible();
     await expect(refundedCard.getByText("Remark: Rejected & refunded to wallet")).toBeVisible();

@@ -46,7 +46,10 @@ test.describe("orders and partners", () => {
     await screen.getByRole("radio", { name: "PREPARING" }).click();
     await expect(screen.getByRole("heading", { name: `Orders Dispatch (${preparing.length})` })).toBeVisible();
 
-    const heading = await scrollTo(screen.locator("[data-virtuoso-scroller]"), screen.getByRole("heading", { name: orderNumber, exact: true }));
+    const heading = await scrollTo(
+      screen.locator("[data-virtuoso-scroller]"),
+      screen.getByRole("heading", { name: orderNumber, exact: true }),
+    );
     await heading.click();
     const sheet = page.getByRole("dialog", { name: `Order ${orderNumber}` });
     await expect(sheet.getByText(/^Store Pickup OTP: \S+ {3}\| {3}Customer Delivery PIN: \S+$/)).toBeVisible();
@@ -65,8 +68,13 @@ test.describe("orders and partners", () => {
     await expect(screen.getByRole("heading", { name: `Orders Dispatch (${preparing.length - 1})` })).toBeVisible();
     await screen.getByRole("radio", { name: "READY FOR PICKUP" }).click();
     await expect(screen.getByRole("heading", { name: `Orders Dispatch (${ready.length + 1})` })).toBeVisible();
-    await scrollTo(screen.locator("[data-virtuoso-scroller]"), screen.getByRole("heading", { name: orderNumber, exact: true }));
-    const card = screen.getByRole("button").filter({ has: page.getByRole("heading", { name: orderNumber, exact: true }) });
+    await scrollTo(
+      screen.locator("[data-virtuoso-scroller]"),
+      screen.getByRole("heading", { name: orderNumber, exact: true }),
+    );
+    const card = screen
+      .getByRole("button")
+      .filter({ has: page.getByRole("heading", { name: orderNumber, exact: true }) });
     await expect(card.getByText("READY_FOR_PICKUP")).toBeVisible();
     await expect(card.getByText(`Rider: ${riderName}`)).toBeVisible();
 
@@ -114,7 +122,9 @@ test.describe("orders and partners", () => {
     await expect(dialog).toBeHidden();
     await expect(card.getByText("9.3%")).toBeVisible();
 
-    const saved = (await list(api, "admin.php?action=partners")).find((partner) => textForm(partner.id) === textForm(waiting[0].id));
+    const saved = (await list(api, "admin.php?action=partners")).find(
+      (partner) => textForm(partner.id) === textForm(waiting[0].id),
+    );
     expect(statusOf(saved!)).toBe("approved");
     expect(Number(textForm(saved?.commission_rate))).toBe(9.25);
   });

@@ -39,7 +39,10 @@ const test = journey.extend<{ watchErrors: void }, ResilienceWorker>({
   ],
   faultProxy: [
     async ({ backOffice }, use) => {
-      const proxy = await startFaultProxy(backOffice.url, { lateHeadMs: replyHeadLimitMs * 2, trickleMs: replyHeadLimitMs * 2 });
+      const proxy = await startFaultProxy(backOffice.url, {
+        lateHeadMs: replyHeadLimitMs * 2,
+        trickleMs: replyHeadLimitMs * 2,
+      });
       await use(proxy);
       await proxy.close();
     },
@@ -103,7 +106,10 @@ test.describe("sign-in meets a fault", () => {
     });
   }
 
-  test("trickle: a body slower than the head limit is waited for, and the sign-in goes through", async ({ page, faultProxy }) => {
+  test("trickle: a body slower than the head limit is waited for, and the sign-in goes through", async ({
+    page,
+    faultProxy,
+  }) => {
     await page.goto("/");
     faultProxy.inject("trickle", { method: "POST", path: "auth.php" });
     await page.getByRole("button", { name: "Quick Super Admin Access" }).click();
@@ -128,9 +134,15 @@ test.describe("a read meets a fault", () => {
     });
     expect(created.success).toBe(true);
     const products = await records(api, "products.php?include_pending=1");
-    const deleted = await api.post("products.php", { action: "delete", id: textForm(products[products.length - 1].id) });
+    const deleted = await api.post("products.php", {
+      action: "delete",
+      id: textForm(products[products.length - 1].id),
+    });
     expect(deleted.success).toBe(true);
-    return { vouchers: (await records(api, voucherPath)).length, products: (await records(api, "products.php?include_pending=1")).length };
+    return {
+      vouchers: (await records(api, voucherPath)).length,
+      products: (await records(api, "products.php?include_pending=1")).length,
+    };
   }
 
   const hubTile = (page: Page, text: RegExp) => page.getByRole("tabpanel", { name: "Modules" }).getByText(text);
@@ -159,8 +171,14 @@ test.describe("a read meets a fault", () => {
 
 test.describe("an action meets a fault", () => {
   for (const fault of faultsThatFail) {
-    test(`${fault}: approving a partner fails with its red message and changes nothing`, async ({ page, api, faultProxy }) => {
-      const pending = (await records(api, "admin.php?action=partners")).filter((p) => textForm(p.status ?? "") === "pending");
+    test(`${fault}: approving a partner fails with its red message and changes nothing`, async ({
+      page,
+      api,
+      faultProxy,
+    }) => {
+      const pending = (await records(api, "admin.php?action=partners")).filter(
+        (p) => textForm(p.status ?? "") === "pending",
+      );
       expect(pending.length, "the demo data has a partner waiting").toBeGreaterThan(0);
       await signIn(page);
       await openTab(page, "Partners");
@@ -169,7 +187,8 @@ test.describe("an action meets a fault", () => {
 
       const reads: string[] = [];
       page.on("request", (request) => {
-        if (request.method() === "GET" && new URL(request.url()).pathname.startsWith("/api/")) reads.push(request.url());
+        if (request.method() === "GET" && new URL(request.url()).pathname.startsWith("/api/"))
+          reads.push(request.url());
       });
       faultProxy.inject(fault, { method: "POST", path: "admin.php" });
       await partners.getByRole("button", { name: "Approve Partner" }).first().click();
@@ -178,13 +197,18 @@ test.describe("an action meets a fault", () => {
       // No reload followed the failed write, and the back office holds what it held.
       expect(reads).toEqual([]);
       await expect(partners.getByRole("tab", { name: `Requests (${pending.length})` })).toBeVisible();
-      const now = (await records(api, "admin.php?action=partners")).filter((p) => textForm(p.status ?? "") === "pending");
+      const now = (await records(api, "admin.php?action=partners")).filter(
+        (p) => textForm(p.status ?? "") === "pending",
+      );
       expect(now.length).toBe(pending.length);
     });
   }
 });
 
-test("an expired session: one red message, back to sign-in, and signing in again works", async ({ page, faultProxy }) => {
+test("an expired session: one red message, back to sign-in, and signing in again works", async ({
+  page,
+  faultProxy,
+}) => {
   await signIn(page);
   faultProxy.inject("unauthorized", { method: "GET" });
   await page.getByRole("button", { name: "Sync Live DB" }).click();
@@ -203,7 +227,9 @@ test("the back office goes away and comes back on the same data", async ({ page,
   await page.goto(backOffice.url);
   await page.getByRole("button", { name: "Quick Super Admin Access" }).click();
   await expect(page.getByRole("heading", { name: "Welcome, Admin" })).toBeVisible();
-  const pending = (await records(api, "admin.php?action=partners")).filter((p) => textForm(p.status ?? "") === "pending");
+  const pending = (await records(api, "admin.php?action=partners")).filter(
+    (p) => textForm(p.status ?? "") === "pending",
+  );
   const dashboard = page.getByRole("tabpanel", { name: "Dashboard" });
   const totalOrders = dashboard.getByRole("group", { name: "Total Orders", exact: true });
   const shownTotal = await totalOrders.textContent();

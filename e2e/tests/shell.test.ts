@@ -3,14 +3,20 @@ import { expect, openTab, signIn, test } from "../support/fixtures";
 
 /** The value a dashboard tile or summary figure shows: its group's text without the label. */
 async function figure(page: import("@playwright/test").Page, label: string): Promise<string> {
-  const text = await page.getByRole("tabpanel", { name: "Dashboard" }).getByRole("group", { name: label, exact: true }).textContent();
+  const text = await page
+    .getByRole("tabpanel", { name: "Dashboard" })
+    .getByRole("group", { name: label, exact: true })
+    .textContent();
   return (text ?? "").replace(label, "");
 }
 
 const shown = (value: JsonRecord[string] | undefined, fallback: string) =>
   value === undefined || value === null ? fallback : textForm(value);
 
-test("quick sign-in opens the dashboard with the back office's figures and badges, and back never returns to sign-in", async ({ page, api }) => {
+test("quick sign-in opens the dashboard with the back office's figures and badges, and back never returns to sign-in", async ({
+  page,
+  api,
+}) => {
   const apiCalls: string[] = [];
   page.on("request", (request) => {
     if (new URL(request.url()).pathname.startsWith("/api/")) apiCalls.push(request.url());
@@ -40,7 +46,9 @@ test("quick sign-in opens the dashboard with the back office's figures and badge
     "Today Order": shown(kpis.today_orders, String(orderCount)),
     "Today Revenue": money(decimalReading(kpis.today_revenue, 0), 2),
     "Commission Earned": money(
-      commission === undefined || commission === null ? 0 : decimalReading(commission, decimalReading(commissions.total_commission, 0)),
+      commission === undefined || commission === null
+        ? 0
+        : decimalReading(commission, decimalReading(commissions.total_commission, 0)),
       2,
     ),
     Cancelled: shown(kpis.cancelled_orders, "0"),

@@ -22,18 +22,30 @@ export async function ensureAdmin(db: Kysely<Database>, account: AdminAccount, n
   if (existing === undefined) {
     await db
       .insertInto("admins")
-      .values({ email, name: nameFromEmail(email), password_hash: await hashPassword(account.password), created_at: now })
+      .values({
+        email,
+        name: nameFromEmail(email),
+        password_hash: await hashPassword(account.password),
+        created_at: now,
+      })
       .execute();
     return;
   }
   if (!(await passwordMatches(existing.password_hash, account.password))) {
-    await db.updateTable("admins").set({ password_hash: await hashPassword(account.password) }).where("id", "=", existing.id).execute();
+    await db
+      .updateTable("admins")
+      .set({ password_hash: await hashPassword(account.password) })
+      .where("id", "=", existing.id)
+      .execute();
     // Sessions opened with the old password end with it.
     await db.deleteFrom("sessions").where("admin_id", "=", existing.id).execute();
   }
 }
 
 export async function adminCount(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom("admins").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom("admins")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -12,12 +12,21 @@ export const throttleBuckets = (ip: string, email: string) => [
 ];
 
 /** Minutes until a blocked bucket opens again, or null when sign-in may be tried. */
-export async function throttledFor(db: Kysely<Database>, ip: string, email: string, now: number): Promise<number | null> {
+export async function throttledFor(
+  db: Kysely<Database>,
+  ip: string,
+  email: string,
+  now: number,
+): Promise<number | null> {
   const buckets = throttleBuckets(ip, email);
   const rows = await db
     .selectFrom("login_attempts")
     .selectAll()
-    .where("bucket", "in", buckets.map((b) => b.bucket))
+    .where(
+      "bucket",
+      "in",
+      buckets.map((b) => b.bucket),
+    )
     .execute();
   let waitMs = 0;
   for (const row of rows) {
@@ -30,7 +39,10 @@ export async function throttledFor(db: Kysely<Database>, ip: string, email: stri
 
 export async function recordFailure(db: Kysely<Database>, ip: string, email: string, now: number): Promise<void> {
   // Guessed e-mails would otherwise leave a row each for ever.
-  await db.deleteFrom("login_attempts").where("window_started_at", "<=", now - WINDOW_MS).execute();
+  await db
+    .deleteFrom("login_attempts")
+    .where("window_started_at", "<=", now - WINDOW_MS)
+    .execute();
   for (const { bucket } of throttleBuckets(ip, email)) {
     await db
       .insertInto("login_attempts")

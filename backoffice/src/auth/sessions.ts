@@ -10,11 +10,22 @@ export interface SessionPolicy {
 // Only the hash is stored, so a copy of the database does not hand out live sessions.
 const tokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
 
-export async function openSession(db: Kysely<Database>, adminId: number, now: number, policy: SessionPolicy): Promise<string> {
+export async function openSession(
+  db: Kysely<Database>,
+  adminId: number,
+  now: number,
+  policy: SessionPolicy,
+): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   await db
     .insertInto("sessions")
-    .values({ token_hash: tokenHash(token), admin_id: adminId, created_at: now, last_seen_at: now, expires_at: now + policy.ttlMs })
+    .values({
+      token_hash: tokenHash(token),
+      admin_id: adminId,
+      created_at: now,
+      last_seen_at: now,
+      expires_at: now + policy.ttlMs,
+    })
     .execute();
   // Sweeping on sign-in keeps the table small without a timer in a stateless server.
   await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
@@ -27,7 +38,12 @@ export async function openSession(db: Kysely<Database>, adminId: number, now: nu
 const TOUCH_EVERY_MS = 60_000;
 
 /** The administrator of a live session, touching it so the idle limit counts from now; null when none. */
-export async function sessionAdmin(db: Kysely<Database>, token: string, now: number, policy: SessionPolicy): Promise<number | null> {
+export async function sessionAdmin(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+  policy: SessionPolicy,
+): Promise<number | null> {
   const hashed = tokenHash(token);
   const live = await db
     .selectFrom("sessions")
@@ -38,7 +54,12 @@ export async function sessionAdmin(db: Kysely<Database>, token: string, now: num
     .executeTakeFirst();
   if (live === undefined) return null;
   if (now - Number(live.last_seen_at) >= TOUCH_EVERY_MS) {
-    await db.updateTable("sessions").set({ last_seen_at: now }).where("token_hash", "=", hashed).where("last_seen_at", "<", now).execute();
+    await db
+      .updateTable("sessions")
+      .set({ last_seen_at: now })
+      .where("token_hash", "=", hashed)
+      .where("last_seen_at", "<", now)
+      .execute();
   }
   return live.admin_id;
 }

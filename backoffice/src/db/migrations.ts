@@ -74,7 +74,11 @@ function initialSchema(dialect: DialectName): Migration {
         .addColumn("created_at", "bigint", (c) => c.notNull())
         .execute();
       await db.schema.createIndex("partners_created_at").on("partners").column("created_at").execute();
-      await db.schema.createIndex("partners_status_lifetime").on("partners").columns(["status", "lifetime_cents"]).execute();
+      await db.schema
+        .createIndex("partners_status_lifetime")
+        .on("partners")
+        .columns(["status", "lifetime_cents"])
+        .execute();
 
       await idColumn(db.schema.createTable("riders"))
         .addColumn("name", "text", (c) => c.notNull())
@@ -225,13 +229,24 @@ const platformBalances: Migration = {
       .where("owner_type", "=", "platform")
       .where("account", "=", "commission")
       .executeTakeFirstOrThrow();
-    await typed.insertInto("platform_balances").values({ account: "commission", balance_cents: Number(sum.total) }).execute();
+    await typed
+      .insertInto("platform_balances")
+      .values({ account: "commission", balance_cents: Number(sum.total) })
+      .execute();
   },
 };
 
 /** The tables whose contents the list reads show; a change to any of them changes some reply. */
 export const VERSIONED_TABLES = [
-  "partners", "riders", "customers", "products", "orders", "withdrawals", "vouchers", "settings", "notifications",
+  "partners",
+  "riders",
+  "customers",
+  "products",
+  "orders",
+  "withdrawals",
+  "vouchers",
+  "settings",
+  "notifications",
 ] as const;
 
 /**
@@ -256,7 +271,10 @@ function tableVersions(dialect: DialectName): Migration {
         .addColumn("version", "bigint", (c) => c.notNull())
         .execute();
       const typed = db as unknown as Kysely<Database>;
-      await typed.insertInto("table_versions").values([...VERSIONED_TABLES, "rider_profiles"].map((name) => ({ name, version: 0 }))).execute();
+      await typed
+        .insertInto("table_versions")
+        .values([...VERSIONED_TABLES, "rider_profiles"].map((name) => ({ name, version: 0 })))
+        .execute();
       const profileColumns = sql.join(RIDER_PROFILE_COLUMNS.map((c) => sql.id(c)));
       if (dialect === "postgres") {
         // The version's name is the trigger's argument when given, else the table's own name.
@@ -268,7 +286,11 @@ function tableVersions(dialect: DialectName): Migration {
         await sql`create trigger rider_profiles_version after insert or delete or truncate or update of ${profileColumns} on riders
           for each statement execute function bump_table_version('rider_profiles')`.execute(db);
       } else {
-        for (const [label, change] of [["insert", sql`insert`], ["delete", sql`delete`], ["update", sql`update of ${profileColumns}`]] as const) {
+        for (const [label, change] of [
+          ["insert", sql`insert`],
+          ["delete", sql`delete`],
+          ["update", sql`update of ${profileColumns}`],
+        ] as const) {
           await sql`create trigger ${sql.id(`rider_profiles_version_${label}`)} after ${change} on riders
             begin update table_versions set version = version + 1 where name = 'rider_profiles'; end`.execute(db);
         }

@@ -15,7 +15,12 @@ export interface Prepared {
 }
 
 /** Migrates, seeds an empty database as asked, and makes sure an administrator can sign in. */
-export async function prepareDatabase(db: Kysely<Database>, dialect: DialectName, config: Config, now: number): Promise<Prepared> {
+export async function prepareDatabase(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  config: Config,
+  now: number,
+): Promise<Prepared> {
   await migrateToLatest(db, dialect);
   const empty = await databaseIsEmpty(db);
   const wanted: SeedKind = config.seed ?? (empty ? "demo" : "none");

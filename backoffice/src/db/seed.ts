@@ -4,8 +4,18 @@ import type { Database, LedgerEntryTable } from "./schema.js";
 import { commissionCents } from "../domain/money.js";
 import { PLATFORM_ID } from "../domain/ledger.js";
 import {
-  BRANDS, BROADCASTS, CATEGORIES, CITIES, CITY_CENTRES, FIRST_NAMES, LAST_NAMES, PRODUCT_WORDS, STORE_WORDS, STREETS,
-  VEHICLES, VOUCHERS,
+  BRANDS,
+  BROADCASTS,
+  CATEGORIES,
+  CITIES,
+  CITY_CENTRES,
+  FIRST_NAMES,
+  LAST_NAMES,
+  PRODUCT_WORDS,
+  STORE_WORDS,
+  STREETS,
+  VEHICLES,
+  VOUCHERS,
 } from "./demo_data.js";
 
 export interface SeedSize {
@@ -21,8 +31,28 @@ export interface SeedSize {
 }
 
 export const SEED_SIZES: Record<"demo" | "large", SeedSize> = {
-  demo: { partners: 12, pendingPartners: 3, riders: 15, pendingRiders: 3, customers: 80, products: 60, pendingProducts: 5, orders: 320, withdrawals: 14 },
-  large: { partners: 500, pendingPartners: 25, riders: 300, pendingRiders: 20, customers: 20000, products: 2000, pendingProducts: 60, orders: 10000, withdrawals: 400 },
+  demo: {
+    partners: 12,
+    pendingPartners: 3,
+    riders: 15,
+    pendingRiders: 3,
+    customers: 80,
+    products: 60,
+    pendingProducts: 5,
+    orders: 320,
+    withdrawals: 14,
+  },
+  large: {
+    partners: 500,
+    pendingPartners: 25,
+    riders: 300,
+    pendingRiders: 20,
+    customers: 20000,
+    products: 2000,
+    pendingProducts: 60,
+    orders: 10000,
+    withdrawals: 400,
+  },
 };
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -52,10 +82,17 @@ export function randomSource(seed: number) {
 
 type Ledger = Omit<Insertable<LedgerEntryTable>, "balance_after_cents" | "admin_id">;
 
-async function insertChunked<T extends keyof Database>(trx: Transaction<Database>, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
+async function insertChunked<T extends keyof Database>(
+  trx: Transaction<Database>,
+  table: T,
+  rows: Insertable<Database[T]>[],
+): Promise<void> {
   // Both dialects cap the bound values of one statement; 400 rows stay well below that.
   for (let i = 0; i < rows.length; i += 400) {
-    await trx.insertInto(table).values(rows.slice(i, i + 400) as never).execute();
+    await trx
+      .insertInto(table)
+      .values(rows.slice(i, i + 400) as never)
+      .execute();
   }
 }
 
@@ -67,7 +104,12 @@ export async function databaseIsEmpty(db: Kysely<Database>): Promise<boolean> {
   return partners.length === 0 && orders.length === 0;
 }
 
-export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName, size: SeedSize, now: number): Promise<void> {
+export async function seedMarketplace(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  size: SeedSize,
+  now: number,
+): Promise<void> {
   const rnd = randomSource(20240601);
   const start = now - HISTORY_DAYS * DAY;
   const person = () => `${rnd.pick(FIRST_NAMES)} ${rnd.pick(LAST_NAMES)}`;
@@ -84,7 +126,15 @@ export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName
     const status = pending ? "pending" : i % 11 === 9 ? "deactivated" : i % 13 === 7 ? "rejected" : "approved";
     const createdAt = pending ? now - rnd.int(1, 5) * DAY : start - rnd.int(1, 200) * DAY;
     const opening = status === "pending" ? 0 : rnd.int(200, 3000) * 100;
-    if (opening > 0) ledger.push({ owner_type: "partner", owner_id: id, account: "wallet", kind: "opening_balance", amount_cents: opening, created_at: createdAt });
+    if (opening > 0)
+      ledger.push({
+        owner_type: "partner",
+        owner_id: id,
+        account: "wallet",
+        kind: "opening_balance",
+        amount_cents: opening,
+        created_at: createdAt,
+      });
     return {
       id,
       store_name: `${rnd.pick(STORE_WORDS[0])} ${rnd.pick(STORE_WORDS[1])}${size.partners > 50 ? ` ${id}` : ""}`,
@@ -110,7 +160,15 @@ export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName
     const status = pending ? "pending" : i % 9 === 8 ? "rejected" : "approved";
     const createdAt = pending ? now - rnd.int(1, 4) * DAY : start - rnd.int(1, 120) * DAY;
     const opening = status === "approved" ? rnd.int(0, 400) * 100 : 0;
-    if (opening > 0) ledger.push({ owner_type: "rider", owner_id: id, account: "wallet", kind: "opening_balance", amount_cents: opening, created_at: createdAt });
+    if (opening > 0)
+      ledger.push({
+        owner_type: "rider",
+        owner_id: id,
+        account: "wallet",
+        kind: "opening_balance",
+        amount_cents: opening,
+        created_at: createdAt,
+      });
     const online = status === "approved" && rnd.chance(0.6);
     return {
       id,
@@ -139,7 +197,15 @@ export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName
     const name = person();
     const createdAt = start - rnd.int(0, 300) * DAY + rnd.int(0, HISTORY_DAYS) * DAY;
     const wallet = rnd.chance(0.3) ? rnd.int(1, 150) * 100 : 0;
-    if (wallet > 0) ledger.push({ owner_type: "customer", owner_id: id, account: "wallet", kind: "opening_balance", amount_cents: wallet, created_at: createdAt });
+    if (wallet > 0)
+      ledger.push({
+        owner_type: "customer",
+        owner_id: id,
+        account: "wallet",
+        kind: "opening_balance",
+        amount_cents: wallet,
+        created_at: createdAt,
+      });
     return {
       id,
       name,
@@ -178,7 +244,9 @@ export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName
   const orderTimes = Array.from({ length: size.orders }, (_, i) =>
     // Roughly one order in forty is placed today, so the day's tiles are never empty.
     // (In the first minute after midnight "a minute ago" is yesterday, so today's start is the floor.)
-    i % 40 === 0 ? rnd.int(todayStart, Math.max(todayStart, now - MINUTE)) : now - Math.floor(Math.pow(rnd.next(), 0.8) * HISTORY_DAYS * DAY) - MINUTE,
+    i % 40 === 0
+      ? rnd.int(todayStart, Math.max(todayStart, now - MINUTE))
+      : now - Math.floor(Math.pow(rnd.next(), 0.8) * HISTORY_DAYS * DAY) - MINUTE,
   ).sort((a, b) => a - b);
 
   const orders = orderTimes.map((createdAt, i) => {
@@ -186,15 +254,22 @@ export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName
     const age = now - createdAt;
     const status =
       age > 3 * DAY
-        ? rnd.chance(0.85) ? "delivered" : "cancelled"
+        ? rnd.chance(0.85)
+          ? "delivered"
+          : "cancelled"
         : rnd.pick(["to_receive", "preparing", "ready_for_pickup", "out_for_delivery", "delivered", "cancelled"]);
     const partner = rnd.pick(approvedPartners);
     const customer = rnd.pick(customers);
     const withRider =
-      status === "ready_for_pickup" || status === "out_for_delivery" ? true
-        : status === "delivered" ? rnd.chance(0.9)
-        : status === "preparing" ? rnd.chance(0.4)
-        : status === "cancelled" ? rnd.chance(0.2) : false;
+      status === "ready_for_pickup" || status === "out_for_delivery"
+        ? true
+        : status === "delivered"
+          ? rnd.chance(0.9)
+          : status === "preparing"
+            ? rnd.chance(0.4)
+            : status === "cancelled"
+              ? rnd.chance(0.2)
+              : false;
     const rider = withRider ? rnd.pick(approvedRiders) : null;
     const total = rnd.int(500, 18000);
     const commission = commissionCents(total, partner.commission_rate_bp);
@@ -204,13 +279,49 @@ export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName
     if (deliveredAt !== null) {
       const net = total - commission;
       const refs = { order_id: id, withdrawal_id: null, created_at: deliveredAt };
-      ledger.push({ owner_type: "partner", owner_id: partner.id, account: "wallet", kind: "order_net", amount_cents: net, ...refs });
-      ledger.push({ owner_type: "partner", owner_id: partner.id, account: "lifetime_earnings", kind: "order_net", amount_cents: net, ...refs });
-      ledger.push({ owner_type: "platform", owner_id: PLATFORM_ID, account: "commission", kind: "order_commission", amount_cents: commission, ...refs });
+      ledger.push({
+        owner_type: "partner",
+        owner_id: partner.id,
+        account: "wallet",
+        kind: "order_net",
+        amount_cents: net,
+        ...refs,
+      });
+      ledger.push({
+        owner_type: "partner",
+        owner_id: partner.id,
+        account: "lifetime_earnings",
+        kind: "order_net",
+        amount_cents: net,
+        ...refs,
+      });
+      ledger.push({
+        owner_type: "platform",
+        owner_id: PLATFORM_ID,
+        account: "commission",
+        kind: "order_commission",
+        amount_cents: commission,
+        ...refs,
+      });
       if (rider !== null) {
         rider.completed_trips += 1;
-        ledger.push({ owner_type: "rider", owner_id: rider.id, account: "wallet", kind: "trip_bonus", amount_cents: rider.bonus_cents, ...refs });
-        if (payment === "cod") ledger.push({ owner_type: "rider", owner_id: rider.id, account: "cash_in_hand", kind: "cod_collected", amount_cents: total, ...refs });
+        ledger.push({
+          owner_type: "rider",
+          owner_id: rider.id,
+          account: "wallet",
+          kind: "trip_bonus",
+          amount_cents: rider.bonus_cents,
+          ...refs,
+        });
+        if (payment === "cod")
+          ledger.push({
+            owner_type: "rider",
+            owner_id: rider.id,
+            account: "cash_in_hand",
+            kind: "cod_collected",
+            amount_cents: total,
+            ...refs,
+          });
       }
     }
     return {
@@ -234,7 +345,9 @@ export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName
   });
 
   // Payout requests hold at most half of a requester's opening balance, so no wallet goes below zero.
-  const openings = new Map(ledger.filter((l) => l.kind === "opening_balance").map((l) => [`${l.owner_type}:${l.owner_id}`, l.amount_cents]));
+  const openings = new Map(
+    ledger.filter((l) => l.kind === "opening_balance").map((l) => [`${l.owner_type}:${l.owner_id}`, l.amount_cents]),
+  );
   const requesters = [
     ...partners.filter((p) => (openings.get(`partner:${p.id}`) ?? 0) > 0).map((p) => ({ role: "partner", id: p.id })),
     ...riders.filter((r) => (openings.get(`rider:${r.id}`) ?? 0) > 0).map((r) => ({ role: "rider", id: r.id })),
@@ -251,18 +364,44 @@ export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName
     const createdAt = now - rnd.int(1, 20 * 24) * 60 * MINUTE;
     const status = i % 3 === 0 ? "pending" : i % 3 === 1 ? "approved" : rnd.chance(0.5) ? "approved" : "rejected";
     const settledAt = status === "pending" ? null : Math.min(now, createdAt + rnd.int(1, 36) * 60 * MINUTE);
-    ledger.push({ owner_type: who.role, owner_id: who.id, account: "wallet", kind: "withdrawal_hold", amount_cents: -amount, order_id: null, withdrawal_id: id, created_at: createdAt });
+    ledger.push({
+      owner_type: who.role,
+      owner_id: who.id,
+      account: "wallet",
+      kind: "withdrawal_hold",
+      amount_cents: -amount,
+      order_id: null,
+      withdrawal_id: id,
+      created_at: createdAt,
+    });
     if (status === "rejected" && settledAt !== null) {
-      ledger.push({ owner_type: who.role, owner_id: who.id, account: "wallet", kind: "withdrawal_refund", amount_cents: amount, order_id: null, withdrawal_id: id, created_at: settledAt });
+      ledger.push({
+        owner_type: who.role,
+        owner_id: who.id,
+        account: "wallet",
+        kind: "withdrawal_refund",
+        amount_cents: amount,
+        order_id: null,
+        withdrawal_id: id,
+        created_at: settledAt,
+      });
     }
     withdrawals.push({
       id,
       role: who.role,
       requester_id: who.id,
       amount_cents: amount,
-      bank_or_upi: who.role === "partner" ? `HDFC0${rnd.int(100000, 999999)} / A/C ${rnd.int(10000000, 99999999)}` : `${rnd.pick(FIRST_NAMES).toLowerCase()}${rnd.int(1, 99)}@upi`,
+      bank_or_upi:
+        who.role === "partner"
+          ? `HDFC0${rnd.int(100000, 999999)} / A/C ${rnd.int(10000000, 99999999)}`
+          : `${rnd.pick(FIRST_NAMES).toLowerCase()}${rnd.int(1, 99)}@upi`,
       status,
-      remark: status === "approved" ? "Payout transferred via UTR" : status === "rejected" ? "Rejected & refunded to wallet" : "",
+      remark:
+        status === "approved"
+          ? "Payout transferred via UTR"
+          : status === "rejected"
+            ? "Rejected & refunded to wallet"
+            : "",
       created_at: createdAt,
       settled_at: settledAt,
       settled_by: null,
@@ -282,7 +421,15 @@ export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName
     if (line.account === "cash_in_hand" && after > 15000 && rnd.chance(0.5)) {
       const handed = Math.floor(after * 0.8);
       balances.set(key, after - handed);
-      lines.push({ ...line, kind: "cash_collected", order_id: null, amount_cents: -handed, balance_after_cents: after - handed, created_at: line.created_at + 60 * MINUTE, admin_id: null });
+      lines.push({
+        ...line,
+        kind: "cash_collected",
+        order_id: null,
+        amount_cents: -handed,
+        balance_after_cents: after - handed,
+        created_at: line.created_at + 60 * MINUTE,
+        admin_id: null,
+      });
     }
   }
   const balanceOf = (owner: string, id: number, account: string) => balances.get(`${owner}:${id}:${account}`) ?? 0;
@@ -303,18 +450,41 @@ export async function seedMarketplace(db: Kysely<Database>, dialect: DialectName
     await insertChunked(trx, "orders", orders);
     await insertChunked(trx, "withdrawals", withdrawals);
     await insertChunked(trx, "ledger_entries", lines);
-    await insertChunked(trx, "vouchers", VOUCHERS.map((v, i) => ({
-      code: v.code, code_key: v.code.toLowerCase(), title: v.title, discount_bp: v.discount, discount_type: "percent",
-      min_order_cents: v.min, created_at: now - (VOUCHERS.length - i) * 7 * DAY,
-    })));
-    await insertChunked(trx, "notifications", BROADCASTS.map((b, i) => ({
-      target_role: b.role, title: b.title, message: b.message, sent_at: now - (BROADCASTS.length - i) * 5 * DAY, sent_by: null,
-    })));
-    await trx.updateTable("platform_balances").set({ balance_cents: balanceOf("platform", PLATFORM_ID, "commission") }).where("account", "=", "commission").execute();
+    await insertChunked(
+      trx,
+      "vouchers",
+      VOUCHERS.map((v, i) => ({
+        code: v.code,
+        code_key: v.code.toLowerCase(),
+        title: v.title,
+        discount_bp: v.discount,
+        discount_type: "percent",
+        min_order_cents: v.min,
+        created_at: now - (VOUCHERS.length - i) * 7 * DAY,
+      })),
+    );
+    await insertChunked(
+      trx,
+      "notifications",
+      BROADCASTS.map((b, i) => ({
+        target_role: b.role,
+        title: b.title,
+        message: b.message,
+        sent_at: now - (BROADCASTS.length - i) * 5 * DAY,
+        sent_by: null,
+      })),
+    );
+    await trx
+      .updateTable("platform_balances")
+      .set({ balance_cents: balanceOf("platform", PLATFORM_ID, "commission") })
+      .where("account", "=", "commission")
+      .execute();
     if (dialect === "postgres") {
       // Rows were written with their ids; move each sequence past them so later inserts do not collide.
       for (const table of ["partners", "riders", "customers", "products", "orders", "withdrawals"]) {
-        await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select coalesce(max(id), 1) from ${sql.table(table)}))`.execute(trx);
+        await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select coalesce(max(id), 1) from ${sql.table(table)}))`.execute(
+          trx,
+        );
       }
     }
   });

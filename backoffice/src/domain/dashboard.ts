@@ -10,13 +10,17 @@ const TOP_SELLERS = 5;
 
 /** Sums of the orders placed from `since` on: every order counts, only orders not cancelled earn revenue. */
 async function orderFigures(db: Kysely<Database>, since: number | null) {
-  let query = db.selectFrom("orders").select([
-    (eb) => eb.fn.countAll<number>().as("orders"),
-    sql<number>`coalesce(sum(case when status <> ${"cancelled"} then total_cents else 0 end), 0)`.as("revenue"),
-    sql<number>`coalesce(sum(case when status = ${"delivered"} then commission_cents else 0 end), 0)`.as("commission"),
-    sql<number>`coalesce(sum(case when status = ${"delivered"} then 1 else 0 end), 0)`.as("delivered"),
-    sql<number>`coalesce(sum(case when status = ${"cancelled"} then 1 else 0 end), 0)`.as("cancelled"),
-  ]);
+  let query = db
+    .selectFrom("orders")
+    .select([
+      (eb) => eb.fn.countAll<number>().as("orders"),
+      sql<number>`coalesce(sum(case when status <> ${"cancelled"} then total_cents else 0 end), 0)`.as("revenue"),
+      sql<number>`coalesce(sum(case when status = ${"delivered"} then commission_cents else 0 end), 0)`.as(
+        "commission",
+      ),
+      sql<number>`coalesce(sum(case when status = ${"delivered"} then 1 else 0 end), 0)`.as("delivered"),
+      sql<number>`coalesce(sum(case when status = ${"cancelled"} then 1 else 0 end), 0)`.as("cancelled"),
+    ]);
   if (since !== null) query = query.where("created_at", ">=", since);
   const row = await query.executeTakeFirstOrThrow();
   return {
@@ -51,11 +55,23 @@ export async function dashboard(db: Kysely<Database>, now: Date) {
   const [all, today, activeCustomers, recentOrders, topPartners, chart] = await Promise.all([
     orderFigures(db, null),
     orderFigures(db, todayStart),
-    db.selectFrom("customers").select((eb) => eb.fn.countAll<number>().as("n")).where("status", "=", "active").executeTakeFirstOrThrow(),
+    db
+      .selectFrom("customers")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("status", "=", "active")
+      .executeTakeFirstOrThrow(),
     listOrders(db, RECENT_ORDERS),
-    db.selectFrom("partners").selectAll().where("status", "=", "approved")
-      .orderBy("lifetime_cents", "desc").orderBy("id", "asc").limit(TOP_SELLERS).execute(),
-    Promise.all(months.map(async (m) => ({ label: m.label, revenue: moneyText(await monthRevenue(db, m.from, m.to)) }))),
+    db
+      .selectFrom("partners")
+      .selectAll()
+      .where("status", "=", "approved")
+      .orderBy("lifetime_cents", "desc")
+      .orderBy("id", "asc")
+      .limit(TOP_SELLERS)
+      .execute(),
+    Promise.all(
+      months.map(async (m) => ({ label: m.label, revenue: moneyText(await monthRevenue(db, m.from, m.to)) })),
+    ),
   ]);
 
   const kpis: JsonRecord = {

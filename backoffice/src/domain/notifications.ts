@@ -5,7 +5,12 @@ import { NOTIFICATION_AUDIENCES } from "./statuses.js";
 const MAX_TITLE = 100;
 const MAX_MESSAGE = 500;
 
-export async function sendNotification(ctx: WriteContext, targetRole: string, title: string, message: string): Promise<string> {
+export async function sendNotification(
+  ctx: WriteContext,
+  targetRole: string,
+  title: string,
+  message: string,
+): Promise<string> {
   const audience = oneOf(NOTIFICATION_AUDIENCES, "target_role", targetRole);
   const cleanTitle = title.trim();
   const cleanMessage = message.trim();

@@ -7,7 +7,11 @@ import { moveBalance } from "./wallets.js";
 const isFinal = (status: string): boolean => FINAL_ORDER_STATUSES.some((s) => s === status);
 
 async function orderByNumber(ctx: WriteContext, orderNumber: string) {
-  const order = await ctx.trx.selectFrom("orders").selectAll().where("order_number", "=", orderNumber).executeTakeFirst();
+  const order = await ctx.trx
+    .selectFrom("orders")
+    .selectAll()
+    .where("order_number", "=", orderNumber)
+    .executeTakeFirst();
   if (order === undefined) throw notFound(`No order ${orderNumber}`);
   return order;
 }
@@ -23,7 +27,11 @@ export async function assignRider(ctx: WriteContext, orderNumber: string, riderI
     return `Order ${orderNumber} keeps its rider`;
   }
   if (isFinal(order.status)) throw closed(orderNumber, order.status);
-  const rider = await ctx.trx.selectFrom("riders").select(["id", "name", "status"]).where("id", "=", riderId).executeTakeFirst();
+  const rider = await ctx.trx
+    .selectFrom("riders")
+    .select(["id", "name", "status"])
+    .where("id", "=", riderId)
+    .executeTakeFirst();
   if (rider === undefined) throw notFound(`No rider with id ${riderId}`);
   if (rider.status !== "approved") throw conflict(`${rider.name} is not an approved rider`);
   const updated = await ctx.trx
@@ -52,12 +60,21 @@ export async function updateOrderStatus(ctx: WriteContext, orderNumber: string, 
     return `Order ${orderNumber} is now ${status}`;
   }
 
-  const partner = await ctx.trx.selectFrom("partners").select(["id", "commission_rate_bp"]).where("id", "=", order.partner_id).executeTakeFirstOrThrow();
+  const partner = await ctx.trx
+    .selectFrom("partners")
+    .select(["id", "commission_rate_bp"])
+    .where("id", "=", order.partner_id)
+    .executeTakeFirstOrThrow();
   const commission = commissionCents(order.total_cents, partner.commission_rate_bp);
   // The status guard makes a second delivery of the same order change nothing, even when two race.
   const delivered = await ctx.trx
     .updateTable("orders")
-    .set({ status, delivered_at: ctx.now, commission_rate_bp: partner.commission_rate_bp, commission_cents: commission })
+    .set({
+      status,
+      delivered_at: ctx.now,
+      commission_rate_bp: partner.commission_rate_bp,
+      commission_cents: commission,
+    })
     .where("id", "=", order.id)
     .where("status", "not in", [...FINAL_ORDER_STATUSES])
     .executeTakeFirst();
@@ -70,14 +87,20 @@ export async function updateOrderStatus(ctx: WriteContext, orderNumber: string, 
   await creditPlatform(ctx, commission, order.id);
 
   if (order.rider_id !== null) {
-    const rider = await ctx.trx.selectFrom("riders").select(["id", "bonus_cents"]).where("id", "=", order.rider_id).executeTakeFirstOrThrow();
+    const rider = await ctx.trx
+      .selectFrom("riders")
+      .select(["id", "bonus_cents"])
+      .where("id", "=", order.rider_id)
+      .executeTakeFirstOrThrow();
     await ctx.trx
       .updateTable("riders")
       .set((eb) => ({ completed_trips: eb("completed_trips", "+", 1) }))
       .where("id", "=", rider.id)
       .execute();
-    if (rider.bonus_cents > 0) await moveBalance(ctx, "riders", rider.id, "wallet_cents", rider.bonus_cents, "trip_bonus", refs);
-    if (order.payment_method === "cod") await moveBalance(ctx, "riders", rider.id, "cash_cents", order.total_cents, "cod_collected", refs);
+    if (rider.bonus_cents > 0)
+      await moveBalance(ctx, "riders", rider.id, "wallet_cents", rider.bonus_cents, "trip_bonus", refs);
+    if (order.payment_method === "cod")
+      await moveBalance(ctx, "riders", rider.id, "cash_cents", order.total_cents, "cod_collected", refs);
   }
   return `Order ${orderNumber} delivered`;
 }

@@ -19,7 +19,10 @@ export async function updatePartner(
   }
   const updated = await ctx.trx
     .updateTable("partners")
-    .set({ ...(status === undefined ? {} : { status }), ...(rateBp === undefined ? {} : { commission_rate_bp: rateBp }) })
+    .set({
+      ...(status === undefined ? {} : { status }),
+      ...(rateBp === undefined ? {} : { commission_rate_bp: rateBp }),
+    })
     .where("id", "=", partnerId)
     .returning("store_name")
     .executeTakeFirst();

@@ -10,7 +10,12 @@ const MAX_REMARK = 500;
  * Settles a pending payout request once. The amount left the requester's wallet when the
  * request was made, so approving moves no money here and rejecting gives it back.
  */
-export async function processWithdrawal(ctx: WriteContext, withdrawalId: number, statusText: string, remark: string): Promise<string> {
+export async function processWithdrawal(
+  ctx: WriteContext,
+  withdrawalId: number,
+  statusText: string,
+  remark: string,
+): Promise<string> {
   const status = oneOf(WITHDRAWAL_SETTLEMENTS, "status", statusText);
   // The remark is the record of why money moved: refused whole rather than kept in part.
   if ([...remark].length > MAX_REMARK) throw badInput(`remark must be at most ${MAX_REMARK} characters`);
@@ -22,13 +27,19 @@ export async function processWithdrawal(ctx: WriteContext, withdrawalId: number,
     .returning(["id", "role", "requester_id", "amount_cents"])
     .executeTakeFirst();
   if (settled === undefined) {
-    const existing = await ctx.trx.selectFrom("withdrawals").select("status").where("id", "=", withdrawalId).executeTakeFirst();
+    const existing = await ctx.trx
+      .selectFrom("withdrawals")
+      .select("status")
+      .where("id", "=", withdrawalId)
+      .executeTakeFirst();
     if (existing === undefined) throw notFound(`No withdrawal request with id ${withdrawalId}`);
     throw conflict(`Withdrawal request ${withdrawalId} is already ${existing.status}`);
   }
   if (status === "rejected") {
     const table = settled.role === "partner" ? "partners" : "riders";
-    await moveBalance(ctx, table, settled.requester_id, "wallet_cents", settled.amount_cents, "withdrawal_refund", { withdrawalId });
+    await moveBalance(ctx, table, settled.requester_id, "wallet_cents", settled.amount_cents, "withdrawal_refund", {
+      withdrawalId,
+    });
     return `Withdrawal ${withdrawalId} rejected; ${moneyText(settled.amount_cents)} refunded`;
   }
   return `Withdrawal ${withdrawalId} approved`;

@@ -11,10 +11,16 @@ export type JsonRecord = { [key: string]: JsonValue };
 const isoTime = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
 /** The address of a product's picture; absolute, because the console loads it as an <img> source. */
-export const productImageUrl = (mediaBase: string, productId: number): string => `${mediaBase}/media/products/${productId}.svg`;
+export const productImageUrl = (mediaBase: string, productId: number): string =>
+  `${mediaBase}/media/products/${productId}.svg`;
 
 export async function listPartners(db: Kysely<Database>): Promise<JsonRecord[]> {
-  const rows = await db.selectFrom("partners").selectAll().orderBy("created_at", "desc").orderBy("id", "desc").execute();
+  const rows = await db
+    .selectFrom("partners")
+    .selectAll()
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
   return rows.map(partnerRecord);
 }
 
@@ -83,12 +89,30 @@ function orderQuery(db: Kysely<Database>) {
     .innerJoin("partners as p", "p.id", "o.partner_id")
     .leftJoin("riders as r", "r.id", "o.rider_id")
     .select([
-      "o.id", "o.order_number", "o.status", "o.total_cents", "o.commission_rate_bp", "o.commission_cents",
-      "o.payment_method", "o.delivery_address", "o.pickup_otp", "o.delivery_otp", "o.assigned_at",
-      "o.delivered_at", "o.created_at", "o.rider_id",
-      "c.name as customer_name", "c.phone as customer_phone", "p.store_name",
-      "r.name as rider_name", "r.phone as rider_phone", "r.vehicle_type as rider_vehicle_type",
-      "r.vehicle_number as rider_vehicle_number", "r.latitude", "r.longitude", "r.speed_kmh",
+      "o.id",
+      "o.order_number",
+      "o.status",
+      "o.total_cents",
+      "o.commission_rate_bp",
+      "o.commission_cents",
+      "o.payment_method",
+      "o.delivery_address",
+      "o.pickup_otp",
+      "o.delivery_otp",
+      "o.assigned_at",
+      "o.delivered_at",
+      "o.created_at",
+      "o.rider_id",
+      "c.name as customer_name",
+      "c.phone as customer_phone",
+      "p.store_name",
+      "r.name as rider_name",
+      "r.phone as rider_phone",
+      "r.vehicle_type as rider_vehicle_type",
+      "r.vehicle_number as rider_vehicle_number",
+      "r.latitude",
+      "r.longitude",
+      "r.speed_kmh",
     ])
     .orderBy("o.created_at", "desc")
     .orderBy("o.id", "desc");
@@ -132,13 +156,26 @@ export async function listOrders(db: Kysely<Database>, limit?: number): Promise<
   return rows.map((o) => orderRecord(o, loads));
 }
 
-export async function listProducts(db: Kysely<Database>, mediaBase: string, includePending: boolean): Promise<JsonRecord[]> {
+export async function listProducts(
+  db: Kysely<Database>,
+  mediaBase: string,
+  includePending: boolean,
+): Promise<JsonRecord[]> {
   let query = db
     .selectFrom("products as pr")
     .innerJoin("partners as p", "p.id", "pr.partner_id")
     .select([
-      "pr.id", "pr.title", "pr.brand", "pr.category", "pr.price_cents", "pr.approval_status", "pr.in_stock",
-      "pr.stock_quantity", "pr.partner_id", "pr.created_at", "p.store_name",
+      "pr.id",
+      "pr.title",
+      "pr.brand",
+      "pr.category",
+      "pr.price_cents",
+      "pr.approval_status",
+      "pr.in_stock",
+      "pr.stock_quantity",
+      "pr.partner_id",
+      "pr.created_at",
+      "p.store_name",
     ])
     .orderBy("pr.created_at", "desc")
     .orderBy("pr.id", "desc");
@@ -161,7 +198,12 @@ export async function listProducts(db: Kysely<Database>, mediaBase: string, incl
 }
 
 export async function listCustomers(db: Kysely<Database>): Promise<JsonRecord[]> {
-  const rows = await db.selectFrom("customers").selectAll().orderBy("created_at", "desc").orderBy("id", "desc").execute();
+  const rows = await db
+    .selectFrom("customers")
+    .selectAll()
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
   return rows.map((c) => ({
     id: c.id,
     name: c.name,
@@ -180,8 +222,17 @@ export async function listWithdrawals(db: Kysely<Database>): Promise<JsonRecord[
     .leftJoin("partners as p", (join) => join.onRef("p.id", "=", "w.requester_id").on("w.role", "=", "partner"))
     .leftJoin("riders as r", (join) => join.onRef("r.id", "=", "w.requester_id").on("w.role", "=", "rider"))
     .select([
-      "w.id", "w.role", "w.requester_id", "w.amount_cents", "w.bank_or_upi", "w.status", "w.remark",
-      "w.created_at", "w.settled_at", "p.store_name", "r.name as rider_name",
+      "w.id",
+      "w.role",
+      "w.requester_id",
+      "w.amount_cents",
+      "w.bank_or_upi",
+      "w.status",
+      "w.remark",
+      "w.created_at",
+      "w.settled_at",
+      "p.store_name",
+      "r.name as rider_name",
     ])
     .orderBy("w.created_at", "desc")
     .orderBy("w.id", "desc")
@@ -206,7 +257,15 @@ export async function listCommissions(
   const rows = await db
     .selectFrom("orders as o")
     .innerJoin("partners as p", "p.id", "o.partner_id")
-    .select(["o.id", "o.order_number", "o.total_cents", "o.commission_rate_bp", "o.commission_cents", "o.delivered_at", "p.store_name"])
+    .select([
+      "o.id",
+      "o.order_number",
+      "o.total_cents",
+      "o.commission_rate_bp",
+      "o.commission_cents",
+      "o.delivered_at",
+      "p.store_name",
+    ])
     .where("o.status", "=", "delivered")
     .orderBy("o.delivered_at", "desc")
     .orderBy("o.id", "desc")
@@ -231,7 +290,12 @@ export async function listCommissions(
 }
 
 export async function listVouchers(db: Kysely<Database>): Promise<JsonRecord[]> {
-  const rows = await db.selectFrom("vouchers").selectAll().orderBy("created_at", "desc").orderBy("id", "desc").execute();
+  const rows = await db
+    .selectFrom("vouchers")
+    .selectAll()
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
   return rows.map((v) => ({
     id: v.id,
     code: v.code,
@@ -255,7 +319,12 @@ export async function readSettings(db: Kysely<Database>): Promise<{ [key: string
 }
 
 export async function listNotifications(db: Kysely<Database>): Promise<JsonRecord[]> {
-  const rows = await db.selectFrom("notifications").selectAll().orderBy("sent_at", "desc").orderBy("id", "desc").execute();
+  const rows = await db
+    .selectFrom("notifications")
+    .selectAll()
+    .orderBy("sent_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
   return rows.map((n) => ({
     id: n.id,
     title: n.title,

@@ -31,8 +31,14 @@ export async function updateRider(
   if (collect !== undefined) {
     const left = await moveBalance(ctx, "riders", riderId, "cash_cents", -collect, "cash_collected", {}, 0);
     if (left === null) {
-      const held = await ctx.trx.selectFrom("riders").select("cash_cents").where("id", "=", riderId).executeTakeFirstOrThrow();
-      throw conflict(`collect_cash ${moneyText(collect)} is more than the ${moneyText(held.cash_cents)} cash ${rider.name} holds`);
+      const held = await ctx.trx
+        .selectFrom("riders")
+        .select("cash_cents")
+        .where("id", "=", riderId)
+        .executeTakeFirstOrThrow();
+      throw conflict(
+        `collect_cash ${moneyText(collect)} is more than the ${moneyText(held.cash_cents)} cash ${rider.name} holds`,
+      );
     }
     done.push(`${moneyText(collect)} cash collected`);
   }

@@ -1,6 +1,13 @@
 export const PARTNER_STATUSES = ["pending", "approved", "rejected", "deactivated"] as const;
 export const RIDER_STATUSES = ["pending", "approved", "rejected"] as const;
-export const ORDER_STATUSES = ["to_receive", "preparing", "ready_for_pickup", "out_for_delivery", "delivered", "cancelled"] as const;
+export const ORDER_STATUSES = [
+  "to_receive",
+  "preparing",
+  "ready_for_pickup",
+  "out_for_delivery",
+  "delivered",
+  "cancelled",
+] as const;
 export const FINAL_ORDER_STATUSES = ["delivered", "cancelled"] as const;
 export const CUSTOMER_STATUSES = ["active", "blocked"] as const;
 export const WITHDRAWAL_SETTLEMENTS = ["approved", "rejected"] as const;

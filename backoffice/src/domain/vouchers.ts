@@ -19,7 +19,8 @@ export async function createVoucher(ctx: WriteContext, input: NewVoucher): Promi
   const title = input.title.trim();
   if (title === "") throw badInput("title must not be empty");
   if ([...title].length > MAX_TITLE) throw badInput(`title must be at most ${MAX_TITLE} characters`);
-  if (input.discountType !== undefined && input.discountType !== "percent") throw badInput("discount_type must be percent");
+  if (input.discountType !== undefined && input.discountType !== "percent")
+    throw badInput("discount_type must be percent");
   const discountBp = hundredths("discount", input.discount);
   if (discountBp <= 0 || discountBp > 10000) throw badInput("discount must be more than 0 and at most 100");
   const minOrderCents = input.minOrder === undefined ? 0 : hundredths("min_order", input.minOrder);
@@ -31,7 +32,15 @@ export async function createVoucher(ctx: WriteContext, input: NewVoucher): Promi
   if (clash !== undefined) throw conflict(`A voucher with the code ${clash.code} already exists`);
   await ctx.trx
     .insertInto("vouchers")
-    .values({ code, code_key: codeKey, title, discount_bp: discountBp, discount_type: "percent", min_order_cents: minOrderCents, created_at: ctx.now })
+    .values({
+      code,
+      code_key: codeKey,
+      title,
+      discount_bp: discountBp,
+      discount_type: "percent",
+      min_order_cents: minOrderCents,
+      created_at: ctx.now,
+    })
     .execute();
   return `Voucher ${code} created`;
 }

@@ -8,7 +8,13 @@ import { sendNotification } from "../domain/notifications.js";
 import { updatePartner } from "../domain/partners.js";
 import { processWithdrawal } from "../domain/payouts.js";
 import {
-  listCommissions, listCustomers, listNotifications, listPartners, listRiders, listWithdrawals, readSettings,
+  listCommissions,
+  listCustomers,
+  listNotifications,
+  listPartners,
+  listRiders,
+  listWithdrawals,
+  readSettings,
 } from "../domain/records.js";
 import { updateRider } from "../domain/riders.js";
 import { updateSettings } from "../domain/settings.js";
@@ -25,15 +31,28 @@ const localDay = (ms: number): string => {
 
 const ActionQuery = Type.Object({ action: Type.String() });
 
-const UpdatePartner = bodyOf(Type.Object({ partner_id: Id(), status: Type.Optional(Text()), commission_rate: Type.Optional(Num()) }));
-const UpdateRider = bodyOf(Type.Object({
-  rider_id: Id(), status: Type.Optional(Text()), fund_transfer: Type.Optional(Num()), collect_cash: Type.Optional(Num()),
-}));
+const UpdatePartner = bodyOf(
+  Type.Object({ partner_id: Id(), status: Type.Optional(Text()), commission_rate: Type.Optional(Num()) }),
+);
+const UpdateRider = bodyOf(
+  Type.Object({
+    rider_id: Id(),
+    status: Type.Optional(Text()),
+    fund_transfer: Type.Optional(Num()),
+    collect_cash: Type.Optional(Num()),
+  }),
+);
 const ProcessWithdrawal = bodyOf(Type.Object({ id: Id(), status: Text(), remark: Type.Optional(Text()) }));
 const ToggleCustomer = bodyOf(Type.Object({ user_id: Id(), status: Text() }));
-const CreateVoucher = bodyOf(Type.Object({
-  code: Text(), title: Text(), discount: Num(), discount_type: Type.Optional(Text()), min_order: Type.Optional(Num()),
-}));
+const CreateVoucher = bodyOf(
+  Type.Object({
+    code: Text(),
+    title: Text(),
+    discount: Num(),
+    discount_type: Type.Optional(Text()),
+    min_order: Type.Optional(Num()),
+  }),
+);
 const DeleteVoucher = bodyOf(Type.Object({ id: Id() }));
 const UpdateSettings = bodyOf(Type.Object({ settings: TextMap() }));
 const SendNotification = bodyOf(Type.Object({ target_role: Text(), title: Type.Optional(Text()), message: Text() }));
@@ -43,11 +62,17 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   // Each read names the tables its queries touch, so its kept reply is rebuilt when one changes.
   const reads: Record<string, { tables: readonly VersionedTable[]; build: () => Promise<object> }> = {
-    dashboard: { tables: ["orders", "customers", "partners", "rider_profiles"], build: async () => dashboard(deps.db, new Date(deps.now())) },
+    dashboard: {
+      tables: ["orders", "customers", "partners", "rider_profiles"],
+      build: async () => dashboard(deps.db, new Date(deps.now())),
+    },
     partners: { tables: ["partners"], build: async () => ({ data: await listPartners(deps.db) }) },
     riders: { tables: ["riders", "orders"], build: async () => ({ data: await listRiders(deps.db) }) },
     customers: { tables: ["customers"], build: async () => ({ data: await listCustomers(deps.db) }) },
-    withdrawals: { tables: ["withdrawals", "partners", "riders"], build: async () => ({ data: await listWithdrawals(deps.db) }) },
+    withdrawals: {
+      tables: ["withdrawals", "partners", "riders"],
+      build: async () => ({ data: await listWithdrawals(deps.db) }),
+    },
     commissions: { tables: ["orders", "partners"], build: async () => listCommissions(deps.db) },
     settings: { tables: ["settings"], build: async () => ({ settings: await readSettings(deps.db) }) },
     notifications: { tables: ["notifications"], build: async () => ({ data: await listNotifications(deps.db) }) },
@@ -69,13 +94,16 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       case "update_partner": {
         const b = UpdatePartner.check(body);
         const id = recordId("partner_id", b.partner_id);
-        return performWrite(deps, request, reply, (ctx) => updatePartner(ctx, id, { status: b.status, commissionRate: b.commission_rate }));
+        return performWrite(deps, request, reply, (ctx) =>
+          updatePartner(ctx, id, { status: b.status, commissionRate: b.commission_rate }),
+        );
       }
       case "update_rider": {
         const b = UpdateRider.check(body);
         const id = recordId("rider_id", b.rider_id);
         return performWrite(deps, request, reply, (ctx) =>
-          updateRider(ctx, id, { status: b.status, fundTransfer: b.fund_transfer, collectCash: b.collect_cash }));
+          updateRider(ctx, id, { status: b.status, fundTransfer: b.fund_transfer, collectCash: b.collect_cash }),
+        );
       }
       case "process_withdrawal": {
         const b = ProcessWithdrawal.check(body);
@@ -90,7 +118,14 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       case "create_voucher": {
         const b = CreateVoucher.check(body);
         return performWrite(deps, request, reply, (ctx) =>
-          createVoucher(ctx, { code: b.code, title: b.title, discount: b.discount, discountType: b.discount_type, minOrder: b.min_order }));
+          createVoucher(ctx, {
+            code: b.code,
+            title: b.title,
+            discount: b.discount,
+            discountType: b.discount_type,
+            minOrder: b.min_order,
+          }),
+        );
       }
       case "delete_voucher": {
         const b = DeleteVoucher.check(body);
@@ -103,7 +138,9 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       }
       case "send_notification": {
         const b = SendNotification.check(body);
-        return performWrite(deps, request, reply, (ctx) => sendNotification(ctx, b.target_role, b.title ?? "", b.message));
+        return performWrite(deps, request, reply, (ctx) =>
+          sendNotification(ctx, b.target_role, b.title ?? "", b.message),
+        );
       }
       default:
         throw badInput(`Unknown action "${action}"`);

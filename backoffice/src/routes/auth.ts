@@ -29,15 +29,22 @@ export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const body = LoginBody.check(request.body);
     if (body.role !== "admin") throw badInput("role must be admin");
     const email = body.email.trim().toLowerCase();
-    if (email.length > MAX_CREDENTIAL || body.password.length > MAX_CREDENTIAL) throw badInput("email or password is too long");
+    if (email.length > MAX_CREDENTIAL || body.password.length > MAX_CREDENTIAL)
+      throw badInput("email or password is too long");
     const now = deps.now();
 
     const waitMinutes = await throttledFor(deps.db, request.ip, email, now);
     if (waitMinutes !== null) {
-      throw new Refusal(429, `Too many sign-in attempts. Try again in ${waitMinutes} minute${waitMinutes === 1 ? "" : "s"}.`);
+      throw new Refusal(
+        429,
+        `Too many sign-in attempts. Try again in ${waitMinutes} minute${waitMinutes === 1 ? "" : "s"}.`,
+      );
     }
     const admin = await deps.db.selectFrom("admins").selectAll().where("email", "=", email).executeTakeFirst();
-    const matches = admin === undefined ? (await spendVerifyTime(body.password), false) : await passwordMatches(admin.password_hash, body.password);
+    const matches =
+      admin === undefined
+        ? (await spendVerifyTime(body.password), false)
+        : await passwordMatches(admin.password_hash, body.password);
     if (admin === undefined || !matches) {
       await recordFailure(deps.db, request.ip, email, now);
       return reply.code(401).send({ success: false, message: INVALID });

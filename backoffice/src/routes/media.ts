@@ -10,7 +10,12 @@ const escapeXml = (text: string): string =>
 /** A simple generated picture for each product: a coloured tile with the product's initials and name. */
 function productPicture(id: number, title: string, category: string): string {
   const colour = PALETTE[id % PALETTE.length];
-  const initials = title.split(/\s+/).filter(Boolean).slice(0, 2).map((w) => [...w][0]?.toUpperCase() ?? "").join("");
+  const initials = title
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((w) => [...w][0]?.toUpperCase() ?? "")
+    .join("");
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
 <rect width="400" height="400" fill="${colour}"/>
 <circle cx="200" cy="170" r="96" fill="#FFFFFF" fill-opacity="0.18"/>
@@ -27,14 +32,21 @@ export function mediaRoutes(app: FastifyInstance, deps: RouteDeps): void {
     { schema: { params: Type.Object({ file: Type.String({ pattern: "^[1-9][0-9]{0,14}\\.svg$" }) }) } },
     async (request, reply) => {
       const id = Number((request.params as { file: string }).file.replace(/\.svg$/, ""));
-      const product = await deps.db.selectFrom("products").select(["id", "title", "category"]).where("id", "=", id).executeTakeFirst();
-      if (product === undefined) return reply.code(404).send({ success: false, message: `No picture for product ${id}` });
-      return reply
-        .type("image/svg+xml")
-        .header("cache-control", "public, max-age=3600")
-        // A picture is never a page: no scripts even if opened on its own.
-        .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-        .send(productPicture(product.id, product.title, product.category));
+      const product = await deps.db
+        .selectFrom("products")
+        .select(["id", "title", "category"])
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (product === undefined)
+        return reply.code(404).send({ success: false, message: `No picture for product ${id}` });
+      return (
+        reply
+          .type("image/svg+xml")
+          .header("cache-control", "public, max-age=3600")
+          // A picture is never a page: no scripts even if opened on its own.
+          .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+          .send(productPicture(product.id, product.title, product.category))
+      );
     },
   );
 }

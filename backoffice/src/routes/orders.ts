@@ -15,7 +15,10 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
   app.get("/api/orders.php", { onRequest: guard }, async (request, reply) =>
-    deps.readCache.serve(request, reply, "orders", ["orders", "customers", "partners", "rider_profiles"], async () => ({ data: await listOrders(deps.db) })));
+    deps.readCache.serve(request, reply, "orders", ["orders", "customers", "partners", "rider_profiles"], async () => ({
+      data: await listOrders(deps.db),
+    })),
+  );
 
   app.post("/api/orders.php", { schema: { body: ActionBody }, onRequest: guard }, async (request, reply) => {
     const { action } = request.body as { action: string };

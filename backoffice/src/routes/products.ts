@@ -21,9 +21,15 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const includePending = include_pending === "1" || include_pending === "true";
     const base = mediaBase(request);
     // Picture addresses name the host the request came to, so each host has its own reply.
-    return deps.readCache.serve(request, reply, `products@${base}@${includePending}`, ["products", "partners"], async () => ({
-      data: await listProducts(deps.db, base, includePending),
-    }));
+    return deps.readCache.serve(
+      request,
+      reply,
+      `products@${base}@${includePending}`,
+      ["products", "partners"],
+      async () => ({
+        data: await listProducts(deps.db, base, includePending),
+      }),
+    );
   });
 
   app.post("/api/products.php", { schema: { body: ActionBody }, onRequest: guard }, async (request, reply) => {

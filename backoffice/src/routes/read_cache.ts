@@ -21,7 +21,10 @@ const COMPRESS_FROM_BYTES = 1024;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) => brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  br: (body) =>
+    brotli(body, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
   gzip: (body) => gzip(body),
 };
 
@@ -68,7 +71,8 @@ export class ReadCache {
     const entry = await this.entryFor(key, tables, build);
     reply.header("etag", entry.etag).type("application/json; charset=utf-8");
     if (etagMatches(request.headers["if-none-match"], entry.etag)) return reply.code(304).send();
-    const encoding = entry.body.length >= COMPRESS_FROM_BYTES ? preferredEncoding(request.headers["accept-encoding"]) : null;
+    const encoding =
+      entry.body.length >= COMPRESS_FROM_BYTES ? preferredEncoding(request.headers["accept-encoding"]) : null;
     if (encoding === null) return reply.send(entry.body);
     let encoded = entry.encoded.get(encoding);
     if (encoded === undefined) {
@@ -79,7 +83,11 @@ export class ReadCache {
   }
 
   private async entryFor(key: string, tables: readonly VersionedTable[], build: () => Promise<object>): Promise<Entry> {
-    const rows = await this.db.selectFrom("table_versions").select(["name", "version"]).where("name", "in", [...tables]).execute();
+    const rows = await this.db
+      .selectFrom("table_versions")
+      .select(["name", "version"])
+      .where("name", "in", [...tables])
+      .execute();
     const versions = new Map(rows.map((r) => [r.name, Number(r.version)]));
     const stamp = tables.map((t) => versions.get(t) ?? -1).join(".");
     const kept = this.entries.get(key);

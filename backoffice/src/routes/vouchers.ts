@@ -5,5 +5,6 @@ import type { RouteDeps } from "./deps.js";
 
 export function voucherRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get("/api/vouchers.php", { onRequest: sessionGuard(deps) }, async (request, reply) =>
-    deps.readCache.serve(request, reply, "vouchers", ["vouchers"], async () => ({ data: await listVouchers(deps.db) })));
+    deps.readCache.serve(request, reply, "vouchers", ["vouchers"], async () => ({ data: await listVouchers(deps.db) })),
+  );
 }

@@ -42,12 +42,19 @@ export async function performWrite(
     const refusal = badInput("Idempotency-Key must be 1 to 200 visible characters");
     return reply.code(refusal.statusCode).send(refusalBody(refusal));
   }
-  const requestHash = createHash("sha256").update(`${request.method} ${request.url}\n${JSON.stringify(request.body)}`).digest("hex");
+  const requestHash = createHash("sha256")
+    .update(`${request.method} ${request.url}\n${JSON.stringify(request.body)}`)
+    .digest("hex");
 
   try {
     const body = await deps.db.transaction().execute(async (trx) => {
       if (key !== undefined) {
-        await trx.deleteFrom("idempotency_keys").where("admin_id", "=", adminId).where("key", "=", key).where("created_at", "<", now - KEY_LIFETIME_MS).execute();
+        await trx
+          .deleteFrom("idempotency_keys")
+          .where("admin_id", "=", adminId)
+          .where("key", "=", key)
+          .where("created_at", "<", now - KEY_LIFETIME_MS)
+          .execute();
         const claimed = await trx
           .insertInto("idempotency_keys")
           .values({ admin_id: adminId, key, request_hash: requestHash, status_code: 200, reply: "", created_at: now })
@@ -58,20 +65,37 @@ export async function performWrite(
       const message = await change({ trx, adminId, now });
       const result = { success: true, message };
       if (key !== undefined) {
-        await trx.updateTable("idempotency_keys").set({ reply: JSON.stringify(result) }).where("admin_id", "=", adminId).where("key", "=", key).execute();
+        await trx
+          .updateTable("idempotency_keys")
+          .set({ reply: JSON.stringify(result) })
+          .where("admin_id", "=", adminId)
+          .where("key", "=", key)
+          .execute();
       }
       return result;
     });
     return reply.send(body);
   } catch (error) {
     if (error instanceof KeyTaken && key !== undefined) return replay(deps, reply, adminId, key, requestHash);
-    const refusal = error instanceof Refusal ? error : isUniqueViolation(error) ? conflict("That would duplicate an existing record") : null;
+    const refusal =
+      error instanceof Refusal
+        ? error
+        : isUniqueViolation(error)
+          ? conflict("That would duplicate an existing record")
+          : null;
     if (refusal === null) throw error;
     if (key !== undefined) {
       // The change was rolled back; the refusal is still the first reply for this key.
       await deps.db
         .insertInto("idempotency_keys")
-        .values({ admin_id: adminId, key, request_hash: requestHash, status_code: refusal.statusCode, reply: JSON.stringify(refusalBody(refusal)), created_at: now })
+        .values({
+          admin_id: adminId,
+          key,
+          request_hash: requestHash,
+          status_code: refusal.statusCode,
+          reply: JSON.stringify(refusalBody(refusal)),
+          created_at: now,
+        })
         .onConflict((oc) => oc.columns(["admin_id", "key"]).doNothing())
         .execute();
     }
@@ -79,17 +103,39 @@ export async function performWrite(
   }
 }
 
-async function replay(deps: WriteDeps, reply: FastifyReply, adminId: number, key: string, requestHash: string): Promise<FastifyReply> {
-  const stored = await deps.db.selectFrom("idempotency_keys").selectAll().where("admin_id", "=", adminId).where("key", "=", key).executeTakeFirst();
+async function replay(
+  deps: WriteDeps,
+  reply: FastifyReply,
+  adminId: number,
+  key: string,
+  requestHash: string,
+): Promise<FastifyReply> {
+  const stored = await deps.db
+    .selectFrom("idempotency_keys")
+    .selectAll()
+    .where("admin_id", "=", adminId)
+    .where("key", "=", key)
+    .executeTakeFirst();
   if (stored === undefined || stored.reply === "") {
-    return reply.code(409).send({ success: false, message: "A request with this Idempotency-Key is still being handled" });
+    return reply
+      .code(409)
+      .send({ success: false, message: "A request with this Idempotency-Key is still being handled" });
   }
   if (stored.request_hash !== requestHash) {
-    return reply.code(409).send({ success: false, message: "This Idempotency-Key was already used for a different request" });
+    return reply
+      .code(409)
+      .send({ success: false, message: "This Idempotency-Key was already used for a different request" });
   }
-  return reply.code(stored.status_code).header("idempotent-replayed", "true").type("application/json; charset=utf-8").send(stored.reply);
+  return reply
+    .code(stored.status_code)
+    .header("idempotent-replayed", "true")
+    .type("application/json; charset=utf-8")
+    .send(stored.reply);
 }
 
 export async function sweepIdempotencyKeys(db: Kysely<Database>, now: number): Promise<void> {
-  await db.deleteFrom("idempotency_keys").where("created_at", "<", now - KEY_LIFETIME_MS).execute();
+  await db
+    .deleteFrom("idempotency_keys")
+    .where("created_at", "<", now - KEY_LIFETIME_MS)
+    .execute();
 }

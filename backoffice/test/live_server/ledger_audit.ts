@@ -35,7 +35,8 @@ export async function auditSqliteBooks(dataDir: string): Promise<AuditResult> {
       db.selectFrom("riders").select(["id", "wallet_cents", "cash_cents"]).execute(),
       db.selectFrom("customers").select(["id", "wallet_cents"]).execute(),
       db.selectFrom("platform_balances").select(["account", "balance_cents"]).execute(),
-      db.selectFrom("ledger_entries")
+      db
+        .selectFrom("ledger_entries")
         .select(["id", "owner_type", "owner_id", "account", "kind", "amount_cents", "balance_after_cents"])
         .orderBy("id")
         .execute(),
@@ -48,10 +49,13 @@ export async function auditSqliteBooks(dataDir: string): Promise<AuditResult> {
       const after = (sums.get(key) ?? 0) + Number(line.amount_cents);
       sums.set(key, after);
       if (Number(line.balance_after_cents) !== after) {
-        problems.push(`ledger line ${line.id} (${key}, ${line.kind}) says ${line.balance_after_cents} after, the lines before it add up to ${after}`);
+        problems.push(
+          `ledger line ${line.id} (${key}, ${line.kind}) says ${line.balance_after_cents} after, the lines before it add up to ${after}`,
+        );
       }
     }
-    const sumOf = (owner: LedgerOwner, id: number, account: LedgerAccount) => sums.get(`${owner}:${id}:${account}`) ?? 0;
+    const sumOf = (owner: LedgerOwner, id: number, account: LedgerAccount) =>
+      sums.get(`${owner}:${id}:${account}`) ?? 0;
     const compare = (what: string, stored: number, ledger: number) => {
       if (stored !== ledger) problems.push(`${what} holds ${stored}, its ledger lines add up to ${ledger}`);
     };
@@ -77,10 +81,15 @@ export async function auditSqliteBooks(dataDir: string): Promise<AuditResult> {
       balances.customers.set(c.id, { wallet });
       compare(`customer ${c.id} wallet`, wallet, sumOf("customer", c.id, "wallet"));
     }
-    for (const p of platform) compare(`platform ${p.account}`, Number(p.balance_cents), sums.get(`platform:${PLATFORM_ID}:${p.account}`) ?? 0);
+    for (const p of platform)
+      compare(`platform ${p.account}`, Number(p.balance_cents), sums.get(`platform:${PLATFORM_ID}:${p.account}`) ?? 0);
     return {
       balances,
-      lines: lines.map((l) => ({ ...l, amount_cents: Number(l.amount_cents), balance_after_cents: Number(l.balance_after_cents) })),
+      lines: lines.map((l) => ({
+        ...l,
+        amount_cents: Number(l.amount_cents),
+        balance_after_cents: Number(l.balance_after_cents),
+      })),
       problems,
     };
   } finally {
@@ -93,14 +102,28 @@ export async function sqliteMarketplace(dataDir: string) {
   const { db } = openDatabase({ databaseUrl: null, dataDir });
   try {
     const [orders, withdrawals, riders] = await Promise.all([
-      db.selectFrom("orders")
-        .select(["order_number", "status", "partner_id", "rider_id", "total_cents", "commission_cents", "payment_method"])
+      db
+        .selectFrom("orders")
+        .select([
+          "order_number",
+          "status",
+          "partner_id",
+          "rider_id",
+          "total_cents",
+          "commission_cents",
+          "payment_method",
+        ])
         .execute(),
       db.selectFrom("withdrawals").select(["id", "role", "requester_id", "amount_cents", "status"]).execute(),
       db.selectFrom("riders").select(["id", "bonus_cents", "status"]).execute(),
     ]);
     return {
-      orders: new Map(orders.map((o) => [o.order_number, { ...o, total_cents: Number(o.total_cents), commission_cents: Number(o.commission_cents) }])),
+      orders: new Map(
+        orders.map((o) => [
+          o.order_number,
+          { ...o, total_cents: Number(o.total_cents), commission_cents: Number(o.commission_cents) },
+        ]),
+      ),
       withdrawals: new Map(withdrawals.map((w) => [w.id, { ...w, amount_cents: Number(w.amount_cents) }])),
       riders: new Map(riders.map((r) => [r.id, { status: r.status, bonus: Number(r.bonus_cents) }])),
     };

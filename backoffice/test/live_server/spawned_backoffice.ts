@@ -52,13 +52,25 @@ export class SpawnedBackoffice {
   private exited: Promise<void>;
   private log = "";
 
-  private constructor(readonly child: ChildProcess, readonly baseUrl: string, readonly dataDir: string) {
-    child.stdout?.on("data", (chunk: Buffer) => { this.log += chunk.toString(); });
-    child.stderr?.on("data", (chunk: Buffer) => { this.log += chunk.toString(); });
+  private constructor(
+    readonly child: ChildProcess,
+    readonly baseUrl: string,
+    readonly dataDir: string,
+  ) {
+    child.stdout?.on("data", (chunk: Buffer) => {
+      this.log += chunk.toString();
+    });
+    child.stderr?.on("data", (chunk: Buffer) => {
+      this.log += chunk.toString();
+    });
     this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
   }
 
-  static async start(options: { dataDir: string; admin: AdminLogin; seed?: "demo" | "none" }): Promise<SpawnedBackoffice> {
+  static async start(options: {
+    dataDir: string;
+    admin: AdminLogin;
+    seed?: "demo" | "none";
+  }): Promise<SpawnedBackoffice> {
     const port = await freePort();
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -72,7 +84,11 @@ export class SpawnedBackoffice {
     delete env.DATABASE_URL;
     delete env.SEED;
     if (options.seed !== undefined) env.SEED = options.seed;
-    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { cwd: backofficeDir, env, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+      cwd: backofficeDir,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     const server = new SpawnedBackoffice(child, `http://127.0.0.1:${port}`, options.dataDir);
     await server.waitUntilAnswering();
     return server;
@@ -111,12 +127,20 @@ export class SpawnedBackoffice {
   async stop(): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
     this.child.kill("SIGTERM");
-    const stopped = await Promise.race([this.exited.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), STOP_WITHIN_MS))]);
+    const stopped = await Promise.race([
+      this.exited.then(() => true),
+      new Promise((resolve) => setTimeout(() => resolve(false), STOP_WITHIN_MS)),
+    ]);
     if (!stopped) await this.kill();
   }
 
   async signIn(admin: AdminLogin): Promise<string> {
-    const reply = await apiCall(this.baseUrl, null, "POST", "auth.php", { action: "login", role: "admin", email: admin.email, password: admin.password });
+    const reply = await apiCall(this.baseUrl, null, "POST", "auth.php", {
+      action: "login",
+      role: "admin",
+      email: admin.email,
+      password: admin.password,
+    });
     if (reply.status !== 200 || typeof reply.body.token !== "string") {
       throw new Error(`Sign-in failed with ${reply.status}: ${JSON.stringify(reply.body)}`);
     }
@@ -147,7 +171,9 @@ export async function apiCall(
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new Error(`${method} ${requestPath} answered ${reply.status} with a body that is not JSON: ${text.slice(0, 200)}`);
+    throw new Error(
+      `${method} ${requestPath} answered ${reply.status} with a body that is not JSON: ${text.slice(0, 200)}`,
+    );
   }
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
     throw new Error(`${method} ${requestPath} answered ${reply.status} with JSON that is not an object`);
@@ -180,7 +206,7 @@ export function centsOf(value: unknown): number {
 
 export function records(reply: ApiReply): JsonObject[] {
   const data = reply.body.data;
-  if (reply.status !== 200 || !Array.isArray(data)) throw new Error(`Expected a list, got ${reply.status}: ${JSON.stringify(reply.body).slice(0, 200)}`);
+  if (reply.status !== 200 || !Array.isArray(data))
+    throw new Error(`Expected a list, got ${reply.status}: ${JSON.stringify(reply.body).slice(0, 200)}`);
   return data as JsonObject[];
 }
-

@@ -38,7 +38,12 @@ function generation(gen: string): Record<string, string> {
 /** Which generation each data set of the store shows ("-" for its initial value). */
 function generations(store: AdminProvider): Record<DataSet, string> {
   const of = (list: JsonRecord[]) => (list.length ? textForm(list[0].gen) : "-");
-  const dashboard = [store.kpis.gen === undefined ? "-" : textForm(store.kpis.gen), of(store.recentOrders), of(store.topSellers), of(store.chartData)];
+  const dashboard = [
+    store.kpis.gen === undefined ? "-" : textForm(store.kpis.gen),
+    of(store.recentOrders),
+    of(store.topSellers),
+    of(store.chartData),
+  ];
   return {
     // The four parts of the dashboard always move together.
     dashboard: new Set(dashboard).size === 1 ? dashboard[0] : `torn ${dashboard.join("/")}`,
@@ -80,13 +85,19 @@ afterEach(async () => {
 });
 
 async function startHarness(replies: Record<string, string> = {}): Promise<Harness> {
-  const h = { replies, hold: null, notifications: 0 } as Omit<Harness, "store" | "backOffice" | "reads" | "writes" | "untilReceived"> as Harness;
+  const h = { replies, hold: null, notifications: 0 } as Omit<
+    Harness,
+    "store" | "backOffice" | "reads" | "writes" | "untilReceived"
+  > as Harness;
   h.backOffice = await startTestBackOffice(async (request, response) => {
     const reply = h.replies[request.method === "GET" ? request.path : `POST ${request.path}`] ?? '{"success":false}';
     if (h.hold) await h.hold;
     sendText(response, reply);
   });
-  h.store = new AdminProvider({ api: new AdminApiService({ baseUrl: h.backOffice.baseUrl }), defaultAdminEmail: "default@gluvora.test" });
+  h.store = new AdminProvider({
+    api: new AdminApiService({ baseUrl: h.backOffice.baseUrl }),
+    defaultAdminEmail: "default@gluvora.test",
+  });
   h.store.subscribe(() => (h.notifications += 1));
   h.reads = () => h.backOffice.requests.filter((r) => r.method === "GET");
   h.writes = () => h.backOffice.requests.filter((r) => r.method === "POST");
@@ -108,8 +119,13 @@ describe("initial state", () => {
     const { store, backOffice } = await startHarness();
     expect(store.settings).toEqual(defaultSettings());
     expect(Object.keys(store.settings)).toEqual([
-      "default_seller_commission", "require_product_approval", "delivery_otp_enabled", "default_delivery_fee",
-      "free_delivery_min", "tax_rate", "default_rider_bonus",
+      "default_seller_commission",
+      "require_product_approval",
+      "delivery_otp_enabled",
+      "default_delivery_fee",
+      "free_delivery_min",
+      "tax_rate",
+      "default_rider_bonus",
     ]);
     expect(store.adminEmail).toBe("default@gluvora.test");
     expect(store.isLoading).toBe(false);
@@ -135,7 +151,12 @@ describe("refreshAll", () => {
     expect(generations(h.store)).toEqual(allAt("new"));
     expect(h.store.isLoading).toBe(false);
     expect(h.notifications).toBe(2);
-    expect(h.reads().map((r) => r.path).sort()).toEqual(Object.values(readPaths).sort());
+    expect(
+      h
+        .reads()
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(Object.values(readPaths).sort());
   });
 
   test("a read that fails keeps its own data; the others are applied", async () => {
@@ -200,7 +221,11 @@ describe("refreshAll", () => {
   });
 
   test.each<[string, DataSet, string]>([
-    ["kpis that are a list", "dashboard", '{"success":true,"kpis":[],"recent_orders":[],"top_sellers":[],"chart_data":[]}'],
+    [
+      "kpis that are a list",
+      "dashboard",
+      '{"success":true,"kpis":[],"recent_orders":[],"top_sellers":[],"chart_data":[]}',
+    ],
     ["a chart that is an object", "dashboard", '{"success":true,"kpis":{},"chart_data":{}}'],
     ["products data that is an object", "products", '{"success":true,"data":{"gen":"new"}}'],
     ["a partner that is not an object", "partners", '{"success":true,"data":[{"gen":"new"},7]}'],
@@ -296,7 +321,12 @@ describe("login", () => {
     expect(h.store.adminEmail).toBe("ada@gluvora.test");
 
     await h.store.refreshAll();
-    expect(h.reads().slice(11).every((r) => r.headers.authorization === undefined)).toBe(true);
+    expect(
+      h
+        .reads()
+        .slice(11)
+        .every((r) => r.headers.authorization === undefined),
+    ).toBe(true);
   });
 });
 
@@ -325,7 +355,10 @@ describe("actions", () => {
   });
 
   test.each(actions)("%s refused: false, no read, no notification", async (_name, path, act) => {
-    const h = await startHarness({ ...generation("new"), [`POST ${path}`]: '{"success":"true","message":"Not allowed"}' });
+    const h = await startHarness({
+      ...generation("new"),
+      [`POST ${path}`]: '{"success":"true","message":"Not allowed"}',
+    });
     expect(await act(h.store)).toBe(false);
     expect(h.reads()).toHaveLength(0);
     expect(h.notifications).toBe(0);
@@ -364,7 +397,8 @@ describe("session expiry", () => {
   /** A back office answering each read with the status `statusOf` gives its path. */
   async function backOfficeAnswering(statusOf: (path: string) => number): Promise<AdminProvider> {
     backOffice = await startTestBackOffice((request, response) => {
-      if (request.method === "POST") return sendText(response, '{"success":true,"token":"t2","admin":{"email":"a@gluvora.test"}}');
+      if (request.method === "POST")
+        return sendText(response, '{"success":true,"token":"t2","admin":{"email":"a@gluvora.test"}}');
       const status = statusOf(request.path);
       sendText(response, status === 200 ? generation("new")[request.path] : refused, status);
     });

@@ -48,7 +48,8 @@ export function defaultSettings(): Record<string, string> {
   };
 }
 
-type ListField = "partners" | "riders" | "orders" | "products" | "customers" | "withdrawals" | "vouchers" | "notifications";
+type ListField =
+  "partners" | "riders" | "orders" | "products" | "customers" | "withdrawals" | "vouchers" | "notifications";
 
 const accepted = (reply: JsonRecord): boolean => reply.success === true;
 
@@ -81,7 +82,9 @@ export class AdminProvider {
   #sessionExpired = false;
 
   constructor({ api, defaultAdminEmail = consoleSettings.defaultAdminEmail, data = {} }: AdminProviderOptions = {}) {
-    this.#api = api ?? new AdminApiService({ baseUrl: consoleSettings.baseUrl, replyHeadLimitMs: consoleSettings.requestTimeoutMs });
+    this.#api =
+      api ??
+      new AdminApiService({ baseUrl: consoleSettings.baseUrl, replyHeadLimitMs: consoleSettings.requestTimeoutMs });
     this.#state = {
       isLoading: false,
       adminEmail: defaultAdminEmail,
@@ -282,8 +285,19 @@ export class AdminProvider {
    * own data set as it was; the dashboard's four parts count as one.
    */
   #apply(replies: JsonRecord[]): void {
-    const [dashboard, partners, riders, orders, products, customers, withdrawals, commissions, vouchers, settings, notifications] =
-      replies;
+    const [
+      dashboard,
+      partners,
+      riders,
+      orders,
+      products,
+      customers,
+      withdrawals,
+      commissions,
+      vouchers,
+      settings,
+      notifications,
+    ] = replies;
     const state = this.#state;
 
     if (accepted(dashboard)) {

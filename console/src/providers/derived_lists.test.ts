@@ -36,9 +36,13 @@ describe("filtered lists", () => {
 
   test("empty before the first refresh", () => {
     const store = storeWith({});
-    expect([store.pendingPartners, store.approvedPartners, store.pendingRiders, store.approvedRiders, store.pendingProducts]).toEqual([
-      [], [], [], [], [],
-    ]);
+    expect([
+      store.pendingPartners,
+      store.approvedPartners,
+      store.pendingRiders,
+      store.approvedRiders,
+      store.pendingProducts,
+    ]).toEqual([[], [], [], [], []]);
   });
 });
 
@@ -47,38 +51,82 @@ describe("assignment records", () => {
 
   test.each<[string, string, string[]]>([
     ["no orders", "[]", sampleOrders],
-    ["orders without rider keys", '[{"order_number":"A"},{"order_number":"B","rider_id":null,"rider_name":null,"assigned_rider":null}]', sampleOrders],
-    ["an order with only assigned_rider", '[{"order_number":"A"},{"order_number":"B","assigned_rider":{"id":2}}]', ["B"]],
+    [
+      "orders without rider keys",
+      '[{"order_number":"A"},{"order_number":"B","rider_id":null,"rider_name":null,"assigned_rider":null}]',
+      sampleOrders,
+    ],
+    [
+      "an order with only assigned_rider",
+      '[{"order_number":"A"},{"order_number":"B","assigned_rider":{"id":2}}]',
+      ["B"],
+    ],
     ["an empty rider name counts", '[{"order_number":"A","rider_name":""}]', ["A"]],
-    ["rider ids of any kind, in stored order", '[{"order_number":"A","rider_id":0},{"order_number":"B"},{"order_number":"C","rider_id":"r"}]', ["A", "C"]],
+    [
+      "rider ids of any kind, in stored order",
+      '[{"order_number":"A","rider_id":0},{"order_number":"B"},{"order_number":"C","rider_id":"r"}]',
+      ["A", "C"],
+    ],
   ])("%s", (_name, orders, expected) => {
-    expect(storeWith({ orders: records(orders) }).riderAssignmentRecords.map((r) => textForm(r.order_number))).toEqual(expected);
+    expect(storeWith({ orders: records(orders) }).riderAssignmentRecords.map((r) => textForm(r.order_number))).toEqual(
+      expected,
+    );
   });
 
   test("the samples carry their nineteen keys with the kinds the screens read", () => {
     const [first, second] = storeWith({}).riderAssignmentRecords;
     expect(Object.keys(first)).toEqual([
-      "order_number", "rider_id", "rider_name", "rider_phone", "rider_vehicle", "customer_name", "customer_phone",
-      "delivery_address", "store_name", "assigned_at", "status", "total", "active_orders", "latitude", "longitude",
-      "gps_status", "speed_kmh", "gps_accuracy", "last_gps_update",
+      "order_number",
+      "rider_id",
+      "rider_name",
+      "rider_phone",
+      "rider_vehicle",
+      "customer_name",
+      "customer_phone",
+      "delivery_address",
+      "store_name",
+      "assigned_at",
+      "status",
+      "total",
+      "active_orders",
+      "latitude",
+      "longitude",
+      "gps_status",
+      "speed_kmh",
+      "gps_accuracy",
+      "last_gps_update",
     ]);
-    expect([first.total, first.active_orders, textForm(first.latitude), textForm(second.speed_kmh)]).toEqual(["64.80", 2, "12.9716", "0.0"]);
+    expect([first.total, first.active_orders, textForm(first.latitude), textForm(second.speed_kmh)]).toEqual([
+      "64.80",
+      2,
+      "12.9716",
+      "0.0",
+    ]);
     expect(first.rider_phone).toMatch(/^\+91 \d{5} \d{5}$/);
   });
 });
 
 describe("live riders", () => {
   test("always the three samples, agreeing with the sample assignments", () => {
-    const store = storeWith({ riders: records('[{"id":"rider-1","name":"Real"}]'), orders: records('[{"rider_id":9}]') });
+    const store = storeWith({
+      riders: records('[{"id":"rider-1","name":"Real"}]'),
+      orders: records('[{"rider_id":9}]'),
+    });
     const live = store.liveGpsRiders;
     const samples = storeWith({}).riderAssignmentRecords;
     expect(live).toHaveLength(3);
     expect(Object.keys(live[0])).toHaveLength(18);
     live.forEach((rider, i) => {
-      expect([rider.id, rider.name, rider.phone, rider.vehicle, rider.current_order, textForm(rider.latitude)]).toEqual([
-        samples[i].rider_id, samples[i].rider_name, samples[i].rider_phone, samples[i].rider_vehicle, samples[i].order_number,
-        textForm(samples[i].latitude),
-      ]);
+      expect([rider.id, rider.name, rider.phone, rider.vehicle, rider.current_order, textForm(rider.latitude)]).toEqual(
+        [
+          samples[i].rider_id,
+          samples[i].rider_name,
+          samples[i].rider_phone,
+          samples[i].rider_vehicle,
+          samples[i].order_number,
+          textForm(samples[i].latitude),
+        ],
+      );
       expect(rider.is_online).toBe(true);
     });
     expect(live[0].current_task).toBe(`Heading to Customer: ${textForm(samples[0].customer_name)}`);

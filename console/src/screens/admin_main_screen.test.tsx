@@ -19,7 +19,8 @@ function Kept({ name }: { name: string }) {
 }
 
 const records = (json: string) => parseJson(json) as JsonRecord[];
-const tabButton = (label: string) => within(screen.getByRole("navigation", { name: "Main" })).getByRole("button", { name: new RegExp(`^${label}`) });
+const tabButton = (label: string) =>
+  within(screen.getByRole("navigation", { name: "Main" })).getByRole("button", { name: new RegExp(`^${label}`) });
 const shownBadges = () =>
   [...document.querySelectorAll(".MuiBadge-badge:not(.MuiBadge-invisible)")].map((badge) => badge.textContent);
 const currentPanel = () => screen.getByRole("tabpanel");
@@ -46,14 +47,21 @@ describe("main tab frame", () => {
     ["nothing pending", {}, "Partners", "Delivery", []],
     [
       "3 pending partners, capitals counting",
-      { partners: records(`[{"status": "pending"}, {"status": "PENDING"}, {"status": "Pending"}, {"status": "approved"}, {}]`) },
+      {
+        partners: records(
+          `[{"status": "pending"}, {"status": "PENDING"}, {"status": "Pending"}, {"status": "approved"}, {}]`,
+        ),
+      },
       "Partners, 3 pending",
       "Delivery",
       ["3"],
     ],
     [
       "pending riders on the Delivery tab",
-      { riders: records(`[{"status": "pending"}, {"status": "rejected"}]`), partners: records(`[{"status": "pending"}]`) },
+      {
+        riders: records(`[{"status": "pending"}, {"status": "rejected"}]`),
+        partners: records(`[{"status": "pending"}]`),
+      },
       "Partners, 1 pending",
       "Delivery, 1 pending",
       ["1", "1"],
@@ -75,8 +83,16 @@ describe("main tab frame", () => {
   it("a refresh updates the badge without a tab switch", async () => {
     const failed = async (): Promise<JsonRecord> => ({ success: false });
     const api: Partial<AdminApi> = {
-      fetchDashboard: failed, fetchRiders: failed, fetchOrders: failed, fetchProducts: failed, fetchCustomers: failed,
-      fetchWithdrawals: failed, fetchCommissions: failed, fetchVouchers: failed, fetchSettings: failed, fetchNotifications: failed,
+      fetchDashboard: failed,
+      fetchRiders: failed,
+      fetchOrders: failed,
+      fetchProducts: failed,
+      fetchCustomers: failed,
+      fetchWithdrawals: failed,
+      fetchCommissions: failed,
+      fetchVouchers: failed,
+      fetchSettings: failed,
+      fetchNotifications: failed,
       fetchPartners: async () => ({ success: true, data: records(`[{"status": "pending"}, {"status": "pending"}]`) }),
     };
     const { store } = await renderFrame({ partners: records(`[{"status": "pending"}, {"status": "approved"}]`) }, api);

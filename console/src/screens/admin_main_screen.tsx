@@ -18,7 +18,9 @@ import { colors, tint } from "../ui/theme";
 import { AdminDashboardScreen } from "./dashboard/admin_dashboard_screen";
 
 // The other four tabs arrive in their own chunks, all requested as the frame appears.
-const AdminOrdersScreen = lazy(() => import("./orders/admin_orders_screen").then((m) => ({ default: m.AdminOrdersScreen })));
+const AdminOrdersScreen = lazy(() =>
+  import("./orders/admin_orders_screen").then((m) => ({ default: m.AdminOrdersScreen })),
+);
 const AdminPartnersScreen = lazy(() =>
   import("./partners/admin_partners_screen").then((m) => ({ default: m.AdminPartnersScreen })),
 );
@@ -127,7 +129,12 @@ export function AdminMainScreen() {
     <>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {screens.map((screen, index) => (
-          <KeptAliveLayer key={tabs[index].label} role="tabpanel" aria-label={tabs[index].label} shown={index === currentIndex}>
+          <KeptAliveLayer
+            key={tabs[index].label}
+            role="tabpanel"
+            aria-label={tabs[index].label}
+            shown={index === currentIndex}
+          >
             <Suspense fallback={tabLoading()}>{screen}</Suspense>
           </KeptAliveLayer>
         ))}

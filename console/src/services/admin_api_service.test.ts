@@ -120,34 +120,86 @@ test.each<[string, (s: AdminApiService) => Promise<unknown>, string]>([
 });
 
 test.each<[string, (s: AdminApiService) => Promise<unknown>, string, string]>([
-  ["updatePartner with a rate only", (s) => s.updatePartner("7", { commissionRate: 12.5 }), "admin.php",
-    '{"action":"update_partner","partner_id":"7","commission_rate":12.5}'],
-  ["updatePartner with both", (s) => s.updatePartner("7", { status: "approved", commissionRate: 15 }), "admin.php",
-    '{"action":"update_partner","partner_id":"7","status":"approved","commission_rate":15.0}'],
-  ["updateRider with a status only", (s) => s.updateRider("r1", { status: "rejected" }), "admin.php",
-    '{"action":"update_rider","rider_id":"r1","status":"rejected"}'],
-  ["updateRider with a transfer", (s) => s.updateRider("r1", { fundTransfer: 20 }), "admin.php",
-    '{"action":"update_rider","rider_id":"r1","fund_transfer":20.0}'],
-  ["updateRider with a cash collection", (s) => s.updateRider("r1", { collectCash: 7.25 }), "admin.php",
-    '{"action":"update_rider","rider_id":"r1","collect_cash":7.25}'],
-  ["assignRider", (s) => s.assignRider("GLV-1", "r1"), "orders.php",
-    '{"action":"assign_rider","order_id":"GLV-1","rider_id":"r1"}'],
-  ["updateOrderStatus", (s) => s.updateOrderStatus("GLV-1", "delivered"), "orders.php",
-    '{"action":"update_status","order_id":"GLV-1","status":"delivered"}'],
+  [
+    "updatePartner with a rate only",
+    (s) => s.updatePartner("7", { commissionRate: 12.5 }),
+    "admin.php",
+    '{"action":"update_partner","partner_id":"7","commission_rate":12.5}',
+  ],
+  [
+    "updatePartner with both",
+    (s) => s.updatePartner("7", { status: "approved", commissionRate: 15 }),
+    "admin.php",
+    '{"action":"update_partner","partner_id":"7","status":"approved","commission_rate":15.0}',
+  ],
+  [
+    "updateRider with a status only",
+    (s) => s.updateRider("r1", { status: "rejected" }),
+    "admin.php",
+    '{"action":"update_rider","rider_id":"r1","status":"rejected"}',
+  ],
+  [
+    "updateRider with a transfer",
+    (s) => s.updateRider("r1", { fundTransfer: 20 }),
+    "admin.php",
+    '{"action":"update_rider","rider_id":"r1","fund_transfer":20.0}',
+  ],
+  [
+    "updateRider with a cash collection",
+    (s) => s.updateRider("r1", { collectCash: 7.25 }),
+    "admin.php",
+    '{"action":"update_rider","rider_id":"r1","collect_cash":7.25}',
+  ],
+  [
+    "assignRider",
+    (s) => s.assignRider("GLV-1", "r1"),
+    "orders.php",
+    '{"action":"assign_rider","order_id":"GLV-1","rider_id":"r1"}',
+  ],
+  [
+    "updateOrderStatus",
+    (s) => s.updateOrderStatus("GLV-1", "delivered"),
+    "orders.php",
+    '{"action":"update_status","order_id":"GLV-1","status":"delivered"}',
+  ],
   ["moderateProduct", (s) => s.moderateProduct("9", "delete"), "products.php", '{"action":"delete","id":"9"}'],
-  ["toggleProductStock", (s) => s.toggleProductStock("9", false), "products.php",
-    '{"action":"toggle_stock","id":"9","in_stock":false}'],
-  ["processWithdrawal", (s) => s.processWithdrawal("3", "rejected", "Rejected & refunded to wallet"), "admin.php",
-    '{"action":"process_withdrawal","id":"3","status":"rejected","remark":"Rejected & refunded to wallet"}'],
-  ["toggleCustomerStatus", (s) => s.toggleCustomerStatus("5", "blocked"), "admin.php",
-    '{"action":"toggle_customer_status","user_id":"5","status":"blocked"}'],
-  ["createVoucher", (s) => s.createVoucher("SAVE20", "Twenty off", 20), "admin.php",
-    '{"action":"create_voucher","code":"SAVE20","title":"Twenty off","discount":20.0,"discount_type":"percent","min_order":0.0}'],
+  [
+    "toggleProductStock",
+    (s) => s.toggleProductStock("9", false),
+    "products.php",
+    '{"action":"toggle_stock","id":"9","in_stock":false}',
+  ],
+  [
+    "processWithdrawal",
+    (s) => s.processWithdrawal("3", "rejected", "Rejected & refunded to wallet"),
+    "admin.php",
+    '{"action":"process_withdrawal","id":"3","status":"rejected","remark":"Rejected & refunded to wallet"}',
+  ],
+  [
+    "toggleCustomerStatus",
+    (s) => s.toggleCustomerStatus("5", "blocked"),
+    "admin.php",
+    '{"action":"toggle_customer_status","user_id":"5","status":"blocked"}',
+  ],
+  [
+    "createVoucher",
+    (s) => s.createVoucher("SAVE20", "Twenty off", 20),
+    "admin.php",
+    '{"action":"create_voucher","code":"SAVE20","title":"Twenty off","discount":20.0,"discount_type":"percent","min_order":0.0}',
+  ],
   ["deleteVoucher", (s) => s.deleteVoucher("11"), "admin.php", '{"action":"delete_voucher","id":"11"}'],
-  ["updateSettings", (s) => s.updateSettings({ tax_rate: "9.5", delivery_otp_enabled: "0" }), "admin.php",
-    '{"action":"update_settings","settings":{"tax_rate":"9.5","delivery_otp_enabled":"0"}}'],
-  ["sendNotification", (s) => s.sendNotification("rider", "Rain", "Ride safe ☔"), "admin.php",
-    '{"action":"send_notification","target_role":"rider","title":"Rain","message":"Ride safe ☔"}'],
+  [
+    "updateSettings",
+    (s) => s.updateSettings({ tax_rate: "9.5", delivery_otp_enabled: "0" }),
+    "admin.php",
+    '{"action":"update_settings","settings":{"tax_rate":"9.5","delivery_otp_enabled":"0"}}',
+  ],
+  [
+    "sendNotification",
+    (s) => s.sendNotification("rider", "Rain", "Ride safe ☔"),
+    "admin.php",
+    '{"action":"send_notification","target_role":"rider","title":"Rain","message":"Ride safe ☔"}',
+  ],
 ])("%s posts its body to %s", async (_name, call, path, body) => {
   const service = await serviceFor(ok);
   expect(await call(service)).toEqual({ success: true });
@@ -226,11 +278,47 @@ describe("a reply whose ETag is unchanged is not parsed again", () => {
   }
 
   test.each<[string, Scripted[], number[]]>([
-    ["the same strong tag reuses the first parse", [{ etag: '"a"', n: 1 }, { etag: '"a"', n: 2 }], [1, 1]],
-    ["a new tag is parsed", [{ etag: '"a"', n: 1 }, { etag: '"b"', n: 2 }, { etag: '"b"', n: 3 }], [1, 2, 2]],
-    ["the same weak tag reuses it too", [{ etag: 'W/"a"', n: 1 }, { etag: 'W/"a"', n: 2 }], [1, 1]],
-    ["a weak and a strong tag are different tags", [{ etag: 'W/"a"', n: 1 }, { etag: '"a"', n: 2 }], [1, 2]],
-    ["a failure status with the same tag is parsed", [{ etag: '"a"', n: 1 }, { status: 500, etag: '"a"', n: 2 }], [1, 2]],
+    [
+      "the same strong tag reuses the first parse",
+      [
+        { etag: '"a"', n: 1 },
+        { etag: '"a"', n: 2 },
+      ],
+      [1, 1],
+    ],
+    [
+      "a new tag is parsed",
+      [
+        { etag: '"a"', n: 1 },
+        { etag: '"b"', n: 2 },
+        { etag: '"b"', n: 3 },
+      ],
+      [1, 2, 2],
+    ],
+    [
+      "the same weak tag reuses it too",
+      [
+        { etag: 'W/"a"', n: 1 },
+        { etag: 'W/"a"', n: 2 },
+      ],
+      [1, 1],
+    ],
+    [
+      "a weak and a strong tag are different tags",
+      [
+        { etag: 'W/"a"', n: 1 },
+        { etag: '"a"', n: 2 },
+      ],
+      [1, 2],
+    ],
+    [
+      "a failure status with the same tag is parsed",
+      [
+        { etag: '"a"', n: 1 },
+        { status: 500, etag: '"a"', n: 2 },
+      ],
+      [1, 2],
+    ],
     ["an untagged reply forgets the kept one", [{ etag: '"a"', n: 1 }, { n: 2 }, { etag: '"a"', n: 3 }], [1, 2, 3]],
   ])("%s", async (_name, replies, expected) => {
     const service = await scriptedService(replies);

@@ -63,7 +63,11 @@ export class AdminApiService {
   // lists that can be megabytes. Sharing the parsed records is safe: nothing edits a reply.
   readonly #keptReplies = new Map<string, KeptReply>();
 
-  constructor({ baseUrl, replyHeadLimitMs = 12_000, fetch: fetchImpl = globalThis.fetch.bind(globalThis) }: AdminApiServiceOptions) {
+  constructor({
+    baseUrl,
+    replyHeadLimitMs = 12_000,
+    fetch: fetchImpl = globalThis.fetch.bind(globalThis),
+  }: AdminApiServiceOptions) {
     this.#baseUrl = baseUrl;
     this.#replyHeadLimitMs = replyHeadLimitMs;
     this.#fetch = fetchImpl;
@@ -212,7 +216,10 @@ export class AdminApiService {
     return this.getJson("admin.php?action=notifications");
   }
 
-  updatePartner(partnerId: string, { status, commissionRate }: { status?: string; commissionRate?: number }): Promise<JsonRecord> {
+  updatePartner(
+    partnerId: string,
+    { status, commissionRate }: { status?: string; commissionRate?: number },
+  ): Promise<JsonRecord> {
     return this.postJson(
       "admin.php",
       bodyOf([

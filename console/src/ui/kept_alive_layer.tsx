@@ -26,7 +26,13 @@ export function KeptAliveLayer({
       aria-hidden={shown ? undefined : true}
       inert={!shown}
       sx={[
-        { position: "absolute", inset: 0, display: "flex", flexDirection: "column", visibility: shown ? "visible" : "hidden" },
+        {
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          visibility: shown ? "visible" : "hidden",
+        },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >

@@ -32,7 +32,14 @@ export function TopBar({
     <AppBar position="static" sx={{ borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
       {/* Lined up with the content beneath it on wide screens. */}
       <Toolbar
-        sx={{ minHeight: { xs: 60, sm: 64 }, gap: 1, px: { xs: 1.5, sm: 2 }, width: "100%", maxWidth: contentMaxWidth, mx: "auto" }}
+        sx={{
+          minHeight: { xs: 60, sm: 64 },
+          gap: 1,
+          px: { xs: 1.5, sm: 2 },
+          width: "100%",
+          maxWidth: contentMaxWidth,
+          mx: "auto",
+        }}
       >
         {onBack && (
           <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ color: colors.ink }}>

@@ -134,7 +134,11 @@ describe("sign-in screen", () => {
     ["a null message", { success: false, message: null }, "Login failed"],
     ["a message that is a number", { success: false, message: 401 }, "401"],
     ["success given as a text", { success: "true", message: "Not quite" }, "Not quite"],
-    ["the transport's failure", { success: false, message: "Network error: fetch failed" }, "Network error: fetch failed"],
+    [
+      "the transport's failure",
+      { success: false, message: "Network error: fetch failed" },
+      "Network error: fetch failed",
+    ],
   ])("a refusal with %s shows its text", async (_name, reply, text) => {
     const { routes } = renderLogin(() => Promise.resolve(reply));
     fireEvent.click(loginButton());

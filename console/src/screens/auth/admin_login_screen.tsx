@@ -1,5 +1,14 @@
 import { useState } from "react";
-import { Box, Button, CircularProgress, Divider, IconButton, InputAdornment, OutlinedInput, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  OutlinedInput,
+  Typography,
+} from "@mui/material";
 import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import BoltIcon from "@mui/icons-material/Bolt";
@@ -173,7 +182,12 @@ export function AdminLoginScreen() {
           disabled={isSubmitting}
           onClick={() => void handleLogin(settings.defaultAdminEmail, settings.defaultAdminPassword)}
           startIcon={<BoltIcon />}
-          sx={{ minHeight: 52, color: colors.teal, borderColor: colors.brand, "&:hover": { borderColor: colors.brand } }}
+          sx={{
+            minHeight: 52,
+            color: colors.teal,
+            borderColor: colors.brand,
+            "&:hover": { borderColor: colors.brand },
+          }}
         >
           Quick Super Admin Access
         </Button>

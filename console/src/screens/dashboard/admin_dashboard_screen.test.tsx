@@ -55,12 +55,24 @@ describe("dashboard figures", () => {
     ],
     [
       "figures sent as texts, shown as they are",
-      { kpis: record(`{"pending_orders": "7", "delivered_orders": 12, "cancelled_orders": "n/a", "active_customers": 3.0}`) },
+      {
+        kpis: record(
+          `{"pending_orders": "7", "delivered_orders": 12, "cancelled_orders": "n/a", "active_customers": 3.0}`,
+        ),
+      },
       { "Pending Orders": "7", Delivered: "12", Cancelled: "n/a", Customers: "3.0" },
     ],
     ["total_commission missing", { kpis: {}, totalCommission: 250 }, { "Commission Earned": "$0.00" }],
-    ["total_commission not a number", { kpis: record(`{"total_commission": "n/a"}`), totalCommission: 250 }, { "Commission Earned": "$250.00" }],
-    ["total_commission a decimal text", { kpis: record(`{"total_commission": " 12.5 "}`), totalCommission: 250 }, { "Commission Earned": "$12.50" }],
+    [
+      "total_commission not a number",
+      { kpis: record(`{"total_commission": "n/a"}`), totalCommission: 250 },
+      { "Commission Earned": "$250.00" },
+    ],
+    [
+      "total_commission a decimal text",
+      { kpis: record(`{"total_commission": " 12.5 "}`), totalCommission: 250 },
+      { "Commission Earned": "$12.50" },
+    ],
     [
       "revenues rounded to their decimals",
       { kpis: record(`{"total_revenue": 123.4, "today_revenue": 123.4}`) },
@@ -69,12 +81,17 @@ describe("dashboard figures", () => {
     ["an exact half rounded away from zero", { kpis: record(`{"total_revenue": 2.5}`) }, { "Gross Sales": "$3" }],
   ])("%s", (_name, fields, expected) => {
     renderDashboard(fields);
-    for (const [label, value] of Object.entries(expected)) expect({ label, value: figure(label) }).toEqual({ label, value });
+    for (const [label, value] of Object.entries(expected))
+      expect({ label, value: figure(label) }).toEqual({ label, value });
   });
 
   it.each<[string, Partial<AdminData>, string[]]>([
     ["nothing waiting", {}, []],
-    ["one pending rider", { riders: records(`[{"status": "pending"}, {"status": "approved"}]`) }, ["1 Rider Approvals"]],
+    [
+      "one pending rider",
+      { riders: records(`[{"status": "pending"}, {"status": "approved"}]`) },
+      ["1 Rider Approvals"],
+    ],
     [
       "only an exactly pending withdrawal counts",
       { withdrawals: records(`[{"status": "Pending"}, {"status": "pending"}, {"amount": 5}]`) },
@@ -98,9 +115,24 @@ describe("dashboard figures", () => {
 
   it.each<[string, JsonRecord[], number[], string[]]>([
     ["sample months when there are no rows", [], [25, 40.625, 32.5, 55, 75], ["$40", "$65", "$52", "$88", "$120"]],
-    ["revenues below 1 scaled against 1.0", records(`[{"label": "A", "revenue": 0.2}, {"label": "B", "revenue": "0.4"}]`), [15, 30], ["$0", "$0"]],
-    ["small bars clamped", records(`[{"label": "A", "revenue": 10}, {"label": "B", "revenue": 1000}]`), [11.25, 75], ["$10", "$1000"]],
-    ["unreadable and negative revenues", records(`[{"revenue": "abc"}, {"label": "N", "revenue": -5}, {"revenue": 4}]`), [11.25, 11.25, 75], ["$0", "$-5", "$4"]],
+    [
+      "revenues below 1 scaled against 1.0",
+      records(`[{"label": "A", "revenue": 0.2}, {"label": "B", "revenue": "0.4"}]`),
+      [15, 30],
+      ["$0", "$0"],
+    ],
+    [
+      "small bars clamped",
+      records(`[{"label": "A", "revenue": 10}, {"label": "B", "revenue": 1000}]`),
+      [11.25, 75],
+      ["$10", "$1000"],
+    ],
+    [
+      "unreadable and negative revenues",
+      records(`[{"revenue": "abc"}, {"label": "N", "revenue": -5}, {"revenue": 4}]`),
+      [11.25, 11.25, 75],
+      ["$0", "$-5", "$4"],
+    ],
   ])("chart: %s", (_name, chartData, heights, amounts) => {
     renderDashboard({ chartData });
     const drawn = bars();
@@ -118,7 +150,9 @@ describe("dashboard figures", () => {
     );
     const recentOrders = records(
       `[{"order_number": "GLV-1", "customer_name": "Ann", "store_name": "Shop", "commission_amount": "1.20", "total": "9.99", "status": "out_for_delivery"}, {}, ` +
-        Array.from({ length: 10 }, (_, i) => `{"order_number": "GLV-${i + 3}", "store_name": "F", "total": 1}`).join(", ") +
+        Array.from({ length: 10 }, (_, i) => `{"order_number": "GLV-${i + 3}", "store_name": "F", "total": 1}`).join(
+          ", ",
+        ) +
         "]",
     );
     renderDashboard({ topSellers, recentOrders });
@@ -177,8 +211,17 @@ describe("dashboard controls", () => {
     const pending = new Promise<JsonRecord>((resolve) => (release = () => resolve({ success: false })));
     const reads = Object.fromEntries(
       [
-        "fetchDashboard", "fetchPartners", "fetchRiders", "fetchOrders", "fetchProducts", "fetchCustomers",
-        "fetchWithdrawals", "fetchCommissions", "fetchVouchers", "fetchSettings", "fetchNotifications",
+        "fetchDashboard",
+        "fetchPartners",
+        "fetchRiders",
+        "fetchOrders",
+        "fetchProducts",
+        "fetchCustomers",
+        "fetchWithdrawals",
+        "fetchCommissions",
+        "fetchVouchers",
+        "fetchSettings",
+        "fetchNotifications",
       ].map((name) => [name, () => pending]),
     );
     const store = fakeStore({ adminEmail: "boss@gluvora.test" }, reads);

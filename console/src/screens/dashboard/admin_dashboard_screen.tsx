@@ -20,13 +20,22 @@ import { StatusChip } from "../../ui/status_chip";
 import { TopBar } from "../../ui/top_bar";
 import { colors } from "../../ui/theme";
 import { dashboardFigures, textOr } from "./dashboard_figures";
-import { buildMiniStat, buildQueueChip, buildSimpleBarChart, buildTodayTile, darkValue, violet } from "./dashboard_parts";
+import {
+  buildMiniStat,
+  buildQueueChip,
+  buildSimpleBarChart,
+  buildTodayTile,
+  darkValue,
+  violet,
+} from "./dashboard_parts";
 
 // The module screens load when first opened, so signing in stays light.
 const AdminWithdrawalsScreen = lazy(() =>
   import("../hub/admin_withdrawals_screen").then((m) => ({ default: m.AdminWithdrawalsScreen })),
 );
-const AdminProductsScreen = lazy(() => import("../hub/admin_products_screen").then((m) => ({ default: m.AdminProductsScreen })));
+const AdminProductsScreen = lazy(() =>
+  import("../hub/admin_products_screen").then((m) => ({ default: m.AdminProductsScreen })),
+);
 const AdminCommissionsScreen = lazy(() =>
   import("../hub/admin_commissions_screen").then((m) => ({ default: m.AdminCommissionsScreen })),
 );
@@ -67,12 +76,19 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
 
   const queues = [
     figures.partnerQueue > 0 &&
-      buildQueueChip(`${figures.partnerQueue} Partner Approvals`, <StorefrontOutlinedIcon />, violet, () => onSwitchTab(2)),
+      buildQueueChip(`${figures.partnerQueue} Partner Approvals`, <StorefrontOutlinedIcon />, violet, () =>
+        onSwitchTab(2),
+      ),
     figures.riderQueue > 0 &&
-      buildQueueChip(`${figures.riderQueue} Rider Approvals`, <TwoWheelerOutlinedIcon />, colors.warning, () => onSwitchTab(3)),
+      buildQueueChip(`${figures.riderQueue} Rider Approvals`, <TwoWheelerOutlinedIcon />, colors.warning, () =>
+        onSwitchTab(3),
+      ),
     figures.withdrawalQueue > 0 &&
-      buildQueueChip(`${figures.withdrawalQueue} Withdrawals`, <AccountBalanceWalletOutlinedIcon />, colors.danger, () =>
-        open(AdminWithdrawalsScreen),
+      buildQueueChip(
+        `${figures.withdrawalQueue} Withdrawals`,
+        <AccountBalanceWalletOutlinedIcon />,
+        colors.danger,
+        () => open(AdminWithdrawalsScreen),
       ),
     figures.productQueue > 0 &&
       buildQueueChip(`${figures.productQueue} Product Approvals`, <Inventory2OutlinedIcon />, colors.info, () =>
@@ -86,7 +102,12 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
         title="Welcome, Admin"
         subtitle={store.adminEmail}
         actions={[
-          { icon: <SyncIcon />, tooltip: "Sync Live DB", onClick: () => void store.refreshAll(), busy: store.isLoading },
+          {
+            icon: <SyncIcon />,
+            tooltip: "Sync Live DB",
+            onClick: () => void store.refreshAll(),
+            busy: store.isLoading,
+          },
         ]}
       />
       <PullToRefresh onRefresh={() => store.refreshAll()}>
@@ -94,7 +115,9 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
           <Box sx={{ p: 2, pb: 4 }}>
             {queues.length > 0 && (
               <Box component="section" aria-label="Action required queues" sx={{ mb: 2 }}>
-                <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: colors.secondaryText, mb: 1 }}>
+                <Typography
+                  sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: colors.secondaryText, mb: 1 }}
+                >
                   ACTION REQUIRED QUEUES
                 </Typography>
                 <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>{queues}</Box>

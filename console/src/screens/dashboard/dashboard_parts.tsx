@@ -13,7 +13,11 @@ export function buildTodayTile(label: string, value: string, icon: ReactElement,
   return (
     <AppCard>
       {/* Compact enough that "Commission Earned" fits on one line of a 390 px phone. */}
-      <Box role="group" aria-label={label} sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0, m: -0.75 }}>
+      <Box
+        role="group"
+        aria-label={label}
+        sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0, m: -0.75 }}
+      >
         <Box
           sx={{
             width: 34,
@@ -32,7 +36,9 @@ export function buildTodayTile(label: string, value: string, icon: ReactElement,
           <Typography noWrap sx={{ fontSize: 11, color: colors.secondaryText }}>
             {label}
           </Typography>
-          <Typography sx={{ fontSize: 18, fontWeight: 800, color: darkValue, lineHeight: 1.25, overflowWrap: "anywhere" }}>
+          <Typography
+            sx={{ fontSize: 18, fontWeight: 800, color: darkValue, lineHeight: 1.25, overflowWrap: "anywhere" }}
+          >
             {value}
           </Typography>
         </Box>

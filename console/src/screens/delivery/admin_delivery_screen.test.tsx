@@ -39,7 +39,13 @@ describe("AdminDeliveryScreen", () => {
   it("on an empty store counts the sample assignments and shows each roster's empty text", async () => {
     renderWithStore(<AdminDeliveryScreen />);
     expect(screen.getByRole("heading", { name: "Delivery Fleet Manager" })).toBeInTheDocument();
-    expect(tabLabels()).toEqual(["Assignments (3)", "Live GPS Radar (3)", "Active Fleet (0)", "Requests (0)", "All Riders (0)"]);
+    expect(tabLabels()).toEqual([
+      "Assignments (3)",
+      "Live GPS Radar (3)",
+      "Active Fleet (0)",
+      "Requests (0)",
+      "All Riders (0)",
+    ]);
     expect(screen.getByRole("tab", { selected: true })).toHaveTextContent("Assignments (3)");
     expect(await openTab(/Active Fleet/)).toHaveTextContent("No approved riders yet.");
     expect(await openTab(/Requests/)).toHaveTextContent("No pending rider applications.");
@@ -86,7 +92,9 @@ describe("AdminDeliveryScreen", () => {
   ])("rejecting (accepted: %s) reports only a refusal", async (accepted, message) => {
     const store = fakeStore({ riders });
     let answer: (ok: boolean) => void = () => undefined;
-    const updateRider = vi.spyOn(store, "updateRider").mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const updateRider = vi
+      .spyOn(store, "updateRider")
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     renderWithStore(<AdminDeliveryScreen />, { store });
     const requests = await openTab(/Requests/);
     await userEvent.click(within(cardOf(requests, "Pavan Pending")).getByRole("button", { name: "Reject" }));

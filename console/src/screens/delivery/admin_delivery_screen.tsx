@@ -64,10 +64,14 @@ export function AdminDeliveryScreen() {
   const pending = store.pendingRiders;
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: colors.pageBackground }}>
+    <Box
+      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: colors.pageBackground }}
+    >
       <TopBar
         title="Delivery Fleet Manager"
-        actions={[{ icon: <RefreshIcon sx={{ color: colors.brand }} />, tooltip: "Refresh", onClick: () => void refresh() }]}
+        actions={[
+          { icon: <RefreshIcon sx={{ color: colors.brand }} />, tooltip: "Refresh", onClick: () => void refresh() },
+        ]}
       />
       <SwipeableTabs
         ariaLabel="Delivery sections"
@@ -82,15 +86,31 @@ export function AdminDeliveryScreen() {
           },
           {
             label: `Active Fleet (${approved.length})`,
-            content: <RiderList riders={approved} emptyText="No approved riders yet." onRefresh={refresh} actions={actions} />,
+            content: (
+              <RiderList riders={approved} emptyText="No approved riders yet." onRefresh={refresh} actions={actions} />
+            ),
           },
           {
             label: `Requests (${pending.length})`,
-            content: <RiderList riders={pending} emptyText="No pending rider applications." onRefresh={refresh} actions={actions} />,
+            content: (
+              <RiderList
+                riders={pending}
+                emptyText="No pending rider applications."
+                onRefresh={refresh}
+                actions={actions}
+              />
+            ),
           },
           {
             label: `All Riders (${store.riders.length})`,
-            content: <RiderList riders={store.riders} emptyText="No riders registered." onRefresh={refresh} actions={actions} />,
+            content: (
+              <RiderList
+                riders={store.riders}
+                emptyText="No riders registered."
+                onRefresh={refresh}
+                actions={actions}
+              />
+            ),
           },
         ]}
       />
@@ -104,7 +124,12 @@ export function AdminDeliveryScreen() {
         />
       )}
       {liveMap.state && (
-        <RiderLiveMapDialog key={liveMap.state.opening} record={liveMap.state.value} open={liveMap.state.open} onClose={liveMap.close} />
+        <RiderLiveMapDialog
+          key={liveMap.state.opening}
+          record={liveMap.state.value}
+          open={liveMap.state.open}
+          onClose={liveMap.close}
+        />
       )}
     </Box>
   );

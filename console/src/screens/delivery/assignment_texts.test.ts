@@ -49,12 +49,24 @@ describe("assignment card texts", () => {
   });
 
   it.each([
-    ["an object with street and city", '{"shipping_address": {"street": "12 MG Road", "city": "Pune"}}', "12 MG Road, Pune"],
+    [
+      "an object with street and city",
+      '{"shipping_address": {"street": "12 MG Road", "city": "Pune"}}',
+      "12 MG Road, Pune",
+    ],
     ["an empty object", '{"shipping_address": {}}', ", "],
     ["an object with null parts", '{"shipping_address": {"street": null, "city": "Pune"}}', ", Pune"],
     ["plain text", '{"shipping_address": "4 Lake View"}', "4 Lake View"],
-    ["delivery address wins", '{"delivery_address": "Villa 9", "shipping_address": {"street": "x", "city": "y"}}', "Villa 9"],
-    ["null delivery address falls through", '{"delivery_address": null, "shipping_address": "4 Lake View"}', "4 Lake View"],
+    [
+      "delivery address wins",
+      '{"delivery_address": "Villa 9", "shipping_address": {"street": "x", "city": "y"}}',
+      "Villa 9",
+    ],
+    [
+      "null delivery address falls through",
+      '{"delivery_address": null, "shipping_address": "4 Lake View"}',
+      "4 Lake View",
+    ],
     ["neither", '{"shipping_address": null}', "Store Address"],
   ])("address from %s", (_case, json, address) => {
     expect(assignmentAddress(record(json))).toBe(address);

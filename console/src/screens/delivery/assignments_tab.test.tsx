@@ -15,7 +15,11 @@ describe("assignments tab", () => {
   it("lists the three sample assignments in order on an empty store", () => {
     renderWithStore(<AdminDeliveryScreen />);
     const panel = assignmentsPanel();
-    expect(within(panel).getAllByRole("heading").map((h) => h.textContent)).toEqual(["GLV-892401", "GLV-773129", "GLV-991234"]);
+    expect(
+      within(panel)
+        .getAllByRole("heading")
+        .map((h) => h.textContent),
+    ).toEqual(["GLV-892401", "GLV-773129", "GLV-991234"]);
     const chips = within(panel).getAllByTestId("assignment-status");
     expect(chips.map((chip) => chip.textContent)).toEqual(["OUT FOR DELIVERY", "DELIVERED", "ASSIGNED"]);
     expect(chips.map((chip) => getComputedStyle(chip).backgroundColor)).toEqual(
@@ -24,17 +28,30 @@ describe("assignments tab", () => {
         return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
       }),
     );
-    expect(within(panel).getByText("GPS: 12.9716° N, 77.5946° E  •  24.5 km/h", { normalizer: (text) => text })).toBeInTheDocument();
+    expect(
+      within(panel).getByText("GPS: 12.9716° N, 77.5946° E  •  24.5 km/h", { normalizer: (text) => text }),
+    ).toBeInTheDocument();
     expect(within(panel).getByText("2/10 active")).toBeInTheDocument();
   });
 
   it("shows an order's fallbacks, and only its GPS strip opens the live map", async () => {
-    const orders = parseJson('[{"order_number": "A-1"}, {"assigned_rider": 9, "shipping_address": {"street": "12 MG Road", "city": "Pune"}}]') as JsonRecord[];
+    const orders = parseJson(
+      '[{"order_number": "A-1"}, {"assigned_rider": 9, "shipping_address": {"street": "12 MG Road", "city": "Pune"}}]',
+    ) as JsonRecord[];
     renderWithStore(<AdminDeliveryScreen />, { store: fakeStore({ orders }) });
     expect(screen.getByRole("tab", { name: "Assignments (1)" })).toBeInTheDocument();
     const panel = assignmentsPanel();
     expect(within(panel).getByRole("heading", { name: "#GLV" })).toBeInTheDocument();
-    for (const text of ["ASSIGNED", "Assigned Rider", "1/10 active", " • Scooter", "Customer", "12 MG Road, Pune", "From: Gluvora Studio", "Today"]) {
+    for (const text of [
+      "ASSIGNED",
+      "Assigned Rider",
+      "1/10 active",
+      " • Scooter",
+      "Customer",
+      "12 MG Road, Pune",
+      "From: Gluvora Studio",
+      "Today",
+    ]) {
       expect(within(panel).getByText(text, { normalizer: (s) => s })).toBeInTheDocument();
     }
 

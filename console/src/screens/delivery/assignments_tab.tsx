@@ -23,86 +23,121 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
   return (
     <Box sx={{ borderRadius: 3, boxShadow: "0 1px 4px rgba(15, 23, 42, 0.06)" }}>
       <AppCard>
-      {/* The header band runs to the card's edges, through the card's own padding. */}
-      <Box sx={{ m: -2 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1.25, bgcolor: tint(texts.statusColor, 0.08) }}>
-          <TwoWheelerIcon sx={{ color: colors.brand, fontSize: 20 }} />
-          <Typography component="h3" sx={{ fontWeight: 800, fontSize: 15, flex: 1, minWidth: 0 }} noWrap>
-            {texts.orderNumber}
-          </Typography>
+        {/* The header band runs to the card's edges, through the card's own padding. */}
+        <Box sx={{ m: -2 }}>
           <Box
-            component="span"
-            data-testid="assignment-status"
-            sx={{ flexShrink: 0, bgcolor: texts.statusColor, color: "#FFFFFF", fontSize: 11, fontWeight: 800, borderRadius: 1.5, px: 1, py: 0.375 }}
-          >
-            {texts.statusChip}
-          </Box>
-        </Box>
-        <Box sx={{ px: 2, pt: 1.5, pb: 1.75, display: "flex", flexDirection: "column", gap: 1.25 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
-            <Avatar sx={{ width: 40, height: 40, bgcolor: tint(colors.brand, 0.12), color: colors.brand }}>
-              <PersonIcon />
-            </Avatar>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
-                  {texts.riderName}
-                </Typography>
-                <StatusChip label={texts.loadChip} color={colors.success} />
-              </Box>
-              <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
-                {texts.riderLine}
-              </Typography>
-            </Box>
-          </Box>
-          <Divider />
-          <Box sx={{ display: "flex", gap: 1 }}>
-            <LocationOnIcon sx={{ color: colors.success, fontSize: 20, mt: 0.125 }} />
-            <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: 13 }}>
-                {"Delivery to: "}
-                <Box component="span" sx={{ fontWeight: 700 }}>
-                  {texts.customerName}
-                </Box>
-              </Typography>
-              <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{texts.address}</Typography>
-            </Box>
-          </Box>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <StorefrontIcon sx={{ color: colors.info, fontSize: 20 }} />
-            <Typography sx={{ fontSize: 13, color: colors.info, flex: 1, minWidth: 0 }} noWrap>
-              {`From: ${texts.storeName}`}
-            </Typography>
-            <AccessTimeIcon sx={{ color: colors.secondaryText, fontSize: 15 }} />
-            <Typography sx={{ fontSize: 12, color: colors.secondaryText, whiteSpace: "nowrap" }}>{texts.assignedAt}</Typography>
-          </Box>
-          <ButtonBase
-            onClick={() => onOpenMap(record)}
-            aria-label={`Live Map: ${texts.gps}`}
             sx={{
               display: "flex",
               alignItems: "center",
               gap: 1,
-              width: "100%",
-              minHeight: 44,
-              px: 1.25,
-              bgcolor: "#F0FDF4",
-              border: `1px solid ${tint(colors.success, 0.3)}`,
-              borderRadius: 2,
-              justifyContent: "flex-start",
-              textAlign: "left",
+              px: 2,
+              py: 1.25,
+              bgcolor: tint(texts.statusColor, 0.08),
             }}
           >
-            <GpsFixedIcon sx={{ color: colors.success, fontSize: 16 }} />
-            <Typography sx={{ fontSize: 12, fontWeight: 800, color: colors.success, flex: 1, minWidth: 0, whiteSpace: "pre" }} noWrap>
-              {texts.gps}
+            <TwoWheelerIcon sx={{ color: colors.brand, fontSize: 20 }} />
+            <Typography component="h3" sx={{ fontWeight: 800, fontSize: 15, flex: 1, minWidth: 0 }} noWrap>
+              {texts.orderNumber}
             </Typography>
-            <Box component="span" sx={{ flexShrink: 0, bgcolor: colors.brand, color: "#FFFFFF", fontSize: 11, fontWeight: 700, borderRadius: 1.5, px: 1, py: 0.375 }}>
-              Live Map
+            <Box
+              component="span"
+              data-testid="assignment-status"
+              sx={{
+                flexShrink: 0,
+                bgcolor: texts.statusColor,
+                color: "#FFFFFF",
+                fontSize: 11,
+                fontWeight: 800,
+                borderRadius: 1.5,
+                px: 1,
+                py: 0.375,
+              }}
+            >
+              {texts.statusChip}
             </Box>
-          </ButtonBase>
+          </Box>
+          <Box sx={{ px: 2, pt: 1.5, pb: 1.75, display: "flex", flexDirection: "column", gap: 1.25 }}>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
+              <Avatar sx={{ width: 40, height: 40, bgcolor: tint(colors.brand, 0.12), color: colors.brand }}>
+                <PersonIcon />
+              </Avatar>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
+                    {texts.riderName}
+                  </Typography>
+                  <StatusChip label={texts.loadChip} color={colors.success} />
+                </Box>
+                <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
+                  {texts.riderLine}
+                </Typography>
+              </Box>
+            </Box>
+            <Divider />
+            <Box sx={{ display: "flex", gap: 1 }}>
+              <LocationOnIcon sx={{ color: colors.success, fontSize: 20, mt: 0.125 }} />
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontSize: 13 }}>
+                  {"Delivery to: "}
+                  <Box component="span" sx={{ fontWeight: 700 }}>
+                    {texts.customerName}
+                  </Box>
+                </Typography>
+                <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{texts.address}</Typography>
+              </Box>
+            </Box>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+              <StorefrontIcon sx={{ color: colors.info, fontSize: 20 }} />
+              <Typography sx={{ fontSize: 13, color: colors.info, flex: 1, minWidth: 0 }} noWrap>
+                {`From: ${texts.storeName}`}
+              </Typography>
+              <AccessTimeIcon sx={{ color: colors.secondaryText, fontSize: 15 }} />
+              <Typography sx={{ fontSize: 12, color: colors.secondaryText, whiteSpace: "nowrap" }}>
+                {texts.assignedAt}
+              </Typography>
+            </Box>
+            <ButtonBase
+              onClick={() => onOpenMap(record)}
+              aria-label={`Live Map: ${texts.gps}`}
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                gap: 1,
+                width: "100%",
+                minHeight: 44,
+                px: 1.25,
+                bgcolor: "#F0FDF4",
+                border: `1px solid ${tint(colors.success, 0.3)}`,
+                borderRadius: 2,
+                justifyContent: "flex-start",
+                textAlign: "left",
+              }}
+            >
+              <GpsFixedIcon sx={{ color: colors.success, fontSize: 16 }} />
+              <Typography
+                sx={{ fontSize: 12, fontWeight: 800, color: colors.success, flex: 1, minWidth: 0, whiteSpace: "pre" }}
+                noWrap
+              >
+                {texts.gps}
+              </Typography>
+              <Box
+                component="span"
+                sx={{
+                  flexShrink: 0,
+                  bgcolor: colors.brand,
+                  color: "#FFFFFF",
+                  fontSize: 11,
+                  fontWeight: 700,
+                  borderRadius: 1.5,
+                  px: 1,
+                  py: 0.375,
+                }}
+              >
+                Live Map
+              </Box>
+            </ButtonBase>
+          </Box>
         </Box>
-      </Box>
       </AppCard>
     </Box>
   );

@@ -51,18 +51,43 @@ function RadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenMap(ent
   return (
     <Box
       data-testid="radar-panel"
-      sx={{ position: "relative", height: 200, bgcolor: "#090D16", border: "1px solid #334155", borderRadius: "18px", overflow: "hidden" }}
+      sx={{
+        position: "relative",
+        height: 200,
+        bgcolor: "#090D16",
+        border: "1px solid #334155",
+        borderRadius: "18px",
+        overflow: "hidden",
+      }}
     >
       <svg aria-hidden style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}>
         {radarCircles.map((circle) => (
-          <circle key={circle.diameter} cx="50%" cy="50%" r={circle.diameter / 2} fill="none" stroke={circle.stroke} strokeWidth={circle.width} />
+          <circle
+            key={circle.diameter}
+            cx="50%"
+            cy="50%"
+            r={circle.diameter / 2}
+            fill="none"
+            stroke={circle.stroke}
+            strokeWidth={circle.width}
+          />
         ))}
       </svg>
       <Box
-        sx={{ position: "absolute", top: "50%", left: "50%", transform: "translate(-50%, -50%)", display: "flex", flexDirection: "column", alignItems: "center" }}
+        sx={{
+          position: "absolute",
+          top: "50%",
+          left: "50%",
+          transform: "translate(-50%, -50%)",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
       >
         <StorefrontIcon sx={{ fontSize: 22, color: "#60A5FA" }} />
-        <Typography sx={{ fontSize: 11, fontWeight: 800, color: "#93C5FD", whiteSpace: "nowrap" }}>Store Hub</Typography>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, color: "#93C5FD", whiteSpace: "nowrap" }}>
+          Store Hub
+        </Typography>
       </Box>
       {radarMarkers.map((marker, i) => {
         const entry = riders[i];
@@ -74,17 +99,42 @@ function RadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenMap(ent
             aria-label={`Track ${label}`}
             disabled={entry === undefined}
             onClick={() => entry !== undefined && onOpenMap(entry)}
-            sx={{ position: "absolute", ...marker.place, display: "flex", flexDirection: "column", alignItems: "center", gap: 0.25, borderRadius: 1,
+            sx={{
+              position: "absolute",
+              ...marker.place,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: 0.25,
+              borderRadius: 1,
               // The block keeps its drawn size (its edge distances are exact); the tap area
               // reaches a little beyond it so it stays easy to hit.
-              "&::before": { content: '""', position: "absolute", inset: -6 } }}
+              "&::before": { content: '""', position: "absolute", inset: -6 },
+            }}
           >
-            <Box sx={{ width: 22, height: 22, borderRadius: "50%", bgcolor: marker.circle, display: "grid", placeItems: "center" }}>
+            <Box
+              sx={{
+                width: 22,
+                height: 22,
+                borderRadius: "50%",
+                bgcolor: marker.circle,
+                display: "grid",
+                placeItems: "center",
+              }}
+            >
               <TwoWheelerIcon sx={{ fontSize: 14, color: "#FFFFFF" }} />
             </Box>
             <Box
               component="span"
-              sx={{ bgcolor: "rgba(0, 0, 0, 0.8)", borderRadius: "4px", px: 0.5, fontSize: 10, fontWeight: 700, color: marker.labelColor, whiteSpace: "nowrap" }}
+              sx={{
+                bgcolor: "rgba(0, 0, 0, 0.8)",
+                borderRadius: "4px",
+                px: 0.5,
+                fontSize: 10,
+                fontWeight: 700,
+                color: marker.labelColor,
+                whiteSpace: "nowrap",
+              }}
             >
               {label}
             </Box>
@@ -108,7 +158,19 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
               <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15 }}>
                 {textOr(entry, "name", "")}
               </Typography>
-              <Box component="span" sx={{ flexShrink: 0, fontSize: 11, fontWeight: 700, color: colors.success, bgcolor: tint(colors.success, 0.12), borderRadius: 1, px: 0.75, py: 0.125 }}>
+              <Box
+                component="span"
+                sx={{
+                  flexShrink: 0,
+                  fontSize: 11,
+                  fontWeight: 700,
+                  color: colors.success,
+                  bgcolor: tint(colors.success, 0.12),
+                  borderRadius: 1,
+                  px: 0.75,
+                  py: 0.125,
+                }}
+              >
                 {textOr(entry, "active_load", "")}
               </Box>
             </Box>
@@ -117,21 +179,43 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
             </Typography>
           </Box>
           <Box
-            sx={{ display: "flex", alignItems: "center", gap: 0.5, flexShrink: 0, color: "#059669", bgcolor: "#ECFDF5", border: `1px solid ${tint(colors.success, 0.3)}`, borderRadius: 1.5, px: 0.75, py: 0.25 }}
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              gap: 0.5,
+              flexShrink: 0,
+              color: "#059669",
+              bgcolor: "#ECFDF5",
+              border: `1px solid ${tint(colors.success, 0.3)}`,
+              borderRadius: 1.5,
+              px: 0.75,
+              py: 0.25,
+            }}
           >
             <GpsFixedIcon sx={{ fontSize: 13 }} />
             <Typography sx={{ fontSize: 10, fontWeight: 800 }}>LIVE GPS</Typography>
           </Box>
         </Box>
         <Divider />
-        <Box sx={{ bgcolor: colors.fieldFill, borderRadius: 2, p: 1.25, display: "flex", flexDirection: "column", gap: 0.75 }}>
+        <Box
+          sx={{
+            bgcolor: colors.fieldFill,
+            borderRadius: 2,
+            p: 1.25,
+            display: "flex",
+            flexDirection: "column",
+            gap: 0.75,
+          }}
+        >
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
             <PlaceIcon sx={{ fontSize: 16, color: colors.brand }} />
             <Typography sx={{ fontSize: 13, fontWeight: 700, flex: 1, minWidth: 0 }}>
               {`Fix: ${textForm(entry.latitude)}° N, ${textForm(entry.longitude)}° E`}
             </Typography>
             <SpeedIcon sx={{ fontSize: 16, color: colors.info }} />
-            <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.info, whiteSpace: "nowrap" }}>{`${textForm(entry.speed_kmh)} km/h`}</Typography>
+            <Typography
+              sx={{ fontSize: 13, fontWeight: 700, color: colors.info, whiteSpace: "nowrap" }}
+            >{`${textForm(entry.speed_kmh)} km/h`}</Typography>
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, color: colors.secondaryText }}>
             <Battery5BarIcon sx={{ fontSize: 16, color: colors.success }} />
@@ -146,9 +230,18 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
           <RouteIcon sx={{ fontSize: 20, color: colors.info }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{textOr(entry, "current_task", "")}</Typography>
-            <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{`Dest: ${textForm(entry.destination)}`}</Typography>
+            <Typography
+              sx={{ fontSize: 12, color: colors.secondaryText }}
+            >{`Dest: ${textForm(entry.destination)}`}</Typography>
           </Box>
-          <Button variant="contained" disableElevation size="small" startIcon={<MapIcon />} onClick={() => onOpenMap(entry)} sx={{ flexShrink: 0 }}>
+          <Button
+            variant="contained"
+            disableElevation
+            size="small"
+            startIcon={<MapIcon />}
+            onClick={() => onOpenMap(entry)}
+            sx={{ flexShrink: 0 }}
+          >
             Live Track
           </Button>
         </Box>
@@ -172,15 +265,30 @@ export function LiveFleetRadar({ riders, onRefresh, onOpenMap }: LiveFleetRadarP
           <Box sx={{ borderRadius: 4, p: 2, background: "linear-gradient(to bottom right, #0F172A, #1E293B)" }}>
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
               <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: colors.success, flexShrink: 0 }} />
-              <Typography sx={{ color: "#FFFFFF", fontWeight: 800, letterSpacing: "0.8px", fontSize: 14, flex: 1, minWidth: 0 }}>
+              <Typography
+                sx={{ color: "#FFFFFF", fontWeight: 800, letterSpacing: "0.8px", fontSize: 14, flex: 1, minWidth: 0 }}
+              >
                 LIVE GPS FLEET RADAR
               </Typography>
-              <Box component="span" sx={{ flexShrink: 0, fontSize: 11, fontWeight: 700, color: "#34D399", bgcolor: tint(colors.success, 0.2), borderRadius: 1.5, px: 1, py: 0.25 }}>
+              <Box
+                component="span"
+                sx={{
+                  flexShrink: 0,
+                  fontSize: 11,
+                  fontWeight: 700,
+                  color: "#34D399",
+                  bgcolor: tint(colors.success, 0.2),
+                  borderRadius: 1.5,
+                  px: 1,
+                  py: 0.25,
+                }}
+              >
                 {`${riders.length} Active GPS Units`}
               </Box>
             </Box>
             <Typography sx={{ mt: 1, fontSize: 12, color: "#94A3B8", lineHeight: 1.4 }}>
-              All on-duty couriers are transmitting mandatory high-accuracy GPS telemetry. Assigned nearest riders (&lt;10 orders) within 5km radius.
+              All on-duty couriers are transmitting mandatory high-accuracy GPS telemetry. Assigned nearest riders
+              (&lt;10 orders) within 5km radius.
             </Typography>
           </Box>
           <RadarPanel riders={riders} onOpenMap={onOpenMap} />

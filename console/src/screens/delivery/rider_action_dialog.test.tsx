@@ -16,10 +16,20 @@ function openDialog(options: { isFundTransfer: boolean; record?: JsonRecord; ans
   const updateRider = vi.spyOn(store, "updateRider").mockImplementation(options.answer ?? (async () => true));
   const onClose = vi.fn();
   renderWithStore(
-    <RiderActionDialog rider={options.record ?? courier} isFundTransfer={options.isFundTransfer} open onClose={onClose} />,
+    <RiderActionDialog
+      rider={options.record ?? courier}
+      isFundTransfer={options.isFundTransfer}
+      open
+      onClose={onClose}
+    />,
     { store },
   );
-  return { updateRider, onClose, field: screen.getByLabelText("Amount"), confirm: screen.getByRole("button", { name: "Confirm" }) };
+  return {
+    updateRider,
+    onClose,
+    field: screen.getByLabelText("Amount"),
+    confirm: screen.getByRole("button", { name: "Confirm" }),
+  };
 }
 
 async function typeAmount(field: HTMLElement, text: string) {
@@ -30,7 +40,13 @@ async function typeAmount(field: HTMLElement, text: string) {
 describe("RiderActionDialog", () => {
   it.each([
     ["fund transfer", true, courier, "Fund Transfer to Kiran", "25.00"],
-    ["cash held as a number", false, rider('{"id": 1, "name": "Kiran", "cash_in_hand": 340.5}'), "Collect COD Cash from Kiran", "340.5"],
+    [
+      "cash held as a number",
+      false,
+      rider('{"id": 1, "name": "Kiran", "cash_in_hand": 340.5}'),
+      "Collect COD Cash from Kiran",
+      "340.5",
+    ],
     ["cash held as a text", false, courier, "Collect COD Cash from Kiran", "340.50"],
     ["no cash recorded", false, rider('{"id": 1, "name": "Kiran"}'), "Collect COD Cash from Kiran", "0"],
     ["no name", false, rider('{"id": 1, "cash_in_hand": null}'), "Collect COD Cash from null", "0"],
@@ -69,7 +85,10 @@ describe("RiderActionDialog", () => {
 
   it("sends one request however often Confirm is tapped while it runs, and shows it is busy", async () => {
     let answer: (ok: boolean) => void = () => undefined;
-    const { confirm, updateRider } = openDialog({ isFundTransfer: true, answer: () => new Promise((resolve) => (answer = resolve)) });
+    const { confirm, updateRider } = openDialog({
+      isFundTransfer: true,
+      answer: () => new Promise((resolve) => (answer = resolve)),
+    });
     await userEvent.dblClick(confirm);
     fireEvent.click(confirm);
     expect(updateRider).toHaveBeenCalledTimes(1);

@@ -50,14 +50,27 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
           <StatusChip label={texts.statusChip} color={texts.statusColor} />
         </Box>
 
-        <Typography sx={{ fontSize: 13, color: colors.secondaryText, whiteSpace: "pre-wrap" }}>{texts.detailsLine}</Typography>
+        <Typography sx={{ fontSize: 13, color: colors.secondaryText, whiteSpace: "pre-wrap" }}>
+          {texts.detailsLine}
+        </Typography>
         <Divider />
 
         <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 1 }}>
           {tiles.map((tile, i) => (
             <Box
               key={tile.caption}
-              sx={{ bgcolor: tile.fill, color: tile.ink, borderRadius: 2, px: 1, py: 1, minWidth: 0, display: "flex", flexDirection: "column", justifyContent: "space-between", gap: 0.5 }}
+              sx={{
+                bgcolor: tile.fill,
+                color: tile.ink,
+                borderRadius: 2,
+                px: 1,
+                py: 1,
+                minWidth: 0,
+                display: "flex",
+                flexDirection: "column",
+                justifyContent: "space-between",
+                gap: 0.5,
+              }}
             >
               <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.3, lineHeight: 1.25 }}>
                 {tile.caption}
@@ -74,11 +87,20 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
             <Button
               variant="outlined"
               onClick={() => actions.onReject(rider)}
-              sx={{ color: colors.danger, borderColor: colors.danger, "&:hover": { borderColor: colors.danger, bgcolor: tint(colors.danger, 0.06) } }}
+              sx={{
+                color: colors.danger,
+                borderColor: colors.danger,
+                "&:hover": { borderColor: colors.danger, bgcolor: tint(colors.danger, 0.06) },
+              }}
             >
               Reject
             </Button>
-            <Button variant="contained" disableElevation startIcon={<CheckCircleIcon />} onClick={() => actions.onApprove(rider)}>
+            <Button
+              variant="contained"
+              disableElevation
+              startIcon={<CheckCircleIcon />}
+              onClick={() => actions.onApprove(rider)}
+            >
               Approve Rider
             </Button>
           </Box>

@@ -42,10 +42,25 @@ function RouteLine() {
       ref={box}
       data-testid="route-line"
       aria-hidden
-      style={{ position: "absolute", left: routeInset, right: routeInset, top: routeInset, height, width: `calc(100% - ${2 * routeInset}px)`, overflow: "visible" }}
+      style={{
+        position: "absolute",
+        left: routeInset,
+        right: routeInset,
+        top: routeInset,
+        height,
+        width: `calc(100% - ${2 * routeInset}px)`,
+        overflow: "visible",
+      }}
     >
       {width > 0 && (
-        <path d={routeLinePath(width, height)} fill="none" stroke={colors.success} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
+        <path
+          d={routeLinePath(width, height)}
+          fill="none"
+          stroke={colors.success}
+          strokeWidth={3}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
       )}
     </svg>
   );
@@ -59,7 +74,14 @@ function MapGrid() {
   return (
     <Box
       aria-hidden
-      sx={{ position: "absolute", inset: 0, display: "grid", gridTemplateColumns: "repeat(6, 1fr)", alignContent: "start", opacity: 0.1 }}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "grid",
+        gridTemplateColumns: "repeat(6, 1fr)",
+        alignContent: "start",
+        opacity: 0.1,
+      }}
     >
       {gridCells.map((cell) => (
         <Box key={cell} sx={{ aspectRatio: "1", border: "1px solid #FFFFFF" }} />
@@ -74,23 +96,70 @@ function LiveMap({ speed }: { speed: string }) {
   return (
     <Box
       data-testid="live-map"
-      sx={{ position: "relative", height: mapHeight, bgcolor: colors.ink, border: "1px solid #334155", borderRadius: "16px", overflow: "hidden" }}
+      sx={{
+        position: "relative",
+        height: mapHeight,
+        bgcolor: colors.ink,
+        border: "1px solid #334155",
+        borderRadius: "16px",
+        overflow: "hidden",
+      }}
     >
       <MapGrid />
       <RouteLine />
-      <Box sx={{ position: "absolute", left: 20, top: 25, display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <Box
+        sx={{ position: "absolute", left: 20, top: 25, display: "flex", flexDirection: "column", alignItems: "center" }}
+      >
         <StorefrontIcon sx={{ fontSize: 20, color: "#60A5FA" }} />
         <Typography sx={{ ...markerLabel, color: "#93C5FD" }}>Store Hub</Typography>
       </Box>
-      <Box sx={{ position: "absolute", left: 110, top: 65, display: "flex", flexDirection: "column", alignItems: "center", gap: 0.25 }}>
-        <Box sx={{ width: 28, height: 28, borderRadius: "50%", bgcolor: colors.success, display: "grid", placeItems: "center" }}>
+      <Box
+        sx={{
+          position: "absolute",
+          left: 110,
+          top: 65,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 0.25,
+        }}
+      >
+        <Box
+          sx={{
+            width: 28,
+            height: 28,
+            borderRadius: "50%",
+            bgcolor: colors.success,
+            display: "grid",
+            placeItems: "center",
+          }}
+        >
           <TwoWheelerIcon sx={{ fontSize: 16, color: "#FFFFFF" }} />
         </Box>
-        <Typography sx={{ ...markerLabel, fontWeight: 800, color: "#34D399", bgcolor: "#000000", borderRadius: 1, px: 0.75, py: 0.25 }}>
+        <Typography
+          sx={{
+            ...markerLabel,
+            fontWeight: 800,
+            color: "#34D399",
+            bgcolor: "#000000",
+            borderRadius: 1,
+            px: 0.75,
+            py: 0.25,
+          }}
+        >
           {`${speed} km/h`}
         </Typography>
       </Box>
-      <Box sx={{ position: "absolute", right: 20, bottom: 25, display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <Box
+        sx={{
+          position: "absolute",
+          right: 20,
+          bottom: 25,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
         <LocationOnIcon sx={{ fontSize: 22, color: colors.danger }} />
         <Typography sx={{ ...markerLabel, color: "#FCA5A5" }}>Customer Drop</Typography>
       </Box>
@@ -122,7 +191,17 @@ export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonReco
       </DialogTitle>
       <DialogContent sx={{ px: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
         <LiveMap speed={items.speed} />
-        <Box sx={{ bgcolor: colors.fieldFill, border: `1px solid ${colors.border}`, borderRadius: 3, p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
+        <Box
+          sx={{
+            bgcolor: colors.fieldFill,
+            border: `1px solid ${colors.border}`,
+            borderRadius: 3,
+            p: 1.5,
+            display: "flex",
+            flexDirection: "column",
+            gap: 1,
+          }}
+        >
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
             <Typography sx={{ fontSize: 13, flex: 1, minWidth: 0 }}>
               <Box component="span" sx={{ fontWeight: 700 }}>
@@ -134,7 +213,16 @@ export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonReco
             </Typography>
             <Box
               component="span"
-              sx={{ fontSize: 10, fontWeight: 800, color: "#059669", bgcolor: "#ECFDF5", borderRadius: 1, px: 0.75, py: 0.25, whiteSpace: "nowrap" }}
+              sx={{
+                fontSize: 10,
+                fontWeight: 800,
+                color: "#059669",
+                bgcolor: "#ECFDF5",
+                borderRadius: 1,
+                px: 0.75,
+                py: 0.25,
+                whiteSpace: "nowrap",
+              }}
             >
               ACCURACY: 3.8M
             </Box>
@@ -151,7 +239,13 @@ export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonReco
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>
-        <Button variant="contained" disableElevation fullWidth onClick={onClose} sx={{ bgcolor: colors.brand, color: "#FFFFFF" }}>
+        <Button
+          variant="contained"
+          disableElevation
+          fullWidth
+          onClick={onClose}
+          sx={{ bgcolor: colors.brand, color: "#FFFFFF" }}
+        >
           Close Tracking
         </Button>
       </DialogActions>

@@ -12,8 +12,14 @@ describe("commissions screen", { timeout: 20_000 }, () => {
   });
 
   it("shows the totals as money and every record", () => {
-    const commissions = Array.from({ length: 3 }, (_, i) => ({ order_number: `GLV-${i}`, store_name: "Oda", commission_amount: "1.50" }));
-    renderWithStore(<AdminCommissionsScreen />, { store: fakeStore({ totalCommission: 234.5, totalGross: 900, commissions }) });
+    const commissions = Array.from({ length: 3 }, (_, i) => ({
+      order_number: `GLV-${i}`,
+      store_name: "Oda",
+      commission_amount: "1.50",
+    }));
+    renderWithStore(<AdminCommissionsScreen />, {
+      store: fakeStore({ totalCommission: 234.5, totalGross: 900, commissions }),
+    });
     expect(screen.getByText("$234.50")).toBeInTheDocument();
     expect(screen.getByText("$900.00")).toBeInTheDocument();
     expect(screen.getByRole("heading", { level: 2 })).toHaveTextContent("Per-Order Commission Breakdown (3)");

@@ -28,7 +28,9 @@ function SummaryCard({ totalCommission, totalGross }: { totalCommission: number;
     >
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={captionSx}>TOTAL PLATFORM COMMISSION</Typography>
-        <Typography sx={{ fontSize: 30, fontWeight: 900, lineHeight: 1.2, mt: 0.5 }}>{money(totalCommission)}</Typography>
+        <Typography sx={{ fontSize: 30, fontWeight: 900, lineHeight: 1.2, mt: 0.5 }}>
+          {money(totalCommission)}
+        </Typography>
       </Box>
       <Box sx={{ textAlign: "right", minWidth: 0 }}>
         <Typography sx={captionSx}>GROSS ORDER VOL.</Typography>
@@ -56,7 +58,11 @@ function CommissionCard({ record }: { record: JsonRecord }) {
 export function AdminCommissionsScreen() {
   const store = useAdminStore();
   const commissions = store.commissions;
-  const rows: Row[] = [{ kind: "summary" }, { kind: "heading" }, ...commissions.map((record) => ({ kind: "record" as const, record }))];
+  const rows: Row[] = [
+    { kind: "summary" },
+    { kind: "heading" },
+    ...commissions.map((record) => ({ kind: "record" as const, record })),
+  ];
   return (
     <ModuleScreen title="Partner Commission Report">
       <ModuleList

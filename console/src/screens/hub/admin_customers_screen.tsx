@@ -12,13 +12,22 @@ function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => 
     <Box component="article" aria-label={view.name}>
       <AppCard>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-          <Avatar aria-hidden sx={{ bgcolor: tint(colors.brand, 0.12), color: colors.teal, fontWeight: 900, width: 44, height: 44 }}>
+          <Avatar
+            aria-hidden
+            sx={{ bgcolor: tint(colors.brand, 0.12), color: colors.teal, fontWeight: 900, width: 44, height: 44 }}
+          >
             {view.avatarLetter}
           </Avatar>
           <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minHeight: "1.4em" }}>{view.name}</Typography>
-            <Typography sx={{ fontSize: 13, color: colors.secondaryText, overflowWrap: "anywhere" }}>{view.contactLine}</Typography>
-            <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.info, mt: 0.25 }}>{view.balanceLine}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minHeight: "1.4em" }}>
+              {view.name}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: colors.secondaryText, overflowWrap: "anywhere" }}>
+              {view.contactLine}
+            </Typography>
+            <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.info, mt: 0.25 }}>
+              {view.balanceLine}
+            </Typography>
           </Box>
           <Button onClick={onToggle} sx={{ color: view.actionColor, flex: "0 0 auto" }}>
             {view.actionLabel}
@@ -43,7 +52,12 @@ export function AdminCustomersScreen() {
           items={customers}
           renderItem={(record) => {
             const view = customerView(record);
-            return <CustomerCard view={view} onToggle={() => reportFailure(store.toggleCustomerStatus(view.id, view.nextStatus))} />;
+            return (
+              <CustomerCard
+                view={view}
+                onToggle={() => reportFailure(store.toggleCustomerStatus(view.id, view.nextStatus))}
+              />
+            );
           }}
         />
       )}

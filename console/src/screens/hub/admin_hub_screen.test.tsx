@@ -56,9 +56,24 @@ describe("modules hub tiles", { timeout: 20_000 }, () => {
       "commissions",
       "Partner Commission ReportsEarned $234.50 across 2 orders",
     ],
-    ["one commission record", { totalCommission: -5, commissions: [{}] }, "commissions", "Partner Commission ReportsEarned $-5.00 across 1 orders"],
-    ["customers and vouchers count every record", { customers: [{}, { status: "blocked" }] }, "customers", "Customers & Accounts2 registered Gluvora shoppers"],
-    ["vouchers count every record", { vouchers: [{}, {}, {}] }, "vouchers", "Promo Codes & Vouchers3 active discount codes"],
+    [
+      "one commission record",
+      { totalCommission: -5, commissions: [{}] },
+      "commissions",
+      "Partner Commission ReportsEarned $-5.00 across 1 orders",
+    ],
+    [
+      "customers and vouchers count every record",
+      { customers: [{}, { status: "blocked" }] },
+      "customers",
+      "Customers & Accounts2 registered Gluvora shoppers",
+    ],
+    [
+      "vouchers count every record",
+      { vouchers: [{}, {}, {}] },
+      "vouchers",
+      "Promo Codes & Vouchers3 active discount codes",
+    ],
   ])("%s", (_label, fields, which, text) => {
     expect(tileTexts(fields)[which]).toBe(text);
   });
@@ -80,7 +95,9 @@ describe("modules hub tiles", { timeout: 20_000 }, () => {
   ])("%s opens %s above the hub, and back returns", async (title, heading) => {
     renderWithStore(<AdminHubScreen />);
     await userEvent.click(tile(title));
-    expect(screen.getByRole("heading", { level: 1, name: new RegExp(`^${heading.replace(/[&()]/g, "\\$&")}`) })).toBeVisible();
+    expect(
+      screen.getByRole("heading", { level: 1, name: new RegExp(`^${heading.replace(/[&()]/g, "\\$&")}`) }),
+    ).toBeVisible();
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(await screen.findByRole("heading", { level: 1, name: "Korvanel Admin Modules" })).toBeVisible();
   });

@@ -18,7 +18,11 @@ import { TopBar } from "../../ui/top_bar";
 import { AdminCommissionsScreen } from "./admin_commissions_screen";
 import { AdminCustomersScreen } from "./admin_customers_screen";
 import { AdminProductsScreen } from "./admin_products_screen";
-import { AdminNotificationsScreen, AdminPromosScreen, AdminSettingsScreen } from "./admin_promos_notifications_settings";
+import {
+  AdminNotificationsScreen,
+  AdminPromosScreen,
+  AdminSettingsScreen,
+} from "./admin_promos_notifications_settings";
 import { AdminWithdrawalsScreen } from "./admin_withdrawals_screen";
 import { hubTileTexts } from "./hub_tiles";
 import { SectionHeading } from "./module_screen";
@@ -98,7 +102,16 @@ export function AdminHubScreen() {
   const open = (render: () => ReactNode) => () => navigator.push(render);
 
   return (
-    <Box sx={{ flex: "1 1 auto", minHeight: 0, height: "100%", display: "flex", flexDirection: "column", bgcolor: colors.pageBackground }}>
+    <Box
+      sx={{
+        flex: "1 1 auto",
+        minHeight: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: colors.pageBackground,
+      }}
+    >
       <TopBar
         title="Korvanel Admin Modules"
         actions={[{ icon: <RefreshIcon />, tooltip: "Refresh", onClick: () => void store.refreshAll() }]}
@@ -107,7 +120,13 @@ export function AdminHubScreen() {
         <ContentWidth>
           <Box sx={{ px: 2, pt: 2.5, pb: 1 }}>
             <Section heading="FINANCE & COMMISSIONS">
-              {buildModuleTile("#7C3AED", <PercentIcon />, "Partner Commission Reports", texts.commissionSubtitle, open(() => <AdminCommissionsScreen />))}
+              {buildModuleTile(
+                "#7C3AED",
+                <PercentIcon />,
+                "Partner Commission Reports",
+                texts.commissionSubtitle,
+                open(() => <AdminCommissionsScreen />),
+              )}
               {buildModuleTile(
                 colors.danger,
                 <AccountBalanceWalletOutlinedIcon />,
@@ -126,10 +145,22 @@ export function AdminHubScreen() {
                 open(() => <AdminProductsScreen />),
                 { badgeCount: texts.productBadge },
               )}
-              {buildModuleTile(colors.brand, <PeopleAltOutlinedIcon />, "Customers & Accounts", texts.customerSubtitle, open(() => <AdminCustomersScreen />))}
+              {buildModuleTile(
+                colors.brand,
+                <PeopleAltOutlinedIcon />,
+                "Customers & Accounts",
+                texts.customerSubtitle,
+                open(() => <AdminCustomersScreen />),
+              )}
             </Section>
             <Section heading="MARKETING & SYSTEM CONFIG">
-              {buildModuleTile(colors.warning, <LocalOfferOutlinedIcon />, "Promo Codes & Vouchers", texts.voucherSubtitle, open(() => <AdminPromosScreen />))}
+              {buildModuleTile(
+                colors.warning,
+                <LocalOfferOutlinedIcon />,
+                "Promo Codes & Vouchers",
+                texts.voucherSubtitle,
+                open(() => <AdminPromosScreen />),
+              )}
               {buildModuleTile(
                 "#0284C7",
                 <CampaignOutlinedIcon />,

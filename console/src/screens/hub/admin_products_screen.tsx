@@ -17,7 +17,10 @@ export function AdminProductsScreen() {
   const title = (
     <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
       {/* Wraps rather than cut the count off on a phone, where the chip takes a third of the bar. */}
-      <Box component="span" sx={{ flex: "1 1 auto", minWidth: 0, whiteSpace: "normal", fontSize: { xs: 18, sm: 20 }, lineHeight: 1.2 }}>
+      <Box
+        component="span"
+        sx={{ flex: "1 1 auto", minWidth: 0, whiteSpace: "normal", fontSize: { xs: 18, sm: 20 }, lineHeight: 1.2 }}
+      >
         Catalog & Approvals ({listed.length})
       </Box>
       <Chip

@@ -1,5 +1,16 @@
 import { memo, useRef, useState } from "react";
-import { Box, Button, Chip, Divider, Fab, IconButton, InputAdornment, Switch, TextField, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  Chip,
+  Divider,
+  Fab,
+  IconButton,
+  InputAdornment,
+  Switch,
+  TextField,
+  Typography,
+} from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutline";
 import LocalOfferOutlinedIcon from "@mui/icons-material/LocalOfferOutlined";
@@ -16,7 +27,13 @@ import { ModuleList, ModuleScreen, SectionHeading } from "./module_screen";
 import { audiences, broadcastDraft, notificationView, type Audience } from "./notification_reading";
 import { PromoCreateDialog } from "./promo_create_dialog";
 import { voucherView } from "./promo_reading";
-import { settingsForm, settingsToSave, type AmountField, type SettingsErrors, type SettingsForm } from "./settings_form";
+import {
+  settingsForm,
+  settingsToSave,
+  type AmountField,
+  type SettingsErrors,
+  type SettingsForm,
+} from "./settings_form";
 import { useReportFailure } from "./update_failed";
 
 export function AdminPromosScreen() {
@@ -43,10 +60,16 @@ export function AdminPromosScreen() {
                 <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
                   <LocalOfferOutlinedIcon sx={{ color: colors.warning, flex: "0 0 auto" }} />
                   <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, overflowWrap: "anywhere" }}>{view.heading}</Typography>
+                    <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, overflowWrap: "anywhere" }}>
+                      {view.heading}
+                    </Typography>
                     <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{view.subtitle}</Typography>
                   </Box>
-                  <IconButton aria-label={`Delete ${view.heading}`} onClick={() => reportFailure(store.deleteVoucher(view.id))} sx={{ color: colors.danger }}>
+                  <IconButton
+                    aria-label={`Delete ${view.heading}`}
+                    onClick={() => reportFailure(store.deleteVoucher(view.id))}
+                    sx={{ color: colors.danger }}
+                  >
                     <DeleteOutlineIcon />
                   </IconButton>
                 </Box>
@@ -59,7 +82,14 @@ export function AdminPromosScreen() {
         variant="extended"
         color="primary"
         onClick={showCreatePromoDialog}
-        sx={{ position: "absolute", right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))", color: "#FFFFFF", fontWeight: 700, textTransform: "none" }}
+        sx={{
+          position: "absolute",
+          right: 16,
+          bottom: "calc(16px + env(safe-area-inset-bottom))",
+          color: "#FFFFFF",
+          fontWeight: 700,
+          textTransform: "none",
+        }}
       >
         <AddIcon sx={{ mr: 1 }} />
         New Promo
@@ -71,7 +101,11 @@ export function AdminPromosScreen() {
 
 // Broadcasts are written by hand, so the history stays short enough to draw whole; it is kept
 // apart so that typing in the form does not redraw it, and off-screen cards skip layout.
-const NotificationHistory = memo(function NotificationHistory({ notifications }: { notifications: readonly JsonRecord[] }) {
+const NotificationHistory = memo(function NotificationHistory({
+  notifications,
+}: {
+  notifications: readonly JsonRecord[];
+}) {
   return notifications.map((record, index) => {
     const view = notificationView(record);
     return (
@@ -142,8 +176,23 @@ export function AdminNotificationsScreen() {
           autoComplete="off"
           slotProps={{ htmlInput: { enterKeyHint: "next" } }}
         />
-        <TextField label="Message Content" value={message} onChange={(event) => setMessage(event.target.value)} multiline maxRows={3} autoComplete="off" />
-        <Button variant="contained" disableElevation fullWidth startIcon={<SendIcon />} loading={sending} loadingPosition="start" onClick={() => void send()}>
+        <TextField
+          label="Message Content"
+          value={message}
+          onChange={(event) => setMessage(event.target.value)}
+          multiline
+          maxRows={3}
+          autoComplete="off"
+        />
+        <Button
+          variant="contained"
+          disableElevation
+          fullWidth
+          startIcon={<SendIcon />}
+          loading={sending}
+          loadingPosition="start"
+          onClick={() => void send()}
+        >
           Send Push Broadcast
         </Button>
       </Box>
@@ -174,8 +223,16 @@ const amountFields: { field: AmountField; label: string; prefix?: string; suffix
 ];
 
 const switchRows: { field: "requireApproval" | "otpEnabled"; title: string; subtitle: string }[] = [
-  { field: "requireApproval", title: "Require Product Approval", subtitle: "Hold new Partner garments until Admin approves" },
-  { field: "otpEnabled", title: "Order Delivery OTP Verification", subtitle: "Require 4-digit customer PIN on doorstep handoff" },
+  {
+    field: "requireApproval",
+    title: "Require Product Approval",
+    subtitle: "Hold new Partner garments until Admin approves",
+  },
+  {
+    field: "otpEnabled",
+    title: "Order Delivery OTP Verification",
+    subtitle: "Require 4-digit customer PIN on doorstep handoff",
+  },
 ];
 
 export function AdminSettingsScreen() {
@@ -235,7 +292,11 @@ export function AdminSettingsScreen() {
                 ))}
                 <Divider />
                 {switchRows.map(({ field, title, subtitle }) => (
-                  <Box key={field} component="label" sx={{ display: "flex", alignItems: "center", gap: 1.5, cursor: "pointer" }}>
+                  <Box
+                    key={field}
+                    component="label"
+                    sx={{ display: "flex", alignItems: "center", gap: 1.5, cursor: "pointer" }}
+                  >
                     <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 600, fontSize: 15, color: colors.ink }}>{title}</Typography>
                       <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{subtitle}</Typography>
@@ -247,7 +308,13 @@ export function AdminSettingsScreen() {
                     />
                   </Box>
                 ))}
-                <Button variant="contained" disableElevation fullWidth onClick={() => void save()} sx={{ fontWeight: 700 }}>
+                <Button
+                  variant="contained"
+                  disableElevation
+                  fullWidth
+                  onClick={() => void save()}
+                  sx={{ fontWeight: 700 }}
+                >
                   Save Settings to Database
                 </Button>
               </Box>

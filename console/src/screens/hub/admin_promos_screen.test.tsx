@@ -16,7 +16,11 @@ async function openDialog() {
 }
 
 async function fill(code: string, title: string, discount: string) {
-  for (const [label, text] of [["Code (e.g. WINTER25)", code], ["Offer Title", title], ["Discount %", discount]]) {
+  for (const [label, text] of [
+    ["Code (e.g. WINTER25)", code],
+    ["Offer Title", title],
+    ["Discount %", discount],
+  ]) {
     const field = screen.getByLabelText(label);
     await userEvent.clear(field);
     if (text) await userEvent.type(field, text);
@@ -56,8 +60,12 @@ describe("promotions screen", { timeout: 20_000 }, () => {
     await openDialog();
     await fill("   ", "", "abc");
     await userEvent.click(screen.getByRole("button", { name: "Create" }));
-    expect(screen.getByLabelText("Code (e.g. WINTER25)")).toHaveAccessibleDescription("Use 3–32 letters, digits, - or _.");
-    expect(screen.getByLabelText("Discount %")).toHaveAccessibleDescription("Enter a discount above 0 and at most 100.");
+    expect(screen.getByLabelText("Code (e.g. WINTER25)")).toHaveAccessibleDescription(
+      "Use 3–32 letters, digits, - or _.",
+    );
+    expect(screen.getByLabelText("Discount %")).toHaveAccessibleDescription(
+      "Enter a discount above 0 and at most 100.",
+    );
     expect(create).not.toHaveBeenCalled();
     expect(screen.getByRole("dialog")).toBeInTheDocument();
   });

@@ -31,12 +31,28 @@ describe("settings screen", { timeout: 20_000 }, () => {
   it("reads only the text 1 as on, and fills a missing key from its default", async () => {
     // Through the store's own reading of a settings reply: the number 1 becomes the text "1"
     // (on), the boolean true the text "true" (off), and the reply lacks the rider bonus.
-    const otherReads = ["Dashboard", "Partners", "Riders", "Orders", "Products", "Customers", "Withdrawals", "Commissions", "Vouchers", "Notifications"];
-    const store = fakeStore({}, {
-      ...Object.fromEntries(otherReads.map((name) => [`fetch${name}`, async () => ({ success: false })])),
-      fetchSettings: async () =>
-        parseJson('{"success": true, "settings": {"default_seller_commission": "12.0", "require_product_approval": 1, "delivery_otp_enabled": true, "default_delivery_fee": "5.00"}}') as JsonRecord,
-    });
+    const otherReads = [
+      "Dashboard",
+      "Partners",
+      "Riders",
+      "Orders",
+      "Products",
+      "Customers",
+      "Withdrawals",
+      "Commissions",
+      "Vouchers",
+      "Notifications",
+    ];
+    const store = fakeStore(
+      {},
+      {
+        ...Object.fromEntries(otherReads.map((name) => [`fetch${name}`, async () => ({ success: false })])),
+        fetchSettings: async () =>
+          parseJson(
+            '{"success": true, "settings": {"default_seller_commission": "12.0", "require_product_approval": 1, "delivery_otp_enabled": true, "default_delivery_fee": "5.00"}}',
+          ) as JsonRecord,
+      },
+    );
     await store.refreshAll();
     const saveSettings = vi.spyOn(store, "saveSettings").mockResolvedValue(true);
     renderWithStore(<AdminSettingsScreen />, { store });

@@ -48,7 +48,10 @@ describe("withdrawals screen", { timeout: 20_000 }, () => {
   it("sends each decision once while it is in flight and reports a refusal", async () => {
     const store = fakeStore({ withdrawals: [queue[0]] });
     const approval = deferred();
-    const process = vi.spyOn(store, "processWithdrawal").mockReturnValueOnce(approval.promise).mockResolvedValueOnce(false);
+    const process = vi
+      .spyOn(store, "processWithdrawal")
+      .mockReturnValueOnce(approval.promise)
+      .mockResolvedValueOnce(false);
     renderWithStore(<AdminWithdrawalsScreen />, { store });
     const approve = screen.getByRole("button", { name: "Approve Payout" });
     await userEvent.click(approve);

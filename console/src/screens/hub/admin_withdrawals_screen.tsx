@@ -39,9 +39,13 @@ function WithdrawalCard({
           <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minWidth: 0, overflowWrap: "anywhere" }}>
             {view.heading}
           </Typography>
-          <Typography sx={{ fontWeight: 900, fontSize: 20, color: colors.teal, flex: "0 0 auto" }}>{view.amount}</Typography>
+          <Typography sx={{ fontWeight: 900, fontSize: 20, color: colors.teal, flex: "0 0 auto" }}>
+            {view.amount}
+          </Typography>
         </Box>
-        <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.5, overflowWrap: "anywhere" }}>{view.detail}</Typography>
+        <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.5, overflowWrap: "anywhere" }}>
+          {view.detail}
+        </Typography>
         {view.remarkLine !== null && (
           <Typography sx={{ fontSize: 12, color: remarkColor, mt: 0.5 }}>{view.remarkLine}</Typography>
         )}

@@ -27,7 +27,9 @@ describe("customer card reading", () => {
 
   it("reads contact and balance lines with their fallbacks", () => {
     expect(customerView({})).toMatchObject({ contactLine: "null • ", balanceLine: "Points: 0 • Wallet: $0" });
-    const full = customerView(record('{"id": 3, "email": "a@b.test", "phone": "555", "loyalty_points": 40, "wallet_balance": 12.5}'));
+    const full = customerView(
+      record('{"id": 3, "email": "a@b.test", "phone": "555", "loyalty_points": 40, "wallet_balance": 12.5}'),
+    );
     expect(full).toMatchObject({ id: "3", contactLine: "a@b.test • 555", balanceLine: "Points: 40 • Wallet: $12.5" });
   });
 });

@@ -10,7 +10,9 @@ import { VirtualList } from "../../ui/virtual_list";
 export function ModuleScreen({ title, children }: { title: ReactNode; children: ReactNode }) {
   const navigator = useNavigator();
   return (
-    <Box sx={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column", bgcolor: colors.pageBackground }}>
+    <Box
+      sx={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column", bgcolor: colors.pageBackground }}
+    >
       <TopBar title={title} onBack={navigator.pop} />
       <Box sx={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>{children}</Box>
     </Box>

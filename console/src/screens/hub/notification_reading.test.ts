@@ -13,7 +13,11 @@ describe("notification history reading", () => {
 
 describe("broadcast draft", () => {
   it("trims the title and message and keeps the audience", () => {
-    expect(broadcastDraft("rider", "  Rain alert ", " Expect delays ")).toEqual({ targetRole: "rider", title: "Rain alert", message: "Expect delays" });
+    expect(broadcastDraft("rider", "  Rain alert ", " Expect delays ")).toEqual({
+      targetRole: "rider",
+      title: "Rain alert",
+      message: "Expect delays",
+    });
     expect(broadcastDraft("all", "", "Hello")).toEqual({ targetRole: "all", title: "", message: "Hello" });
   });
 

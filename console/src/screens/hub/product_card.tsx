@@ -66,10 +66,23 @@ export function ProductCard({
           <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.title}</Typography>
             <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{view.detailLine}</Typography>
-            <Typography sx={{ fontSize: 12, fontWeight: 600, color: view.statusColor, mt: 0.25 }}>{view.statusLine}</Typography>
+            <Typography sx={{ fontSize: 12, fontWeight: 600, color: view.statusColor, mt: 0.25 }}>
+              {view.statusLine}
+            </Typography>
           </Box>
           {/* The label around it makes the whole 44 px square a tap target for the 38 px high switch. */}
-          <Box component="label" sx={{ flex: "0 0 auto", minWidth: 44, minHeight: 44, display: "flex", alignItems: "center", justifyContent: "center", cursor: "pointer" }}>
+          <Box
+            component="label"
+            sx={{
+              flex: "0 0 auto",
+              minWidth: 44,
+              minHeight: 44,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              cursor: "pointer",
+            }}
+          >
             {/* Controlled by the record alone: it moves only when the reloaded record says so. */}
             <Switch
               checked={view.inStock}
@@ -88,13 +101,23 @@ export function ProductCard({
             >
               Reject
             </Button>
-            <Button fullWidth variant="contained" disableElevation onClick={() => onModerate("approve")} sx={{ whiteSpace: "nowrap" }}>
+            <Button
+              fullWidth
+              variant="contained"
+              disableElevation
+              onClick={() => onModerate("approve")}
+              sx={{ whiteSpace: "nowrap" }}
+            >
               Approve Product
             </Button>
           </Box>
         ) : (
           <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5 }}>
-            <Button startIcon={<DeleteOutlineIcon />} onClick={() => onModerate("delete")} sx={{ color: colors.danger }}>
+            <Button
+              startIcon={<DeleteOutlineIcon />}
+              onClick={() => onModerate("delete")}
+              sx={{ color: colors.danger }}
+            >
               Delete
             </Button>
           </Box>

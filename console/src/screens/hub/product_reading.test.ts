@@ -32,10 +32,24 @@ describe("product card reading", () => {
   });
 
   it("reads the texts with their fallbacks", () => {
-    const full = productView(record('{"id": 7, "title": "Linen Shirt", "brand": "Oda", "category": "Shirts", "price": 24.0, "stock_quantity": 3}'));
-    expect(full).toMatchObject({ id: "7", title: "Linen Shirt", detailLine: "Oda • Shirts • $24.0", statusLine: "Approval: APPROVED • Stock: 3" });
+    const full = productView(
+      record(
+        '{"id": 7, "title": "Linen Shirt", "brand": "Oda", "category": "Shirts", "price": 24.0, "stock_quantity": 3}',
+      ),
+    );
+    expect(full).toMatchObject({
+      id: "7",
+      title: "Linen Shirt",
+      detailLine: "Oda • Shirts • $24.0",
+      statusLine: "Approval: APPROVED • Stock: 3",
+    });
     const bare = productView({});
-    expect(bare).toMatchObject({ id: "null", title: "", detailLine: "null • null • $null", statusLine: "Approval: APPROVED • Stock: 20" });
+    expect(bare).toMatchObject({
+      id: "null",
+      title: "",
+      detailLine: "null • null • $null",
+      statusLine: "Approval: APPROVED • Stock: 20",
+    });
   });
 
   it.each([

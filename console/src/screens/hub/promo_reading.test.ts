@@ -15,7 +15,13 @@ describe("voucher card reading", () => {
   });
 
   it("keeps the discount and minimum order as they arrived", () => {
-    expect(voucherView(record('{"id": 9, "code": "X1", "discount": 15.0, "discount_type": "percent", "title": "Autumn", "min_order": "20.00"}'))).toEqual({
+    expect(
+      voucherView(
+        record(
+          '{"id": 9, "code": "X1", "discount": 15.0, "discount_type": "percent", "title": "Autumn", "min_order": "20.00"}',
+        ),
+      ),
+    ).toEqual({
       id: "9",
       heading: "X1 (15.0% OFF)",
       subtitle: "Autumn • Min order $20.00",
@@ -26,7 +32,12 @@ describe("voucher card reading", () => {
 
 describe("promo draft", () => {
   it("trims the code, keeps its case and gives an empty title the default", () => {
-    expect(promoDraft({ code: "  summer10 ", title: "   ", discount: "15" })).toEqual({ ok: true, code: "summer10", title: "Special Offer", discount: 15 });
+    expect(promoDraft({ code: "  summer10 ", title: "   ", discount: "15" })).toEqual({
+      ok: true,
+      code: "summer10",
+      title: "Special Offer",
+      discount: 15,
+    });
     expect(promoDraft({ code: "WiNtEr_25", title: " Winter sale ", discount: " 12.5 " })).toEqual({
       ok: true,
       code: "WiNtEr_25",

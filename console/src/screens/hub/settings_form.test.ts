@@ -13,17 +13,39 @@ const startingMap = {
 
 describe("settings form", () => {
   it.each([
-    ["the starting map", startingMap, { commission: "12.0", deliveryFee: "5.00", riderBonus: "8.50", requireApproval: false, otpEnabled: true }],
-    ["approval as 1, OTP as true", { ...startingMap, require_product_approval: "1", delivery_otp_enabled: "true" }, { requireApproval: true, otpEnabled: false }],
-    ["1.0 and 01 read off", { ...startingMap, require_product_approval: "1.0", delivery_otp_enabled: "01" }, { requireApproval: false, otpEnabled: false }],
-    ["an empty map", {}, { commission: "12.0", deliveryFee: "5.00", riderBonus: "8.50", requireApproval: false, otpEnabled: true }],
+    [
+      "the starting map",
+      startingMap,
+      { commission: "12.0", deliveryFee: "5.00", riderBonus: "8.50", requireApproval: false, otpEnabled: true },
+    ],
+    [
+      "approval as 1, OTP as true",
+      { ...startingMap, require_product_approval: "1", delivery_otp_enabled: "true" },
+      { requireApproval: true, otpEnabled: false },
+    ],
+    [
+      "1.0 and 01 read off",
+      { ...startingMap, require_product_approval: "1.0", delivery_otp_enabled: "01" },
+      { requireApproval: false, otpEnabled: false },
+    ],
+    [
+      "an empty map",
+      {},
+      { commission: "12.0", deliveryFee: "5.00", riderBonus: "8.50", requireApproval: false, otpEnabled: true },
+    ],
     ["a map lacking the rider bonus", { default_seller_commission: "9" }, { commission: "9", riderBonus: "8.50" }],
   ])("starts from %s", (_label, map, expected) => {
     expect(settingsForm(map)).toMatchObject(expected);
   });
 
   it("saves exactly the five entries, in order, trimmed", () => {
-    const form: SettingsForm = { commission: " 7.5 ", deliveryFee: "0", riderBonus: "10", requireApproval: true, otpEnabled: false };
+    const form: SettingsForm = {
+      commission: " 7.5 ",
+      deliveryFee: "0",
+      riderBonus: "10",
+      requireApproval: true,
+      otpEnabled: false,
+    };
     const save = settingsToSave(form);
     expect(save.ok && Object.entries(save.map)).toEqual([
       ["default_seller_commission", "7.5"],
@@ -44,7 +66,11 @@ describe("settings form", () => {
     ["a commission over 100", { commission: "100.5" }, ["commission"]],
     ["a negative fee", { deliveryFee: "-1" }, ["deliveryFee"]],
     ["a decimal comma", { riderBonus: "8,50" }, ["riderBonus"]],
-    ["text everywhere", { commission: "x", deliveryFee: "free", riderBonus: "?" }, ["commission", "deliveryFee", "riderBonus"]],
+    [
+      "text everywhere",
+      { commission: "x", deliveryFee: "free", riderBonus: "?" },
+      ["commission", "deliveryFee", "riderBonus"],
+    ],
   ])("refuses %s", (_label, change, fields) => {
     const save = settingsToSave({ ...settingsForm(startingMap), ...change });
     expect(save.ok).toBe(false);
@@ -52,6 +78,8 @@ describe("settings form", () => {
   });
 
   it("accepts the edges 0 and 100", () => {
-    expect(settingsToSave({ ...settingsForm(startingMap), commission: "100", deliveryFee: "0", riderBonus: "0.00" }).ok).toBe(true);
+    expect(
+      settingsToSave({ ...settingsForm(startingMap), commission: "100", deliveryFee: "0", riderBonus: "0.00" }).ok,
+    ).toBe(true);
   });
 });

@@ -37,7 +37,8 @@ export function settingsToSave(form: SettingsForm): SettingsSave {
   const errors: SettingsErrors = {};
   for (const field of Object.keys(amountLimits) as AmountField[]) {
     const reading = decimalReading(form[field], Number.NaN);
-    if (!(Number.isFinite(reading) && reading >= 0 && reading <= amountLimits[field].max)) errors[field] = amountLimits[field].error;
+    if (!(Number.isFinite(reading) && reading >= 0 && reading <= amountLimits[field].max))
+      errors[field] = amountLimits[field].error;
   }
   if (Object.keys(errors).length > 0) return { ok: false, errors };
   return {

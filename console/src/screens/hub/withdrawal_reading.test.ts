@@ -42,7 +42,9 @@ describe("withdrawal queue", () => {
   });
 
   it("shows amounts and names as they arrived", () => {
-    expect(withdrawalView(record('{"name": "Ravi", "role": "Partner", "amount": 120.5, "bank_or_upi": "ravi@upi"}'))).toMatchObject({
+    expect(
+      withdrawalView(record('{"name": "Ravi", "role": "Partner", "amount": 120.5, "bank_or_upi": "ravi@upi"}')),
+    ).toMatchObject({
       heading: "Ravi (PARTNER)",
       amount: "$120.5",
       detail: "Bank / UPI: ravi@upi • Status: PENDING",

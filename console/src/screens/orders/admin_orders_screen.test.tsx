@@ -100,7 +100,12 @@ describe("the order sheet", () => {
   it("opens on the order's own rider and keeps an unknown status until one is picked", async () => {
     const { user, assign, setStatus } = renderOrders();
     await openSheet(user, "GLV-1");
-    expect(screen.getByText(`Store Pickup OTP: ${pickupOtpPlaceholder}   |   Customer Delivery PIN: ${deliveryOtpPlaceholder}`, asWritten)).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        `Store Pickup OTP: ${pickupOtpPlaceholder}   |   Customer Delivery PIN: ${deliveryOtpPlaceholder}`,
+        asWritten,
+      ),
+    ).toBeInTheDocument();
     expect(riderPicker()).toHaveTextContent("Ravi (Scooter)");
     expect(statusPicker()).toHaveTextContent("TO RECEIVE");
 
@@ -128,7 +133,10 @@ describe("the order sheet", () => {
     expect(riderPicker()).toHaveTextContent("Select approved courier");
 
     await user.click(riderPicker());
-    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual(["Ravi (Scooter)", "Meera (Bike)"]);
+    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual([
+      "Ravi (Scooter)",
+      "Meera (Bike)",
+    ]);
     await user.click(screen.getByRole("option", { name: "Meera (Bike)" }));
     await user.click(statusPicker());
     await user.click(screen.getByRole("option", { name: "OUT FOR DELIVERY" }));
@@ -151,7 +159,9 @@ describe("the order sheet", () => {
   });
 
   it("sends an order's rider again even when that rider is no longer approved", async () => {
-    const { user, assign, setStatus } = renderOrders({ orders: records(`[{"order_number": 55, "status": "delivered", "rider_id": 8}]`) });
+    const { user, assign, setStatus } = renderOrders({
+      orders: records(`[{"order_number": 55, "status": "delivered", "rider_id": 8}]`),
+    });
     await openSheet(user, "55");
     expect(riderPicker()).toHaveTextContent("Select approved courier");
     expect(statusPicker()).toHaveTextContent("DELIVERED");

@@ -48,7 +48,9 @@ export function AdminOrdersScreen() {
   );
   const lastIndex = orders.length - 1;
   const renderOrder = useCallback(
-    (order: JsonRecord, index: number) => <OrderCard order={order} last={index === lastIndex} onOpen={openOrderManageModal} />,
+    (order: JsonRecord, index: number) => (
+      <OrderCard order={order} last={index === lastIndex} onOpen={openOrderManageModal} />
+    ),
     [lastIndex, openOrderManageModal],
   );
 
@@ -63,10 +65,18 @@ export function AdminOrdersScreen() {
   };
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: colors.pageBackground }}>
+    <Box
+      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: colors.pageBackground }}
+    >
       <TopBar
         title={`Orders Dispatch (${orders.length})`}
-        actions={[{ icon: <RefreshIcon sx={{ color: colors.brand }} />, tooltip: "Refresh", onClick: () => void store.refreshAll() }]}
+        actions={[
+          {
+            icon: <RefreshIcon sx={{ color: colors.brand }} />,
+            tooltip: "Refresh",
+            onClick: () => void store.refreshAll(),
+          },
+        ]}
       />
       <Box
         role="radiogroup"
@@ -103,7 +113,11 @@ export function AdminOrdersScreen() {
                 position: "relative",
                 "&::after": { content: '""', position: "absolute", inset: "-4px 0" },
                 ...(selected
-                  ? { bgcolor: tint(colors.brand, 0.15), color: colors.teal, "&:hover": { bgcolor: tint(colors.brand, 0.22) } }
+                  ? {
+                      bgcolor: tint(colors.brand, 0.15),
+                      color: colors.teal,
+                      "&:hover": { bgcolor: tint(colors.brand, 0.22) },
+                    }
                   : { borderColor: colors.border, color: colors.secondaryText }),
               }}
             />
@@ -114,12 +128,7 @@ export function AdminOrdersScreen() {
         {orders.length === 0 ? (
           <EmptyText text="No orders match this status." />
         ) : (
-          <VirtualList
-            items={orders}
-            itemKey={rowKey}
-            renderItem={renderOrder}
-            defaultItemHeight={orderRowHeight}
-          />
+          <VirtualList items={orders} itemKey={rowKey} renderItem={renderOrder} defaultItemHeight={orderRowHeight} />
         )}
       </Box>
       {sheet && (

@@ -8,8 +8,24 @@ const riders = parseJson(`[{"id": 7, "name": "Ravi"}, {"id": "r-2", "name": "Mee
 describe("the sheet's values when it opens", () => {
   it.each([
     ["no status, no rider", `{"order_number": "A"}`, riders, "to_receive", "to_receive", null, ""],
-    ["a capitalised status is kept but shown as the first entry", `{"status": "Preparing"}`, riders, "Preparing", "to_receive", null, ""],
-    ["a known status and a numeric rider id matching rider 7", `{"status": "delivered", "rider_id": 7}`, riders, "delivered", "delivered", "7", "7"],
+    [
+      "a capitalised status is kept but shown as the first entry",
+      `{"status": "Preparing"}`,
+      riders,
+      "Preparing",
+      "to_receive",
+      null,
+      "",
+    ],
+    [
+      "a known status and a numeric rider id matching rider 7",
+      `{"status": "delivered", "rider_id": 7}`,
+      riders,
+      "delivered",
+      "delivered",
+      "7",
+      "7",
+    ],
     ["a text rider id", `{"status": "preparing", "rider_id": "r-2"}`, riders, "preparing", "preparing", "r-2", "r-2"],
     ["a rider who is not among the approved", `{"rider_id": 99}`, riders, "to_receive", "to_receive", "99", ""],
     ["no approved riders", `{"rider_id": 7}`, [], "to_receive", "to_receive", "7", ""],
@@ -49,7 +65,10 @@ describe("saveDispatch", () => {
     ["sends only the status when no rider is chosen", null, [`status 1042 delivered`]],
   ])("%s", async (_name, chosenRiderId, expected) => {
     const store = recordingStore();
-    const ok = await saveDispatch(store, record(`{"order_number": 1042}`), { chosenStatus: "delivered", chosenRiderId });
+    const ok = await saveDispatch(store, record(`{"order_number": 1042}`), {
+      chosenStatus: "delivered",
+      chosenRiderId,
+    });
     expect(store.calls).toEqual(expected);
     expect(ok).toBe(true);
   });
@@ -59,7 +78,10 @@ describe("saveDispatch", () => {
     ["the status", { status: false }],
   ])("answers false when %s is refused, still sending the status", async (_name, answers) => {
     const store = recordingStore(answers);
-    const ok = await saveDispatch(store, record(`{"order_number": "A"}`), { chosenStatus: "Preparing", chosenRiderId: "7" });
+    const ok = await saveDispatch(store, record(`{"order_number": "A"}`), {
+      chosenStatus: "Preparing",
+      chosenRiderId: "7",
+    });
     expect(store.calls).toEqual(["assign A 7", "status A Preparing"]);
     expect(ok).toBe(false);
   });

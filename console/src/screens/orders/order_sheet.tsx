@@ -58,11 +58,23 @@ export function OrderSheet({ open, order, riderChoices, onClose, onSave }: Order
       slotProps={{ paper: { "aria-label": `Order ${textForm(order.order_number)}` } }}
     >
       <Box
-        sx={{ px: 2.5, pt: 1, pb: "calc(24px + env(safe-area-inset-bottom))", overflowY: "auto", maxWidth: 720, width: "100%", mx: "auto" }}
+        sx={{
+          px: 2.5,
+          pt: 1,
+          pb: "calc(24px + env(safe-area-inset-bottom))",
+          overflowY: "auto",
+          maxWidth: 720,
+          width: "100%",
+          mx: "auto",
+        }}
       >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: colors.border, mx: "auto", mb: 1 }} />
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+          <Typography
+            variant="h6"
+            component="h2"
+            sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}
+          >
             Order {textForm(order.order_number)}
           </Typography>
           <IconButton aria-label="Close" onClick={onClose} sx={{ width: 44, height: 44 }}>
@@ -86,7 +98,13 @@ export function OrderSheet({ open, order, riderChoices, onClose, onSave }: Order
           SelectDisplayProps={{ "aria-labelledby": riderHeading } as object}
           renderValue={(value) => {
             const rider = riderChoices.find((choice) => textForm(choice.id) === value);
-            return rider ? riderLabel(rider) : <Box component="span" sx={{ color: colors.secondaryText }}>{riderHint}</Box>;
+            return rider ? (
+              riderLabel(rider)
+            ) : (
+              <Box component="span" sx={{ color: colors.secondaryText }}>
+                {riderHint}
+              </Box>
+            );
           }}
           onChange={(event) => setValues((current) => ({ ...current, chosenRiderId: event.target.value }))}
           sx={{ bgcolor: colors.fieldFill, minHeight: 48 }}

@@ -22,7 +22,11 @@ describe("filterOrders", () => {
     ["delivered", "H"],
     ["cancelled", ""],
   ])("under %s lists %s", (filter, expected) => {
-    expect(filterOrders(orders, filter).map((o) => o.order_number).join("")).toBe(expected);
+    expect(
+      filterOrders(orders, filter)
+        .map((o) => o.order_number)
+        .join(""),
+    ).toBe(expected);
   });
 
   it("lists nothing for an empty store under any filter", () => {

@@ -21,14 +21,22 @@ function renderPartners(list: JsonRecord[] = partners, answer = true) {
 }
 
 const page = (index: number) => screen.getAllByRole("tabpanel", { hidden: true })[index];
-const titles = (index: number) => within(page(index)).queryAllByRole("heading", { level: 3, hidden: true }).map((h) => h.textContent);
+const titles = (index: number) =>
+  within(page(index))
+    .queryAllByRole("heading", { level: 3, hidden: true })
+    .map((h) => h.textContent);
 /** The card titled `title`, on the All page unless told. */
-const card = (title: string, pageIndex = 2) => within(page(pageIndex)).getByRole("article", { name: title, hidden: true });
+const card = (title: string, pageIndex = 2) =>
+  within(page(pageIndex)).getByRole("article", { name: title, hidden: true });
 
 describe("the partner lists", () => {
   it("sorts partners into the three tabs with their counts, a partner without status only under All", () => {
     renderPartners();
-    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Requests (1)", "Approved (2)", "All (5)"]);
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
+      "Requests (1)",
+      "Approved (2)",
+      "All (5)",
+    ]);
     expect(titles(0)).toEqual(["Silk Route"]);
     expect(titles(1)).toEqual(["Loom House", "Indigo"]);
     expect(titles(2)).toEqual(["Silk Route", "Loom House", "Boutique", "Thread Co", "Indigo"]);
@@ -36,7 +44,11 @@ describe("the partner lists", () => {
 
   it("shows each tab's own empty text when there are no partners", () => {
     renderPartners([]);
-    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Requests (0)", "Approved (0)", "All (0)"]);
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
+      "Requests (0)",
+      "Approved (0)",
+      "All (0)",
+    ]);
     expect(within(page(0)).getByText("No pending partner applications.")).toBeInTheDocument();
     expect(within(page(1)).getByText("No approved partners yet.")).toBeInTheDocument();
     expect(within(page(2)).getByText("No partners registered.")).toBeInTheDocument();
@@ -52,7 +64,11 @@ describe("the partner lists", () => {
     const box = card(title);
     expect(within(box).getByText(badge)).toBeInTheDocument();
     expect(within(box).getByText(rate)).toBeInTheDocument();
-    expect(within(box).getAllByRole("button", { hidden: true }).map((b) => b.textContent)).toEqual(buttons);
+    expect(
+      within(box)
+        .getAllByRole("button", { hidden: true })
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
   });
 });
 
@@ -77,17 +93,20 @@ describe("the partner actions", () => {
     ["Silk Route", "Reject", 1, "rejected"],
     ["Loom House", "Deactivate", 2, "deactivated"],
     ["Thread Co", "Re-Approve", 4, "approved"],
-  ])("%s: %s sends %s and shows nothing when accepted, a red message when refused", async (title, button, id, status) => {
-    const { updatePartner, user } = renderPartners();
-    await user.click(within(card(title)).getByRole("button", { name: button, hidden: true }));
-    expect(updatePartner).toHaveBeenLastCalledWith(String(id), { status });
-    await Promise.resolve();
-    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+  ])(
+    "%s: %s sends %s and shows nothing when accepted, a red message when refused",
+    async (title, button, id, status) => {
+      const { updatePartner, user } = renderPartners();
+      await user.click(within(card(title)).getByRole("button", { name: button, hidden: true }));
+      expect(updatePartner).toHaveBeenLastCalledWith(String(id), { status });
+      await Promise.resolve();
+      expect(screen.queryByRole("status")).not.toBeInTheDocument();
 
-    updatePartner.mockResolvedValue(false);
-    await user.click(within(card(title)).getByRole("button", { name: button, hidden: true }));
-    expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
-  });
+      updatePartner.mockResolvedValue(false);
+      await user.click(within(card(title)).getByRole("button", { name: button, hidden: true }));
+      expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
+    },
+  );
 });
 
 describe("the commission dialog", () => {
@@ -110,7 +129,10 @@ describe("the commission dialog", () => {
   });
 
   it("opens with 12.0 for a partner without a rate, titled by the raw store name", async () => {
-    const { dialog, field } = await openDialog("Boutique", parseJson(`[{"id": 6, "status": "deactivated"}]`) as JsonRecord[]);
+    const { dialog, field } = await openDialog(
+      "Boutique",
+      parseJson(`[{"id": 6, "status": "deactivated"}]`) as JsonRecord[],
+    );
     expect(within(dialog).getByText("Commission for null")).toBeInTheDocument();
     expect(field).toHaveValue("12.0");
   });

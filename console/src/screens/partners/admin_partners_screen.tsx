@@ -77,10 +77,18 @@ export function AdminPartnersScreen() {
   ];
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: colors.pageBackground }}>
+    <Box
+      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: colors.pageBackground }}
+    >
       <TopBar
         title="Partners & Commission"
-        actions={[{ icon: <RefreshIcon sx={{ color: colors.brand }} />, tooltip: "Refresh", onClick: () => void store.refreshAll() }]}
+        actions={[
+          {
+            icon: <RefreshIcon sx={{ color: colors.brand }} />,
+            tooltip: "Refresh",
+            onClick: () => void store.refreshAll(),
+          },
+        ]}
       />
       <SwipeableTabs
         ariaLabel="Partner lists"

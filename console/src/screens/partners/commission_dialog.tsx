@@ -43,7 +43,9 @@ export function CommissionDialog({ open, partner, onClose, onSave }: CommissionD
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
       <form onSubmit={save} noValidate>
-        <DialogTitle sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>Commission for {textForm(partner.store_name)}</DialogTitle>
+        <DialogTitle sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
+          Commission for {textForm(partner.store_name)}
+        </DialogTitle>
         <DialogContent>
           <TextField
             autoFocus

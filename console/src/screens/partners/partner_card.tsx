@@ -64,7 +64,11 @@ function ActionButton({ action, onClick }: { action: PartnerAction; onClick(): v
         fontWeight: 700,
         ...(look.filled
           ? { bgcolor: look.color, color: "#fff", "&:hover": { bgcolor: look.color } }
-          : { color: look.color, borderColor: look.color, "&:hover": { borderColor: look.color, bgcolor: tint(look.color, 0.06) } }),
+          : {
+              color: look.color,
+              borderColor: look.color,
+              "&:hover": { borderColor: look.color, bgcolor: tint(look.color, 0.06) },
+            }),
       }}
     >
       {look.label}
@@ -72,7 +76,17 @@ function ActionButton({ action, onClick }: { action: PartnerAction; onClick(): v
   );
 }
 
-function FigureBox({ caption, captionColor, fill, children }: { caption: string; captionColor: string; fill: string; children: ReactNode }) {
+function FigureBox({
+  caption,
+  captionColor,
+  fill,
+  children,
+}: {
+  caption: string;
+  captionColor: string;
+  fill: string;
+  children: ReactNode;
+}) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, bgcolor: fill, borderRadius: 2, px: 1.5, py: 1 }}>
       <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.4, color: captionColor }}>{caption}</Typography>
@@ -106,7 +120,12 @@ export function PartnerCard({ partner, onAction }: PartnerCardProps) {
             <StorefrontIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography id={titleId} variant="h6" component="h3" sx={{ fontWeight: 700, lineHeight: 1.25, overflowWrap: "anywhere" }}>
+            <Typography
+              id={titleId}
+              variant="h6"
+              component="h3"
+              sx={{ fontWeight: 700, lineHeight: 1.25, overflowWrap: "anywhere" }}
+            >
               {texts.title}
             </Typography>
             <Typography variant="body2" sx={{ color: colors.secondaryText }}>
@@ -118,7 +137,10 @@ export function PartnerCard({ partner, onAction }: PartnerCardProps) {
         <Typography variant="body2" sx={{ mt: 1.5, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
           {texts.contact}
         </Typography>
-        <Typography variant="body2" sx={{ mt: 0.5, color: colors.secondaryText, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+        <Typography
+          variant="body2"
+          sx={{ mt: 0.5, color: colors.secondaryText, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
+        >
           {texts.registration}
         </Typography>
         <Divider sx={{ my: 1.5 }} />
