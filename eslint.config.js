@@ -23,6 +23,17 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: promises that nobody awaits or that land where a void is
+    // expected (an async handler passed to onClick), and awaiting what is not a promise.
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/await-thenable": "error",
+    },
+  },
+  {
     files: ["console/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,

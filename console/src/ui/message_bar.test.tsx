@@ -34,9 +34,13 @@ describe("message bar", () => {
     expect(screen.getByRole("status")).toHaveTextContent("Home refused");
     expect(screen.getByRole("status")).toHaveStyle({ backgroundColor: "#EF4444" });
 
-    act(() => vi.advanceTimersByTime(3900));
+    act(() => {
+      vi.advanceTimersByTime(3900);
+    });
     expect(screen.getByRole("status")).toHaveTextContent("Home refused");
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(screen.queryByText("Home refused")).not.toBeVisible();
   });
 
@@ -44,14 +48,18 @@ describe("message bar", () => {
     vi.useFakeTimers();
     renderWithStore(<Speaker name="Home" />);
     fireEvent.click(screen.getByText("Home ok"));
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     // The new message arrives just as the old one's time runs out, before the screen redraws.
     act(() => {
       lastBar?.showError("Home refused");
       vi.advanceTimersByTime(1);
     });
     expect(screen.getByRole("status")).toHaveTextContent("Home refused");
-    act(() => vi.advanceTimersByTime(3900));
+    act(() => {
+      vi.advanceTimersByTime(3900);
+    });
     expect(screen.getByRole("status")).toBeVisible();
   });
 

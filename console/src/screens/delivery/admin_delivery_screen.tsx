@@ -43,11 +43,12 @@ export function AdminDeliveryScreen() {
   const refresh = () => store.refreshAll();
 
   const actions: RiderCardActions = {
-    onApprove: async (rider) => {
-      const ok = await store.updateRider(textForm(rider.id), { status: "approved" });
-      if (!stillShown()) return;
-      if (ok) messageBar.showSuccess(`Courier ${textForm(rider.name)} APPROVED!`);
-      else messageBar.showError("Approval failed. Please try again.");
+    onApprove: (rider) => {
+      void store.updateRider(textForm(rider.id), { status: "approved" }).then((ok) => {
+        if (!stillShown()) return;
+        if (ok) messageBar.showSuccess(`Courier ${textForm(rider.name)} APPROVED!`);
+        else messageBar.showError("Approval failed. Please try again.");
+      });
     },
     // Not waited on: the card moves once the store has reloaded; only a refusal is reported.
     onReject: (rider) => {

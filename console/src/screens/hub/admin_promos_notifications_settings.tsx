@@ -254,9 +254,9 @@ export function AdminSettingsScreen() {
     else messageBar.showError("Settings were not saved. Please try again.");
   };
 
-  const signOut = async () => {
+  const signOut = () => {
     // The session token is forgotten before the screens go, so nothing left behind can use it.
-    await store.logout();
+    store.logout();
     routes.signedOut();
   };
 
@@ -323,7 +323,7 @@ export function AdminSettingsScreen() {
               variant="outlined"
               fullWidth
               startIcon={<LogoutIcon />}
-              onClick={() => void signOut()}
+              onClick={signOut}
               sx={{ color: colors.danger, borderColor: colors.danger, bgcolor: "#FFFFFF" }}
             >
               Log Out of Admin App

@@ -145,7 +145,7 @@ export function OrderSheet({ open, order, riderChoices, onClose, onSave }: Order
           variant="contained"
           disableElevation
           loading={saving}
-          onClick={save}
+          onClick={() => void save()}
           sx={{ mt: 4, height: 48, color: "#fff", bgcolor: colors.brand, fontWeight: 700, textTransform: "none" }}
         >
           Save Dispatch Changes

@@ -42,7 +42,7 @@ export function CommissionDialog({ open, partner, onClose, onSave }: CommissionD
 
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <form onSubmit={save} noValidate>
+      <form onSubmit={(event) => void save(event)} noValidate>
         <DialogTitle sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
           Commission for {textForm(partner.store_name)}
         </DialogTitle>
