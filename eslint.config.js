@@ -34,6 +34,11 @@ export default tseslint.config(
     },
   },
   {
+    // Migrations describe the tables as they were, not as the schema types say they are now.
+    files: ["backoffice/src/db/migrations/**/*.ts"],
+    rules: { "@typescript-eslint/no-explicit-any": "off" },
+  },
+  {
     files: ["console/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,

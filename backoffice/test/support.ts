@@ -6,7 +6,7 @@ import pg from "pg";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { Kysely } from "kysely";
 import { openDatabase, openSqliteFile, type DialectName } from "../src/db/database.js";
-import { migrateToLatest } from "../src/db/migrations.js";
+import { migrateToLatest } from "../src/db/migrations/index.js";
 import type { Database } from "../src/db/schema.js";
 import { seedMarketplace, SEED_SIZES } from "../src/db/seed.js";
 import { ensureAdmin } from "../src/auth/admins.js";

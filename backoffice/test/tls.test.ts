@@ -9,7 +9,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ConfigError, loadConfig } from "../src/config.js";
 import { openSqliteFile } from "../src/db/database.js";
-import { migrateToLatest } from "../src/db/migrations.js";
+import { migrateToLatest } from "../src/db/migrations/index.js";
 import { buildServer } from "../src/server.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gluvora-tls-"));

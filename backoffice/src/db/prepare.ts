@@ -4,7 +4,7 @@ import { ConfigError, MIN_ADMIN_PASSWORD_LENGTH } from "../config.js";
 import { ensureAdmin } from "../auth/admins.js";
 import type { DialectName } from "./database.js";
 import { DEMO_ADMIN } from "./demo_data.js";
-import { migrateToLatest } from "./migrations.js";
+import { migrateToLatest } from "./migrations/index.js";
 import type { Database } from "./schema.js";
 import { databaseIsEmpty, seedMarketplace, SEED_SIZES } from "./seed.js";
 

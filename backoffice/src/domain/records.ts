@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, PartnerRow } from "../db/schema.js";
-import { DEFAULT_SETTINGS } from "../db/migrations.js";
+import { DEFAULT_SETTINGS } from "./settings.js";
 import { moneyText, rateNumber } from "./money.js";
 import { FINAL_ORDER_STATUSES } from "./statuses.js";
 

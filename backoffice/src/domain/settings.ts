@@ -1,10 +1,20 @@
-import { DEFAULT_SETTINGS } from "../db/migrations.js";
 import { badInput } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 
 const FLAGS = new Set(["require_product_approval", "delivery_otp_enabled"]);
 const PERCENTS = new Set(["default_seller_commission"]);
 const NUMBER_TEXT = /^\d+(\.\d+)?$/;
+/** Every platform setting and the value a new marketplace starts with. */
+export const DEFAULT_SETTINGS: ReadonlyArray<readonly [string, string]> = [
+  ["default_seller_commission", "12.0"],
+  ["require_product_approval", "0"],
+  ["delivery_otp_enabled", "1"],
+  ["default_delivery_fee", "5.00"],
+  ["free_delivery_min", "50.00"],
+  ["tax_rate", "8.0"],
+  ["default_rider_bonus", "8.50"],
+];
+
 const KNOWN = new Set(DEFAULT_SETTINGS.map(([key]) => key));
 
 function checkedValue(key: string, raw: string): string {

@@ -19,7 +19,7 @@ import {
 import { updateRider } from "../domain/riders.js";
 import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
-import type { VersionedTable } from "../db/migrations.js";
+import type { VersionedTable } from "../domain/table_versions.js";
 import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "./body.js";
 import type { RouteDeps } from "./deps.js";
 import { performWrite } from "./writes.js";

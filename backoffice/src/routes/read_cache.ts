@@ -3,7 +3,7 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import type { VersionedTable } from "../db/migrations.js";
+import type { VersionedTable } from "../domain/table_versions.js";
 import type { Database } from "../db/schema.js";
 
 type Encoding = "br" | "gzip";

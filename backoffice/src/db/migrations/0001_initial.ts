@@ -1,8 +1,9 @@
-import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from "kysely";
-import type { DialectName } from "./database.js";
-import type { Database } from "./schema.js";
+import type { CreateTableBuilder, Kysely, Migration } from "kysely";
+import type { DialectName } from "../database.js";
 
-export const DEFAULT_SETTINGS: ReadonlyArray<readonly [string, string]> = [
+// The settings every marketplace starts with, as they were when the tables were first made.
+// Frozen here: the live list of known settings is the domain's.
+const INITIAL_SETTINGS: ReadonlyArray<readonly [string, string]> = [
   ["default_seller_commission", "12.0"],
   ["require_product_approval", "0"],
   ["delivery_otp_enabled", "1"],
@@ -12,17 +13,14 @@ export const DEFAULT_SETTINGS: ReadonlyArray<readonly [string, string]> = [
   ["default_rider_bonus", "8.50"],
 ];
 
-// Migrations see the database without its table types: they describe the tables themselves.
-type SchemaDb = Kysely<unknown>;
-
-function initialSchema(dialect: DialectName): Migration {
+export function initialSchema(dialect: DialectName): Migration {
   const idColumn = <TB extends string>(table: CreateTableBuilder<TB>): CreateTableBuilder<TB, "id"> =>
     dialect === "postgres"
       ? table.addColumn("id", "serial", (c) => c.primaryKey())
       : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
 
   return {
-    async up(db: SchemaDb) {
+    async up(db: Kysely<any>) {
       await idColumn(db.schema.createTable("admins"))
         .addColumn("email", "text", (c) => c.notNull().unique())
         .addColumn("name", "text", (c) => c.notNull())
@@ -202,128 +200,10 @@ function initialSchema(dialect: DialectName): Migration {
         .columns(["owner_type", "owner_id", "account"])
         .execute();
 
-      const typed = db as unknown as Kysely<Database>;
-      await typed
+      await db
         .insertInto("settings")
-        .values(DEFAULT_SETTINGS.map(([key, value]) => ({ key, value })))
+        .values(INITIAL_SETTINGS.map(([key, value]) => ({ key, value })))
         .execute();
     },
   };
-}
-
-/**
- * The platform's commission account gets a balance row, so concurrent deliveries take turns on
- * it and each ledger line's balance after is exact, as for partner and rider wallets.
- */
-const platformBalances: Migration = {
-  async up(db: SchemaDb) {
-    await db.schema
-      .createTable("platform_balances")
-      .addColumn("account", "text", (c) => c.primaryKey())
-      .addColumn("balance_cents", "bigint", (c) => c.notNull())
-      .execute();
-    const typed = db as unknown as Kysely<Database>;
-    const sum = await typed
-      .selectFrom("ledger_entries")
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("amount_cents"), eb.val(0)).as("total"))
-      .where("owner_type", "=", "platform")
-      .where("account", "=", "commission")
-      .executeTakeFirstOrThrow();
-    await typed
-      .insertInto("platform_balances")
-      .values({ account: "commission", balance_cents: Number(sum.total) })
-      .execute();
-  },
-};
-
-/** The tables whose contents the list reads show; a change to any of them changes some reply. */
-export const VERSIONED_TABLES = [
-  "partners",
-  "riders",
-  "customers",
-  "products",
-  "orders",
-  "withdrawals",
-  "vouchers",
-  "settings",
-  "notifications",
-] as const;
-
-/**
- * The rider columns that order records repeat. Money moves on riders all the time; only these
- * make the (large) order list stale, so they have a version of their own.
- */
-const RIDER_PROFILE_COLUMNS = ["name", "phone", "vehicle_type", "vehicle_number", "latitude", "longitude", "speed_kmh"];
-
-export type VersionedTable = (typeof VERSIONED_TABLES)[number] | "rider_profiles";
-
-/**
- * A version per shown table, moved by triggers in the same transaction as the change, so no
- * write anywhere (another instance, a script, a future route) can change data without the
- * version moving. The read cache keys its replies on these versions.
- */
-function tableVersions(dialect: DialectName): Migration {
-  return {
-    async up(db: SchemaDb) {
-      await db.schema
-        .createTable("table_versions")
-        .addColumn("name", "text", (c) => c.primaryKey())
-        .addColumn("version", "bigint", (c) => c.notNull())
-        .execute();
-      const typed = db as unknown as Kysely<Database>;
-      await typed
-        .insertInto("table_versions")
-        .values([...VERSIONED_TABLES, "rider_profiles"].map((name) => ({ name, version: 0 })))
-        .execute();
-      const profileColumns = sql.join(RIDER_PROFILE_COLUMNS.map((c) => sql.id(c)));
-      if (dialect === "postgres") {
-        // The version's name is the trigger's argument when given, else the table's own name.
-        await sql`create function bump_table_version() returns trigger language plpgsql as $$
-          begin
-            update table_versions set version = version + 1 where name = coalesce(TG_ARGV[0], TG_TABLE_NAME);
-            return null;
-          end $$`.execute(db);
-        await sql`create trigger rider_profiles_version after insert or delete or truncate or update of ${profileColumns} on riders
-          for each statement execute function bump_table_version('rider_profiles')`.execute(db);
-      } else {
-        for (const [label, change] of [
-          ["insert", sql`insert`],
-          ["delete", sql`delete`],
-          ["update", sql`update of ${profileColumns}`],
-        ] as const) {
-          await sql`create trigger ${sql.id(`rider_profiles_version_${label}`)} after ${change} on riders
-            begin update table_versions set version = version + 1 where name = 'rider_profiles'; end`.execute(db);
-        }
-      }
-      for (const table of VERSIONED_TABLES) {
-        if (dialect === "postgres") {
-          await sql`create trigger ${sql.id(`${table}_version`)} after insert or update or delete or truncate on ${sql.table(table)}
-            for each statement execute function bump_table_version()`.execute(db);
-          continue;
-        }
-        // SQLite has row triggers only; one per kind of change.
-        for (const change of ["insert", "update", "delete"]) {
-          await sql`create trigger ${sql.id(`${table}_version_${change}`)} after ${sql.raw(change)} on ${sql.table(table)}
-            begin update table_versions set version = version + 1 where name = ${sql.lit(table)}; end`.execute(db);
-        }
-      }
-    },
-  };
-}
-
-export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
-  const provider: MigrationProvider = {
-    getMigrations: async () => ({
-      "0001_initial": initialSchema(dialect),
-      "0002_platform_balances": platformBalances,
-      "0003_table_versions": tableVersions(dialect),
-    }),
-  };
-  const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === "Error");
-  if (error !== undefined || failed !== undefined) {
-    const reason = error instanceof Error ? error.message : String(error ?? "unknown error");
-    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
-  }
 }

@@ -1,0 +1,27 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import type { DialectName } from "../database.js";
+import { initialSchema } from "./0001_initial.js";
+import { platformBalances } from "./0002_platform_balances.js";
+import { tableVersions } from "./0003_table_versions.js";
+
+// One file per migration, each on Kysely<any> with its own frozen values: a migration describes
+// the tables as they were when it was written, so later changes to the schema types or to the
+// domain's constants can never rewrite it. A new migration is a new file, listed here in order.
+function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    "0001_initial": initialSchema(dialect),
+    "0002_platform_balances": platformBalances,
+    "0003_table_versions": tableVersions(dialect),
+  };
+}
+
+export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error !== undefined || failed !== undefined) {
+    const reason = error instanceof Error ? error.message : String(error ?? "unknown error");
+    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
+  }
+}
