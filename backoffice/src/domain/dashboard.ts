@@ -1,7 +1,9 @@
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { moneyText } from "./money.js";
-import { listOrders, partnerRecord, type JsonRecord } from "./records.js";
+import { recentOrders } from "./lists/orders.js";
+import type { JsonRecord } from "./lists/paging.js";
+import { partnerRecord } from "./lists/partners.js";
 
 const MONTH_LABELS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const CHART_MONTHS = 6;
@@ -52,7 +54,7 @@ export async function dashboard(db: Kysely<Database>, now: Date) {
     return { label: MONTH_LABELS[start.getMonth()], from: start.getTime(), to: end.getTime() };
   });
 
-  const [all, today, activeCustomers, recentOrders, topPartners, chart] = await Promise.all([
+  const [all, today, activeCustomers, recent, topPartners, chart] = await Promise.all([
     orderFigures(db, null),
     orderFigures(db, todayStart),
     db
@@ -60,7 +62,7 @@ export async function dashboard(db: Kysely<Database>, now: Date) {
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .where("status", "=", "active")
       .executeTakeFirstOrThrow(),
-    listOrders(db, RECENT_ORDERS),
+    recentOrders(db, RECENT_ORDERS),
     db
       .selectFrom("partners")
       .selectAll()
@@ -87,7 +89,7 @@ export async function dashboard(db: Kysely<Database>, now: Date) {
   };
   return {
     kpis,
-    recent_orders: recentOrders,
+    recent_orders: recent,
     top_sellers: topPartners.map(partnerRecord),
     chart_data: chart,
   };

@@ -7,19 +7,19 @@ import { badInput, recordId } from "../domain/errors.js";
 import { sendNotification } from "../domain/notifications.js";
 import { updatePartner } from "../domain/partners.js";
 import { processWithdrawal } from "../domain/payouts.js";
-import {
-  listCommissions,
-  listCustomers,
-  listNotifications,
-  listPartners,
-  listRiders,
-  listWithdrawals,
-  readSettings,
-} from "../domain/records.js";
+import { allCommissionsBody, COMMISSION_FILTERS, commissionPage } from "../domain/lists/commissions.js";
+import { listCounts } from "../domain/lists/counts.js";
+import { allCustomersBody, CUSTOMER_FILTERS, customerPage } from "../domain/lists/customers.js";
+import { pageRequest, type FilterSpec, type PageRequest } from "../domain/lists/paging.js";
+import { allPartnersBody, PARTNER_FILTERS, partnerPage } from "../domain/lists/partners.js";
+import { allRidersBody, RIDER_FILTERS, riderPage } from "../domain/lists/riders.js";
+import { allWithdrawalsBody, WITHDRAWAL_FILTERS, withdrawalPage } from "../domain/lists/withdrawals.js";
+import type { PreparedBody } from "../domain/lists/whole_list.js";
+import { READ_DEPENDENCIES, type ReadName } from "../domain/read_dependencies.js";
+import { listNotifications, readSettings } from "../domain/records.js";
 import { updateRider } from "../domain/riders.js";
 import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
-import type { VersionedTable } from "../domain/table_versions.js";
 import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "./body.js";
 import type { RouteDeps } from "./deps.js";
 import { performWrite } from "./writes.js";
@@ -60,31 +60,42 @@ const SendNotification = bodyOf(Type.Object({ target_role: Text(), title: Type.O
 export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
-  // Each read names the tables its queries touch, so its kept reply is rebuilt when one changes.
-  const reads: Record<string, { tables: readonly VersionedTable[]; build: () => Promise<object> }> = {
-    dashboard: {
-      tables: ["orders", "customers", "partners", "rider_profiles"],
-      build: async () => dashboard(deps.db, new Date(deps.now())),
-    },
-    partners: { tables: ["partners"], build: async () => ({ data: await listPartners(deps.db) }) },
-    riders: { tables: ["riders", "orders"], build: async () => ({ data: await listRiders(deps.db) }) },
-    customers: { tables: ["customers"], build: async () => ({ data: await listCustomers(deps.db) }) },
-    withdrawals: {
-      tables: ["withdrawals", "partners", "riders"],
-      build: async () => ({ data: await listWithdrawals(deps.db) }),
-    },
-    commissions: { tables: ["orders", "partners"], build: async () => listCommissions(deps.db) },
-    settings: { tables: ["settings"], build: async () => ({ settings: await readSettings(deps.db) }) },
-    notifications: { tables: ["notifications"], build: async () => ({ data: await listNotifications(deps.db) }) },
+  // Each read's kept reply is rebuilt when a version it depends on moves (see READ_DEPENDENCIES).
+  const reads: Partial<Record<ReadName, () => Promise<object | PreparedBody>>> = {
+    dashboard: async () => dashboard(deps.db, new Date(deps.now())),
+    partners: () => allPartnersBody(deps.db),
+    riders: () => allRidersBody(deps.db),
+    customers: () => allCustomersBody(deps.db),
+    withdrawals: () => allWithdrawalsBody(deps.db),
+    commissions: () => allCommissionsBody(deps.db),
+    settings: async () => ({ settings: await readSettings(deps.db) }),
+    notifications: async () => ({ data: await listNotifications(deps.db) }),
+    counts: async () => ({ counts: await listCounts(deps.db) }),
+  };
+  // The long lists also answer a page at a time: `limit`, `cursor` and their filters.
+  const pages: Partial<Record<ReadName, { filters: FilterSpec; read: (page: PageRequest) => Promise<object> }>> = {
+    partners: { filters: PARTNER_FILTERS, read: (page) => partnerPage(deps.db, page) },
+    riders: { filters: RIDER_FILTERS, read: (page) => riderPage(deps.db, page) },
+    customers: { filters: CUSTOMER_FILTERS, read: (page) => customerPage(deps.db, page) },
+    withdrawals: { filters: WITHDRAWAL_FILTERS, read: (page) => withdrawalPage(deps.db, page) },
+    commissions: { filters: COMMISSION_FILTERS, read: (page) => commissionPage(deps.db, page) },
   };
 
   app.get("/api/admin.php", { schema: { querystring: ActionQuery }, onRequest: guard }, async (request, reply) => {
-    const { action } = request.query as { action: string };
-    const read = Object.hasOwn(reads, action) ? reads[action] : undefined;
-    if (read === undefined) throw badInput(`Unknown action "${action}"`);
+    const query = request.query as { action: string } & Record<string, unknown>;
+    const action = query.action;
+    const name = Object.hasOwn(reads, action) ? (action as ReadName) : undefined;
+    const build = name === undefined ? undefined : reads[name];
+    if (name === undefined || build === undefined) throw badInput(`Unknown action "${action}"`);
+    const paged = pages[name];
+    const page = pageRequest(query, paged?.filters ?? {}, ["action"]);
+    if (page !== null) {
+      if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
+      return { success: true, ...(await paged.read(page)) };
+    }
     // The dashboard's "today" and months move with the clock as well as with the data.
-    const key = action === "dashboard" ? `dashboard@${localDay(deps.now())}` : action;
-    return deps.readCache.serve(request, reply, key, read.tables, read.build);
+    const key = name === "dashboard" ? `dashboard@${localDay(deps.now())}` : name;
+    return deps.readCache.serve(request, reply, key, READ_DEPENDENCIES[name], build);
   });
 
   app.post("/api/admin.php", { schema: { body: ActionBody }, onRequest: guard }, async (request, reply) => {

@@ -3,7 +3,9 @@ import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { badInput, recordId } from "../domain/errors.js";
 import { assignRider, updateOrderStatus } from "../domain/orders.js";
-import { listOrders } from "../domain/records.js";
+import { pageRequest } from "../domain/lists/paging.js";
+import { allOrdersBody, ORDER_FILTERS, orderPage } from "../domain/lists/orders.js";
+import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { ActionBody, bodyOf, Id, Text } from "./body.js";
 import type { RouteDeps } from "./deps.js";
 import { performWrite } from "./writes.js";
@@ -14,11 +16,11 @@ const UpdateStatus = bodyOf(Type.Object({ order_id: Text(), status: Text() }));
 export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
-  app.get("/api/orders.php", { onRequest: guard }, async (request, reply) =>
-    deps.readCache.serve(request, reply, "orders", ["orders", "customers", "partners", "rider_profiles"], async () => ({
-      data: await listOrders(deps.db),
-    })),
-  );
+  app.get("/api/orders.php", { onRequest: guard }, async (request, reply) => {
+    const page = pageRequest(request.query as Record<string, unknown>, ORDER_FILTERS);
+    if (page !== null) return { success: true, ...(await orderPage(deps.db, page)) };
+    return deps.readCache.serve(request, reply, "orders", READ_DEPENDENCIES.orders, () => allOrdersBody(deps.db));
+  });
 
   app.post("/api/orders.php", { schema: { body: ActionBody }, onRequest: guard }, async (request, reply) => {
     const { action } = request.body as { action: string };

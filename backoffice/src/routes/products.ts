@@ -3,7 +3,9 @@ import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { badInput, recordId } from "../domain/errors.js";
 import { moderateProduct, toggleStock } from "../domain/products.js";
-import { listProducts } from "../domain/records.js";
+import { pageRequest } from "../domain/lists/paging.js";
+import { allProductsBody, PRODUCT_FILTERS, productPage } from "../domain/lists/products.js";
+import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
 import { ActionBody, bodyOf, Flag, Id } from "./body.js";
 import { mediaBase, type RouteDeps } from "./deps.js";
@@ -17,18 +19,14 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
   app.get("/api/products.php", { schema: { querystring: ProductsQuery }, onRequest: guard }, async (request, reply) => {
-    const { include_pending } = request.query as { include_pending?: string };
-    const includePending = include_pending === "1" || include_pending === "true";
+    const query = request.query as { include_pending?: string };
+    const includePending = query.include_pending === "1" || query.include_pending === "true";
     const base = mediaBase(request);
+    const page = pageRequest(query, PRODUCT_FILTERS, ["include_pending"]);
+    if (page !== null) return { success: true, ...(await productPage(deps.db, base, includePending, page)) };
     // Picture addresses name the host the request came to, so each host has its own reply.
-    return deps.readCache.serve(
-      request,
-      reply,
-      `products@${base}@${includePending}`,
-      ["products", "partners"],
-      async () => ({
-        data: await listProducts(deps.db, base, includePending),
-      }),
+    return deps.readCache.serve(request, reply, `products@${base}@${includePending}`, READ_DEPENDENCIES.products, () =>
+      allProductsBody(deps.db, base, includePending),
     );
   });
 

@@ -3,6 +3,8 @@ import type { DialectName } from "../database.js";
 import { initialSchema } from "./0001_initial.js";
 import { platformBalances } from "./0002_platform_balances.js";
 import { tableVersions } from "./0003_table_versions.js";
+import { profileVersions } from "./0020_profile_versions.js";
+import { listIndexes } from "./0021_list_indexes.js";
 
 // One file per migration, each on Kysely<any> with its own frozen values: a migration describes
 // the tables as they were when it was written, so later changes to the schema types or to the
@@ -12,6 +14,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0001_initial": initialSchema(dialect),
     "0002_platform_balances": platformBalances,
     "0003_table_versions": tableVersions(dialect),
+    "0020_profile_versions": profileVersions(dialect),
+    "0021_list_indexes": listIndexes(dialect),
   };
 }
 
