@@ -3,7 +3,7 @@ import net from "node:net";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
-export const SEED_KINDS = ["demo", "large", "none"] as const;
+export const SEED_KINDS = ["demo", "large", "xl", "none"] as const;
 export type SeedKind = (typeof SEED_KINDS)[number];
 
 export interface Config {

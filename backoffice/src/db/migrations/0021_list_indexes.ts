@@ -27,7 +27,9 @@ const SEARCHED = [
   ["customers", "phone"],
   ["customers", "email"],
   ["partners", "store_name"],
+  ["partners", "owner_name"],
   ["products", "title"],
+  ["products", "brand"],
   ["riders", "name"],
 ] as const;
 
@@ -56,7 +58,7 @@ export function listIndexes(dialect: DialectName): Migration {
       if (Number(rows[0]?.n ?? 0) === 0) return;
       for (const [table, column] of SEARCHED) {
         await sql`create index ${sql.id(`${table}_${column}_trgm`)} on ${sql.table(table)}
-          using gin (lower(${sql.id(column)}) gin_trgm_ops)`.execute(db);
+          using gin (${sql.id(column)} gin_trgm_ops)`.execute(db);
       }
     },
   };

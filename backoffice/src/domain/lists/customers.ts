@@ -22,7 +22,7 @@ const KEYS = { sort: "created_at", id: "id" };
 function filteredCustomers(db: Db, f: ListFilters) {
   let query = db.selectFrom("customers");
   if (f.statuses !== null) query = query.where("status", "in", [...f.statuses]);
-  if (f.q !== null) query = query.where(anyOf(["name", "email", "phone"].map((c) => contains(c, f.q ?? ""))));
+  if (f.q !== null) query = query.where(anyOf(["name", "email", "phone"].map((c) => contains(db, c, f.q ?? ""))));
   return query;
 }
 

@@ -1,3 +1,4 @@
+import type { Expression } from "kysely";
 import { moneyText, rateNumber } from "../money.js";
 import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "../statuses.js";
 import {
@@ -39,19 +40,32 @@ function filteredOrders(db: Db, f: ListFilters) {
   if (f.hasRider !== null) query = query.where("o.rider_id", f.hasRider ? "is not" : "is", null);
   const q = f.q;
   if (q !== null) {
-    query = query.where(
-      anyOf([
-        contains("o.order_number", q),
-        inSubquery(
-          "o.customer_id",
+    // One narrow scan per searched field, each joined back by index, instead of a scan of orders.
+    const ids = (column: "customer_id" | "partner_id", matching: Expression<unknown>) =>
+      db.selectFrom("orders").select("id").where(inSubquery(column, matching));
+    const matches = db
+      .selectFrom("orders")
+      .select("id")
+      .where(contains(db, "order_number", q))
+      .unionAll(
+        ids(
+          "customer_id",
           db
             .selectFrom("customers")
             .select("id")
-            .where(anyOf([contains("name", q), contains("phone", q)])),
+            .where(anyOf([contains(db, "name", q), contains(db, "phone", q)])),
         ),
-        inSubquery("o.partner_id", db.selectFrom("partners").select("id").where(contains("store_name", q))),
-      ]),
-    );
+      )
+      .unionAll(
+        ids(
+          "partner_id",
+          db
+            .selectFrom("partners")
+            .select("id")
+            .where(contains(db, "store_name", q)),
+        ),
+      );
+    query = query.where(inSubquery("o.id", matches));
   }
   return query;
 }

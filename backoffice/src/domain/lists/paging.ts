@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from "kysely";
+import { PostgresAdapter, sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from "kysely";
 import type { Database } from "../../db/schema.js";
 import { badInput } from "../errors.js";
 
@@ -141,10 +141,15 @@ export function pageRequest(
   };
 }
 
-/** `lower(column) like '%text%'`, the text's own wildcards escaped. */
-export function contains(column: string, lowered: string): Expression<SqlBool> {
+/**
+ * `column` contains the text, regardless of case, the text's own wildcards escaped. PostgreSQL's
+ * ILIKE folds every letter and uses the trigram indexes where pg_trgm is installed; SQLite's LIKE
+ * folds ASCII letters only and scans (a bounded scan of one narrow column per searched field).
+ */
+export function contains(db: Db, column: string, lowered: string): Expression<SqlBool> {
   const pattern = `%${lowered.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+  const like = db.getExecutor().adapter instanceof PostgresAdapter ? sql`ilike` : sql`like`;
+  return sql<SqlBool>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
 }
 
 export const anyOf = (parts: Expression<SqlBool>[]): Expression<SqlBool> =>

@@ -41,7 +41,8 @@ export function partnerRecord(p: PartnerRow): JsonRecord {
 function filteredPartners(db: Db, f: ListFilters) {
   let query = db.selectFrom("partners");
   if (f.statuses !== null) query = query.where("status", "in", [...f.statuses]);
-  if (f.q !== null) query = query.where(anyOf(["store_name", "owner_name", "city"].map((c) => contains(c, f.q ?? ""))));
+  if (f.q !== null)
+    query = query.where(anyOf(["store_name", "owner_name", "city"].map((c) => contains(db, c, f.q ?? ""))));
   return query;
 }
 

@@ -27,7 +27,7 @@ function filteredProducts(db: Db, includePending: boolean, f: ListFilters) {
   let query = db.selectFrom("products");
   if (!includePending) query = query.where("approval_status", "=", "approved");
   if (f.statuses !== null) query = query.where("approval_status", "in", [...f.statuses]);
-  if (f.q !== null) query = query.where(anyOf(["title", "brand"].map((c) => contains(c, f.q ?? ""))));
+  if (f.q !== null) query = query.where(anyOf(["title", "brand"].map((c) => contains(db, c, f.q ?? ""))));
   return query;
 }
 

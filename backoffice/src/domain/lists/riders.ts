@@ -23,7 +23,8 @@ const KEYS = { sort: "created_at", id: "id" };
 function filteredRiders(db: Db, f: ListFilters) {
   let query = db.selectFrom("riders");
   if (f.statuses !== null) query = query.where("status", "in", [...f.statuses]);
-  if (f.q !== null) query = query.where(anyOf(["name", "phone", "vehicle_number"].map((c) => contains(c, f.q ?? ""))));
+  if (f.q !== null)
+    query = query.where(anyOf(["name", "phone", "vehicle_number"].map((c) => contains(db, c, f.q ?? ""))));
   return query;
 }
 

@@ -32,8 +32,20 @@ function filteredWithdrawals(db: Db, f: ListFilters) {
       sql<SqlBool>`(${sql.ref("w.role")} = ${role} and ${inSubquery("w.requester_id", ids)})`;
     query = query.where(
       anyOf([
-        requester("partner", db.selectFrom("partners").select("id").where(contains("store_name", q))),
-        requester("rider", db.selectFrom("riders").select("id").where(contains("name", q))),
+        requester(
+          "partner",
+          db
+            .selectFrom("partners")
+            .select("id")
+            .where(contains(db, "store_name", q)),
+        ),
+        requester(
+          "rider",
+          db
+            .selectFrom("riders")
+            .select("id")
+            .where(contains(db, "name", q)),
+        ),
       ]),
     );
   }
