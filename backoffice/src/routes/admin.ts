@@ -16,13 +16,13 @@ import { allRidersBody, RIDER_FILTERS, riderPage } from "../domain/lists/riders.
 import { allWithdrawalsBody, WITHDRAWAL_FILTERS, withdrawalPage } from "../domain/lists/withdrawals.js";
 import type { PreparedBody } from "../domain/lists/whole_list.js";
 import { READ_DEPENDENCIES, type ReadName } from "../domain/read_dependencies.js";
-import { listNotifications, readSettings } from "../domain/records.js";
+import { listNotifications, readSettings } from "../domain/list_reads.js";
 import { updateRider } from "../domain/riders.js";
 import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
-import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "./body.js";
+import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
-import { performWrite } from "./writes.js";
+import { performWrite } from "../http/idempotent_writes.js";
 
 const localDay = (ms: number): string => {
   const d = new Date(ms);

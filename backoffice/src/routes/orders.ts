@@ -6,9 +6,9 @@ import { assignRider, updateOrderStatus } from "../domain/orders.js";
 import { pageRequest } from "../domain/lists/paging.js";
 import { allOrdersBody, ORDER_FILTERS, orderPage } from "../domain/lists/orders.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
-import { ActionBody, bodyOf, Id, Text } from "./body.js";
+import { ActionBody, bodyOf, Id, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
-import { performWrite } from "./writes.js";
+import { performWrite } from "../http/idempotent_writes.js";
 
 const AssignRider = bodyOf(Type.Object({ order_id: Text(), rider_id: Id() }));
 const UpdateStatus = bodyOf(Type.Object({ order_id: Text(), status: Text() }));

@@ -7,9 +7,9 @@ import { pageRequest } from "../domain/lists/paging.js";
 import { allProductsBody, PRODUCT_FILTERS, productPage } from "../domain/lists/products.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
-import { ActionBody, bodyOf, Flag, Id } from "./body.js";
+import { ActionBody, bodyOf, Flag, Id } from "../http/body.js";
 import { mediaBase, type RouteDeps } from "./deps.js";
-import { performWrite } from "./writes.js";
+import { performWrite } from "../http/idempotent_writes.js";
 
 const ProductsQuery = Type.Object({ include_pending: Type.Optional(Type.String()) });
 const Moderate = bodyOf(Type.Object({ id: Id() }));

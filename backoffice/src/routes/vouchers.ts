@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
-import { listVouchers } from "../domain/records.js";
+import { listVouchers } from "../domain/list_reads.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import type { RouteDeps } from "./deps.js";
 
