@@ -2,7 +2,17 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from "kysely";
 import type { Database } from "./schema.js";
 
 export type DialectName = "sqlite" | "postgres";
@@ -39,11 +49,32 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   return openSqliteFile(path.join(options.dataDir, "gluvora.sqlite"));
 }
 
+/**
+ * better-sqlite3 runs each query to its end on the event loop, and Kysely chains the queries of
+ * one request through promises alone, so a request of several queries would hold the loop for
+ * all of them. Each result is handed on from a fresh turn of the loop instead: the longest hold
+ * is then one query, and requests waiting on the network are served in between.
+ */
+class YieldBetweenQueries implements KyselyPlugin {
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node;
+  }
+  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return new Promise((resolve) => setImmediate(() => resolve(args.result)));
+  }
+}
+
 export function openSqliteFile(file: string): DatabaseHandle {
   const sqlite = new SQLite(file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   // A second process (a migration run, a backup) may hold the write lock briefly.
   sqlite.pragma("busy_timeout = 5000");
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: "sqlite" };
+  return {
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: sqlite }),
+      plugins: [new YieldBetweenQueries()],
+    }),
+    dialect: "sqlite",
+  };
 }

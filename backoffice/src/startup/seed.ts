@@ -506,4 +506,6 @@ export async function seedMarketplace(
       }
     }
   });
+  // Fresh statistics, so the planner picks the list indexes from the first query on.
+  await sql`analyze`.execute(db);
 }

@@ -4,13 +4,16 @@ import type { DialectName } from "../database.js";
 /**
  * Indexes for paged lists: each filter's rows in the list's own order (newest first, then id),
  * so a page is a short index walk and a count an index-only scan; order ids by customer and
- * store for searches by name. Frozen as they were when this migration was written.
+ * store for searches by name; narrow copies of the amounts the sums read. Frozen as they were when this migration was written.
  */
 const ORDERED = [
   { name: "orders_created_id", table: "orders", columns: ["created_at", "id"] },
   { name: "orders_status_created_id", table: "orders", columns: ["status", "created_at", "id"] },
   { name: "orders_status_delivered_id", table: "orders", columns: ["status", "delivered_at", "id"] },
   { name: "orders_rider_created_id", table: "orders", columns: ["rider_id", "created_at", "id"] },
+  // The dashboard's and the commissions' sums read these alone instead of the wide order rows.
+  { name: "orders_status_amounts", table: "orders", columns: ["status", "total_cents", "commission_cents"] },
+  { name: "orders_created_status_total", table: "orders", columns: ["created_at", "status", "total_cents"] },
   { name: "orders_customer", table: "orders", columns: ["customer_id"] },
   { name: "orders_partner", table: "orders", columns: ["partner_id"] },
   { name: "partners_status_created_id", table: "partners", columns: ["status", "created_at", "id"] },
