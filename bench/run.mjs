@@ -2,6 +2,7 @@
 // the Markdown summary (bench/results/summary.md) is rebuilt from whatever results exist, so
 // one step can be run again alone: BENCH_STEPS=throughput npm run bench.
 import { benchThroughput } from "./lib/throughput.mjs";
+import { benchPages } from "./lib/pages.mjs";
 import { buildConsole, largeLists, refreshAfterAction, removeDir } from "./lib/browser.mjs";
 import { startPostgres } from "./lib/postgres.mjs";
 import { machine, startBackoffice, tempDir } from "./lib/processes.mjs";
@@ -10,7 +11,7 @@ import { selfSignedCertificate } from "./lib/tls.mjs";
 import { consoleLoad, scriptSizes } from "./lib/lighthouse.mjs";
 import { writeSummary } from "./lib/summary.mjs";
 
-const ALL_STEPS = ["throughput", "browser", "lighthouse"];
+const ALL_STEPS = ["throughput", "pages", "browser", "lighthouse"];
 const steps = (process.env.BENCH_STEPS ?? ALL_STEPS.join(","))
   .split(",")
   .map((s) => s.trim())
@@ -47,6 +48,17 @@ async function throughput() {
     }
   }
   writeResult("throughput", { machine: machine(), date: new Date().toISOString(), durationSeconds, runs });
+}
+
+async function pages() {
+  const seeds = (process.env.BENCH_SEEDS ?? "large,xl").split(",").map((s) => s.trim());
+  const pg = await startPostgres(log);
+  try {
+    const rows = await benchPages({ pgUrl: pg?.url ?? null, seeds, connections: 50, durationSeconds, log });
+    writeResult("pages", { machine: machine(), date: new Date().toISOString(), durationSeconds, rows });
+  } finally {
+    await pg?.stop();
+  }
 }
 
 async function browser() {
@@ -119,7 +131,7 @@ async function consoleLoadStep() {
   }
 }
 
-const handlers = { throughput, browser, lighthouse: consoleLoadStep };
+const handlers = { throughput, pages, browser, lighthouse: consoleLoadStep };
 for (const step of steps) {
   log(`step ${step}`);
   await handlers[step]();

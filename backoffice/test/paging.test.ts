@@ -186,6 +186,9 @@ for (const dialect of DIALECTS) {
       const renamed = await h.get("/api/orders.php", undefined, tags(list));
       expect(renamed.statusCode).toBe(200);
       expect(renamed.json<{ data: { store_name: string }[] }>().data[0].store_name).toBe("Renamed Store");
+      const renamedPage = await h.get("/api/orders.php?limit=20", undefined, tags(page));
+      expect(renamedPage.statusCode).toBe(200);
+      expect(renamedPage.json<{ data: { store_name: string }[] }>().data[0].store_name).toBe("Renamed Store");
     });
   });
 }

@@ -2,17 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-} from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type Driver } from "kysely";
 import type { Database } from "./schema.js";
 
 export type DialectName = "sqlite" | "postgres";
@@ -52,15 +42,19 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
 /**
  * better-sqlite3 runs each query to its end on the event loop, and Kysely chains the queries of
  * one request through promises alone, so a request of several queries would hold the loop for
- * all of them. Each result is handed on from a fresh turn of the loop instead: the longest hold
- * is then one query, and requests waiting on the network are served in between.
+ * all of them. Each query (or transaction) waits for a fresh turn of the loop before it takes the
+ * connection: the longest hold is then one query, and requests waiting on the network are served
+ * in between. The wait comes before the connection is taken, so nobody waits holding it.
  */
-class YieldBetweenQueries implements KyselyPlugin {
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return args.node;
-  }
-  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return new Promise((resolve) => setImmediate(() => resolve(args.result)));
+class YieldingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const acquire = driver.acquireConnection.bind(driver);
+    driver.acquireConnection = async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return acquire();
+    };
+    return driver;
   }
 }
 
@@ -71,10 +65,7 @@ export function openSqliteFile(file: string): DatabaseHandle {
   // A second process (a migration run, a backup) may hold the write lock briefly.
   sqlite.pragma("busy_timeout = 5000");
   return {
-    db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: sqlite }),
-      plugins: [new YieldBetweenQueries()],
-    }),
+    db: new Kysely<Database>({ dialect: new YieldingSqliteDialect({ database: sqlite }) }),
     dialect: "sqlite",
   };
 }

@@ -69,6 +69,8 @@ async function joinParts(prepared: PreparedBody): Promise<{ body: Buffer; etag: 
  * compressed forms are all kept, so a repeated read costs the version query and a copy.
  */
 export class ReadCache {
+  /** Kept replies; the least recently used goes first once there are more than this. */
+  static readonly MAX_ENTRIES = 256;
   private readonly entries = new Map<string, Entry>();
   private readonly building = new Map<string, Promise<Entry>>();
 
@@ -108,7 +110,11 @@ export class ReadCache {
     const versions = new Map(rows.map((r) => [r.name, Number(r.version)]));
     const stamp = tables.map((t) => versions.get(t) ?? -1).join(".");
     const kept = this.entries.get(key);
-    if (kept !== undefined && kept.stamp === stamp) return kept;
+    if (kept !== undefined && kept.stamp === stamp) {
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+      return kept;
+    }
 
     // Requests that arrive while the same reply is being built wait for that one build.
     const flight = `${key}@${stamp}`;
@@ -120,7 +126,12 @@ export class ReadCache {
           built instanceof PreparedBody
             ? { stamp, ...(await joinParts(built)), encoded: new Map() }
             : { stamp, ...tagged(Buffer.from(JSON.stringify({ success: true, ...built }))), encoded: new Map() };
+        this.entries.delete(key);
         this.entries.set(key, entry);
+        for (const oldest of this.entries.keys()) {
+          if (this.entries.size <= ReadCache.MAX_ENTRIES) break;
+          this.entries.delete(oldest);
+        }
         return entry;
       })().finally(() => this.building.delete(flight));
       this.building.set(flight, pending);

@@ -22,6 +22,7 @@ import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
 import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
+import { servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const localDay = (ms: number): string => {
@@ -91,7 +92,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const page = pageRequest(query, paged?.filters ?? {}, ["action"]);
     if (page !== null) {
       if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
-      return { success: true, ...(await paged.read(page)) };
+      return servePage(deps, request, reply, name, READ_DEPENDENCIES[name], page, () => paged.read(page));
     }
     // The dashboard's "today" and months move with the clock as well as with the data.
     const key = name === "dashboard" ? `dashboard@${localDay(deps.now())}` : name;

@@ -8,6 +8,7 @@ import { allOrdersBody, ORDER_FILTERS, orderPage } from "../domain/lists/orders.
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { ActionBody, bodyOf, Id, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
+import { servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const AssignRider = bodyOf(Type.Object({ order_id: Text(), rider_id: Id() }));
@@ -18,7 +19,9 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   app.get("/api/orders.php", { onRequest: guard }, async (request, reply) => {
     const page = pageRequest(request.query as Record<string, unknown>, ORDER_FILTERS);
-    if (page !== null) return { success: true, ...(await orderPage(deps.db, page)) };
+    if (page !== null) {
+      return servePage(deps, request, reply, "orders", READ_DEPENDENCIES.orders, page, () => orderPage(deps.db, page));
+    }
     return deps.readCache.serve(request, reply, "orders", READ_DEPENDENCIES.orders, () => allOrdersBody(deps.db));
   });
 

@@ -9,6 +9,7 @@ import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
 import { ActionBody, bodyOf, Flag, Id } from "../http/body.js";
 import { mediaBase, type RouteDeps } from "./deps.js";
+import { servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const ProductsQuery = Type.Object({ include_pending: Type.Optional(Type.String()) });
@@ -23,8 +24,18 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const includePending = query.include_pending === "1" || query.include_pending === "true";
     const base = mediaBase(request);
     const page = pageRequest(query, PRODUCT_FILTERS, ["include_pending"]);
-    if (page !== null) return { success: true, ...(await productPage(deps.db, base, includePending, page)) };
     // Picture addresses name the host the request came to, so each host has its own reply.
+    if (page !== null) {
+      return servePage(
+        deps,
+        request,
+        reply,
+        `products@${base}@${includePending}`,
+        READ_DEPENDENCIES.products,
+        page,
+        () => productPage(deps.db, base, includePending, page),
+      );
+    }
     return deps.readCache.serve(request, reply, `products@${base}@${includePending}`, READ_DEPENDENCIES.products, () =>
       allProductsBody(deps.db, base, includePending),
     );
