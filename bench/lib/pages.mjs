@@ -70,7 +70,7 @@ async function timed(origin, token, method, requestPath, body) {
   return { ms, json };
 }
 
-async function readStall(file, server) {
+async function readStall(file) {
   await sleep(300);
   return JSON.parse(fs.readFileSync(file, "utf8"));
 }
@@ -151,11 +151,11 @@ export async function benchPagesOne({ database, databaseUrl, seed, connections, 
     server.child.kill("SIGUSR2");
     await sleep(300);
     const load = await fire(server.origin, [write, ...reads], connections, durationSeconds);
-    const stall = await readStall(stallFile, server);
+    const stall = await readStall(stallFile);
     server.child.kill("SIGUSR2");
     await sleep(300);
     const readsOnly = await fire(server.origin, reads, connections, durationSeconds);
-    const readsStall = await readStall(stallFile, server);
+    const readsStall = await readStall(stallFile);
     const loadRow = (result, stallResult) => ({
       requestsPerSecond: Math.round(result.requests.average),
       latencyP50Ms: result.latency.p50,
