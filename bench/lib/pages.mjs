@@ -1,8 +1,9 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
-import { benchDir, signIn, startBackoffice, tempDir } from "./processes.mjs";
+import { benchDir, signIn, startBackoffice, startChild, tempDir } from "./processes.mjs";
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const ACCEPT_ENCODING = "gzip, deflate, br";
@@ -148,15 +149,32 @@ export async function benchPagesOne({ database, databaseUrl, seed, connections, 
     };
     const reads = PAGE_READS.map((p) => ({ method: "GET", path: p, headers: base }));
     await fire(server.origin, [write, ...reads], 10, 3);
-    server.child.kill("SIGUSR2");
-    await sleep(300);
-    const load = await fire(server.origin, [write, ...reads], connections, durationSeconds);
-    const stall = await readStall(stallFile);
-    server.child.kill("SIGUSR2");
-    await sleep(300);
-    const readsOnly = await fire(server.origin, reads, connections, durationSeconds);
-    const readsStall = await readStall(stallFile);
-    const loadRow = (result, stallResult) => ({
+    // An idle process measured over the same windows: how long this machine alone keeps a
+    // process from running (other work, scheduling), the floor under the server's figure.
+    const idleFile = path.join(dataDir, "idle_stall.json");
+    const idle = startChild(
+      process.execPath,
+      ["--import", path.join(benchDir, "lib", "loop_stall.mjs"), "-e", "setInterval(() => {}, 1000)"],
+      { env: { ...process.env, BENCH_STALL_FILE: idleFile } },
+    );
+    await sleep(500);
+    const restart = async () => {
+      server.child.kill("SIGUSR2");
+      idle.child.kill("SIGUSR2");
+      await sleep(300);
+    };
+    let load, stall, idleStall, readsOnly, readsStall, readsIdleStall;
+    try {
+      await restart();
+      load = await fire(server.origin, [write, ...reads], connections, durationSeconds);
+      [stall, idleStall] = [await readStall(stallFile), await readStall(idleFile)];
+      await restart();
+      readsOnly = await fire(server.origin, reads, connections, durationSeconds);
+      [readsStall, readsIdleStall] = [await readStall(stallFile), await readStall(idleFile)];
+    } finally {
+      await idle.stop();
+    }
+    const loadRow = (result, stallResult, idleResult) => ({
       requestsPerSecond: Math.round(result.requests.average),
       latencyP50Ms: result.latency.p50,
       latencyP99Ms: result.latency.p99,
@@ -164,19 +182,21 @@ export async function benchPagesOne({ database, databaseUrl, seed, connections, 
       errors: result.errors + result.timeouts + result["4xx"] + result["5xx"],
       requests: result.requests.total,
       longestStallMs: round(stallResult.maxMs),
+      idleProcessLongestStallMs: round(idleResult.maxMs),
     });
     const row = {
       database,
       seed,
       startSeconds,
       connections,
-      writeAndPages: loadRow(load, stall),
-      pagesOnly: loadRow(readsOnly, readsStall),
+      loadAverage: os.loadavg()[0],
+      writeAndPages: loadRow(load, stall, idleStall),
+      pagesOnly: loadRow(readsOnly, readsStall, readsIdleStall),
       delivery: writeFigures(deliveries),
       approval: writeFigures(approvals),
     };
     log(
-      `pages ${database} ${seed}: write+pages p99 ${row.writeAndPages.latencyP99Ms} ms, stall ${row.writeAndPages.longestStallMs} ms, ${row.writeAndPages.requestsPerSecond} req/s, errors ${row.writeAndPages.errors}; delivery ${row.delivery.writeMedianMs} ms`,
+      `pages ${database} ${seed}: write+pages p99 ${row.writeAndPages.latencyP99Ms} ms, stall ${row.writeAndPages.longestStallMs} ms (idle process ${row.writeAndPages.idleProcessLongestStallMs} ms), ${row.writeAndPages.requestsPerSecond} req/s, errors ${row.writeAndPages.errors}; delivery ${row.delivery.writeMedianMs} ms`,
     );
     return row;
   } finally {
