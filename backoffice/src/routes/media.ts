@@ -1,5 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
+import { Refused } from "../http/body.js";
+import { PUBLIC } from "../http/openapi.js";
 import type { RouteDeps } from "./deps.js";
 
 const PALETTE = ["#19A974", "#2563EB", "#F59E0B", "#7C3AED", "#0F766E", "#EF4444", "#0EA5E9", "#DB2777"];
@@ -29,7 +31,16 @@ export function mediaRoutes(app: FastifyInstance, deps: RouteDeps): void {
   // Public like any shop picture: an <img> cannot send the console's bearer token.
   app.get(
     "/media/products/:file",
-    { schema: { params: Type.Object({ file: Type.String({ pattern: "^[1-9][0-9]{0,14}\\.svg$" }) }) } },
+    {
+      schema: {
+        summary: "A product's picture (public: an <img> cannot send the bearer token)",
+        security: PUBLIC,
+        params: Type.Object({
+          file: Type.String({ pattern: "^[1-9][0-9]{0,14}\\.svg$", description: "a product id followed by .svg" }),
+        }),
+        response: { 200: { type: "string", description: "an SVG picture" }, "4xx": Refused },
+      },
+    },
     async (request, reply) => {
       const id = Number((request.params as { file: string }).file.replace(/\.svg$/, ""));
       const product = await deps.db
