@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import type { Kysely } from "kysely";
 import type { TlsFiles } from "./config.js";
 import type { Database } from "./db/schema.js";
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "./db/unavailable.js";
 import { Refusal } from "./domain/errors.js";
 import { adminRoutes } from "./routes/admin.js";
 import { authRoutes } from "./routes/auth.js";
@@ -118,6 +119,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return reply.code(error.statusCode).send({ success: false, message: error.message });
       if (error.validation !== undefined)
         return reply.code(400).send({ success: false, message: validationMessage(error) });
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error, method: request.method, url: request.url }, "database unavailable");
+        return reply.code(503).send({ success: false, message: DATABASE_UNAVAILABLE });
+      }
       const known = error.code === undefined ? undefined : CLIENT_ERRORS[error.code];
       const status = error.statusCode ?? 500;
       if (known !== undefined || (status >= 400 && status < 500)) {
