@@ -18,8 +18,11 @@ export interface Config {
   sessionTtlHours: number;
   sessionIdleMinutes: number;
   consoleDir: string;
-  /** Fastify's trustProxy: off, every proxy, or a comma-separated list of proxy addresses or ranges. */
-  trustProxy: boolean | string;
+  /**
+   * Fastify's trustProxy: off, a number of proxy hops in front (the client address is the one the
+   * outermost of them saw), or a comma-separated list of proxy addresses or ranges.
+   */
+  trustProxy: false | number | string;
   logLevel: string;
   /** With both TLS_CERT and TLS_KEY: HTTPS with HTTP/2 (and HTTP/1.1 for clients without it). */
   tls: TlsFiles | null;
@@ -65,13 +68,16 @@ function proxyEntryOk(entry: string): boolean {
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
-function trustProxySetting(raw: string | null): boolean | string {
+function trustProxySetting(raw: string | null): false | number | string {
   if (raw === null || raw === "0" || raw === "false") return false;
-  if (raw === "1" || raw === "true") return true;
+  // Trusting every hop would let a client name its own address in X-Forwarded-For; "1" (or
+  // "true") is the one proxy in front, whose own entry is the last one in the header.
+  if (raw === "true") return 1;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
   const entries = raw.split(",").map((entry) => entry.trim());
   if (!entries.every(proxyEntryOk)) {
     throw new ConfigError(
-      `TRUST_PROXY must be 1, 0 or a comma-separated list of proxy addresses or ranges, not "${raw}"`,
+      `TRUST_PROXY must be 0, a number of proxy hops or a comma-separated list of proxy addresses or ranges, not "${raw}"`,
     );
   }
   return entries.join(",");

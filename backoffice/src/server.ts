@@ -25,7 +25,8 @@ export interface ServerOptions {
   sessionTtlHours: number;
   sessionIdleMinutes: number;
   consoleDir?: string | null;
-  trustProxy?: boolean | string;
+  /** false, the number of proxy hops in front, or the proxies' addresses; never every hop. */
+  trustProxy?: false | number | string;
   logLevel?: string;
   /** Serve HTTPS with HTTP/2 (HTTP/1.1 still answered) instead of plain HTTP. */
   tls?: TlsFiles | null;
