@@ -108,6 +108,33 @@ for (const dialect of DIALECTS) {
       expect((await h.get(READS[1], fresh)).statusCode).toBe(401);
     });
 
+    it("keeps a session used every 20 seconds alive under a one-minute idle limit, and ends it a minute after use", async () => {
+      const short = await startHarness(dialect, { sessionIdleMinutes: 1 });
+      try {
+        const token = await short.token();
+        for (let i = 0; i < 12; i++) {
+          short.clock.now += 20_000;
+          expect((await short.get(READS[6], token)).statusCode, `after ${(i + 1) * 20} s`).toBe(200);
+        }
+        // The idle limit holds within a quarter of itself.
+        short.clock.now += 75_001;
+        expect((await short.get(READS[6], token)).statusCode).toBe(401);
+      } finally {
+        await short.close();
+      }
+    });
+
+    it("keeps the newest five sessions of an administrator and ends older ones", async () => {
+      const tokens: string[] = [];
+      for (let i = 0; i < 7; i++) {
+        h.clock.now += 1;
+        tokens.push((await login(h, ADMIN.email, ADMIN.password)).json().token as string);
+      }
+      const statuses = [];
+      for (const token of tokens) statuses.push((await h.get(READS[6], token)).statusCode);
+      expect(statuses).toEqual([401, 401, 200, 200, 200, 200, 200]);
+    });
+
     // Every guess of a burst arrives before any has been checked; only the limit's worth may be checked.
     const BURST = 150;
     it.each([
@@ -159,6 +186,15 @@ for (const dialect of DIALECTS) {
           statuses.push(reply.statusCode);
         }
         expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
+        // Another client behind the same proxy has a count of its own.
+        const other = await proxied.app.inject({
+          method: "POST",
+          url: "/api/auth.php",
+          remoteAddress: "127.0.0.1",
+          headers: { "content-type": "application/json", "x-forwarded-for": "203.0.113.8" },
+          payload: { action: "login", role: "admin", email: ADMIN.email, password: ADMIN.password },
+        });
+        expect(other.statusCode).toBe(200);
       } finally {
         await proxied.close();
       }

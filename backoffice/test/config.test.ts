@@ -26,6 +26,13 @@ describe("settings from the environment", () => {
   });
 
   it.each([
+    ["https://admin.example.com/", "https://admin.example.com"],
+    ["https://example.com/gluvora//", "https://example.com/gluvora"],
+  ])("takes PUBLIC_URL=%j as %j", (raw, url) => {
+    expect(loadConfig({ PUBLIC_URL: raw }).publicUrl).toBe(url);
+  });
+
+  it.each([
     ["1", 1],
     ["true", 1],
     ["2", 2],
@@ -48,6 +55,9 @@ describe("settings from the environment", () => {
     [{ LOG_LEVEL: "verbose" }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
     [{ TRUST_PROXY: "yes" }, /TRUST_PROXY must be 0, a number of proxy hops or a comma-separated list/],
     [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ PUBLIC_URL: "admin.example.com" }, /PUBLIC_URL must be an http:\/\/ or https:\/\/ address/],
+    [{ PUBLIC_URL: "ftp://admin.example.com" }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: "https://admin.example.com/?x=1" }, /PUBLIC_URL/],
   ])("stops on %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -56,7 +56,7 @@ describe.skipIf(!canStartPostgres())("PostgreSQL restarted during a stream of wr
     let acknowledged = 0;
     let unavailable = 0;
     const unexpected: string[] = [];
-    let restart: Promise<void> | null = null;
+    const restarts: Promise<void>[] = [];
     let acknowledgedAtRestart = Infinity;
 
     const writer = async () => {
@@ -75,14 +75,14 @@ describe.skipIf(!canStartPostgres())("PostgreSQL restarted during a stream of wr
           return;
         }
         acknowledged += 1;
-        if (restart === null && acknowledged >= RESTART_AFTER_ACKNOWLEDGED) {
+        if (restarts.length === 0 && acknowledged >= RESTART_AFTER_ACKNOWLEDGED) {
           acknowledgedAtRestart = acknowledged;
-          restart = server.restart();
+          restarts.push(server.restart());
         }
       }
     };
     await Promise.all(Array.from({ length: WRITERS }, writer));
-    await restart;
+    await Promise.all(restarts);
 
     expect(unexpected).toEqual([]);
     expect(unavailable).toBeGreaterThan(0);
