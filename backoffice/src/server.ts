@@ -12,6 +12,7 @@ import { DEFAULT_SESSIONS_PER_ADMIN } from "./auth/sessions.js";
 import { Refusal } from "./domain/errors.js";
 import { pictureAddresses } from "./domain/pictures.js";
 import { adminRoutes } from "./routes/admin.js";
+import { jsonBodies } from "./routes/body.js";
 import { authRoutes } from "./routes/auth.js";
 import type { RouteDeps } from "./routes/deps.js";
 import { mediaRoutes } from "./routes/media.js";
@@ -136,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest("adminId", 0);
   // JSON is the only body the API takes; a text/plain body gets a clear 415 instead of a confusing 400.
   app.removeContentTypeParser("text/plain");
+  jsonBodies(app);
 
   app.setErrorHandler(
     (error: FastifyError & { validation?: AjvIssue[]; validationContext?: string }, request, reply) => {
