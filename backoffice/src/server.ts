@@ -12,13 +12,13 @@ import { DEFAULT_SESSIONS_PER_ADMIN } from "./auth/sessions.js";
 import { Refusal } from "./domain/errors.js";
 import { pictureAddresses } from "./domain/pictures.js";
 import { adminRoutes } from "./routes/admin.js";
-import { jsonBodies } from "./routes/body.js";
+import { jsonBodies } from "./http/body.js";
 import { authRoutes } from "./routes/auth.js";
 import type { RouteDeps } from "./routes/deps.js";
 import { mediaRoutes } from "./routes/media.js";
 import { orderRoutes } from "./routes/orders.js";
 import { productRoutes } from "./routes/products.js";
-import { etagMatches, etagOf, ReadCache } from "./routes/read_cache.js";
+import { etagMatches, etagOf, ReadCache } from "./http/read_cache.js";
 import { voucherRoutes } from "./routes/vouchers.js";
 
 export interface ServerOptions {

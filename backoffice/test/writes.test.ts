@@ -492,7 +492,7 @@ for (const dialect of DIALECTS) {
         h.get("/api/orders.php").then((r) => r.json().data as { order_number: string; status: string }[]);
       const before = await orders();
       const order = before[0].order_number;
-      for (const headers of [{}, { "idempotency-key": "deep-body-1" }]) {
+      for (const headers of [{}, { "idempotency-key": "deep-body-1" }] as Record<string, string>[]) {
         const reply = await h.post("/api/orders.php", body(order), undefined, headers);
         expect(reply.statusCode).toBe(400);
         expect(reply.json()).toEqual({ success: false, message });

@@ -1,7 +1,6 @@
-import { isOn, textForm, type JsonRecord } from "../../json";
+import { isOn, textForm, type JsonRecord, textOr } from "../../json";
 import { baseUrl } from "../../settings";
 import { colors } from "../../ui/theme";
-import { textOr } from "./record_text";
 
 export type ProductView = {
   id: string;
