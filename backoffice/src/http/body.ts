@@ -1,7 +1,57 @@
 import { Type, type TLiteral, type TObject, type TProperties, type TSchema, type TUnion } from "@sinclair/typebox";
-import { TypeCompiler } from "@sinclair/typebox/compiler";
-import type { FastifySchemaCompiler } from "fastify";
+import { TypeCompiler, ValueErrorType } from "@sinclair/typebox/compiler";
+import type { FastifyInstance, FastifySchemaCompiler } from "fastify";
 import { badInput } from "../domain/errors.js";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The body's bytes as they arrived; an Idempotency-Key is tied to exactly these. */
+    rawBody: Buffer | null;
+  }
+}
+
+/** No body the API takes nests deeper than this; a deeper one is refused before it is parsed. */
+export const MAX_BODY_DEPTH = 16;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPENERS = new Set([0x5b, 0x7b]);
+const CLOSERS = new Set([0x5d, 0x7d]);
+
+/** Whether JSON text nests arrays and objects deeper than `max`; one pass, no recursion. */
+export function nestsDeeperThan(body: Buffer, max: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < body.length; i++) {
+    const byte = body[i];
+    if (inText) {
+      if (byte === BACKSLASH) i++;
+      else if (byte === QUOTE) inText = false;
+    } else if (byte === QUOTE) inText = true;
+    else if (OPENERS.has(byte)) {
+      if (++depth > max) return true;
+    } else if (CLOSERS.has(byte)) depth--;
+  }
+  return false;
+}
+
+/**
+ * JSON bodies keep their bytes for the Idempotency-Key and are refused when nested too deeply,
+ * so no later step (validation, hashing, logging) can be driven into deep recursion.
+ */
+export function jsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.decorateRequest("rawBody", null);
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body: Buffer, done) => {
+    request.rawBody = body;
+    if (nestsDeeperThan(body, MAX_BODY_DEPTH)) {
+      done(badInput("The request body is nested too deeply"), undefined);
+      return;
+    }
+    void parseJson(request, body.toString("utf8"), done);
+  });
+}
 
 // Each field says in words what it must be; refusals quote it ("commission_rate must be a number").
 export const Text = () => Type.String({ description: "a text" });
@@ -73,9 +123,12 @@ function objectChecker(schema: TSchema, where: Where): (value: unknown) => strin
     if (!isObject(value))
       return where === "body" ? "The request body must be a JSON object" : `The request ${where} is not valid`;
     const first = compiled.Errors(value).First();
+    if (first?.type === ValueErrorType.ObjectAdditionalProperties) {
+      const extra = Object.keys(value).find((key) => !Object.hasOwn(properties, key));
+      return `${extra ?? "A field"} is not a field of this action`;
+    }
     const field = first?.path.replace(/^\//, "").split("/")[0] ?? "";
-    if (field === "") return `The request ${where} is not valid`;
-    if (!Object.hasOwn(properties, field)) return `Unknown field "${field}"`;
+    if (field === "" || !Object.hasOwn(properties, field)) return `The request ${where} is not valid`;
     if (value[field] === undefined) return `${field} is required`;
     if (field === "action") return `Unknown action "${String(value[field])}"`;
     return `${field} must be ${properties[field].description ?? "valid"}`;

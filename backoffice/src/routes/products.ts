@@ -7,7 +7,7 @@ import { moderateProduct, toggleStock } from "../domain/products.js";
 import { listProducts } from "../domain/list_reads.js";
 import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
 import { actionBody, actionUnion, Done, Flag, Id, ListReply, replies } from "../http/body.js";
-import { mediaBase, type RouteDeps } from "./deps.js";
+import type { RouteDeps } from "./deps.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const ProductsQuery = Type.Object({
@@ -26,17 +26,9 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
   api.get("/api/products.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const { include_pending } = request.query;
     const includePending = include_pending === "1" || include_pending === "true";
-    const base = mediaBase(request);
-    // Picture addresses name the host the request came to, so each host has its own reply.
-    return deps.readCache.serve(
-      request,
-      reply,
-      `products@${base}@${includePending}`,
-      ["products", "partners"],
-      async () => ({
-        data: await listProducts(deps.db, base, includePending),
-      }),
-    );
+    return deps.readCache.serve(request, reply, `products@${includePending}`, ["products", "partners"], async () => ({
+      data: await listProducts(deps.db, deps.pictures, includePending),
+    }));
   });
 
   const writeSchema = { summary: "Change a product's stock or approval", body: WriteBody, response: replies(Done) };
