@@ -23,6 +23,10 @@ export interface Config {
   logLevel: string;
   /** With both TLS_CERT and TLS_KEY: HTTPS with HTTP/2 (and HTTP/1.1 for clients without it). */
   tls: TlsFiles | null;
+  /** The bearer token `GET /metrics` wants; null turns metrics off. */
+  metricsToken: string | null;
+  /** How long a stop waits for the requests in flight before it cuts them off. */
+  shutdownGraceSeconds: number;
 }
 
 export interface TlsFiles {
@@ -33,6 +37,7 @@ export interface TlsFiles {
 export class ConfigError extends Error {}
 
 export const MIN_ADMIN_PASSWORD_LENGTH = 12;
+export const MIN_METRICS_TOKEN_LENGTH = 16;
 
 const backofficeDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -103,6 +108,16 @@ function tlsFiles(env: NodeJS.ProcessEnv): TlsFiles | null {
   return { cert: read("TLS_CERT", certPath), key: read("TLS_KEY", keyPath) };
 }
 
+function metricsTokenSetting(raw: string | null): string | null {
+  if (raw === null) return null;
+  if (raw.length < MIN_METRICS_TOKEN_LENGTH || !/^[\x21-\x7e]+$/.test(raw)) {
+    throw new ConfigError(
+      `METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} visible characters without blanks (it guards the metrics)`,
+    );
+  }
+  return raw;
+}
+
 /** Reads every setting from the environment; a bad value stops the start with a message naming it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const seedText = text(env, "SEED");
@@ -145,5 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxySetting(text(env, "TRUST_PROXY")),
     logLevel: logLevelSetting(text(env, "LOG_LEVEL")),
     tls: tlsFiles(env),
+    metricsToken: metricsTokenSetting(text(env, "METRICS_TOKEN")),
+    shutdownGraceSeconds: wholeNumber(env, "SHUTDOWN_GRACE_SECONDS", 10, 0, 3600),
   };
 }

@@ -8,6 +8,9 @@ import type { Kysely } from "kysely";
 import type { TlsFiles } from "./config.js";
 import type { Database } from "./db/schema.js";
 import { Refusal } from "./domain/errors.js";
+import { Lifecycle } from "./http/lifecycle.js";
+import { registerOperations } from "./http/operations.js";
+import { REQUEST_ID_HEADER, requestIdOf } from "./http/request_ids.js";
 import { adminRoutes } from "./routes/admin.js";
 import { authRoutes } from "./routes/auth.js";
 import type { RouteDeps } from "./routes/deps.js";
@@ -30,6 +33,10 @@ export interface ServerOptions {
   tls?: TlsFiles | null;
   /** Where log lines go; standard output unless given. */
   logStream?: NodeJS.WritableStream;
+  /** Starting, ready or stopping; ready from the start unless given. */
+  lifecycle?: Lifecycle;
+  /** The bearer token of `GET /metrics`; without one the endpoint answers 404. */
+  metricsToken?: string | null;
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -68,7 +75,13 @@ const CLIENT_ERRORS: Record<string, string> = {
  * handler runs; it still gets a JSON refusal of the API's own shape. Typed loosely because
  * the same handler serves the HTTP/1 and the HTTP/2 reply.
  */
-function refuseUnroutable(error: FastifyError, _request: unknown, reply: { code(statusCode: number): unknown }): void {
+function refuseUnroutable(
+  error: FastifyError,
+  request: { id: string },
+  reply: { code(statusCode: number): unknown; header(name: string, value: string): unknown },
+): void {
+  // Refused before the hooks run, so the request id is set here.
+  reply.header(REQUEST_ID_HEADER, request.id);
   const refusal = reply.code(400) as { send(payload: object): unknown };
   void refusal.send({
     success: false,
@@ -88,6 +101,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Types are part of the protocol: "15" is not a number and "false" is not a boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     frameworkErrors: refuseUnroutable,
+    // The caller's X-Request-Id when it is sane, else a new one; it is on every log line of the request.
+    requestIdHeader: false as const,
+    genReqId: requestIdOf,
+    requestIdLogLabel: "requestId",
+    // While stopping, the operations guard refuses new requests with the API's own JSON.
+    return503OnClosing: false,
   };
   const tls = options.tls ?? null;
   // Over HTTP/2 the eleven reads of a refresh share one connection instead of queueing for six.
@@ -107,6 +126,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessions: { ttlMs: options.sessionTtlHours * 3600_000, idleMs: options.sessionIdleMinutes * 60_000 },
     readCache: new ReadCache(options.db),
   };
+
+  registerOperations(app, {
+    db: options.db,
+    lifecycle: options.lifecycle ?? new Lifecycle("ready"),
+    metricsToken: options.metricsToken ?? null,
+  });
 
   app.decorateRequest("adminId", 0);
   // JSON is the only body the API takes; a text/plain body gets a clear 415 instead of a confusing 400.
