@@ -104,7 +104,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The caller's X-Request-Id when it is sane, else a new one; it is on every log line of the request.
     requestIdHeader: false as const,
     genReqId: requestIdOf,
-    requestIdLogLabel: "requestId",
     // While stopping, the operations guard refuses new requests with the API's own JSON.
     return503OnClosing: false,
   };
