@@ -1,30 +1,10 @@
-import { randomBytes } from "node:crypto";
 import fs from "node:fs";
-import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.js";
 import { SEED_SIZES } from "../src/db/seed.js";
 import { freshAdmin, freshDataDir, SpawnedBackoffice } from "./live_server/spawned_backoffice.js";
+import { emptyPostgres } from "./live_server/empty_postgres.js";
 import { DIALECTS, ledgerMismatches } from "./support.js";
-
-/** An empty PostgreSQL database of its own on the server DATABASE_URL names. */
-async function emptyPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const base = process.env.DATABASE_URL ?? "";
-  const name = `gluvora_instances_${randomBytes(6).toString("hex")}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
-}
 
 for (const dialect of DIALECTS) {
   describe(`three instances started together on an empty database (${dialect})`, () => {

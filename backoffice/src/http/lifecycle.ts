@@ -63,16 +63,20 @@ export function stopGracefully(app: FastifyInstance, lifecycle: Lifecycle, grace
     if (cutOff) return;
     cutOff = true;
     // HTTP/2 servers have no such call; the caller exits right after anyway.
-    const server = app.server as { closeAllConnections?: () => void };
-    server.closeAllConnections?.();
+    (app.server as { closeAllConnections?: () => void }).closeAllConnections?.();
   };
+  const server = app.server as { closeIdleConnections?: () => void };
   const done = (async () => {
     const timer = setTimeout(force, graceMs);
+    // A keep-alive connection whose last request finished after the close began is idle now and
+    // would otherwise be waited for until its keep-alive timeout.
+    const reaper = setInterval(() => server.closeIdleConnections?.(), 100);
     try {
       await lifecycle.beginStop();
       await app.close();
     } finally {
       clearTimeout(timer);
+      clearInterval(reaper);
     }
     return !cutOff;
   })();

@@ -48,6 +48,11 @@ function actionOf(request: FastifyRequest): unknown {
   return typeof body === "object" && body !== null ? (body as { action?: unknown }).action : undefined;
 }
 
+function closeAfterReply(request: FastifyRequest, reply: FastifyReply): void {
+  // HTTP/2 has no Connection header; its sessions are closed by the server's close.
+  if (request.raw.httpVersionMajor !== 2) reply.header("connection", "close");
+}
+
 function recordAnswer(request: FastifyRequest, reply: FastifyReply): void {
   const route = request.is404 ? null : (request.routeOptions.url ?? null);
   const action = actionOf(request);
@@ -71,7 +76,7 @@ export function registerOperations(app: FastifyInstance, options: OperationsOpti
   app.addHook("onRequest", async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id);
     if (lifecycle.state === "ready" || ALWAYS_ANSWERED.has(request.url.split("?")[0])) return;
-    if (lifecycle.stopping) reply.header("connection", "close");
+    if (lifecycle.stopping) closeAfterReply(request, reply);
     return reply
       .code(503)
       .header("retry-after", "1")
@@ -81,6 +86,12 @@ export function registerOperations(app: FastifyInstance, options: OperationsOpti
           ? "The back office is stopping; try again in a moment"
           : "The back office is starting; try again in a moment",
       });
+  });
+
+  // A reply finished while stopping ends its connection, so keep-alive clients do not hold the drain open.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (lifecycle.stopping) closeAfterReply(request, reply);
+    return payload;
   });
 
   app.addHook("onResponse", async (request, reply) => {
