@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
-import { prepareDatabase } from "./db/prepare.js";
 import { Lifecycle, stopGracefully } from "./http/lifecycle.js";
 import { metrics } from "./http/metrics.js";
+import { prepareDatabase } from "./startup/prepare.js";
 import { buildServer } from "./server.js";
 import { DataDirBusy, holdDataDirWhileServing, withPrepareLock } from "./startup/instance_locks.js";
 

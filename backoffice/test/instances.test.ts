@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.js";
-import { SEED_SIZES } from "../src/db/seed.js";
+import { SEED_SIZES } from "../src/startup/seed.js";
 import { freshAdmin, freshDataDir, SpawnedBackoffice } from "./live_server/spawned_backoffice.js";
 import { emptyPostgres } from "./live_server/empty_postgres.js";
 import { DIALECTS, ledgerMismatches } from "./support.js";
