@@ -53,10 +53,14 @@ async function main(): Promise<void> {
     forceStop = stopping.force;
     void stopping.done
       .then(async (clean) => {
-        if (!clean) app.log.warn("stopped before every request in flight had finished");
+        if (!clean) {
+          // Cut off: whatever still runs is a transaction the database rolls back or has committed whole.
+          app.log.warn("stopped before every request in flight had finished");
+          process.exit(1);
+        }
         await db.destroy();
         releaseDataDir();
-        process.exit(clean ? 0 : 1);
+        process.exit(0);
       })
       .catch((error: unknown) => {
         app.log.error({ err: error }, "stopping failed");

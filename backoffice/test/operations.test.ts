@@ -194,6 +194,7 @@ for (const dialect of DIALECTS) {
       lifecycle.onStop(() => {
         ended += 1;
       });
+      expect(app.lifecycle).toBe(lifecycle);
       await lifecycle.beginStop();
       await lifecycle.beginStop();
       expect(ended).toBe(1);

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from "fastify";
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** This instance's lifecycle: `app.lifecycle.onStop(hook)` ends long-lived replies on a stop. */
+    lifecycle: Lifecycle;
+  }
+}
+
 export type LifecycleState = "starting" | "ready" | "stopping";
 
 type StopHook = () => void | Promise<void>;

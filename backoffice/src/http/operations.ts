@@ -72,6 +72,7 @@ function recordAnswer(request: FastifyRequest, reply: FastifyReply): void {
  */
 export function registerOperations(app: FastifyInstance, options: OperationsOptions): void {
   const { db, lifecycle, metricsToken } = options;
+  app.decorate("lifecycle", lifecycle);
 
   app.addHook("onRequest", async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id);
