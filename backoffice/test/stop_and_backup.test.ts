@@ -102,6 +102,7 @@ describe("backup and restore of the SQLite database", () => {
     const acknowledgedDuringBackup = stream.acknowledged.size - acknowledgedBeforeBackup.length;
     await stream.end();
     expect(backup, backup.output).toMatchObject({ code: 0 });
+    expect(fs.statSync(backupFile).mode & 0o777, "only the owner reads a backup").toBe(0o600);
     expect(stream.unexpected).toEqual([]);
     expect(acknowledgedDuringBackup, "writes kept being answered during the backup").toBeGreaterThan(0);
 

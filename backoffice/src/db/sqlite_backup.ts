@@ -50,6 +50,8 @@ function checkDatabaseFile(file: string): string[] {
 
 /** Copies the live database at `source` into `file` consistently while servers keep writing to it. */
 async function copyLive(source: string, file: string): Promise<void> {
+  // Customers' details and the administrators' password hashes: readable by the owner only.
+  fs.writeFileSync(file, "", { mode: 0o600 });
   const live = new SQLite(source, { fileMustExist: true });
   try {
     live.pragma("busy_timeout = 5000");
@@ -106,6 +108,7 @@ export async function restoreSqlite(
   const incoming = `${target}.restoring-${process.pid}`;
   try {
     fs.copyFileSync(file, incoming);
+    fs.chmodSync(incoming, 0o600);
     fsyncPath(incoming);
     // The old WAL must go with the old database: SQLite would replay it into the restored one.
     for (const leftover of [`${target}-wal`, `${target}-shm`, `${target}-journal`])

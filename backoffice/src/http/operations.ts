@@ -122,7 +122,8 @@ export function registerOperations(app: FastifyInstance, options: OperationsOpti
 
   app.get("/metrics", async (request, reply) => {
     // Off: the API's own 404, not the console's page that other unknown addresses may get.
-    if (metricsToken === null) return reply.code(404).send({ success: false, message: "No such endpoint: GET /metrics" });
+    if (metricsToken === null)
+      return reply.code(404).send({ success: false, message: "No such endpoint: GET /metrics" });
     if (!bearerMatches(request.headers.authorization, metricsToken)) {
       return reply
         .code(401)
