@@ -52,6 +52,12 @@ for (const dialect of DIALECTS) {
         lifecycle,
         metricsToken: METRICS_TOKEN,
       });
+      // A reply the route writes itself, as an event stream does.
+      app.get("/api/written-by-hand", (_request, reply) => {
+        reply.hijack();
+        reply.raw.writeHead(200, { "content-type": "application/json" });
+        reply.raw.end('{"success":true}');
+      });
     });
     afterAll(async () => {
       await app.close();
@@ -102,6 +108,7 @@ for (const dialect of DIALECTS) {
           payload: '{"action": ',
         }), // 400: malformed JSON
         get("/api/%zz", { "x-request-id": given }), // the framework's own refusal
+        get("/api/written-by-hand", { "x-request-id": given }),
       ]);
       for (const reply of replies) {
         const id = reply.headers["x-request-id"];

@@ -76,6 +76,8 @@ export function registerOperations(app: FastifyInstance, options: OperationsOpti
 
   app.addHook("onRequest", async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id);
+    // Also on the raw reply, for the replies a route writes itself (event streams).
+    reply.raw.setHeader(REQUEST_ID_HEADER, request.id);
     if (lifecycle.state === "ready" || ALWAYS_ANSWERED.has(request.url.split("?")[0])) return;
     if (lifecycle.stopping) closeAfterReply(request, reply);
     return reply
