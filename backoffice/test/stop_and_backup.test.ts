@@ -13,16 +13,24 @@ import { DIALECTS, ledgerMismatches } from "./support.js";
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const SENDERS = 6;
 
-/** `npm run <script> -w backoffice -- file` from the repository root, as an operator types it. */
-function npmScript(
+const backofficeDir = path.join(repoRoot, "backoffice");
+
+/**
+ * What `npm run <script> -w backoffice -- file` runs, from the sources: the script as an operator
+ * starts it from the repository root (npm passes that folder as INIT_CWD).
+ */
+function opsScript(
   script: "backup" | "restore",
   file: string,
   dataDir: string,
 ): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, INIT_CWD: repoRoot };
     delete env.DATABASE_URL;
-    const child = spawn("npm", ["run", "-s", script, "-w", "backoffice", "--", file], { cwd: repoRoot, env });
+    const child = spawn(process.execPath, ["--import", "tsx", `src/scripts/${script}.ts`, file], {
+      cwd: backofficeDir,
+      env,
+    });
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
@@ -98,7 +106,7 @@ describe("backup and restore of the SQLite database", () => {
     const stream = await TransferStream.begin(live, await live.signIn(admin), SENDERS);
     await stream.untilAcknowledged(40);
     const acknowledgedBeforeBackup = [...stream.acknowledged];
-    const backup = await npmScript("backup", backupFile, liveDir);
+    const backup = await opsScript("backup", backupFile, liveDir);
     const acknowledgedDuringBackup = stream.acknowledged.size - acknowledgedBeforeBackup.length;
     await stream.end();
     expect(backup, backup.output).toMatchObject({ code: 0 });
@@ -107,18 +115,18 @@ describe("backup and restore of the SQLite database", () => {
     expect(acknowledgedDuringBackup, "writes kept being answered during the backup").toBeGreaterThan(0);
 
     // The data folder a server holds is not restored into.
-    const refused = await npmScript("restore", backupFile, liveDir);
+    const refused = await opsScript("restore", backupFile, liveDir);
     expect(refused.code).toBe(1);
     expect(refused.output).toContain(`Cannot restore: a back office is running on ${liveDir}; stop it first`);
 
-    const restore = await npmScript("restore", backupFile, restoredDir);
+    const restore = await opsScript("restore", backupFile, restoredDir);
     expect(restore, restore.output).toMatchObject({ code: 0 });
     const restored = await SpawnedBackoffice.start({ dataDir: restoredDir, admin });
     servers.push(restored);
     await restored.signIn(admin);
     // A server that died leaves no lock behind.
     await restored.kill();
-    const again = await npmScript("restore", backupFile, restoredDir);
+    const again = await opsScript("restore", backupFile, restoredDir);
     expect(again, again.output).toMatchObject({ code: 0 });
     expect(again.output).toContain("The database it replaced is kept as");
 
@@ -142,7 +150,7 @@ describe("backup and restore of the SQLite database", () => {
     dirs.push(dir);
     const file = path.join(dir, "candidate.sqlite");
     if (content !== null) fs.writeFileSync(file, content);
-    const result = await npmScript("restore", file, path.join(dir, "data"));
+    const result = await opsScript("restore", file, path.join(dir, "data"));
     expect(result.code).toBe(1);
     expect(result.output).toMatch(message);
     expect(fs.existsSync(path.join(dir, "data", "gluvora.sqlite"))).toBe(false);

@@ -73,7 +73,7 @@ export class SpawnedBackoffice {
     seed?: "demo" | "none";
     /** PostgreSQL instead of SQLite in dataDir. */
     databaseUrl?: string;
-    /** More settings, e.g. METRICS_TOKEN. */
+    /** Further settings for this run. */
     env?: Record<string, string>;
   }): Promise<SpawnedBackoffice> {
     const port = await freePort();
@@ -90,7 +90,7 @@ export class SpawnedBackoffice {
     delete env.SEED;
     if (options.seed !== undefined) env.SEED = options.seed;
     if (options.databaseUrl !== undefined) env.DATABASE_URL = options.databaseUrl;
-    Object.assign(env, options.env);
+    Object.assign(env, options.env ?? {});
     const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: backofficeDir,
       env,
