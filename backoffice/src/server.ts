@@ -128,7 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       maxPerAdmin: options.sessionsPerAdmin ?? DEFAULT_SESSIONS_PER_ADMIN,
     },
     readCache: new ReadCache(options.db),
-    pictures: await pictureAddresses(options.db, options.publicUrl ?? null),
+    pictures: pictureAddresses(options.db, options.publicUrl ?? null),
   };
 
   // Route schemas are checked by TypeBox and refused in one wording (http/body.ts). Replies are
@@ -136,6 +136,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
+  // The API description collects routes as they are added, so it comes before the first of them.
+  await describeApi(app);
   registerOperations(app, {
     db: options.db,
     lifecycle: options.lifecycle ?? new Lifecycle("ready"),
@@ -198,7 +200,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return payload;
   });
   await app.register(compress, { global: true, threshold: 1024 });
-  await describeApi(app);
 
   authRoutes(app, deps);
   adminRoutes(app, deps);

@@ -44,7 +44,7 @@ export function mediaRoutes(app: FastifyInstance, deps: RouteDeps): void {
       },
     },
     async (request, reply) => {
-      const id = productOfPicture(deps.pictures, (request.params as { file: string }).file);
+      const id = productOfPicture(await deps.pictures(), (request.params as { file: string }).file);
       const product =
         id === null
           ? undefined
