@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
@@ -15,12 +16,24 @@ import { allPartnersBody, PARTNER_FILTERS, partnerPage } from "../domain/lists/p
 import { allRidersBody, RIDER_FILTERS, riderPage } from "../domain/lists/riders.js";
 import { allWithdrawalsBody, WITHDRAWAL_FILTERS, withdrawalPage } from "../domain/lists/withdrawals.js";
 import type { PreparedBody } from "../domain/lists/whole_list.js";
-import { READ_DEPENDENCIES, type ReadName } from "../domain/read_dependencies.js";
+import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { listNotifications, readSettings } from "../domain/list_reads.js";
 import { updateRider } from "../domain/riders.js";
 import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
-import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "../http/body.js";
+import {
+  actionBody,
+  actionUnion,
+  Done,
+  Id,
+  ListReply,
+  Num,
+  ObjectReply,
+  readActions,
+  replies,
+  Text,
+  TextMap,
+} from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
@@ -30,39 +43,51 @@ const localDay = (ms: number): string => {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 };
 
-const ActionQuery = Type.Object({ action: Type.String() });
+const READS = [
+  "dashboard",
+  "partners",
+  "riders",
+  "customers",
+  "withdrawals",
+  "commissions",
+  "settings",
+  "notifications",
+  "counts",
+] as const;
+const ReadQuery = Type.Object({ action: readActions(READS) });
 
-const UpdatePartner = bodyOf(
-  Type.Object({ partner_id: Id(), status: Type.Optional(Text()), commission_rate: Type.Optional(Num()) }),
-);
-const UpdateRider = bodyOf(
-  Type.Object({
+const WriteBody = actionUnion(
+  actionBody("update_partner", {
+    partner_id: Id(),
+    status: Type.Optional(Text()),
+    commission_rate: Type.Optional(Num()),
+  }),
+  actionBody("update_rider", {
     rider_id: Id(),
     status: Type.Optional(Text()),
     fund_transfer: Type.Optional(Num()),
     collect_cash: Type.Optional(Num()),
   }),
-);
-const ProcessWithdrawal = bodyOf(Type.Object({ id: Id(), status: Text(), remark: Type.Optional(Text()) }));
-const ToggleCustomer = bodyOf(Type.Object({ user_id: Id(), status: Text() }));
-const CreateVoucher = bodyOf(
-  Type.Object({
+  actionBody("process_withdrawal", { id: Id(), status: Text(), remark: Type.Optional(Text()) }),
+  actionBody("toggle_customer_status", { user_id: Id(), status: Text() }),
+  actionBody("create_voucher", {
     code: Text(),
     title: Text(),
     discount: Num(),
     discount_type: Type.Optional(Text()),
     min_order: Type.Optional(Num()),
   }),
+  actionBody("delete_voucher", { id: Id() }),
+  actionBody("update_settings", { settings: TextMap() }),
+  actionBody("send_notification", { target_role: Text(), title: Type.Optional(Text()), message: Text() }),
 );
-const DeleteVoucher = bodyOf(Type.Object({ id: Id() }));
-const UpdateSettings = bodyOf(Type.Object({ settings: TextMap() }));
-const SendNotification = bodyOf(Type.Object({ target_role: Text(), title: Type.Optional(Text()), message: Text() }));
 
 export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const guard = sessionGuard(deps);
 
   // Each read's kept reply is rebuilt when a version it depends on moves (see READ_DEPENDENCIES).
-  const reads: Partial<Record<ReadName, () => Promise<object | PreparedBody>>> = {
+  const reads: Record<(typeof READS)[number], () => Promise<object | PreparedBody>> = {
     dashboard: async () => dashboard(deps.db, new Date(deps.now())),
     partners: () => allPartnersBody(deps.db),
     riders: () => allRidersBody(deps.db),
@@ -74,7 +99,9 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     counts: async () => ({ counts: await listCounts(deps.db) }),
   };
   // The long lists also answer a page at a time: `limit`, `cursor` and their filters.
-  const pages: Partial<Record<ReadName, { filters: FilterSpec; read: (page: PageRequest) => Promise<object> }>> = {
+  const pages: Partial<
+    Record<(typeof READS)[number], { filters: FilterSpec; read: (page: PageRequest) => Promise<object> }>
+  > = {
     partners: { filters: PARTNER_FILTERS, read: (page) => partnerPage(deps.db, page) },
     riders: { filters: RIDER_FILTERS, read: (page) => riderPage(deps.db, page) },
     customers: { filters: CUSTOMER_FILTERS, read: (page) => customerPage(deps.db, page) },
@@ -82,53 +109,56 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     commissions: { filters: COMMISSION_FILTERS, read: (page) => commissionPage(deps.db, page) },
   };
 
-  app.get("/api/admin.php", { schema: { querystring: ActionQuery }, onRequest: guard }, async (request, reply) => {
-    const query = request.query as { action: string } & Record<string, unknown>;
+  const readSchema = {
+    summary: "Read a list, the dashboard or the settings",
+    querystring: ReadQuery,
+    response: replies(Type.Union([ListReply, ObjectReply])),
+  };
+  api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
+    const query = request.query as { action: (typeof READS)[number] } & Record<string, unknown>;
     const action = query.action;
-    const name = Object.hasOwn(reads, action) ? (action as ReadName) : undefined;
-    const build = name === undefined ? undefined : reads[name];
-    if (name === undefined || build === undefined) throw badInput(`Unknown action "${action}"`);
-    const paged = pages[name];
+    const build = Object.hasOwn(reads, action) ? reads[action] : undefined;
+    if (build === undefined) throw badInput(`Unknown action "${action}"`);
+    const paged = pages[action];
     const page = pageRequest(query, paged?.filters ?? {}, ["action"]);
     if (page !== null) {
       if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
-      return servePage(deps, request, reply, name, READ_DEPENDENCIES[name], page, () => paged.read(page));
+      return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, () => paged.read(page));
     }
     // The dashboard's "today" and months move with the clock as well as with the data.
-    const key = name === "dashboard" ? `dashboard@${localDay(deps.now())}` : name;
-    return deps.readCache.serve(request, reply, key, READ_DEPENDENCIES[name], build);
+    const key = action === "dashboard" ? `dashboard@${localDay(deps.now())}` : action;
+    return deps.readCache.serve(request, reply, key, READ_DEPENDENCIES[action], build);
   });
 
-  app.post("/api/admin.php", { schema: { body: ActionBody }, onRequest: guard }, async (request, reply) => {
-    const body: unknown = request.body;
-    const { action } = request.body as { action: string };
-    switch (action) {
+  const writeSchema = {
+    summary: "Change a partner, rider, payout, customer, voucher, setting or notification",
+    body: WriteBody,
+    response: replies(Done),
+  };
+  api.post("/api/admin.php", { schema: writeSchema, onRequest: guard }, async (request, reply) => {
+    const b = request.body;
+    switch (b.action) {
       case "update_partner": {
-        const b = UpdatePartner.check(body);
         const id = recordId("partner_id", b.partner_id);
         return performWrite(deps, request, reply, (ctx) =>
           updatePartner(ctx, id, { status: b.status, commissionRate: b.commission_rate }),
         );
       }
       case "update_rider": {
-        const b = UpdateRider.check(body);
         const id = recordId("rider_id", b.rider_id);
         return performWrite(deps, request, reply, (ctx) =>
           updateRider(ctx, id, { status: b.status, fundTransfer: b.fund_transfer, collectCash: b.collect_cash }),
         );
       }
       case "process_withdrawal": {
-        const b = ProcessWithdrawal.check(body);
         const id = recordId("id", b.id);
         return performWrite(deps, request, reply, (ctx) => processWithdrawal(ctx, id, b.status, b.remark ?? ""));
       }
       case "toggle_customer_status": {
-        const b = ToggleCustomer.check(body);
         const id = recordId("user_id", b.user_id);
         return performWrite(deps, request, reply, (ctx) => setCustomerStatus(ctx, id, b.status));
       }
       case "create_voucher": {
-        const b = CreateVoucher.check(body);
         return performWrite(deps, request, reply, (ctx) =>
           createVoucher(ctx, {
             code: b.code,
@@ -140,22 +170,19 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         );
       }
       case "delete_voucher": {
-        const b = DeleteVoucher.check(body);
         const id = recordId("id", b.id);
         return performWrite(deps, request, reply, (ctx) => deleteVoucher(ctx, id));
       }
       case "update_settings": {
-        const b = UpdateSettings.check(body);
         return performWrite(deps, request, reply, (ctx) => updateSettings(ctx, b.settings));
       }
       case "send_notification": {
-        const b = SendNotification.check(body);
         return performWrite(deps, request, reply, (ctx) =>
           sendNotification(ctx, b.target_role, b.title ?? "", b.message),
         );
       }
       default:
-        throw badInput(`Unknown action "${action}"`);
+        throw badInput(`Unknown action "${(b as { action: string }).action}"`);
     }
   });
 }

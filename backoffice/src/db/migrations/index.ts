@@ -3,6 +3,7 @@ import type { DialectName } from "../database.js";
 import { initialSchema } from "./0001_initial.js";
 import { platformBalances } from "./0002_platform_balances.js";
 import { tableVersions } from "./0003_table_versions.js";
+import { serverSecrets } from "./0010_server_secrets.js";
 import { profileVersions } from "./0020_profile_versions.js";
 import { listIndexes } from "./0021_list_indexes.js";
 
@@ -14,6 +15,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0001_initial": initialSchema(dialect),
     "0002_platform_balances": platformBalances,
     "0003_table_versions": tableVersions(dialect),
+    "0010_server_secrets": serverSecrets,
     "0020_profile_versions": profileVersions(dialect),
     "0021_list_indexes": listIndexes(dialect),
   };

@@ -1,4 +1,5 @@
 import { moneyText } from "../money.js";
+import { productImageUrl, type PictureAddresses } from "../pictures.js";
 import { PRODUCT_APPROVALS } from "../statuses.js";
 import {
   anyOf,
@@ -19,10 +20,6 @@ import { wholeListBody, type PreparedBody } from "./whole_list.js";
 export const PRODUCT_FILTERS: FilterSpec = { statuses: PRODUCT_APPROVALS, q: true };
 const KEYS = { sort: "created_at", id: "id" };
 
-/** The address of a product's picture; absolute, because the console loads it as an <img> source. */
-export const productImageUrl = (mediaBase: string, productId: number): string =>
-  `${mediaBase}/media/products/${productId}.svg`;
-
 function filteredProducts(db: Db, includePending: boolean, f: ListFilters) {
   let query = db.selectFrom("products");
   if (!includePending) query = query.where("approval_status", "=", "approved");
@@ -31,7 +28,7 @@ function filteredProducts(db: Db, includePending: boolean, f: ListFilters) {
   return query;
 }
 
-async function productRecords(db: Db, mediaBase: string, ids: number[]): Promise<JsonRecord[]> {
+async function productRecords(db: Db, pictures: PictureAddresses, ids: number[]): Promise<JsonRecord[]> {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom("products as pr")
@@ -57,7 +54,7 @@ async function productRecords(db: Db, mediaBase: string, ids: number[]): Promise
     brand: p.brand,
     category: p.category,
     price: moneyText(p.price_cents),
-    images: [productImageUrl(mediaBase, p.id)],
+    images: [productImageUrl(pictures, p.id)],
     approval_status: p.approval_status,
     in_stock: p.in_stock === 1,
     stock_quantity: p.stock_quantity,
@@ -69,13 +66,13 @@ async function productRecords(db: Db, mediaBase: string, ids: number[]): Promise
 
 export async function productPage(
   db: Db,
-  mediaBase: string,
+  pictures: PictureAddresses,
   includePending: boolean,
   request: PageRequest,
 ): Promise<Page<JsonRecord>> {
   const page = await keysetPage(filteredProducts(db, includePending, request.filters), KEYS, request);
-  return { data: await productRecords(db, mediaBase, page.ids), next_cursor: page.next_cursor, total: page.total };
+  return { data: await productRecords(db, pictures, page.ids), next_cursor: page.next_cursor, total: page.total };
 }
 
-export const allProductsBody = (db: Db, mediaBase: string, includePending: boolean): Promise<PreparedBody> =>
-  wholeListBody(filteredProducts(db, includePending, NO_FILTERS), KEYS, (ids) => productRecords(db, mediaBase, ids));
+export const allProductsBody = (db: Db, pictures: PictureAddresses, includePending: boolean): Promise<PreparedBody> =>
+  wholeListBody(filteredProducts(db, includePending, NO_FILTERS), KEYS, (ids) => productRecords(db, pictures, ids));
