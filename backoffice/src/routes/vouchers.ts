@@ -8,6 +8,8 @@ import type { RouteDeps } from "./deps.js";
 export function voucherRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const readSchema = { summary: "List the vouchers", response: replies(ListReply) };
   app.get("/api/vouchers.php", { schema: readSchema, onRequest: sessionGuard(deps) }, async (request, reply) =>
-    deps.readCache.serve(request, reply, "vouchers", READ_DEPENDENCIES.vouchers, async () => ({ data: await listVouchers(deps.db) })),
+    deps.readCache.serve(request, reply, "vouchers", READ_DEPENDENCIES.vouchers, async () => ({
+      data: await listVouchers(deps.db),
+    })),
   );
 }
