@@ -57,17 +57,19 @@ export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, "glu
 /**
  * better-sqlite3 runs each query to its end on the event loop, and Kysely chains the queries of
  * one request through promises alone, so a request of several queries would hold the loop for
- * all of them. Each query (or transaction) waits for a fresh turn of the loop before it takes the
- * connection: the longest hold is then one query, and requests waiting on the network are served
- * in between. The wait comes before the connection is taken, so nobody waits holding it.
+ * all of them. Each query (or transaction), once it holds the one connection, waits for a fresh
+ * turn of the loop before it runs: the longest hold is then one query, and requests waiting on
+ * the network are served in between. Waiting after taking the connection (not before) keeps
+ * queries started together, as by Promise.all, from all running in the same turn.
  */
 class YieldingSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     const driver = super.createDriver();
     const acquire = driver.acquireConnection.bind(driver);
     driver.acquireConnection = async () => {
+      const connection = await acquire();
       await new Promise((resolve) => setImmediate(resolve));
-      return acquire();
+      return connection;
     };
     return driver;
   }
