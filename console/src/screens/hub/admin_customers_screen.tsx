@@ -40,7 +40,7 @@ function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => 
 
 export function AdminCustomersScreen() {
   const store = useAdminStore();
-  const reportFailure = useReportFailure();
+  const reportFailure = useReportFailure("customer");
   const customers = store.customers;
   return (
     <ModuleScreen title={`Customers (${customers.length})`}>

@@ -9,7 +9,7 @@ import { useReportFailure } from "./update_failed";
 
 export function AdminProductsScreen() {
   const store = useAdminStore();
-  const reportFailure = useReportFailure();
+  const reportFailure = useReportFailure("product");
   const [showPendingOnly, setShowPendingOnly] = useState(false);
   const pending = store.pendingProducts;
   const listed = showPendingOnly ? pending : store.products;

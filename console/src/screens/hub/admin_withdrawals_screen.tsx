@@ -4,7 +4,7 @@ import { useAdminStore } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
-import { useMessageBar } from "../../ui/message_bar";
+import { useWriteReport } from "../../ui/write_report";
 import { colors } from "../../ui/theme";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { updateFailedText } from "./update_failed";
@@ -77,7 +77,7 @@ function WithdrawalCard({
 
 export function AdminWithdrawalsScreen() {
   const store = useAdminStore();
-  const messageBar = useMessageBar();
+  const report = useWriteReport();
   const [roleFilter, setRoleFilter] = useState<RoleFilter>("all");
   // Keys of the decisions in flight: the ref stops a second tap before the busy state has drawn.
   const inFlight = useRef(new Set<string>());
@@ -90,10 +90,10 @@ export function AdminWithdrawalsScreen() {
     inFlight.current.add(key);
     setBusyKeys(new Set(inFlight.current));
     const { status, remark } = payoutDecisions[decision];
-    const accepted = await store.processWithdrawal(view.id, status, remark);
+    const outcome = await store.processWithdrawal(view.id, status, remark);
     inFlight.current.delete(key);
     setBusyKeys(new Set(inFlight.current));
-    if (!accepted) messageBar.showError(updateFailedText);
+    report(outcome, { refused: updateFailedText, subject: "payout request" });
   };
 
   return (
