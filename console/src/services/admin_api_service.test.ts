@@ -373,7 +373,9 @@ describe("how a reply came", () => {
   });
 
   test("no reply at all: not answered, no status, the id it went out with", async () => {
-    const service = await serviceFor((_request, response) => response.socket?.destroy());
+    const service = await serviceFor((_request, response) => {
+      response.socket?.destroy();
+    });
     const reply = await service.deleteVoucher("4");
     expect(replyFacts(reply)).toEqual({
       status: null,

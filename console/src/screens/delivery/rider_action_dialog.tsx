@@ -8,13 +8,12 @@ import DialogTitle from "@mui/material/DialogTitle";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { textForm, type JsonRecord } from "../../json";
+import { textForm, type JsonRecord, textOr } from "../../json";
 import { useAdminStore } from "../../ui/admin_store";
 import { WriteKeys } from "../../providers/write_outcome";
 import { useStillShown } from "../../ui/navigator";
 import { useWriteReport } from "../../ui/write_report";
 import { amountError, parseAmount } from "./amount_input";
-import { textOr } from "./record_reading";
 
 interface RiderActionDialogProps {
   rider: JsonRecord;

@@ -4,7 +4,7 @@ import { useAdminStoreOnce } from "../../ui/admin_store";
 import { requestRefText } from "../../ui/message_bar";
 import { colors } from "../../ui/theme";
 import { unknownOutcomeText, useWriteReport } from "../../ui/write_report";
-import { promoDraft } from "./promo_reading";
+import { promoDraft } from "./promo_texts";
 
 export const createFailedText = "Could not create the promo code.";
 
