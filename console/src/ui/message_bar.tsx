@@ -71,7 +71,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
             flexWrap: "wrap",
             "& .MuiSnackbarContent-action": { flexBasis: "100%", ml: 0, pl: 0, pt: 0, mt: -0.5, mb: 0.5 },
             bgcolor: message?.color,
-            color: "#FFFFFF",
+            color: colors.onAccent,
             fontWeight: 500,
             borderRadius: 2,
             width: "100%",

@@ -86,7 +86,7 @@ export function AdminPromosScreen() {
           position: "absolute",
           right: 16,
           bottom: "calc(16px + env(safe-area-inset-bottom))",
-          color: "#FFFFFF",
+          color: colors.onAccent,
           fontWeight: 700,
           textTransform: "none",
         }}
@@ -112,7 +112,10 @@ const NotificationHistory = memo(function NotificationHistory({
       <Box key={index} sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 76px" }}>
         <AppCard>
           <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.heading}</Typography>
-          <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25 }}>{view.message}</Typography>
+          {/* A broadcast keeps the line breaks it was written with. */}
+          <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25, whiteSpace: "pre-line" }}>
+            {view.message}
+          </Typography>
         </AppCard>
       </Box>
     );
@@ -331,7 +334,7 @@ export function AdminSettingsScreen() {
               fullWidth
               startIcon={<LogoutIcon />}
               onClick={signOut}
-              sx={{ color: colors.danger, borderColor: colors.danger, bgcolor: "#FFFFFF" }}
+              sx={{ color: colors.danger, borderColor: colors.danger, bgcolor: colors.onAccent }}
             >
               Log Out of Admin App
             </Button>

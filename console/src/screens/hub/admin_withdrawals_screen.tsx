@@ -18,7 +18,7 @@ import {
   type WithdrawalView,
 } from "./withdrawal_texts";
 
-const remarkColor = "#94A3B8";
+const remarkColor = colors.mutedText;
 // "Reject & Refund" has only two fifths of a phone card: the type shrinks with a narrow screen
 // (never past 11 px) so the label stays on one line inside its outline, as it does on tablets.
 const decisionSx = { px: 0.75, whiteSpace: "nowrap", letterSpacing: 0, fontSize: "clamp(11px, 3vw, 14px)" } as const;
@@ -99,7 +99,7 @@ export function AdminWithdrawalsScreen() {
   return (
     <ModuleScreen title="Withdrawal Requests">
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <Box sx={{ bgcolor: "#FFFFFF", borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
+        <Box sx={{ bgcolor: colors.onAccent, borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
           <ContentWidth>
             <Box role="radiogroup" aria-label="Requester" sx={{ display: "flex", gap: 1, px: 2, py: 1.25 }}>
               {roleFilters.map((filter) => {

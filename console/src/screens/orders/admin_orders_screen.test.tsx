@@ -7,6 +7,7 @@ import { parseJson, type JsonRecord } from "../../json";
 import { deliveryOtpPlaceholder, pickupOtpPlaceholder } from "../../settings";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminOrdersScreen } from "./admin_orders_screen";
+import { wholeText } from "../../test_support/whole_text";
 
 const records = (json: string) => parseJson(json) as JsonRecord[];
 
@@ -76,9 +77,9 @@ describe("the order list", () => {
     renderOrders();
     const card = screen.getByRole("heading", { name: "GLV-3" }).closest<HTMLElement>('[role="button"]')!;
     expect(within(card).getByText("NEW")).toBeInTheDocument();
-    expect(within(card).getByText("Customer: null (null)")).toBeInTheDocument();
-    expect(within(card).getByText("Store: Gluvora Studio  •  Rider: Unassigned", asWritten)).toBeInTheDocument();
-    expect(within(card).getByText("Total: $12 (Comm: $0)")).toBeInTheDocument();
+    expect(within(card).getByText(wholeText("Customer: null (null)"))).toBeInTheDocument();
+    expect(within(card).getByText(wholeText("Store: Gluvora Studio  •  Rider: Unassigned"))).toBeInTheDocument();
+    expect(within(card).getByText(wholeText("Total: $12 (Comm: $0)"))).toBeInTheDocument();
     expect(within(card).getByText("Manage / Assign >")).toBeInTheDocument();
   });
 

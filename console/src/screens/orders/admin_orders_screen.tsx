@@ -90,7 +90,7 @@ export function AdminOrdersScreen() {
           gap: 1,
           px: 2,
           py: 1.25,
-          bgcolor: "#fff",
+          bgcolor: colors.onAccent,
           borderBottom: `1px solid ${colors.border}`,
           overflowX: "auto",
           flexShrink: 0,

@@ -74,7 +74,7 @@ export function CommissionDialog({ open, partner, onClose, onSave }: CommissionD
             variant="contained"
             disableElevation
             loading={saving}
-            sx={{ bgcolor: colors.brand, color: "#fff", fontWeight: 700, px: 2.5 }}
+            sx={{ bgcolor: colors.brand, color: colors.onAccent, fontWeight: 700, px: 2.5 }}
           >
             Save Rate
           </Button>
