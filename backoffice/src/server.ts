@@ -13,6 +13,7 @@ import { Refusal } from "./domain/errors.js";
 import { pictureAddresses } from "./domain/pictures.js";
 import { adminRoutes } from "./routes/admin.js";
 import { jsonBodies } from "./http/body.js";
+import { refuseClientError } from "./http/client_errors.js";
 import { authRoutes } from "./routes/auth.js";
 import type { RouteDeps } from "./routes/deps.js";
 import { mediaRoutes } from "./routes/media.js";
@@ -37,11 +38,14 @@ export interface ServerOptions {
   tls?: TlsFiles | null;
   /** The address people reach the back office on (PUBLIC_URL); picture addresses start with it. */
   publicUrl?: string | null;
+  /** How long a request may take to arrive in full, headers and body; 30 s unless given. */
+  requestTimeoutMs?: number;
   /** Where log lines go; standard output unless given. */
   logStream?: NodeJS.WritableStream;
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 interface AjvIssue {
   instancePath?: string;
@@ -99,6 +103,7 @@ function trustedProxies(
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? "info";
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const common = {
     logger:
       logLevel === "silent"
@@ -109,6 +114,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Types are part of the protocol: "15" is not a number and "false" is not a boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     frameworkErrors: refuseUnroutable,
+    // A request (headers and body) that never completes must not hold its connection for ever.
+    requestTimeout,
+    clientErrorHandler: refuseClientError,
+    http: {
+      requestTimeout,
+      // Node only keeps the request limit when the headers' limit is no longer than it.
+      headersTimeout: requestTimeout,
+      // Checked often enough that the time limit holds to within a second.
+      connectionsCheckingInterval: 1000,
+      // Answered below with the API's own reply rather than Node's bare 400.
+      requireHostHeader: false,
+    },
   };
   const tls = options.tls ?? null;
   // Over HTTP/2 the eleven reads of a refresh share one connection instead of queueing for six.
@@ -135,6 +152,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   app.decorateRequest("adminId", 0);
+  // HTTP/1.1 requires a Host header; Node would refuse its absence with a bare 400.
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.raw.httpVersion === "1.1" && request.headers.host === undefined)
+      await reply.code(400).send({ success: false, message: "The request has no Host header" });
+  });
   // JSON is the only body the API takes; a text/plain body gets a clear 415 instead of a confusing 400.
   app.removeContentTypeParser("text/plain");
   jsonBodies(app);
