@@ -205,7 +205,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Registered before compression so the tag names the uncompressed reply, whatever encoding is chosen.
   app.addHook("onSend", async (request, reply, payload) => {
     if (!request.url.startsWith("/api/")) return payload;
-    reply.header("cache-control", "private, no-cache");
+    // Signed-in replies (and the sign-in reply with its token) never go to any disk cache; the
+    // console revalidates with the ETag it holds itself, so unchanged lists still cost a 304.
+    reply.header("cache-control", "no-store");
     reply.header("vary", "Authorization, Accept-Encoding");
     if (request.method !== "GET" || reply.statusCode !== 200 || typeof payload !== "string") return payload;
     const etag = etagOf(payload);
