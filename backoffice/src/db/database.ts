@@ -3,6 +3,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { ConfigError } from "../config.js";
 import type { Database } from "./schema.js";
 
 export type DialectName = "sqlite" | "postgres";
@@ -37,15 +38,47 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
     pool.on("connect", (client) => client.on("error", () => {}));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
   }
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  return openSqliteFile(path.join(options.dataDir, "gluvora.sqlite"));
+  return openDataDir(options.dataDir);
+}
+
+/**
+ * The SQLite file in DATA_DIR, with the folder made if it is missing. A folder that cannot hold
+ * the database (its parent is a file, a read-only mount, a full disk) stops the start with a
+ * message naming the setting, and whatever this attempt created is removed again.
+ */
+function openDataDir(dataDir: string): DatabaseHandle {
+  const file = path.join(dataDir, "gluvora.sqlite");
+  const fileExisted = fs.existsSync(file);
+  let createdDir: string | undefined;
+  try {
+    createdDir = fs.mkdirSync(dataDir, { recursive: true });
+    if (!fs.statSync(dataDir).isDirectory()) throw new Error("it is a file");
+    fs.accessSync(dataDir, fs.constants.W_OK);
+    return openSqliteFile(file);
+  } catch (error) {
+    try {
+      if (createdDir !== undefined) fs.rmSync(createdDir, { recursive: true, force: true });
+      else if (!fileExisted) for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(`${file}${suffix}`, { force: true });
+    } catch {
+      // Nothing was created where nothing could be.
+    }
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new ConfigError(`DATA_DIR ${dataDir} is not a writable folder (${reason})`);
+  }
 }
 
 export function openSqliteFile(file: string): DatabaseHandle {
   const sqlite = new SQLite(file);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("foreign_keys = ON");
-  // A second process (a migration run, a backup) may hold the write lock briefly.
-  sqlite.pragma("busy_timeout = 5000");
+  try {
+    sqlite.pragma("journal_mode = WAL");
+    sqlite.pragma("foreign_keys = ON");
+    // A second process (a migration run, a backup) may hold the write lock briefly.
+    sqlite.pragma("busy_timeout = 5000");
+    // Writing the header now makes a full disk or a read-only file fail here, at the start.
+    sqlite.pragma(`user_version = ${Number(sqlite.pragma("user_version", { simple: true }))}`);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: "sqlite" };
 }
