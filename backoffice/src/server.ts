@@ -234,10 +234,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: consoleDir,
       prefix: "/",
       cacheControl: false,
-      setHeaders(res, filePath) {
+      setHeaders(reply, filePath) {
         // Hashed build files never change; the page and the service worker must be checked each time.
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
   } else {
