@@ -29,7 +29,14 @@ const pgTypes = {
 
 export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): DatabaseHandle {
   if (options.databaseUrl !== null) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
+    // A server that cannot be reached at all (a host that drops packets) fails a request after
+    // ten seconds instead of holding it for ever.
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      types: pgTypes,
+      max: 10,
+      connectionTimeoutMillis: 10_000,
+    });
     // A connection that the server ends (a restart, a failover, an administrator's command) emits
     // 'error'; without a listener that would take the whole process down. The pool listens only
     // while a connection is idle, so every connection gets its own listener too: a query in flight
