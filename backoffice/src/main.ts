@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     sessionTtlHours: config.sessionTtlHours,
     sessionIdleMinutes: config.sessionIdleMinutes,
     sessionsPerAdmin: config.sessionsPerAdmin,
+    requestTimeoutMs: config.requestTimeoutSeconds * 1000,
     consoleDir: config.consoleDir,
     trustProxy: config.trustProxy,
     publicUrl: config.publicUrl,
