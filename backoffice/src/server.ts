@@ -149,12 +149,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       maxPerAdmin: options.sessionsPerAdmin ?? DEFAULT_SESSIONS_PER_ADMIN,
     },
     readCache: new ReadCache(options.db),
-    pictures: await pictureAddresses(options.db, options.publicUrl ?? null),
+    pictures: { base: options.publicUrl ?? "", key: "" },
   };
+  // The key is in the database, which may still be migrating while a starting instance already
+  // answers health and readiness (every route is refused until then).
+  const lifecycle = options.lifecycle ?? new Lifecycle("ready");
+  const loadPictures = async () => {
+    deps.pictures = await pictureAddresses(options.db, options.publicUrl ?? null);
+  };
+  if (lifecycle.state === "starting") lifecycle.beforeReady(loadPictures);
+  else await loadPictures();
 
   registerOperations(app, {
     db: options.db,
-    lifecycle: options.lifecycle ?? new Lifecycle("ready"),
+    lifecycle,
     metricsToken: options.metricsToken ?? null,
   });
 
