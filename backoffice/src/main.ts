@@ -94,12 +94,12 @@ async function main(): Promise<void> {
       () => prepareDatabase(db, dialect, config, Date.now()),
       () => app.log.info("waiting for another instance to finish preparing the database"),
     );
+    await lifecycle.markReady();
   } catch (error) {
     await app.close();
     await db.destroy();
     throw error;
   }
-  lifecycle.markReady();
 
   const where = dialect === "postgres" ? "PostgreSQL" : `SQLite in ${config.dataDir}`;
   const lines = [
