@@ -10,6 +10,8 @@ export type DialectName = "sqlite" | "postgres";
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** PostgreSQL's connection pool, whose events say when a connection comes or goes. */
+  pool?: pg.Pool;
 }
 
 const INT8_OID = 20;
@@ -35,7 +37,7 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
     // on it still fails and reaches its caller, and the pool drops it and opens a fresh one.
     pool.on("error", () => {});
     pool.on("connect", (client) => client.on("error", () => {}));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres", pool };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   return openSqliteFile(path.join(options.dataDir, "gluvora.sqlite"));
