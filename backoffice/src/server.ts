@@ -11,6 +11,9 @@ import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "./db/unavailable.js
 import { DEFAULT_SESSIONS_PER_ADMIN } from "./auth/sessions.js";
 import { Refusal } from "./domain/errors.js";
 import { pictureAddresses } from "./domain/pictures.js";
+import { Lifecycle } from "./http/lifecycle.js";
+import { registerOperations } from "./http/operations.js";
+import { REQUEST_ID_HEADER, requestIdOf } from "./http/request_ids.js";
 import { adminRoutes } from "./routes/admin.js";
 import { jsonBodies } from "./http/body.js";
 import { authRoutes } from "./routes/auth.js";
@@ -41,6 +44,10 @@ export interface ServerOptions {
   publicUrl?: string | null;
   /** Where log lines go; standard output unless given. */
   logStream?: NodeJS.WritableStream;
+  /** Starting, ready or stopping; ready from the start unless given. */
+  lifecycle?: Lifecycle;
+  /** The bearer token of `GET /metrics`; without one the endpoint answers 404. */
+  metricsToken?: string | null;
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -58,7 +65,13 @@ const CLIENT_ERRORS: Record<string, string> = {
  * handler runs; it still gets a JSON refusal of the API's own shape. Typed loosely because
  * the same handler serves the HTTP/1 and the HTTP/2 reply.
  */
-function refuseUnroutable(error: FastifyError, _request: unknown, reply: { code(statusCode: number): unknown }): void {
+function refuseUnroutable(
+  error: FastifyError,
+  request: { id: string },
+  reply: { code(statusCode: number): unknown; header(name: string, value: string): unknown },
+): void {
+  // Refused before the hooks run, so the request id is set here.
+  reply.header(REQUEST_ID_HEADER, request.id);
   const refusal = reply.code(400) as { send(payload: object): unknown };
   void refusal.send({
     success: false,
@@ -88,6 +101,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustedProxies(options.trustProxy ?? false),
     frameworkErrors: refuseUnroutable,
+    // The caller's X-Request-Id when it is sane, else a new one; it is on every log line of the request.
+    requestIdHeader: false as const,
+    genReqId: requestIdOf,
+    // While stopping, the operations guard refuses new requests with the API's own JSON.
+    return503OnClosing: false,
   };
   const tls = options.tls ?? null;
   // Over HTTP/2 the eleven reads of a refresh share one connection instead of queueing for six.
@@ -110,13 +128,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       maxPerAdmin: options.sessionsPerAdmin ?? DEFAULT_SESSIONS_PER_ADMIN,
     },
     readCache: new ReadCache(options.db),
-    pictures: await pictureAddresses(options.db, options.publicUrl ?? null),
+    pictures: pictureAddresses(options.db, options.publicUrl ?? null),
   };
 
   // Route schemas are checked by TypeBox and refused in one wording (http/body.ts). Replies are
   // written as they are built: the reply schemas describe them, they do not filter them.
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
+  // The API description collects routes as they are added, so it comes before the first of them.
+  await describeApi(app);
+  registerOperations(app, {
+    db: options.db,
+    lifecycle: options.lifecycle ?? new Lifecycle("ready"),
+    metricsToken: options.metricsToken ?? null,
+  });
 
   app.decorateRequest("adminId", 0);
   // JSON is the only body the API takes; a text/plain body gets a clear 415 instead of a confusing 400.
@@ -174,7 +200,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return payload;
   });
   await app.register(compress, { global: true, threshold: 1024 });
-  await describeApi(app);
 
   authRoutes(app, deps);
   adminRoutes(app, deps);

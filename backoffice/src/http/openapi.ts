@@ -23,7 +23,11 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
       },
       components: {
         securitySchemes: {
-          bearer: { type: "http", scheme: "bearer", description: "the token that auth.php's login replies with" },
+          bearer: {
+            type: "http",
+            scheme: "bearer",
+            description: "the token that auth.php's login replies with (for /metrics: the METRICS_TOKEN setting)",
+          },
         },
       },
     },

@@ -45,7 +45,7 @@ export function mediaRoutes(app: FastifyInstance, deps: RouteDeps): void {
       },
     },
     async (request, reply) => {
-      const id = productOfPicture(deps.pictures, request.params.file);
+      const id = productOfPicture(await deps.pictures(), request.params.file);
       const product =
         id === null
           ? undefined

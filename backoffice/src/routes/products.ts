@@ -27,7 +27,7 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const { include_pending } = request.query;
     const includePending = include_pending === "1" || include_pending === "true";
     return deps.readCache.serve(request, reply, `products@${includePending}`, ["products", "partners"], async () => ({
-      data: await listProducts(deps.db, deps.pictures, includePending),
+      data: await listProducts(deps.db, await deps.pictures(), includePending),
     }));
   });
 
