@@ -69,12 +69,19 @@ async function joinParts(prepared: PreparedBody): Promise<{ body: Buffer; etag: 
  * compressed forms are all kept, so a repeated read costs the version query and a copy.
  */
 export class ReadCache {
-  /** Kept replies; the least recently used goes first once there are more than this. */
-  static readonly MAX_ENTRIES = 256;
   private readonly entries = new Map<string, Entry>();
   private readonly building = new Map<string, Promise<Entry>>();
 
-  constructor(private readonly db: Kysely<Database>) {}
+  /** At most `maxEntries` replies are kept; the one used longest ago goes first. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly maxEntries = 64,
+  ) {}
+
+  /** How many replies are kept now. */
+  get size(): number {
+    return this.entries.size;
+  }
 
   async serve(
     request: FastifyRequest,
@@ -111,6 +118,7 @@ export class ReadCache {
     const stamp = tables.map((t) => versions.get(t) ?? -1).join(".");
     const kept = this.entries.get(key);
     if (kept !== undefined && kept.stamp === stamp) {
+      // Map order is the order of use: moving the entry to the end keeps the busy ones.
       this.entries.delete(key);
       this.entries.set(key, kept);
       return kept;
@@ -129,7 +137,7 @@ export class ReadCache {
         this.entries.delete(key);
         this.entries.set(key, entry);
         for (const oldest of this.entries.keys()) {
-          if (this.entries.size <= ReadCache.MAX_ENTRIES) break;
+          if (this.entries.size <= this.maxEntries) break;
           this.entries.delete(oldest);
         }
         return entry;
