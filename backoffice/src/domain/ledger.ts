@@ -1,5 +1,6 @@
 import type { Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
+import type { ActivityNote } from "./activity.js";
 
 export type LedgerOwner = "partner" | "rider" | "customer" | "platform";
 export type LedgerAccount = "wallet" | "lifetime_earnings" | "cash_in_hand" | "commission";
@@ -8,6 +9,8 @@ export interface WriteContext {
   trx: Transaction<Database>;
   adminId: number | null;
   now: number;
+  /** What this change did, for its one activity line. */
+  activity: ActivityNote;
 }
 
 export interface LedgerLine {

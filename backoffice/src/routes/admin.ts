@@ -22,6 +22,20 @@ import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
 import type { VersionedTable } from "../domain/table_versions.js";
 import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "./body.js";
 import type { RouteDeps } from "./deps.js";
+import { hashPassword, passwordMatches } from "../auth/passwords.js";
+import { bearerToken, tokenHash } from "../auth/sessions.js";
+import { readActivity } from "../domain/activity_log.js";
+import type { Permission } from "../domain/roles.js";
+import {
+  changeOwnPassword,
+  checkedEmail,
+  checkedName,
+  checkedPassword,
+  createMember,
+  listMembers,
+  updateMember,
+} from "../domain/team.js";
+import { refuseOutsideRole, signedIn, targetOf } from "./access.js";
 import { performWrite } from "./writes.js";
 
 const localDay = (ms: number): string => {
@@ -55,6 +69,27 @@ const CreateVoucher = bodyOf(
 );
 const DeleteVoucher = bodyOf(Type.Object({ id: Id() }));
 const UpdateSettings = bodyOf(Type.Object({ settings: TextMap() }));
+const CreateMember = bodyOf(Type.Object({ email: Text(), name: Text(), role: Text(), password: Text() }));
+const UpdateMember = bodyOf(
+  Type.Object({
+    member_id: Id(),
+    role: Type.Optional(Text()),
+    status: Type.Optional(Text()),
+    password: Type.Optional(Text()),
+  }),
+);
+const ChangePassword = bodyOf(Type.Object({ current_password: Text(), new_password: Text() }));
+const AuditQuery = bodyOf(
+  Type.Object({
+    action: Text(),
+    limit: Type.Optional(Text()),
+    cursor: Type.Optional(Text()),
+    q: Type.Optional(Text()),
+    actor: Type.Optional(Text()),
+    kind: Type.Optional(Text()),
+    target: Type.Optional(Text()),
+  }),
+);
 const SendNotification = bodyOf(Type.Object({ target_role: Text(), title: Type.Optional(Text()), message: Text() }));
 
 export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -80,6 +115,16 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   app.get("/api/admin.php", { schema: { querystring: ActionQuery }, onRequest: guard }, async (request, reply) => {
     const { action } = request.query as { action: string };
+    if (action === "members" || action === "audit") {
+      const who = await signedIn(deps.db, request);
+      const refused = await refuseOutsideRole(deps, reply, who, [action === "members" ? "team" : "activity_log"], {
+        action: `read_${action}`,
+      });
+      if (refused !== null) return refused;
+      void reply.header("cache-control", "no-store");
+      if (action === "members") return { success: true, data: await listMembers(deps.db) };
+      return { success: true, ...(await readActivity(deps.db, AuditQuery.check(request.query))) };
+    }
     const read = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (read === undefined) throw badInput(`Unknown action "${action}"`);
     // The dashboard's "today" and months move with the clock as well as with the data.
@@ -94,30 +139,41 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       case "update_partner": {
         const b = UpdatePartner.check(body);
         const id = recordId("partner_id", b.partner_id);
-        return performWrite(deps, request, reply, (ctx) =>
+        const needs: Permission[] = [];
+        if (b.status !== undefined) needs.push("partner_status");
+        if (b.commission_rate !== undefined) needs.push("commission_rate");
+        const spec = { action, needs, target: targetOf("partner", id) };
+        return performWrite(deps, request, reply, spec, (ctx) =>
           updatePartner(ctx, id, { status: b.status, commissionRate: b.commission_rate }),
         );
       }
       case "update_rider": {
         const b = UpdateRider.check(body);
         const id = recordId("rider_id", b.rider_id);
-        return performWrite(deps, request, reply, (ctx) =>
+        const needs: Permission[] = [];
+        if (b.status !== undefined) needs.push("rider_status");
+        if (b.fund_transfer !== undefined || b.collect_cash !== undefined) needs.push("rider_money");
+        const spec = { action, needs, target: targetOf("rider", id) };
+        return performWrite(deps, request, reply, spec, (ctx) =>
           updateRider(ctx, id, { status: b.status, fundTransfer: b.fund_transfer, collectCash: b.collect_cash }),
         );
       }
       case "process_withdrawal": {
         const b = ProcessWithdrawal.check(body);
         const id = recordId("id", b.id);
-        return performWrite(deps, request, reply, (ctx) => processWithdrawal(ctx, id, b.status, b.remark ?? ""));
+        const spec = { action, needs: ["withdrawals"], target: targetOf("withdrawal", id) } as const;
+        return performWrite(deps, request, reply, spec, (ctx) => processWithdrawal(ctx, id, b.status, b.remark ?? ""));
       }
       case "toggle_customer_status": {
         const b = ToggleCustomer.check(body);
         const id = recordId("user_id", b.user_id);
-        return performWrite(deps, request, reply, (ctx) => setCustomerStatus(ctx, id, b.status));
+        const spec = { action, needs: ["customers"], target: targetOf("customer", id) } as const;
+        return performWrite(deps, request, reply, spec, (ctx) => setCustomerStatus(ctx, id, b.status));
       }
       case "create_voucher": {
         const b = CreateVoucher.check(body);
-        return performWrite(deps, request, reply, (ctx) =>
+        const spec = { action, needs: ["vouchers"], target: targetOf("voucher", b.code.trim()) } as const;
+        return performWrite(deps, request, reply, spec, (ctx) =>
           createVoucher(ctx, {
             code: b.code,
             title: b.title,
@@ -130,16 +186,63 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       case "delete_voucher": {
         const b = DeleteVoucher.check(body);
         const id = recordId("id", b.id);
-        return performWrite(deps, request, reply, (ctx) => deleteVoucher(ctx, id));
+        const spec = { action, needs: ["vouchers"], target: targetOf("voucher", id) } as const;
+        return performWrite(deps, request, reply, spec, (ctx) => deleteVoucher(ctx, id));
       }
       case "update_settings": {
         const b = UpdateSettings.check(body);
-        return performWrite(deps, request, reply, (ctx) => updateSettings(ctx, b.settings));
+        const spec = {
+          action,
+          needs: ["settings"],
+          target: targetOf("setting", Object.keys(b.settings).join(",")),
+        } as const;
+        return performWrite(deps, request, reply, spec, (ctx) => updateSettings(ctx, b.settings));
       }
       case "send_notification": {
         const b = SendNotification.check(body);
-        return performWrite(deps, request, reply, (ctx) =>
+        const spec = { action, needs: ["broadcasts"], target: targetOf("notification", b.target_role) } as const;
+        return performWrite(deps, request, reply, spec, (ctx) =>
           sendNotification(ctx, b.target_role, b.title ?? "", b.message),
+        );
+      }
+      case "create_member": {
+        const b = CreateMember.check(body);
+        const email = checkedEmail(b.email);
+        const name = checkedName(b.name);
+        const spec = { action, needs: ["team"], target: { kind: "member", id: email, label: email } } as const;
+        const password = checkedPassword("password", b.password);
+        return performWrite(deps, request, reply, spec, async (ctx) =>
+          createMember(ctx, { email, name, role: b.role, passwordHash: await hashPassword(password) }),
+        );
+      }
+      case "update_member": {
+        const b = UpdateMember.check(body);
+        const id = recordId("member_id", b.member_id);
+        const password = b.password === undefined ? undefined : checkedPassword("password", b.password);
+        const spec = { action, needs: ["team"], target: targetOf("member", id) } as const;
+        return performWrite(deps, request, reply, spec, async (ctx) =>
+          updateMember(ctx, id, {
+            role: b.role,
+            status: b.status,
+            passwordHash: password === undefined ? undefined : await hashPassword(password),
+          }),
+        );
+      }
+      case "change_password": {
+        const b = ChangePassword.check(body);
+        const newPassword = checkedPassword("new_password", b.new_password);
+        const own = await deps.db
+          .selectFrom("admins")
+          .select("password_hash")
+          .where("id", "=", request.adminId)
+          .executeTakeFirstOrThrow();
+        if (!(await passwordMatches(own.password_hash, b.current_password)))
+          throw badInput("current_password is not your current password");
+        const newHash = await hashPassword(newPassword);
+        const keep = tokenHash(bearerToken(request.headers.authorization) ?? "");
+        const spec = { action, needs: [], target: targetOf("member", request.adminId) } as const;
+        return performWrite(deps, request, reply, spec, (ctx) =>
+          changeOwnPassword(ctx, own.password_hash, newHash, keep),
         );
       }
       default:

@@ -5,9 +5,24 @@ import { passwordMatches, spendVerifyTime } from "../auth/passwords.js";
 import { bearerToken, closeSession, openSession, sessionAdmin } from "../auth/sessions.js";
 import { SIGN_IN_AGAIN } from "../auth/guard.js";
 import { badInput, Refusal } from "../domain/errors.js";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+import { appendActivity } from "../domain/activity.js";
 import { ActionBody, bodyOf, Text } from "./body.js";
 import type { RouteDeps } from "./deps.js";
 import { sweepIdempotencyKeys } from "./writes.js";
+
+/** A refusal by the sign-in limits is kept in the activity log as an attempt, with the address it came from. */
+async function logSignInRefusal(db: Kysely<Database>, email: string, ip: string, message: string, now: number) {
+  await appendActivity(db, {
+    actor: { id: null, email },
+    action: "sign_in",
+    outcome: "refused",
+    target: { kind: "sign_in", id: ip, label: `sign-in from ${ip}` },
+    details: message,
+    at: now,
+  });
+}
 
 const LoginBody = bodyOf(Type.Object({ action: Text(), role: Text(), email: Text(), password: Text() }));
 const INVALID = "Invalid email or password";
@@ -35,10 +50,9 @@ export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
     const waitMinutes = await throttledFor(deps.db, request.ip, email, now);
     if (waitMinutes !== null) {
-      throw new Refusal(
-        429,
-        `Too many sign-in attempts. Try again in ${waitMinutes} minute${waitMinutes === 1 ? "" : "s"}.`,
-      );
+      const message = `Too many sign-in attempts. Try again in ${waitMinutes} minute${waitMinutes === 1 ? "" : "s"}.`;
+      await logSignInRefusal(deps.db, email, request.ip, message, now);
+      throw new Refusal(429, message);
     }
     const admin = await deps.db.selectFrom("admins").selectAll().where("email", "=", email).executeTakeFirst();
     const matches =
@@ -49,9 +63,18 @@ export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
       await recordFailure(deps.db, request.ip, email, now);
       return reply.code(401).send({ success: false, message: INVALID });
     }
+    // Told only to whoever knows the password, so it reveals nothing to a guesser.
+    if (admin.status !== "active")
+      throw new Refusal(403, "This account is disabled. Ask the owner of your team to enable it.");
     await clearFailures(deps.db, email);
     const token = await openSession(deps.db, admin.id, now, deps.sessions);
+    await deps.db.updateTable("admins").set({ last_sign_in_at: now }).where("id", "=", admin.id).execute();
     await sweepIdempotencyKeys(deps.db, now);
-    return { success: true, message: "Signed in", admin: { name: admin.name, email: admin.email }, token };
+    return {
+      success: true,
+      message: "Signed in",
+      admin: { name: admin.name, email: admin.email, role: admin.role },
+      token,
+    };
   });
 }

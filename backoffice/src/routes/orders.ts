@@ -6,6 +6,7 @@ import { assignRider, updateOrderStatus } from "../domain/orders.js";
 import { listOrders } from "../domain/records.js";
 import { ActionBody, bodyOf, Id, Text } from "./body.js";
 import type { RouteDeps } from "./deps.js";
+import { targetOf } from "./access.js";
 import { performWrite } from "./writes.js";
 
 const AssignRider = bodyOf(Type.Object({ order_id: Text(), rider_id: Id() }));
@@ -25,11 +26,13 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (action === "assign_rider") {
       const b = AssignRider.check(request.body);
       const riderId = recordId("rider_id", b.rider_id);
-      return performWrite(deps, request, reply, (ctx) => assignRider(ctx, b.order_id.trim(), riderId));
+      const spec = { action, needs: ["dispatch"], target: targetOf("order", b.order_id.trim()) } as const;
+      return performWrite(deps, request, reply, spec, (ctx) => assignRider(ctx, b.order_id.trim(), riderId));
     }
     if (action === "update_status") {
       const b = UpdateStatus.check(request.body);
-      return performWrite(deps, request, reply, (ctx) => updateOrderStatus(ctx, b.order_id.trim(), b.status));
+      const spec = { action, needs: ["dispatch"], target: targetOf("order", b.order_id.trim()) } as const;
+      return performWrite(deps, request, reply, spec, (ctx) => updateOrderStatus(ctx, b.order_id.trim(), b.status));
     }
     throw badInput(`Unknown action "${action}"`);
   });

@@ -7,6 +7,7 @@ import { listProducts } from "../domain/records.js";
 import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
 import { ActionBody, bodyOf, Flag, Id } from "./body.js";
 import { mediaBase, type RouteDeps } from "./deps.js";
+import { targetOf } from "./access.js";
 import { performWrite } from "./writes.js";
 
 const ProductsQuery = Type.Object({ include_pending: Type.Optional(Type.String()) });
@@ -37,11 +38,13 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (action === "toggle_stock") {
       const b = ToggleStock.check(request.body);
       const id = recordId("id", b.id);
-      return performWrite(deps, request, reply, (ctx) => toggleStock(ctx, id, b.in_stock));
+      const spec = { action, needs: ["products"], target: targetOf("product", id) } as const;
+      return performWrite(deps, request, reply, spec, (ctx) => toggleStock(ctx, id, b.in_stock));
     }
     if (PRODUCT_MODERATIONS.some((m) => m === action)) {
       const id = recordId("id", Moderate.check(request.body).id);
-      return performWrite(deps, request, reply, (ctx) => moderateProduct(ctx, id, action));
+      const spec = { action, needs: ["products"], target: targetOf("product", id) } as const;
+      return performWrite(deps, request, reply, spec, (ctx) => moderateProduct(ctx, id, action));
     }
     throw badInput(`Unknown action "${action}"`);
   });
