@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
-import { DEMO_TEAM } from "./db/demo_data.js";
-import { prepareDatabase } from "./db/prepare.js";
+import { DEMO_TEAM } from "./startup/demo_data.js";
+import { prepareDatabase } from "./startup/prepare.js";
 import { buildServer } from "./server.js";
 
 async function main(): Promise<void> {

@@ -4,8 +4,8 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
 import { openSqliteFile } from "../src/db/database.js";
-import { DEMO_TEAM } from "../src/db/demo_data.js";
-import { prepareDatabase } from "../src/db/prepare.js";
+import { DEMO_TEAM } from "../src/startup/demo_data.js";
+import { prepareDatabase } from "../src/startup/prepare.js";
 import { buildServer } from "../src/server.js";
 
 describe("the demo team once an administrator is configured", () => {

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { badInput } from "./errors.js";
-import type { JsonRecord } from "./records.js";
+import type { JsonRecord } from "./list_reads.js";
 
 export interface ActivityQuery {
   limit?: string;

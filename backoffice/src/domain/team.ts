@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { badInput, conflict, notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
-import type { JsonRecord } from "./records.js";
+import type { JsonRecord } from "./list_reads.js";
 import { ROLES } from "./roles.js";
 
 export const MIN_PASSWORD_LENGTH = 12;

@@ -15,12 +15,12 @@ import {
   listRiders,
   listWithdrawals,
   readSettings,
-} from "../domain/records.js";
+} from "../domain/list_reads.js";
 import { updateRider } from "../domain/riders.js";
 import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
 import type { VersionedTable } from "../domain/table_versions.js";
-import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "./body.js";
+import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { hashPassword, passwordMatches } from "../auth/passwords.js";
 import { bearerToken, tokenHash } from "../auth/sessions.js";
@@ -35,8 +35,8 @@ import {
   listMembers,
   updateMember,
 } from "../domain/team.js";
-import { refuseOutsideRole, signedIn, targetOf } from "./access.js";
-import { performWrite } from "./writes.js";
+import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
+import { performWrite } from "../http/idempotent_writes.js";
 
 const localDay = (ms: number): string => {
   const d = new Date(ms);

@@ -8,9 +8,9 @@ import { badInput, Refusal } from "../domain/errors.js";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { appendActivity } from "../domain/activity.js";
-import { ActionBody, bodyOf, Text } from "./body.js";
+import { ActionBody, bodyOf, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
-import { sweepIdempotencyKeys } from "./writes.js";
+import { sweepIdempotencyKeys } from "../http/idempotent_writes.js";
 
 /** A refusal by the sign-in limits is kept in the activity log as an attempt, with the address it came from. */
 async function logSignInRefusal(db: Kysely<Database>, email: string, ip: string, message: string, now: number) {

@@ -16,7 +16,7 @@ import {
   type PayoutDecision,
   type RoleFilter,
   type WithdrawalView,
-} from "./withdrawal_reading";
+} from "./withdrawal_texts";
 import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
 
