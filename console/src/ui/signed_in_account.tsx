@@ -12,10 +12,16 @@ export function SignedInAccount() {
     <Box
       aria-label={`Signed in as ${store.adminEmail}, ${store.adminRole}`}
       title={`${store.adminEmail} (${store.adminRole})`}
-      sx={{ flex: "0 1 auto", minWidth: 0, maxWidth: { xs: 112, sm: 220 }, textAlign: "right", px: 0.5 }}
+      sx={{ flex: "0 1 auto", minWidth: 0, maxWidth: { xs: 96, sm: 220 }, textAlign: "right", px: 0.5 }}
     >
       <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color: colors.ink, lineHeight: 1.3 }}>
-        {who}
+        {/* A phone's bar has room for the first name only; the full name and e-mail are in the label. */}
+        <Box component="span" sx={{ display: { xs: "inline", sm: "none" } }}>
+          {who.split(" ")[0]}
+        </Box>
+        <Box component="span" sx={{ display: { xs: "none", sm: "inline" } }}>
+          {who}
+        </Box>
       </Typography>
       <Typography
         component="span"

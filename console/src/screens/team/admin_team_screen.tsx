@@ -229,11 +229,19 @@ function MemberCard({ member, isSelf, onReset }: { member: MemberView; isSelf: b
               color={member.active ? colors.success : colors.danger}
             />
           </Box>
-          <Box sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr) auto auto", gap: 1, alignItems: "center" }}>
+          <Box
+            sx={{
+              display: "grid",
+              gridTemplateColumns: { xs: "1fr 1fr", sm: "minmax(180px, 1fr) auto auto" },
+              gap: 1,
+              alignItems: "center",
+            }}
+          >
             <TextField
               select
               size="small"
               label="Role"
+              sx={{ gridColumn: { xs: "1 / -1", sm: "auto" } }}
               value={member.role}
               disabled={locked || busy}
               onChange={(e) =>
