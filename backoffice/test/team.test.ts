@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sql } from "kysely";
+import { PERMISSIONS as CONSOLE_PERMISSIONS } from "../../console/src/providers/roles.js";
+import { PERMISSIONS } from "../src/domain/roles.js";
 import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from "./support.js";
 
 type Fixture = Awaited<ReturnType<typeof smallMarketplace>>;
@@ -564,3 +566,9 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+describe("the console's idea of the roles", () => {
+  it("offers exactly the writes the back office allows each role", () => {
+    expect(CONSOLE_PERMISSIONS).toEqual(PERMISSIONS);
+  });
+});
