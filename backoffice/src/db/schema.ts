@@ -184,6 +184,11 @@ export interface TableVersionTable {
   version: number;
 }
 
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 /** Append-only: the database refuses updates and deletes of these lines. */
 export interface AuditLogTable {
   id: Generated<number>;
@@ -216,6 +221,7 @@ export interface Database {
   ledger_entries: LedgerEntryTable;
   platform_balances: PlatformBalanceTable;
   table_versions: TableVersionTable;
+  server_secrets: ServerSecretTable;
   audit_log: AuditLogTable;
 }
 

@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { clearFailures, recordFailure, throttledFor } from "../auth/login_throttle.js";
+import { claimAttempt, releaseAttempt } from "../auth/login_throttle.js";
 import { passwordMatches, spendVerifyTime } from "../auth/passwords.js";
 import { bearerToken, closeSession, openSession, sessionAdmin } from "../auth/sessions.js";
 import { SIGN_IN_AGAIN } from "../auth/guard.js";
@@ -48,25 +48,24 @@ export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
       throw badInput("email or password is too long");
     const now = deps.now();
 
-    const waitMinutes = await throttledFor(deps.db, request.ip, email, now);
-    if (waitMinutes !== null) {
-      const message = `Too many sign-in attempts. Try again in ${waitMinutes} minute${waitMinutes === 1 ? "" : "s"}.`;
-      await logSignInRefusal(deps.db, email, request.ip, message, now);
-      throw new Refusal(429, message);
+    // Claimed before the password is checked, so a burst of guesses cannot all be checked.
+    try {
+      await claimAttempt(deps.db, request.ip, email, now);
+    } catch (error) {
+      if (error instanceof Refusal && error.statusCode === 429)
+        await logSignInRefusal(deps.db, email, request.ip, error.message, now);
+      throw error;
     }
     const admin = await deps.db.selectFrom("admins").selectAll().where("email", "=", email).executeTakeFirst();
     const matches =
       admin === undefined
         ? (await spendVerifyTime(body.password), false)
         : await passwordMatches(admin.password_hash, body.password);
-    if (admin === undefined || !matches) {
-      await recordFailure(deps.db, request.ip, email, now);
-      return reply.code(401).send({ success: false, message: INVALID });
-    }
+    if (admin === undefined || !matches) return reply.code(401).send({ success: false, message: INVALID });
+    await releaseAttempt(deps.db, request.ip, email);
     // Told only to whoever knows the password, so it reveals nothing to a guesser.
     if (admin.status !== "active")
       throw new Refusal(403, "This account is disabled. Ask the owner of your team to enable it.");
-    await clearFailures(deps.db, email);
     const token = await openSession(deps.db, admin.id, now, deps.sessions);
     await deps.db.updateTable("admins").set({ last_sign_in_at: now }).where("id", "=", admin.id).execute();
     await sweepIdempotencyKeys(deps.db, now);

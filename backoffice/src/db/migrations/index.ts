@@ -3,6 +3,7 @@ import type { DialectName } from "../database.js";
 import { initialSchema } from "./0001_initial.js";
 import { platformBalances } from "./0002_platform_balances.js";
 import { tableVersions } from "./0003_table_versions.js";
+import { serverSecrets } from "./0010_server_secrets.js";
 import { teamAndActivityLog } from "./0040_team_and_activity_log.js";
 
 // One file per migration, each on Kysely<any> with its own frozen values: a migration describes
@@ -13,6 +14,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0001_initial": initialSchema(dialect),
     "0002_platform_balances": platformBalances,
     "0003_table_versions": tableVersions(dialect),
+    "0010_server_secrets": serverSecrets,
     "0040_team_and_activity_log": teamAndActivityLog(dialect),
   };
 }
