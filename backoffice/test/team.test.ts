@@ -461,6 +461,20 @@ for (const dialect of DIALECTS) {
           "deleted",
         ],
         ["/api/admin.php", { action: "create_member", ...OPS }, "create_member", OPS.email, "added as operations"],
+        [
+          "/api/admin.php",
+          { action: "update_member", member_id: "2", role: "finance", status: "disabled" },
+          "update_member",
+          OPS.email,
+          "role operations → finance; status active → disabled",
+        ],
+        [
+          "/api/admin.php",
+          { action: "change_password", current_password: ADMIN.password, new_password: "another long secret" },
+          "change_password",
+          ADMIN.email,
+          "own password changed; other sessions ended",
+        ],
       ];
       for (const [url, body, action, target, details] of cases) {
         const reply = await h.post(url, body);
