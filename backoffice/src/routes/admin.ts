@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
@@ -20,7 +21,19 @@ import { updateRider } from "../domain/riders.js";
 import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
 import type { VersionedTable } from "../domain/table_versions.js";
-import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "../http/body.js";
+import {
+  actionBody,
+  actionUnion,
+  Done,
+  Id,
+  ListReply,
+  Num,
+  ObjectReply,
+  readActions,
+  replies,
+  Text,
+  TextMap,
+} from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { hashPassword, passwordMatches } from "../auth/passwords.js";
 import { bearerToken, tokenHash } from "../auth/sessions.js";
@@ -43,60 +56,68 @@ const localDay = (ms: number): string => {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 };
 
-const ActionQuery = Type.Object({ action: Type.String() });
+const READS = [
+  "dashboard",
+  "partners",
+  "riders",
+  "customers",
+  "withdrawals",
+  "commissions",
+  "settings",
+  "notifications",
+] as const;
+/** The team and the activity log are read fresh each time and by role, never from the shared read cache. */
+const TEAM_READS = ["members", "audit"] as const;
+const ReadQuery = Type.Object({
+  action: readActions([...READS, ...TEAM_READS]),
+  limit: Type.Optional(Type.String({ description: "audit: lines per page, 1 to 200" })),
+  cursor: Type.Optional(Type.String({ description: "audit: next_cursor of the page before" })),
+  q: Type.Optional(Type.String({ description: "audit: searches who and the target" })),
+  actor: Type.Optional(Type.String({ description: "audit: one person's e-mail" })),
+  kind: Type.Optional(Type.String({ description: "audit: one action" })),
+  target: Type.Optional(Type.String({ description: "audit: one record, as kind:id" })),
+});
 
-const UpdatePartner = bodyOf(
-  Type.Object({ partner_id: Id(), status: Type.Optional(Text()), commission_rate: Type.Optional(Num()) }),
-);
-const UpdateRider = bodyOf(
-  Type.Object({
+const WriteBody = actionUnion(
+  actionBody("update_partner", {
+    partner_id: Id(),
+    status: Type.Optional(Text()),
+    commission_rate: Type.Optional(Num()),
+  }),
+  actionBody("update_rider", {
     rider_id: Id(),
     status: Type.Optional(Text()),
     fund_transfer: Type.Optional(Num()),
     collect_cash: Type.Optional(Num()),
   }),
-);
-const ProcessWithdrawal = bodyOf(Type.Object({ id: Id(), status: Text(), remark: Type.Optional(Text()) }));
-const ToggleCustomer = bodyOf(Type.Object({ user_id: Id(), status: Text() }));
-const CreateVoucher = bodyOf(
-  Type.Object({
+  actionBody("process_withdrawal", { id: Id(), status: Text(), remark: Type.Optional(Text()) }),
+  actionBody("toggle_customer_status", { user_id: Id(), status: Text() }),
+  actionBody("create_voucher", {
     code: Text(),
     title: Text(),
     discount: Num(),
     discount_type: Type.Optional(Text()),
     min_order: Type.Optional(Num()),
   }),
-);
-const DeleteVoucher = bodyOf(Type.Object({ id: Id() }));
-const UpdateSettings = bodyOf(Type.Object({ settings: TextMap() }));
-const CreateMember = bodyOf(Type.Object({ email: Text(), name: Text(), role: Text(), password: Text() }));
-const UpdateMember = bodyOf(
-  Type.Object({
+  actionBody("delete_voucher", { id: Id() }),
+  actionBody("update_settings", { settings: TextMap() }),
+  actionBody("send_notification", { target_role: Text(), title: Type.Optional(Text()), message: Text() }),
+  actionBody("create_member", { email: Text(), name: Text(), role: Text(), password: Text() }),
+  actionBody("update_member", {
     member_id: Id(),
     role: Type.Optional(Text()),
     status: Type.Optional(Text()),
     password: Type.Optional(Text()),
   }),
+  actionBody("change_password", { current_password: Text(), new_password: Text() }),
 );
-const ChangePassword = bodyOf(Type.Object({ current_password: Text(), new_password: Text() }));
-const AuditQuery = bodyOf(
-  Type.Object({
-    action: Text(),
-    limit: Type.Optional(Text()),
-    cursor: Type.Optional(Text()),
-    q: Type.Optional(Text()),
-    actor: Type.Optional(Text()),
-    kind: Type.Optional(Text()),
-    target: Type.Optional(Text()),
-  }),
-);
-const SendNotification = bodyOf(Type.Object({ target_role: Text(), title: Type.Optional(Text()), message: Text() }));
 
 export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const guard = sessionGuard(deps);
 
   // Each read names the tables its queries touch, so its kept reply is rebuilt when one changes.
-  const reads: Record<string, { tables: readonly VersionedTable[]; build: () => Promise<object> }> = {
+  const reads: Record<(typeof READS)[number], { tables: readonly VersionedTable[]; build: () => Promise<object> }> = {
     dashboard: {
       tables: ["orders", "customers", "partners", "rider_profiles"],
       build: async () => dashboard(deps.db, new Date(deps.now())),
@@ -113,8 +134,13 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     notifications: { tables: ["notifications"], build: async () => ({ data: await listNotifications(deps.db) }) },
   };
 
-  app.get("/api/admin.php", { schema: { querystring: ActionQuery }, onRequest: guard }, async (request, reply) => {
-    const { action } = request.query as { action: string };
+  const readSchema = {
+    summary: "Read a list, the dashboard or the settings",
+    querystring: ReadQuery,
+    response: replies(Type.Union([ListReply, ObjectReply])),
+  };
+  api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
+    const { action } = request.query;
     if (action === "members" || action === "audit") {
       const who = await signedIn(deps.db, request);
       const refused = await refuseOutsideRole(deps, reply, who, [action === "members" ? "team" : "activity_log"], {
@@ -123,7 +149,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (refused !== null) return refused;
       void reply.header("cache-control", "no-store");
       if (action === "members") return { success: true, data: await listMembers(deps.db) };
-      return { success: true, ...(await readActivity(deps.db, AuditQuery.check(request.query))) };
+      return { success: true, ...(await readActivity(deps.db, request.query)) };
     }
     const read = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (read === undefined) throw badInput(`Unknown action "${action}"`);
@@ -132,47 +158,46 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     return deps.readCache.serve(request, reply, key, read.tables, read.build);
   });
 
-  app.post("/api/admin.php", { schema: { body: ActionBody }, onRequest: guard }, async (request, reply) => {
-    const body: unknown = request.body;
-    const { action } = request.body as { action: string };
-    switch (action) {
+  const writeSchema = {
+    summary: "Change a partner, rider, payout, customer, voucher, setting or notification",
+    body: WriteBody,
+    response: replies(Done),
+  };
+  api.post("/api/admin.php", { schema: writeSchema, onRequest: guard }, async (request, reply) => {
+    const b = request.body;
+    switch (b.action) {
       case "update_partner": {
-        const b = UpdatePartner.check(body);
         const id = recordId("partner_id", b.partner_id);
         const needs: Permission[] = [];
         if (b.status !== undefined) needs.push("partner_status");
         if (b.commission_rate !== undefined) needs.push("commission_rate");
-        const spec = { action, needs, target: targetOf("partner", id) };
+        const spec = { action: b.action, needs, target: targetOf("partner", id) };
         return performWrite(deps, request, reply, spec, (ctx) =>
           updatePartner(ctx, id, { status: b.status, commissionRate: b.commission_rate }),
         );
       }
       case "update_rider": {
-        const b = UpdateRider.check(body);
         const id = recordId("rider_id", b.rider_id);
         const needs: Permission[] = [];
         if (b.status !== undefined) needs.push("rider_status");
         if (b.fund_transfer !== undefined || b.collect_cash !== undefined) needs.push("rider_money");
-        const spec = { action, needs, target: targetOf("rider", id) };
+        const spec = { action: b.action, needs, target: targetOf("rider", id) };
         return performWrite(deps, request, reply, spec, (ctx) =>
           updateRider(ctx, id, { status: b.status, fundTransfer: b.fund_transfer, collectCash: b.collect_cash }),
         );
       }
       case "process_withdrawal": {
-        const b = ProcessWithdrawal.check(body);
         const id = recordId("id", b.id);
-        const spec = { action, needs: ["withdrawals"], target: targetOf("withdrawal", id) } as const;
+        const spec = { action: b.action, needs: ["withdrawals"], target: targetOf("withdrawal", id) } as const;
         return performWrite(deps, request, reply, spec, (ctx) => processWithdrawal(ctx, id, b.status, b.remark ?? ""));
       }
       case "toggle_customer_status": {
-        const b = ToggleCustomer.check(body);
         const id = recordId("user_id", b.user_id);
-        const spec = { action, needs: ["customers"], target: targetOf("customer", id) } as const;
+        const spec = { action: b.action, needs: ["customers"], target: targetOf("customer", id) } as const;
         return performWrite(deps, request, reply, spec, (ctx) => setCustomerStatus(ctx, id, b.status));
       }
       case "create_voucher": {
-        const b = CreateVoucher.check(body);
-        const spec = { action, needs: ["vouchers"], target: targetOf("voucher", b.code.trim()) } as const;
+        const spec = { action: b.action, needs: ["vouchers"], target: targetOf("voucher", b.code.trim()) } as const;
         return performWrite(deps, request, reply, spec, (ctx) =>
           createVoucher(ctx, {
             code: b.code,
@@ -184,42 +209,45 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         );
       }
       case "delete_voucher": {
-        const b = DeleteVoucher.check(body);
         const id = recordId("id", b.id);
-        const spec = { action, needs: ["vouchers"], target: targetOf("voucher", id) } as const;
+        const spec = { action: b.action, needs: ["vouchers"], target: targetOf("voucher", id) } as const;
         return performWrite(deps, request, reply, spec, (ctx) => deleteVoucher(ctx, id));
       }
       case "update_settings": {
-        const b = UpdateSettings.check(body);
         const spec = {
-          action,
+          action: b.action,
           needs: ["settings"],
           target: targetOf("setting", Object.keys(b.settings).join(",")),
         } as const;
         return performWrite(deps, request, reply, spec, (ctx) => updateSettings(ctx, b.settings));
       }
       case "send_notification": {
-        const b = SendNotification.check(body);
-        const spec = { action, needs: ["broadcasts"], target: targetOf("notification", b.target_role) } as const;
+        const spec = {
+          action: b.action,
+          needs: ["broadcasts"],
+          target: targetOf("notification", b.target_role),
+        } as const;
         return performWrite(deps, request, reply, spec, (ctx) =>
           sendNotification(ctx, b.target_role, b.title ?? "", b.message),
         );
       }
       case "create_member": {
-        const b = CreateMember.check(body);
         const email = checkedEmail(b.email);
         const name = checkedName(b.name);
-        const spec = { action, needs: ["team"], target: { kind: "member", id: email, label: email } } as const;
+        const spec = {
+          action: b.action,
+          needs: ["team"],
+          target: { kind: "member", id: email, label: email },
+        } as const;
         const password = checkedPassword("password", b.password);
         return performWrite(deps, request, reply, spec, async (ctx) =>
           createMember(ctx, { email, name, role: b.role, passwordHash: await hashPassword(password) }),
         );
       }
       case "update_member": {
-        const b = UpdateMember.check(body);
         const id = recordId("member_id", b.member_id);
         const password = b.password === undefined ? undefined : checkedPassword("password", b.password);
-        const spec = { action, needs: ["team"], target: targetOf("member", id) } as const;
+        const spec = { action: b.action, needs: ["team"], target: targetOf("member", id) } as const;
         return performWrite(deps, request, reply, spec, async (ctx) =>
           updateMember(ctx, id, {
             role: b.role,
@@ -229,7 +257,6 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         );
       }
       case "change_password": {
-        const b = ChangePassword.check(body);
         const newPassword = checkedPassword("new_password", b.new_password);
         const own = await deps.db
           .selectFrom("admins")
@@ -240,13 +267,13 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
           throw badInput("current_password is not your current password");
         const newHash = await hashPassword(newPassword);
         const keep = tokenHash(bearerToken(request.headers.authorization) ?? "");
-        const spec = { action, needs: [], target: targetOf("member", request.adminId) } as const;
+        const spec = { action: b.action, needs: [], target: targetOf("member", request.adminId) } as const;
         return performWrite(deps, request, reply, spec, (ctx) =>
           changeOwnPassword(ctx, own.password_hash, newHash, keep),
         );
       }
       default:
-        throw badInput(`Unknown action "${action}"`);
+        throw badInput(`Unknown action "${(b as { action: string }).action}"`);
     }
   });
 }
