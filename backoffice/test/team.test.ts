@@ -199,9 +199,9 @@ for (const dialect of DIALECTS) {
       expect((await h.post("/api/admin.php", body, token)).statusCode).toBe(403);
       expect((await h.get("/api/admin.php?action=audit", token)).statusCode).toBe(403);
       const attempts = (await activityLines(h)).filter((l) => l.outcome === "refused");
-      expect(attempts.map((l) => [l.actor_email, l.action, l.target_kind, l.target_id])).toEqual([
-        [OPS.email, "update_rider", "rider", String(f.riderId)],
-        [OPS.email, "read_audit", "member", expect.any(String)],
+      expect(attempts.map((l) => [l.actor_email, l.action, l.target_kind, l.target_id, l.target])).toEqual([
+        [OPS.email, "update_rider", "rider", String(f.riderId), "Kabir Singh"],
+        [OPS.email, "read_audit", "member", expect.any(String), OPS.email],
       ]);
       expect(attempts[0].details).toBe("Your role (operations) cannot credit a rider's wallet or collect cash.");
     });
