@@ -32,7 +32,7 @@ import { AdminWithdrawalsScreen } from "./admin_withdrawals_screen";
 import { hubTileTexts } from "./hub_tiles";
 import { SectionHeading } from "./module_screen";
 
-const chevronColor = "#94A3B8";
+const chevronColor = colors.mutedText;
 
 function buildModuleTile(
   color: string,
@@ -69,7 +69,7 @@ function buildModuleTile(
                 sx={{
                   flex: "0 0 auto",
                   bgcolor: colors.danger,
-                  color: "#FFFFFF",
+                  color: colors.onAccent,
                   fontWeight: 700,
                   fontSize: 12,
                   lineHeight: "20px",
@@ -128,7 +128,7 @@ export function AdminHubScreen() {
           <Box sx={{ px: 2, pt: 2.5, pb: 1 }}>
             <Section heading="FINANCE & COMMISSIONS">
               {buildModuleTile(
-                "#7C3AED",
+                colors.violet,
                 <PercentIcon />,
                 "Partner Commission Reports",
                 texts.commissionSubtitle,
@@ -164,7 +164,7 @@ export function AdminHubScreen() {
               <Section heading="TEAM & ACCOUNTABILITY">
                 {showTeam &&
                   buildModuleTile(
-                    "#0F766E",
+                    colors.teal,
                     <GroupsOutlinedIcon />,
                     "Team",
                     "Who may sign in, their roles; add, disable, reset passwords",
@@ -172,7 +172,7 @@ export function AdminHubScreen() {
                   )}
                 {showActivity &&
                   buildModuleTile(
-                    "#475569",
+                    colors.slate,
                     <HistoryIcon />,
                     "Activity log",
                     "Every change: who, when, what it was before and after",
@@ -189,14 +189,14 @@ export function AdminHubScreen() {
                 open(() => <AdminPromosScreen />),
               )}
               {buildModuleTile(
-                "#0284C7",
+                colors.sky,
                 <CampaignOutlinedIcon />,
                 "Push Notifications Broadcast",
                 "Send alerts to Customers, Partners, or Delivery Boys",
                 open(() => <AdminNotificationsScreen />),
               )}
               {buildModuleTile(
-                "#1E293B",
+                colors.slate,
                 <TuneOutlinedIcon />,
                 "System Settings & Rules",
                 "Default Commission %, Product Approval, Delivery OTP, Tax",

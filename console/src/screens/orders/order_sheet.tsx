@@ -150,7 +150,14 @@ export function OrderSheet({ open, order, riderChoices, onClose, onSave }: Order
           loading={saving}
           disabled={dispatchRefused !== null}
           onClick={() => void save()}
-          sx={{ mt: 4, height: 48, color: "#fff", bgcolor: colors.brand, fontWeight: 700, textTransform: "none" }}
+          sx={{
+            mt: 4,
+            height: 48,
+            color: colors.onAccent,
+            bgcolor: colors.brand,
+            fontWeight: 700,
+            textTransform: "none",
+          }}
         >
           Save Dispatch Changes
         </Button>
