@@ -147,6 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     readCache: new ReadCache(options.db),
     pictures: pictureAddresses(options.db, options.publicUrl ?? null),
   };
+  const lifecycle = options.lifecycle ?? new Lifecycle("ready");
 
   // Route schemas are checked by TypeBox and refused in one wording (http/body.ts). Replies are
   // written as they are built: the reply schemas describe them, they do not filter them.
@@ -157,7 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await describeApi(app);
   registerOperations(app, {
     db: options.db,
-    lifecycle: options.lifecycle ?? new Lifecycle("ready"),
+    lifecycle,
     metricsToken: options.metricsToken ?? null,
   });
 

@@ -5,12 +5,16 @@ import type { AdminApi } from "../services/admin_api_service";
 import { settings as consoleSettings } from "../settings";
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
 import { defaultSettings } from "./settings_defaults";
+import { TeamProvider } from "./team_provider";
 import { WriteKeys, writeOutcome, type WriteOutcome } from "./write_outcome";
 
 /** Everything the console shows, as the back office last sent it. */
 export interface AdminData {
   isLoading: boolean;
   adminEmail: string;
+  /** Who signed in, as the back office named them; the role decides which writes are offered. */
+  adminName: string;
+  adminRole: string;
   kpis: JsonRecord;
   recentOrders: JsonRecord[];
   topSellers: JsonRecord[];
@@ -69,6 +73,8 @@ function statusOf(record: JsonRecord, key: string, fallback: string): string {
  */
 export class AdminProvider {
   readonly #api: AdminApi;
+  /** The team and the activity log, read by their own screens. */
+  readonly team: TeamProvider;
   readonly #state: AdminData;
   readonly #listeners = new Set<Listener>();
   #version = 0;
@@ -86,9 +92,12 @@ export class AdminProvider {
     this.#api =
       api ??
       new AdminApiService({ baseUrl: consoleSettings.baseUrl, replyHeadLimitMs: consoleSettings.requestTimeoutMs });
+    this.team = new TeamProvider(this.#api);
     this.#state = {
       isLoading: false,
       adminEmail: defaultAdminEmail,
+      adminName: "",
+      adminRole: "",
       kpis: {},
       recentOrders: [],
       topSellers: [],
@@ -114,6 +123,12 @@ export class AdminProvider {
   }
   get adminEmail(): string {
     return this.#state.adminEmail;
+  }
+  get adminName(): string {
+    return this.#state.adminName;
+  }
+  get adminRole(): string {
+    return this.#state.adminRole;
   }
   get kpis(): JsonRecord {
     return this.#state.kpis;
@@ -230,6 +245,9 @@ export class AdminProvider {
     if (accepted(reply) && isRecord(reply.admin)) {
       const signedIn = reply.admin.email;
       this.#state.adminEmail = present(signedIn) ? textForm(signedIn) : email;
+      this.#state.adminName = present(reply.admin.name) ? textForm(reply.admin.name) : "";
+      this.#state.adminRole = present(reply.admin.role) ? textForm(reply.admin.role) : "";
+      this.team.clear();
       await this.refreshAll();
     }
     return reply;

@@ -6,9 +6,12 @@ import { colors, tint } from "../../ui/theme";
 import { customerView, type CustomerView } from "./customer_texts";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { useReportFailure } from "./update_failed";
+import { useRefusalReason } from "../../ui/permission";
 import { ReadableLine } from "../../ui/readable_line";
+import { RoleNote } from "../../ui/role_note";
 
 function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => void }) {
+  const refused = useRefusalReason("customers");
   return (
     <Box component="article" aria-label={view.name}>
       <AppCard>
@@ -30,10 +33,20 @@ function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => 
               <ReadableLine text={view.balanceLine} />
             </Typography>
           </Box>
-          <Button onClick={onToggle} sx={{ color: view.actionColor, flex: "0 0 auto" }}>
+          <Button
+            onClick={onToggle}
+            disabled={refused !== null}
+            title={refused ?? undefined}
+            sx={{ color: view.actionColor, flex: "0 0 auto" }}
+          >
             {view.actionLabel}
           </Button>
         </Box>
+        {refused !== null && (
+          <Box sx={{ mt: 1 }}>
+            <RoleNote reason={refused} />
+          </Box>
+        )}
       </AppCard>
     </Box>
   );

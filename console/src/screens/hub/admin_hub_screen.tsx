@@ -9,6 +9,11 @@ import PeopleAltOutlinedIcon from "@mui/icons-material/PeopleAltOutlined";
 import PercentIcon from "@mui/icons-material/Percent";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import TuneOutlinedIcon from "@mui/icons-material/TuneOutlined";
+import GroupsOutlinedIcon from "@mui/icons-material/GroupsOutlined";
+import HistoryIcon from "@mui/icons-material/History";
+import { allows } from "../../providers/roles";
+import { AdminActivityScreen } from "../team/admin_activity_screen";
+import { AdminTeamScreen } from "../team/admin_team_screen";
 import { useAdminStore } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
@@ -100,6 +105,8 @@ export function AdminHubScreen() {
   const navigator = useNavigator();
   const texts = hubTileTexts(store);
   const open = (render: () => ReactNode) => () => navigator.push(render);
+  const showTeam = allows(store.adminRole, "team");
+  const showActivity = allows(store.adminRole, "activity_log");
 
   return (
     <Box
@@ -153,6 +160,26 @@ export function AdminHubScreen() {
                 open(() => <AdminCustomersScreen />),
               )}
             </Section>
+            {(showTeam || showActivity) && (
+              <Section heading="TEAM & ACCOUNTABILITY">
+                {showTeam &&
+                  buildModuleTile(
+                    colors.teal,
+                    <GroupsOutlinedIcon />,
+                    "Team",
+                    "Who may sign in, their roles; add, disable, reset passwords",
+                    open(() => <AdminTeamScreen />),
+                  )}
+                {showActivity &&
+                  buildModuleTile(
+                    colors.slate,
+                    <HistoryIcon />,
+                    "Activity log",
+                    "Every change: who, when, what it was before and after",
+                    open(() => <AdminActivityScreen />),
+                  )}
+              </Section>
+            )}
             <Section heading="MARKETING & SYSTEM CONFIG">
               {buildModuleTile(
                 colors.warning,
