@@ -23,6 +23,8 @@ import { orderRoutes } from "./routes/orders.js";
 import { productRoutes } from "./routes/products.js";
 import { etagMatches, etagOf, ReadCache } from "./http/read_cache.js";
 import { voucherRoutes } from "./routes/vouchers.js";
+import { validatorCompiler } from "./http/body.js";
+import { describeApi } from "./http/openapi.js";
 
 export interface ServerOptions {
   db: Kysely<Database>;
@@ -49,27 +51,6 @@ export interface ServerOptions {
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
-
-interface AjvIssue {
-  instancePath?: string;
-  keyword?: string;
-  params?: { missingProperty?: string; type?: string };
-  message?: string;
-}
-
-/** "commission_rate must be number" style texts for schema refusals, naming the field. */
-function validationMessage(error: FastifyError & { validation?: AjvIssue[]; validationContext?: string }): string {
-  const issue = error.validation?.[0];
-  const where = error.validationContext === "querystring" ? "query" : "body";
-  if (issue === undefined) return `The request ${where} is not valid`;
-  const field = (issue.instancePath ?? "").replace(/^\//, "").replace(/\//g, ".");
-  if (issue.keyword === "required") return `${issue.params?.missingProperty ?? "a field"} is required`;
-  if (field === "")
-    return where === "body" ? "The request body must be a JSON object" : `The request ${where} is not valid`;
-  if (issue.keyword === "type")
-    return `${field} must be a ${issue.params?.type === "string" ? "text" : (issue.params?.type ?? "value")}`;
-  return `${field} ${issue.message ?? "is not valid"}`;
-}
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: "Send the request body as JSON with Content-Type: application/json",
@@ -119,8 +100,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         : { level: logLevel, ...(options.logStream === undefined ? {} : { stream: options.logStream }) },
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustedProxies(options.trustProxy ?? false),
-    // Types are part of the protocol: "15" is not a number and "false" is not a boolean.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     frameworkErrors: refuseUnroutable,
     // The caller's X-Request-Id when it is sane, else a new one; it is on every log line of the request.
     requestIdHeader: false as const,
@@ -149,17 +128,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       maxPerAdmin: options.sessionsPerAdmin ?? DEFAULT_SESSIONS_PER_ADMIN,
     },
     readCache: new ReadCache(options.db),
-    pictures: { base: options.publicUrl ?? "", key: "" },
+    pictures: pictureAddresses(options.db, options.publicUrl ?? null),
   };
-  // The key is in the database, which may still be migrating while a starting instance already
-  // answers health and readiness (every route is refused until then).
   const lifecycle = options.lifecycle ?? new Lifecycle("ready");
-  const loadPictures = async () => {
-    deps.pictures = await pictureAddresses(options.db, options.publicUrl ?? null);
-  };
-  if (lifecycle.state === "starting") lifecycle.beforeReady(loadPictures);
-  else await loadPictures();
 
+  // Route schemas are checked by TypeBox and refused in one wording (http/body.ts). Replies are
+  // written as they are built: the reply schemas describe them, they do not filter them.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
+  // The API description collects routes as they are added, so it comes before the first of them.
+  await describeApi(app);
   registerOperations(app, {
     db: options.db,
     lifecycle,
@@ -171,25 +150,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser("text/plain");
   jsonBodies(app);
 
-  app.setErrorHandler(
-    (error: FastifyError & { validation?: AjvIssue[]; validationContext?: string }, request, reply) => {
-      if (error instanceof Refusal)
-        return reply.code(error.statusCode).send({ success: false, message: error.message });
-      if (error.validation !== undefined)
-        return reply.code(400).send({ success: false, message: validationMessage(error) });
-      if (isDatabaseUnavailable(error)) {
-        request.log.warn({ err: error, method: request.method, url: request.url }, "database unavailable");
-        return reply.code(503).send({ success: false, message: DATABASE_UNAVAILABLE });
-      }
-      const known = error.code === undefined ? undefined : CLIENT_ERRORS[error.code];
-      const status = error.statusCode ?? 500;
-      if (known !== undefined || (status >= 400 && status < 500)) {
-        return reply.code(status).send({ success: false, message: known ?? error.message });
-      }
-      request.log.error({ err: error, method: request.method, url: request.url }, "request failed");
-      return reply.code(500).send({ success: false, message: "Internal Server Error" });
-    },
-  );
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send({ success: false, message: error.message });
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error, method: request.method, url: request.url }, "database unavailable");
+      return reply.code(503).send({ success: false, message: DATABASE_UNAVAILABLE });
+    }
+    const known = error.code === undefined ? undefined : CLIENT_ERRORS[error.code];
+    const status = error.statusCode ?? 500;
+    if (known !== undefined || (status >= 400 && status < 500)) {
+      return reply.code(status).send({ success: false, message: known ?? error.message });
+    }
+    request.log.error({ err: error, method: request.method, url: request.url }, "request failed");
+    return reply.code(500).send({ success: false, message: "Internal Server Error" });
+  });
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -249,7 +223,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     });
   } else {
-    app.get("/", async (_request, reply) =>
+    app.get("/", { schema: { hide: true } }, async (_request, reply) =>
       reply.code(503).send({ success: false, message: "The console is not built yet: run npm run build -w console" }),
     );
   }

@@ -86,7 +86,7 @@ for (const dialect of DIALECTS) {
       expect(early.statusCode).toBe(503);
       expect(early.json()).toEqual({ success: false, message: "The back office is starting; try again in a moment" });
 
-      await lifecycle.markReady();
+      lifecycle.markReady();
       const ready = await get("/api/ready");
       expect([ready.statusCode, ready.json()]).toEqual([200, { success: true, status: "ready" }]);
       // Neither shows data nor asks for a session.

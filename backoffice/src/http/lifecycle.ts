@@ -19,7 +19,6 @@ type Hook = () => void | Promise<void>;
 export class Lifecycle {
   private current: LifecycleState;
   private readonly hooks = new Set<Hook>();
-  private readonly readyHooks: Hook[] = [];
 
   constructor(state: LifecycleState = "ready") {
     this.current = state;
@@ -33,15 +32,8 @@ export class Lifecycle {
     return this.current === "stopping";
   }
 
-  /** Runs `hook` once the database is prepared, before the instance reports ready. */
-  beforeReady(hook: Hook): void {
-    this.readyHooks.push(hook);
-  }
-
-  /** The database is prepared: runs the hooks that wait for it, then the instance is ready. */
-  async markReady(): Promise<void> {
-    if (this.current !== "starting") return;
-    for (const hook of this.readyHooks.splice(0)) await hook();
+  /** The database is prepared: the instance is ready. */
+  markReady(): void {
     if (this.current === "starting") this.current = "ready";
   }
 

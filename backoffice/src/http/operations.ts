@@ -4,7 +4,17 @@ import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import type { Lifecycle } from "./lifecycle.js";
 import { metrics, metricsRegistry } from "./metrics.js";
+import { Type } from "@sinclair/typebox";
+import { Refused } from "./body.js";
+import { PUBLIC } from "./openapi.js";
 import { REQUEST_ID_HEADER } from "./request_ids.js";
+
+const Health = Type.Object({ success: Type.Literal(true), status: Type.String() });
+const NotReady = Type.Object({
+  success: Type.Literal(false),
+  status: Type.Union([Type.Literal("starting"), Type.Literal("stopping"), Type.Literal("database_unavailable")]),
+  message: Type.String(),
+});
 
 export interface OperationsOptions {
   db: Kysely<Database>;
@@ -101,40 +111,64 @@ export function registerOperations(app: FastifyInstance, options: OperationsOpti
     recordAnswer(request, reply);
   });
 
-  app.get("/api/health", async () => ({ success: true, status: "ok" }));
+  app.get(
+    "/api/health",
+    { schema: { summary: "The process runs", security: PUBLIC, response: { 200: Health, "4xx": Refused } } },
+    async () => ({ success: true, status: "ok" }),
+  );
 
-  app.get("/api/ready", async (_request, reply) => {
-    if (lifecycle.state === "starting")
-      return reply.code(503).send({
-        success: false,
-        status: "starting",
-        message: "The back office is starting: migrations are not done yet",
-      });
-    if (lifecycle.stopping)
-      return reply.code(503).send({ success: false, status: "stopping", message: "The back office is stopping" });
-    if (!(await databaseAnswers(db)))
-      return reply
-        .code(503)
-        .send({ success: false, status: "database_unavailable", message: "The database does not answer" });
-    // Stopping may have begun while the database was asked.
-    if (lifecycle.stopping)
-      return reply.code(503).send({ success: false, status: "stopping", message: "The back office is stopping" });
-    return { success: true, status: "ready" };
-  });
+  app.get(
+    "/api/ready",
+    {
+      schema: {
+        summary: "Ready to serve: migrations done and the database answers (503 with a reason otherwise)",
+        security: PUBLIC,
+        response: { 200: Health, "4xx": Refused, 503: NotReady },
+      },
+    },
+    async (_request, reply) => {
+      if (lifecycle.state === "starting")
+        return reply.code(503).send({
+          success: false,
+          status: "starting",
+          message: "The back office is starting: migrations are not done yet",
+        });
+      if (lifecycle.stopping)
+        return reply.code(503).send({ success: false, status: "stopping", message: "The back office is stopping" });
+      if (!(await databaseAnswers(db)))
+        return reply
+          .code(503)
+          .send({ success: false, status: "database_unavailable", message: "The database does not answer" });
+      // Stopping may have begun while the database was asked.
+      if (lifecycle.stopping)
+        return reply.code(503).send({ success: false, status: "stopping", message: "The back office is stopping" });
+      return { success: true, status: "ready" };
+    },
+  );
 
-  app.get("/metrics", async (request, reply) => {
-    // Off: the API's own 404, not the console's page that other unknown addresses may get.
-    if (metricsToken === null)
-      return reply.code(404).send({ success: false, message: "No such endpoint: GET /metrics" });
-    if (!bearerMatches(request.headers.authorization, metricsToken)) {
+  app.get(
+    "/metrics",
+    {
+      schema: {
+        summary: "Prometheus metrics, with Authorization: Bearer <METRICS_TOKEN>; 404 while METRICS_TOKEN is unset",
+        security: [{ bearer: [] }],
+        response: { 200: { type: "string", description: "Prometheus text format" }, "4xx": Refused },
+      },
+    },
+    async (request, reply) => {
+      // Off: the API's own 404, not the console's page that other unknown addresses may get.
+      if (metricsToken === null)
+        return reply.code(404).send({ success: false, message: "No such endpoint: GET /metrics" });
+      if (!bearerMatches(request.headers.authorization, metricsToken)) {
+        return reply
+          .code(401)
+          .header("www-authenticate", "Bearer")
+          .send({ success: false, message: "Metrics need Authorization: Bearer with the METRICS_TOKEN" });
+      }
       return reply
-        .code(401)
-        .header("www-authenticate", "Bearer")
-        .send({ success: false, message: "Metrics need Authorization: Bearer with the METRICS_TOKEN" });
-    }
-    return reply
-      .header("cache-control", "no-store")
-      .type(metricsRegistry.contentType)
-      .send(await metricsRegistry.metrics());
-  });
+        .header("cache-control", "no-store")
+        .type(metricsRegistry.contentType)
+        .send(await metricsRegistry.metrics());
+    },
+  );
 }
