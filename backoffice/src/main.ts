@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import { Lifecycle, stopGracefully } from "./http/lifecycle.js";
@@ -9,17 +8,18 @@ import { DataDirBusy, holdDataDirWhileServing, withPrepareLock } from "./startup
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // Opening first checks that DATA_DIR can hold the database (and names the setting if not).
+  const { db, dialect } = openDatabase(config, metrics);
   let releaseDataDir = () => {};
   if (config.databaseUrl === null) {
-    fs.mkdirSync(config.dataDir, { recursive: true });
     try {
       releaseDataDir = holdDataDirWhileServing(config.dataDir);
     } catch (error) {
+      await db.destroy();
       if (error instanceof DataDirBusy) throw new ConfigError(`DATA_DIR: ${error.message}`);
       throw error;
     }
   }
-  const { db, dialect } = openDatabase(config, metrics);
   const lifecycle = new Lifecycle("starting");
 
   const app = await buildServer({
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     sessionTtlHours: config.sessionTtlHours,
     sessionIdleMinutes: config.sessionIdleMinutes,
     sessionsPerAdmin: config.sessionsPerAdmin,
+    requestTimeoutMs: config.requestTimeoutSeconds * 1000,
     consoleDir: config.consoleDir,
     trustProxy: config.trustProxy,
     publicUrl: config.publicUrl,

@@ -327,6 +327,29 @@ describe("a reply whose ETag is unchanged is not parsed again", () => {
     expect(got.map((reply) => reply.n)).toEqual(expected);
   });
 
+  test("asks with the tag it holds and takes a 304 as the kept reply", async () => {
+    const asked: (string | undefined)[] = [];
+    let version = "v1";
+    const service = await serviceFor((request, response) => {
+      const tag = `W/"${version}"`;
+      const condition = request.headers["if-none-match"];
+      asked.push(condition);
+      if (condition === tag) {
+        response.writeHead(304, { ETag: tag });
+        response.end();
+        return;
+      }
+      response.writeHead(200, { "Content-Type": "application/json", ETag: tag, "Cache-Control": "no-store" });
+      response.end(`{"success":true,"n":"${version}"}`);
+    });
+    const first = await service.fetchOrders();
+    expect(await service.fetchOrders()).toBe(first);
+    version = "v2";
+    expect((await service.fetchOrders()).n).toBe("v2");
+    expect((await service.fetchOrders()).n).toBe("v2");
+    expect(asked).toEqual([undefined, 'W/"v1"', 'W/"v1"', 'W/"v2"']);
+  });
+
   test("the kept reply is the same object, kept per path, and forgotten at sign-out", async () => {
     const tag = '"same"';
     const service = await scriptedService([

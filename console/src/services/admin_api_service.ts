@@ -119,6 +119,10 @@ export class AdminApiService {
       const url = new URL(`${this.#baseUrl}/${path}`);
       const headers: Record<string, string> = { ...extraHeaders, "X-Request-Id": requestId };
       if (token !== null) headers.Authorization = `Bearer ${token}`;
+      // Signed-in replies are never stored by the browser (no-store), so the console asks "has it
+      // changed?" itself with the tag it holds; an unchanged list then costs a 304 and no body.
+      const kept = keptUnder === undefined ? undefined : this.#keptReplies.get(keptUnder);
+      if (kept !== undefined) headers["If-None-Match"] = kept.etag;
       let payload: Uint8Array<ArrayBuffer> | undefined;
       if (body !== undefined) {
         headers["Content-Type"] = "application/json; charset=utf-8";
@@ -151,7 +155,7 @@ export class AdminApiService {
       // The body is still read in full (from the cache, it costs a copy): a request is only done
       // once its body is in, and a body that breaks off still makes a failure reply.
       const bytes = await response.arrayBuffer();
-      const kept = keptUnder === undefined ? undefined : this.#keptReplies.get(keptUnder);
+      if (kept !== undefined && response.status === 304) return kept.value;
       if (kept !== undefined && reusable !== null && kept.etag === reusable) return kept.value;
       const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
       const value = parseJson(text);
