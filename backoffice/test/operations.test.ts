@@ -1,18 +1,17 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openSqliteFile } from "../src/db/database.js";
+import { openSqliteFile, type DialectName } from "../src/db/database.js";
 import { migrateToLatest } from "../src/db/migrations/index.js";
 import { Lifecycle } from "../src/http/lifecycle.js";
 import { metrics } from "../src/http/metrics.js";
 import { buildServer } from "../src/server.js";
-import { sql } from "kysely";
-import pg from "pg";
-import type { DialectName } from "../src/db/database.js";
 import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from "./support.js";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 
 const METRICS_TOKEN = "scrape-4b1d9e7c2a6f";
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -9,7 +9,7 @@ declare module "fastify" {
 
 export type LifecycleState = "starting" | "ready" | "stopping";
 
-type Hook = () => void | Promise<void>;
+type StopHook = () => void | Promise<void>;
 
 /**
  * Where this instance is in its life: starting (migrating, seeding), ready, or stopping.
@@ -18,7 +18,7 @@ type Hook = () => void | Promise<void>;
  */
 export class Lifecycle {
   private current: LifecycleState;
-  private readonly hooks = new Set<Hook>();
+  private readonly hooks = new Set<StopHook>();
 
   constructor(state: LifecycleState = "ready") {
     this.current = state;
@@ -32,13 +32,12 @@ export class Lifecycle {
     return this.current === "stopping";
   }
 
-  /** The database is prepared: the instance is ready. */
   markReady(): void {
     if (this.current === "starting") this.current = "ready";
   }
 
   /** Runs `hook` once when the instance begins to stop; the returned function unregisters it. */
-  onStop(hook: Hook): () => void {
+  onStop(hook: StopHook): () => void {
     this.hooks.add(hook);
     return () => this.hooks.delete(hook);
   }
