@@ -60,6 +60,11 @@ for (const dialect of DIALECTS) {
         reply.raw.writeHead(200, { "content-type": "application/json" });
         reply.raw.end('{"success":true}');
       });
+      app.get("/api/stream-by-hand", (_request, reply) => {
+        reply.hijack();
+        reply.raw.writeHead(200, { "content-type": "text/event-stream; charset=utf-8" });
+        reply.raw.end(": live\n\n");
+      });
     });
     afterAll(async () => {
       await app.close();
@@ -180,6 +185,15 @@ for (const dialect of DIALECTS) {
           action: "settings",
         }),
       ).toBeGreaterThan(0);
+      // An event stream is counted, but its open time is no reply latency.
+      await get("/api/stream-by-hand");
+      const streamed = await scrape();
+      expect(seriesValue(streamed, "gluvora_http_requests_total", { route: "/api/stream-by-hand" })).toBe(
+        (seriesValue(before, "gluvora_http_requests_total", { route: "/api/stream-by-hand" }) ?? 0) + 1,
+      );
+      expect(
+        seriesValue(streamed, "gluvora_http_request_duration_seconds_count", { route: "/api/stream-by-hand" }),
+      ).toBeUndefined();
       // An action no route accepted is not a series of its own.
       expect(after).not.toContain("made_up_action");
       expect(after).toMatch(/^gluvora_nodejs_eventloop_lag_seconds /m);
