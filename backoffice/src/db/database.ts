@@ -12,6 +12,8 @@ export type DialectName = "sqlite" | "postgres";
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** PostgreSQL's connection pool, whose events say when a connection comes or goes. */
+  pool?: pg.Pool;
 }
 
 const INT8_OID = 20;
@@ -54,7 +56,7 @@ export function openDatabase(
     pool.on("error", () => {});
     pool.on("connect", (client) => client.on("error", () => {}));
     const dialect = observed(new PostgresDialect({ pool }), observer, PG_POOL_SIZE);
-    return { db: new Kysely<Database>({ dialect }), dialect: "postgres" };
+    return { db: new Kysely<Database>({ dialect }), dialect: "postgres", pool };
   }
   return openDataDir(options.dataDir, observer);
 }

@@ -167,8 +167,11 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
           sendNotification(ctx, b.target_role, b.title ?? "", b.message),
         );
       }
-      default:
-        throw badInput(`Unknown action "${(b as { action: string }).action}"`);
+      default: {
+        // The schema lets only the actions above through; a new one without its case fails to compile.
+        const unhandled: never = b;
+        throw badInput(`Unknown action "${(unhandled as { action: string }).action}"`);
+      }
     }
   });
 }

@@ -34,6 +34,8 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (b.action === "update_status") {
       return performWrite(deps, request, reply, (ctx) => updateOrderStatus(ctx, b.order_id.trim(), b.status));
     }
-    throw badInput(`Unknown action "${(b as { action: string }).action}"`);
+    // The schema lets only the actions above through; a new one without its case fails to compile.
+    const unhandled: never = b;
+    throw badInput(`Unknown action "${(unhandled as { action: string }).action}"`);
   });
 }
