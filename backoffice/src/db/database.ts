@@ -2,8 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from "kysely";
 import { ConfigError } from "../config.js";
+import { observedDialect, type PoolObserver } from "./observed_dialect.js";
 import type { Database } from "./schema.js";
 
 export type DialectName = "sqlite" | "postgres";
@@ -27,14 +28,23 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): DatabaseHandle {
+const PG_POOL_SIZE = 10;
+
+function observed(dialect: Dialect, observer: PoolObserver | undefined, connections: number): Dialect {
+  return observer === undefined ? dialect : observedDialect(dialect, observer, connections);
+}
+
+export function openDatabase(
+  options: { databaseUrl: string | null; dataDir: string },
+  observer?: PoolObserver,
+): DatabaseHandle {
   if (options.databaseUrl !== null) {
     // A server that cannot be reached at all (a host that drops packets) fails a request after
     // ten seconds instead of holding it for ever.
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: pgTypes,
-      max: 10,
+      max: PG_POOL_SIZE,
       connectionTimeoutMillis: 10_000,
     });
     // A connection that the server ends (a restart, a failover, an administrator's command) emits
@@ -43,38 +53,52 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
     // on it still fails and reaches its caller, and the pool drops it and opens a fresh one.
     pool.on("error", () => {});
     pool.on("connect", (client) => client.on("error", () => {}));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
+    const dialect = observed(new PostgresDialect({ pool }), observer, PG_POOL_SIZE);
+    return { db: new Kysely<Database>({ dialect }), dialect: "postgres" };
   }
-  return openDataDir(options.dataDir);
+  return openDataDir(options.dataDir, observer);
 }
 
+const notWritable = (dataDir: string, error: unknown): ConfigError =>
+  new ConfigError(
+    `DATA_DIR ${dataDir} is not a writable folder (${error instanceof Error ? error.message : String(error)})`,
+  );
+
 /**
- * The SQLite file in DATA_DIR, with the folder made if it is missing. A folder that cannot hold
- * the database (its parent is a file, a read-only mount, a full disk) stops the start with a
- * message naming the setting, and whatever this attempt created is removed again.
+ * Makes DATA_DIR if it is missing and proves it takes a write. A folder that cannot hold the
+ * database (its parent is a file, a read-only mount, a full disk) stops the start with a message
+ * naming the setting, and the folders this attempt made are removed again.
  */
-function openDataDir(dataDir: string): DatabaseHandle {
-  const file = path.join(dataDir, "gluvora.sqlite");
-  const fileExisted = fs.existsSync(file);
+export function ensureDataDir(dataDir: string): void {
   let createdDir: string | undefined;
   try {
     createdDir = fs.mkdirSync(dataDir, { recursive: true });
     if (!fs.statSync(dataDir).isDirectory()) throw new Error("it is a file");
-    fs.accessSync(dataDir, fs.constants.W_OK);
-    return openSqliteFile(file);
+    const probe = path.join(dataDir, `.write-probe-${process.pid}`);
+    fs.writeFileSync(probe, "ok");
+    fs.rmSync(probe);
   } catch (error) {
-    try {
-      if (createdDir !== undefined) fs.rmSync(createdDir, { recursive: true, force: true });
-      else if (!fileExisted) for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(`${file}${suffix}`, { force: true });
-    } catch {
-      // Nothing was created where nothing could be.
-    }
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new ConfigError(`DATA_DIR ${dataDir} is not a writable folder (${reason})`);
+    if (createdDir !== undefined) fs.rmSync(createdDir, { recursive: true, force: true });
+    throw notWritable(dataDir, error);
   }
 }
 
-export function openSqliteFile(file: string): DatabaseHandle {
+/** The SQLite file in DATA_DIR; a file that cannot be opened or written is removed again if it is new. */
+function openDataDir(dataDir: string, observer: PoolObserver | undefined): DatabaseHandle {
+  ensureDataDir(dataDir);
+  const file = sqliteFileIn(dataDir);
+  const fileExisted = fs.existsSync(file);
+  try {
+    return openSqliteFile(file, observer);
+  } catch (error) {
+    if (!fileExisted) for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(`${file}${suffix}`, { force: true });
+    throw notWritable(dataDir, error);
+  }
+}
+
+export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, "gluvora.sqlite");
+
+export function openSqliteFile(file: string, observer?: PoolObserver): DatabaseHandle {
   const sqlite = new SQLite(file);
   try {
     sqlite.pragma("journal_mode = WAL");
@@ -87,5 +111,7 @@ export function openSqliteFile(file: string): DatabaseHandle {
     sqlite.close();
     throw error;
   }
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: "sqlite" };
+  // One connection: queries queue for it, and the wait shows as pool waits.
+  const dialect = observed(new SqliteDialect({ database: sqlite }), observer, 1);
+  return { db: new Kysely<Database>({ dialect }), dialect: "sqlite" };
 }

@@ -9,5 +9,5 @@ export interface RouteDeps {
   now: () => number;
   sessions: SessionPolicy;
   readCache: ReadCache;
-  pictures: PictureAddresses;
+  pictures: () => Promise<PictureAddresses>;
 }
