@@ -1,5 +1,5 @@
 import { ConfigError, loadConfig } from "./config.js";
-import { ensureDataDir, openDatabase } from "./db/database.js";
+import { openDatabase } from "./db/database.js";
 import { Lifecycle, stopGracefully } from "./http/lifecycle.js";
 import { metrics } from "./http/metrics.js";
 import { DEMO_TEAM } from "./startup/demo_data.js";
