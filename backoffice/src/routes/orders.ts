@@ -8,6 +8,7 @@ import { allOrdersBody, ORDER_FILTERS, orderPage } from "../domain/lists/orders.
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { actionBody, actionUnion, Done, Id, ListReply, replies, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
+import { targetOf } from "../http/access.js";
 import { servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
@@ -34,10 +35,12 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const b = request.body;
     if (b.action === "assign_rider") {
       const riderId = recordId("rider_id", b.rider_id);
-      return performWrite(deps, request, reply, (ctx) => assignRider(ctx, b.order_id.trim(), riderId));
+      const spec = { action: b.action, needs: ["dispatch"], target: targetOf("order", b.order_id.trim()) } as const;
+      return performWrite(deps, request, reply, spec, (ctx) => assignRider(ctx, b.order_id.trim(), riderId));
     }
     if (b.action === "update_status") {
-      return performWrite(deps, request, reply, (ctx) => updateOrderStatus(ctx, b.order_id.trim(), b.status));
+      const spec = { action: b.action, needs: ["dispatch"], target: targetOf("order", b.order_id.trim()) } as const;
+      return performWrite(deps, request, reply, spec, (ctx) => updateOrderStatus(ctx, b.order_id.trim(), b.status));
     }
     // The schema lets only the actions above through; a new one without its case fails to compile.
     const unhandled: never = b;
