@@ -106,6 +106,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustedProxies(options.trustProxy ?? false),
     frameworkErrors: refuseUnroutable,
+    // The caller's X-Request-Id when it is sane, else a new one; it is on every log line of the request.
+    requestIdHeader: false as const,
+    genReqId: requestIdOf,
+    // While stopping, the operations guard refuses new requests with the API's own JSON.
+    return503OnClosing: false,
     // A request (headers and body) that never completes must not hold its connection for ever.
     requestTimeout,
     clientErrorHandler: refuseClientError,
@@ -118,11 +123,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Answered below with the API's own reply rather than Node's bare 400.
       requireHostHeader: false,
     },
-    // The caller's X-Request-Id when it is sane, else a new one; it is on every log line of the request.
-    requestIdHeader: false as const,
-    genReqId: requestIdOf,
-    // While stopping, the operations guard refuses new requests with the API's own JSON.
-    return503OnClosing: false,
   };
   const tls = options.tls ?? null;
   // Over HTTP/2 the eleven reads of a refresh share one connection instead of queueing for six.
@@ -147,6 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     readCache: new ReadCache(options.db),
     pictures: pictureAddresses(options.db, options.publicUrl ?? null),
   };
+  const lifecycle = options.lifecycle ?? new Lifecycle("ready");
 
   // Route schemas are checked by TypeBox and refused in one wording (http/body.ts). Replies are
   // written as they are built: the reply schemas describe them, they do not filter them.
@@ -157,7 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await describeApi(app);
   registerOperations(app, {
     db: options.db,
-    lifecycle: options.lifecycle ?? new Lifecycle("ready"),
+    lifecycle,
     metricsToken: options.metricsToken ?? null,
   });
 

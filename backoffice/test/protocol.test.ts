@@ -14,7 +14,7 @@ for (const dialect of DIALECTS) {
       await h.token();
     });
     afterAll(async () => {
-      await h.close();
+      await h?.close();
     });
 
     it.each([
@@ -101,7 +101,7 @@ describe("serving the built console", () => {
     h = await startHarness("sqlite");
   });
   afterAll(async () => {
-    await h.close();
+    await h?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -138,7 +138,7 @@ describe("what the back office writes down and where it points", () => {
     h = await startHarness("sqlite");
   });
   afterAll(async () => {
-    await h.close();
+    await h?.close();
   });
 
   it("logs requests without passwords, tokens or bodies", async () => {

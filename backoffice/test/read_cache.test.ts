@@ -35,7 +35,7 @@ describe.each(DIALECTS)("kept list replies (%s)", (dialect) => {
   beforeAll(async () => {
     h = await startHarness(dialect, { seed: "demo" });
   });
-  afterAll(async () => h.close());
+  afterAll(async () => h?.close());
 
   const riderWallet = async (id: number) => {
     const riders = (await h.get("/api/admin.php?action=riders")).json<{

@@ -12,6 +12,8 @@ export type DialectName = "sqlite" | "postgres";
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** PostgreSQL's connection pool, whose events say when a connection comes or goes. */
+  pool?: pg.Pool;
 }
 
 const INT8_OID = 20;
@@ -54,7 +56,7 @@ export function openDatabase(
     pool.on("error", () => {});
     pool.on("connect", (client) => client.on("error", () => {}));
     const dialect = observed(new PostgresDialect({ pool }), observer, PG_POOL_SIZE);
-    return { db: new Kysely<Database>({ dialect }), dialect: "postgres" };
+    return { db: new Kysely<Database>({ dialect }), dialect: "postgres", pool };
   }
   return openDataDir(options.dataDir, observer);
 }
@@ -69,7 +71,7 @@ const notWritable = (dataDir: string, error: unknown): ConfigError =>
  * database (its parent is a file, a read-only mount, a full disk) stops the start with a message
  * naming the setting, and the folders this attempt made are removed again.
  */
-export function ensureDataDir(dataDir: string): void {
+function ensureDataDir(dataDir: string): void {
   let createdDir: string | undefined;
   try {
     createdDir = fs.mkdirSync(dataDir, { recursive: true });

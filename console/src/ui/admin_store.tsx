@@ -22,3 +22,12 @@ export function useAdminStore(): AdminProvider {
   useSyncExternalStore(store.subscribe, () => store.version);
   return store;
 }
+
+/** The store when there is one above (a top bar may be drawn on its own), subscribed; else null. */
+export function useOptionalAdminStore(): AdminProvider | null {
+  const store = useContext(AdminStoreContext);
+  useSyncExternalStore(store?.subscribe ?? noSubscription, () => store?.version ?? 0);
+  return store;
+}
+
+const noSubscription = () => () => {};
