@@ -39,14 +39,7 @@ describe("a DATA_DIR that cannot hold the database", () => {
       : [["a read-only folder", readOnly, /EACCES|permission/i] as [string, string, RegExp]]),
   ];
   it.each(cases)("stops the start with a message naming the setting for %s", async (_case, dataDir, reason) => {
-    // The serving lock stays in a folder that could be locked; no database is left behind.
-    const leftovers = () =>
-      fs
-        .readdirSync(root, { recursive: true })
-        .map(String)
-        .filter((entry) => !entry.endsWith(".lock"))
-        .sort();
-    const before = leftovers();
+    const before = fs.readdirSync(root, { recursive: true }).sort();
     const { code, output } = await start(dataDir);
     expect(code).not.toBe(0);
     const line = output.trim();
@@ -57,6 +50,6 @@ describe("a DATA_DIR that cannot hold the database", () => {
     );
     expect(line).toMatch(reason);
     expect(line).not.toMatch(/\n\s+at /);
-    expect(leftovers()).toEqual(before);
+    expect(fs.readdirSync(root, { recursive: true }).sort()).toEqual(before);
   });
 });

@@ -61,40 +61,29 @@ export function openDatabase(
   return openDataDir(options.dataDir, observer);
 }
 
-const notWritable = (dataDir: string, error: unknown): ConfigError =>
-  new ConfigError(
-    `DATA_DIR ${dataDir} is not a writable folder (${error instanceof Error ? error.message : String(error)})`,
-  );
-
 /**
- * Makes DATA_DIR if it is missing and proves it takes a write. A folder that cannot hold the
- * database (its parent is a file, a read-only mount, a full disk) stops the start with a message
- * naming the setting, and the folders this attempt made are removed again.
+ * The SQLite file in DATA_DIR, with the folder made if it is missing. A folder that cannot hold
+ * the database (its parent is a file, a read-only mount, a full disk) stops the start with a
+ * message naming the setting, and whatever this attempt created is removed again.
  */
-function ensureDataDir(dataDir: string): void {
+function openDataDir(dataDir: string, observer: PoolObserver | undefined): DatabaseHandle {
+  const file = sqliteFileIn(dataDir);
+  const fileExisted = fs.existsSync(file);
   let createdDir: string | undefined;
   try {
     createdDir = fs.mkdirSync(dataDir, { recursive: true });
     if (!fs.statSync(dataDir).isDirectory()) throw new Error("it is a file");
-    const probe = path.join(dataDir, `.write-probe-${process.pid}`);
-    fs.writeFileSync(probe, "ok");
-    fs.rmSync(probe);
-  } catch (error) {
-    if (createdDir !== undefined) fs.rmSync(createdDir, { recursive: true, force: true });
-    throw notWritable(dataDir, error);
-  }
-}
-
-/** The SQLite file in DATA_DIR; a file that cannot be opened or written is removed again if it is new. */
-function openDataDir(dataDir: string, observer: PoolObserver | undefined): DatabaseHandle {
-  ensureDataDir(dataDir);
-  const file = sqliteFileIn(dataDir);
-  const fileExisted = fs.existsSync(file);
-  try {
+    fs.accessSync(dataDir, fs.constants.W_OK);
     return openSqliteFile(file, observer);
   } catch (error) {
-    if (!fileExisted) for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(`${file}${suffix}`, { force: true });
-    throw notWritable(dataDir, error);
+    try {
+      if (createdDir !== undefined) fs.rmSync(createdDir, { recursive: true, force: true });
+      else if (!fileExisted) for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(`${file}${suffix}`, { force: true });
+    } catch {
+      // Nothing was created where nothing could be.
+    }
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new ConfigError(`DATA_DIR ${dataDir} is not a writable folder (${reason})`);
   }
 }
 

@@ -1,4 +1,4 @@
-import { decimalReading, isRecord, present, setEntry, textForm } from "../json";
+import { decimalReading, isRecord, missing, present, setEntry, textForm, textOr } from "../json";
 import type { JsonRecord, JsonValue } from "../json";
 import { AdminApiService, answeredUnauthorized } from "../services/admin_api_service";
 import type { AdminApi } from "../services/admin_api_service";
@@ -58,14 +58,13 @@ interface WriteOptions {
 
 /** A list of records as a new list; missing or null is empty, any other shape is malformed (null). */
 function recordList(value: JsonValue | undefined): JsonRecord[] | null {
-  if (value === undefined || value === null) return [];
+  if (missing(value)) return [];
   if (!Array.isArray(value) || !value.every(isRecord)) return null;
   return [...value];
 }
 
-function statusOf(record: JsonRecord, key: string, missing: string): string {
-  const value = record[key];
-  return (value === undefined || value === null ? missing : textForm(value)).toLowerCase();
+function statusOf(record: JsonRecord, key: string, fallback: string): string {
+  return textOr(record, key, fallback).toLowerCase();
 }
 
 /**
