@@ -320,7 +320,7 @@ export class AdminProvider {
     const state = this.#state;
 
     if (accepted(dashboard)) {
-      const kpis = dashboard.kpis === undefined || dashboard.kpis === null ? {} : dashboard.kpis;
+      const kpis = missing(dashboard.kpis) ? {} : dashboard.kpis;
       const recentOrders = recordList(dashboard.recent_orders);
       const topSellers = recordList(dashboard.top_sellers);
       const chartData = recordList(dashboard.chart_data);
