@@ -444,6 +444,20 @@ describe("actions", () => {
     expect(keys[6]).not.toBe(keys[0]);
   });
 
+  test("a team write takes the same path: unknown re-reads the team, and its retry repeats the key", async () => {
+    const h = await startHarness({ "POST admin.php": "<html>502</html>" });
+    h.replies["admin.php?action=members"] = '{"success":true,"data":[{"id":5,"status":"disabled"}]}';
+    const disable = () => h.store.team.updateMember("5", { status: "disabled" });
+    expect(await disable()).toMatchObject({ kind: "unknown" });
+    expect(h.reads().map((r) => r.path)).toEqual(["admin.php?action=members"]);
+    expect(h.store.team.members).toEqual([{ id: 5, status: "disabled" }]);
+    h.replies["POST admin.php"] = '{"success":false,"message":"No team member with id 5"}';
+    expect(await disable()).toMatchObject({ kind: "refused", message: "No team member with id 5" });
+    const [first, retry] = h.writes().map(keyOf);
+    expect(first).toMatch(uuid);
+    expect(retry).toBe(first);
+  });
+
   test("a dialog's own keys: a new opening never repeats an earlier opening's key", async () => {
     const h = await startHarness({ ...generation("new"), "POST admin.php": "not json" });
     const first = new WriteKeys();

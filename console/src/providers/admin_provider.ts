@@ -54,6 +54,8 @@ interface WriteOptions {
   /** A delete: its target already gone, after a delete of ours, counts as done. */
   deletes?: boolean;
   afterDone?: () => Promise<void>;
+  /** What to re-read once the write was done or may have been; everything by default. */
+  reread?: () => Promise<void>;
 }
 
 /** A list of records as a new list; missing or null is empty, any other shape is malformed (null). */
@@ -92,7 +94,7 @@ export class AdminProvider {
     this.#api =
       api ??
       new AdminApiService({ baseUrl: consoleSettings.baseUrl, replyHeadLimitMs: consoleSettings.requestTimeoutMs });
-    this.team = new TeamProvider(this.#api);
+    this.team = new TeamProvider(this.#api, (request, send, reread) => this.#write(request, send, { reread }));
     this.#state = {
       isLoading: false,
       adminEmail: defaultAdminEmail,
@@ -365,13 +367,13 @@ export class AdminProvider {
   /**
    * Sends one write, named by `request` (the action and its arguments), and tells what became of
    * it. A repeat of a write still in flight sends nothing. When it was done, `afterDone` runs (a
-   * reload, by default) before the answer; when its outcome is unknown, everything is reloaded at
-   * once so the screens show what the back office holds; a 401 ends the session.
+   * reload, by default) before the answer; when its outcome is unknown, `reread` (everything, by
+   * default) runs at once so the screens show what the back office holds; a 401 ends the session.
    */
   async #write(
     request: unknown[],
     send: (idempotencyKey: string) => Promise<JsonRecord>,
-    { keys = this.#writeKeys, deletes = false, afterDone }: WriteOptions = {},
+    { keys = this.#writeKeys, deletes = false, afterDone, reread = () => this.refreshAll() }: WriteOptions = {},
   ): Promise<WriteOutcome> {
     const name = JSON.stringify(request);
     if (this.#writesInFlight.has(name)) return { kind: "repeat" };
@@ -389,9 +391,9 @@ export class AdminProvider {
         this.#sessionExpired = true;
         this.#notify();
       } else if (outcome.kind === "done") {
-        await (afterDone ? afterDone() : this.refreshAll());
+        await (afterDone ? afterDone() : reread());
       } else if (outcome.kind === "unknown") {
-        await this.refreshAll();
+        await reread();
       }
       return outcome;
     } finally {

@@ -10,6 +10,8 @@ function deferred() {
   return { promise, release };
 }
 
+const noWrites = () => Promise.reject(new Error("no writes in these tests"));
+
 const page = (ids: number[], next: string | null, total: number): JsonRecord => ({
   success: true,
   data: ids.map((id) => ({ id, action: "update_rider" })),
@@ -28,6 +30,7 @@ describe("the activity log in the store", () => {
           return replies[asked.length - 1].promise;
         },
       }),
+      noWrites,
     );
     const everyone = team.loadActivity(noActivityFilters);
     const onePerson = team.loadActivity({ ...noActivityFilters, actor: "fiona@gluvora.test" });
@@ -50,6 +53,7 @@ describe("the activity log in the store", () => {
           return answers.shift() ?? { success: false, message: "Your role (operations) cannot read the activity log." };
         },
       }),
+      noWrites,
     );
     await team.loadActivity({ ...noActivityFilters, kind: "update_rider" });
     await team.loadMoreActivity();

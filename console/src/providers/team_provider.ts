@@ -1,6 +1,7 @@
 import { isRecord, missing, textForm } from "../json";
 import type { JsonRecord, JsonValue } from "../json";
 import type { AdminApi } from "../services/admin_api_service";
+import type { WriteOutcome } from "./write_outcome";
 
 export type Listener = () => void;
 
@@ -14,6 +15,16 @@ export interface ActivityFilters {
 export const noActivityFilters: ActivityFilters = { actor: "", kind: "", target: "" };
 
 type TeamApi = Pick<AdminApi, "fetchMembers" | "createMember" | "updateMember" | "changePassword" | "fetchActivity">;
+
+/**
+ * The store's one write path: sends `request` (named by its action and arguments) with its key,
+ * tells what became of it, and runs `reread` once it was done or may have been.
+ */
+export type TeamWrite = (
+  request: unknown[],
+  send: (idempotencyKey: string) => Promise<JsonRecord>,
+  reread: () => Promise<void>,
+) => Promise<WriteOutcome>;
 
 const accepted = (reply: JsonRecord): boolean => reply.success === true;
 
@@ -34,6 +45,7 @@ export function replyMessage(reply: JsonRecord, fallback: string): string {
  */
 export class TeamProvider {
   readonly #api: TeamApi;
+  readonly #write: TeamWrite;
   readonly #listeners = new Set<Listener>();
   #version = 0;
   #activityRun = 0;
@@ -49,8 +61,9 @@ export class TeamProvider {
   activityError: string | null = null;
   activityFilters: ActivityFilters = noActivityFilters;
 
-  constructor(api: TeamApi) {
+  constructor(api: TeamApi, write: TeamWrite) {
     this.#api = api;
+    this.#write = write;
   }
 
   get version(): number {
@@ -84,21 +97,28 @@ export class TeamProvider {
     this.#notify();
   }
 
-  /** Each write answers with the back office's reply, so the screen can say what happened; the list is re-read after a change. */
-  async createMember(member: { email: string; name: string; role: string; password: string }): Promise<JsonRecord> {
-    const reply = await this.#api.createMember(member);
-    if (accepted(reply)) await this.loadMembers();
-    return reply;
+  #reloadMembers = (): Promise<void> => this.loadMembers();
+
+  /** The team is re-read once a change to it was done or may have been. */
+  createMember(member: { email: string; name: string; role: string; password: string }): Promise<WriteOutcome> {
+    return this.#write(["createMember", member], (key) => this.#api.createMember(member, key), this.#reloadMembers);
   }
 
-  async updateMember(memberId: string, change: { role?: string; status?: string; password?: string }) {
-    const reply = await this.#api.updateMember(memberId, change);
-    if (accepted(reply)) await this.loadMembers();
-    return reply;
+  updateMember(memberId: string, change: { role?: string; status?: string; password?: string }): Promise<WriteOutcome> {
+    return this.#write(
+      ["updateMember", memberId, change],
+      (key) => this.#api.updateMember(memberId, change, key),
+      this.#reloadMembers,
+    );
   }
 
-  changePassword(currentPassword: string, newPassword: string): Promise<JsonRecord> {
-    return this.#api.changePassword(currentPassword, newPassword);
+  /** Nothing the console shows changes with it, so nothing is re-read. */
+  changePassword(currentPassword: string, newPassword: string): Promise<WriteOutcome> {
+    return this.#write(
+      ["changePassword", currentPassword, newPassword],
+      (key) => this.#api.changePassword(currentPassword, newPassword, key),
+      () => Promise.resolve(),
+    );
   }
 
   /** Reads the first page for these filters; a reply for filters since replaced is dropped. */

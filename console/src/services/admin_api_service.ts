@@ -355,12 +355,19 @@ export class AdminApiService {
     return this.getJson("admin.php?action=members");
   }
 
-  createMember(member: { email: string; name: string; role: string; password: string }): Promise<JsonRecord> {
-    return this.postJson("admin.php", { action: "create_member", ...member });
+  createMember(
+    member: { email: string; name: string; role: string; password: string },
+    idempotencyKey?: string,
+  ): Promise<JsonRecord> {
+    return this.#write("admin.php", { action: "create_member", ...member }, idempotencyKey);
   }
 
-  updateMember(memberId: string, change: { role?: string; status?: string; password?: string }): Promise<JsonRecord> {
-    return this.postJson(
+  updateMember(
+    memberId: string,
+    change: { role?: string; status?: string; password?: string },
+    idempotencyKey?: string,
+  ): Promise<JsonRecord> {
+    return this.#write(
       "admin.php",
       bodyOf([
         ["action", "update_member"],
@@ -369,15 +376,16 @@ export class AdminApiService {
         ["status", change.status],
         ["password", change.password],
       ]),
+      idempotencyKey,
     );
   }
 
-  changePassword(currentPassword: string, newPassword: string): Promise<JsonRecord> {
-    return this.postJson("admin.php", {
-      action: "change_password",
-      current_password: currentPassword,
-      new_password: newPassword,
-    });
+  changePassword(currentPassword: string, newPassword: string, idempotencyKey?: string): Promise<JsonRecord> {
+    return this.#write(
+      "admin.php",
+      { action: "change_password", current_password: currentPassword, new_password: newPassword },
+      idempotencyKey,
+    );
   }
 
   /** One page of the activity log, newest first; empty filters are left out. */

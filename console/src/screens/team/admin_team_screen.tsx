@@ -1,25 +1,25 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import PersonAddAlt1OutlinedIcon from "@mui/icons-material/PersonAddAlt1Outlined";
-import { replyMessage } from "../../providers/team_provider";
+import type { WriteOutcome } from "../../providers/write_outcome";
 import { ROLE_NAMES } from "../../providers/roles";
 import { useAdminStoreOnce } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
-import { useMessageBar } from "../../ui/message_bar";
 import { useStillShown } from "../../ui/navigator";
 import { StatusChip } from "../../ui/status_chip";
 import { colors } from "../../ui/theme";
+import { useWriteReport } from "../../ui/write_report";
 import { ModuleScreen } from "../hub/module_screen";
+import { DialogProblemText, PasswordField, TeamDialogActions } from "./team_dialog_parts";
 import { memberView, newMemberProblem, passwordProblem, type MemberView } from "./team_texts";
 import { useTeam } from "./use_team";
 
@@ -29,51 +29,25 @@ const ROLE_HELP: Record<string, string> = {
   finance: "Wallets, cash, withdrawals, vouchers, commissions, settings",
 };
 
-/** Runs one team write at a time and says what the back office answered. */
+const teamSubject = "team";
+
+/**
+ * Runs a team write through the store's write path and says what became of it; a repeat of a
+ * write still in flight (a double tap) sends and says nothing.
+ */
 function useTeamWrite() {
-  const messageBar = useMessageBar();
+  const report = useWriteReport();
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
-  const run = async (write: () => Promise<{ success?: unknown; message?: unknown }>, fallback: string) => {
-    if (inFlight.current) return false;
-    inFlight.current = true;
+  const run = async (write: () => Promise<WriteOutcome>, texts: { done: string; refused: string }) => {
     setBusy(true);
-    const reply = await write();
-    inFlight.current = false;
+    const outcome = await write();
+    if (outcome.kind === "repeat") return false;
     setBusy(false);
-    const ok = reply.success === true;
-    if (stillShown()) {
-      if (ok) messageBar.showSuccess(typeof reply.message === "string" ? reply.message : "Saved");
-      else messageBar.showError(replyMessage(reply as never, fallback));
-    }
-    return ok;
+    if (stillShown()) report(outcome, { ...texts, subject: teamSubject });
+    return outcome.kind === "done";
   };
   return { busy, run };
-}
-
-function PasswordField({
-  label,
-  value,
-  onChange,
-  autoComplete,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  autoComplete: string;
-}) {
-  return (
-    <TextField
-      label={label}
-      type="password"
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      fullWidth
-      margin="dense"
-      slotProps={{ htmlInput: { autoComplete, enterKeyHint: "done" } }}
-    />
-  );
 }
 
 function AddMemberDialog({ onClose }: { onClose: () => void }) {
@@ -90,7 +64,8 @@ function AddMemberDialog({ onClose }: { onClose: () => void }) {
     setProblem(found);
     if (found !== null) return;
     const member = { ...fields, email: fields.email.trim(), name: fields.name.trim() };
-    if (await run(() => team.createMember(member), "The member could not be added.")) onClose();
+    const texts = { done: `${member.name} added as ${member.role}`, refused: "The member could not be added." };
+    if (await run(() => team.createMember(member), texts)) onClose();
   };
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
@@ -135,24 +110,11 @@ function AddMemberDialog({ onClose }: { onClose: () => void }) {
           onChange={set("password")}
           autoComplete="new-password"
         />
-        {problem !== null && (
-          <Typography role="alert" sx={{ color: colors.danger, fontSize: 13, mt: 1 }}>
-            {problem}
-          </Typography>
-        )}
+        <DialogProblemText problem={problem === null ? null : { text: problem }} />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button
-          variant="contained"
-          disableElevation
-          disabled={busy}
-          onClick={() => void confirm()}
-          sx={{ minWidth: 112 }}
-        >
-          {busy ? <CircularProgress size={18} color="inherit" aria-label="Saving" /> : "Add member"}
-        </Button>
-      </DialogActions>
+      <TeamDialogActions onClose={onClose} onConfirm={() => void confirm()} busy={busy}>
+        Add member
+      </TeamDialogActions>
     </Dialog>
   );
 }
@@ -166,7 +128,8 @@ function ResetPasswordDialog({ member, onClose }: { member: MemberView; onClose:
     const found = passwordProblem(password);
     setProblem(found);
     if (found !== null) return;
-    if (await run(() => team.updateMember(member.id, { password }), "The password could not be reset.")) onClose();
+    const texts = { done: `${member.name} updated`, refused: "The password could not be reset." };
+    if (await run(() => team.updateMember(member.id, { password }), texts)) onClose();
   };
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
@@ -184,18 +147,11 @@ function ResetPasswordDialog({ member, onClose }: { member: MemberView; onClose:
           }}
           autoComplete="new-password"
         />
-        {problem !== null && (
-          <Typography role="alert" sx={{ color: colors.danger, fontSize: 13, mt: 1 }}>
-            {problem}
-          </Typography>
-        )}
+        <DialogProblemText problem={problem === null ? null : { text: problem }} />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" disableElevation disabled={busy} onClick={() => void confirm()}>
-          Reset password
-        </Button>
-      </DialogActions>
+      <TeamDialogActions onClose={onClose} onConfirm={() => void confirm()} busy={busy}>
+        Reset password
+      </TeamDialogActions>
     </Dialog>
   );
 }
@@ -245,7 +201,10 @@ function MemberCard({ member, isSelf, onReset }: { member: MemberView; isSelf: b
               value={member.role}
               disabled={locked || busy}
               onChange={(e) =>
-                void run(() => team.updateMember(member.id, { role: e.target.value }), "The role could not be changed.")
+                void run(() => team.updateMember(member.id, { role: e.target.value }), {
+                  done: `${member.name} updated`,
+                  refused: "The role could not be changed.",
+                })
               }
               slotProps={{ select: { native: true } }}
             >
@@ -260,10 +219,10 @@ function MemberCard({ member, isSelf, onReset }: { member: MemberView; isSelf: b
               color={member.active ? "error" : "primary"}
               disabled={locked || busy}
               onClick={() =>
-                void run(
-                  () => team.updateMember(member.id, { status: member.active ? "disabled" : "active" }),
-                  "The member could not be changed.",
-                )
+                void run(() => team.updateMember(member.id, { status: member.active ? "disabled" : "active" }), {
+                  done: `${member.name} updated`,
+                  refused: "The member could not be changed.",
+                })
               }
             >
               {member.active ? "Disable" : "Enable"}

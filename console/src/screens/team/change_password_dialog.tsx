@@ -1,16 +1,12 @@
-import { useRef, useState } from "react";
-import Button from "@mui/material/Button";
+import { useState } from "react";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
-import { replyMessage } from "../../providers/team_provider";
 import { useAdminStoreOnce } from "../../ui/admin_store";
 import { useMessageBar } from "../../ui/message_bar";
 import { useStillShown } from "../../ui/navigator";
-import { colors } from "../../ui/theme";
+import { unknownOutcomeText } from "../../ui/write_report";
+import { DialogProblemText, PasswordField, TeamDialogActions, type DialogProblem } from "./team_dialog_parts";
 import { passwordProblem } from "./team_texts";
 
 /** Changes the signed-in person's own password; their other sessions end, this one stays. */
@@ -21,43 +17,42 @@ export function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
   const [again, setAgain] = useState("");
-  const [problem, setProblem] = useState<string | null>(null);
+  const [problem, setProblem] = useState<DialogProblem | null>(null);
   const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
 
   const confirm = async () => {
-    if (inFlight.current) return;
     const found =
       current === ""
         ? "Enter your current password."
         : (passwordProblem(next) ?? (next !== again ? "The new passwords do not match." : null));
-    setProblem(found);
+    setProblem(found === null ? null : { text: found });
     if (found !== null) return;
-    inFlight.current = true;
     setBusy(true);
-    const reply = await store.team.changePassword(current, next);
-    inFlight.current = false;
+    // A double tap repeats the request in flight: the store sends it once and answers "repeat".
+    const outcome = await store.team.changePassword(current, next);
+    if (outcome.kind === "repeat") return;
     setBusy(false);
-    if (reply.success === true) {
+    if (outcome.kind === "done") {
       onClose();
       if (stillShown()) messageBar.showSuccess("Password changed. Your other sessions have ended.");
+    } else if (outcome.kind === "refused") {
+      setProblem({ text: outcome.message ?? "The password was not changed.", requestId: outcome.requestId });
+    } else if (outcome.kind === "unknown") {
+      setProblem({ text: unknownOutcomeText("new password"), requestId: outcome.requestId });
     } else {
-      setProblem(replyMessage(reply, "The password was not changed."));
+      onClose();
     }
   };
 
   const field = (label: string, value: string, set: (v: string) => void, autoComplete: string) => (
-    <TextField
+    <PasswordField
       label={label}
-      type="password"
       value={value}
-      onChange={(e) => {
-        set(e.target.value);
+      onChange={(v) => {
+        set(v);
         setProblem(null);
       }}
-      fullWidth
-      margin="dense"
-      slotProps={{ htmlInput: { autoComplete } }}
+      autoComplete={autoComplete}
     />
   );
 
@@ -68,18 +63,11 @@ export function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
         {field("Current password", current, setCurrent, "current-password")}
         {field("New password (at least 12 characters)", next, setNext, "new-password")}
         {field("New password again", again, setAgain, "new-password")}
-        {problem !== null && (
-          <Typography role="alert" sx={{ color: colors.danger, fontSize: 13, mt: 1 }}>
-            {problem}
-          </Typography>
-        )}
+        <DialogProblemText problem={problem} />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" disableElevation disabled={busy} onClick={() => void confirm()}>
-          Change password
-        </Button>
-      </DialogActions>
+      <TeamDialogActions onClose={onClose} onConfirm={() => void confirm()} busy={busy}>
+        Change password
+      </TeamDialogActions>
     </Dialog>
   );
 }
