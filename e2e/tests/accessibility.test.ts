@@ -116,6 +116,16 @@ async function showPage(screen: Locator, tab: RegExp): Promise<Locator> {
   await screen.getByRole("tab", { name: tab }).click();
   await expect(screen.getByRole("tab", { name: tab })).toHaveAttribute("aria-selected", "true");
   const page = screen.getByRole("tabpanel", { name: tab });
+  // The strip scrolls smoothly to the page: until it rests there, part of the page is clipped, and
+  // axe would judge its text against whatever lies outside the strip, and a tap could miss.
+  await expect
+    .poll(() =>
+      page.evaluate((panel) => {
+        const strip = panel.parentElement?.getBoundingClientRect();
+        return strip !== undefined && Math.abs(panel.getBoundingClientRect().left - strip.left) < 1;
+      }),
+    )
+    .toBe(true);
   await expect(page).toBeInViewport({ ratio: 0.9 });
   return page;
 }

@@ -43,6 +43,8 @@ export interface Palette {
   mapRiderBlue: string;
   mapAmberLabel: string;
   mapDrop: string;
+  /** Small print on the night view. */
+  mapMutedText: string;
   mapInk: string;
 }
 
@@ -83,6 +85,7 @@ export const standardPalette: Palette = {
   mapRiderBlue: "#3B82F6",
   mapAmberLabel: "#FDE68A",
   mapDrop: "#FCA5A5",
+  mapMutedText: "#64748B",
   mapInk: "#000000",
 };
 
@@ -108,6 +111,8 @@ export const highContrastPalette: Palette = {
   amberInk: "#92400E",
   sky: "#0369A1",
   emerald: "#065F46",
+  // The muted grey that reads on white is 2.4:1 on the night view; this light grey is 9.8:1 or more.
+  mapMutedText: "#CBD5E1",
 };
 
 /** True when the device asks for more contrast or forces its own colours. */

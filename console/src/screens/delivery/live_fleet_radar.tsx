@@ -311,7 +311,7 @@ export function LiveFleetRadar({ riders, onRefresh, onOpenMap }: LiveFleetRadarP
                 {`${riders.length} Active GPS Units`}
               </Box>
             </Box>
-            <Typography sx={{ mt: 1, fontSize: 12, color: colors.mutedText, lineHeight: 1.4 }}>
+            <Typography sx={{ mt: 1, fontSize: 12, color: colors.mapMutedText, lineHeight: 1.4 }}>
               All on-duty couriers are transmitting mandatory high-accuracy GPS telemetry. Assigned nearest riders
               (&lt;10 orders) within 5km radius.
             </Typography>
