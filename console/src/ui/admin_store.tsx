@@ -1,6 +1,7 @@
-import { createContext, useContext, useSyncExternalStore } from "react";
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import type { AdminProvider } from "../providers/admin_provider";
+import type { AdminProvider, ListFilter, ListName, PagedList, Topic } from "../providers/admin_provider";
+import { useShown } from "./shown";
 
 const AdminStoreContext = createContext<AdminProvider | null>(null);
 
@@ -21,4 +22,59 @@ export function useAdminStore(): AdminProvider {
   const store = useAdminStoreOnce();
   useSyncExternalStore(store.subscribe, () => store.version);
   return store;
+}
+
+/**
+ * The store, rebuilding the caller only when one of `topics` changes, and only while it is on
+ * screen: a hidden screen keeps its last picture and catches up when shown. While shown, the
+ * topics are watched, so the store reads those that are stale and keeps them current.
+ */
+export function useAdminData(...topics: Topic[]): AdminProvider {
+  return useTopics(topics, true);
+}
+
+function useTopics(topics: Topic[], watch: boolean): AdminProvider {
+  const store = useAdminStoreOnce();
+  const shown = useShown();
+  const key = topics.join(",");
+  // The topics as a stable list for the callbacks below; `key` says when they changed.
+  const watched = useCallback(() => key.split(",") as Topic[], [key]);
+  const subscribe = useCallback((listener: () => void) => store.subscribeTo(watched(), listener), [store, watched]);
+  const seen = useRef<string | null>(null);
+  const snapshot = () => {
+    if (!shown && seen.current !== null) return seen.current;
+    seen.current = store.versionOf(watched());
+    return seen.current;
+  };
+  useSyncExternalStore(subscribe, snapshot);
+  useEffect(() => {
+    if (!shown || !watch) return;
+    const ends = watched().map((topic) => store.watch(topic));
+    return () => ends.forEach((end) => end());
+  }, [store, watched, shown, watch]);
+  return store;
+}
+
+/**
+ * One paged list under the screen's filter: the list is read under `filter` (the first page of a
+ * new filter replaces the old pages), and the caller rebuilds when the list changes.
+ */
+export function usePagedList(name: ListName, filter: ListFilter = {}): PagedList {
+  const store = useTopics([name], false);
+  const shown = useShown();
+  const { status, q, role } = filter;
+  // The filter first, then the watch, so a list shown under a new filter is read once.
+  useEffect(() => {
+    if (!shown) return;
+    store.setListFilter(name, { status, q, role });
+    return store.watch(name);
+  }, [store, name, status, q, role, shown]);
+  return store.list(name);
+}
+
+/** Keeps a topic read and current while the caller is shown, without rebuilding the caller. */
+export function useWatch(topic: Topic): void {
+  const store = useAdminStoreOnce();
+  const shown = useShown();
+  useEffect(() => (shown ? store.watch(topic) : undefined), [store, topic, shown]);
 }

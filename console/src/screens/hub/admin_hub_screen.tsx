@@ -9,7 +9,7 @@ import PeopleAltOutlinedIcon from "@mui/icons-material/PeopleAltOutlined";
 import PercentIcon from "@mui/icons-material/Percent";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import TuneOutlinedIcon from "@mui/icons-material/TuneOutlined";
-import { useAdminStore } from "../../ui/admin_store";
+import { useAdminData } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { useNavigator } from "../../ui/navigator";
@@ -96,7 +96,8 @@ function Section({ heading, children }: { heading: string; children: ReactNode }
 }
 
 export function AdminHubScreen() {
-  const store = useAdminStore();
+  // The commissions list carries the earned total the first tile shows.
+  const store = useAdminData("counts", "commissions");
   const navigator = useNavigator();
   const texts = hubTileTexts(store);
   const open = (render: () => ReactNode) => () => navigator.push(render);

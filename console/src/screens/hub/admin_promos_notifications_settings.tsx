@@ -17,7 +17,7 @@ import LocalOfferOutlinedIcon from "@mui/icons-material/LocalOfferOutlined";
 import LogoutIcon from "@mui/icons-material/Logout";
 import SendIcon from "@mui/icons-material/Send";
 import type { JsonRecord } from "../../json";
-import { useAdminStore, useAdminStoreOnce } from "../../ui/admin_store";
+import { useAdminData, useAdminStoreOnce } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { useMessageBar } from "../../ui/message_bar";
@@ -37,7 +37,7 @@ import {
 import { useReportFailure } from "./update_failed";
 
 export function AdminPromosScreen() {
-  const store = useAdminStore();
+  const store = useAdminData("vouchers");
   const reportFailure = useReportFailure();
   // A new key per opening mounts the dialog afresh, with fresh fields.
   const [dialogKey, setDialogKey] = useState<number | null>(null);
@@ -120,7 +120,7 @@ const NotificationHistory = memo(function NotificationHistory({
 });
 
 export function AdminNotificationsScreen() {
-  const store = useAdminStore();
+  const store = useAdminData("notifications");
   const messageBar = useMessageBar();
   const [audience, setAudience] = useState<Audience>("all");
   const [title, setTitle] = useState("");
