@@ -1,4 +1,4 @@
-import { decimalReading, isRecord, setEntry, textForm } from "../json";
+import { decimalReading, isRecord, present, setEntry, textForm } from "../json";
 import type { JsonRecord, JsonValue } from "../json";
 import { AdminApiService, answeredUnauthorized, failureReply } from "../services/admin_api_service";
 import type { AdminApi } from "../services/admin_api_service";
@@ -16,6 +16,7 @@ import {
 } from "./data_lists";
 import type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists";
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
+import { defaultSettings } from "./settings_defaults";
 
 export type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists";
 
@@ -50,18 +51,6 @@ export interface AdminProviderOptions {
 
 export type Listener = () => void;
 
-export function defaultSettings(): Record<string, string> {
-  return {
-    default_seller_commission: "12.0",
-    require_product_approval: "0",
-    delivery_otp_enabled: "1",
-    default_delivery_fee: "5.00",
-    free_delivery_min: "50.00",
-    tax_rate: "8.0",
-    default_rider_bonus: "8.50",
-  };
-}
-
 /** What a screen can subscribe to: one list, one whole data set, the counts, or the session's flags. */
 export type Topic = ListName | "dashboard" | "vouchers" | "notifications" | "settings" | "counts" | "session";
 
@@ -76,8 +65,6 @@ function recordList(value: JsonValue | undefined): JsonRecord[] | null {
   if (!Array.isArray(value) || !value.every(isRecord)) return null;
   return [...value];
 }
-
-const present = (value: JsonValue | undefined): boolean => value !== undefined && value !== null;
 
 /** The most a page may hold; a revalidation reads the loaded records again in pages of this size. */
 const largestPage = 200;

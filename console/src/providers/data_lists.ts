@@ -1,5 +1,5 @@
-import { textForm } from "../json";
-import type { JsonRecord, JsonValue } from "../json";
+import { present, textOr } from "../json";
+import type { JsonRecord } from "../json";
 import type { AdminApi, ListQuery } from "../services/admin_api_service";
 
 /** The data sets the back office serves; a change names the sets it touched. */
@@ -91,11 +91,8 @@ export const emptyList: PagedList = {
   extra: {},
 };
 
-const statusOf = (record: JsonRecord, key: string, missing: string): string => {
-  const value: JsonValue | undefined = record[key];
-  return (value === undefined || value === null ? missing : textForm(value)).toLowerCase();
-};
-const present = (value: JsonValue | undefined): boolean => value !== undefined && value !== null;
+const statusOf = (record: JsonRecord, key: string, missing: string): string =>
+  textOr(record, key, missing).toLowerCase();
 
 type Read = (api: AdminApi, query: ListQuery) => Promise<JsonRecord>;
 

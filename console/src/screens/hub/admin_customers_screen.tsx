@@ -5,7 +5,7 @@ import { AppCard } from "../../ui/app_card";
 import { EmptyText } from "../../ui/empty_text";
 import { SearchField } from "../../ui/search_field";
 import { colors, tint } from "../../ui/theme";
-import { customerView, type CustomerView } from "./customer_reading";
+import { customerView, type CustomerView } from "./customer_texts";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { useReportFailure } from "./update_failed";
 

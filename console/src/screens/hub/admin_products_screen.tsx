@@ -5,7 +5,7 @@ import { EmptyText } from "../../ui/empty_text";
 import { SearchField } from "../../ui/search_field";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { ProductCard } from "./product_card";
-import { productView } from "./product_reading";
+import { productView } from "./product_texts";
 import { useReportFailure } from "./update_failed";
 
 export function AdminProductsScreen() {
