@@ -131,6 +131,7 @@ export class AdminProvider {
   #refreshesRunning = 0;
   #sessionExpired = false;
   #seeded = false;
+  #revalidations = 0;
 
   constructor({ api, defaultAdminEmail = consoleSettings.defaultAdminEmail, data }: AdminProviderOptions = {}) {
     this.#api =
@@ -411,8 +412,11 @@ export class AdminProvider {
       source.stale = true;
       if (source.watchers > 0 || isHeld) reads.push(this.#readTopic(topic));
     }
+    const run = ++this.#revalidations;
     const replies = (await Promise.all(reads)).flat();
-    if (replies.length > 0 && replies.every(answeredUnauthorized) && !this.#sessionExpired) {
+    // A revalidation overtaken by a newer one says nothing about the session as it is now.
+    const latest = run === this.#revalidations;
+    if (latest && replies.length > 0 && replies.every(answeredUnauthorized) && !this.#sessionExpired) {
       this.#sessionExpired = true;
       this.#notify(["session"]);
     }
