@@ -52,7 +52,9 @@ test.describe("touch", () => {
     await pullDown(page, roster);
     await reload;
     await expect(delivery.getByRole("progressbar", { name: "Refreshing" })).toHaveCount(0);
-    await expect.poll(() => reads.length).toBe(11);
+    // Everything the console holds is revalidated; a list never shown is not read.
+    await expect.poll(() => reads.some((url) => url.includes("action=counts"))).toBe(true);
+    expect(reads.some((url) => url.includes("action=customers"))).toBe(false);
   });
 
   for (const { tab, bar, first, second } of [

@@ -52,7 +52,7 @@ function pageReply(fixture: Fixture, set: string, params: URLSearchParams): Json
   const limit = Number(params.get("limit") ?? records.length);
   const page = records.slice(start, start + limit);
   const next = start + limit < records.length ? String(start + limit) : null;
-  const extra = set === "commissions" ? { total_commission: "12.50", total_gross: "100.00" } : {};
+  const extra: JsonRecord = set === "commissions" ? { total_commission: "12.50", total_gross: "100.00" } : {};
   return { success: true, data: page, next_cursor: next, total: records.length, ...extra };
 }
 

@@ -391,6 +391,17 @@ export class AdminProvider {
   }
 
   /**
+   * Reads the first page of lists nobody shows yet, so their tabs open on data; for the time
+   * after the first screen is painted. A list already read is left alone.
+   */
+  prefetch(names: readonly ListName[]): void {
+    for (const name of names) {
+      const list = this.list(name);
+      if (!list.loaded && !list.loading && this.#source(name).stale) void this.#readTopic(name);
+    }
+  }
+
+  /**
    * Re-reads just the named data sets where a screen shows them, keeping loaded pages, scroll and
    * filters; what nobody shows is marked to be read when it is next shown. Sets that are counted
    * on screen (badges, titles, tiles) re-read the counts too.

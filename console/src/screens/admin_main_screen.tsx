@@ -97,6 +97,18 @@ export function AdminMainScreen() {
   const messageBar = useMessageBar();
   const routes = useSessionRoutes();
 
+  // The other tabs' first pages are read once the dashboard is painted and the browser is idle,
+  // so a tab tap shows its list at once; sign-in itself waits only for the dashboard and counts.
+  useEffect(() => {
+    const prefetch = () => store.prefetch(["orders", "pendingPartners", "assignments", "commissions"]);
+    if (typeof window.requestIdleCallback === "function") {
+      const handle = window.requestIdleCallback(prefetch, { timeout: 2000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(prefetch, 200);
+    return () => clearTimeout(timer);
+  }, [store]);
+
   // Once the back office has stopped knowing the session, every reload would fail quietly and the
   // console would look frozen; say so once and go back to sign-in.
   const sessionExpired = store.sessionExpired;
