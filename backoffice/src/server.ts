@@ -7,8 +7,15 @@ import fastifyStatic from "@fastify/static";
 import type { Kysely } from "kysely";
 import type { TlsFiles } from "./config.js";
 import type { Database } from "./db/schema.js";
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "./db/unavailable.js";
+import { DEFAULT_SESSIONS_PER_ADMIN } from "./auth/sessions.js";
 import { Refusal } from "./domain/errors.js";
+import { pictureAddresses } from "./domain/pictures.js";
+import { Lifecycle } from "./http/lifecycle.js";
+import { registerOperations } from "./http/operations.js";
+import { REQUEST_ID_HEADER, requestIdOf } from "./http/request_ids.js";
 import { adminRoutes } from "./routes/admin.js";
+import { jsonBodies } from "./http/body.js";
 import { authRoutes } from "./routes/auth.js";
 import type { RouteDeps } from "./routes/deps.js";
 import { mediaRoutes } from "./routes/media.js";
@@ -16,6 +23,8 @@ import { orderRoutes } from "./routes/orders.js";
 import { productRoutes } from "./routes/products.js";
 import { etagMatches, etagOf, ReadCache } from "./http/read_cache.js";
 import { voucherRoutes } from "./routes/vouchers.js";
+import { validatorCompiler } from "./http/body.js";
+import { describeApi } from "./http/openapi.js";
 
 export interface ServerOptions {
   db: Kysely<Database>;
@@ -23,37 +32,25 @@ export interface ServerOptions {
   now?: () => number;
   sessionTtlHours: number;
   sessionIdleMinutes: number;
+  /** Live sessions kept per administrator (the newest). */
+  sessionsPerAdmin?: number;
   consoleDir?: string | null;
-  trustProxy?: boolean | string;
+  /** false, the number of proxy hops in front, or the proxies' addresses; never every hop. */
+  trustProxy?: false | number | string;
   logLevel?: string;
   /** Serve HTTPS with HTTP/2 (HTTP/1.1 still answered) instead of plain HTTP. */
   tls?: TlsFiles | null;
+  /** The address people reach the back office on (PUBLIC_URL); picture addresses start with it. */
+  publicUrl?: string | null;
   /** Where log lines go; standard output unless given. */
   logStream?: NodeJS.WritableStream;
+  /** Starting, ready or stopping; ready from the start unless given. */
+  lifecycle?: Lifecycle;
+  /** The bearer token of `GET /metrics`; without one the endpoint answers 404. */
+  metricsToken?: string | null;
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
-
-interface AjvIssue {
-  instancePath?: string;
-  keyword?: string;
-  params?: { missingProperty?: string; type?: string };
-  message?: string;
-}
-
-/** "commission_rate must be number" style texts for schema refusals, naming the field. */
-function validationMessage(error: FastifyError & { validation?: AjvIssue[]; validationContext?: string }): string {
-  const issue = error.validation?.[0];
-  const where = error.validationContext === "querystring" ? "query" : "body";
-  if (issue === undefined) return `The request ${where} is not valid`;
-  const field = (issue.instancePath ?? "").replace(/^\//, "").replace(/\//g, ".");
-  if (issue.keyword === "required") return `${issue.params?.missingProperty ?? "a field"} is required`;
-  if (field === "")
-    return where === "body" ? "The request body must be a JSON object" : `The request ${where} is not valid`;
-  if (issue.keyword === "type")
-    return `${field} must be a ${issue.params?.type === "string" ? "text" : (issue.params?.type ?? "value")}`;
-  return `${field} ${issue.message ?? "is not valid"}`;
-}
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: "Send the request body as JSON with Content-Type: application/json",
@@ -68,12 +65,30 @@ const CLIENT_ERRORS: Record<string, string> = {
  * handler runs; it still gets a JSON refusal of the API's own shape. Typed loosely because
  * the same handler serves the HTTP/1 and the HTTP/2 reply.
  */
-function refuseUnroutable(error: FastifyError, _request: unknown, reply: { code(statusCode: number): unknown }): void {
+function refuseUnroutable(
+  error: FastifyError,
+  request: { id: string },
+  reply: { code(statusCode: number): unknown; header(name: string, value: string): unknown },
+): void {
+  // Refused before the hooks run, so the request id is set here.
+  reply.header(REQUEST_ID_HEADER, request.id);
   const refusal = reply.code(400) as { send(payload: object): unknown };
   void refusal.send({
     success: false,
     message: error.code === "FST_ERR_BAD_URL" ? "The request address is not valid" : error.message,
   });
+}
+
+/**
+ * A number of hops becomes a check by position: the socket's peer and the next hops-1 entries of
+ * X-Forwarded-For (read from the right, where each proxy appends) are proxies; the entry before
+ * them is the client. What a client itself sends further left is never taken.
+ */
+function trustedProxies(
+  setting: false | number | string,
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== "number") return setting;
+  return (_address, hop) => hop < setting;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -84,10 +99,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ? false
         : { level: logLevel, ...(options.logStream === undefined ? {} : { stream: options.logStream }) },
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: options.trustProxy ?? false,
-    // Types are part of the protocol: "15" is not a number and "false" is not a boolean.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    trustProxy: trustedProxies(options.trustProxy ?? false),
     frameworkErrors: refuseUnroutable,
+    // The caller's X-Request-Id when it is sane, else a new one; it is on every log line of the request.
+    requestIdHeader: false as const,
+    genReqId: requestIdOf,
+    // While stopping, the operations guard refuses new requests with the API's own JSON.
+    return503OnClosing: false,
   };
   const tls = options.tls ?? null;
   // Over HTTP/2 the eleven reads of a refresh share one connection instead of queueing for six.
@@ -104,29 +122,47 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const deps: RouteDeps = {
     db: options.db,
     now: options.now ?? Date.now,
-    sessions: { ttlMs: options.sessionTtlHours * 3600_000, idleMs: options.sessionIdleMinutes * 60_000 },
+    sessions: {
+      ttlMs: options.sessionTtlHours * 3600_000,
+      idleMs: options.sessionIdleMinutes * 60_000,
+      maxPerAdmin: options.sessionsPerAdmin ?? DEFAULT_SESSIONS_PER_ADMIN,
+    },
     readCache: new ReadCache(options.db),
+    pictures: pictureAddresses(options.db, options.publicUrl ?? null),
   };
+
+  // Route schemas are checked by TypeBox and refused in one wording (http/body.ts). Replies are
+  // written as they are built: the reply schemas describe them, they do not filter them.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
+  // The API description collects routes as they are added, so it comes before the first of them.
+  await describeApi(app);
+  registerOperations(app, {
+    db: options.db,
+    lifecycle: options.lifecycle ?? new Lifecycle("ready"),
+    metricsToken: options.metricsToken ?? null,
+  });
 
   app.decorateRequest("adminId", 0);
   // JSON is the only body the API takes; a text/plain body gets a clear 415 instead of a confusing 400.
   app.removeContentTypeParser("text/plain");
+  jsonBodies(app);
 
-  app.setErrorHandler(
-    (error: FastifyError & { validation?: AjvIssue[]; validationContext?: string }, request, reply) => {
-      if (error instanceof Refusal)
-        return reply.code(error.statusCode).send({ success: false, message: error.message });
-      if (error.validation !== undefined)
-        return reply.code(400).send({ success: false, message: validationMessage(error) });
-      const known = error.code === undefined ? undefined : CLIENT_ERRORS[error.code];
-      const status = error.statusCode ?? 500;
-      if (known !== undefined || (status >= 400 && status < 500)) {
-        return reply.code(status).send({ success: false, message: known ?? error.message });
-      }
-      request.log.error({ err: error, method: request.method, url: request.url }, "request failed");
-      return reply.code(500).send({ success: false, message: "Internal Server Error" });
-    },
-  );
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send({ success: false, message: error.message });
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error, method: request.method, url: request.url }, "database unavailable");
+      return reply.code(503).send({ success: false, message: DATABASE_UNAVAILABLE });
+    }
+    const known = error.code === undefined ? undefined : CLIENT_ERRORS[error.code];
+    const status = error.statusCode ?? 500;
+    if (known !== undefined || (status >= 400 && status < 500)) {
+      return reply.code(status).send({ success: false, message: known ?? error.message });
+    }
+    request.log.error({ err: error, method: request.method, url: request.url }, "request failed");
+    return reply.code(500).send({ success: false, message: "Internal Server Error" });
+  });
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -179,14 +215,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: consoleDir,
       prefix: "/",
       cacheControl: false,
-      setHeaders(res, filePath) {
+      setHeaders(reply, filePath) {
         // Hashed build files never change; the page and the service worker must be checked each time.
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
   } else {
-    app.get("/", async (_request, reply) =>
+    app.get("/", { schema: { hide: true } }, async (_request, reply) =>
       reply.code(503).send({ success: false, message: "The console is not built yet: run npm run build -w console" }),
     );
   }

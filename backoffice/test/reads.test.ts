@@ -153,7 +153,7 @@ for (const dialect of DIALECTS) {
       );
       expect(products).toHaveLength(60);
       expect(products.filter((p: { approval_status: string }) => p.approval_status === "pending")).toHaveLength(5);
-      expect(products[0].images[0]).toMatch(/^http:\/\/localhost(:\d+)?\/media\/products\/\d+\.svg$/);
+      expect(products[0].images[0]).toMatch(/^\/media\/products\/\d+-[\w-]{22}\.svg$/);
 
       expectShape(
         (await read("/api/admin.php?action=customers")).data,
@@ -305,6 +305,24 @@ for (const dialect of DIALECTS) {
       expect(await ledgerMismatches(h.db)).toEqual([]);
     });
 
+    it("gives each store a wallet of what its delivered orders earned less its payouts", async () => {
+      type Partner = { id: number; status: string; wallet_balance: string; lifetime_earnings: string };
+      type Payout = { role: string; requester_id: number; amount: string; status: string };
+      const cents = (money: string) => Math.round(Number(money) * 100);
+      const partners: Partner[] = (await read("/api/admin.php?action=partners")).data;
+      const payouts: Payout[] = (await read("/api/admin.php?action=withdrawals")).data;
+      const paidOut = (id: number) =>
+        payouts
+          .filter((w) => w.role === "partner" && w.requester_id === id && w.status !== "rejected")
+          .reduce((sum, w) => sum + cents(w.amount), 0);
+      for (const p of partners) {
+        const label = `partner ${p.id} (${p.status})`;
+        expect(cents(p.wallet_balance), label).toBe(cents(p.lifetime_earnings) - paidOut(p.id));
+        if (p.status !== "approved") expect([p.wallet_balance, p.lifetime_earnings], label).toEqual(["0.00", "0.00"]);
+      }
+      expect(payouts.some((w) => w.role === "partner")).toBe(true);
+    });
+
     it("answers an unchanged list with 304 and compresses large replies", async () => {
       const first = await h.get("/api/orders.php", undefined, { "accept-encoding": "gzip" });
       expect(first.headers["content-encoding"]).toBe("gzip");
@@ -328,14 +346,25 @@ for (const dialect of DIALECTS) {
 
     it("serves the product pictures the records point to", async () => {
       const products = (await read("/api/products.php?include_pending=1")).data;
-      const picture = await h.app.inject({ method: "GET", url: new URL(products[0].images[0]).pathname });
+      const address: string = products[0].images[0];
+      const picture = await h.app.inject({ method: "GET", url: address });
       expect(picture.statusCode).toBe(200);
       expect(picture.headers["content-type"]).toContain("image/svg+xml");
       expect(picture.payload).toContain("<svg");
-      expect((await h.app.inject({ method: "GET", url: "/media/products/99999.svg" })).statusCode).toBe(404);
-      expect((await h.app.inject({ method: "GET", url: "/media/products/..%2f..%2fetc%2fpasswd" })).statusCode).toBe(
-        400,
-      );
+      // Without its signature, or with another product's, an id shows nothing: ids cannot be counted through.
+      const id = Number(/(\d+)-/.exec(address)?.[1]);
+      const signature = /-([\w-]+)\.svg$/.exec(address)?.[1] ?? "";
+      const other: string = products[1].images[0];
+      for (const url of [
+        `/media/products/${id}.svg`,
+        `/media/products/${id + 1}-${signature}.svg`,
+        other.replace(/-[\w-]+\.svg$/, `-${signature}.svg`),
+        "/media/products/..%2f..%2fetc%2fpasswd",
+      ]) {
+        const refused = await h.app.inject({ method: "GET", url });
+        expect(refused.statusCode, url).toBe(404);
+        expect(refused.json()).toEqual({ success: false, message: "No such picture" });
+      }
     });
   });
 }

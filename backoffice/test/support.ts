@@ -64,7 +64,12 @@ async function freshDatabase(dialect: DialectName): Promise<{ db: Kysely<Databas
 
 export async function startHarness(
   dialect: DialectName,
-  options: { seed?: "demo" | "none"; sessionIdleMinutes?: number; sessionTtlHours?: number } = {},
+  options: {
+    seed?: "demo" | "none";
+    sessionIdleMinutes?: number;
+    sessionTtlHours?: number;
+    trustProxy?: false | number | string;
+  } = {},
 ): Promise<Harness> {
   const { db, drop } = await freshDatabase(dialect);
   const clock = { now: Date.now() };
@@ -78,6 +83,7 @@ export async function startHarness(
     sessionIdleMinutes: options.sessionIdleMinutes ?? 30,
     consoleDir: null,
     logLevel: "silent",
+    trustProxy: options.trustProxy ?? false,
   });
   let cached: string | null = null;
   const harness: Harness = {

@@ -2,7 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from "kysely";
+import { observedDialect, type PoolObserver } from "./observed_dialect.js";
 import type { Database } from "./schema.js";
 
 export type DialectName = "sqlite" | "postgres";
@@ -26,24 +27,40 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): DatabaseHandle {
-  if (options.databaseUrl !== null) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
-    // An idle connection that the server ends (a restart, a failover, an administrator's command)
-    // surfaces here; without a listener it would take the whole process down. The pool drops that
-    // connection and opens a fresh one at the next query, whose own errors reach the caller.
-    pool.on("error", () => {});
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
-  }
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  return openSqliteFile(path.join(options.dataDir, "gluvora.sqlite"));
+const PG_POOL_SIZE = 10;
+
+function observed(dialect: Dialect, observer: PoolObserver | undefined, connections: number): Dialect {
+  return observer === undefined ? dialect : observedDialect(dialect, observer, connections);
 }
 
-export function openSqliteFile(file: string): DatabaseHandle {
+export function openDatabase(
+  options: { databaseUrl: string | null; dataDir: string },
+  observer?: PoolObserver,
+): DatabaseHandle {
+  if (options.databaseUrl !== null) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: PG_POOL_SIZE });
+    // A connection that the server ends (a restart, a failover, an administrator's command) emits
+    // 'error'; without a listener that would take the whole process down. The pool listens only
+    // while a connection is idle, so every connection gets its own listener too: a query in flight
+    // on it still fails and reaches its caller, and the pool drops it and opens a fresh one.
+    pool.on("error", () => {});
+    pool.on("connect", (client) => client.on("error", () => {}));
+    const dialect = observed(new PostgresDialect({ pool }), observer, PG_POOL_SIZE);
+    return { db: new Kysely<Database>({ dialect }), dialect: "postgres" };
+  }
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  return openSqliteFile(sqliteFileIn(options.dataDir), observer);
+}
+
+export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, "gluvora.sqlite");
+
+export function openSqliteFile(file: string, observer?: PoolObserver): DatabaseHandle {
   const sqlite = new SQLite(file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   // A second process (a migration run, a backup) may hold the write lock briefly.
   sqlite.pragma("busy_timeout = 5000");
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: "sqlite" };
+  // One connection: queries queue for it, and the wait shows as pool waits.
+  const dialect = observed(new SqliteDialect({ database: sqlite }), observer, 1);
+  return { db: new Kysely<Database>({ dialect }), dialect: "sqlite" };
 }

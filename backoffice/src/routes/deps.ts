@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
-import type { FastifyRequest } from "fastify";
 import type { Database } from "../db/schema.js";
 import type { SessionPolicy } from "../auth/sessions.js";
+import type { PictureAddresses } from "../domain/pictures.js";
 import type { ReadCache } from "../http/read_cache.js";
 
 export interface RouteDeps {
@@ -9,7 +9,5 @@ export interface RouteDeps {
   now: () => number;
   sessions: SessionPolicy;
   readCache: ReadCache;
+  pictures: () => Promise<PictureAddresses>;
 }
-
-/** Where this request reached us, so picture addresses work through a proxy (with TRUST_PROXY) too. */
-export const mediaBase = (request: FastifyRequest): string => `${request.protocol}://${request.host}`;
