@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { AdminProvider, ListFilter, ListName, PagedList, Topic } from "../providers/admin_provider";
-import { useShown } from "./shown";
+import { useShownState, type ShownState } from "./shown";
 
 const AdminStoreContext = createContext<AdminProvider | null>(null);
 
@@ -35,24 +35,54 @@ export function useAdminData(...topics: Topic[]): AdminProvider {
 
 function useTopics(topics: Topic[], watch: boolean): AdminProvider {
   const store = useAdminStoreOnce();
-  const shown = useShown();
+  const shown = useShownState();
   const key = topics.join(",");
   // The topics as a stable list for the callbacks below; `key` says when they changed.
   const watched = useCallback(() => key.split(",") as Topic[], [key]);
-  const subscribe = useCallback((listener: () => void) => store.subscribeTo(watched(), listener), [store, watched]);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const endTopics = store.subscribeTo(watched(), listener);
+      const endShown = shown.subscribe(listener);
+      return () => {
+        endTopics();
+        endShown();
+      };
+    },
+    [store, watched, shown],
+  );
   const seen = useRef<string | null>(null);
   const snapshot = () => {
-    if (!shown && seen.current !== null) return seen.current;
+    if (!shown.shown && seen.current !== null) return seen.current;
     seen.current = store.versionOf(watched());
     return seen.current;
   };
   useSyncExternalStore(subscribe, snapshot);
   useEffect(() => {
-    if (!shown || !watch) return;
-    const ends = watched().map((topic) => store.watch(topic));
-    return () => ends.forEach((end) => end());
+    if (!watch) return;
+    return whileShown(shown, () => {
+      const ends = watched().map((topic) => store.watch(topic));
+      return () => ends.forEach((end) => end());
+    });
   }, [store, watched, shown, watch]);
   return store;
+}
+
+/** Runs `start` whenever the place becomes shown and its returned end when it is hidden again. */
+function whileShown(shown: ShownState, start: () => () => void): () => void {
+  let end: (() => void) | null = null;
+  const sync = () => {
+    if (shown.shown && end === null) end = start();
+    else if (!shown.shown && end !== null) {
+      end();
+      end = null;
+    }
+  };
+  sync();
+  const stop = shown.subscribe(sync);
+  return () => {
+    stop();
+    end?.();
+  };
 }
 
 /**
@@ -61,20 +91,23 @@ function useTopics(topics: Topic[], watch: boolean): AdminProvider {
  */
 export function usePagedList(name: ListName, filter: ListFilter = {}): PagedList {
   const store = useTopics([name], false);
-  const shown = useShown();
+  const shown = useShownState();
   const { status, q, role } = filter;
   // The filter first, then the watch, so a list shown under a new filter is read once.
-  useEffect(() => {
-    if (!shown) return;
-    store.setListFilter(name, { status, q, role });
-    return store.watch(name);
-  }, [store, name, status, q, role, shown]);
+  useEffect(
+    () =>
+      whileShown(shown, () => {
+        store.setListFilter(name, { status, q, role });
+        return store.watch(name);
+      }),
+    [store, name, status, q, role, shown],
+  );
   return store.list(name);
 }
 
 /** Keeps a topic read and current while the caller is shown, without rebuilding the caller. */
 export function useWatch(topic: Topic): void {
   const store = useAdminStoreOnce();
-  const shown = useShown();
-  useEffect(() => (shown ? store.watch(topic) : undefined), [store, topic, shown]);
+  const shown = useShownState();
+  useEffect(() => whileShown(shown, () => store.watch(topic)), [store, topic, shown]);
 }
