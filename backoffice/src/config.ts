@@ -19,6 +19,8 @@ export interface Config {
   sessionTtlHours: number;
   sessionIdleMinutes: number;
   sessionsPerAdmin: number;
+  /** How long a request may take to arrive in full before it is answered with 408. */
+  requestTimeoutSeconds: number;
   consoleDir: string;
   /**
    * Fastify's trustProxy: off, a number of proxy hops in front (the client address is the one the
@@ -184,6 +186,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlHours: wholeNumber(env, "SESSION_TTL_HOURS", 12, 1, 24 * 365),
     sessionIdleMinutes: wholeNumber(env, "SESSION_IDLE_MINUTES", 30, 1, 60 * 24 * 365),
     sessionsPerAdmin: wholeNumber(env, "SESSIONS_PER_ADMIN", DEFAULT_SESSIONS_PER_ADMIN, 1, 1000),
+    requestTimeoutSeconds: wholeNumber(env, "REQUEST_TIMEOUT_SECONDS", 30, 1, 3600),
     consoleDir: path.resolve(text(env, "CONSOLE_DIR") ?? path.join(backofficeDir, "../console/dist")),
     trustProxy: trustProxySetting(text(env, "TRUST_PROXY")),
     logLevel: logLevelSetting(text(env, "LOG_LEVEL")),

@@ -1,25 +1,26 @@
-import fs from "node:fs";
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import { Lifecycle, stopGracefully } from "./http/lifecycle.js";
 import { metrics } from "./http/metrics.js";
+import { DEMO_TEAM } from "./startup/demo_data.js";
 import { prepareDatabase } from "./startup/prepare.js";
 import { buildServer } from "./server.js";
 import { DataDirBusy, holdDataDirWhileServing, withPrepareLock } from "./startup/instance_locks.js";
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // Opening first checks that DATA_DIR can hold the database (and names the setting if not).
+  const { db, dialect } = openDatabase(config, metrics);
   let releaseDataDir = () => {};
   if (config.databaseUrl === null) {
-    fs.mkdirSync(config.dataDir, { recursive: true });
     try {
       releaseDataDir = holdDataDirWhileServing(config.dataDir);
     } catch (error) {
+      await db.destroy();
       if (error instanceof DataDirBusy) throw new ConfigError(`DATA_DIR: ${error.message}`);
       throw error;
     }
   }
-  const { db, dialect } = openDatabase(config, metrics);
   const lifecycle = new Lifecycle("starting");
 
   const app = await buildServer({
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     sessionTtlHours: config.sessionTtlHours,
     sessionIdleMinutes: config.sessionIdleMinutes,
     sessionsPerAdmin: config.sessionsPerAdmin,
+    requestTimeoutMs: config.requestTimeoutSeconds * 1000,
     consoleDir: config.consoleDir,
     trustProxy: config.trustProxy,
     publicUrl: config.publicUrl,
@@ -93,12 +95,12 @@ async function main(): Promise<void> {
       () => prepareDatabase(db, dialect, config, Date.now()),
       () => app.log.info("waiting for another instance to finish preparing the database"),
     );
+    await lifecycle.markReady();
   } catch (error) {
     await app.close();
     await db.destroy();
     throw error;
   }
-  lifecycle.markReady();
 
   const where = dialect === "postgres" ? "PostgreSQL" : `SQLite in ${config.dataDir}`;
   const lines = [
@@ -108,8 +110,11 @@ async function main(): Promise<void> {
   if (config.seed !== null && config.seed !== "none" && prepared.seeded === "none") {
     lines.push(`SEED=${config.seed} skipped: the database already holds data`);
   }
-  if (prepared.demoSignIn !== null)
+  if (prepared.demoSignIn !== null) {
     lines.push(`Demo sign-in: ${prepared.demoSignIn.email} / ${prepared.demoSignIn.password}`);
+    for (const member of DEMO_TEAM.filter((m) => m.email !== prepared.demoSignIn?.email))
+      lines.push(`Demo ${member.role}: ${member.email} / ${member.password}`);
+  }
   console.log(lines.join("\n"));
 }
 

@@ -16,6 +16,7 @@ import { registerOperations } from "./http/operations.js";
 import { REQUEST_ID_HEADER, requestIdOf } from "./http/request_ids.js";
 import { adminRoutes } from "./routes/admin.js";
 import { jsonBodies } from "./http/body.js";
+import { refuseClientError } from "./http/client_errors.js";
 import { authRoutes } from "./routes/auth.js";
 import type { RouteDeps } from "./routes/deps.js";
 import { mediaRoutes } from "./routes/media.js";
@@ -42,6 +43,8 @@ export interface ServerOptions {
   tls?: TlsFiles | null;
   /** The address people reach the back office on (PUBLIC_URL); picture addresses start with it. */
   publicUrl?: string | null;
+  /** How long a request may take to arrive in full, headers and body; 30 s unless given. */
+  requestTimeoutMs?: number;
   /** Where log lines go; standard output unless given. */
   logStream?: NodeJS.WritableStream;
   /** Starting, ready or stopping; ready from the start unless given. */
@@ -51,6 +54,7 @@ export interface ServerOptions {
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: "Send the request body as JSON with Content-Type: application/json",
@@ -93,6 +97,7 @@ function trustedProxies(
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? "info";
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const common = {
     logger:
       logLevel === "silent"
@@ -106,6 +111,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     genReqId: requestIdOf,
     // While stopping, the operations guard refuses new requests with the API's own JSON.
     return503OnClosing: false,
+    // A request (headers and body) that never completes must not hold its connection for ever.
+    requestTimeout,
+    clientErrorHandler: refuseClientError,
+    http: {
+      requestTimeout,
+      // Node only keeps the request limit when the headers' limit is no longer than it.
+      headersTimeout: requestTimeout,
+      // Checked often enough that the time limit holds to within a second.
+      connectionsCheckingInterval: 1000,
+      // Answered below with the API's own reply rather than Node's bare 400.
+      requireHostHeader: false,
+    },
   };
   const tls = options.tls ?? null;
   // Over HTTP/2 the eleven reads of a refresh share one connection instead of queueing for six.
@@ -130,6 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     readCache: new ReadCache(options.db),
     pictures: pictureAddresses(options.db, options.publicUrl ?? null),
   };
+  const lifecycle = options.lifecycle ?? new Lifecycle("ready");
 
   // Route schemas are checked by TypeBox and refused in one wording (http/body.ts). Replies are
   // written as they are built: the reply schemas describe them, they do not filter them.
@@ -140,11 +158,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await describeApi(app);
   registerOperations(app, {
     db: options.db,
-    lifecycle: options.lifecycle ?? new Lifecycle("ready"),
+    lifecycle,
     metricsToken: options.metricsToken ?? null,
   });
 
   app.decorateRequest("adminId", 0);
+  // HTTP/1.1 requires a Host header; Node would refuse its absence with a bare 400.
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.raw.httpVersion === "1.1" && request.headers.host === undefined)
+      await reply.code(400).send({ success: false, message: "The request has no Host header" });
+  });
   // JSON is the only body the API takes; a text/plain body gets a clear 415 instead of a confusing 400.
   app.removeContentTypeParser("text/plain");
   jsonBodies(app);
@@ -188,7 +211,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Registered before compression so the tag names the uncompressed reply, whatever encoding is chosen.
   app.addHook("onSend", async (request, reply, payload) => {
     if (!request.url.startsWith("/api/")) return payload;
-    reply.header("cache-control", "private, no-cache");
+    // Signed-in replies (and the sign-in reply with its token) never go to any disk cache; the
+    // console revalidates with the ETag it holds itself, so unchanged lists still cost a 304.
+    reply.header("cache-control", "no-store");
     reply.header("vary", "Authorization, Accept-Encoding");
     if (request.method !== "GET" || reply.statusCode !== 200 || typeof payload !== "string") return payload;
     const etag = etagOf(payload);

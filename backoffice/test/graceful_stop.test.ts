@@ -5,6 +5,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { openSqliteFile } from "../src/db/database.js";
+import { migrateToLatest } from "../src/db/migrations/index.js";
 import { Lifecycle, stopGracefully } from "../src/http/lifecycle.js";
 import { buildServer } from "../src/server.js";
 
@@ -45,6 +46,7 @@ describe("a graceful stop", () => {
   }> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gluvora-stop-"));
     const { db } = openSqliteFile(path.join(dir, "t.sqlite"));
+    await migrateToLatest(db, "sqlite");
     const lifecycle = new Lifecycle("ready");
     const app = await buildServer({
       db,

@@ -1,12 +1,15 @@
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase, openSqliteFile } from "../src/db/database.js";
+import { openSqliteFile } from "../src/db/database.js";
+import { migrateToLatest } from "../src/db/migrations/index.js";
 import { Lifecycle } from "../src/http/lifecycle.js";
 import { metrics } from "../src/http/metrics.js";
 import { buildServer } from "../src/server.js";
+import { sql } from "kysely";
+import pg from "pg";
+import type { DialectName } from "../src/db/database.js";
 import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from "./support.js";
-import { migrateToLatest } from "../src/db/migrations/index.js";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -83,7 +86,7 @@ for (const dialect of DIALECTS) {
       expect(early.statusCode).toBe(503);
       expect(early.json()).toEqual({ success: false, message: "The back office is starting; try again in a moment" });
 
-      lifecycle.markReady();
+      await lifecycle.markReady();
       const ready = await get("/api/ready");
       expect([ready.statusCode, ready.json()]).toEqual([200, { success: true, status: "ready" }]);
       // Neither shows data nor asks for a session.
@@ -218,6 +221,7 @@ describe("metrics without METRICS_TOKEN", () => {
   it("is off: /metrics answers the ordinary 404", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gluvora-ops-"));
     const { db } = openSqliteFile(path.join(dir, "t.sqlite"));
+    await migrateToLatest(db, "sqlite");
     const app = await buildServer({
       db,
       sessionTtlHours: 12,
@@ -241,34 +245,27 @@ describe("metrics without METRICS_TOKEN", () => {
   });
 });
 
+/** The database stops answering: SQLite's file is closed; PostgreSQL refuses this database's connections. */
+async function databaseGoesAway(h: Harness, dialect: DialectName): Promise<void> {
+  if (dialect === "sqlite") return h.db.destroy();
+  const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(h.db);
+  const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`alter database ${rows[0].name} with allow_connections false`);
+    await admin.query("select pg_terminate_backend(pid) from pg_stat_activity where datname = $1", [rows[0].name]);
+  } finally {
+    await admin.end();
+  }
+}
+
 describe("readiness while the database does not answer", () => {
-  it.each([
-    [
-      "a closed SQLite database",
-      async () => {
-        const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gluvora-ops-"));
-        const handle = openSqliteFile(path.join(dir, "t.sqlite"));
-        await migrateToLatest(handle.db, "sqlite");
-        await handle.db.destroy();
-        return handle.db;
-      },
-    ],
-    [
-      "a PostgreSQL server that is not there",
-      // Port 9 (discard) refuses at once on loopback.
-      async () => openDatabase({ databaseUrl: "postgres://nobody@127.0.0.1:9/none", dataDir: "" }).db,
-    ],
-  ])("answers 503 with a reason for %s", async (_what, database) => {
-    const db = await database();
-    const app = await buildServer({
-      db,
-      sessionTtlHours: 12,
-      sessionIdleMinutes: 30,
-      consoleDir: null,
-      logLevel: "silent",
-    });
+  it.each(DIALECTS)("answers 503 with a reason once the %s database is gone", async (dialect) => {
+    const h = await startHarness(dialect);
     try {
-      const reply = await app.inject({ method: "GET", url: "/api/ready" });
+      expect((await h.get("/api/ready", null)).statusCode).toBe(200);
+      await databaseGoesAway(h, dialect);
+      const reply = await h.get("/api/ready", null);
       expect(reply.statusCode).toBe(503);
       expect(reply.json()).toEqual({
         success: false,
@@ -276,7 +273,7 @@ describe("readiness while the database does not answer", () => {
         message: "The database does not answer",
       });
     } finally {
-      await app.close();
+      await h.close();
     }
   });
 });

@@ -96,7 +96,7 @@ for (const dialect of DIALECTS) {
       h = await startHarness(dialect, { seed: "demo" });
     });
     afterAll(async () => {
-      await h.close();
+      await h?.close();
     });
 
     it("gives every record the keys and kinds the console reads, newest first", async () => {

@@ -12,7 +12,7 @@ export interface SessionPolicy {
 export const DEFAULT_SESSIONS_PER_ADMIN = 5;
 
 // Only the hash is stored, so a copy of the database does not hand out live sessions.
-const tokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
+export const tokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
 
 export async function openSession(
   db: Kysely<Database>,
@@ -66,12 +66,15 @@ export async function sessionAdmin(
   policy: SessionPolicy,
 ): Promise<number | null> {
   const hashed = tokenHash(token);
+  // A disabled account's sessions are ended when it is disabled; the join makes sure of it.
   const live = await db
     .selectFrom("sessions")
-    .select(["admin_id", "last_seen_at"])
-    .where("token_hash", "=", hashed)
-    .where("expires_at", ">", now)
-    .where("last_seen_at", ">", now - policy.idleMs)
+    .innerJoin("admins", "admins.id", "sessions.admin_id")
+    .select(["sessions.admin_id", "sessions.last_seen_at"])
+    .where("sessions.token_hash", "=", hashed)
+    .where("sessions.expires_at", ">", now)
+    .where("sessions.last_seen_at", ">", now - policy.idleMs)
+    .where("admins.status", "=", "active")
     .executeTakeFirst();
   if (live === undefined) return null;
   if (now - Number(live.last_seen_at) >= touchEveryMs(policy)) {

@@ -9,7 +9,7 @@ declare module "fastify" {
 
 export type LifecycleState = "starting" | "ready" | "stopping";
 
-type StopHook = () => void | Promise<void>;
+type Hook = () => void | Promise<void>;
 
 /**
  * Where this instance is in its life: starting (migrating, seeding), ready, or stopping.
@@ -18,7 +18,8 @@ type StopHook = () => void | Promise<void>;
  */
 export class Lifecycle {
   private current: LifecycleState;
-  private readonly hooks = new Set<StopHook>();
+  private readonly hooks = new Set<Hook>();
+  private readonly readyHooks: Hook[] = [];
 
   constructor(state: LifecycleState = "ready") {
     this.current = state;
@@ -32,12 +33,20 @@ export class Lifecycle {
     return this.current === "stopping";
   }
 
-  markReady(): void {
+  /** Runs `hook` once the database is prepared, before the instance reports ready. */
+  beforeReady(hook: Hook): void {
+    this.readyHooks.push(hook);
+  }
+
+  /** The database is prepared: runs the hooks that wait for it, then the instance is ready. */
+  async markReady(): Promise<void> {
+    if (this.current !== "starting") return;
+    for (const hook of this.readyHooks.splice(0)) await hook();
     if (this.current === "starting") this.current = "ready";
   }
 
   /** Runs `hook` once when the instance begins to stop; the returned function unregisters it. */
-  onStop(hook: StopHook): () => void {
+  onStop(hook: Hook): () => void {
     this.hooks.add(hook);
     return () => this.hooks.delete(hook);
   }

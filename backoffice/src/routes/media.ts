@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { productOfPicture } from "../domain/pictures.js";
@@ -31,7 +32,7 @@ function productPicture(id: number, title: string, category: string): string {
 export function mediaRoutes(app: FastifyInstance, deps: RouteDeps): void {
   // Reached without the bearer token (an <img> cannot send it), so an address is only known to
   // whoever was given it: a file name without its right signature is no picture at all.
-  app.get(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     "/media/products/:file",
     {
       schema: {
@@ -44,7 +45,7 @@ export function mediaRoutes(app: FastifyInstance, deps: RouteDeps): void {
       },
     },
     async (request, reply) => {
-      const id = productOfPicture(await deps.pictures(), (request.params as { file: string }).file);
+      const id = productOfPicture(await deps.pictures(), request.params.file);
       const product =
         id === null
           ? undefined

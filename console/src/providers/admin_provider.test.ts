@@ -5,7 +5,7 @@ import type { JsonRecord } from "../json";
 import { AdminApiService } from "../services/admin_api_service";
 import { sendText, startTestBackOffice } from "../services/test_back_office";
 import type { ReceivedRequest, TestBackOffice } from "../services/test_back_office";
-import { AdminProvider } from "./admin_provider";
+import { AdminProvider, WriteKeys, type WriteOutcome } from "./admin_provider";
 import { defaultSettings } from "./settings_defaults";
 
 /**
@@ -19,6 +19,8 @@ interface Fixture {
   whole: boolean;
   /** Replies by path that take precedence (a refusal, a malformed body). */
   overrides: Record<string, { status?: number; body: string }>;
+  /** Headers every reply carries. */
+  headers: Record<string, string>;
   hold: Promise<void> | null;
 }
 
@@ -107,6 +109,7 @@ async function startHarness(fixture: Partial<Fixture> = {}): Promise<Harness> {
       counts: { orders: { all: 120, preparing: 40, delivered: 80 }, partners: { all: 7, pending: 3, approved: 4 } },
       whole: false,
       overrides: {},
+      headers: {},
       hold: null,
       ...fixture,
     },
@@ -117,6 +120,7 @@ async function startHarness(fixture: Partial<Fixture> = {}): Promise<Harness> {
     // Each request keeps the answer in force when it arrived, and then waits while held.
     const [body, status] = answer(h.fixture, request);
     if (h.fixture.hold) await h.fixture.hold;
+    for (const [name, value] of Object.entries(h.fixture.headers)) response.setHeader(name, value);
     sendText(response, body, status);
   });
   h.store = new AdminProvider({
@@ -141,7 +145,7 @@ async function startHarness(fixture: Partial<Fixture> = {}): Promise<Harness> {
 async function settled(store: AdminProvider): Promise<void> {
   for (;;) {
     const version = store.version;
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await new Promise((resolve) => setTimeout(resolve, 80));
     if (store.version === version) return;
   }
 }
@@ -322,9 +326,9 @@ describe("revalidate", () => {
 });
 
 describe("actions", () => {
-  const actions: [string, (s: AdminProvider) => Promise<boolean>, string[]][] = [
+  const actions: [string, (s: AdminProvider) => Promise<WriteOutcome>, string[]][] = [
     ["updatePartner", (s) => s.updatePartner("1", { status: "approved" }), ["partners", "dashboard"]],
-    ["updateRider", (s) => s.updateRider("2", { collectCash: 10 }, "key-1"), ["riders", "dashboard"]],
+    ["updateRider", (s) => s.updateRider("2", { collectCash: 10 }), ["riders", "dashboard"]],
     ["assignRiderToOrder", (s) => s.assignRiderToOrder("GLV-1", "2"), ["orders", "riders", "dashboard"]],
     [
       "updateOrderStatus",
@@ -342,21 +346,18 @@ describe("actions", () => {
     vouchers: "vouchers.php",
   };
 
-  test.each(actions)(
-    "%s accepted re-reads only what it changes that is shown, then answers true",
-    async (_n, act, sets) => {
-      const h = await startHarness();
-      for (const topic of ["orders", "partners", "riders", "dashboard", "vouchers", "counts"] as const)
-        h.store.watch(topic);
-      await settled(h.store);
-      h.forget();
-      expect(await act(h.store)).toBe(true);
-      expect(h.writes()).toHaveLength(1);
-      const counted = sets.some((set) => set !== "dashboard");
-      const expected = [...sets.map((set) => readOf[set]), ...(counted ? ["admin.php?action=counts"] : [])];
-      expect(h.reads().sort()).toEqual(expected.sort());
-    },
-  );
+  test.each(actions)("%s done re-reads only what it changes that is shown, then answers", async (_n, act, sets) => {
+    const h = await startHarness();
+    for (const topic of ["orders", "partners", "riders", "dashboard", "vouchers", "counts"] as const)
+      h.store.watch(topic);
+    await settled(h.store);
+    h.forget();
+    expect(await act(h.store)).toEqual({ kind: "done" });
+    expect(h.writes()).toHaveLength(1);
+    const counted = sets.some((set) => set !== "dashboard");
+    const expected = [...sets.map((set) => readOf[set]), ...(counted ? ["admin.php?action=counts"] : [])];
+    expect(h.reads().sort()).toEqual(expected.sort());
+  });
 
   test("Approve Partner on the Requests sub-tab: one write, the shown page and the counts", async () => {
     const h = await startHarness();
@@ -366,7 +367,7 @@ describe("actions", () => {
     h.forget();
     h.fixture.lists.partners[0] = { id: 1, name: "Store 1", status: "approved" };
     h.fixture.counts = { partners: { all: 7, pending: 2, approved: 5 } };
-    expect(await h.store.updatePartner("1", { status: "approved" })).toBe(true);
+    expect(await h.store.updatePartner("1", { status: "approved" })).toEqual({ kind: "done" });
     expect(h.writes().length + h.reads().length).toBe(3);
     expect(h.reads().sort()).toEqual(["admin.php?action=counts", "admin.php?action=partners&limit=50&status=pending"]);
     expect(h.store.count("partners", "pending")).toBe(2);
@@ -378,18 +379,18 @@ describe("actions", () => {
     expect(h.reads()).toEqual(["admin.php?action=dashboard"]);
   });
 
-  test("a refused write answers false and reads nothing", async () => {
+  test("a refused write tells the reason and reads nothing", async () => {
     const h = await startHarness({ overrides: { "POST admin.php": { body: '{"success":false,"message":"No"}' } } });
     h.store.watch("partners");
     await settled(h.store);
     h.forget();
-    expect(await h.store.updatePartner("1", { status: "approved" })).toBe(false);
+    expect(await h.store.updatePartner("1", { status: "approved" })).toMatchObject({ kind: "refused", message: "No" });
     expect(h.reads()).toEqual([]);
   });
 
   test("saveSettings accepted merges in place and reads nothing", async () => {
     const h = await startHarness();
-    expect(await h.store.saveSettings({ tax_rate: "9.5", brand_new: "x" })).toBe(true);
+    expect(await h.store.saveSettings({ tax_rate: "9.5", brand_new: "x" })).toEqual({ kind: "done" });
     expect(h.store.settings).toEqual({ ...defaultSettings(), tax_rate: "9.5", brand_new: "x" });
     expect(h.reads()).toEqual([]);
   });
@@ -432,5 +433,115 @@ describe("session expiry", () => {
     slow.open();
     await Promise.all([older, newer]);
     expect(h.store.sessionExpired).toBe(false);
+  });
+});
+
+describe("write outcomes", () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const keyOf = (request: ReceivedRequest) => request.headers["idempotency-key"];
+  const post = (h: Harness, path: string, body: string, status = 200) =>
+    (h.fixture.overrides[`POST ${path}`] = { body, status });
+
+  test("a write goes out with a key; a refusal carries the reason, the status and the request id", async () => {
+    const h = await startHarness();
+    post(h, "admin.php", '{"success":false,"message":"No voucher with id 7"}', 404);
+    h.fixture.headers["X-Request-Id"] = "7f3c1a2b9d";
+    expect(await h.store.deleteVoucher("7")).toMatchObject({
+      kind: "refused",
+      message: "No voucher with id 7",
+      status: 404,
+      requestId: "7f3c1a2b9d",
+    });
+    expect(keyOf(h.writes()[0])).toMatch(uuid);
+    expect(h.reads()).toEqual([]);
+  });
+
+  test.each<[string, string, number]>([
+    ["success that is not a boolean", '{"success":"true"}', 200],
+    ["a gateway's JSON", '{"success":false,"message":"Bad gateway"}', 502],
+    ["a list", "[]", 200],
+    [
+      "the key's first request still running",
+      '{"success":false,"message":"A request with this Idempotency-Key is still being handled"}',
+      409,
+    ],
+  ])("%s leaves the outcome unknown and revalidates everything held at once", async (_name, body, status) => {
+    const h = await startHarness();
+    const end = h.store.watch("orders");
+    await settled(h.store);
+    end();
+    h.forget();
+    post(h, "admin.php", body, status);
+    expect(await h.store.updateRider("2", { fundTransfer: 10.1 })).toMatchObject({ kind: "unknown" });
+    expect(h.reads()).toEqual(["orders.php?limit=50"]);
+  });
+
+  test("a write answered 401 ends the session", async () => {
+    const h = await startHarness();
+    post(h, "admin.php", '{"success":false,"message":"Session expired"}', 401);
+    expect(await h.store.sendNotification("all", "Hi", "Hello")).toEqual({ kind: "sessionExpired" });
+    expect(h.store.sessionExpired).toBe(true);
+    expect(h.reads()).toEqual([]);
+  });
+
+  test("keys: the same key only to repeat an unanswered request unchanged", async () => {
+    const h = await startHarness();
+    post(h, "admin.php", "not json");
+    const credit = (amount: number) => h.store.updateRider("2", { fundTransfer: amount });
+    await credit(10); // unknown
+    await credit(10); // repeated unchanged: same key
+    await credit(11); // a different request: a new key
+    post(h, "admin.php", '{"success":false,"message":"Not enough cash in hand"}', 409);
+    await credit(11); // unknown before, so the same key again; now refused
+    await credit(11); // after a definitive answer: a new key
+    post(h, "admin.php", '{"success":true}');
+    await credit(10); // still unanswered from the start: its key once more, now done
+    await credit(10); // done before: a new key
+    const keys = h.writes().map(keyOf);
+    expect(keys.every((key) => typeof key === "string" && uuid.test(key))).toBe(true);
+    expect(new Set(keys).size).toBe(4);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[3]).toBe(keys[2]);
+    expect(keys[5]).toBe(keys[0]);
+    expect(keys[6]).not.toBe(keys[0]);
+  });
+
+  test("a dialog's own keys: a new opening never repeats an earlier opening's key", async () => {
+    const h = await startHarness();
+    post(h, "admin.php", "not json");
+    const first = new WriteKeys();
+    await h.store.updateRider("2", { fundTransfer: 10 }, first);
+    await h.store.updateRider("2", { fundTransfer: 10 }, first);
+    await h.store.updateRider("2", { fundTransfer: 10 }, new WriteKeys());
+    const [a, b, c] = h.writes().map(keyOf);
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
+  });
+
+  test("a repeat of a write in flight sends nothing; a different write still goes", async () => {
+    const h = await startHarness();
+    const slow = gate();
+    h.fixture.hold = slow.promise;
+    const first = h.store.moderateProduct("3", "delete");
+    const again = h.store.moderateProduct("3", "delete");
+    const other = h.store.moderateProduct("4", "delete");
+    expect(await again).toEqual({ kind: "repeat" });
+    while (h.writes().length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    h.fixture.hold = null;
+    slow.open();
+    expect(await first).toEqual({ kind: "done" });
+    expect(await other).toEqual({ kind: "done" });
+    expect(h.writes().map((w) => w.body)).toEqual(['{"action":"delete","id":"3"}', '{"action":"delete","id":"4"}']);
+  });
+
+  test.each<[string, (s: AdminProvider) => Promise<WriteOutcome>, string]>([
+    ["a promo code", (s) => s.deleteVoucher("6"), "admin.php"],
+    ["a product", (s) => s.moderateProduct("3", "delete"), "products.php"],
+  ])("deleting %s already gone after our own unanswered delete counts as done", async (_name, remove, path) => {
+    const h = await startHarness();
+    post(h, path, "<html>502</html>");
+    expect(await remove(h.store)).toMatchObject({ kind: "unknown" });
+    post(h, path, '{"success":false,"message":"No such record"}', 404);
+    expect(await remove(h.store)).toEqual({ kind: "done" });
   });
 });

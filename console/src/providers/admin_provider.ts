@@ -17,6 +17,8 @@ import {
 import type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists";
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
 import { defaultSettings } from "./settings_defaults";
+import { TeamProvider } from "./team_provider";
+import { WriteKeys, writeOutcome, type WriteOutcome } from "./write_outcome";
 
 export type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists";
 
@@ -24,6 +26,9 @@ export type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists"
 export interface AdminData {
   isLoading: boolean;
   adminEmail: string;
+  /** Who signed in, as the back office named them; the role decides which writes are offered. */
+  adminName: string;
+  adminRole: string;
   kpis: JsonRecord;
   recentOrders: JsonRecord[];
   topSellers: JsonRecord[];
@@ -50,6 +55,15 @@ export interface AdminProviderOptions {
 }
 
 export type Listener = () => void;
+export type { WriteOutcome } from "./write_outcome";
+export { WriteKeys } from "./write_outcome";
+
+interface WriteOptions {
+  keys?: WriteKeys;
+  /** A delete: its target already gone, after a delete of ours, counts as done. */
+  deletes?: boolean;
+  afterDone?: () => Promise<void>;
+}
 
 /** What a screen can subscribe to: one list, one whole data set, the counts, or the session's flags. */
 export type Topic = ListName | "dashboard" | "vouchers" | "notifications" | "settings" | "counts" | "session";
@@ -112,7 +126,11 @@ async function replyOf(operation: () => Promise<JsonRecord>): Promise<JsonRecord
  */
 export class AdminProvider {
   readonly #api: AdminApi;
+  /** The team and the activity log, read by their own screens. */
+  readonly team: TeamProvider;
   #adminEmail: string;
+  #adminName = "";
+  #adminRole = "";
   #isLoading = false;
   #kpis: JsonRecord = {};
   #recentOrders: JsonRecord[] = [];
@@ -132,11 +150,17 @@ export class AdminProvider {
   #sessionExpired = false;
   #seeded = false;
   #revalidations = 0;
+  readonly #writeKeys = new WriteKeys();
+  // Writes sent and not yet settled (reply and reload), by request: a repeat of one sends nothing.
+  readonly #writesInFlight = new Set<string>();
+  // Deletes this store sent that were done or may have been: their target being gone is no failure.
+  readonly #deletesSent = new Set<string>();
 
   constructor({ api, defaultAdminEmail = consoleSettings.defaultAdminEmail, data }: AdminProviderOptions = {}) {
     this.#api =
       api ??
       new AdminApiService({ baseUrl: consoleSettings.baseUrl, replyHeadLimitMs: consoleSettings.requestTimeoutMs });
+    this.team = new TeamProvider(this.#api);
     this.#adminEmail = defaultAdminEmail;
     for (const name of listNames) this.#lists.set(name, emptyList);
     if (data !== undefined) this.#seed(data);
@@ -147,6 +171,8 @@ export class AdminProvider {
     this.#seeded = true;
     if (data.isLoading !== undefined) this.#isLoading = data.isLoading;
     if (data.adminEmail !== undefined) this.#adminEmail = data.adminEmail;
+    if (data.adminName !== undefined) this.#adminName = data.adminName;
+    if (data.adminRole !== undefined) this.#adminRole = data.adminRole;
     if (data.kpis) this.#kpis = data.kpis;
     if (data.recentOrders) this.#recentOrders = data.recentOrders;
     if (data.topSellers) this.#topSellers = data.topSellers;
@@ -192,6 +218,12 @@ export class AdminProvider {
   }
   get adminEmail(): string {
     return this.#adminEmail;
+  }
+  get adminName(): string {
+    return this.#adminName;
+  }
+  get adminRole(): string {
+    return this.#adminRole;
   }
   get kpis(): JsonRecord {
     return this.#kpis;
@@ -610,6 +642,10 @@ export class AdminProvider {
     if (accepted(reply) && isRecord(reply.admin)) {
       const signedIn = reply.admin.email;
       this.#adminEmail = present(signedIn) ? textForm(signedIn) : email;
+      this.#adminName = present(reply.admin.name) ? textForm(reply.admin.name) : "";
+      this.#adminRole = present(reply.admin.role) ? textForm(reply.admin.role) : "";
+      this.team.clear();
+      this.#notify(["session"]);
       // Nothing read in an earlier session is taken as current in this one.
       for (const topic of [...listNames, ...wholeTopics]) this.#source(topic).stale = true;
       await Promise.all([this.#readTopic("dashboard"), this.#readTopic("counts"), this.#readTopic("settings")]);
@@ -644,83 +680,138 @@ export class AdminProvider {
   }
 
   /**
-   * Sends one write; when the back office accepts it, re-reads what the write can change (its
-   * sets, their counts) before answering true.
+   * Sends one write, named by `request` (the action and its arguments), and tells what became of
+   * it. A repeat of a write still in flight sends nothing. When it was done, `afterDone` runs
+   * (by default a re-read of the sets it `touches` and their counts) before the answer; when its
+   * outcome is unknown, everything held is revalidated so the screens show what the back office
+   * holds; a 401 ends the session.
    */
-  async #write(reply: Promise<JsonRecord>, touches: readonly DataSetName[]): Promise<boolean> {
-    if (!accepted(await reply)) return false;
-    await this.revalidate(touches);
-    return true;
+  async #write(
+    request: unknown[],
+    touches: readonly DataSetName[],
+    send: (idempotencyKey: string) => Promise<JsonRecord>,
+    { keys = this.#writeKeys, deletes = false, afterDone }: WriteOptions = {},
+  ): Promise<WriteOutcome> {
+    const name = JSON.stringify(request);
+    if (this.#writesInFlight.has(name)) return { kind: "repeat" };
+    this.#writesInFlight.add(name);
+    try {
+      const key = keys.keyFor(name);
+      let outcome = writeOutcome(await send(key));
+      keys.settle(name, key, outcome);
+      if (deletes) {
+        if (outcome.kind === "refused" && outcome.status === 404 && this.#deletesSent.has(name))
+          outcome = { kind: "done" };
+        if (outcome.kind === "done" || outcome.kind === "unknown") this.#deletesSent.add(name);
+      }
+      if (outcome.kind === "sessionExpired") {
+        this.#sessionExpired = true;
+        this.#notify(["session"]);
+      } else if (outcome.kind === "done") {
+        await (afterDone ? afterDone() : this.revalidate(touches));
+      } else if (outcome.kind === "unknown") {
+        await this.refreshAll();
+      }
+      return outcome;
+    } finally {
+      this.#writesInFlight.delete(name);
+    }
   }
 
-  updatePartner(partnerId: string, opts: { status?: string; commissionRate?: number }): Promise<boolean> {
-    return this.#write(this.#api.updatePartner(partnerId, opts), ["partners", "dashboard"]);
+  updatePartner(partnerId: string, opts: { status?: string; commissionRate?: number }): Promise<WriteOutcome> {
+    return this.#write(["updatePartner", partnerId, opts], ["partners", "dashboard"], (key) =>
+      this.#api.updatePartner(partnerId, opts, key),
+    );
   }
 
+  /** `keys`: a money dialog passes its own, so a new opening is a new request, never a repeat. */
   updateRider(
     riderId: string,
     opts: { status?: string; fundTransfer?: number; collectCash?: number },
-    idempotencyKey?: string,
-  ): Promise<boolean> {
-    return this.#write(this.#api.updateRider(riderId, opts, idempotencyKey), ["riders", "dashboard"]);
+    keys?: WriteKeys,
+  ): Promise<WriteOutcome> {
+    return this.#write(
+      ["updateRider", riderId, opts],
+      ["riders", "dashboard"],
+      (key) => this.#api.updateRider(riderId, opts, key),
+      { keys },
+    );
   }
 
-  assignRiderToOrder(orderId: string, riderId: string): Promise<boolean> {
-    return this.#write(this.#api.assignRider(orderId, riderId), ["orders", "riders", "dashboard"]);
+  assignRiderToOrder(orderId: string, riderId: string): Promise<WriteOutcome> {
+    return this.#write(["assignRider", orderId, riderId], ["orders", "riders", "dashboard"], (key) =>
+      this.#api.assignRider(orderId, riderId, key),
+    );
   }
 
-  updateOrderStatus(orderId: string, status: string): Promise<boolean> {
-    return this.#write(this.#api.updateOrderStatus(orderId, status), [
-      "orders",
-      "commissions",
-      "partners",
-      "riders",
-      "dashboard",
-    ]);
+  updateOrderStatus(orderId: string, status: string): Promise<WriteOutcome> {
+    return this.#write(
+      ["updateOrderStatus", orderId, status],
+      ["orders", "commissions", "partners", "riders", "dashboard"],
+      (key) => this.#api.updateOrderStatus(orderId, status, key),
+    );
   }
 
-  moderateProduct(productId: string, action: string): Promise<boolean> {
-    return this.#write(this.#api.moderateProduct(productId, action), ["products", "dashboard"]);
+  moderateProduct(productId: string, action: string): Promise<WriteOutcome> {
+    return this.#write(
+      ["moderateProduct", productId, action],
+      ["products", "dashboard"],
+      (key) => this.#api.moderateProduct(productId, action, key),
+      {
+        deletes: action === "delete",
+      },
+    );
   }
 
-  toggleProductStock(productId: string, inStock: boolean): Promise<boolean> {
-    return this.#write(this.#api.toggleProductStock(productId, inStock), ["products"]);
+  toggleProductStock(productId: string, inStock: boolean): Promise<WriteOutcome> {
+    return this.#write(["toggleProductStock", productId, inStock], ["products"], (key) =>
+      this.#api.toggleProductStock(productId, inStock, key),
+    );
   }
 
-  processWithdrawal(id: string, status: string, remark: string): Promise<boolean> {
-    return this.#write(this.#api.processWithdrawal(id, status, remark), [
-      "withdrawals",
-      "partners",
-      "riders",
-      "dashboard",
-    ]);
+  processWithdrawal(id: string, status: string, remark: string): Promise<WriteOutcome> {
+    return this.#write(
+      ["processWithdrawal", id, status, remark],
+      ["withdrawals", "partners", "riders", "dashboard"],
+      (key) => this.#api.processWithdrawal(id, status, remark, key),
+    );
   }
 
-  toggleCustomerStatus(customerId: string, status: string): Promise<boolean> {
-    return this.#write(this.#api.toggleCustomerStatus(customerId, status), ["customers", "dashboard"]);
+  toggleCustomerStatus(customerId: string, status: string): Promise<WriteOutcome> {
+    return this.#write(["toggleCustomerStatus", customerId, status], ["customers", "dashboard"], (key) =>
+      this.#api.toggleCustomerStatus(customerId, status, key),
+    );
   }
 
-  createVoucher(code: string, title: string, discount: number): Promise<boolean> {
-    return this.#write(this.#api.createVoucher(code, title, discount), ["vouchers"]);
+  createVoucher(code: string, title: string, discount: number): Promise<WriteOutcome> {
+    return this.#write(["createVoucher", code, title, discount], ["vouchers"], (key) =>
+      this.#api.createVoucher(code, title, discount, key),
+    );
   }
 
-  deleteVoucher(voucherId: string): Promise<boolean> {
-    return this.#write(this.#api.deleteVoucher(voucherId), ["vouchers"]);
+  deleteVoucher(voucherId: string): Promise<WriteOutcome> {
+    return this.#write(["deleteVoucher", voucherId], ["vouchers"], (key) => this.#api.deleteVoucher(voucherId, key), {
+      deletes: true,
+    });
   }
 
-  sendNotification(targetRole: string, title: string, message: string): Promise<boolean> {
-    return this.#write(this.#api.sendNotification(targetRole, title, message), ["notifications"]);
+  sendNotification(targetRole: string, title: string, message: string): Promise<WriteOutcome> {
+    return this.#write(["sendNotification", targetRole, title, message], ["notifications"], (key) =>
+      this.#api.sendNotification(targetRole, title, message, key),
+    );
   }
 
   /**
-   * Saves settings and, when accepted, merges them into `settings` in place with one
-   * notification; the saved values are already known, so nothing is reloaded.
+   * Saves settings and, when done, merges them into `settings` in place with one notification;
+   * the saved values are already known, so nothing is reloaded.
    */
-  async saveSettings(map: Record<string, string>): Promise<boolean> {
-    const reply = await this.#api.updateSettings(map);
-    if (!accepted(reply)) return false;
-    for (const [key, value] of Object.entries(map)) setEntry(this.#settings, key, value);
-    this.#notify(["settings"]);
-    return true;
+  saveSettings(map: Record<string, string>): Promise<WriteOutcome> {
+    return this.#write(["saveSettings", map], [], (key) => this.#api.updateSettings(map, key), {
+      afterDone: () => {
+        for (const [key, value] of Object.entries(map)) setEntry(this.#settings, key, value);
+        this.#notify(["settings"]);
+        return Promise.resolve();
+      },
+    });
   }
 }

@@ -111,3 +111,17 @@ export function useWatch(topic: Topic): void {
   const shown = useShownState();
   useEffect(() => whileShown(shown, () => store.watch(topic)), [store, topic, shown]);
 }
+
+/**
+ * The store when there is one above (a top bar may be drawn on its own), rebuilding only when the
+ * session changes (who signed in); else null.
+ */
+export function useOptionalAdminStore(): AdminProvider | null {
+  const store = useContext(AdminStoreContext);
+  const subscribe = useCallback(
+    (listener: () => void) => (store ? store.subscribeTo(["session"], listener) : () => {}),
+    [store],
+  );
+  useSyncExternalStore(subscribe, () => store?.versionOf(["session"]) ?? "");
+  return store;
+}

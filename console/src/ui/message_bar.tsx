@@ -1,21 +1,32 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
-import { Snackbar, SnackbarContent } from "@mui/material";
+import { Snackbar, SnackbarContent, Typography } from "@mui/material";
 import { colors } from "./theme";
 import { useStillShown } from "./navigator";
 
-/** The one transient message bar: a confirmation on green, a refusal on red, 4 seconds each. */
+/**
+ * The one transient message bar: a confirmation on green, a refusal on red, 4 seconds each. A
+ * failure may carry the request id the back office logged it under, shown small as "Ref …".
+ */
 export interface MessageBar {
   showSuccess(text: string): void;
-  showError(text: string): void;
+  showError(text: string, requestId?: string | null): void;
 }
 
 interface Message {
   id: number;
   text: string;
   color: string;
+  requestId: string | null;
 }
 
-const ShowContext = createContext<((text: string, color: string) => void) | null>(null);
+type Show = (text: string, color: string, requestId?: string | null) => void;
+
+const ShowContext = createContext<Show | null>(null);
+
+/** "Ref 7f3c1a2b": enough of the request id for whoever reads the logs to find it. */
+export function requestRefText(requestId: string): string {
+  return `Ref ${requestId.slice(0, 8)}`;
+}
 
 export const messageDurationMs = 4000;
 
@@ -26,8 +37,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [closedId, setClosedId] = useState(0);
 
   // A new message replaces the one on screen at once: one message at a time, none queued.
-  const show = useCallback((text: string, color: string) => {
-    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, color }));
+  const show = useCallback<Show>((text, color, requestId = null) => {
+    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, color, requestId }));
   }, []);
 
   return (
@@ -48,9 +59,19 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         <SnackbarContent
           role="status"
           message={message?.text}
+          // Under the message, apart from it: the text stays exactly the text.
+          action={
+            message?.requestId ? (
+              <Typography component="span" variant="caption" sx={{ opacity: 0.9 }} title={message.requestId}>
+                {requestRefText(message.requestId)}
+              </Typography>
+            ) : undefined
+          }
           sx={{
+            flexWrap: "wrap",
+            "& .MuiSnackbarContent-action": { flexBasis: "100%", ml: 0, pl: 0, pt: 0, mt: -0.5, mb: 0.5 },
             bgcolor: message?.color,
-            color: "#FFFFFF",
+            color: colors.onAccent,
             fontWeight: 500,
             borderRadius: 2,
             width: "100%",
@@ -75,8 +96,8 @@ export function useMessageBar(): MessageBar {
       showSuccess(text: string) {
         if (stillShown()) show(text, colors.success);
       },
-      showError(text: string) {
-        if (stillShown()) show(text, colors.danger);
+      showError(text: string, requestId?: string | null) {
+        if (stillShown()) show(text, colors.danger, requestId);
       },
     }),
     [show, stillShown],

@@ -5,11 +5,15 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
-import type { JsonRecord } from "../../json";
+import { textForm, type JsonRecord } from "../../json";
+import { useAllowed, useRefusalReason } from "../../ui/permission";
+import { RoleNote } from "../../ui/role_note";
+import { HistoryLink } from "../team/history_link";
 import { AppCard } from "../../ui/app_card";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, tint } from "../../ui/theme";
 import { riderCardTexts } from "./rider_texts";
+import { ReadableLine } from "../../ui/readable_line";
 
 export interface RiderCardActions {
   onApprove(rider: JsonRecord): void;
@@ -19,15 +23,18 @@ export interface RiderCardActions {
 }
 
 const tiles = [
-  { caption: "RIDER WALLET", ink: colors.teal, fill: "#ECFDF5" },
-  { caption: "COD CASH IN HAND", ink: "#B45309", fill: "#FFFBEB" },
-  { caption: "TRIPS / FEE", ink: colors.info, fill: "#EEF2FF" },
+  { caption: "RIDER WALLET", ink: colors.teal, fill: colors.mintFill },
+  { caption: "COD CASH IN HAND", ink: colors.amberInk, fill: colors.amberFill },
+  { caption: "TRIPS / FEE", ink: colors.info, fill: colors.indigoFill },
 ] as const;
 
 export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: RiderCardActions }) {
   const texts = riderCardTexts(rider);
   const pending = texts.status === "pending";
   const tileValues = [texts.wallet, texts.cashInHand, texts.tripsAndFee];
+  const statusRefused = useRefusalReason("rider_status");
+  // Operations does not see money actions at all: a dispatcher never credits a wallet.
+  const moneyAllowed = useAllowed("rider_money");
 
   return (
     <AppCard borderColor={pending ? colors.warning : undefined}>
@@ -44,14 +51,14 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
               {texts.online && <StatusChip label="ONLINE" color={colors.success} />}
             </Box>
             <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
-              {texts.vehicleLine}
+              <ReadableLine text={texts.vehicleLine} />
             </Typography>
           </Box>
           <StatusChip label={texts.statusChip} color={texts.statusColor} />
         </Box>
 
         <Typography sx={{ fontSize: 13, color: colors.secondaryText, whiteSpace: "pre-wrap" }}>
-          {texts.detailsLine}
+          <ReadableLine text={texts.detailsLine} />
         </Typography>
         <Divider />
 
@@ -86,6 +93,7 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr 2fr", gap: 1 }}>
             <Button
               variant="outlined"
+              disabled={statusRefused !== null}
               onClick={() => actions.onReject(rider)}
               sx={{
                 color: colors.danger,
@@ -99,21 +107,26 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
               variant="contained"
               disableElevation
               startIcon={<CheckCircleIcon />}
+              disabled={statusRefused !== null}
               onClick={() => actions.onApprove(rider)}
             >
               Approve Rider
             </Button>
           </Box>
         ) : (
-          <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
-            <Button variant="outlined" onClick={() => actions.onFundTransfer(rider)}>
-              + Fund Transfer
-            </Button>
-            <Button variant="outlined" onClick={() => actions.onCollectCash(rider)}>
-              Collect Cash
-            </Button>
-          </Box>
+          moneyAllowed && (
+            <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
+              <Button variant="outlined" onClick={() => actions.onFundTransfer(rider)}>
+                + Fund Transfer
+              </Button>
+              <Button variant="outlined" onClick={() => actions.onCollectCash(rider)}>
+                Collect Cash
+              </Button>
+            </Box>
+          )
         )}
+        {pending && <RoleNote reason={statusRefused} />}
+        <HistoryLink target={`rider:${textForm(rider.id)}`} name={texts.name} />
       </Box>
     </AppCard>
   );

@@ -8,8 +8,12 @@ import { colors, tint } from "../../ui/theme";
 import { customerView, type CustomerView } from "./customer_texts";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { useReportFailure } from "./update_failed";
+import { useRefusalReason } from "../../ui/permission";
+import { ReadableLine } from "../../ui/readable_line";
+import { RoleNote } from "../../ui/role_note";
 
 function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => void }) {
+  const refused = useRefusalReason("customers");
   return (
     <Box component="article" aria-label={view.name}>
       <AppCard>
@@ -24,17 +28,27 @@ function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => 
             <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minHeight: "1.4em" }}>
               {view.name}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: colors.secondaryText, overflowWrap: "anywhere" }}>
-              {view.contactLine}
+            <Typography sx={{ fontSize: 13, color: colors.secondaryText, overflowWrap: "break-word" }}>
+              <ReadableLine text={view.contactLine} />
             </Typography>
             <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.info, mt: 0.25 }}>
-              {view.balanceLine}
+              <ReadableLine text={view.balanceLine} />
             </Typography>
           </Box>
-          <Button onClick={onToggle} sx={{ color: view.actionColor, flex: "0 0 auto" }}>
+          <Button
+            onClick={onToggle}
+            disabled={refused !== null}
+            title={refused ?? undefined}
+            sx={{ color: view.actionColor, flex: "0 0 auto" }}
+          >
             {view.actionLabel}
           </Button>
         </Box>
+        {refused !== null && (
+          <Box sx={{ mt: 1 }}>
+            <RoleNote reason={refused} />
+          </Box>
+        )}
       </AppCard>
     </Box>
   );
@@ -42,7 +56,7 @@ function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => 
 
 export function AdminCustomersScreen() {
   const store = useAdminStoreOnce();
-  const reportFailure = useReportFailure();
+  const reportFailure = useReportFailure("customer");
   const [search, setSearch] = useState("");
   const list = usePagedList("customers", { q: search });
   const customers = list.records;

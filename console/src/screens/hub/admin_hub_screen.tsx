@@ -9,6 +9,11 @@ import PeopleAltOutlinedIcon from "@mui/icons-material/PeopleAltOutlined";
 import PercentIcon from "@mui/icons-material/Percent";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import TuneOutlinedIcon from "@mui/icons-material/TuneOutlined";
+import GroupsOutlinedIcon from "@mui/icons-material/GroupsOutlined";
+import HistoryIcon from "@mui/icons-material/History";
+import { allows } from "../../providers/roles";
+import { AdminActivityScreen } from "../team/admin_activity_screen";
+import { AdminTeamScreen } from "../team/admin_team_screen";
 import { useAdminData } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
@@ -27,7 +32,7 @@ import { AdminWithdrawalsScreen } from "./admin_withdrawals_screen";
 import { hubTileTexts } from "./hub_tiles";
 import { SectionHeading } from "./module_screen";
 
-const chevronColor = "#94A3B8";
+const chevronColor = colors.mutedText;
 
 function buildModuleTile(
   color: string,
@@ -64,7 +69,7 @@ function buildModuleTile(
                 sx={{
                   flex: "0 0 auto",
                   bgcolor: colors.danger,
-                  color: "#FFFFFF",
+                  color: colors.onAccent,
                   fontWeight: 700,
                   fontSize: 12,
                   lineHeight: "20px",
@@ -97,10 +102,12 @@ function Section({ heading, children }: { heading: string; children: ReactNode }
 
 export function AdminHubScreen() {
   // The commissions list carries the earned total the first tile shows.
-  const store = useAdminData("counts", "commissions");
+  const store = useAdminData("counts", "commissions", "session");
   const navigator = useNavigator();
   const texts = hubTileTexts(store);
   const open = (render: () => ReactNode) => () => navigator.push(render);
+  const showTeam = allows(store.adminRole, "team");
+  const showActivity = allows(store.adminRole, "activity_log");
 
   return (
     <Box
@@ -122,7 +129,7 @@ export function AdminHubScreen() {
           <Box sx={{ px: 2, pt: 2.5, pb: 1 }}>
             <Section heading="FINANCE & COMMISSIONS">
               {buildModuleTile(
-                "#7C3AED",
+                colors.violet,
                 <PercentIcon />,
                 "Partner Commission Reports",
                 texts.commissionSubtitle,
@@ -154,6 +161,26 @@ export function AdminHubScreen() {
                 open(() => <AdminCustomersScreen />),
               )}
             </Section>
+            {(showTeam || showActivity) && (
+              <Section heading="TEAM & ACCOUNTABILITY">
+                {showTeam &&
+                  buildModuleTile(
+                    colors.teal,
+                    <GroupsOutlinedIcon />,
+                    "Team",
+                    "Who may sign in, their roles; add, disable, reset passwords",
+                    open(() => <AdminTeamScreen />),
+                  )}
+                {showActivity &&
+                  buildModuleTile(
+                    colors.slate,
+                    <HistoryIcon />,
+                    "Activity log",
+                    "Every change: who, when, what it was before and after",
+                    open(() => <AdminActivityScreen />),
+                  )}
+              </Section>
+            )}
             <Section heading="MARKETING & SYSTEM CONFIG">
               {buildModuleTile(
                 colors.warning,
@@ -163,14 +190,14 @@ export function AdminHubScreen() {
                 open(() => <AdminPromosScreen />),
               )}
               {buildModuleTile(
-                "#0284C7",
+                colors.sky,
                 <CampaignOutlinedIcon />,
                 "Push Notifications Broadcast",
                 "Send alerts to Customers, Partners, or Delivery Boys",
                 open(() => <AdminNotificationsScreen />),
               )}
               {buildModuleTile(
-                "#1E293B",
+                colors.slate,
                 <TuneOutlinedIcon />,
                 "System Settings & Rules",
                 "Default Commission %, Product Approval, Delivery OTP, Tax",

@@ -3,14 +3,15 @@ import { Box, Chip } from "@mui/material";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
 import { SearchField } from "../../ui/search_field";
+import { colors } from "../../ui/theme";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { ProductCard } from "./product_card";
 import { productView } from "./product_texts";
 import { useReportFailure } from "./update_failed";
 
 export function AdminProductsScreen() {
-  const store = useAdminData("counts");
-  const reportFailure = useReportFailure();
+  const store = useAdminData("counts", "session");
+  const reportFailure = useReportFailure("product");
   const [showPendingOnly, setShowPendingOnly] = useState(false);
   const [search, setSearch] = useState("");
   const list = usePagedList("products", { status: showPendingOnly ? "pending" : "all", q: search });
@@ -32,7 +33,7 @@ export function AdminProductsScreen() {
         color={showPendingOnly ? "warning" : "default"}
         variant={showPendingOnly ? "filled" : "outlined"}
         onClick={() => setShowPendingOnly((on) => !on)}
-        sx={{ height: 44, borderRadius: 22, fontSize: 13, color: showPendingOnly ? "#FFFFFF" : undefined }}
+        sx={{ height: 44, borderRadius: 22, fontSize: 13, color: showPendingOnly ? colors.onAccent : undefined }}
       />
     </Box>
   );

@@ -14,15 +14,19 @@ import {
 import AddIcon from "@mui/icons-material/Add";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutline";
 import LocalOfferOutlinedIcon from "@mui/icons-material/LocalOfferOutlined";
+import KeyOutlinedIcon from "@mui/icons-material/KeyOutlined";
 import LogoutIcon from "@mui/icons-material/Logout";
 import SendIcon from "@mui/icons-material/Send";
 import type { JsonRecord } from "../../json";
 import { useAdminData, useAdminStoreOnce } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
-import { useMessageBar } from "../../ui/message_bar";
+import { useRefusalReason } from "../../ui/permission";
+import { RoleNote } from "../../ui/role_note";
+import { useWriteReport } from "../../ui/write_report";
 import { useSessionRoutes } from "../../ui/session_routes";
 import { colors } from "../../ui/theme";
+import { ChangePasswordDialog } from "../team/change_password_dialog";
 import { ModuleList, ModuleScreen, SectionHeading } from "./module_screen";
 import { audiences, broadcastDraft, notificationView, type Audience } from "./notification_texts";
 import { PromoCreateDialog } from "./promo_create_dialog";
@@ -37,8 +41,9 @@ import {
 import { useReportFailure } from "./update_failed";
 
 export function AdminPromosScreen() {
-  const store = useAdminData("vouchers");
-  const reportFailure = useReportFailure();
+  const store = useAdminData("vouchers", "session");
+  const reportFailure = useReportFailure("promo codes");
+  const refused = useRefusalReason("vouchers");
   // A new key per opening mounts the dialog afresh, with fresh fields.
   const [dialogKey, setDialogKey] = useState<number | null>(null);
   const openings = useRef(0);
@@ -67,6 +72,7 @@ export function AdminPromosScreen() {
                   </Box>
                   <IconButton
                     aria-label={`Delete ${view.heading}`}
+                    disabled={refused !== null}
                     onClick={() => reportFailure(store.deleteVoucher(view.id))}
                     sx={{ color: colors.danger }}
                   >
@@ -78,22 +84,39 @@ export function AdminPromosScreen() {
           );
         }}
       />
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={showCreatePromoDialog}
-        sx={{
-          position: "absolute",
-          right: 16,
-          bottom: "calc(16px + env(safe-area-inset-bottom))",
-          color: "#FFFFFF",
-          fontWeight: 700,
-          textTransform: "none",
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        New Promo
-      </Fab>
+      {refused !== null ? (
+        <Box
+          sx={{
+            position: "absolute",
+            left: 16,
+            right: 16,
+            bottom: "calc(16px + env(safe-area-inset-bottom))",
+            bgcolor: colors.surface,
+            border: `1px solid ${colors.border}`,
+            borderRadius: 2,
+            p: 1.5,
+          }}
+        >
+          <RoleNote reason={refused} />
+        </Box>
+      ) : (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={showCreatePromoDialog}
+          sx={{
+            position: "absolute",
+            right: 16,
+            bottom: "calc(16px + env(safe-area-inset-bottom))",
+            color: colors.onAccent,
+            fontWeight: 700,
+            textTransform: "none",
+          }}
+        >
+          <AddIcon sx={{ mr: 1 }} />
+          New Promo
+        </Fab>
+      )}
       {dialogKey !== null && <PromoCreateDialog key={dialogKey} onClose={() => setDialogKey(null)} />}
     </ModuleScreen>
   );
@@ -112,7 +135,10 @@ const NotificationHistory = memo(function NotificationHistory({
       <Box key={index} sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 76px" }}>
         <AppCard>
           <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.heading}</Typography>
-          <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25 }}>{view.message}</Typography>
+          {/* A broadcast keeps the line breaks it was written with. */}
+          <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25, whiteSpace: "pre-line" }}>
+            {view.message}
+          </Typography>
         </AppCard>
       </Box>
     );
@@ -120,30 +146,34 @@ const NotificationHistory = memo(function NotificationHistory({
 });
 
 export function AdminNotificationsScreen() {
-  const store = useAdminData("notifications");
-  const messageBar = useMessageBar();
+  const store = useAdminData("notifications", "session");
+  const report = useWriteReport();
   const [audience, setAudience] = useState<Audience>("all");
   const [title, setTitle] = useState("");
   const [message, setMessage] = useState("");
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
+  const refused = useRefusalReason("broadcasts");
 
   const send = async () => {
     const broadcast = broadcastDraft(audience, title, message);
     if (broadcast === null || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
-    const accepted = await store.sendNotification(broadcast.targetRole, broadcast.title, broadcast.message);
+    const outcome = await store.sendNotification(broadcast.targetRole, broadcast.title, broadcast.message);
     inFlight.current = false;
     setSending(false);
-    // On a failure the typed announcement stays, so it can be sent again without retyping.
-    if (!accepted) {
-      messageBar.showError("Broadcast failed. Nothing was sent.");
-      return;
+    // Unless it was sent, the typed announcement stays: repeated unchanged after a lost reply, it
+    // goes out under the same key and so at most once.
+    if (outcome.kind === "done") {
+      setTitle("");
+      setMessage("");
     }
-    setTitle("");
-    setMessage("");
-    messageBar.showSuccess("Notification sent & logged!");
+    report(outcome, {
+      done: "Notification sent & logged!",
+      refused: "Broadcast failed. Nothing was sent.",
+      subject: "broadcast history",
+    });
   };
 
   const form = (
@@ -191,10 +221,12 @@ export function AdminNotificationsScreen() {
           startIcon={<SendIcon />}
           loading={sending}
           loadingPosition="start"
+          disabled={refused !== null}
           onClick={() => void send()}
         >
           Send Push Broadcast
         </Button>
+        <RoleNote reason={refused} />
       </Box>
     </AppCard>
   );
@@ -238,10 +270,12 @@ const switchRows: { field: "requireApproval" | "otpEnabled"; title: string; subt
 export function AdminSettingsScreen() {
   // Read once: a refresh while the screen is open must not overwrite what is being typed.
   const store = useAdminStoreOnce();
-  const messageBar = useMessageBar();
+  const report = useWriteReport();
   const routes = useSessionRoutes();
   const [form, setForm] = useState<SettingsForm>(() => settingsForm(store.settings));
   const [errors, setErrors] = useState<SettingsErrors>({});
+  const [changingPassword, setChangingPassword] = useState(false);
+  const settingsRefused = useRefusalReason("settings");
 
   const save = async () => {
     const outcome = settingsToSave(form);
@@ -250,8 +284,12 @@ export function AdminSettingsScreen() {
       return;
     }
     setErrors({});
-    if (await store.saveSettings(outcome.map)) messageBar.showSuccess("Global system settings saved!");
-    else messageBar.showError("Settings were not saved. Please try again.");
+    const saved = await store.saveSettings(outcome.map);
+    report(saved, {
+      done: "Global system settings saved!",
+      refused: "Settings were not saved. Please try again.",
+      subject: "settings",
+    });
   };
 
   const signOut = () => {
@@ -312,25 +350,37 @@ export function AdminSettingsScreen() {
                   variant="contained"
                   disableElevation
                   fullWidth
+                  disabled={settingsRefused !== null}
                   onClick={() => void save()}
                   sx={{ fontWeight: 700 }}
                 >
                   Save Settings to Database
                 </Button>
+                <RoleNote reason={settingsRefused} />
               </Box>
             </AppCard>
             <Button
               variant="outlined"
               fullWidth
+              startIcon={<KeyOutlinedIcon />}
+              onClick={() => setChangingPassword(true)}
+              sx={{ bgcolor: colors.surface }}
+            >
+              Change password
+            </Button>
+            <Button
+              variant="outlined"
+              fullWidth
               startIcon={<LogoutIcon />}
               onClick={signOut}
-              sx={{ color: colors.danger, borderColor: colors.danger, bgcolor: "#FFFFFF" }}
+              sx={{ color: colors.danger, borderColor: colors.danger, bgcolor: colors.onAccent }}
             >
               Log Out of Admin App
             </Button>
           </Box>
         </ContentWidth>
       </Box>
+      {changingPassword && <ChangePasswordDialog onClose={() => setChangingPassword(false)} />}
     </ModuleScreen>
   );
 }

@@ -1,10 +1,10 @@
 import { useRef, useState } from "react";
 import { Box, Button, Chip, Typography } from "@mui/material";
-import { useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
+import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
-import { useMessageBar } from "../../ui/message_bar";
+import { useWriteReport } from "../../ui/write_report";
 import { colors } from "../../ui/theme";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { updateFailedText } from "./update_failed";
@@ -17,8 +17,10 @@ import {
   type RoleFilter,
   type WithdrawalView,
 } from "./withdrawal_texts";
+import { useRefusalReason } from "../../ui/permission";
+import { RoleNote } from "../../ui/role_note";
 
-const remarkColor = "#94A3B8";
+const remarkColor = colors.mutedText;
 // "Reject & Refund" has only two fifths of a phone card: the type shrinks with a narrow screen
 // (never past 11 px) so the label stays on one line inside its outline, as it does on tablets.
 const decisionSx = { px: 0.75, whiteSpace: "nowrap", letterSpacing: 0, fontSize: "clamp(11px, 3vw, 14px)" } as const;
@@ -32,6 +34,7 @@ function WithdrawalCard({
   isBusy: (decision: PayoutDecision) => boolean;
   onDecide: (decision: PayoutDecision) => void;
 }) {
+  const refused = useRefusalReason("withdrawals");
   return (
     <Box component="article" aria-label={view.heading}>
       <AppCard borderColor={view.isPending ? colors.warning : colors.border} radius={16}>
@@ -54,6 +57,7 @@ function WithdrawalCard({
             <Button
               variant="outlined"
               loading={isBusy("reject")}
+              disabled={refused !== null}
               onClick={() => onDecide("reject")}
               sx={{ ...decisionSx, flex: 2, color: colors.danger, borderColor: colors.danger }}
             >
@@ -63,11 +67,17 @@ function WithdrawalCard({
               variant="contained"
               disableElevation
               loading={isBusy("approve")}
+              disabled={refused !== null}
               onClick={() => onDecide("approve")}
               sx={{ ...decisionSx, flex: 3 }}
             >
               Approve Payout
             </Button>
+          </Box>
+        )}
+        {view.isPending && refused !== null && (
+          <Box sx={{ mt: 1 }}>
+            <RoleNote reason={refused} />
           </Box>
         )}
       </AppCard>
@@ -76,8 +86,8 @@ function WithdrawalCard({
 }
 
 export function AdminWithdrawalsScreen() {
-  const store = useAdminStoreOnce();
-  const messageBar = useMessageBar();
+  const store = useAdminData("session");
+  const report = useWriteReport();
   const [roleFilter, setRoleFilter] = useState<RoleFilter>("all");
   const list = usePagedList("withdrawals", { role: roleFilter });
   // Keys of the decisions in flight: the ref stops a second tap before the busy state has drawn.
@@ -92,16 +102,16 @@ export function AdminWithdrawalsScreen() {
     inFlight.current.add(key);
     setBusyKeys(new Set(inFlight.current));
     const { status, remark } = payoutDecisions[decision];
-    const accepted = await store.processWithdrawal(view.id, status, remark);
+    const outcome = await store.processWithdrawal(view.id, status, remark);
     inFlight.current.delete(key);
     setBusyKeys(new Set(inFlight.current));
-    if (!accepted) messageBar.showError(updateFailedText);
+    report(outcome, { refused: updateFailedText, subject: "payout request" });
   };
 
   return (
     <ModuleScreen title="Withdrawal Requests">
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <Box sx={{ bgcolor: "#FFFFFF", borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
+        <Box sx={{ bgcolor: colors.onAccent, borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
           <ContentWidth>
             <Box role="radiogroup" aria-label="Requester" sx={{ display: "flex", gap: 1, px: 2, py: 1.25 }}>
               {roleFilters.map((filter) => {

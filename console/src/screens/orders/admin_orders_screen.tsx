@@ -5,7 +5,7 @@ import Chip from "@mui/material/Chip";
 import type { JsonRecord } from "../../json";
 import { useAdminData, usePagedList, useWatch } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
-import { useMessageBar } from "../../ui/message_bar";
+import { useWriteReport } from "../../ui/write_report";
 import { colors, tint } from "../../ui/theme";
 import { SearchField } from "../../ui/search_field";
 import { TopBar } from "../../ui/top_bar";
@@ -29,8 +29,8 @@ const rowKey = (_record: JsonRecord, index: number) => index;
 const orderRowHeight = 172;
 
 export function AdminOrdersScreen() {
-  const store = useAdminData("counts");
-  const messageBar = useMessageBar();
+  const store = useAdminData("counts", "session");
+  const report = useWriteReport();
   const [selectedStatus, setSelectedStatus] = useState("all");
   const [search, setSearch] = useState("");
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
@@ -64,10 +64,14 @@ export function AdminOrdersScreen() {
     setSheet((current) => (current && current.session === session ? { ...current, open: false } : current));
 
   const saveSheet = async (session: number, order: JsonRecord, values: DispatchValues) => {
-    const saved = await saveDispatch(store, order, values);
+    const outcome = await saveDispatch(store, order, values);
+    if (outcome.kind === "repeat") return;
     closeSheet(session);
-    if (saved) messageBar.showSuccess("Order dispatch & status updated in DB!");
-    else messageBar.showError("Dispatch update failed. Please try again.");
+    report(outcome, {
+      done: "Order dispatch & status updated in DB!",
+      refused: "Dispatch update failed. Please try again.",
+      subject: "order",
+    });
   };
 
   return (
@@ -93,7 +97,7 @@ export function AdminOrdersScreen() {
           gap: 1,
           px: 2,
           py: 1.25,
-          bgcolor: "#fff",
+          bgcolor: colors.onAccent,
           borderBottom: `1px solid ${colors.border}`,
           overflowX: "auto",
           flexShrink: 0,

@@ -7,7 +7,11 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import type { JsonRecord } from "../../json";
+import { textForm, type JsonRecord } from "../../json";
+import type { Permission } from "../../providers/roles";
+import { useRefusalReason } from "../../ui/permission";
+import { RoleNote } from "../../ui/role_note";
+import { HistoryLink } from "../team/history_link";
 import { AppCard } from "../../ui/app_card";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, tint } from "../../ui/theme";
@@ -20,10 +24,11 @@ import {
   statusColor,
   type PartnerAction,
 } from "./partner_texts";
+import { ReadableLine } from "../../ui/readable_line";
 
-const violet = "#7C3AED";
-const violetFill = "#F3E8FF";
-const mintFill = "#ECFDF5";
+const violet = colors.violet;
+const violetFill = colors.violetFill;
+const mintFill = colors.mintFill;
 
 export interface PartnerCardProps {
   partner: JsonRecord;
@@ -48,13 +53,19 @@ const buttonLooks: Record<PartnerAction, ButtonLook> = {
 // The wider button is the one an administrator usually wants: approving, or the commission.
 const widthShare: Record<PartnerAction, number> = { reject: 2, approve: 3, commission: 3, deactivate: 2, reapprove: 2 };
 
+/** The commission is finance's; approving, rejecting and deactivating are operations'. */
+const permissionOf = (action: PartnerAction): Permission =>
+  action === "commission" ? "commission_rate" : "partner_status";
+
 function ActionButton({ action, onClick }: { action: PartnerAction; onClick(): void }) {
   const look = buttonLooks[action];
+  const refused = useRefusalReason(permissionOf(action)) !== null;
   return (
     <Button
       variant={look.filled ? "contained" : "outlined"}
       disableElevation
       startIcon={look.icon}
+      disabled={refused}
       onClick={onClick}
       sx={{
         flex: widthShare[action],
@@ -63,7 +74,7 @@ function ActionButton({ action, onClick }: { action: PartnerAction; onClick(): v
         whiteSpace: "nowrap",
         fontWeight: 700,
         ...(look.filled
-          ? { bgcolor: look.color, color: "#fff", "&:hover": { bgcolor: look.color } }
+          ? { bgcolor: look.color, color: colors.onAccent, "&:hover": { bgcolor: look.color } }
           : {
               color: look.color,
               borderColor: look.color,
@@ -101,6 +112,8 @@ export function PartnerCard({ partner, onAction }: PartnerCardProps) {
   const texts = partnerCardTexts(partner);
   const [left, right] = actionRow(status);
   const titleId = useId();
+  const leftRefused = useRefusalReason(permissionOf(left));
+  const rightRefused = useRefusalReason(permissionOf(right));
   return (
     <AppCard borderColor={status === "pending" ? colors.warning : undefined}>
       <Box component="article" aria-labelledby={titleId}>
@@ -129,19 +142,19 @@ export function PartnerCard({ partner, onAction }: PartnerCardProps) {
               {texts.title}
             </Typography>
             <Typography variant="body2" sx={{ color: colors.secondaryText }}>
-              {texts.owner}
+              <ReadableLine text={texts.owner} />
             </Typography>
           </Box>
           <StatusChip label={status.toUpperCase()} color={color} />
         </Box>
         <Typography variant="body2" sx={{ mt: 1.5, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-          {texts.contact}
+          <ReadableLine text={texts.contact} />
         </Typography>
         <Typography
           variant="body2"
           sx={{ mt: 0.5, color: colors.secondaryText, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
         >
-          {texts.registration}
+          <ReadableLine text={texts.registration} />
         </Typography>
         <Divider sx={{ my: 1.5 }} />
         <Box sx={{ display: "flex", gap: 1.5 }}>
@@ -149,12 +162,17 @@ export function PartnerCard({ partner, onAction }: PartnerCardProps) {
             {percentText(commissionRate(partner))}
           </FigureBox>
           <FigureBox caption="WALLET / LIFETIME" captionColor={colors.teal} fill={mintFill}>
-            {texts.earnings}
+            <ReadableLine text={texts.earnings} />
           </FigureBox>
         </Box>
         <Box sx={{ display: "flex", gap: 1.5, mt: 1.5 }}>
           <ActionButton action={left} onClick={() => onAction(partner, left)} />
           <ActionButton action={right} onClick={() => onAction(partner, right)} />
+        </Box>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 0.5, mt: 1 }}>
+          <RoleNote reason={leftRefused} />
+          {rightRefused !== leftRefused && <RoleNote reason={rightRefused} />}
+          <HistoryLink target={`partner:${textForm(partner.id)}`} name={texts.title} />
         </Box>
       </Box>
     </AppCard>
