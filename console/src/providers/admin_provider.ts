@@ -649,6 +649,11 @@ export class AdminProvider {
       // Nothing read in an earlier session is taken as current in this one.
       for (const topic of [...listNames, ...wholeTopics]) this.#source(topic).stale = true;
       await Promise.all([this.#readTopic("dashboard"), this.#readTopic("counts"), this.#readTopic("settings")]);
+      // A back office without the counts read: the lists' own totals stand in, so they are read.
+      if (this.#counts === null) {
+        this.prefetch(listNames);
+        if (this.#source("vouchers").stale) void this.#readTopic("vouchers");
+      }
     }
     return reply;
   }
