@@ -141,13 +141,9 @@ async function startHarness(fixture: Partial<Fixture> = {}): Promise<Harness> {
   return h;
 }
 
-/** Resolves once the store has been quiet, with every read it started applied. */
+/** Resolves once every read the store started has been applied or dropped. */
 async function settled(store: AdminProvider): Promise<void> {
-  for (;;) {
-    const version = store.version;
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    if (store.version === version) return;
-  }
+  while (store.readsInFlight > 0) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 function gate(): { promise: Promise<void>; open(): void } {
@@ -217,9 +213,14 @@ describe("paged lists", () => {
     h.fixture.hold = slow.promise;
     h.store.setListFilter("orders", { status: "delivered" });
     expect(h.store.list("orders")).toMatchObject({ records: [], loading: true });
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    await until(() => h.reads().includes("orders.php?limit=50&status=delivered"));
     h.fixture.hold = null;
     h.store.setListFilter("orders", { status: "preparing", q: " order 1 " });
-    await settled(h.store);
+    await until(() => h.store.list("orders").loaded);
+    // The old filter's reply lands last and is dropped.
     slow.open();
     await settled(h.store);
     const list = h.store.list("orders");

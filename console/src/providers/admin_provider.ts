@@ -451,7 +451,9 @@ export class AdminProvider {
     const reads: Promise<JsonRecord[]>[] = [];
     for (const topic of topics) {
       const source = this.#source(topic);
-      const isHeld = held && (source.applied > 0 || (this.#seeded && source.started === 0));
+      // Without a counts read, the held lists' totals are the counts on screen, so they are re-read too.
+      const counting = this.#counts === null && (listNames as readonly Topic[]).includes(topic);
+      const isHeld = (held || counting) && (source.applied > 0 || (this.#seeded && source.started === 0));
       source.stale = true;
       if (source.watchers > 0 || isHeld) reads.push(this.#readTopic(topic));
     }
@@ -465,9 +467,25 @@ export class AdminProvider {
     }
   }
 
+  /** How many reads are on their way: zero once everything asked for has been applied or dropped. */
+  get readsInFlight(): number {
+    return this.#readsInFlight;
+  }
+
+  #readsInFlight = 0;
+
   /** Reads one topic again; answers the replies it got, for the session check. */
   async #readTopic(topic: Topic): Promise<JsonRecord[]> {
     if (topic === "session") return [];
+    this.#readsInFlight += 1;
+    try {
+      return await this.#readTopicNow(topic);
+    } finally {
+      this.#readsInFlight -= 1;
+    }
+  }
+
+  async #readTopicNow(topic: Topic): Promise<JsonRecord[]> {
     const source = this.#source(topic);
     source.stale = false;
     const run = ++source.started;
@@ -606,10 +624,12 @@ export class AdminProvider {
     const source = this.#source(name);
     const applied = source.applied;
     this.#setList(name, { ...list, loadingMore: true });
+    this.#readsInFlight += 1;
     const spec = listSpecs[name];
     const reply = await replyOf(() =>
       spec.read(this.#api, pageQuery(name, list.filter, spec.pageSize, list.nextCursor)),
     );
+    this.#readsInFlight -= 1;
     const page = pageOf(name, reply, list.filter);
     const current = this.list(name);
     // A list read again meanwhile starts its walk anew; this page belongs to the old walk.
