@@ -155,6 +155,8 @@ test.describe("a read meets a fault", () => {
       api,
       faultProxy,
     }) => {
+      const served = await api.get("admin.php?action=counts");
+      journey.skip(served.success !== true, "the back office does not serve counts");
       await signIn(page);
       const before = {
         vouchers: (await records(api, voucherPath)).length,

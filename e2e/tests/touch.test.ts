@@ -52,9 +52,13 @@ test.describe("touch", () => {
     await pullDown(page, roster);
     await reload;
     await expect(delivery.getByRole("progressbar", { name: "Refreshing" })).toHaveCount(0);
-    // Everything the console holds is revalidated; a list never shown is not read.
+    // Everything the console holds is revalidated, each list by its pages.
     await expect.poll(() => reads.some((url) => url.includes("action=counts"))).toBe(true);
-    expect(reads.some((url) => url.includes("action=customers"))).toBe(false);
+    expect(
+      reads
+        .filter((url) => /orders\.php|action=(partners|riders|customers)/.test(url))
+        .every((url) => url.includes("limit=")),
+    ).toBe(true);
   });
 
   for (const { tab, bar, first, second } of [
