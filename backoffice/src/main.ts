@@ -95,7 +95,7 @@ async function main(): Promise<void> {
       () => prepareDatabase(db, dialect, config, Date.now()),
       () => app.log.info("waiting for another instance to finish preparing the database"),
     );
-    await lifecycle.markReady();
+    lifecycle.markReady();
   } catch (error) {
     await app.close();
     await db.destroy();

@@ -1,4 +1,4 @@
-import { decimalReading, isRecord, present, setEntry, textForm } from "../json";
+import { decimalReading, isRecord, missing, present, setEntry, textForm } from "../json";
 import type { JsonRecord, JsonValue } from "../json";
 import { AdminApiService, answeredUnauthorized, failureReply } from "../services/admin_api_service";
 import type { AdminApi } from "../services/admin_api_service";
@@ -75,7 +75,7 @@ const accepted = (reply: JsonRecord): boolean => reply.success === true;
 
 /** A list of records as a new list; missing or null is empty, any other shape is malformed (null). */
 function recordList(value: JsonValue | undefined): JsonRecord[] | null {
-  if (value === undefined || value === null) return [];
+  if (missing(value)) return [];
   if (!Array.isArray(value) || !value.every(isRecord)) return null;
   return [...value];
 }

@@ -50,14 +50,14 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
               </Typography>
               {texts.online && <StatusChip label="ONLINE" color={colors.success} />}
             </Box>
-            <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
+            <Typography variant="cardNote" sx={{ overflowWrap: "anywhere" }}>
               <ReadableLine text={texts.vehicleLine} />
             </Typography>
           </Box>
           <StatusChip label={texts.statusChip} color={texts.statusColor} />
         </Box>
 
-        <Typography sx={{ fontSize: 13, color: colors.secondaryText, whiteSpace: "pre-wrap" }}>
+        <Typography variant="cardDetail" sx={{ whiteSpace: "pre-wrap" }}>
           <ReadableLine text={texts.detailsLine} />
         </Typography>
         <Divider />

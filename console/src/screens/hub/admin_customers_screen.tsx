@@ -25,10 +25,10 @@ function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => 
             {view.avatarLetter}
           </Avatar>
           <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minHeight: "1.4em" }}>
+            <Typography variant="cardTitle" sx={{ minHeight: "1.4em" }}>
               {view.name}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: colors.secondaryText, overflowWrap: "break-word" }}>
+            <Typography variant="cardDetail" sx={{ overflowWrap: "break-word" }}>
               <ReadableLine text={view.contactLine} />
             </Typography>
             <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.info, mt: 0.25 }}>

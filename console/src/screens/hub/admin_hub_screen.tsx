@@ -62,7 +62,9 @@ function buildModuleTile(
         </Box>
         <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, lineHeight: 1.3 }}>{title}</Typography>
+            <Typography variant="cardTitle" sx={{ lineHeight: 1.3 }}>
+              {title}
+            </Typography>
             {badgeCount > 0 && (
               <Box
                 component="span"
@@ -83,7 +85,9 @@ function buildModuleTile(
               </Box>
             )}
           </Box>
-          <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25 }}>{subtitle}</Typography>
+          <Typography variant="cardDetail" sx={{ mt: 0.25 }}>
+            {subtitle}
+          </Typography>
         </Box>
         <ChevronRightIcon sx={{ color: chevronColor, flex: "0 0 auto" }} />
       </Box>

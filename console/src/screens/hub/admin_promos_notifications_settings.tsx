@@ -65,10 +65,10 @@ export function AdminPromosScreen() {
                 <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
                   <LocalOfferOutlinedIcon sx={{ color: colors.warning, flex: "0 0 auto" }} />
                   <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, overflowWrap: "anywhere" }}>
+                    <Typography variant="cardTitle" sx={{ overflowWrap: "anywhere" }}>
                       {view.heading}
                     </Typography>
-                    <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{view.subtitle}</Typography>
+                    <Typography variant="cardDetail">{view.subtitle}</Typography>
                   </Box>
                   <IconButton
                     aria-label={`Delete ${view.heading}`}
@@ -134,9 +134,9 @@ const NotificationHistory = memo(function NotificationHistory({
     return (
       <Box key={index} sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 76px" }}>
         <AppCard>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.heading}</Typography>
+          <Typography variant="cardTitle">{view.heading}</Typography>
           {/* A broadcast keeps the line breaks it was written with. */}
-          <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25, whiteSpace: "pre-line" }}>
+          <Typography variant="cardDetail" sx={{ mt: 0.25, whiteSpace: "pre-line" }}>
             {view.message}
           </Typography>
         </AppCard>
@@ -337,7 +337,7 @@ export function AdminSettingsScreen() {
                   >
                     <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 600, fontSize: 15, color: colors.ink }}>{title}</Typography>
-                      <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{subtitle}</Typography>
+                      <Typography variant="cardDetail">{subtitle}</Typography>
                     </Box>
                     <Switch
                       checked={form[field]}

@@ -39,14 +39,14 @@ function WithdrawalCard({
     <Box component="article" aria-label={view.heading}>
       <AppCard borderColor={view.isPending ? colors.warning : colors.border} radius={16}>
         <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 1.5 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minWidth: 0, overflowWrap: "anywhere" }}>
+          <Typography variant="cardTitle" sx={{ minWidth: 0, overflowWrap: "anywhere" }}>
             {view.heading}
           </Typography>
           <Typography sx={{ fontWeight: 900, fontSize: 20, color: colors.teal, flex: "0 0 auto" }}>
             {view.amount}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.5, overflowWrap: "anywhere" }}>
+        <Typography variant="cardDetail" sx={{ mt: 0.5, overflowWrap: "anywhere" }}>
           {view.detail}
         </Typography>
         {view.remarkLine !== null && (

@@ -67,8 +67,8 @@ export function ProductCard({
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
           <ProductPicture address={view.pictureAddress} title={view.title} />
           <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.title}</Typography>
-            <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{view.detailLine}</Typography>
+            <Typography variant="cardTitle">{view.title}</Typography>
+            <Typography variant="cardDetail">{view.detailLine}</Typography>
             <Typography sx={{ fontSize: 12, fontWeight: 600, color: view.statusColor, mt: 0.25 }}>
               {view.statusLine}
             </Typography>
