@@ -9,9 +9,10 @@ import { machine, startBackoffice, tempDir } from "./lib/processes.mjs";
 import { writeResult } from "./lib/report.mjs";
 import { selfSignedCertificate } from "./lib/tls.mjs";
 import { consoleLoad, scriptSizes } from "./lib/lighthouse.mjs";
+import { consoleScale } from "./lib/console_scale.mjs";
 import { writeSummary } from "./lib/summary.mjs";
 
-const ALL_STEPS = ["throughput", "pages", "browser", "lighthouse"];
+const ALL_STEPS = ["throughput", "pages", "browser", "console_scale", "lighthouse"];
 const steps = (process.env.BENCH_STEPS ?? ALL_STEPS.join(","))
   .split(",")
   .map((s) => s.trim())
@@ -131,7 +132,32 @@ async function consoleLoadStep() {
   }
 }
 
-const handlers = { throughput, pages, browser, lighthouse: consoleLoadStep };
+// The console on SEED=large and SEED=xl side by side (BENCH_SCALE_SEEDS picks others).
+async function consoleScaleStep() {
+  const consoleDir = buildConsole(log);
+  const seeds = (process.env.BENCH_SCALE_SEEDS ?? "large,xl").split(",").map((s) => s.trim());
+  const runs = [];
+  try {
+    for (const seed of seeds) {
+      const dataDir = tempDir(`data-scale-${seed}`);
+      try {
+        const server = await startBackoffice({ dataDir, seed, consoleDir });
+        try {
+          runs.push(await consoleScale({ origin: server.origin, seed, log }));
+        } finally {
+          await server.stop();
+        }
+      } finally {
+        removeDir(dataDir);
+      }
+    }
+  } finally {
+    removeDir(consoleDir);
+  }
+  writeResult("console_scale", { machine: machine(), date: new Date().toISOString(), runs });
+}
+
+const handlers = { throughput, pages, browser, console_scale: consoleScaleStep, lighthouse: consoleLoadStep };
 for (const step of steps) {
   log(`step ${step}`);
   await handlers[step]();

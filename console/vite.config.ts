@@ -15,5 +15,8 @@ export default defineConfig({
     setupFiles: ["src/test_setup.ts"],
     // MUI screens render slowly in jsdom when the machine is busy; a slow test is not a failed one.
     testTimeout: 20000,
+    // Node 20 hands JSON.parse revivers the source text only behind this flag (browsers and Node 22
+    // by default), so the tests run the parser the browsers run.
+    execArgv: ["--harmony-json-parse-with-source"],
   },
 });

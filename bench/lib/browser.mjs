@@ -94,9 +94,9 @@ export async function signInAndLoad(session, origin) {
   await page.getByLabel("Password", { exact: true }).fill(BENCH_ADMIN.password);
   const mark = session.mark();
   await page.getByRole("button", { name: "Login to Admin Control" }).click();
-  // The sign-in reply and the eleven reads of the first refresh.
-  await waitForReplies(session, mark, 12);
-  await page.getByRole("navigation", { name: "Main" }).waitFor();
+  // The sign-in reply and the dashboard's reads; the tabs' first pages follow in idle time.
+  await waitForReplies(session, mark, 3);
+  await page.getByRole("heading", { name: "Welcome, Admin" }).waitFor();
 }
 
 export const openTab = (page, name) =>

@@ -46,13 +46,18 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
 }
 
 /** One run of the back-office process on the given port and data folder. */
-function launch(port: number, dataDir: string, consoleDir: string): { ready: Promise<void>; end(): Promise<void> } {
+function launch(
+  port: number,
+  dataDir: string,
+  consoleDir: string,
+  seed: string,
+): { ready: Promise<void>; end(): Promise<void> } {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
-    SEED: "demo",
+    SEED: seed,
     CONSOLE_DIR: consoleDir,
   };
   // The journeys use the demo administrator on a fresh SQLite file, whatever the shell has set.
@@ -98,10 +103,10 @@ function launch(port: number, dataDir: string, consoleDir: string): { ready: Pro
  * Starts the real back office on demo data: a free port, a fresh data folder of its own, and the
  * console build given. Stopping it ends the process group it started and removes the data.
  */
-export async function startBackOffice(consoleDir: string): Promise<RunningBackOffice> {
+export async function startBackOffice(consoleDir: string, seed = "demo"): Promise<RunningBackOffice> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "gluvora-data-"));
-  let run = launch(port, dataDir, consoleDir);
+  let run = launch(port, dataDir, consoleDir, seed);
   const stop = async () => {
     await run.end();
     rmSync(dataDir, { recursive: true, force: true });
@@ -117,7 +122,7 @@ export async function startBackOffice(consoleDir: string): Promise<RunningBackOf
     stop,
     halt: () => run.end(),
     resume: async () => {
-      run = launch(port, dataDir, consoleDir);
+      run = launch(port, dataDir, consoleDir, seed);
       await run.ready;
     },
   };

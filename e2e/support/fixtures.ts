@@ -8,7 +8,9 @@ export { AdminApi } from "./admin_api";
 export { demoAdmin } from "./paths";
 
 interface WorkerFixtures {
-  /** The real back office on demo data, one per worker, serving the console build. */
+  /** The data the back office starts on (`SEED`): demo unless a file asks for another. */
+  seed: string;
+  /** The real back office on the seed's data, one per worker, serving the console build. */
   backOffice: RunningBackOffice;
 }
 
@@ -23,14 +25,13 @@ interface TestFixtures {
  * of one file share their worker's back office, and its data changes as they go.
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  seed: ["demo", { scope: "worker", option: true }],
   backOffice: [
-    // Playwright reads the fixture's dependencies from this destructuring, even when empty.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ seed }, use) => {
       const consoleDir = process.env[consoleBuildVariable];
       if (!consoleDir)
         throw new Error(`${consoleBuildVariable} is not set: the global set-up did not build the console`);
-      const running = await startBackOffice(consoleDir);
+      const running = await startBackOffice(consoleDir, seed);
       await use(running);
       await running.stop();
     },

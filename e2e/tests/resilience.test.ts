@@ -147,24 +147,31 @@ test.describe("a read meets a fault", () => {
 
   const hubTile = (page: Page, text: RegExp) => page.getByRole("tabpanel", { name: "Modules" }).getByText(text);
 
+  // The hub's tiles count from the counts read; a fault there keeps the counts as they were.
   for (const fault of [...faultsThatFail, "trickle" as const]) {
     const applies = fault === "trickle";
-    test(`${fault} on the vouchers read: ${applies ? "the slow body is applied" : "only vouchers keep their old data"}`, async ({
+    test(`${fault} on the counts read: ${applies ? "the slow body is applied" : "the counts keep their old figures"}`, async ({
       page,
       api,
       faultProxy,
     }) => {
+      const served = await api.get("admin.php?action=counts");
+      journey.skip(served.success !== true, "the back office does not serve counts");
       await signIn(page);
-      const before = { vouchers: (await records(api, voucherPath)).length };
-      const after = await changeVouchersAndProducts(api);
-      faultProxy.inject(fault, { method: "GET", path: voucherPath });
-      await syncAndSettle(page);
-      expect(faultProxy.spoiled()).toBeGreaterThan(0);
-
+      const before = {
+        vouchers: (await records(api, voucherPath)).length,
+        products: (await records(api, "products.php?include_pending=1")).length,
+      };
       await openTab(page, "Modules");
-      await expect(hubTile(page, new RegExp(`^${after.products} catalog items`))).toBeVisible();
-      const vouchers = applies ? after.vouchers : before.vouchers;
-      await expect(hubTile(page, new RegExp(`^${vouchers} active discount codes$`))).toBeVisible();
+      await expect(hubTile(page, new RegExp(`^${before.vouchers} active discount codes$`))).toBeVisible();
+      const after = await changeVouchersAndProducts(api);
+      faultProxy.inject(fault, { method: "GET", path: "admin.php?action=counts" });
+      await page.getByRole("tabpanel", { name: "Modules" }).getByRole("button", { name: "Refresh" }).click();
+      await expect.poll(() => faultProxy.spoiled()).toBeGreaterThan(0);
+
+      const shown = applies ? after : before;
+      await expect(hubTile(page, new RegExp(`^${shown.products} catalog items`))).toBeVisible();
+      await expect(hubTile(page, new RegExp(`^${shown.vouchers} active discount codes$`))).toBeVisible();
     });
   }
 });
@@ -420,6 +427,12 @@ test("the back office goes away and comes back on the same data", async ({ page,
   const pending = (await records(api, "admin.php?action=partners")).filter(
     (p) => textForm(p.status ?? "") === "pending",
   );
+  // A list is read once shown: the partners' first page is in before the back office goes.
+  await openTab(page, "Partners");
+  await expect(
+    page.getByRole("tabpanel", { name: "Partners" }).getByRole("button", { name: "Approve Partner" }).first(),
+  ).toBeVisible();
+  await openTab(page, "Dashboard");
   const dashboard = page.getByRole("tabpanel", { name: "Dashboard" });
   const totalOrders = dashboard.getByRole("group", { name: "Total Orders", exact: true });
   const shownTotal = await totalOrders.textContent();

@@ -48,6 +48,8 @@ test.describe("team and activity log", () => {
     await expect(page.getByLabel(`Signed in as ${dispatcher.email}, operations`).first()).toBeVisible();
     await openTab(page, "Delivery");
     await expect(page.getByRole("heading", { name: "Delivery Fleet Manager" })).toBeVisible();
+    // Riders load when their tab is shown.
+    await page.getByRole("tab", { name: /^Active Fleet/ }).click();
     await expect(page.getByLabel("RIDER WALLET").first()).toBeVisible();
     await expect(page.getByRole("button", { name: "+ Fund Transfer" })).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Collect Cash" })).toHaveCount(0);

@@ -52,7 +52,13 @@ test.describe("touch", () => {
     await pullDown(page, roster);
     await reload;
     await expect(delivery.getByRole("progressbar", { name: "Refreshing" })).toHaveCount(0);
-    await expect.poll(() => reads.length).toBe(11);
+    // Everything the console holds is revalidated, each list by its pages.
+    await expect.poll(() => reads.some((url) => url.includes("action=counts"))).toBe(true);
+    expect(
+      reads
+        .filter((url) => /orders\.php|action=(partners|riders|customers)/.test(url))
+        .every((url) => url.includes("limit=")),
+    ).toBe(true);
   });
 
   for (const { tab, bar, first, second } of [

@@ -10,6 +10,7 @@ import {
   textForm,
   textOr,
 } from "./index";
+import { nativeSourceText, parseJsonPortable } from "./values";
 import type { JsonValue } from "./index";
 
 describe("text form", () => {
@@ -140,6 +141,21 @@ describe("JSON round trips", () => {
 
   test.each(["", "<html></html>", "{", "[1,]", "NaN"])("%j is not JSON", (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+    expect(() => parseJsonPortable(text)).toThrow(SyntaxError);
+  });
+
+  test("the engine's parser with source text reads exactly as the portable one", () => {
+    expect(nativeSourceText).toBe(true);
+    const text =
+      '{"id": 7, "total": 154.00, "rate": 12.0, "tiny": -1e-7, "big": 12345678901234567890, "neg": -3,' +
+      ' "e": 1E2, "s": "4.0", "list": [0, 0.0, -0.0, [2.50]], "n": null, "b": false, "9": 1, "__proto__": {"x": 1.5}}';
+    const native = parseJson(text);
+    expect(native).toEqual(parseJsonPortable(text));
+    expect(stringifyJson(native)).toBe(stringifyJson(parseJsonPortable(text)));
+    expect(stringifyJson(native)).toBe(
+      '{"9":1,"id":7,"total":154.0,"rate":12.0,"tiny":-1e-7,"big":12345678901234567890,"neg":-3,"e":100.0,' +
+        '"s":"4.0","list":[0,0.0,-0.0,[2.5]],"n":null,"b":false,"__proto__":{"x":1.5}}',
+    );
   });
 
   test.each([Number.NaN, Infinity])("the number %s cannot be written", (n) => {

@@ -35,15 +35,41 @@ function numberFromText(text: string): number | bigint | Decimal {
   return Number.isSafeInteger(whole) ? whole : BigInt(text);
 }
 
+type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+
+// Each number is rebuilt from the text it was written as; everything else stays as parsed.
+const fromSource: SourceReviver = (_key, value, context) =>
+  typeof value === "number" && context?.source !== undefined ? numberFromText(context.source) : value;
+
+/**
+ * Whether this engine hands a reviver the source text of each value (Chromium 114+, Node 22+).
+ * There the native parser does the work, several times faster than parsing in JavaScript.
+ */
+export const nativeSourceText: boolean = (() => {
+  try {
+    const probe = JSON.parse("[1.0]", ((_key, value, context) =>
+      Array.isArray(value) ? value : context?.source) as SourceReviver as never) as unknown;
+    return Array.isArray(probe) && probe[0] === "1.0";
+  } catch {
+    return false;
+  }
+})();
+
+/** lossless-json, for engines without source text; also the reference the native path is tested against. */
+export function parseJsonPortable(text: string): JsonValue {
+  return parse(text, null, {
+    parseNumber: numberFromText,
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
+}
+
 /**
  * Parses JSON text keeping whole and decimal numbers apart and keys in their order.
  * Throws a SyntaxError for text that is not JSON; a repeated key keeps its last value.
  */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, {
-    parseNumber: numberFromText,
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+  if (!nativeSourceText) return parseJsonPortable(text);
+  return JSON.parse(text, fromSource as never) as JsonValue;
 }
 
 /** The shortest text that reads back to the same double, always with a point or an exponent. */

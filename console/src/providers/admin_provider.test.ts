@@ -8,78 +8,83 @@ import type { ReceivedRequest, TestBackOffice } from "../services/test_back_offi
 import { AdminProvider, WriteKeys, type WriteOutcome } from "./admin_provider";
 import { defaultSettings } from "./settings_defaults";
 
-const readPaths = {
-  dashboard: "admin.php?action=dashboard",
-  partners: "admin.php?action=partners",
-  riders: "admin.php?action=riders",
-  orders: "orders.php",
-  products: "products.php?include_pending=1",
-  customers: "admin.php?action=customers",
-  withdrawals: "admin.php?action=withdrawals",
-  commissions: "admin.php?action=commissions",
-  vouchers: "vouchers.php",
-  settings: "admin.php?action=settings",
-  notifications: "admin.php?action=notifications",
+/**
+ * A small paging back office over fixed lists: `limit`, `cursor` (the offset as text), `status`
+ * (comma-separated, any case), `q` (contained in `name`) and `has_rider`, answering `total` and
+ * `next_cursor` as the real one does. `whole` makes it answer like a back office that does not page.
+ */
+interface Fixture {
+  lists: Record<string, JsonRecord[]>;
+  counts: JsonRecord;
+  whole: boolean;
+  /** Replies by path that take precedence (a refusal, a malformed body). */
+  overrides: Record<string, { status?: number; body: string }>;
+  /** Headers every reply carries. */
+  headers: Record<string, string>;
+  hold: Promise<void> | null;
+}
+
+const listPaths: Record<string, string> = {
+  "orders.php": "orders",
+  "products.php": "products",
+  "admin.php?action=partners": "partners",
+  "admin.php?action=riders": "riders",
+  "admin.php?action=customers": "customers",
+  "admin.php?action=withdrawals": "withdrawals",
+  "admin.php?action=commissions": "commissions",
 };
-type DataSet = keyof typeof readPaths;
-const dataSets = Object.keys(readPaths) as DataSet[];
 
-/** Replies to all eleven reads in which every record is marked with `generation`, to tell refreshes apart. */
-function generation(gen: string): Record<string, string> {
-  const list = JSON.stringify([{ gen }]);
-  const replies: Record<string, string> = {};
-  for (const set of dataSets) replies[readPaths[set]] = `{"success":true,"data":${list}}`;
-  replies[readPaths.dashboard] =
-    `{"success":true,"kpis":{"gen":"${gen}"},"recent_orders":${list},"top_sellers":${list},"chart_data":${list}}`;
-  replies[readPaths.commissions] = `{"success":true,"data":${list},"total_commission":"1.5","total_gross":20}`;
-  replies[readPaths.settings] = `{"success":true,"settings":{"gen":"${gen}"}}`;
-  return replies;
+function listOf(path: string): { set: string; params: URLSearchParams } | null {
+  const url = new URL(`http://x/${path}`);
+  const action = url.searchParams.get("action");
+  const key = action ? `${url.pathname.slice(1)}?action=${action}` : url.pathname.slice(1);
+  const set = listPaths[key];
+  return set === undefined ? null : { set, params: url.searchParams };
 }
 
-/** Which generation each data set of the store shows ("-" for its initial value). */
-function generations(store: AdminProvider): Record<DataSet, string> {
-  const of = (list: JsonRecord[]) => (list.length ? textForm(list[0].gen) : "-");
-  const dashboard = [
-    store.kpis.gen === undefined ? "-" : textForm(store.kpis.gen),
-    of(store.recentOrders),
-    of(store.topSellers),
-    of(store.chartData),
-  ];
-  return {
-    // The four parts of the dashboard always move together.
-    dashboard: new Set(dashboard).size === 1 ? dashboard[0] : `torn ${dashboard.join("/")}`,
-    partners: of(store.partners),
-    riders: of(store.riders),
-    orders: of(store.orders),
-    products: of(store.products),
-    customers: of(store.customers),
-    withdrawals: of(store.withdrawals),
-    commissions: of(store.commissions),
-    vouchers: of(store.vouchers),
-    settings: store.settings.gen ?? "-",
-    notifications: of(store.notifications),
+function pageReply(fixture: Fixture, set: string, params: URLSearchParams): JsonRecord {
+  let records = fixture.lists[set] ?? [];
+  if (fixture.whole) return { success: true, data: records };
+  const statuses = params.get("status")?.toLowerCase().split(",");
+  if (statuses) records = records.filter((r) => statuses.includes(textForm(r.status).toLowerCase()));
+  const q = params.get("q")?.toLowerCase();
+  if (q) records = records.filter((r) => textForm(r.name).toLowerCase().includes(q));
+  if (params.get("has_rider") === "1") records = records.filter((r) => r.rider_name !== undefined);
+  const start = Number(params.get("cursor") ?? "0");
+  const limit = Number(params.get("limit") ?? records.length);
+  const page = records.slice(start, start + limit);
+  const next = start + limit < records.length ? String(start + limit) : null;
+  const extra: JsonRecord = set === "commissions" ? { total_commission: "12.50", total_gross: "100.00" } : {};
+  return { success: true, data: page, next_cursor: next, total: records.length, ...extra };
+}
+
+function answer(fixture: Fixture, request: ReceivedRequest): [string, number | undefined] {
+  const override = fixture.overrides[request.method === "GET" ? request.path : `POST ${request.path}`];
+  if (override) return [override.body, override.status];
+  if (request.method === "POST") {
+    const login = request.body.includes('"login"');
+    return [login ? '{"success":true,"token":"s3cret","admin":{"email":"ada@gluvora.test"}}' : '{"success":true}', 200];
+  }
+  const list = listOf(request.path);
+  if (list) return [JSON.stringify(pageReply(fixture, list.set, list.params)), 200];
+  const replies: Record<string, JsonRecord> = {
+    "admin.php?action=dashboard": { success: true, kpis: { total_orders: 120 }, recent_orders: [] },
+    "admin.php?action=counts": { success: true, counts: fixture.counts },
+    "admin.php?action=settings": { success: true, settings: { tax_rate: "9.5" } },
+    "vouchers.php": { success: true, data: [{ code: "TEN" }] },
+    "admin.php?action=notifications": { success: true, data: [] },
   };
-}
-
-function allAt(gen: string, except: Partial<Record<DataSet, string>> = {}): Record<DataSet, string> {
-  return Object.fromEntries(dataSets.map((set) => [set, except[set] ?? gen])) as Record<DataSet, string>;
+  return [JSON.stringify(replies[request.path] ?? { success: false, message: "unknown" }), 200];
 }
 
 interface Harness {
   store: AdminProvider;
+  fixture: Fixture;
   backOffice: TestBackOffice;
-  /** Replies by request path; a GET takes the reply present when it arrives. */
-  replies: Record<string, string>;
-  /** Statuses by request key as in `replies`; 200 when not given. */
-  statuses: Record<string, number>;
-  /** Headers every reply carries. */
-  headers: Record<string, string>;
-  /** While set, replies wait for it: a slow back office. */
-  hold: Promise<void> | null;
   notifications: number;
-  reads(): ReceivedRequest[];
+  reads(): string[];
   writes(): ReceivedRequest[];
-  untilReceived(count: number): Promise<void>;
+  forget(): void;
 }
 
 let harness: Harness | undefined;
@@ -89,30 +94,56 @@ afterEach(async () => {
   harness = undefined;
 });
 
-async function startHarness(replies: Record<string, string> = {}): Promise<Harness> {
-  const h = { replies, statuses: {}, headers: {}, hold: null, notifications: 0 } as Omit<
-    Harness,
-    "store" | "backOffice" | "reads" | "writes" | "untilReceived"
-  > as Harness;
+const named = (prefix: string, n: number, extra: (i: number) => JsonRecord = () => ({})): JsonRecord[] =>
+  Array.from({ length: n }, (_v, i) => ({ id: i + 1, name: `${prefix} ${i + 1}`, ...extra(i) }));
+
+async function startHarness(fixture: Partial<Fixture> = {}): Promise<Harness> {
+  const h = {
+    fixture: {
+      lists: {
+        orders: named("Order", 120, (i) => ({ status: i % 3 === 0 ? "preparing" : "delivered" })),
+        partners: named("Store", 7, (i) => ({ status: i < 3 ? "pending" : "approved" })),
+        riders: named("Rider", 4, (i) => ({ status: i === 0 ? "Pending" : "approved" })),
+        commissions: named("Commission", 2),
+      },
+      counts: { orders: { all: 120, preparing: 40, delivered: 80 }, partners: { all: 7, pending: 3, approved: 4 } },
+      whole: false,
+      overrides: {},
+      headers: {},
+      hold: null,
+      ...fixture,
+    },
+    notifications: 0,
+  } as Harness;
+  let seen = 0;
   h.backOffice = await startTestBackOffice(async (request, response) => {
-    const key = request.method === "GET" ? request.path : `POST ${request.path}`;
-    const reply = h.replies[key] ?? '{"success":false}';
-    if (h.hold) await h.hold;
-    for (const [name, value] of Object.entries(h.headers)) response.setHeader(name, value);
-    sendText(response, reply, h.statuses[key] ?? 200);
+    // Each request keeps the answer in force when it arrived, and then waits while held.
+    const [body, status] = answer(h.fixture, request);
+    if (h.fixture.hold) await h.fixture.hold;
+    for (const [name, value] of Object.entries(h.fixture.headers)) response.setHeader(name, value);
+    sendText(response, body, status);
   });
   h.store = new AdminProvider({
     api: new AdminApiService({ baseUrl: h.backOffice.baseUrl }),
     defaultAdminEmail: "default@gluvora.test",
   });
   h.store.subscribe(() => (h.notifications += 1));
-  h.reads = () => h.backOffice.requests.filter((r) => r.method === "GET");
-  h.writes = () => h.backOffice.requests.filter((r) => r.method === "POST");
-  h.untilReceived = async (count) => {
-    while (h.backOffice.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+  h.reads = () =>
+    h.backOffice.requests
+      .slice(seen)
+      .filter((r) => r.method === "GET")
+      .map((r) => r.path);
+  h.writes = () => h.backOffice.requests.slice(seen).filter((r) => r.method === "POST");
+  h.forget = () => {
+    seen = h.backOffice.requests.length;
   };
   harness = h;
   return h;
+}
+
+/** Resolves once every read the store started has been applied or dropped. */
+async function settled(store: AdminProvider): Promise<void> {
+  while (store.readsInFlight > 0) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 function gate(): { promise: Promise<void>; open(): void } {
@@ -121,267 +152,309 @@ function gate(): { promise: Promise<void>; open(): void } {
   return { promise, open };
 }
 
-describe("initial state", () => {
-  test("defaults before any refresh, and nothing sent", async () => {
-    const { store, backOffice } = await startHarness();
-    expect(store.settings).toEqual(defaultSettings());
-    expect(Object.keys(store.settings)).toEqual([
-      "default_seller_commission",
-      "require_product_approval",
-      "delivery_otp_enabled",
-      "default_delivery_fee",
-      "free_delivery_min",
-      "tax_rate",
-      "default_rider_bonus",
-    ]);
-    expect(store.adminEmail).toBe("default@gluvora.test");
-    expect(store.isLoading).toBe(false);
-    expect(generations(store)).toEqual(allAt("-"));
-    expect([store.totalCommission, store.totalGross]).toEqual([0, 0]);
-    expect(backOffice.requests).toEqual([]);
-  });
-});
+const names = (records: readonly JsonRecord[]) => records.map((r) => textForm(r.name));
 
-describe("refreshAll", () => {
-  test("applies nothing until the last of the eleven reads is in, and notifies at start and end", async () => {
-    const h = await startHarness(generation("new"));
-    const slow = gate();
-    h.hold = slow.promise;
-    const refresh = h.store.refreshAll();
-    await h.untilReceived(11);
-    expect(h.store.isLoading).toBe(true);
-    expect(h.notifications).toBe(1);
-    expect(generations(h.store)).toEqual(allAt("-"));
-
-    slow.open();
-    await refresh;
-    expect(generations(h.store)).toEqual(allAt("new"));
-    expect(h.store.isLoading).toBe(false);
-    expect(h.notifications).toBe(2);
-    expect(
-      h
-        .reads()
-        .map((r) => r.path)
-        .sort(),
-    ).toEqual(Object.values(readPaths).sort());
-  });
-
-  test("a read that fails keeps its own data; the others are applied", async () => {
-    const h = await startHarness(generation("old"));
-    await h.store.refreshAll();
-    h.replies = {
-      ...generation("new"),
-      [readPaths.partners]: '{"success":false,"message":"nope"}',
-      [readPaths.orders]: "<html>502</html>",
-      [readPaths.commissions]: '{"success":1,"data":[],"total_commission":"99"}',
-      [readPaths.settings]: '{"success":"true","settings":{}}',
-    };
-    await h.store.refreshAll();
-    expect(generations(h.store)).toEqual(
-      allAt("new", { partners: "old", orders: "old", commissions: "old", settings: "old" }),
+describe("sign-in", () => {
+  test("reads the dashboard, the counts and the settings before completing, and no list", async () => {
+    const h = await startHarness();
+    const reply = await h.store.login("typed@gluvora.test", "pw");
+    expect(reply).toEqual({ success: true, admin: { email: "ada@gluvora.test" } });
+    expect(h.store.adminEmail).toBe("ada@gluvora.test");
+    expect(h.reads().sort()).toEqual(
+      ["admin.php?action=counts", "admin.php?action=dashboard", "admin.php?action=settings"].sort(),
     );
-    expect([h.store.totalCommission, h.store.totalGross]).toEqual([1.5, 20]);
+    expect(h.store.kpis).toEqual({ total_orders: 120 });
+    expect(h.store.count("partners", "pending")).toBe(3);
+    expect(h.store.settings).toEqual({ tax_rate: "9.5" });
+    expect(h.backOffice.requests.filter((r) => r.method === "GET").map((r) => r.headers.authorization)).toEqual([
+      "Bearer s3cret",
+      "Bearer s3cret",
+      "Bearer s3cret",
+    ]);
   });
 
-  test("settings are replaced, not merged, and every value becomes its text form", async () => {
-    const h = await startHarness({
-      [readPaths.settings]: '{"success":true,"settings":{"tax_rate":9.50,"min":5,"on":true,"off":null,"fee":"5.00"}}',
-    });
-    await h.store.refreshAll();
-    expect(h.store.settings).toEqual({ tax_rate: "9.5", min: "5", on: "true", off: "null", fee: "5.00" });
-    expect(Object.keys(h.store.settings)).toEqual(["tax_rate", "min", "on", "off", "fee"]);
-  });
-
-  test.each(['{"success":true}', '{"success":true,"settings":[]}', '{"success":true,"settings":"x"}'])(
-    "a settings reply without a settings object (%s) leaves settings as they were",
-    async (reply) => {
-      const h = await startHarness({ [readPaths.settings]: reply });
-      await h.store.refreshAll();
-      expect(h.store.settings).toEqual(defaultSettings());
-    },
-  );
-
-  test.each<[string, number]>([
-    ['"12.50"', 12.5],
-    ["12.5", 12.5],
-    ['"12,50"', 0],
-    ['" 3e2 "', 300],
-    ['"abc"', 0],
-    ["null", 0],
-    ["true", 0],
-  ])("a total_commission of %s reads as %d", async (total, expected) => {
-    const h = await startHarness({
-      [readPaths.commissions]: `{"success":true,"data":[],"total_commission":${total},"total_gross":${total}}`,
-    });
-    await h.store.refreshAll();
-    expect([h.store.totalCommission, h.store.totalGross]).toEqual([expected, expected]);
-  });
-
-  test("missing data lists and kpis read as empty", async () => {
-    const h = await startHarness(generation("old"));
-    await h.store.refreshAll();
-    h.replies = Object.fromEntries(Object.values(readPaths).map((path) => [path, '{"success":true,"data":null}']));
-    await h.store.refreshAll();
-    expect(generations(h.store)).toEqual(allAt("-", { settings: "old" }));
-    expect(h.store.kpis).toEqual({});
-    expect([h.store.totalCommission, h.store.totalGross]).toEqual([0, 0]);
-  });
-
-  test.each<[string, DataSet, string]>([
-    [
-      "kpis that are a list",
-      "dashboard",
-      '{"success":true,"kpis":[],"recent_orders":[],"top_sellers":[],"chart_data":[]}',
-    ],
-    ["a chart that is an object", "dashboard", '{"success":true,"kpis":{},"chart_data":{}}'],
-    ["products data that is an object", "products", '{"success":true,"data":{"gen":"new"}}'],
-    ["a partner that is not an object", "partners", '{"success":true,"data":[{"gen":"new"},7]}'],
-    ["commissions data that is a text", "commissions", '{"success":true,"data":"none","total_commission":"9"}'],
-  ])("a reply with %s leaves only its own data set as it was", async (_name, set, reply) => {
-    const h = await startHarness(generation("old"));
-    await h.store.refreshAll();
-    h.replies = { ...generation("new"), [readPaths[set]]: reply };
-    await h.store.refreshAll();
-    expect(generations(h.store)).toEqual(allAt("new", { [set]: "old" }));
-    expect(h.store.isLoading).toBe(false);
-    if (set === "commissions") expect(h.store.totalCommission).toBe(1.5);
-  });
-
-  test("an older refresh that finishes last does not overwrite a newer one", async () => {
-    const h = await startHarness(generation("old"));
-    const slow = gate();
-    h.hold = slow.promise;
-    const older = h.store.refreshAll();
-    await h.untilReceived(11);
-
-    h.replies = generation("new");
-    h.hold = null;
-    await h.store.refreshAll();
-    expect(generations(h.store)).toEqual(allAt("new"));
-    // The older refresh is still running.
-    expect(h.store.isLoading).toBe(true);
-
-    slow.open();
-    await older;
-    expect(generations(h.store)).toEqual(allAt("new"));
-    expect(h.store.isLoading).toBe(false);
-    expect(h.notifications).toBe(4);
-  });
-
-  test("a newer refresh that finishes last still applies", async () => {
-    const h = await startHarness(generation("old"));
-    const slow = gate();
-    h.hold = slow.promise;
-    const older = h.store.refreshAll();
-    await h.untilReceived(11);
-    h.replies = generation("new");
-    const newer = h.store.refreshAll();
-    await h.untilReceived(22);
-    slow.open();
-    await Promise.all([older, newer]);
-    expect(generations(h.store)).toEqual(allAt("new"));
+  test.each([
+    ['{"success":true}', "default@gluvora.test"],
+    ['{"success":false,"message":"Wrong password"}', "default@gluvora.test"],
+  ])("a sign-in answered %s reads nothing", async (body, email) => {
+    const h = await startHarness({ overrides: { "POST auth.php": { body } } });
+    expect(await h.store.login("typed@gluvora.test", "pw")).toEqual(JSON.parse(body));
+    expect(h.store.adminEmail).toBe(email);
+    expect(h.reads()).toEqual([]);
+    expect(h.store.settings).toEqual(defaultSettings());
   });
 });
 
-describe("login", () => {
-  const loginPath = "POST auth.php";
+describe("paged lists", () => {
+  test("a watched list reads its first page; nearing the end reads the next once, until none is left", async () => {
+    const h = await startHarness();
+    const end = h.store.watch("orders");
+    await settled(h.store);
+    expect(h.reads()).toEqual(["orders.php?limit=50"]);
+    expect(h.store.list("orders")).toMatchObject({ total: 120, nextCursor: "50", loaded: true });
+    expect(h.store.orders).toHaveLength(50);
 
-  test("an accepted sign-in keeps the administrator's e-mail and reloads before completing", async () => {
-    const h = await startHarness({
-      ...generation("new"),
-      [loginPath]: '{"success":true,"token":"s3cret","admin":{"name":"Ada","email":"ada@gluvora.test"}}',
-    });
-    const reply = await h.store.login("typed@gluvora.test", "pw");
-    expect(reply).toEqual({ success: true, admin: { name: "Ada", email: "ada@gluvora.test" } });
-    expect(h.store.adminEmail).toBe("ada@gluvora.test");
-    expect(generations(h.store)).toEqual(allAt("new"));
-    expect(h.reads().every((r) => r.headers.authorization === "Bearer s3cret")).toBe(true);
+    h.forget();
+    // Two calls while the page is on its way are one request.
+    await Promise.all([h.store.loadMore("orders"), h.store.loadMore("orders")]);
+    await h.store.loadMore("orders");
+    await h.store.loadMore("orders");
+    expect(h.reads()).toEqual(["orders.php?limit=50&cursor=50", "orders.php?limit=50&cursor=100"]);
+    expect(names(h.store.orders)).toEqual(names(h.fixture.lists.orders));
+    expect(h.store.list("orders").nextCursor).toBeNull();
+    end();
   });
 
-  test.each<[string, string, string, number]>([
-    ["admin without email: the typed e-mail", '{"success":true,"admin":{"name":"Ada"}}', "typed@gluvora.test", 11],
-    ["admin email null: the typed e-mail", '{"success":true,"admin":{"email":null}}', "typed@gluvora.test", 11],
-    ["admin missing: nothing changes", '{"success":true}', "default@gluvora.test", 0],
-    ["admin a text: nothing changes", '{"success":true,"admin":"ada"}', "default@gluvora.test", 0],
-    ["refused: nothing changes", '{"success":false,"message":"Wrong password"}', "default@gluvora.test", 0],
-  ])("%s", async (_name, loginReply, email, reads) => {
-    const h = await startHarness({ ...generation("new"), [loginPath]: loginReply });
-    const reply = await h.store.login("typed@gluvora.test", "pw");
-    expect(reply).toEqual(JSON.parse(loginReply));
-    expect(h.store.adminEmail).toBe(email);
-    expect(h.reads()).toHaveLength(reads);
-    expect(h.notifications).toBe(reads ? 2 : 0);
+  test("a new filter reads from the first page, and the old filter's late reply is dropped", async () => {
+    const h = await startHarness();
+    h.store.watch("orders");
+    await settled(h.store);
+    const slow = gate();
+    h.fixture.hold = slow.promise;
+    h.store.setListFilter("orders", { status: "delivered" });
+    expect(h.store.list("orders")).toMatchObject({ records: [], loading: true });
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    await until(() => h.reads().includes("orders.php?limit=50&status=delivered"));
+    h.fixture.hold = null;
+    h.store.setListFilter("orders", { status: "preparing", q: " order 1 " });
+    await until(() => h.store.list("orders").loaded);
+    // The old filter's reply lands last and is dropped.
+    slow.open();
+    await settled(h.store);
+    const list = h.store.list("orders");
+    expect(list.filter).toEqual({ status: "preparing", q: " order 1 " });
+    expect(list.records.every((r) => r.status === "preparing" && textForm(r.name).startsWith("Order 1"))).toBe(true);
+    expect(list.total).toBe(list.records.length);
+    expect(h.reads()).toContain("orders.php?limit=50&status=preparing&q=order+1");
   });
 
-  test("logout tells the back office and later reads carry no token; the data stays", async () => {
-    const h = await startHarness({
-      ...generation("new"),
-      [loginPath]: '{"success":true,"token":"s3cret","admin":{"email":"ada@gluvora.test"}}',
-    });
-    await h.store.login("ada@gluvora.test", "pw");
-    h.store.logout();
-    await h.untilReceived(13);
-    const logout = h.writes()[1];
-    expect(logout.body).toBe('{"action":"logout"}');
-    expect(logout.headers.authorization).toBe("Bearer s3cret");
-    expect(generations(h.store)).toEqual(allAt("new"));
-    expect(h.store.adminEmail).toBe("ada@gluvora.test");
+  test("a list nobody shows is not read, and is read once shown", async () => {
+    const h = await startHarness();
+    await h.store.revalidate(["orders", "partners"]);
+    expect(h.reads()).toEqual([]);
+    h.store.watch("pendingPartners");
+    await settled(h.store);
+    expect(h.reads()).toEqual(["admin.php?action=partners&limit=50&status=pending"]);
+    expect(names(h.store.pendingPartners)).toEqual(["Store 1", "Store 2", "Store 3"]);
+  });
 
-    await h.store.refreshAll();
-    expect(
-      h
-        .reads()
-        .slice(11)
-        .every((r) => r.headers.authorization === undefined),
-    ).toBe(true);
+  test("a back office that does not page: the whole list narrowed here, and its totals stand in for the counts", async () => {
+    const h = await startHarness({
+      whole: true,
+      overrides: { "admin.php?action=counts": { body: '{"success":false}' } },
+    });
+    h.store.watch("pendingRiders");
+    h.store.watch("partners");
+    await h.store.revalidate(["riders", "partners"]);
+    await settled(h.store);
+    expect(names(h.store.pendingRiders)).toEqual(["Rider 1"]);
+    expect(h.store.list("pendingRiders").nextCursor).toBeNull();
+    expect([h.store.count("riders", "pending"), h.store.count("partners")]).toEqual([1, 7]);
+  });
+
+  test.each([
+    ["a refusal", '{"success":false,"message":"status: unknown filter"}'],
+    ["data that is not a list", '{"success":true,"data":{"id":1},"total":1}'],
+    ["a body that is not JSON", "<html>502</html>"],
+  ])("%s leaves the list as it was", async (_name, body) => {
+    const h = await startHarness();
+    h.store.watch("partners");
+    await settled(h.store);
+    h.fixture.overrides["admin.php?action=partners&limit=50"] = { body };
+    await h.store.revalidate(["partners"]);
+    expect(h.store.partners).toHaveLength(7);
+    expect(h.store.list("partners").loading).toBe(false);
+  });
+});
+
+describe("revalidate", () => {
+  test("re-reads the named sets where shown with the counts, keeping the loaded pages; other sets stay", async () => {
+    const h = await startHarness();
+    h.store.watch("orders");
+    h.store.watch("pendingPartners");
+    h.store.watch("counts");
+    await settled(h.store);
+    await h.store.loadMore("orders");
+    await h.store.loadMore("orders");
+    h.forget();
+    h.fixture.lists.partners[0] = { id: 1, name: "Store 1", status: "approved" };
+
+    await h.store.revalidate(["partners"]);
+    expect(h.reads().sort()).toEqual(["admin.php?action=counts", "admin.php?action=partners&limit=50&status=pending"]);
+    expect(names(h.store.pendingPartners)).toEqual(["Store 2", "Store 3"]);
+    expect(h.store.orders).toHaveLength(120);
+
+    h.forget();
+    h.fixture.lists.orders[0] = { id: 1, name: "Order 1 changed", status: "preparing" };
+    await h.store.revalidate(["orders"]);
+    // Every loaded order read again, in pages of at most 200.
+    expect(h.reads().sort()).toEqual(["admin.php?action=counts", "orders.php?limit=120"]);
+    expect(h.store.orders).toHaveLength(120);
+    expect(textForm(h.store.orders[0].name)).toBe("Order 1 changed");
+  });
+
+  test("a change to one list notifies only that list's subscribers", async () => {
+    const h = await startHarness();
+    h.store.watch("orders");
+    h.store.watch("partners");
+    await settled(h.store);
+    let ordersHeard = 0;
+    let partnersHeard = 0;
+    h.store.subscribeTo(["orders"], () => (ordersHeard += 1));
+    h.store.subscribeTo(["partners"], () => (partnersHeard += 1));
+    const before = h.store.versionOf(["orders"]);
+    await h.store.revalidate(["partners"]);
+    expect(ordersHeard).toBe(0);
+    expect(partnersHeard).toBeGreaterThan(0);
+    expect(h.store.versionOf(["orders"])).toBe(before);
+  });
+
+  test("refreshAll revalidates everything held, shown or not, with isLoading on meanwhile", async () => {
+    const h = await startHarness();
+    const end = h.store.watch("riders");
+    await settled(h.store);
+    end();
+    h.forget();
+    const refresh = h.store.refreshAll();
+    expect(h.store.isLoading).toBe(true);
+    await refresh;
+    expect(h.store.isLoading).toBe(false);
+    // The riders were read before; the never-read lists wait until shown.
+    expect(h.reads()).toEqual(["admin.php?action=riders&limit=50"]);
   });
 });
 
 describe("actions", () => {
-  const actions: [string, string, (s: AdminProvider) => Promise<WriteOutcome>][] = [
-    ["updatePartner", "admin.php", (s) => s.updatePartner("1", { status: "approved" })],
-    ["updateRider", "admin.php", (s) => s.updateRider("2", { collectCash: 10 })],
-    ["assignRiderToOrder", "orders.php", (s) => s.assignRiderToOrder("GLV-1", "2")],
-    ["updateOrderStatus", "orders.php", (s) => s.updateOrderStatus("GLV-1", "preparing")],
-    ["moderateProduct", "products.php", (s) => s.moderateProduct("3", "approve")],
-    ["toggleProductStock", "products.php", (s) => s.toggleProductStock("3", true)],
-    ["processWithdrawal", "admin.php", (s) => s.processWithdrawal("4", "approved", "Payout transferred via UTR")],
-    ["toggleCustomerStatus", "admin.php", (s) => s.toggleCustomerStatus("5", "active")],
-    ["createVoucher", "admin.php", (s) => s.createVoucher("NEW10", "Ten", 10)],
-    ["deleteVoucher", "admin.php", (s) => s.deleteVoucher("6")],
-    ["sendNotification", "admin.php", (s) => s.sendNotification("all", "Hi", "Hello")],
+  const actions: [string, (s: AdminProvider) => Promise<WriteOutcome>, string[]][] = [
+    ["updatePartner", (s) => s.updatePartner("1", { status: "approved" }), ["partners", "dashboard"]],
+    ["updateRider", (s) => s.updateRider("2", { collectCash: 10 }), ["riders", "dashboard"]],
+    ["assignRiderToOrder", (s) => s.assignRiderToOrder("GLV-1", "2"), ["orders", "riders", "dashboard"]],
+    [
+      "updateOrderStatus",
+      (s) => s.updateOrderStatus("GLV-1", "preparing"),
+      ["orders", "partners", "riders", "dashboard"],
+    ],
+    ["processWithdrawal", (s) => s.processWithdrawal("4", "approved", "UTR"), ["partners", "riders", "dashboard"]],
+    ["createVoucher", (s) => s.createVoucher("NEW10", "Ten", 10), ["vouchers"]],
   ];
-  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-  const keyOf = (request: ReceivedRequest) => request.headers["idempotency-key"];
+  const readOf: Record<string, string> = {
+    orders: "orders.php?limit=50",
+    partners: "admin.php?action=partners&limit=50",
+    riders: "admin.php?action=riders&limit=50",
+    dashboard: "admin.php?action=dashboard",
+    vouchers: "vouchers.php",
+  };
 
-  test.each(actions)("%s done: sent with a key, and the reload is done before it answers", async (_name, path, act) => {
-    const h = await startHarness({ ...generation("new"), [`POST ${path}`]: '{"success":true}' });
+  test.each(actions)("%s done re-reads only what it changes that is shown, then answers", async (_n, act, sets) => {
+    const h = await startHarness();
+    for (const topic of ["orders", "partners", "riders", "dashboard", "vouchers", "counts"] as const)
+      h.store.watch(topic);
+    await settled(h.store);
+    h.forget();
     expect(await act(h.store)).toEqual({ kind: "done" });
     expect(h.writes()).toHaveLength(1);
-    expect(keyOf(h.writes()[0])).toMatch(uuid);
-    expect(h.reads()).toHaveLength(11);
-    expect(generations(h.store)).toEqual(allAt("new"));
-    expect(h.notifications).toBe(2);
+    const counted = sets.some((set) => set !== "dashboard");
+    const expected = [...sets.map((set) => readOf[set]), ...(counted ? ["admin.php?action=counts"] : [])];
+    expect(h.reads().sort()).toEqual(expected.sort());
   });
 
-  test.each(actions)("%s refused: the back office's reason, no read, no notification", async (_name, path, act) => {
-    const h = await startHarness({
-      ...generation("new"),
-      [`POST ${path}`]: '{"success":false,"message":"Not allowed"}',
+  test("Approve Partner on the Requests sub-tab: one write, the shown page and the counts", async () => {
+    const h = await startHarness();
+    h.store.watch("pendingPartners");
+    h.store.watch("counts");
+    await settled(h.store);
+    h.forget();
+    h.fixture.lists.partners[0] = { id: 1, name: "Store 1", status: "approved" };
+    h.fixture.counts = { partners: { all: 7, pending: 2, approved: 5 } };
+    expect(await h.store.updatePartner("1", { status: "approved" })).toEqual({ kind: "done" });
+    expect(h.writes().length + h.reads().length).toBe(3);
+    expect(h.reads().sort()).toEqual(["admin.php?action=counts", "admin.php?action=partners&limit=50&status=pending"]);
+    expect(h.store.count("partners", "pending")).toBe(2);
+    expect(names(h.store.pendingPartners)).toEqual(["Store 2", "Store 3"]);
+    // The dashboard is not shown: it is read when it next is.
+    h.forget();
+    h.store.watch("dashboard");
+    await settled(h.store);
+    expect(h.reads()).toEqual(["admin.php?action=dashboard"]);
+  });
+
+  test("a refused write tells the reason and reads nothing", async () => {
+    const h = await startHarness({ overrides: { "POST admin.php": { body: '{"success":false,"message":"No"}' } } });
+    h.store.watch("partners");
+    await settled(h.store);
+    h.forget();
+    expect(await h.store.updatePartner("1", { status: "approved" })).toMatchObject({ kind: "refused", message: "No" });
+    expect(h.reads()).toEqual([]);
+  });
+
+  test("saveSettings accepted merges in place and reads nothing", async () => {
+    const h = await startHarness();
+    expect(await h.store.saveSettings({ tax_rate: "9.5", brand_new: "x" })).toEqual({ kind: "done" });
+    expect(h.store.settings).toEqual({ ...defaultSettings(), tax_rate: "9.5", brand_new: "x" });
+    expect(h.reads()).toEqual([]);
+  });
+});
+
+describe("session expiry", () => {
+  const refused = { status: 401, body: '{"success":false,"message":"Session expired"}' };
+
+  test("every shown read answered 401 ends the session; one still served does not", async () => {
+    const h = await startHarness();
+    h.store.watch("partners");
+    h.store.watch("counts");
+    await settled(h.store);
+    h.fixture.overrides["admin.php?action=partners&limit=50"] = refused;
+    await h.store.revalidate(["partners"]);
+    expect(h.store.sessionExpired).toBe(false);
+    h.fixture.overrides["admin.php?action=counts"] = refused;
+    await h.store.revalidate(["partners"]);
+    expect(h.store.sessionExpired).toBe(true);
+    expect(h.store.partners).toHaveLength(7);
+
+    delete h.fixture.overrides["admin.php?action=counts"];
+    await h.store.login("ada@gluvora.test", "pw");
+    expect(h.store.sessionExpired).toBe(false);
+  });
+
+  test("an older revalidation refused with 401 that ends after a newer served one does not end the session", async () => {
+    const h = await startHarness();
+    h.store.watch("counts");
+    await settled(h.store);
+    const slow = gate();
+    h.fixture.hold = slow.promise;
+    h.fixture.overrides["admin.php?action=counts"] = refused;
+    const older = h.store.revalidate(["partners"]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    h.fixture.hold = null;
+    delete h.fixture.overrides["admin.php?action=counts"];
+    // The held request already has its 401; the newer one is served.
+    const newer = h.store.revalidate(["partners"]);
+    slow.open();
+    await Promise.all([older, newer]);
+    expect(h.store.sessionExpired).toBe(false);
+  });
+});
+
+describe("write outcomes", () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const keyOf = (request: ReceivedRequest) => request.headers["idempotency-key"];
+  const post = (h: Harness, path: string, body: string, status = 200) =>
+    (h.fixture.overrides[`POST ${path}`] = { body, status });
+
+  test("a write goes out with a key; a refusal carries the reason, the status and the request id", async () => {
+    const h = await startHarness();
+    post(h, "admin.php", '{"success":false,"message":"No voucher with id 7"}', 404);
+    h.fixture.headers["X-Request-Id"] = "7f3c1a2b9d";
+    expect(await h.store.deleteVoucher("7")).toMatchObject({
+      kind: "refused",
+      message: "No voucher with id 7",
+      status: 404,
+      requestId: "7f3c1a2b9d",
     });
-    h.statuses[`POST ${path}`] = 409;
-    expect(await act(h.store)).toMatchObject({ kind: "refused", message: "Not allowed", status: 409 });
-    expect(h.reads()).toHaveLength(0);
-    expect(h.notifications).toBe(0);
-  });
-
-  test.each<[string, string, number]>([
-    ["a refusal with no message", '{"success":false}', 400],
-    ["a refusal with an empty message", '{"success":false,"message":" "}', 400],
-  ])("%s is refused without a reason", async (_name, reply, status) => {
-    const h = await startHarness({ "POST admin.php": reply });
-    h.statuses["POST admin.php"] = status;
-    expect(await h.store.deleteVoucher("6")).toMatchObject({ kind: "refused", message: null });
+    expect(keyOf(h.writes()[0])).toMatch(uuid);
+    expect(h.reads()).toEqual([]);
   });
 
   test.each<[string, string, number]>([
@@ -393,46 +466,36 @@ describe("actions", () => {
       '{"success":false,"message":"A request with this Idempotency-Key is still being handled"}',
       409,
     ],
-  ])("%s leaves the outcome unknown and reloads at once", async (_name, reply, status) => {
-    const h = await startHarness({ ...generation("new"), "POST admin.php": reply });
-    h.statuses["POST admin.php"] = status;
-    expect(await h.store.updateRider("2", { fundTransfer: 10.1 })).toMatchObject({ kind: "unknown" });
-    expect(h.reads()).toHaveLength(11);
-    expect(generations(h.store)).toEqual(allAt("new"));
-  });
-
-  test("an unreachable back office: unknown, with the request id it went out with", async () => {
+  ])("%s leaves the outcome unknown and revalidates everything held at once", async (_name, body, status) => {
     const h = await startHarness();
-    await h.backOffice.close();
-    const outcome = await h.store.deleteVoucher("6");
-    expect(outcome).toMatchObject({ kind: "unknown", requestId: expect.stringMatching(uuid) });
-  });
-
-  test("a refusal carries the reply's request id", async () => {
-    const h = await startHarness({ "POST admin.php": '{"success":false,"message":"No voucher with id 7"}' });
-    h.statuses["POST admin.php"] = 404;
-    h.headers["X-Request-Id"] = "7f3c1a2b9d";
-    expect(await h.store.deleteVoucher("7")).toMatchObject({ requestId: "7f3c1a2b9d" });
+    const end = h.store.watch("orders");
+    await settled(h.store);
+    end();
+    h.forget();
+    post(h, "admin.php", body, status);
+    expect(await h.store.updateRider("2", { fundTransfer: 10.1 })).toMatchObject({ kind: "unknown" });
+    expect(h.reads()).toEqual(["orders.php?limit=50"]);
   });
 
   test("a write answered 401 ends the session", async () => {
-    const h = await startHarness({ "POST admin.php": '{"success":false,"message":"Session expired"}' });
-    h.statuses["POST admin.php"] = 401;
+    const h = await startHarness();
+    post(h, "admin.php", '{"success":false,"message":"Session expired"}', 401);
     expect(await h.store.sendNotification("all", "Hi", "Hello")).toEqual({ kind: "sessionExpired" });
     expect(h.store.sessionExpired).toBe(true);
-    expect(h.reads()).toHaveLength(0);
+    expect(h.reads()).toEqual([]);
   });
 
   test("keys: the same key only to repeat an unanswered request unchanged", async () => {
-    const h = await startHarness({ ...generation("new"), "POST admin.php": "not json" });
+    const h = await startHarness();
+    post(h, "admin.php", "not json");
     const credit = (amount: number) => h.store.updateRider("2", { fundTransfer: amount });
     await credit(10); // unknown
     await credit(10); // repeated unchanged: same key
     await credit(11); // a different request: a new key
-    h.replies["POST admin.php"] = '{"success":false,"message":"Not enough cash in hand"}';
+    post(h, "admin.php", '{"success":false,"message":"Not enough cash in hand"}', 409);
     await credit(11); // unknown before, so the same key again; now refused
     await credit(11); // after a definitive answer: a new key
-    h.replies["POST admin.php"] = '{"success":true}';
+    post(h, "admin.php", '{"success":true}');
     await credit(10); // still unanswered from the start: its key once more, now done
     await credit(10); // done before: a new key
     const keys = h.writes().map(keyOf);
@@ -445,13 +508,16 @@ describe("actions", () => {
   });
 
   test("a team write takes the same path: unknown re-reads the team, and its retry repeats the key", async () => {
-    const h = await startHarness({ "POST admin.php": "<html>502</html>" });
-    h.replies["admin.php?action=members"] = '{"success":true,"data":[{"id":5,"status":"disabled"}]}';
+    const h = await startHarness();
+    post(h, "admin.php", "<html>502</html>");
+    h.fixture.overrides["admin.php?action=members"] = {
+      body: '{"success":true,"data":[{"id":5,"status":"disabled"}]}',
+    };
     const disable = () => h.store.team.updateMember("5", { status: "disabled" });
     expect(await disable()).toMatchObject({ kind: "unknown" });
-    expect(h.reads().map((r) => r.path)).toEqual(["admin.php?action=members"]);
+    expect(h.reads()).toEqual(["admin.php?action=members"]);
     expect(h.store.team.members).toEqual([{ id: 5, status: "disabled" }]);
-    h.replies["POST admin.php"] = '{"success":false,"message":"No team member with id 5"}';
+    post(h, "admin.php", '{"success":false,"message":"No team member with id 5"}', 404);
     expect(await disable()).toMatchObject({ kind: "refused", message: "No team member with id 5" });
     const [first, retry] = h.writes().map(keyOf);
     expect(first).toMatch(uuid);
@@ -459,7 +525,8 @@ describe("actions", () => {
   });
 
   test("a dialog's own keys: a new opening never repeats an earlier opening's key", async () => {
-    const h = await startHarness({ ...generation("new"), "POST admin.php": "not json" });
+    const h = await startHarness();
+    post(h, "admin.php", "not json");
     const first = new WriteKeys();
     await h.store.updateRider("2", { fundTransfer: 10 }, first);
     await h.store.updateRider("2", { fundTransfer: 10 }, first);
@@ -470,16 +537,16 @@ describe("actions", () => {
   });
 
   test("a repeat of a write in flight sends nothing; a different write still goes", async () => {
-    const h = await startHarness({ ...generation("new"), "POST products.php": '{"success":true}' });
+    const h = await startHarness();
     const slow = gate();
-    h.hold = slow.promise;
+    h.fixture.hold = slow.promise;
     const first = h.store.moderateProduct("3", "delete");
     const again = h.store.moderateProduct("3", "delete");
     const other = h.store.moderateProduct("4", "delete");
     expect(await again).toEqual({ kind: "repeat" });
-    await h.untilReceived(2);
+    while (h.writes().length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    h.fixture.hold = null;
     slow.open();
-    h.hold = null;
     expect(await first).toEqual({ kind: "done" });
     expect(await other).toEqual({ kind: "done" });
     expect(h.writes().map((w) => w.body)).toEqual(['{"action":"delete","id":"3"}', '{"action":"delete","id":"4"}']);
@@ -489,99 +556,10 @@ describe("actions", () => {
     ["a promo code", (s) => s.deleteVoucher("6"), "admin.php"],
     ["a product", (s) => s.moderateProduct("3", "delete"), "products.php"],
   ])("deleting %s already gone after our own unanswered delete counts as done", async (_name, remove, path) => {
-    const h = await startHarness({ ...generation("new"), [`POST ${path}`]: "<html>502</html>" });
+    const h = await startHarness();
+    post(h, path, "<html>502</html>");
     expect(await remove(h.store)).toMatchObject({ kind: "unknown" });
-    h.replies[`POST ${path}`] = '{"success":false,"message":"No such record"}';
-    h.statuses[`POST ${path}`] = 404;
+    post(h, path, '{"success":false,"message":"No such record"}', 404);
     expect(await remove(h.store)).toEqual({ kind: "done" });
-  });
-
-  test("a delete of something never deleted here stays refused when it is gone", async () => {
-    const h = await startHarness({ "POST admin.php": '{"success":false,"message":"No voucher with id 7"}' });
-    h.statuses["POST admin.php"] = 404;
-    expect(await h.store.deleteVoucher("7")).toMatchObject({ kind: "refused", message: "No voucher with id 7" });
-  });
-
-  test("saveSettings done merges in place with one notification and no read", async () => {
-    const h = await startHarness({ "POST admin.php": '{"success":true}' });
-    const before = h.store.settings;
-    expect(await h.store.saveSettings({ tax_rate: "9.5", brand_new: "x" })).toEqual({ kind: "done" });
-    expect(h.store.settings).toBe(before);
-    expect(h.store.settings).toEqual({ ...defaultSettings(), tax_rate: "9.5", brand_new: "x" });
-    expect(h.notifications).toBe(1);
-    expect(h.reads()).toHaveLength(0);
-  });
-
-  test("saveSettings refused leaves settings unchanged and names the field", async () => {
-    const h = await startHarness({ "POST admin.php": '{"success":false,"message":"tax_rate: must be a number"}' });
-    expect(await h.store.saveSettings({ tax_rate: "abc" })).toMatchObject({ message: "tax_rate: must be a number" });
-    expect(h.store.settings).toEqual(defaultSettings());
-    expect(h.notifications).toBe(0);
-  });
-});
-
-describe("session expiry", () => {
-  const refused = '{"success":false,"message":"Session expired"}';
-  let backOffice: TestBackOffice | undefined;
-  afterEach(() => backOffice?.close());
-
-  /** A back office answering each read with the status `statusOf` gives its path. */
-  async function backOfficeAnswering(statusOf: (path: string) => number): Promise<AdminProvider> {
-    backOffice = await startTestBackOffice((request, response) => {
-      if (request.method === "POST")
-        return sendText(response, '{"success":true,"token":"t2","admin":{"email":"a@gluvora.test"}}');
-      const status = statusOf(request.path);
-      sendText(response, status === 200 ? generation("new")[request.path] : refused, status);
-    });
-    return new AdminProvider({ api: new AdminApiService({ baseUrl: backOffice.baseUrl }) });
-  }
-
-  test.each<[string, (path: string) => number, boolean]>([
-    ["every read answered 401", () => 401, true],
-    ["one read still served", (path) => (path === readPaths.vouchers ? 200 : 401), false],
-    ["every read refused with 500", () => 500, false],
-    ["401s mixed with 403s", (path) => (path.startsWith("admin.php") ? 401 : 403), false],
-  ])("%s", async (_name, statusOf, expired) => {
-    const store = await backOfficeAnswering(statusOf);
-    await store.refreshAll();
-    expect(store.sessionExpired).toBe(expired);
-    expect(store.isLoading).toBe(false);
-  });
-
-  test("an older refresh refused with 401 that ends after a newer served one does not end the session", async () => {
-    const slow = gate();
-    let status = 401;
-    let hold: Promise<void> | null = slow.promise;
-    backOffice = await startTestBackOffice(async (request, response) => {
-      // Each request keeps the answer and the delay in force when it arrived.
-      const [answer, wait] = [status, hold];
-      if (wait) await wait;
-      sendText(response, answer === 200 ? generation("new")[request.path] : refused, answer);
-    });
-    const requests = backOffice.requests;
-    const store = new AdminProvider({ api: new AdminApiService({ baseUrl: backOffice.baseUrl }) });
-    const older = store.refreshAll();
-    while (requests.length < 11) await new Promise((resolve) => setTimeout(resolve, 5));
-
-    [status, hold] = [200, null];
-    await store.refreshAll();
-    slow.open();
-    await older;
-    expect(store.sessionExpired).toBe(false);
-    expect(generations(store)).toEqual(allAt("new"));
-  });
-
-  test("the refused refresh keeps the data, and a new sign-in clears the flag", async () => {
-    let status = 200;
-    const store = await backOfficeAnswering(() => status);
-    await store.refreshAll();
-    status = 401;
-    await store.refreshAll();
-    expect(store.sessionExpired).toBe(true);
-    expect(generations(store)).toEqual(allAt("new"));
-
-    status = 200;
-    await store.login("a@gluvora.test", "pw");
-    expect(store.sessionExpired).toBe(false);
   });
 });

@@ -1,12 +1,26 @@
-import { decimalReading, isRecord, missing, present, setEntry, textForm, textOr } from "../json";
+import { decimalReading, isRecord, missing, present, setEntry, textForm } from "../json";
 import type { JsonRecord, JsonValue } from "../json";
-import { AdminApiService, answeredUnauthorized } from "../services/admin_api_service";
+import { AdminApiService, answeredUnauthorized, failureReply } from "../services/admin_api_service";
 import type { AdminApi } from "../services/admin_api_service";
 import { settings as consoleSettings } from "../settings";
+import {
+  countedSets,
+  dataSetNames,
+  emptyList,
+  isUnfiltered,
+  listNames,
+  listSpecs,
+  narrowLocally,
+  pageQuery,
+  sameFilter,
+} from "./data_lists";
+import type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists";
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
 import { defaultSettings } from "./settings_defaults";
 import { TeamProvider } from "./team_provider";
 import { WriteKeys, writeOutcome, type WriteOutcome } from "./write_outcome";
+
+export type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists";
 
 /** Everything the console shows, as the back office last sent it. */
 export interface AdminData {
@@ -44,19 +58,22 @@ export type Listener = () => void;
 export type { WriteOutcome } from "./write_outcome";
 export { WriteKeys } from "./write_outcome";
 
-type ListField =
-  "partners" | "riders" | "orders" | "products" | "customers" | "withdrawals" | "vouchers" | "notifications";
-
-const accepted = (reply: JsonRecord): boolean => reply.success === true;
-
 interface WriteOptions {
   keys?: WriteKeys;
   /** A delete: its target already gone, after a delete of ours, counts as done. */
   deletes?: boolean;
   afterDone?: () => Promise<void>;
-  /** What to re-read once the write was done or may have been; everything by default. */
+  /** What to re-read, in place of the store's own re-reads, once the write was done or may have been. */
   reread?: () => Promise<void>;
 }
+
+/** What a screen can subscribe to: one list, one whole data set, the counts, or the session's flags. */
+export type Topic = ListName | "dashboard" | "vouchers" | "notifications" | "settings" | "counts" | "session";
+
+type WholeTopic = "dashboard" | "vouchers" | "notifications" | "settings" | "counts";
+const wholeTopics: readonly WholeTopic[] = ["dashboard", "vouchers", "notifications", "settings", "counts"];
+
+const accepted = (reply: JsonRecord): boolean => reply.success === true;
 
 /** A list of records as a new list; missing or null is empty, any other shape is malformed (null). */
 function recordList(value: JsonValue | undefined): JsonRecord[] | null {
@@ -65,120 +82,282 @@ function recordList(value: JsonValue | undefined): JsonRecord[] | null {
   return [...value];
 }
 
-function statusOf(record: JsonRecord, key: string, fallback: string): string {
-  return textOr(record, key, fallback).toLowerCase();
+/** The most a page may hold; a revalidation reads the loaded records again in pages of this size. */
+const largestPage = 200;
+
+/** Per topic: who watches it, whether it must be read again, and which read may still apply. */
+interface Source {
+  watchers: number;
+  stale: boolean;
+  version: number;
+  /** Number of the latest read started. */
+  started: number;
+  /** Replies of reads numbered below this are dropped: their list was read again under a new filter. */
+  floor: number;
+  /** Number of the read last applied: an older one arriving late is dropped. */
+  applied: number;
+}
+
+function pageOf(name: ListName, reply: JsonRecord, filter: ListFilter) {
+  if (!accepted(reply)) return null;
+  const records = recordList(reply.data);
+  if (!records) return null;
+  const { data: _data, success: _success, next_cursor: cursor, total, ...extra } = reply;
+  if (typeof total !== "number") {
+    // A back office that does not page replies with its whole list.
+    const narrowed = narrowLocally(name, records, filter);
+    return { records: narrowed, nextCursor: null, total: narrowed.length, extra };
+  }
+  return { records, nextCursor: typeof cursor === "string" && cursor !== "" ? cursor : null, total, extra };
+}
+
+/** Runs one operation of the back-office client as a reply, whatever it does. */
+async function replyOf(operation: () => Promise<JsonRecord>): Promise<JsonRecord> {
+  try {
+    return await operation();
+  } catch (error) {
+    return failureReply(error instanceof Error ? error.message : String(error));
+  }
 }
 
 /**
- * The one store of everything the console shows. Screens read its fields and derived lists,
- * call its actions, and subscribe to rebuild whenever it notifies.
+ * The one store of everything the console shows. Each list is kept as the pages read so far
+ * with the filter they were read with, and notifies on its own, so a screen rebuilds only when
+ * what it shows changed. Screens watch what they show; only watched data is read, and a change
+ * to data nobody watches marks it to be read when a screen next shows it.
  */
 export class AdminProvider {
   readonly #api: AdminApi;
   /** The team and the activity log, read by their own screens. */
   readonly team: TeamProvider;
-  readonly #state: AdminData;
+  #adminEmail: string;
+  #adminName = "";
+  #adminRole = "";
+  #isLoading = false;
+  #kpis: JsonRecord = {};
+  #recentOrders: JsonRecord[] = [];
+  #topSellers: JsonRecord[] = [];
+  #chartData: JsonRecord[] = [];
+  #vouchers: JsonRecord[] = [];
+  #settings: Record<string, string> = defaultSettings();
+  #notifications: JsonRecord[] = [];
+  /** The counts read's `counts`; null while none arrived, and the loaded lists' totals stand in. */
+  #counts: JsonRecord | null = null;
+  readonly #lists = new Map<ListName, PagedList>();
+  readonly #sources = new Map<Topic, Source>();
   readonly #listeners = new Set<Listener>();
+  readonly #topicListeners = new Map<Topic, Set<Listener>>();
   #version = 0;
-  #refreshesStarted = 0;
   #refreshesRunning = 0;
-  #lastAppliedRefresh = 0;
   #sessionExpired = false;
+  #seeded = false;
+  #revalidations = 0;
   readonly #writeKeys = new WriteKeys();
   // Writes sent and not yet settled (reply and reload), by request: a repeat of one sends nothing.
   readonly #writesInFlight = new Set<string>();
   // Deletes this store sent that were done or may have been: their target being gone is no failure.
   readonly #deletesSent = new Set<string>();
 
-  constructor({ api, defaultAdminEmail = consoleSettings.defaultAdminEmail, data = {} }: AdminProviderOptions = {}) {
+  constructor({ api, defaultAdminEmail = consoleSettings.defaultAdminEmail, data }: AdminProviderOptions = {}) {
     this.#api =
       api ??
       new AdminApiService({ baseUrl: consoleSettings.baseUrl, replyHeadLimitMs: consoleSettings.requestTimeoutMs });
-    this.team = new TeamProvider(this.#api, (request, send, reread) => this.#write(request, send, { reread }));
-    this.#state = {
-      isLoading: false,
-      adminEmail: defaultAdminEmail,
-      adminName: "",
-      adminRole: "",
-      kpis: {},
-      recentOrders: [],
-      topSellers: [],
-      chartData: [],
-      partners: [],
-      riders: [],
-      orders: [],
-      products: [],
-      customers: [],
-      withdrawals: [],
-      commissions: [],
-      totalCommission: 0,
-      totalGross: 0,
-      vouchers: [],
-      settings: defaultSettings(),
-      notifications: [],
-      ...data,
+    // The team is held apart from the data sets: its writes re-read it, and nothing else.
+    this.team = new TeamProvider(this.#api, (request, send, reread) => this.#write(request, [], send, { reread }));
+    this.#adminEmail = defaultAdminEmail;
+    for (const name of listNames) this.#lists.set(name, emptyList);
+    if (data !== undefined) this.#seed(data);
+  }
+
+  /** Seeded contents count as read: a screen shown over them reads nothing until revalidated. */
+  #seed(data: Partial<AdminData>): void {
+    this.#seeded = true;
+    if (data.isLoading !== undefined) this.#isLoading = data.isLoading;
+    if (data.adminEmail !== undefined) this.#adminEmail = data.adminEmail;
+    if (data.adminName !== undefined) this.#adminName = data.adminName;
+    if (data.adminRole !== undefined) this.#adminRole = data.adminRole;
+    if (data.kpis) this.#kpis = data.kpis;
+    if (data.recentOrders) this.#recentOrders = data.recentOrders;
+    if (data.topSellers) this.#topSellers = data.topSellers;
+    if (data.chartData) this.#chartData = data.chartData;
+    if (data.vouchers) this.#vouchers = data.vouchers;
+    if (data.settings) this.#settings = data.settings;
+    if (data.notifications) this.#notifications = data.notifications;
+    const wholeLists: Record<ListName, JsonRecord[] | undefined> = {
+      orders: data.orders,
+      assignments: data.orders,
+      partners: data.partners,
+      pendingPartners: data.partners,
+      approvedPartners: data.partners,
+      riders: data.riders,
+      pendingRiders: data.riders,
+      approvedRiders: data.riders,
+      products: data.products,
+      customers: data.customers,
+      withdrawals: data.withdrawals,
+      commissions: data.commissions,
     };
+    for (const name of listNames) {
+      const records = narrowLocally(name, wholeLists[name] ?? [], {});
+      const extra: JsonRecord =
+        name === "commissions"
+          ? { total_commission: data.totalCommission ?? 0, total_gross: data.totalGross ?? 0 }
+          : {};
+      this.#lists.set(name, { ...emptyList, records, total: records.length, loaded: true, extra });
+    }
+  }
+
+  #source(topic: Topic): Source {
+    let source = this.#sources.get(topic);
+    if (!source) {
+      source = { watchers: 0, stale: !this.#seeded, version: 0, started: 0, floor: 0, applied: 0 };
+      this.#sources.set(topic, source);
+    }
+    return source;
   }
 
   get isLoading(): boolean {
-    return this.#state.isLoading;
+    return this.#isLoading;
   }
   get adminEmail(): string {
-    return this.#state.adminEmail;
+    return this.#adminEmail;
   }
   get adminName(): string {
-    return this.#state.adminName;
+    return this.#adminName;
   }
   get adminRole(): string {
-    return this.#state.adminRole;
+    return this.#adminRole;
   }
   get kpis(): JsonRecord {
-    return this.#state.kpis;
+    return this.#kpis;
   }
   get recentOrders(): JsonRecord[] {
-    return this.#state.recentOrders;
+    return this.#recentOrders;
   }
   get topSellers(): JsonRecord[] {
-    return this.#state.topSellers;
+    return this.#topSellers;
   }
   get chartData(): JsonRecord[] {
-    return this.#state.chartData;
-  }
-  get partners(): JsonRecord[] {
-    return this.#state.partners;
-  }
-  get riders(): JsonRecord[] {
-    return this.#state.riders;
-  }
-  get orders(): JsonRecord[] {
-    return this.#state.orders;
-  }
-  get products(): JsonRecord[] {
-    return this.#state.products;
-  }
-  get customers(): JsonRecord[] {
-    return this.#state.customers;
-  }
-  get withdrawals(): JsonRecord[] {
-    return this.#state.withdrawals;
-  }
-  get commissions(): JsonRecord[] {
-    return this.#state.commissions;
-  }
-  get totalCommission(): number {
-    return this.#state.totalCommission;
-  }
-  get totalGross(): number {
-    return this.#state.totalGross;
+    return this.#chartData;
   }
   get vouchers(): JsonRecord[] {
-    return this.#state.vouchers;
+    return this.#vouchers;
   }
   get settings(): Record<string, string> {
-    return this.#state.settings;
+    return this.#settings;
   }
   get notifications(): JsonRecord[] {
-    return this.#state.notifications;
+    return this.#notifications;
+  }
+
+  /** One list as last read: its loaded pages, `total`, the cursor of the next page and its filter. */
+  list(name: ListName): PagedList {
+    return this.#lists.get(name) ?? emptyList;
+  }
+
+  // The loaded records of each list, for screens and helpers that read them by name.
+  get partners(): JsonRecord[] {
+    return this.list("partners").records;
+  }
+  get riders(): JsonRecord[] {
+    return this.list("riders").records;
+  }
+  get orders(): JsonRecord[] {
+    return this.list("orders").records;
+  }
+  get products(): JsonRecord[] {
+    return this.list("products").records;
+  }
+  get customers(): JsonRecord[] {
+    return this.list("customers").records;
+  }
+  get withdrawals(): JsonRecord[] {
+    return this.list("withdrawals").records;
+  }
+  get commissions(): JsonRecord[] {
+    return this.list("commissions").records;
+  }
+  get totalCommission(): number {
+    return decimalReading(this.list("commissions").extra.total_commission ?? "0");
+  }
+  get totalGross(): number {
+    return decimalReading(this.list("commissions").extra.total_gross ?? "0");
+  }
+  get pendingPartners(): JsonRecord[] {
+    return this.list("pendingPartners").records;
+  }
+  get approvedPartners(): JsonRecord[] {
+    return this.list("approvedPartners").records;
+  }
+  get pendingRiders(): JsonRecord[] {
+    return this.list("pendingRiders").records;
+  }
+  get approvedRiders(): JsonRecord[] {
+    return this.list("approvedRiders").records;
+  }
+  /** A product without an approval status was never held for moderation, so it is not pending. */
+  get pendingProducts(): JsonRecord[] {
+    return this.list("products").records.filter((p) => listSpecs.products.status?.(p) === "pending");
+  }
+
+  /** Orders that carry a rider; the built-in samples while none does. */
+  get riderAssignmentRecords(): JsonRecord[] {
+    const assigned = this.list("assignments").records;
+    return assigned.length > 0 ? assigned : sampleAssignments();
+  }
+
+  get liveGpsRiders(): JsonRecord[] {
+    return sampleLiveRiders();
+  }
+
+  /**
+   * How many records of a set are in a status ("all" for every one): from the counts read, or,
+   * while none arrived (a back office without it, seeded contents), from the loaded lists.
+   * `orders_with_rider` and `vouchers` are counts without statuses.
+   */
+  count(set: "orders_with_rider" | "vouchers" | DataSetName, status = "all"): number {
+    const counts = this.#counts;
+    if (counts !== null) {
+      const entry = counts[set];
+      if (typeof entry === "number") return entry;
+      if (isRecord(entry)) {
+        const value = entry[status.toLowerCase()];
+        return typeof value === "number" ? value : 0;
+      }
+      return 0;
+    }
+    return this.#countFromLists(set, status.toLowerCase());
+  }
+
+  #countFromLists(set: string, status: string): number {
+    const whole = (name: ListName): JsonRecord[] | null => {
+      const list = this.list(name);
+      return list.nextCursor === null && isUnfiltered(list.filter) ? list.records : null;
+    };
+    const totalOf = (name: ListName) => this.list(name).total;
+    const counted = (name: ListName, keep: (record: JsonRecord) => boolean) => whole(name)?.filter(keep).length ?? 0;
+    switch (`${set}.${status}`) {
+      case "orders_with_rider.all":
+        return totalOf("assignments");
+      case "vouchers.all":
+        return this.#vouchers.length;
+      case "partners.pending":
+        return totalOf("pendingPartners");
+      case "partners.approved":
+        return totalOf("approvedPartners");
+      case "riders.pending":
+        return totalOf("pendingRiders");
+      case "riders.approved":
+        return totalOf("approvedRiders");
+      case "products.pending":
+        return this.pendingProducts.length;
+      // The hub and the dashboard count only the exact word "pending".
+      case "withdrawals.pending":
+        return counted("withdrawals", (w) => w.status === "pending");
+    }
+    const name = set as ListName;
+    if (status === "all" && listSpecs[name] !== undefined && isUnfiltered(this.list(name).filter)) return totalOf(name);
+    return 0;
   }
 
   /**
@@ -195,7 +374,7 @@ export class AdminProvider {
     return this.#version;
   }
 
-  /** Bound, so it can be handed to useSyncExternalStore as it is. */
+  /** Every change, whatever it touched. Bound, so it can be handed to useSyncExternalStore as it is. */
   subscribe = (listener: Listener): (() => void) => {
     this.#listeners.add(listener);
     return () => {
@@ -203,177 +382,343 @@ export class AdminProvider {
     };
   };
 
-  #notify(): void {
+  /** Only changes to the given topics. */
+  subscribeTo(topics: readonly Topic[], listener: Listener): () => void {
+    for (const topic of topics) {
+      let set = this.#topicListeners.get(topic);
+      if (!set) this.#topicListeners.set(topic, (set = new Set()));
+      set.add(listener);
+    }
+    return () => {
+      for (const topic of topics) this.#topicListeners.get(topic)?.delete(listener);
+    };
+  }
+
+  /** A snapshot that changes exactly when one of the topics changed. */
+  versionOf(topics: readonly Topic[]): string {
+    return topics.map((topic) => this.#source(topic).version).join(".");
+  }
+
+  #notify(topics: readonly Topic[]): void {
     this.#version += 1;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  get pendingPartners(): JsonRecord[] {
-    return this.#state.partners.filter((p) => statusOf(p, "status", "") === "pending");
-  }
-  get approvedPartners(): JsonRecord[] {
-    return this.#state.partners.filter((p) => statusOf(p, "status", "") === "approved");
-  }
-  get pendingRiders(): JsonRecord[] {
-    return this.#state.riders.filter((r) => statusOf(r, "status", "") === "pending");
-  }
-  get approvedRiders(): JsonRecord[] {
-    return this.#state.riders.filter((r) => statusOf(r, "status", "") === "approved");
-  }
-  /** A product without an approval status was never held for moderation, so it is not pending. */
-  get pendingProducts(): JsonRecord[] {
-    return this.#state.products.filter((p) => statusOf(p, "approval_status", "approved") === "pending");
-  }
-
-  /** Orders that carry a rider; the built-in samples while none does. */
-  get riderAssignmentRecords(): JsonRecord[] {
-    const assigned = this.#state.orders.filter(
-      (o) => present(o.rider_id) || present(o.rider_name) || present(o.assigned_rider),
-    );
-    return assigned.length > 0 ? assigned : sampleAssignments();
-  }
-
-  get liveGpsRiders(): JsonRecord[] {
-    return sampleLiveRiders();
+    const called = new Set<Listener>();
+    for (const topic of topics) {
+      this.#source(topic).version += 1;
+      for (const listener of this.#topicListeners.get(topic) ?? []) called.add(listener);
+    }
+    for (const listener of this.#listeners) called.add(listener);
+    for (const listener of called) listener();
   }
 
   /**
-   * Signs in and, when the back office accepts and names the administrator, reloads everything
-   * before completing. The reply comes back as it arrived, for the sign-in screen's message.
+   * Marks a topic as shown: while anyone watches it, it is read when stale and kept current by
+   * revalidations. Returns the call that ends the watch.
+   */
+  watch(topic: Topic): () => void {
+    const source = this.#source(topic);
+    source.watchers += 1;
+    if (source.stale && topic !== "session") void this.#readTopic(topic);
+    let watching = true;
+    return () => {
+      if (watching) source.watchers -= 1;
+      watching = false;
+    };
+  }
+
+  /**
+   * Reads the first page of lists nobody shows yet, so their tabs open on data; for the time
+   * after the first screen is painted. A list already read is left alone.
+   */
+  prefetch(names: readonly ListName[]): void {
+    for (const name of names) {
+      const list = this.list(name);
+      if (!list.loaded && !list.loading && this.#source(name).stale) void this.#readTopic(name);
+    }
+  }
+
+  /**
+   * Re-reads just the named data sets where a screen shows them, keeping loaded pages, scroll and
+   * filters; what nobody shows is marked to be read when it is next shown. Sets that are counted
+   * on screen (badges, titles, tiles) re-read the counts too.
+   */
+  revalidate(sets: readonly DataSetName[]): Promise<void> {
+    return this.#revalidate(sets, false);
+  }
+
+  /** `held`: also read what is held but not shown, as the refresh controls revalidate everything. */
+  async #revalidate(sets: readonly DataSetName[], held: boolean): Promise<void> {
+    const named = new Set(sets);
+    const topics: Topic[] = listNames.filter((name) => named.has(listSpecs[name].set));
+    for (const topic of wholeTopics) if (topic !== "counts" && named.has(topic)) topics.push(topic);
+    if (sets.some((set) => countedSets.has(set))) topics.push("counts");
+    const reads: Promise<JsonRecord[]>[] = [];
+    for (const topic of topics) {
+      const source = this.#source(topic);
+      // Without a counts read, the held lists' totals are the counts on screen, so they are re-read too.
+      const counting = this.#counts === null && (listNames as readonly Topic[]).includes(topic);
+      const isHeld = (held || counting) && (source.applied > 0 || (this.#seeded && source.started === 0));
+      source.stale = true;
+      if (source.watchers > 0 || isHeld) reads.push(this.#readTopic(topic));
+    }
+    const run = ++this.#revalidations;
+    const replies = (await Promise.all(reads)).flat();
+    // A revalidation overtaken by a newer one says nothing about the session as it is now.
+    const latest = run === this.#revalidations;
+    if (latest && replies.length > 0 && replies.every(answeredUnauthorized) && !this.#sessionExpired) {
+      this.#sessionExpired = true;
+      this.#notify(["session"]);
+    }
+  }
+
+  /** How many reads are on their way: zero once everything asked for has been applied or dropped. */
+  get readsInFlight(): number {
+    return this.#readsInFlight;
+  }
+
+  #readsInFlight = 0;
+
+  /** Reads one topic again; answers the replies it got, for the session check. */
+  async #readTopic(topic: Topic): Promise<JsonRecord[]> {
+    if (topic === "session") return [];
+    this.#readsInFlight += 1;
+    try {
+      return await this.#readTopicNow(topic);
+    } finally {
+      this.#readsInFlight -= 1;
+    }
+  }
+
+  async #readTopicNow(topic: Topic): Promise<JsonRecord[]> {
+    const source = this.#source(topic);
+    source.stale = false;
+    const run = ++source.started;
+    if ((listNames as readonly Topic[]).includes(topic)) return this.#readList(topic as ListName, run);
+    const reply = await replyOf(() => this.#readWhole(topic as WholeTopic));
+    if (run >= source.floor && run > source.applied) {
+      source.applied = run;
+      if (this.#applyWhole(topic as WholeTopic, reply)) this.#notify([topic]);
+    }
+    return [reply];
+  }
+
+  #readWhole(topic: WholeTopic): Promise<JsonRecord> {
+    switch (topic) {
+      case "dashboard":
+        return this.#api.fetchDashboard();
+      case "counts":
+        return this.#api.fetchCounts();
+      case "vouchers":
+        return this.#api.fetchVouchers();
+      case "notifications":
+        return this.#api.fetchNotifications();
+      case "settings":
+        return this.#api.fetchSettings();
+    }
+  }
+
+  /** Applies an accepted reply of the right shape; a wrong one leaves its data set as it was. */
+  #applyWhole(topic: WholeTopic, reply: JsonRecord): boolean {
+    if (!accepted(reply)) return false;
+    switch (topic) {
+      case "dashboard": {
+        const kpis = reply.kpis === undefined || reply.kpis === null ? {} : reply.kpis;
+        const recentOrders = recordList(reply.recent_orders);
+        const topSellers = recordList(reply.top_sellers);
+        const chartData = recordList(reply.chart_data);
+        // The dashboard's four parts count as one.
+        if (!isRecord(kpis) || !recentOrders || !topSellers || !chartData) return false;
+        this.#kpis = { ...kpis };
+        this.#recentOrders = recentOrders;
+        this.#topSellers = topSellers;
+        this.#chartData = chartData;
+        return true;
+      }
+      case "counts":
+        if (!isRecord(reply.counts)) return false;
+        this.#counts = reply.counts;
+        return true;
+      case "settings": {
+        if (!isRecord(reply.settings)) return false;
+        const map: Record<string, string> = {};
+        for (const [key, value] of Object.entries(reply.settings)) setEntry(map, key, textForm(value));
+        this.#settings = map;
+        return true;
+      }
+      case "vouchers":
+      case "notifications": {
+        const list = recordList(reply.data);
+        if (!list) return false;
+        if (topic === "vouchers") this.#vouchers = list;
+        else this.#notifications = list;
+        if (topic === "vouchers" && this.#counts === null) this.#notify(["counts"]);
+        return true;
+      }
+    }
+  }
+
+  #setList(name: ListName, list: PagedList): void {
+    this.#lists.set(name, list);
+    // While no counts arrived, the lists' totals stand in for them.
+    this.#notify(this.#counts === null ? [name, "counts"] : [name]);
+  }
+
+  /**
+   * Reads a list's first page again; when more pages were loaded, as many records as were loaded,
+   * so the operator's place in the list survives.
+   */
+  async #readList(name: ListName, run: number): Promise<JsonRecord[]> {
+    const source = this.#source(name);
+    const before = this.list(name);
+    const filter = before.filter;
+    const spec = listSpecs[name];
+    const wanted = Math.max(spec.pageSize, before.records.length);
+    if (!before.loading) this.#setList(name, { ...before, loading: !before.loaded });
+    const replies: JsonRecord[] = [];
+    let records: JsonRecord[] = [];
+    let page: ReturnType<typeof pageOf> = null;
+    let cursor: string | null = null;
+    do {
+      const limit = Math.min(largestPage, Math.max(spec.pageSize, wanted - records.length));
+      const reply = await replyOf(() => spec.read(this.#api, pageQuery(name, filter, limit, cursor)));
+      replies.push(reply);
+      page = pageOf(name, reply, filter);
+      if (!page) break;
+      records = records.concat(page.records);
+      cursor = page.nextCursor;
+    } while (cursor !== null && records.length < wanted);
+    const current = this.list(name);
+    if (run < source.floor || run <= source.applied || !sameFilter(current.filter, filter)) return replies;
+    source.applied = run;
+    if (page) {
+      this.#setList(name, {
+        ...current,
+        records,
+        nextCursor: cursor,
+        total: page.total,
+        extra: page.extra,
+        loaded: true,
+        loading: false,
+      });
+    } else if (current.loading && run === source.started) {
+      this.#setList(name, { ...current, loading: false });
+    }
+    return replies;
+  }
+
+  /**
+   * Reads a list under a new filter (a chip, a sub-tab, a search): from its first page, the
+   * pages of the old filter dropped. The same filter again changes nothing.
+   */
+  setListFilter(name: ListName, filter: ListFilter): void {
+    const current = this.list(name);
+    if (sameFilter(current.filter, filter) && (current.loaded || current.loading)) return;
+    const source = this.#source(name);
+    // Whatever is on its way for the old filter must not land on the new one.
+    source.floor = source.started + 1;
+    this.#setList(name, { ...emptyList, filter: { ...filter }, loading: true, extra: current.extra });
+    source.stale = true;
+    if (source.watchers > 0) void this.#readTopic(name);
+  }
+
+  /** Reads the page after the loaded ones, once; nothing while one is on its way or none is left. */
+  async loadMore(name: ListName): Promise<void> {
+    const list = this.list(name);
+    if (list.loadingMore || list.loading || list.nextCursor === null) return;
+    const source = this.#source(name);
+    const applied = source.applied;
+    this.#setList(name, { ...list, loadingMore: true });
+    this.#readsInFlight += 1;
+    const spec = listSpecs[name];
+    const reply = await replyOf(() =>
+      spec.read(this.#api, pageQuery(name, list.filter, spec.pageSize, list.nextCursor)),
+    );
+    this.#readsInFlight -= 1;
+    const page = pageOf(name, reply, list.filter);
+    const current = this.list(name);
+    // A list read again meanwhile starts its walk anew; this page belongs to the old walk.
+    const sameWalk = source.applied === applied && current.nextCursor === list.nextCursor;
+    if (page && sameWalk) {
+      this.#setList(name, {
+        ...current,
+        records: current.records.concat(page.records),
+        nextCursor: page.nextCursor,
+        total: page.total,
+        extra: page.extra,
+        loadingMore: false,
+      });
+    } else {
+      this.#setList(name, { ...current, loadingMore: false });
+    }
+  }
+
+  /**
+   * Signs in and, when the back office accepts and names the administrator, reads the dashboard,
+   * the counts and the settings before completing; every list is read once a screen shows it.
+   * The reply comes back as it arrived, for the sign-in screen's message.
    */
   async login(email: string, password: string): Promise<JsonRecord> {
     const reply = await this.#api.loginAdmin(email, password);
-    if (accepted(reply)) this.#sessionExpired = false;
+    if (accepted(reply)) {
+      this.#sessionExpired = false;
+      this.#notify(["session"]);
+    }
     if (accepted(reply) && isRecord(reply.admin)) {
       const signedIn = reply.admin.email;
-      this.#state.adminEmail = present(signedIn) ? textForm(signedIn) : email;
-      this.#state.adminName = present(reply.admin.name) ? textForm(reply.admin.name) : "";
-      this.#state.adminRole = present(reply.admin.role) ? textForm(reply.admin.role) : "";
+      this.#adminEmail = present(signedIn) ? textForm(signedIn) : email;
+      this.#adminName = present(reply.admin.name) ? textForm(reply.admin.name) : "";
+      this.#adminRole = present(reply.admin.role) ? textForm(reply.admin.role) : "";
       this.team.clear();
-      await this.refreshAll();
+      this.#notify(["session"]);
+      // Nothing read in an earlier session is taken as current in this one.
+      for (const topic of [...listNames, ...wholeTopics]) this.#source(topic).stale = true;
+      await Promise.all([this.#readTopic("dashboard"), this.#readTopic("counts"), this.#readTopic("settings")]);
+      // A back office without the counts read: the lists' own totals stand in, so they are read.
+      if (this.#counts === null) {
+        this.prefetch(listNames);
+        if (this.#source("vouchers").stale) void this.#readTopic("vouchers");
+      }
     }
     return reply;
   }
 
   /**
    * Ends the session: the token is forgotten at once and the back office is told, best effort.
-   * The data stays until the next sign-in's reload replaces it.
+   * The data stays until the next sign-in's reads replace it.
    */
   logout(): void {
     void this.#api.logout();
   }
 
   /**
-   * Reloads every data set: eleven reads at once, applied together once the last has arrived.
-   * Refreshes may overlap; one that finishes after a newer one has applied drops its replies,
-   * so older data never overwrites newer. `isLoading` stays on while any refresh runs.
+   * The pull-to-refresh and the sync control: every data set the console holds revalidated (the
+   * back office answers an unchanged page with 304); what was never read waits until it is shown.
+   * `isLoading` stays on while any refresh runs.
    */
   async refreshAll(): Promise<void> {
-    const run = ++this.#refreshesStarted;
     this.#refreshesRunning += 1;
-    this.#state.isLoading = true;
-    this.#notify();
+    this.#isLoading = true;
+    this.#notify(["session"]);
     try {
-      const api = this.#api;
-      const replies = await Promise.all([
-        api.fetchDashboard(),
-        api.fetchPartners(),
-        api.fetchRiders(),
-        api.fetchOrders(),
-        api.fetchProducts(),
-        api.fetchCustomers(),
-        api.fetchWithdrawals(),
-        api.fetchCommissions(),
-        api.fetchVouchers(),
-        api.fetchSettings(),
-        api.fetchNotifications(),
-      ]);
-      // A refresh overtaken by a newer one says nothing about the session as it is now either.
-      if (run > this.#lastAppliedRefresh) {
-        this.#lastAppliedRefresh = run;
-        if (replies.every(answeredUnauthorized)) this.#sessionExpired = true;
-        this.#apply(replies);
-      }
+      await this.#revalidate(dataSetNames, true);
     } finally {
       this.#refreshesRunning -= 1;
-      this.#state.isLoading = this.#refreshesRunning > 0;
-      this.#notify();
+      this.#isLoading = this.#refreshesRunning > 0;
+      this.#notify(["session"]);
     }
-  }
-
-  /**
-   * Applies each accepted reply to its own data set. A reply of the wrong shape leaves only its
-   * own data set as it was; the dashboard's four parts count as one.
-   */
-  #apply(replies: JsonRecord[]): void {
-    const [
-      dashboard,
-      partners,
-      riders,
-      orders,
-      products,
-      customers,
-      withdrawals,
-      commissions,
-      vouchers,
-      settings,
-      notifications,
-    ] = replies;
-    const state = this.#state;
-
-    if (accepted(dashboard)) {
-      const kpis = missing(dashboard.kpis) ? {} : dashboard.kpis;
-      const recentOrders = recordList(dashboard.recent_orders);
-      const topSellers = recordList(dashboard.top_sellers);
-      const chartData = recordList(dashboard.chart_data);
-      if (isRecord(kpis) && recentOrders && topSellers && chartData) {
-        Object.assign(state, { kpis: { ...kpis }, recentOrders, topSellers, chartData });
-      }
-    }
-
-    this.#applyList("partners", partners);
-    this.#applyList("riders", riders);
-    this.#applyList("orders", orders);
-    this.#applyList("products", products);
-    this.#applyList("customers", customers);
-    this.#applyList("withdrawals", withdrawals);
-
-    if (accepted(commissions)) {
-      const list = recordList(commissions.data);
-      if (list) {
-        state.commissions = list;
-        state.totalCommission = decimalReading(commissions.total_commission ?? "0");
-        state.totalGross = decimalReading(commissions.total_gross ?? "0");
-      }
-    }
-
-    this.#applyList("vouchers", vouchers);
-
-    if (accepted(settings) && isRecord(settings.settings)) {
-      const map: Record<string, string> = {};
-      for (const [key, value] of Object.entries(settings.settings)) setEntry(map, key, textForm(value));
-      state.settings = map;
-    }
-
-    this.#applyList("notifications", notifications);
-  }
-
-  #applyList(field: ListField, reply: JsonRecord): void {
-    if (!accepted(reply)) return;
-    const list = recordList(reply.data);
-    if (list) this.#state[field] = list;
   }
 
   /**
    * Sends one write, named by `request` (the action and its arguments), and tells what became of
-   * it. A repeat of a write still in flight sends nothing. When it was done, `afterDone` runs (a
-   * reload, by default) before the answer; when its outcome is unknown, `reread` (everything, by
-   * default) runs at once so the screens show what the back office holds; a 401 ends the session.
+   * it. A repeat of a write still in flight sends nothing. When it was done, `afterDone` runs
+   * (by default a re-read of the sets it `touches` and their counts) before the answer; when its
+   * outcome is unknown, everything held is revalidated so the screens show what the back office
+   * holds; `reread` stands in for both re-reads. A 401 ends the session.
    */
   async #write(
     request: unknown[],
+    touches: readonly DataSetName[],
     send: (idempotencyKey: string) => Promise<JsonRecord>,
-    { keys = this.#writeKeys, deletes = false, afterDone, reread = () => this.refreshAll() }: WriteOptions = {},
+    { keys = this.#writeKeys, deletes = false, afterDone, reread }: WriteOptions = {},
   ): Promise<WriteOutcome> {
     const name = JSON.stringify(request);
     if (this.#writesInFlight.has(name)) return { kind: "repeat" };
@@ -389,11 +734,11 @@ export class AdminProvider {
       }
       if (outcome.kind === "sessionExpired") {
         this.#sessionExpired = true;
-        this.#notify();
+        this.#notify(["session"]);
       } else if (outcome.kind === "done") {
-        await (afterDone ? afterDone() : reread());
+        await (afterDone ?? reread ?? (() => this.revalidate(touches)))();
       } else if (outcome.kind === "unknown") {
-        await reread();
+        await (reread ?? (() => this.refreshAll()))();
       }
       return outcome;
     } finally {
@@ -402,7 +747,9 @@ export class AdminProvider {
   }
 
   updatePartner(partnerId: string, opts: { status?: string; commissionRate?: number }): Promise<WriteOutcome> {
-    return this.#write(["updatePartner", partnerId, opts], (key) => this.#api.updatePartner(partnerId, opts, key));
+    return this.#write(["updatePartner", partnerId, opts], ["partners", "dashboard"], (key) =>
+      this.#api.updatePartner(partnerId, opts, key),
+    );
   }
 
   /** `keys`: a money dialog passes its own, so a new opening is a new request, never a repeat. */
@@ -411,22 +758,32 @@ export class AdminProvider {
     opts: { status?: string; fundTransfer?: number; collectCash?: number },
     keys?: WriteKeys,
   ): Promise<WriteOutcome> {
-    return this.#write(["updateRider", riderId, opts], (key) => this.#api.updateRider(riderId, opts, key), { keys });
+    return this.#write(
+      ["updateRider", riderId, opts],
+      ["riders", "dashboard"],
+      (key) => this.#api.updateRider(riderId, opts, key),
+      { keys },
+    );
   }
 
   assignRiderToOrder(orderId: string, riderId: string): Promise<WriteOutcome> {
-    return this.#write(["assignRider", orderId, riderId], (key) => this.#api.assignRider(orderId, riderId, key));
+    return this.#write(["assignRider", orderId, riderId], ["orders", "riders", "dashboard"], (key) =>
+      this.#api.assignRider(orderId, riderId, key),
+    );
   }
 
   updateOrderStatus(orderId: string, status: string): Promise<WriteOutcome> {
-    return this.#write(["updateOrderStatus", orderId, status], (key) =>
-      this.#api.updateOrderStatus(orderId, status, key),
+    return this.#write(
+      ["updateOrderStatus", orderId, status],
+      ["orders", "commissions", "partners", "riders", "dashboard"],
+      (key) => this.#api.updateOrderStatus(orderId, status, key),
     );
   }
 
   moderateProduct(productId: string, action: string): Promise<WriteOutcome> {
     return this.#write(
       ["moderateProduct", productId, action],
+      ["products", "dashboard"],
       (key) => this.#api.moderateProduct(productId, action, key),
       {
         deletes: action === "delete",
@@ -435,37 +792,39 @@ export class AdminProvider {
   }
 
   toggleProductStock(productId: string, inStock: boolean): Promise<WriteOutcome> {
-    return this.#write(["toggleProductStock", productId, inStock], (key) =>
+    return this.#write(["toggleProductStock", productId, inStock], ["products"], (key) =>
       this.#api.toggleProductStock(productId, inStock, key),
     );
   }
 
   processWithdrawal(id: string, status: string, remark: string): Promise<WriteOutcome> {
-    return this.#write(["processWithdrawal", id, status, remark], (key) =>
-      this.#api.processWithdrawal(id, status, remark, key),
+    return this.#write(
+      ["processWithdrawal", id, status, remark],
+      ["withdrawals", "partners", "riders", "dashboard"],
+      (key) => this.#api.processWithdrawal(id, status, remark, key),
     );
   }
 
   toggleCustomerStatus(customerId: string, status: string): Promise<WriteOutcome> {
-    return this.#write(["toggleCustomerStatus", customerId, status], (key) =>
+    return this.#write(["toggleCustomerStatus", customerId, status], ["customers", "dashboard"], (key) =>
       this.#api.toggleCustomerStatus(customerId, status, key),
     );
   }
 
   createVoucher(code: string, title: string, discount: number): Promise<WriteOutcome> {
-    return this.#write(["createVoucher", code, title, discount], (key) =>
+    return this.#write(["createVoucher", code, title, discount], ["vouchers"], (key) =>
       this.#api.createVoucher(code, title, discount, key),
     );
   }
 
   deleteVoucher(voucherId: string): Promise<WriteOutcome> {
-    return this.#write(["deleteVoucher", voucherId], (key) => this.#api.deleteVoucher(voucherId, key), {
+    return this.#write(["deleteVoucher", voucherId], ["vouchers"], (key) => this.#api.deleteVoucher(voucherId, key), {
       deletes: true,
     });
   }
 
   sendNotification(targetRole: string, title: string, message: string): Promise<WriteOutcome> {
-    return this.#write(["sendNotification", targetRole, title, message], (key) =>
+    return this.#write(["sendNotification", targetRole, title, message], ["notifications"], (key) =>
       this.#api.sendNotification(targetRole, title, message, key),
     );
   }
@@ -475,10 +834,10 @@ export class AdminProvider {
    * the saved values are already known, so nothing is reloaded.
    */
   saveSettings(map: Record<string, string>): Promise<WriteOutcome> {
-    return this.#write(["saveSettings", map], (key) => this.#api.updateSettings(map, key), {
+    return this.#write(["saveSettings", map], [], (key) => this.#api.updateSettings(map, key), {
       afterDone: () => {
-        for (const [key, value] of Object.entries(map)) setEntry(this.#state.settings, key, value);
-        this.#notify();
+        for (const [key, value] of Object.entries(map)) setEntry(this.#settings, key, value);
+        this.#notify(["settings"]);
         return Promise.resolve();
       },
     });

@@ -1,4 +1,14 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { Badge, BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from "@mui/material";
 import DashboardIcon from "@mui/icons-material/Dashboard";
 import DashboardOutlinedIcon from "@mui/icons-material/DashboardOutlined";
@@ -10,7 +20,7 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
-import { useAdminStore } from "../ui/admin_store";
+import { useAdminData } from "../ui/admin_store";
 import { KeptAliveLayer } from "../ui/kept_alive_layer";
 import { useMessageBar } from "../ui/message_bar";
 import { useSessionRoutes } from "../ui/session_routes";
@@ -82,11 +92,24 @@ function tabLoading(): ReactNode {
 
 /** Home after sign-in: five tab screens, all kept alive, above the bottom tab bar. */
 export function AdminMainScreen() {
-  const store = useAdminStore();
+  // Only the badges and the session: a list's change rebuilds its own tab, not the frame.
+  const store = useAdminData("counts", "session");
   const [currentIndex, setCurrentIndex] = useState(0);
   const switchTab = useCallback((index: number) => setCurrentIndex(index), []);
   const messageBar = useMessageBar();
   const routes = useSessionRoutes();
+
+  // The other tabs' first pages are read once the dashboard is painted and the browser is idle,
+  // so a tab tap shows its list at once; sign-in itself waits only for the dashboard and counts.
+  useEffect(() => {
+    const prefetch = () => store.prefetch(["orders", "pendingPartners", "assignments", "commissions"]);
+    if (typeof window.requestIdleCallback === "function") {
+      const handle = window.requestIdleCallback(prefetch, { timeout: 2000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(prefetch, 200);
+    return () => clearTimeout(timer);
+  }, [store]);
 
   // Once the back office has stopped knowing the session, every reload would fail quietly and the
   // console would look frozen; say so once and go back to sign-in.
@@ -100,8 +123,8 @@ export function AdminMainScreen() {
     routes.signedOut();
   }, [sessionExpired, store, messageBar, routes]);
 
-  const pendingPartners = store.pendingPartners.length;
-  const pendingRiders = store.pendingRiders.length;
+  const pendingPartners = store.count("partners", "pending");
+  const pendingRiders = store.count("riders", "pending");
   const tabs: Tab[] = [
     { label: "Dashboard", outline: <DashboardOutlinedIcon />, filled: <DashboardIcon /> },
     { label: "Orders", outline: <ReceiptLongOutlinedIcon />, filled: <ReceiptLongIcon /> },
@@ -119,13 +142,17 @@ export function AdminMainScreen() {
     },
     { label: "Modules", outline: <GridViewOutlinedIcon />, filled: <GridViewIcon /> },
   ];
-  const screens: ReactNode[] = [
-    <AdminDashboardScreen onSwitchTab={switchTab} />,
-    <AdminOrdersScreen />,
-    <AdminPartnersScreen />,
-    <AdminDeliveryScreen />,
-    <AdminHubScreen />,
-  ];
+  // The same elements on every rebuild, so a tab switch or a badge change redraws no tab screen.
+  const screens: ReactNode[] = useMemo(
+    () => [
+      <AdminDashboardScreen onSwitchTab={switchTab} />,
+      <AdminOrdersScreen />,
+      <AdminPartnersScreen />,
+      <AdminDeliveryScreen />,
+      <AdminHubScreen />,
+    ],
+    [switchTab],
+  );
 
   return (
     <>

@@ -54,6 +54,35 @@ function describeError(error: unknown): string {
   return `${error.message}${cause}`;
 }
 
+/**
+ * One page of a list read: at most `limit` records after `cursor` (the `next_cursor` of the page
+ * before), narrowed by the filters given. Without `limit` a read replies with its whole list.
+ */
+export interface ListQuery {
+  limit?: number;
+  cursor?: string | null;
+  /** One or more statuses, sent comma-separated. */
+  status?: readonly string[];
+  q?: string;
+  hasRider?: boolean;
+  role?: string;
+}
+
+/** The read's path with the query's parameters appended, each encoded; empty ones are left out. */
+export function withQuery(path: string, query: ListQuery = {}): string {
+  const params = new URLSearchParams();
+  if (query.limit !== undefined) params.set("limit", String(query.limit));
+  if (query.cursor) params.set("cursor", query.cursor);
+  if (query.status && query.status.length > 0) params.set("status", query.status.join(","));
+  const q = query.q?.trim() ?? "";
+  if (q !== "") params.set("q", q);
+  if (query.hasRider) params.set("has_rider", "1");
+  if (query.role) params.set("role", query.role);
+  const text = params.toString();
+  if (text === "") return path;
+  return `${path}${path.includes("?") ? "&" : "?"}${text}`;
+}
+
 class ReplyHeadTimeout extends Error {}
 
 /** The last good reply to one GET path, with the entity tag it came with. */
@@ -210,32 +239,37 @@ export class AdminApiService {
     return this.getJson("admin.php?action=dashboard");
   }
 
-  fetchPartners(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=partners");
+  /** Every count a screen, tab, badge or hub tile shows, in one small read. */
+  fetchCounts(): Promise<JsonRecord> {
+    return this.getJson("admin.php?action=counts");
   }
 
-  fetchRiders(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=riders");
+  fetchPartners(query?: ListQuery): Promise<JsonRecord> {
+    return this.getJson(withQuery("admin.php?action=partners", query));
   }
 
-  fetchOrders(): Promise<JsonRecord> {
-    return this.getJson("orders.php");
+  fetchRiders(query?: ListQuery): Promise<JsonRecord> {
+    return this.getJson(withQuery("admin.php?action=riders", query));
   }
 
-  fetchProducts(): Promise<JsonRecord> {
-    return this.getJson("products.php?include_pending=1");
+  fetchOrders(query?: ListQuery): Promise<JsonRecord> {
+    return this.getJson(withQuery("orders.php", query));
   }
 
-  fetchCustomers(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=customers");
+  fetchProducts(query?: ListQuery): Promise<JsonRecord> {
+    return this.getJson(withQuery("products.php?include_pending=1", query));
   }
 
-  fetchWithdrawals(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=withdrawals");
+  fetchCustomers(query?: ListQuery): Promise<JsonRecord> {
+    return this.getJson(withQuery("admin.php?action=customers", query));
   }
 
-  fetchCommissions(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=commissions");
+  fetchWithdrawals(query?: ListQuery): Promise<JsonRecord> {
+    return this.getJson(withQuery("admin.php?action=withdrawals", query));
+  }
+
+  fetchCommissions(query?: ListQuery): Promise<JsonRecord> {
+    return this.getJson(withQuery("admin.php?action=commissions", query));
   }
 
   fetchVouchers(): Promise<JsonRecord> {

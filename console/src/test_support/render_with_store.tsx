@@ -4,6 +4,7 @@ import { render, type RenderResult } from "@testing-library/react";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { vi, type Mock } from "vitest";
+import type { JsonRecord } from "../json";
 import { AdminProvider, type AdminData } from "../providers/admin_provider";
 import type { AdminApi } from "../services/admin_api_service";
 import { AdminStoreProvider } from "../ui/admin_store";
@@ -29,9 +30,29 @@ export function fakeApi(supplied: Partial<AdminApi> = {}): AdminApi {
   });
 }
 
-/** A store whose data fields start as given and whose network calls go to `fakeApi(api)`. */
+/**
+ * A store whose data fields start as given and whose network calls go to `fakeApi(api)`. A list
+ * given in `fields` is also what its read answers, whole and unpaged, so a screen that reads it
+ * again under another filter (a chip, a role) finds the same records there.
+ */
 export function fakeStore(fields: Partial<AdminData> = {}, api: Partial<AdminApi> = {}): AdminProvider {
-  return new AdminProvider({ api: fakeApi(api), data: fields, defaultAdminEmail: fields.adminEmail ?? "" });
+  const whole = (data: JsonRecord[] | undefined) =>
+    data === undefined ? undefined : async (): Promise<JsonRecord> => ({ success: true, data: [...data] });
+  const reads: Partial<AdminApi> = {};
+  const served = {
+    fetchOrders: whole(fields.orders),
+    fetchPartners: whole(fields.partners),
+    fetchRiders: whole(fields.riders),
+    fetchProducts: whole(fields.products),
+    fetchCustomers: whole(fields.customers),
+    fetchWithdrawals: whole(fields.withdrawals),
+  };
+  for (const [name, read] of Object.entries(served)) if (read) Object.assign(reads, { [name]: read });
+  return new AdminProvider({
+    api: fakeApi({ ...reads, ...api }),
+    data: fields,
+    defaultAdminEmail: fields.adminEmail ?? "",
+  });
 }
 
 export interface SessionRouteSpies {

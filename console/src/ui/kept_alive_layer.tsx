@@ -1,11 +1,12 @@
 import type { ReactNode } from "react";
 import { Box } from "@mui/material";
 import type { SxProps, Theme } from "@mui/material/styles";
+import { ShownProvider } from "./shown";
 
 /**
  * One of several screens stacked in the same place, of which only the shown one can be seen,
  * reached by assistive technology or take input. The hidden ones stay laid out rather than
- * unmounted, so they keep their state and scroll positions.
+ * unmounted, so they keep their state and scroll positions, and do not rebuild on store changes.
  */
 export function KeptAliveLayer({
   shown,
@@ -36,7 +37,7 @@ export function KeptAliveLayer({
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      {children}
+      <ShownProvider shown={shown}>{children}</ShownProvider>
     </Box>
   );
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 
 import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
+import { ShownProvider } from "./shown";
 
 export interface SwipeablePage {
   label: ReactNode;
@@ -142,7 +143,7 @@ export function SwipeableTabs({ pages, ariaLabel, initialIndex = 0, equalWidth =
               flexDirection: "column",
             }}
           >
-            {page.content}
+            <ShownProvider shown={i === index}>{page.content}</ShownProvider>
           </Box>
         ))}
       </Box>

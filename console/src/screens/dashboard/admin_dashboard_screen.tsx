@@ -12,7 +12,7 @@ import SyncIcon from "@mui/icons-material/Sync";
 import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
 import { money, textForm, textOr } from "../../json";
 import { AppCard } from "../../ui/app_card";
-import { useAdminStore } from "../../ui/admin_store";
+import { useAdminData } from "../../ui/admin_store";
 import { ContentWidth } from "../../ui/content_width";
 import { useNavigator } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
@@ -63,7 +63,7 @@ function SectionHeader({ title, action, onAction }: { title: string; action: str
 
 /** The first tab: figures, approval queues, revenue chart, top partners and the latest orders. */
 export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: number) => void }) {
-  const store = useAdminStore();
+  const store = useAdminData("dashboard", "counts", "session");
   const navigator = useNavigator();
   const figures = dashboardFigures(store);
 

@@ -23,27 +23,26 @@ export interface DashboardFigures {
   activeStores: number;
 }
 
-/** Everything the dashboard shows, worked out again from the store on every rebuild. */
+/** Everything the dashboard shows, from its own read and the counts, worked out on every rebuild. */
 export function dashboardFigures(store: AdminProvider): DashboardFigures {
   const kpis = store.kpis;
   const commission = kpis.total_commission;
   return {
-    todayOrders: shownOr(kpis.today_orders, store.orders.length),
+    todayOrders: shownOr(kpis.today_orders, store.count("orders")),
     todayRevenue: decimalReading(kpis.today_revenue, 0),
-    totalOrders: shownOr(kpis.total_orders, store.orders.length),
+    totalOrders: shownOr(kpis.total_orders, store.count("orders")),
     grossSales: decimalReading(kpis.total_revenue, 0),
     // Deliberately lopsided: only a value that is there but unreadable falls back to the ledger total.
     commissionEarned: missing(commission) ? 0 : decimalReading(commission, store.totalCommission),
-    customers: shownOr(kpis.active_customers, store.customers.length),
+    customers: shownOr(kpis.active_customers, store.count("customers")),
     pendingOrders: shownOr(kpis.pending_orders, 0),
     delivered: shownOr(kpis.delivered_orders, 0),
     cancelled: shownOr(kpis.cancelled_orders, 0),
-    partnerQueue: store.pendingPartners.length,
-    riderQueue: store.pendingRiders.length,
-    // Exactly the text "pending": a Pending or a missing status is not in the queue.
-    withdrawalQueue: store.withdrawals.filter((w) => w.status === "pending").length,
-    productQueue: store.pendingProducts.length,
-    activeStores: store.approvedPartners.length,
+    partnerQueue: store.count("partners", "pending"),
+    riderQueue: store.count("riders", "pending"),
+    withdrawalQueue: store.count("withdrawals", "pending"),
+    productQueue: store.count("products", "pending"),
+    activeStores: store.count("partners", "approved"),
   };
 }
 

@@ -2,7 +2,8 @@ import { useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { textForm, type JsonRecord } from "../../json";
-import { useAdminStore } from "../../ui/admin_store";
+import { sampleAssignments } from "../../providers/fleet_samples";
+import { useAdminData } from "../../ui/admin_store";
 import { useStillShown } from "../../ui/navigator";
 import { SwipeableTabs } from "../../ui/swipeable_tabs";
 import { colors } from "../../ui/theme";
@@ -34,7 +35,7 @@ function useDialogOpening<T>() {
 
 /** The fleet manager: assignments, the live radar and the three rider rosters. */
 export function AdminDeliveryScreen() {
-  const store = useAdminStore();
+  const store = useAdminData("counts", "session");
   const report = useWriteReport();
   const stillShown = useStillShown();
   const riderAction = useDialogOpening<{ rider: JsonRecord; isFundTransfer: boolean }>();
@@ -63,9 +64,9 @@ export function AdminDeliveryScreen() {
     onCollectCash: (rider) => riderAction.show({ rider, isFundTransfer: false }),
   };
 
-  const assignments = store.riderAssignmentRecords;
-  const approved = store.approvedRiders;
-  const pending = store.pendingRiders;
+  // While no order carries a rider the tab shows the built-in samples, and counts them.
+  const assigned = store.count("orders_with_rider");
+  const assignmentCount = assigned > 0 ? assigned : sampleAssignments().length;
 
   return (
     <Box
@@ -81,24 +82,29 @@ export function AdminDeliveryScreen() {
         ariaLabel="Delivery sections"
         pages={[
           {
-            label: `Assignments (${assignments.length})`,
-            content: <AssignmentsTab records={assignments} onRefresh={refresh} onOpenMap={liveMap.show} />,
+            label: `Assignments (${assignmentCount})`,
+            content: <AssignmentsTab onRefresh={refresh} onOpenMap={liveMap.show} />,
           },
           {
             label: "Live GPS Radar (3)",
             content: <LiveFleetRadar riders={store.liveGpsRiders} onRefresh={refresh} onOpenMap={liveMap.show} />,
           },
           {
-            label: `Active Fleet (${approved.length})`,
+            label: `Active Fleet (${store.count("riders", "approved")})`,
             content: (
-              <RiderList riders={approved} emptyText="No approved riders yet." onRefresh={refresh} actions={actions} />
+              <RiderList
+                name="approvedRiders"
+                emptyText="No approved riders yet."
+                onRefresh={refresh}
+                actions={actions}
+              />
             ),
           },
           {
-            label: `Requests (${pending.length})`,
+            label: `Requests (${store.count("riders", "pending")})`,
             content: (
               <RiderList
-                riders={pending}
+                name="pendingRiders"
                 emptyText="No pending rider applications."
                 onRefresh={refresh}
                 actions={actions}
@@ -106,14 +112,9 @@ export function AdminDeliveryScreen() {
             ),
           },
           {
-            label: `All Riders (${store.riders.length})`,
+            label: `All Riders (${store.count("riders")})`,
             content: (
-              <RiderList
-                riders={store.riders}
-                emptyText="No riders registered."
-                onRefresh={refresh}
-                actions={actions}
-              />
+              <RiderList name="riders" emptyText="No riders registered." onRefresh={refresh} actions={actions} />
             ),
           },
         ]}

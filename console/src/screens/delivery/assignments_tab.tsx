@@ -10,6 +10,8 @@ import PersonIcon from "@mui/icons-material/Person";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import type { JsonRecord } from "../../json";
+import { sampleAssignments } from "../../providers/fleet_samples";
+import { useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
@@ -153,17 +155,21 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
 }
 
 interface AssignmentsTabProps {
-  records: JsonRecord[];
   onRefresh(): Promise<void>;
   onOpenMap(record: JsonRecord): void;
 }
 
-/** Which rider carries which order; never empty, as the store falls back to sample records. */
-export function AssignmentsTab({ records, onRefresh, onOpenMap }: AssignmentsTabProps) {
+/** Which rider carries which order, a page at a time; never empty, as it falls back to sample records. */
+export function AssignmentsTab({ onRefresh, onOpenMap }: AssignmentsTabProps) {
+  const store = useAdminStoreOnce();
+  const list = usePagedList("assignments");
+  const records = list.records.length > 0 || list.loading ? list.records : sampleAssignments();
   return (
     <PullToRefresh onRefresh={onRefresh}>
       <VirtualList
         items={records}
+        onEndReached={() => void store.loadMore("assignments")}
+        loadingMore={list.loading || list.loadingMore}
         itemKey={(_item, index) => index}
         renderItem={(record, index) => (
           <Box sx={{ px: 2, pt: 1.5, pb: index === records.length - 1 ? 2 : 0 }}>

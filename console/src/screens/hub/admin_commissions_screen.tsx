@@ -1,6 +1,6 @@
 import { Box, Typography } from "@mui/material";
 import { money, type JsonRecord } from "../../json";
-import { useAdminStore } from "../../ui/admin_store";
+import { usePagedList, useAdminStoreOnce } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { colors, tint } from "../../ui/theme";
 import { commissionView } from "./commission_texts";
@@ -58,8 +58,9 @@ function CommissionCard({ record }: { record: JsonRecord }) {
 }
 
 export function AdminCommissionsScreen() {
-  const store = useAdminStore();
-  const commissions = store.commissions;
+  const store = useAdminStoreOnce();
+  const list = usePagedList("commissions");
+  const commissions = list.records;
   const rows: Row[] = [
     { kind: "summary" },
     { kind: "heading" },
@@ -69,6 +70,8 @@ export function AdminCommissionsScreen() {
     <ModuleScreen title="Partner Commission Report">
       <ModuleList
         items={rows}
+        onEndReached={() => void store.loadMore("commissions")}
+        loadingMore={list.loading || list.loadingMore}
         renderItem={(row) => {
           switch (row.kind) {
             case "summary":
@@ -76,7 +79,7 @@ export function AdminCommissionsScreen() {
             case "heading":
               return (
                 <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.ink, pt: 1 }}>
-                  Per-Order Commission Breakdown ({commissions.length})
+                  Per-Order Commission Breakdown ({list.total})
                 </Typography>
               );
             case "record":

@@ -1,7 +1,9 @@
+import { useState } from "react";
 import { Avatar, Box, Button, Typography } from "@mui/material";
-import { useAdminStore } from "../../ui/admin_store";
+import { useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { EmptyText } from "../../ui/empty_text";
+import { SearchField } from "../../ui/search_field";
 import { colors, tint } from "../../ui/theme";
 import { customerView, type CustomerView } from "./customer_texts";
 import { ModuleList, ModuleScreen } from "./module_screen";
@@ -53,28 +55,37 @@ function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => 
 }
 
 export function AdminCustomersScreen() {
-  const store = useAdminStore();
+  const store = useAdminStoreOnce();
   const reportFailure = useReportFailure("customer");
-  const customers = store.customers;
+  const [search, setSearch] = useState("");
+  const list = usePagedList("customers", { q: search });
+  const customers = list.records;
   return (
-    <ModuleScreen title={`Customers (${customers.length})`}>
-      {customers.length === 0 ? (
-        // Unlike the other empty lists this one is in the ordinary text colour, not grey.
-        <EmptyText text="No registered customers found." color={colors.ink} />
-      ) : (
-        <ModuleList
-          items={customers}
-          renderItem={(record) => {
-            const view = customerView(record);
-            return (
-              <CustomerCard
-                view={view}
-                onToggle={() => reportFailure(store.toggleCustomerStatus(view.id, view.nextStatus))}
-              />
-            );
-          }}
-        />
-      )}
+    <ModuleScreen title={`Customers (${list.total})`}>
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <SearchField label="Search customers" onSearch={setSearch} />
+        <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
+          {customers.length === 0 && !list.loading ? (
+            // Unlike the other empty lists this one is in the ordinary text colour, not grey.
+            <EmptyText text="No registered customers found." color={colors.ink} />
+          ) : (
+            <ModuleList
+              items={customers}
+              onEndReached={() => void store.loadMore("customers")}
+              loadingMore={list.loading || list.loadingMore}
+              renderItem={(record) => {
+                const view = customerView(record);
+                return (
+                  <CustomerCard
+                    view={view}
+                    onToggle={() => reportFailure(store.toggleCustomerStatus(view.id, view.nextStatus))}
+                  />
+                );
+              }}
+            />
+          )}
+        </Box>
+      </Box>
     </ModuleScreen>
   );
 }

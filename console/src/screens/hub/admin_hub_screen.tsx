@@ -14,7 +14,7 @@ import HistoryIcon from "@mui/icons-material/History";
 import { allows } from "../../providers/roles";
 import { AdminActivityScreen } from "../team/admin_activity_screen";
 import { AdminTeamScreen } from "../team/admin_team_screen";
-import { useAdminStore } from "../../ui/admin_store";
+import { useAdminData } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { useNavigator } from "../../ui/navigator";
@@ -105,7 +105,8 @@ function Section({ heading, children }: { heading: string; children: ReactNode }
 }
 
 export function AdminHubScreen() {
-  const store = useAdminStore();
+  // The commissions list carries the earned total the first tile shows.
+  const store = useAdminData("counts", "commissions", "session");
   const navigator = useNavigator();
   const texts = hubTileTexts(store);
   const open = (render: () => ReactNode) => () => navigator.push(render);

@@ -1,7 +1,8 @@
 import { useState } from "react";
 import { Box, Chip } from "@mui/material";
-import { useAdminStore } from "../../ui/admin_store";
+import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
+import { SearchField } from "../../ui/search_field";
 import { colors } from "../../ui/theme";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { ProductCard } from "./product_card";
@@ -9,11 +10,13 @@ import { productView } from "./product_texts";
 import { useReportFailure } from "./update_failed";
 
 export function AdminProductsScreen() {
-  const store = useAdminStore();
+  const store = useAdminData("counts", "session");
   const reportFailure = useReportFailure("product");
   const [showPendingOnly, setShowPendingOnly] = useState(false);
-  const pending = store.pendingProducts;
-  const listed = showPendingOnly ? pending : store.products;
+  const [search, setSearch] = useState("");
+  const list = usePagedList("products", { status: showPendingOnly ? "pending" : "all", q: search });
+  const listed = list.records;
+  const pendingCount = store.count("products", "pending");
 
   const title = (
     <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -22,10 +25,10 @@ export function AdminProductsScreen() {
         component="span"
         sx={{ flex: "1 1 auto", minWidth: 0, whiteSpace: "normal", fontSize: { xs: 18, sm: 20 }, lineHeight: 1.2 }}
       >
-        Catalog & Approvals ({listed.length})
+        Catalog & Approvals ({list.total})
       </Box>
       <Chip
-        label={`Pending (${pending.length})`}
+        label={`Pending (${pendingCount})`}
         aria-pressed={showPendingOnly}
         color={showPendingOnly ? "warning" : "default"}
         variant={showPendingOnly ? "filled" : "outlined"}
@@ -37,23 +40,30 @@ export function AdminProductsScreen() {
 
   return (
     <ModuleScreen title={title}>
-      {listed.length === 0 ? (
-        <EmptyText text="No products found." />
-      ) : (
-        <ModuleList
-          items={listed}
-          renderItem={(record) => {
-            const view = productView(record);
-            return (
-              <ProductCard
-                view={view}
-                onModerate={(word) => reportFailure(store.moderateProduct(view.id, word))}
-                onStockChange={(inStock) => reportFailure(store.toggleProductStock(view.id, inStock))}
-              />
-            );
-          }}
-        />
-      )}
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <SearchField label="Search products" onSearch={setSearch} />
+        <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
+          {listed.length === 0 && !list.loading ? (
+            <EmptyText text="No products found." />
+          ) : (
+            <ModuleList
+              items={listed}
+              onEndReached={() => void store.loadMore("products")}
+              loadingMore={list.loading || list.loadingMore}
+              renderItem={(record) => {
+                const view = productView(record);
+                return (
+                  <ProductCard
+                    view={view}
+                    onModerate={(word) => reportFailure(store.moderateProduct(view.id, word))}
+                    onStockChange={(inStock) => reportFailure(store.toggleProductStock(view.id, inStock))}
+                  />
+                );
+              }}
+            />
+          )}
+        </Box>
+      </Box>
     </ModuleScreen>
   );
 }

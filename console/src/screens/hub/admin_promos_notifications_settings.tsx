@@ -18,7 +18,7 @@ import KeyOutlinedIcon from "@mui/icons-material/KeyOutlined";
 import LogoutIcon from "@mui/icons-material/Logout";
 import SendIcon from "@mui/icons-material/Send";
 import type { JsonRecord } from "../../json";
-import { useAdminStore, useAdminStoreOnce } from "../../ui/admin_store";
+import { useAdminData, useAdminStoreOnce } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { useRefusalReason } from "../../ui/permission";
@@ -41,7 +41,7 @@ import {
 import { useReportFailure } from "./update_failed";
 
 export function AdminPromosScreen() {
-  const store = useAdminStore();
+  const store = useAdminData("vouchers", "session");
   const reportFailure = useReportFailure("promo codes");
   const refused = useRefusalReason("vouchers");
   // A new key per opening mounts the dialog afresh, with fresh fields.
@@ -146,7 +146,7 @@ const NotificationHistory = memo(function NotificationHistory({
 });
 
 export function AdminNotificationsScreen() {
-  const store = useAdminStore();
+  const store = useAdminData("notifications", "session");
   const report = useWriteReport();
   const [audience, setAudience] = useState<Audience>("all");
   const [title, setTitle] = useState("");

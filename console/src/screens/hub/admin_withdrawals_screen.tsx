@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import { Box, Button, Chip, Typography } from "@mui/material";
-import { useAdminStore } from "../../ui/admin_store";
+import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
@@ -86,13 +86,15 @@ function WithdrawalCard({
 }
 
 export function AdminWithdrawalsScreen() {
-  const store = useAdminStore();
+  const store = useAdminData("session");
   const report = useWriteReport();
   const [roleFilter, setRoleFilter] = useState<RoleFilter>("all");
+  const list = usePagedList("withdrawals", { role: roleFilter });
   // Keys of the decisions in flight: the ref stops a second tap before the busy state has drawn.
   const inFlight = useRef(new Set<string>());
   const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(new Set());
-  const listed = listedWithdrawals(store.withdrawals, roleFilter);
+  // A back office that pages has filtered by role already; this keeps a whole-list reply exact too.
+  const listed = listedWithdrawals(list.records, roleFilter);
 
   const decide = async (view: WithdrawalView, decision: PayoutDecision) => {
     const key = `${view.id}\u0000${decision}`;
@@ -131,11 +133,13 @@ export function AdminWithdrawalsScreen() {
           </ContentWidth>
         </Box>
         <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
-          {listed.length === 0 ? (
+          {listed.length === 0 && !list.loading ? (
             <EmptyText text="No withdrawal requests." />
           ) : (
             <ModuleList
               items={listed}
+              onEndReached={() => void store.loadMore("withdrawals")}
+              loadingMore={list.loading || list.loadingMore}
               renderItem={(record) => {
                 const view = withdrawalView(record);
                 return (

@@ -1,14 +1,7 @@
-import { money, type JsonRecord } from "../../json";
+import { money } from "../../json";
+import type { AdminProvider } from "../../providers/admin_provider";
 
-export type HubFigureSource = {
-  readonly withdrawals: readonly JsonRecord[];
-  readonly products: readonly JsonRecord[];
-  readonly pendingProducts: readonly JsonRecord[];
-  readonly customers: readonly JsonRecord[];
-  readonly vouchers: readonly JsonRecord[];
-  readonly commissions: readonly JsonRecord[];
-  readonly totalCommission: number;
-};
+export type HubFigureSource = Pick<AdminProvider, "count" | "totalCommission" | "list">;
 
 export type HubTileTexts = {
   commissionSubtitle: string;
@@ -20,22 +13,17 @@ export type HubTileTexts = {
   voucherSubtitle: string;
 };
 
-// The hub's badge counts only the exact word "pending": unlike the withdrawals screen it does
-// not lower-case, and a request without a status is not counted.
-export function pendingWithdrawalCount(withdrawals: readonly JsonRecord[]): number {
-  return withdrawals.filter((record) => record["status"] === "pending").length;
-}
-
+/** The tiles' figures: sizes from the counts, the commission from the commissions read's totals. */
 export function hubTileTexts(source: HubFigureSource): HubTileTexts {
-  const pendingWithdrawals = pendingWithdrawalCount(source.withdrawals);
-  const pendingProducts = source.pendingProducts.length;
+  const pendingWithdrawals = source.count("withdrawals", "pending");
+  const pendingProducts = source.count("products", "pending");
   return {
-    commissionSubtitle: `Earned ${money(source.totalCommission)} across ${source.commissions.length} orders`,
+    commissionSubtitle: `Earned ${money(source.totalCommission)} across ${source.list("commissions").total} orders`,
     withdrawalSubtitle: `${pendingWithdrawals} pending payout requests (Partners & Riders)`,
     withdrawalBadge: pendingWithdrawals,
-    productSubtitle: `${source.products.length} catalog items • ${pendingProducts} pending review`,
+    productSubtitle: `${source.count("products")} catalog items • ${pendingProducts} pending review`,
     productBadge: pendingProducts,
-    customerSubtitle: `${source.customers.length} registered Gluvora shoppers`,
-    voucherSubtitle: `${source.vouchers.length} active discount codes`,
+    customerSubtitle: `${source.count("customers")} registered Gluvora shoppers`,
+    voucherSubtitle: `${source.count("vouchers")} active discount codes`,
   };
 }

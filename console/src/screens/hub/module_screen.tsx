@@ -29,15 +29,21 @@ export function ModuleList<T>({
   itemKey,
   renderItem,
   endSpace = 2,
+  onEndReached,
+  loadingMore,
 }: {
   items: readonly T[];
   itemKey?: (item: T, index: number) => Key;
   renderItem: (item: T, index: number) => ReactNode;
   endSpace?: number;
+  onEndReached?: () => void;
+  loadingMore?: boolean;
 }) {
   return (
     <VirtualList
       items={items}
+      onEndReached={onEndReached}
+      loadingMore={loadingMore}
       // Always given: the list's own default key is lost when the key function is left out.
       itemKey={itemKey ?? ((_item, index) => index)}
       renderItem={(item, index) => (

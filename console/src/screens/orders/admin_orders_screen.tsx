@@ -1,18 +1,19 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import type { JsonRecord } from "../../json";
-import { useAdminStore } from "../../ui/admin_store";
+import { useAdminData, usePagedList, useWatch } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
 import { useWriteReport } from "../../ui/write_report";
 import { colors, tint } from "../../ui/theme";
+import { SearchField } from "../../ui/search_field";
 import { TopBar } from "../../ui/top_bar";
 import { VirtualList } from "../../ui/virtual_list";
 import { saveDispatch, type DispatchValues } from "./dispatch";
 import { OrderCard } from "./order_card";
 import { OrderSheet } from "./order_sheet";
-import { filterOrders, statusFilters, statusLabel } from "./order_texts";
+import { statusFilters, statusLabel } from "./order_texts";
 
 interface OpenSheet {
   /** Tells one opening from the next, so a late save closes only its own sheet. */
@@ -28,15 +29,20 @@ const rowKey = (_record: JsonRecord, index: number) => index;
 const orderRowHeight = 172;
 
 export function AdminOrdersScreen() {
-  const store = useAdminStore();
+  const store = useAdminData("counts", "session");
   const report = useWriteReport();
   const [selectedStatus, setSelectedStatus] = useState("all");
+  const [search, setSearch] = useState("");
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const sessions = useRef(0);
-  // The store hands out a new list on every refresh, so filtering runs only when the data or the
-  // chip changes, not on every notification or sheet change.
-  const allOrders = store.orders;
-  const orders = useMemo(() => filterOrders(allOrders, selectedStatus), [allOrders, selectedStatus]);
+  // The back office filters and searches; the list holds the pages read so far.
+  const list = usePagedList("orders", { status: selectedStatus, q: search });
+  const orders = list.records;
+  // The sheet offers the approved riders, so they are read while the orders are shown.
+  useWatch("approvedRiders");
+  // Until the first page under a chip arrives, the counts already know its size.
+  const shownTotal = list.loaded || search.trim() !== "" ? list.total : store.count("orders", selectedStatus);
+  const loadMore = useCallback(() => void store.loadMore("orders"), [store]);
 
   // Stable, so the memoised rows are not drawn again when the screen is.
   const openOrderManageModal = useCallback(
@@ -73,7 +79,7 @@ export function AdminOrdersScreen() {
       sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: colors.pageBackground }}
     >
       <TopBar
-        title={`Orders Dispatch (${orders.length})`}
+        title={`Orders Dispatch (${shownTotal})`}
         actions={[
           {
             icon: <RefreshIcon sx={{ color: colors.brand }} />,
@@ -82,6 +88,7 @@ export function AdminOrdersScreen() {
           },
         ]}
       />
+      <SearchField label="Search orders" onSearch={setSearch} />
       <Box
         role="radiogroup"
         aria-label="Order status"
@@ -129,10 +136,17 @@ export function AdminOrdersScreen() {
         })}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        {orders.length === 0 ? (
+        {orders.length === 0 && !list.loading ? (
           <EmptyText text="No orders match this status." />
         ) : (
-          <VirtualList items={orders} itemKey={rowKey} renderItem={renderOrder} defaultItemHeight={orderRowHeight} />
+          <VirtualList
+            items={orders}
+            itemKey={rowKey}
+            renderItem={renderOrder}
+            defaultItemHeight={orderRowHeight}
+            onEndReached={loadMore}
+            loadingMore={list.loading || list.loadingMore}
+          />
         )}
       </Box>
       {sheet && (

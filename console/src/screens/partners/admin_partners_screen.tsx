@@ -2,8 +2,8 @@ import { useRef, useState } from "react";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import { textForm, type JsonRecord } from "../../json";
-import type { AdminProvider } from "../../providers/admin_provider";
-import { useAdminStore } from "../../ui/admin_store";
+import type { ListName } from "../../providers/admin_provider";
+import { useAdminData, useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
 import { useWriteReport } from "../../ui/write_report";
@@ -34,7 +34,7 @@ const statusSentBy: Record<Exclude<PartnerAction, "commission">, string> = {
 const rowKey = (_record: JsonRecord, index: number) => index;
 
 export function AdminPartnersScreen() {
-  const store = useAdminStore();
+  const store = useAdminData("counts", "session");
   const report = useWriteReport();
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const sessions = useRef(0);
@@ -77,10 +77,21 @@ export function AdminPartnersScreen() {
     }
   };
 
-  const pages = [
-    { label: "Requests", list: store.pendingPartners, empty: "No pending partner applications." },
-    { label: "Approved", list: store.approvedPartners, empty: "No approved partners yet." },
-    { label: "All", list: store.partners, empty: "No partners registered." },
+  const onAction = (partner: JsonRecord, action: PartnerAction) => void act(partner, action);
+  const pages: { label: string; list: ListName; count: number; empty: string }[] = [
+    {
+      label: "Requests",
+      list: "pendingPartners",
+      count: store.count("partners", "pending"),
+      empty: "No pending partner applications.",
+    },
+    {
+      label: "Approved",
+      list: "approvedPartners",
+      count: store.count("partners", "approved"),
+      empty: "No approved partners yet.",
+    },
+    { label: "All", list: "partners", count: store.count("partners"), empty: "No partners registered." },
   ];
 
   return (
@@ -101,8 +112,8 @@ export function AdminPartnersScreen() {
         ariaLabel="Partner lists"
         equalWidth
         pages={pages.map((page) => ({
-          label: `${page.label} (${page.list.length})`,
-          content: buildPartnerList(store, page.list, page.empty, (partner, action) => void act(partner, action)),
+          label: `${page.label} (${page.count})`,
+          content: <PartnerList name={page.list} emptyText={page.empty} onAction={onAction} />,
         }))}
       />
       {dialog && (
@@ -118,19 +129,28 @@ export function AdminPartnersScreen() {
   );
 }
 
-function buildPartnerList(
-  store: AdminProvider,
-  partners: JsonRecord[],
-  emptyText: string,
-  onAction: (partner: JsonRecord, action: PartnerAction) => void,
-) {
+/** One sub-tab: its own list, read while the sub-tab is shown, a page at a time. */
+function PartnerList({
+  name,
+  emptyText,
+  onAction,
+}: {
+  name: ListName;
+  emptyText: string;
+  onAction: (partner: JsonRecord, action: PartnerAction) => void;
+}) {
+  const store = useAdminStoreOnce();
+  const list = usePagedList(name);
+  const partners = list.records;
   // An empty list has nothing to pull on, so it shows only its text.
-  if (partners.length === 0) return <EmptyText text={emptyText} />;
+  if (partners.length === 0 && !list.loading) return <EmptyText text={emptyText} />;
   return (
     <PullToRefresh onRefresh={() => store.refreshAll()}>
       <VirtualList
         items={partners}
         itemKey={rowKey}
+        onEndReached={() => void store.loadMore(name)}
+        loadingMore={list.loading || list.loadingMore}
         renderItem={(partner, index) => (
           <ContentWidth>
             <Box sx={{ px: 2, pt: 1.5, pb: index === partners.length - 1 ? 2 : 0 }}>

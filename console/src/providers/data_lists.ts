@@ -1,0 +1,226 @@
+import { present, textOr } from "../json";
+import type { JsonRecord } from "../json";
+import type { AdminApi, ListQuery } from "../services/admin_api_service";
+
+/** The data sets the back office serves; a change names the sets it touched. */
+export type DataSetName =
+  | "orders"
+  | "partners"
+  | "riders"
+  | "products"
+  | "customers"
+  | "withdrawals"
+  | "commissions"
+  | "vouchers"
+  | "settings"
+  | "notifications"
+  | "dashboard";
+
+export const dataSetNames: readonly DataSetName[] = [
+  "orders",
+  "partners",
+  "riders",
+  "products",
+  "customers",
+  "withdrawals",
+  "commissions",
+  "vouchers",
+  "settings",
+  "notifications",
+  "dashboard",
+];
+
+/** The sets whose sizes the counts read reports: re-reading one of them re-reads the counts too. */
+export const countedSets: ReadonlySet<DataSetName> = new Set<DataSetName>([
+  "orders",
+  "partners",
+  "riders",
+  "products",
+  "customers",
+  "withdrawals",
+  "vouchers",
+]);
+
+/** The paged lists the screens show: each one list read with its own fixed filter. */
+export type ListName =
+  | "orders"
+  | "assignments"
+  | "partners"
+  | "pendingPartners"
+  | "approvedPartners"
+  | "riders"
+  | "pendingRiders"
+  | "approvedRiders"
+  | "products"
+  | "customers"
+  | "withdrawals"
+  | "commissions";
+
+/** What a screen narrows a list by, on top of the list's own fixed filter. */
+export interface ListFilter {
+  /** One status, lower case. */
+  status?: string;
+  q?: string;
+  role?: string;
+}
+
+/** One list as the store holds it: the pages read so far and what they were read with. */
+export interface PagedList {
+  readonly records: JsonRecord[];
+  readonly nextCursor: string | null;
+  /** Every record matching the filter, loaded or not. */
+  readonly total: number;
+  readonly filter: ListFilter;
+  /** True once a first page (or seeded contents) arrived. */
+  readonly loaded: boolean;
+  /** A first page is on its way (a new filter, or the list's first read). */
+  readonly loading: boolean;
+  readonly loadingMore: boolean;
+  /** The reply's other fields (the commissions' totals). */
+  readonly extra: JsonRecord;
+}
+
+export const emptyList: PagedList = {
+  records: [],
+  nextCursor: null,
+  total: 0,
+  filter: {},
+  loaded: false,
+  loading: false,
+  loadingMore: false,
+  extra: {},
+};
+
+const statusOf = (record: JsonRecord, key: string, missing: string): string =>
+  textOr(record, key, missing).toLowerCase();
+
+type Read = (api: AdminApi, query: ListQuery) => Promise<JsonRecord>;
+
+interface ListSpec {
+  set: DataSetName;
+  read: Read;
+  fixed: ListQuery;
+  /** The record's status as the back office's `status` filter compares it. */
+  status?: (record: JsonRecord) => string;
+  /**
+   * The fixed filter applied to a whole-list reply, for a back office that does not page (it
+   * replies without `total`) and for seeded contents.
+   */
+  keep?: (record: JsonRecord) => boolean;
+  pageSize: number;
+}
+
+const readOrders: Read = (api, query) => api.fetchOrders(query);
+const readPartners: Read = (api, query) => api.fetchPartners(query);
+const readRiders: Read = (api, query) => api.fetchRiders(query);
+const partnerStatus = (record: JsonRecord) => statusOf(record, "status", "");
+const orderStatus = partnerStatus;
+// A product without an approval status was never held for moderation, so it is not pending.
+const productStatus = (record: JsonRecord) => statusOf(record, "approval_status", "approved");
+
+const page = 50;
+// Rider choices in the order sheet come from this list, so it reads as many as a page may hold.
+const wholeFleetPage = 200;
+
+export const listSpecs: Record<ListName, ListSpec> = {
+  orders: { set: "orders", read: readOrders, fixed: {}, status: orderStatus, pageSize: page },
+  assignments: {
+    set: "orders",
+    read: readOrders,
+    fixed: { hasRider: true },
+    keep: (o) => present(o.rider_id) || present(o.rider_name) || present(o.assigned_rider),
+    pageSize: page,
+  },
+  partners: { set: "partners", read: readPartners, fixed: {}, status: partnerStatus, pageSize: page },
+  pendingPartners: {
+    set: "partners",
+    read: readPartners,
+    fixed: { status: ["pending"] },
+    keep: (p) => partnerStatus(p) === "pending",
+    pageSize: page,
+  },
+  approvedPartners: {
+    set: "partners",
+    read: readPartners,
+    fixed: { status: ["approved"] },
+    keep: (p) => partnerStatus(p) === "approved",
+    pageSize: page,
+  },
+  riders: { set: "riders", read: readRiders, fixed: {}, pageSize: page },
+  pendingRiders: {
+    set: "riders",
+    read: readRiders,
+    fixed: { status: ["pending"] },
+    keep: (r) => partnerStatus(r) === "pending",
+    pageSize: page,
+  },
+  approvedRiders: {
+    set: "riders",
+    read: readRiders,
+    fixed: { status: ["approved"] },
+    keep: (r) => partnerStatus(r) === "approved",
+    pageSize: wholeFleetPage,
+  },
+  products: {
+    set: "products",
+    read: (api, query) => api.fetchProducts(query),
+    fixed: {},
+    status: productStatus,
+    pageSize: page,
+  },
+  customers: { set: "customers", read: (api, query) => api.fetchCustomers(query), fixed: {}, pageSize: page },
+  withdrawals: {
+    set: "withdrawals",
+    read: (api, query) => api.fetchWithdrawals(query),
+    fixed: {},
+    pageSize: page,
+  },
+  commissions: {
+    set: "commissions",
+    read: (api, query) => api.fetchCommissions(query),
+    fixed: {},
+    pageSize: page,
+  },
+};
+
+export const listNames = Object.keys(listSpecs) as ListName[];
+
+/** The query of one page of a list under a filter. */
+export function pageQuery(name: ListName, filter: ListFilter, limit: number, cursor: string | null): ListQuery {
+  const query: ListQuery = { ...listSpecs[name].fixed, limit };
+  if (cursor !== null) query.cursor = cursor;
+  if (filter.status !== undefined && filter.status !== "all") query.status = [filter.status];
+  if (filter.q !== undefined && filter.q.trim() !== "") query.q = filter.q.trim();
+  if (filter.role !== undefined && filter.role !== "all") query.role = filter.role;
+  return query;
+}
+
+/**
+ * A whole list narrowed as the back office would narrow it, for a reply that came without paging
+ * and for seeded contents. The search text is left to the back office.
+ */
+export function narrowLocally(name: ListName, records: JsonRecord[], filter: ListFilter): JsonRecord[] {
+  const spec = listSpecs[name];
+  const status = filter.status !== undefined && filter.status !== "all" ? filter.status : null;
+  // The role filter compares the raw value exactly: "Partner" or a missing role shows under ALL only.
+  const role = filter.role !== undefined && filter.role !== "all" ? filter.role : null;
+  if (!spec.keep && status === null && role === null) return records;
+  return records.filter(
+    (record) =>
+      (!spec.keep || spec.keep(record)) &&
+      (status === null || (spec.status ?? partnerStatus)(record) === status) &&
+      (role === null || record.role === role),
+  );
+}
+
+export function sameFilter(a: ListFilter, b: ListFilter): boolean {
+  return (
+    (a.status ?? "all") === (b.status ?? "all") &&
+    (a.q ?? "").trim() === (b.q ?? "").trim() &&
+    (a.role ?? "all") === (b.role ?? "all")
+  );
+}
+
+export function isUnfiltered(filter: ListFilter): boolean {
+  return sameFilter(filter, {});
+}
