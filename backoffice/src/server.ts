@@ -8,12 +8,15 @@ import type { Kysely } from "kysely";
 import type { TlsFiles } from "./config.js";
 import type { Database } from "./db/schema.js";
 import { Refusal } from "./domain/errors.js";
+import { ChangeFeed } from "./live/change_feed.js";
+import { EventStreams, LIVE_TIMINGS, type LiveTimings } from "./live/event_streams.js";
 import { adminRoutes } from "./routes/admin.js";
 import { authRoutes } from "./routes/auth.js";
 import type { RouteDeps } from "./routes/deps.js";
 import { mediaRoutes } from "./routes/media.js";
 import { orderRoutes } from "./routes/orders.js";
 import { productRoutes } from "./routes/products.js";
+import { eventRoutes } from "./routes/events.js";
 import { etagMatches, etagOf, ReadCache } from "./routes/read_cache.js";
 import { voucherRoutes } from "./routes/vouchers.js";
 
@@ -28,6 +31,8 @@ export interface ServerOptions {
   logLevel?: string;
   /** Serve HTTPS with HTTP/2 (HTTP/1.1 still answered) instead of plain HTTP. */
   tls?: TlsFiles | null;
+  /** The live stream's clock; tests shorten it. */
+  liveTimings?: Partial<LiveTimings>;
   /** Where log lines go; standard output unless given. */
   logStream?: NodeJS.WritableStream;
 }
@@ -101,12 +106,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           http2: true,
           https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
         }) as unknown as FastifyInstance);
+  const now = options.now ?? Date.now;
+  const sessions = { ttlMs: options.sessionTtlHours * 3600_000, idleMs: options.sessionIdleMinutes * 60_000 };
+  const timings = { ...LIVE_TIMINGS, ...options.liveTimings };
+  const feed = new ChangeFeed(options.db, timings.pollMs);
   const deps: RouteDeps = {
     db: options.db,
-    now: options.now ?? Date.now,
-    sessions: { ttlMs: options.sessionTtlHours * 3600_000, idleMs: options.sessionIdleMinutes * 60_000 },
+    now,
+    sessions,
     readCache: new ReadCache(options.db),
+    streams: new EventStreams(options.db, feed, now, sessions, timings),
   };
+  // Open streams would hold the server open forever; they end first, and consoles reconnect.
+  app.addHook("preClose", async () => deps.streams.closeAll());
+  app.addHook("onClose", async () => feed.close());
 
   app.decorateRequest("adminId", 0);
   // JSON is the only body the API takes; a text/plain body gets a clear 415 instead of a confusing 400.
@@ -170,6 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   orderRoutes(app, deps);
   productRoutes(app, deps);
   voucherRoutes(app, deps);
+  eventRoutes(app, deps);
   mediaRoutes(app, deps);
 
   const consoleDir = options.consoleDir ?? null;

@@ -10,6 +10,7 @@ import { migrateToLatest } from "../src/db/migrations/index.js";
 import type { Database } from "../src/db/schema.js";
 import { seedMarketplace, SEED_SIZES } from "../src/db/seed.js";
 import { ensureAdmin } from "../src/auth/admins.js";
+import type { LiveTimings } from "../src/live/event_streams.js";
 import { buildServer } from "../src/server.js";
 
 /** SQLite always; PostgreSQL too when DATABASE_URL names a server (CI starts one). */
@@ -23,6 +24,8 @@ export const ADMIN = { email: "boss@gluvora.test", password: "correct horse batt
 export interface Harness {
   app: FastifyInstance;
   db: Kysely<Database>;
+  /** The PostgreSQL database's address, so a second instance can share it; null on SQLite. */
+  databaseUrl: string | null;
   clock: { now: number };
   token: () => Promise<string>;
   get: (url: string, token?: string | null, headers?: Record<string, string>) => Promise<LightMyRequestResponse>;
@@ -36,11 +39,13 @@ export interface Harness {
 }
 
 /** A fresh, empty database of the dialect: a temp SQLite file, or a new PostgreSQL database. */
-async function freshDatabase(dialect: DialectName): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
+async function freshDatabase(
+  dialect: DialectName,
+): Promise<{ db: Kysely<Database>; url: string | null; drop: () => Promise<void> }> {
   if (dialect === "sqlite") {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gluvora-test-"));
     const { db } = openSqliteFile(path.join(dir, "test.sqlite"));
-    return { db, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+    return { db, url: null, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
   }
   const base = process.env.DATABASE_URL ?? "";
   const name = `gluvora_test_${randomBytes(6).toString("hex")}`;
@@ -53,6 +58,7 @@ async function freshDatabase(dialect: DialectName): Promise<{ db: Kysely<Databas
   const { db } = openDatabase({ databaseUrl: url.toString(), dataDir: "" });
   return {
     db,
+    url: url.toString(),
     drop: async () => {
       const client = new pg.Client({ connectionString: base });
       await client.connect();
@@ -64,9 +70,14 @@ async function freshDatabase(dialect: DialectName): Promise<{ db: Kysely<Databas
 
 export async function startHarness(
   dialect: DialectName,
-  options: { seed?: "demo" | "none"; sessionIdleMinutes?: number; sessionTtlHours?: number } = {},
+  options: {
+    seed?: "demo" | "none";
+    sessionIdleMinutes?: number;
+    sessionTtlHours?: number;
+    liveTimings?: Partial<LiveTimings>;
+  } = {},
 ): Promise<Harness> {
-  const { db, drop } = await freshDatabase(dialect);
+  const { db, url, drop } = await freshDatabase(dialect);
   const clock = { now: Date.now() };
   await migrateToLatest(db, dialect);
   if (options.seed === "demo") await seedMarketplace(db, dialect, SEED_SIZES.demo, clock.now);
@@ -78,11 +89,13 @@ export async function startHarness(
     sessionIdleMinutes: options.sessionIdleMinutes ?? 30,
     consoleDir: null,
     logLevel: "silent",
+    liveTimings: options.liveTimings,
   });
   let cached: string | null = null;
   const harness: Harness = {
     app,
     db,
+    databaseUrl: url,
     clock,
     async token() {
       if (cached !== null) return cached;

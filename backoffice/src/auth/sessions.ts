@@ -8,7 +8,7 @@ export interface SessionPolicy {
 }
 
 // Only the hash is stored, so a copy of the database does not hand out live sessions.
-const tokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
+export const tokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
 
 export async function openSession(
   db: Kysely<Database>,
@@ -62,6 +62,27 @@ export async function sessionAdmin(
       .execute();
   }
   return live.admin_id;
+}
+
+/**
+ * Which of these hashed tokens still name a live session, without touching any: a stream kept
+ * open is not activity, so a console left alone still reaches its idle limit.
+ */
+export async function liveSessionHashes(
+  db: Kysely<Database>,
+  hashes: readonly string[],
+  now: number,
+  policy: SessionPolicy,
+): Promise<Set<string>> {
+  if (hashes.length === 0) return new Set();
+  const rows = await db
+    .selectFrom("sessions")
+    .select("token_hash")
+    .where("token_hash", "in", [...hashes])
+    .where("expires_at", ">", now)
+    .where("last_seen_at", ">", now - policy.idleMs)
+    .execute();
+  return new Set(rows.map((r) => r.token_hash));
 }
 
 export async function closeSession(db: Kysely<Database>, token: string): Promise<void> {

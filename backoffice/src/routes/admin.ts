@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { setCustomerStatus } from "../domain/customers.js";
 import { dashboard } from "../domain/dashboard.js";
+import { DATA_SET_TABLES } from "../domain/data_sets.js";
 import { badInput, recordId } from "../domain/errors.js";
 import { sendNotification } from "../domain/notifications.js";
 import { updatePartner } from "../domain/partners.js";
@@ -60,22 +61,25 @@ const SendNotification = bodyOf(Type.Object({ target_role: Text(), title: Type.O
 export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
-  // Each read names the tables its queries touch, so its kept reply is rebuilt when one changes.
+  // Each read is built from its data set's tables, so its kept reply is rebuilt when one changes.
   const reads: Record<string, { tables: readonly VersionedTable[]; build: () => Promise<object> }> = {
     dashboard: {
-      tables: ["orders", "customers", "partners", "rider_profiles"],
+      tables: DATA_SET_TABLES.dashboard,
       build: async () => dashboard(deps.db, new Date(deps.now())),
     },
-    partners: { tables: ["partners"], build: async () => ({ data: await listPartners(deps.db) }) },
-    riders: { tables: ["riders", "orders"], build: async () => ({ data: await listRiders(deps.db) }) },
-    customers: { tables: ["customers"], build: async () => ({ data: await listCustomers(deps.db) }) },
+    partners: { tables: DATA_SET_TABLES.partners, build: async () => ({ data: await listPartners(deps.db) }) },
+    riders: { tables: DATA_SET_TABLES.riders, build: async () => ({ data: await listRiders(deps.db) }) },
+    customers: { tables: DATA_SET_TABLES.customers, build: async () => ({ data: await listCustomers(deps.db) }) },
     withdrawals: {
-      tables: ["withdrawals", "partners", "riders"],
+      tables: DATA_SET_TABLES.withdrawals,
       build: async () => ({ data: await listWithdrawals(deps.db) }),
     },
-    commissions: { tables: ["orders", "partners"], build: async () => listCommissions(deps.db) },
-    settings: { tables: ["settings"], build: async () => ({ settings: await readSettings(deps.db) }) },
-    notifications: { tables: ["notifications"], build: async () => ({ data: await listNotifications(deps.db) }) },
+    commissions: { tables: DATA_SET_TABLES.commissions, build: async () => listCommissions(deps.db) },
+    settings: { tables: DATA_SET_TABLES.settings, build: async () => ({ settings: await readSettings(deps.db) }) },
+    notifications: {
+      tables: DATA_SET_TABLES.notifications,
+      build: async () => ({ data: await listNotifications(deps.db) }),
+    },
   };
 
   app.get("/api/admin.php", { schema: { querystring: ActionQuery }, onRequest: guard }, async (request, reply) => {

@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { FastifyRequest } from "fastify";
 import type { Database } from "../db/schema.js";
 import type { SessionPolicy } from "../auth/sessions.js";
+import type { EventStreams } from "../live/event_streams.js";
 import type { ReadCache } from "./read_cache.js";
 
 export interface RouteDeps {
@@ -9,6 +10,7 @@ export interface RouteDeps {
   now: () => number;
   sessions: SessionPolicy;
   readCache: ReadCache;
+  streams: EventStreams;
 }
 
 /** Where this request reached us, so picture addresses work through a proxy (with TRUST_PROXY) too. */

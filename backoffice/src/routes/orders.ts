@@ -1,6 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
+import { DATA_SET_TABLES } from "../domain/data_sets.js";
 import { badInput, recordId } from "../domain/errors.js";
 import { assignRider, updateOrderStatus } from "../domain/orders.js";
 import { listOrders } from "../domain/records.js";
@@ -15,7 +16,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
   app.get("/api/orders.php", { onRequest: guard }, async (request, reply) =>
-    deps.readCache.serve(request, reply, "orders", ["orders", "customers", "partners", "rider_profiles"], async () => ({
+    deps.readCache.serve(request, reply, "orders", DATA_SET_TABLES.orders, async () => ({
       data: await listOrders(deps.db),
     })),
   );

@@ -1,6 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
+import { DATA_SET_TABLES } from "../domain/data_sets.js";
 import { badInput, recordId } from "../domain/errors.js";
 import { moderateProduct, toggleStock } from "../domain/products.js";
 import { listProducts } from "../domain/records.js";
@@ -25,7 +26,7 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
       request,
       reply,
       `products@${base}@${includePending}`,
-      ["products", "partners"],
+      DATA_SET_TABLES.products,
       async () => ({
         data: await listProducts(deps.db, base, includePending),
       }),

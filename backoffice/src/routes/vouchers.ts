@@ -1,10 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
+import { DATA_SET_TABLES } from "../domain/data_sets.js";
 import { listVouchers } from "../domain/records.js";
 import type { RouteDeps } from "./deps.js";
 
 export function voucherRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get("/api/vouchers.php", { onRequest: sessionGuard(deps) }, async (request, reply) =>
-    deps.readCache.serve(request, reply, "vouchers", ["vouchers"], async () => ({ data: await listVouchers(deps.db) })),
+    deps.readCache.serve(request, reply, "vouchers", DATA_SET_TABLES.vouchers, async () => ({
+      data: await listVouchers(deps.db),
+    })),
   );
 }
