@@ -276,6 +276,58 @@ describe("refreshAll", () => {
   });
 });
 
+describe("revalidate", () => {
+  test("re-reads just the named sets, without the loading flag, with one notification", async () => {
+    const h = await startHarness(generation("old"));
+    await h.store.refreshAll();
+    const before = h.reads().length;
+    h.replies = generation("new");
+    h.notifications = 0;
+    const loading: boolean[] = [];
+    const unsubscribe = h.store.subscribe(() => loading.push(h.store.isLoading));
+    await h.store.revalidate(["partners", "commissions", "not_a_set"]);
+    unsubscribe();
+    expect(
+      h
+        .reads()
+        .slice(before)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual([readPaths.commissions, readPaths.partners]);
+    expect(generations(h.store)).toEqual(allAt("old", { partners: "new", commissions: "new" }));
+    expect(loading).toEqual([false]);
+  });
+
+  test("a refresh that started earlier and ends later does not undo a set a revalidation applied", async () => {
+    const h = await startHarness(generation("old"));
+    const slow = gate();
+    h.hold = slow.promise;
+    const refresh = h.store.refreshAll();
+    await h.untilReceived(11);
+    h.hold = null;
+    h.replies = generation("new");
+    await h.store.revalidate(["orders"]);
+    slow.open();
+    await refresh;
+    expect(generations(h.store)).toEqual(allAt("old", { orders: "new" }));
+  });
+
+  test("new work found by a later read is announced once, as one alert", async () => {
+    const partners = (list: object[]) => `{"success":true,"data":${JSON.stringify(list)}}`;
+    const first = { id: 1, status: "pending", store_name: "Old Shop", created_at: "2026-01-01T10:00:00.000Z" };
+    const h = await startHarness({ [readPaths.partners]: partners([first]) });
+    const alerts: string[] = [];
+    h.store.onNewWork((alert) => alerts.push(alert.text));
+    await h.store.refreshAll();
+    expect(alerts).toEqual([]);
+    const second = { id: 2, status: "pending", store_name: "Daily Basket", created_at: "2026-01-01T11:00:00.000Z" };
+    h.replies[readPaths.partners] = partners([second, first]);
+    await h.store.revalidate(["partners"]);
+    await h.store.revalidate(["partners"]);
+    expect(alerts).toEqual(["New partner application: Daily Basket"]);
+  });
+});
+
 describe("login", () => {
   const loginPath = "POST auth.php";
 

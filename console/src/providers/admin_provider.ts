@@ -4,6 +4,8 @@ import { AdminApiService, answeredUnauthorized } from "../services/admin_api_ser
 import type { AdminApi } from "../services/admin_api_service";
 import { settings as consoleSettings } from "../settings";
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
+import { LiveUpdates } from "./live_updates";
+import { newWorkAlert, NewWorkWatch, type NewWorkAlert, type NewWorkItem, type NewWorkKind } from "./new_work";
 
 /** Everything the console shows, as the back office last sent it. */
 export interface AdminData {
@@ -51,6 +53,29 @@ export function defaultSettings(): Record<string, string> {
 type ListField =
   "partners" | "riders" | "orders" | "products" | "customers" | "withdrawals" | "vouchers" | "notifications";
 
+/** The data sets as the back office names them, in the order a full refresh reads them. */
+export const dataSetNames = [
+  "dashboard",
+  "partners",
+  "riders",
+  "orders",
+  "products",
+  "customers",
+  "withdrawals",
+  "commissions",
+  "vouchers",
+  "settings",
+  "notifications",
+] as const;
+export type DataSetName = (typeof dataSetNames)[number];
+
+const workKinds: Partial<Record<DataSetName, NewWorkKind>> = {
+  orders: "order",
+  partners: "partner",
+  riders: "rider",
+  withdrawals: "withdrawal",
+};
+
 const accepted = (reply: JsonRecord): boolean => reply.success === true;
 
 /** A list of records as a new list; missing or null is empty, any other shape is malformed (null). */
@@ -80,6 +105,12 @@ export class AdminProvider {
   #refreshesRunning = 0;
   #lastAppliedRefresh = 0;
   #sessionExpired = false;
+  /** Per data set, the read that last applied it, so an older read never overwrites a newer one. */
+  readonly #appliedRuns = new Map<DataSetName, number>();
+  readonly #newWork = new NewWorkWatch();
+  readonly #alertListeners = new Set<(alert: NewWorkAlert) => void>();
+  /** The back office's event stream; the main frame keeps it open while it is shown. */
+  readonly live: LiveUpdates;
 
   constructor({ api, defaultAdminEmail = consoleSettings.defaultAdminEmail, data = {} }: AdminProviderOptions = {}) {
     this.#api =
@@ -106,6 +137,11 @@ export class AdminProvider {
       notifications: [],
       ...data,
     };
+    this.live = new LiveUpdates(this.#api, {
+      revalidate: (sets) => void this.revalidate(sets),
+      revalidateAll: () => void this.revalidate(dataSetNames),
+      sessionRefused: () => void this.refreshAll(),
+    });
   }
 
   get isLoading(): boolean {
@@ -227,6 +263,8 @@ export class AdminProvider {
     const reply = await this.#api.loginAdmin(email, password);
     if (accepted(reply)) this.#sessionExpired = false;
     if (accepted(reply) && isRecord(reply.admin)) {
+      // What this session finds at sign-in is the baseline; only what arrives later is new.
+      this.#newWork.reset();
       const signedIn = reply.admin.email;
       this.#state.adminEmail = present(signedIn) ? textForm(signedIn) : email;
       await this.refreshAll();
@@ -239,6 +277,7 @@ export class AdminProvider {
    * The data stays until the next sign-in's reload replaces it.
    */
   logout(): void {
+    this.live.stop();
     void this.#api.logout();
   }
 
@@ -253,26 +292,13 @@ export class AdminProvider {
     this.#state.isLoading = true;
     this.#notify();
     try {
-      const api = this.#api;
-      const replies = await Promise.all([
-        api.fetchDashboard(),
-        api.fetchPartners(),
-        api.fetchRiders(),
-        api.fetchOrders(),
-        api.fetchProducts(),
-        api.fetchCustomers(),
-        api.fetchWithdrawals(),
-        api.fetchCommissions(),
-        api.fetchVouchers(),
-        api.fetchSettings(),
-        api.fetchNotifications(),
-      ]);
+      const replies = await Promise.all(dataSetNames.map((name) => this.#read(name)));
       // A refresh overtaken by a newer one says nothing about the session as it is now either.
       if (run > this.#lastAppliedRefresh) {
         this.#lastAppliedRefresh = run;
         if (replies.every(answeredUnauthorized)) this.#sessionExpired = true;
-        this.#apply(replies);
       }
+      this.#apply(run, dataSetNames, replies);
     } finally {
       this.#refreshesRunning -= 1;
       this.#state.isLoading = this.#refreshesRunning > 0;
@@ -281,66 +307,108 @@ export class AdminProvider {
   }
 
   /**
-   * Applies each accepted reply to its own data set. A reply of the wrong shape leaves only its
-   * own data set as it was; the dashboard's four parts count as one.
+   * Re-reads just the named data sets (names it does not know are left out) and notifies once,
+   * without the loading flag: a change told by the back office is not a refresh the operator asked for.
    */
-  #apply(replies: JsonRecord[]): void {
-    const [
-      dashboard,
-      partners,
-      riders,
-      orders,
-      products,
-      customers,
-      withdrawals,
-      commissions,
-      vouchers,
-      settings,
-      notifications,
-    ] = replies;
-    const state = this.#state;
-
-    if (accepted(dashboard)) {
-      const kpis = dashboard.kpis === undefined || dashboard.kpis === null ? {} : dashboard.kpis;
-      const recentOrders = recordList(dashboard.recent_orders);
-      const topSellers = recordList(dashboard.top_sellers);
-      const chartData = recordList(dashboard.chart_data);
-      if (isRecord(kpis) && recentOrders && topSellers && chartData) {
-        Object.assign(state, { kpis: { ...kpis }, recentOrders, topSellers, chartData });
-      }
-    }
-
-    this.#applyList("partners", partners);
-    this.#applyList("riders", riders);
-    this.#applyList("orders", orders);
-    this.#applyList("products", products);
-    this.#applyList("customers", customers);
-    this.#applyList("withdrawals", withdrawals);
-
-    if (accepted(commissions)) {
-      const list = recordList(commissions.data);
-      if (list) {
-        state.commissions = list;
-        state.totalCommission = decimalReading(commissions.total_commission ?? "0");
-        state.totalGross = decimalReading(commissions.total_gross ?? "0");
-      }
-    }
-
-    this.#applyList("vouchers", vouchers);
-
-    if (accepted(settings) && isRecord(settings.settings)) {
-      const map: Record<string, string> = {};
-      for (const [key, value] of Object.entries(settings.settings)) setEntry(map, key, textForm(value));
-      state.settings = map;
-    }
-
-    this.#applyList("notifications", notifications);
+  async revalidate(sets: readonly string[]): Promise<void> {
+    const names = dataSetNames.filter((name) => sets.includes(name));
+    if (names.length === 0) return;
+    const run = ++this.#refreshesStarted;
+    const replies = await Promise.all(names.map((name) => this.#read(name)));
+    this.#apply(run, names, replies);
+    this.#notify();
   }
 
-  #applyList(field: ListField, reply: JsonRecord): void {
-    if (!accepted(reply)) return;
-    const list = recordList(reply.data);
-    if (list) this.#state[field] = list;
+  /** Calls `listener` with one alert per batch of new work (orders, applications, payout requests). */
+  onNewWork(listener: (alert: NewWorkAlert) => void): () => void {
+    this.#alertListeners.add(listener);
+    return () => {
+      this.#alertListeners.delete(listener);
+    };
+  }
+
+  #read(name: DataSetName): Promise<JsonRecord> {
+    const api = this.#api;
+    switch (name) {
+      case "dashboard":
+        return api.fetchDashboard();
+      case "partners":
+        return api.fetchPartners();
+      case "riders":
+        return api.fetchRiders();
+      case "orders":
+        return api.fetchOrders();
+      case "products":
+        return api.fetchProducts();
+      case "customers":
+        return api.fetchCustomers();
+      case "withdrawals":
+        return api.fetchWithdrawals();
+      case "commissions":
+        return api.fetchCommissions();
+      case "vouchers":
+        return api.fetchVouchers();
+      case "settings":
+        return api.fetchSettings();
+      case "notifications":
+        return api.fetchNotifications();
+    }
+  }
+
+  /**
+   * Applies each accepted reply to its own data set, unless a read started later has already
+   * applied that set. A reply of the wrong shape leaves only its own data set as it was; the
+   * dashboard's four parts count as one.
+   */
+  #apply(run: number, names: readonly DataSetName[], replies: JsonRecord[]): void {
+    const fresh: NewWorkItem[] = [];
+    names.forEach((name, index) => {
+      const reply = replies[index];
+      if ((this.#appliedRuns.get(name) ?? 0) > run || !accepted(reply)) return;
+      if (!this.#applySet(name, reply)) return;
+      this.#appliedRuns.set(name, run);
+      const kind = workKinds[name];
+      if (kind !== undefined) fresh.push(...this.#newWork.observe(kind, this.#state[name as ListField]));
+    });
+    const alert = newWorkAlert(fresh);
+    if (alert !== null) for (const listener of [...this.#alertListeners]) listener(alert);
+  }
+
+  /** False when the reply has the wrong shape. */
+  #applySet(name: DataSetName, reply: JsonRecord): boolean {
+    const state = this.#state;
+    switch (name) {
+      case "dashboard": {
+        const kpis = reply.kpis === undefined || reply.kpis === null ? {} : reply.kpis;
+        const recentOrders = recordList(reply.recent_orders);
+        const topSellers = recordList(reply.top_sellers);
+        const chartData = recordList(reply.chart_data);
+        if (!isRecord(kpis) || !recentOrders || !topSellers || !chartData) return false;
+        Object.assign(state, { kpis: { ...kpis }, recentOrders, topSellers, chartData });
+        return true;
+      }
+      case "commissions": {
+        const list = recordList(reply.data);
+        if (!list) return false;
+        state.commissions = list;
+        state.totalCommission = decimalReading(reply.total_commission ?? "0");
+        state.totalGross = decimalReading(reply.total_gross ?? "0");
+        return true;
+      }
+      case "settings": {
+        if (!isRecord(reply.settings)) return false;
+        const map: Record<string, string> = {};
+        for (const [key, value] of Object.entries(reply.settings)) setEntry(map, key, textForm(value));
+        state.settings = map;
+        return true;
+      }
+      default: {
+        const list = recordList(reply.data);
+        if (!list) return false;
+        state[name] = list;
+        return true;
+      }
+    }
   }
 
   /** Sends one write; when the back office accepts it, reloads everything before answering true. */

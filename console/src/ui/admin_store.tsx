@@ -16,6 +16,11 @@ export function useAdminStoreOnce(): AdminProvider {
   return store;
 }
 
+/** The store when there is one above: for pieces also drawn where no store is given (previews). */
+export function useOptionalAdminStore(): AdminProvider | null {
+  return useContext(AdminStoreContext);
+}
+
 /** The store, rebuilding the calling component every time the store notifies. */
 export function useAdminStore(): AdminProvider {
   const store = useAdminStoreOnce();

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
-import { Snackbar, SnackbarContent } from "@mui/material";
+import { Button, Snackbar, SnackbarContent } from "@mui/material";
 import { colors } from "./theme";
 import { useStillShown } from "./navigator";
 
@@ -7,15 +7,20 @@ import { useStillShown } from "./navigator";
 export interface MessageBar {
   showSuccess(text: string): void;
   showError(text: string): void;
+  /** News that came by itself (new work); a tap on the bar opens what it names. */
+  showAlert(text: string, open: () => void): void;
 }
 
 interface Message {
   id: number;
   text: string;
   color: string;
+  open?: () => void;
 }
 
-const ShowContext = createContext<((text: string, color: string) => void) | null>(null);
+type Show = (text: string, color: string, open?: () => void) => void;
+
+const ShowContext = createContext<Show | null>(null);
 
 export const messageDurationMs = 4000;
 
@@ -26,9 +31,17 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [closedId, setClosedId] = useState(0);
 
   // A new message replaces the one on screen at once: one message at a time, none queued.
-  const show = useCallback((text: string, color: string) => {
-    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, color }));
+  const show = useCallback<Show>((text, color, open) => {
+    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, color, open }));
   }, []);
+  const open = message?.open;
+  const tap =
+    open === undefined || message === null
+      ? undefined
+      : () => {
+          setClosedId(message.id);
+          open();
+        };
 
   return (
     <ShowContext.Provider value={show}>
@@ -48,7 +61,23 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         <SnackbarContent
           role="status"
           message={message?.text}
+          onClick={tap}
+          action={
+            tap && (
+              <Button
+                size="small"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  tap();
+                }}
+                sx={{ color: "#FFFFFF", fontWeight: 700 }}
+              >
+                Open
+              </Button>
+            )
+          }
           sx={{
+            cursor: tap ? "pointer" : undefined,
             bgcolor: message?.color,
             color: "#FFFFFF",
             fontWeight: 500,
@@ -77,6 +106,9 @@ export function useMessageBar(): MessageBar {
       },
       showError(text: string) {
         if (stillShown()) show(text, colors.danger);
+      },
+      showAlert(text: string, open: () => void) {
+        if (stillShown()) show(text, colors.ink, open);
       },
     }),
     [show, stillShown],

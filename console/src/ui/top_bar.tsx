@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { contentMaxWidth } from "./content_width";
+import { LiveIndicator } from "./live_indicator";
 import { colors } from "./theme";
 
 export interface TopBarAction {
@@ -56,6 +57,7 @@ export function TopBar({
             </Typography>
           )}
         </Box>
+        <LiveIndicator />
         {actions.map((action) => (
           <Tooltip key={action.tooltip} title={action.tooltip}>
             <IconButton aria-label={action.tooltip} onClick={action.onClick} sx={{ color: colors.brand }}>

@@ -1,8 +1,8 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
-import type { JsonRecord } from "../../json";
+import { textForm, type JsonRecord } from "../../json";
 import { useAdminStore } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
 import { useMessageBar } from "../../ui/message_bar";
@@ -27,7 +27,12 @@ const rowKey = (_record: JsonRecord, index: number) => index;
 // A one-line order card with its top gap (px): the list's first estimate before rows are measured.
 const orderRowHeight = 172;
 
-export function AdminOrdersScreen() {
+export function AdminOrdersScreen({
+  orderToOpen = null,
+}: {
+  /** An order to open the sheet of (a tapped alert); each new object opens it once. */
+  orderToOpen?: { orderNumber: string } | null;
+} = {}) {
   const store = useAdminStore();
   const messageBar = useMessageBar();
   const [selectedStatus, setSelectedStatus] = useState("all");
@@ -46,6 +51,22 @@ export function AdminOrdersScreen() {
     },
     [store],
   );
+  const opened = useRef<object | null>(null);
+  useEffect(() => {
+    if (orderToOpen === null || opened.current === orderToOpen) return;
+    // A sheet the administrator is working in is never swapped for another.
+    if (sheet?.open === true) {
+      opened.current = orderToOpen;
+      return;
+    }
+    const order = allOrders.find(
+      (o) => o.order_number !== undefined && textForm(o.order_number) === orderToOpen.orderNumber,
+    );
+    if (order === undefined) return;
+    opened.current = orderToOpen;
+    openOrderManageModal(order);
+  }, [orderToOpen, allOrders, openOrderManageModal, sheet]);
+
   const lastIndex = orders.length - 1;
   const renderOrder = useCallback(
     (order: JsonRecord, index: number) => (
