@@ -1,6 +1,6 @@
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
-import { prepareDatabase } from "./db/prepare.js";
+import { prepareDatabase } from "./startup/prepare.js";
 import { buildServer } from "./server.js";
 
 async function main(): Promise<void> {

@@ -17,7 +17,7 @@ import { mediaRoutes } from "./routes/media.js";
 import { orderRoutes } from "./routes/orders.js";
 import { productRoutes } from "./routes/products.js";
 import { eventRoutes } from "./routes/events.js";
-import { etagMatches, etagOf, ReadCache } from "./routes/read_cache.js";
+import { etagMatches, etagOf, ReadCache } from "./http/read_cache.js";
 import { voucherRoutes } from "./routes/vouchers.js";
 
 export interface ServerOptions {

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ConfigError, loadConfig } from "../src/config.js";
 import { openSqliteFile } from "../src/db/database.js";
-import { prepareDatabase } from "../src/db/prepare.js";
+import { prepareDatabase } from "../src/startup/prepare.js";
 import { passwordMatches } from "../src/auth/passwords.js";
 
 describe("settings from the environment", () => {

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { randomSource } from "../src/db/seed.js";
+import { randomSource } from "../src/startup/seed.js";
 import { auditSqliteBooks, sqliteMarketplace, type AuditResult } from "./live_server/ledger_audit.js";
 import {
   apiCall,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { gunzipSync } from "node:zlib";
 import { openSqliteFile } from "../src/db/database.js";
 import { migrateToLatest } from "../src/db/migrations/index.js";
-import { seedMarketplace, SEED_SIZES } from "../src/db/seed.js";
+import { seedMarketplace, SEED_SIZES } from "../src/startup/seed.js";
 import { dashboard } from "../src/domain/dashboard.js";
 import { DIALECTS, ledgerMismatches, startHarness, type Harness } from "./support.js";
 

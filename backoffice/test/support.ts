@@ -8,7 +8,7 @@ import type { Kysely } from "kysely";
 import { openDatabase, openSqliteFile, type DialectName } from "../src/db/database.js";
 import { migrateToLatest } from "../src/db/migrations/index.js";
 import type { Database } from "../src/db/schema.js";
-import { seedMarketplace, SEED_SIZES } from "../src/db/seed.js";
+import { seedMarketplace, SEED_SIZES } from "../src/startup/seed.js";
 import { ensureAdmin } from "../src/auth/admins.js";
 import type { LiveTimings } from "../src/live/event_streams.js";
 import { buildServer } from "../src/server.js";

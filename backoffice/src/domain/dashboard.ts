@@ -1,7 +1,7 @@
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { moneyText } from "./money.js";
-import { listOrders, partnerRecord, type JsonRecord } from "./records.js";
+import { listOrders, partnerRecord, type JsonRecord } from "./list_reads.js";
 
 const MONTH_LABELS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const CHART_MONTHS = 6;

@@ -16,14 +16,14 @@ import {
   listRiders,
   listWithdrawals,
   readSettings,
-} from "../domain/records.js";
+} from "../domain/list_reads.js";
 import { updateRider } from "../domain/riders.js";
 import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
 import type { VersionedTable } from "../domain/table_versions.js";
-import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "./body.js";
+import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
-import { performWrite } from "./writes.js";
+import { performWrite } from "../http/idempotent_writes.js";
 
 const localDay = (ms: number): string => {
   const d = new Date(ms);

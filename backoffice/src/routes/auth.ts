@@ -5,9 +5,9 @@ import { passwordMatches, spendVerifyTime } from "../auth/passwords.js";
 import { bearerToken, closeSession, openSession, sessionAdmin, tokenHash } from "../auth/sessions.js";
 import { SIGN_IN_AGAIN } from "../auth/guard.js";
 import { badInput, Refusal } from "../domain/errors.js";
-import { ActionBody, bodyOf, Text } from "./body.js";
+import { ActionBody, bodyOf, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
-import { sweepIdempotencyKeys } from "./writes.js";
+import { sweepIdempotencyKeys } from "../http/idempotent_writes.js";
 
 const LoginBody = bodyOf(Type.Object({ action: Text(), role: Text(), email: Text(), password: Text() }));
 const INVALID = "Invalid email or password";

@@ -3,7 +3,7 @@ import type { FastifyRequest } from "fastify";
 import type { Database } from "../db/schema.js";
 import type { SessionPolicy } from "../auth/sessions.js";
 import type { EventStreams } from "../live/event_streams.js";
-import type { ReadCache } from "./read_cache.js";
+import type { ReadCache } from "../http/read_cache.js";
 
 export interface RouteDeps {
   db: Kysely<Database>;

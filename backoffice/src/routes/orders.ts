@@ -4,10 +4,10 @@ import { sessionGuard } from "../auth/guard.js";
 import { DATA_SET_TABLES } from "../domain/data_sets.js";
 import { badInput, recordId } from "../domain/errors.js";
 import { assignRider, updateOrderStatus } from "../domain/orders.js";
-import { listOrders } from "../domain/records.js";
-import { ActionBody, bodyOf, Id, Text } from "./body.js";
+import { listOrders } from "../domain/list_reads.js";
+import { ActionBody, bodyOf, Id, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
-import { performWrite } from "./writes.js";
+import { performWrite } from "../http/idempotent_writes.js";
 
 const AssignRider = bodyOf(Type.Object({ order_id: Text(), rider_id: Id() }));
 const UpdateStatus = bodyOf(Type.Object({ order_id: Text(), status: Text() }));

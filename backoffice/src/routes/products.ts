@@ -4,11 +4,11 @@ import { sessionGuard } from "../auth/guard.js";
 import { DATA_SET_TABLES } from "../domain/data_sets.js";
 import { badInput, recordId } from "../domain/errors.js";
 import { moderateProduct, toggleStock } from "../domain/products.js";
-import { listProducts } from "../domain/records.js";
+import { listProducts } from "../domain/list_reads.js";
 import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
-import { ActionBody, bodyOf, Flag, Id } from "./body.js";
+import { ActionBody, bodyOf, Flag, Id } from "../http/body.js";
 import { mediaBase, type RouteDeps } from "./deps.js";
-import { performWrite } from "./writes.js";
+import { performWrite } from "../http/idempotent_writes.js";
 
 const ProductsQuery = Type.Object({ include_pending: Type.Optional(Type.String()) });
 const Moderate = bodyOf(Type.Object({ id: Id() }));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { DATA_SET_TABLES } from "../domain/data_sets.js";
-import { listVouchers } from "../domain/records.js";
+import { listVouchers } from "../domain/list_reads.js";
 import type { RouteDeps } from "./deps.js";
 
 export function voucherRoutes(app: FastifyInstance, deps: RouteDeps): void {

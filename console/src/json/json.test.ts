@@ -1,5 +1,15 @@
 import { describe, expect, test } from "vitest";
-import { decimal, decimalReading, isOn, money, parseJson, stringifyJson, textForm } from "./index";
+import {
+  decimal,
+  decimalReading,
+  firstPresent,
+  isOn,
+  money,
+  parseJson,
+  stringifyJson,
+  textForm,
+  textOr,
+} from "./index";
 import type { JsonValue } from "./index";
 
 describe("text form", () => {
@@ -62,6 +72,29 @@ describe("flags", () => {
     [undefined, false],
   ])("%j is on: %j", (value, on) => {
     expect(isOn(value)).toBe(on);
+  });
+});
+
+describe("reading a record", () => {
+  // Only a missing key or null falls back: empty texts, zero and false are values the back office sent.
+  const record = parseJson('{"none": null, "empty": "", "zero": 0, "off": false, "rate": 4.0}') as Record<
+    string,
+    JsonValue
+  >;
+  test.each([
+    ["absent", "-"],
+    ["none", "-"],
+    ["empty", ""],
+    ["zero", "0"],
+    ["off", "false"],
+    ["rate", "4.0"],
+  ])("%s reads as %j", (key, text) => {
+    expect(textOr(record, key, "-")).toBe(text);
+  });
+
+  test("the first present key wins, skipping null and missing ones", () => {
+    expect(firstPresent(record, ["absent", "none", "zero", "rate"])).toBe(0);
+    expect(firstPresent(record, ["absent", "none"])).toBeUndefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import { Decimal, decimalText, isRecord } from "./values";
+import { Decimal, decimalText, isRecord, type JsonRecord, type JsonValue } from "./values";
 
 /**
  * The text a record value reads as: texts unchanged, whole numbers in plain digits, decimals
@@ -59,4 +59,29 @@ export function money(amount: number, decimals = 2): string {
   // A tiny negative amount rounds to zero, which has no sign.
   if (/^-0(\.0*)?$/.test(text)) text = text.slice(1);
   return `$${text}`;
+}
+
+// Records arrive exactly as the back office sent them, so any key may be missing or null;
+// each reader names what stands in for it.
+
+/** A value the back office left out or sent as null. */
+export const missing = (value: JsonValue | undefined): value is undefined | null =>
+  value === undefined || value === null;
+
+/** A value the back office sent, neither left out nor null. */
+export const present = (value: JsonValue | undefined): value is Exclude<JsonValue, null> => !missing(value);
+
+/** The value under the first of `keys` that is neither missing nor null. */
+export function firstPresent(record: JsonRecord, keys: readonly string[]): JsonValue | undefined {
+  for (const key of keys) {
+    const value = record[key];
+    if (present(value)) return value;
+  }
+  return undefined;
+}
+
+/** The text form of a key's value, or `fallback` when the key is missing or null. */
+export function textOr(record: JsonRecord, key: string, fallback: string): string {
+  const value = record[key];
+  return missing(value) ? fallback : textForm(value);
 }

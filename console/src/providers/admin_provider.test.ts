@@ -5,7 +5,8 @@ import type { JsonRecord } from "../json";
 import { AdminApiService } from "../services/admin_api_service";
 import { sendText, startTestBackOffice } from "../services/test_back_office";
 import type { ReceivedRequest, TestBackOffice } from "../services/test_back_office";
-import { AdminProvider, defaultSettings } from "./admin_provider";
+import { AdminProvider } from "./admin_provider";
+import { defaultSettings } from "./settings_defaults";
 
 const readPaths = {
   dashboard: "admin.php?action=dashboard",

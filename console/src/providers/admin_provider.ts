@@ -1,4 +1,4 @@
-import { decimalReading, isRecord, setEntry, textForm } from "../json";
+import { decimalReading, isRecord, present, setEntry, textForm } from "../json";
 import type { JsonRecord, JsonValue } from "../json";
 import { AdminApiService, answeredUnauthorized } from "../services/admin_api_service";
 import type { AdminApi } from "../services/admin_api_service";
@@ -6,6 +6,7 @@ import { settings as consoleSettings } from "../settings";
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
 import { LiveUpdates } from "./live_updates";
 import { newWorkAlert, NewWorkWatch, type NewWorkAlert, type NewWorkItem, type NewWorkKind } from "./new_work";
+import { defaultSettings } from "./settings_defaults";
 
 /** Everything the console shows, as the back office last sent it. */
 export interface AdminData {
@@ -37,19 +38,6 @@ export interface AdminProviderOptions {
 }
 
 export type Listener = () => void;
-
-export function defaultSettings(): Record<string, string> {
-  return {
-    default_seller_commission: "12.0",
-    require_product_approval: "0",
-    delivery_otp_enabled: "1",
-    default_delivery_fee: "5.00",
-    free_delivery_min: "50.00",
-    tax_rate: "8.0",
-    default_rider_bonus: "8.50",
-  };
-}
-
 type ListField =
   "partners" | "riders" | "orders" | "products" | "customers" | "withdrawals" | "vouchers" | "notifications";
 
@@ -89,8 +77,6 @@ function statusOf(record: JsonRecord, key: string, missing: string): string {
   const value = record[key];
   return (value === undefined || value === null ? missing : textForm(value)).toLowerCase();
 }
-
-const present = (value: JsonValue | undefined): boolean => value !== undefined && value !== null;
 
 /**
  * The one store of everything the console shows. Screens read its fields and derived lists,

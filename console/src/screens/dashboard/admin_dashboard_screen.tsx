@@ -10,7 +10,7 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
 import SyncIcon from "@mui/icons-material/Sync";
 import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
-import { money, textForm } from "../../json";
+import { money, textForm, textOr } from "../../json";
 import { AppCard } from "../../ui/app_card";
 import { useAdminStore } from "../../ui/admin_store";
 import { ContentWidth } from "../../ui/content_width";
@@ -19,7 +19,7 @@ import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { StatusChip } from "../../ui/status_chip";
 import { TopBar } from "../../ui/top_bar";
 import { colors } from "../../ui/theme";
-import { dashboardFigures, textOr } from "./dashboard_figures";
+import { dashboardFigures } from "./dashboard_texts";
 import {
   buildMiniStat,
   buildQueueChip,

@@ -3,7 +3,7 @@ import { Box, Chip, Typography } from "@mui/material";
 import { money, type JsonRecord } from "../../json";
 import { AppCard } from "../../ui/app_card";
 import { colors, tint } from "../../ui/theme";
-import { chartBars } from "./dashboard_figures";
+import { chartBars } from "./dashboard_texts";
 
 export const darkValue = "#1E293B";
 export const violet = "#7C3AED";

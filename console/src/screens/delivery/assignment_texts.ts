@@ -1,6 +1,5 @@
-import { isRecord, textForm, type JsonRecord } from "../../json";
+import { isRecord, textForm, type JsonRecord, firstPresent, textOr } from "../../json";
 import { colors } from "../../ui/theme";
-import { firstPresent, textOr } from "./record_reading";
 
 /** The address line: the delivery address, else the shipping address (object or text). */
 export function assignmentAddress(record: JsonRecord): string {

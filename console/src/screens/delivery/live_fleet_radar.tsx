@@ -14,12 +14,11 @@ import RouteIcon from "@mui/icons-material/Route";
 import SpeedIcon from "@mui/icons-material/Speed";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
-import { textForm, type JsonRecord } from "../../json";
+import { textForm, type JsonRecord, textOr } from "../../json";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { colors, tint } from "../../ui/theme";
-import { textOr } from "./record_reading";
 
 /** A marker's place, by its distances from the edges of the panel's inner area. */
 export interface RadarMarker {

@@ -1,5 +1,4 @@
-import { textForm, type JsonRecord } from "../../json";
-import { firstPresent } from "./record_reading";
+import { textForm, type JsonRecord, firstPresent } from "../../json";
 
 /**
  * What the live map shows for a record. The map opens both for a sample fleet entry

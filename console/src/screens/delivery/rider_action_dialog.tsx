@@ -7,13 +7,12 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import { textForm, type JsonRecord } from "../../json";
+import { textForm, type JsonRecord, textOr } from "../../json";
 import { useAdminStoreOnce } from "../../ui/admin_store";
 import { useMessageBar } from "../../ui/message_bar";
 import { useStillShown } from "../../ui/navigator";
 import { amountError, parseAmount } from "./amount_input";
 import { newIdempotencyKey } from "./idempotency_key";
-import { textOr } from "./record_reading";
 
 interface RiderActionDialogProps {
   rider: JsonRecord;

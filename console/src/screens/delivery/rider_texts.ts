@@ -1,6 +1,5 @@
-import { isOn, textForm, type JsonRecord } from "../../json";
+import { isOn, textForm, type JsonRecord, textOr } from "../../json";
 import { colors } from "../../ui/theme";
-import { textOr } from "./record_reading";
 
 // Shown on the details line of a rider whose record carries no PIN.
 export const riderPinPlaceholder = "0000";

@@ -3,7 +3,7 @@ import { money, type JsonRecord } from "../../json";
 import { useAdminStore } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { colors } from "../../ui/theme";
-import { commissionView } from "./commission_reading";
+import { commissionView } from "./commission_texts";
 import { ModuleList, ModuleScreen } from "./module_screen";
 
 const purple = "#7C3AED";

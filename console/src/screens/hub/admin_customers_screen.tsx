@@ -3,7 +3,7 @@ import { useAdminStore } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { EmptyText } from "../../ui/empty_text";
 import { colors, tint } from "../../ui/theme";
-import { customerView, type CustomerView } from "./customer_reading";
+import { customerView, type CustomerView } from "./customer_texts";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { useReportFailure } from "./update_failed";
 

@@ -4,7 +4,7 @@ import { useAdminStore } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { ProductCard } from "./product_card";
-import { productView } from "./product_reading";
+import { productView } from "./product_texts";
 import { useReportFailure } from "./update_failed";
 
 export function AdminProductsScreen() {

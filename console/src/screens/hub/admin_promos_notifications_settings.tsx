@@ -24,9 +24,9 @@ import { useMessageBar } from "../../ui/message_bar";
 import { useSessionRoutes } from "../../ui/session_routes";
 import { colors } from "../../ui/theme";
 import { ModuleList, ModuleScreen, SectionHeading } from "./module_screen";
-import { audiences, broadcastDraft, notificationView, type Audience } from "./notification_reading";
+import { audiences, broadcastDraft, notificationView, type Audience } from "./notification_texts";
 import { PromoCreateDialog } from "./promo_create_dialog";
-import { voucherView } from "./promo_reading";
+import { voucherView } from "./promo_texts";
 import {
   settingsForm,
   settingsToSave,

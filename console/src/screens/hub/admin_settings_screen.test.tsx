@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { parseJson, type JsonRecord } from "../../json";
-import { defaultSettings } from "../../providers/admin_provider";
+import { defaultSettings } from "../../providers/settings_defaults";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminSettingsScreen } from "./admin_promos_notifications_settings";
 

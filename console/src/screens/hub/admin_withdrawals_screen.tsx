@@ -16,7 +16,7 @@ import {
   type PayoutDecision,
   type RoleFilter,
   type WithdrawalView,
-} from "./withdrawal_reading";
+} from "./withdrawal_texts";
 
 const remarkColor = "#94A3B8";
 // "Reject & Refund" has only two fifths of a phone card: the type shrinks with a narrow screen

@@ -5,7 +5,7 @@ import DeleteOutlineIcon from "@mui/icons-material/DeleteOutline";
 import ImageOutlinedIcon from "@mui/icons-material/ImageOutlined";
 import { AppCard } from "../../ui/app_card";
 import { colors } from "../../ui/theme";
-import type { ProductView } from "./product_reading";
+import type { ProductView } from "./product_texts";
 
 export type ModerationWord = "approve" | "reject" | "delete";
 

@@ -3,7 +3,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, T
 import { useAdminStoreOnce } from "../../ui/admin_store";
 import { useMessageBar } from "../../ui/message_bar";
 import { colors } from "../../ui/theme";
-import { promoDraft } from "./promo_reading";
+import { promoDraft } from "./promo_texts";
 
 export const createFailedText = "Could not create the promo code.";
 

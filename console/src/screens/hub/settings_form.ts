@@ -1,4 +1,5 @@
 import { decimalReading } from "../../json";
+import { settingsDefaults } from "../../providers/settings_defaults";
 
 export type SettingsForm = {
   commission: string;
@@ -13,11 +14,11 @@ type SettingsMap = Readonly<Record<string, string>>;
 // The store holds settings as texts, so only the text "1" switches on ("true" or "1.0" read off).
 export function settingsForm(settings: SettingsMap): SettingsForm {
   return {
-    commission: settings["default_seller_commission"] ?? "12.0",
-    deliveryFee: settings["default_delivery_fee"] ?? "5.00",
-    riderBonus: settings["default_rider_bonus"] ?? "8.50",
-    requireApproval: (settings["require_product_approval"] ?? "0") === "1",
-    otpEnabled: (settings["delivery_otp_enabled"] ?? "1") === "1",
+    commission: settings["default_seller_commission"] ?? settingsDefaults.default_seller_commission,
+    deliveryFee: settings["default_delivery_fee"] ?? settingsDefaults.default_delivery_fee,
+    riderBonus: settings["default_rider_bonus"] ?? settingsDefaults.default_rider_bonus,
+    requireApproval: (settings["require_product_approval"] ?? settingsDefaults.require_product_approval) === "1",
+    otpEnabled: (settings["delivery_otp_enabled"] ?? settingsDefaults.delivery_otp_enabled) === "1",
   };
 }
 

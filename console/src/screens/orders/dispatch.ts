@@ -1,6 +1,6 @@
-import { textForm, type JsonRecord } from "../../json";
+import { textForm, type JsonRecord, textOr } from "../../json";
 import type { AdminProvider } from "../../providers/admin_provider";
-import { orderStatusChoices, textOr } from "./order_texts";
+import { orderStatusChoices } from "./order_texts";
 
 /** What the order sheet will save: fixed from the order when it opens, then changed by picks. */
 export interface DispatchValues {
@@ -12,7 +12,7 @@ export interface DispatchValues {
 export function initialDispatchValues(order: JsonRecord): DispatchValues {
   const riderId = order.rider_id;
   return {
-    chosenStatus: textOr(order.status, "to_receive"),
+    chosenStatus: textOr(order, "status", "to_receive"),
     chosenRiderId: riderId === undefined || riderId === null ? null : textForm(riderId),
   };
 }
@@ -36,7 +36,7 @@ export function riderLabel(rider: JsonRecord): string {
 }
 
 export function otpLine(order: JsonRecord, pickupPlaceholder: string, deliveryPlaceholder: string): string {
-  return `Store Pickup OTP: ${textOr(order.pickup_otp, pickupPlaceholder)}   |   Customer Delivery PIN: ${textOr(order.delivery_otp, deliveryPlaceholder)}`;
+  return `Store Pickup OTP: ${textOr(order, "pickup_otp", pickupPlaceholder)}   |   Customer Delivery PIN: ${textOr(order, "delivery_otp", deliveryPlaceholder)}`;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { textForm, type JsonRecord, type JsonValue } from "../../json";
+import { textForm, textOr, type JsonRecord } from "../../json";
 
 /** The six lifecycle statuses an order can be set to, in the order the sheet offers them. */
 export const orderStatusChoices = [
@@ -18,15 +18,6 @@ export function statusLabel(status: string): string {
   return status.replaceAll("_", " ").toUpperCase();
 }
 
-function isMissing(value: JsonValue | undefined): boolean {
-  return value === undefined || value === null;
-}
-
-/** The text form of a value, or the given text when the key is missing or null. */
-export function textOr(value: JsonValue | undefined, fallback: string): string {
-  return isMissing(value) ? fallback : textForm(value);
-}
-
 /**
  * The orders listed under a filter, in stored order. The record's status is compared
  * lower-cased but otherwise exactly, so an order without a status (or with one outside the
@@ -34,7 +25,7 @@ export function textOr(value: JsonValue | undefined, fallback: string): string {
  */
 export function filterOrders(orders: readonly JsonRecord[], selectedStatus: string): JsonRecord[] {
   if (selectedStatus === "all") return [...orders];
-  return orders.filter((order) => textOr(order.status, "").toLowerCase() === selectedStatus);
+  return orders.filter((order) => textOr(order, "status", "").toLowerCase() === selectedStatus);
 }
 
 export interface OrderCardTexts {
@@ -50,9 +41,9 @@ export function orderCardTexts(order: JsonRecord): OrderCardTexts {
   return {
     orderNumber: textForm(order.order_number),
     // The badge keeps underscores, unlike the filter chips.
-    badge: textOr(order.status, "new").toUpperCase(),
+    badge: textOr(order, "status", "new").toUpperCase(),
     customer: `Customer: ${textForm(order.customer_name)} (${textForm(order.customer_phone)})`,
-    storeAndRider: `Store: ${textOr(order.store_name, "Gluvora Studio")}  •  Rider: ${textOr(order.rider_name, "Unassigned")}`,
-    totals: `Total: $${textForm(order.total)} (Comm: $${textOr(order.commission_amount, "0")})`,
+    storeAndRider: `Store: ${textOr(order, "store_name", "Gluvora Studio")}  •  Rider: ${textOr(order, "rider_name", "Unassigned")}`,
+    totals: `Total: $${textForm(order.total)} (Comm: $${textOr(order, "commission_amount", "0")})`,
   };
 }

@@ -1,16 +1,12 @@
-import { decimalReading, money, textForm, type JsonRecord, type JsonValue } from "../../json";
+import { decimalReading, money, textForm, textOr, type JsonRecord } from "../../json";
 import { colors } from "../../ui/theme";
-
-function textOr(value: JsonValue | undefined, fallback: string): string {
-  return value === undefined || value === null ? fallback : textForm(value);
-}
 
 /**
  * The status a card works with. Unlike the store's derived lists, a card reads a missing
  * status as an application, so such a partner (listed only under All) can still be approved.
  */
 export function cardStatus(partner: JsonRecord): string {
-  return textOr(partner.status, "pending").toLowerCase();
+  return textOr(partner, "status", "pending").toLowerCase();
 }
 
 export function statusColor(status: string): string {
@@ -48,18 +44,18 @@ export interface PartnerCardTexts {
 
 export function partnerCardTexts(partner: JsonRecord): PartnerCardTexts {
   return {
-    title: textOr(partner.store_name, "Boutique"),
-    owner: `${textForm(partner.owner_name)} • ${textOr(partner.city, "")}`,
+    title: textOr(partner, "store_name", "Boutique"),
+    owner: `${textForm(partner.owner_name)} • ${textOr(partner, "city", "")}`,
     contact: `Email: ${textForm(partner.email)}  •  Phone: ${textForm(partner.phone)}`,
-    registration: `GSTIN: ${textOr(partner.gstin, "N/A")}  •  Category: ${textOr(partner.category, "Dresses")}`,
+    registration: `GSTIN: ${textOr(partner, "gstin", "N/A")}  •  Category: ${textOr(partner, "category", "Dresses")}`,
     // Shown as the back office wrote them: a balance of 12.50 stays 12.50.
-    earnings: `$${textOr(partner.wallet_balance, "0")} / $${textOr(partner.lifetime_earnings, "0")}`,
+    earnings: `$${textOr(partner, "wallet_balance", "0")} / $${textOr(partner, "lifetime_earnings", "0")}`,
   };
 }
 
 /** The commission field opens with the stored rate exactly as it came, or 12.0. */
 export function commissionInitialText(partner: JsonRecord): string {
-  return textOr(partner.commission_rate, "12.0");
+  return textOr(partner, "commission_rate", "12.0");
 }
 
 /**

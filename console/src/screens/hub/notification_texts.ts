@@ -1,5 +1,4 @@
-import { textForm, type JsonRecord } from "../../json";
-import { textOr } from "./record_text";
+import { textForm, type JsonRecord, textOr } from "../../json";
 
 export const audiences = ["all", "customer", "partner", "rider"] as const;
 export type Audience = (typeof audiences)[number];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseJson, type JsonRecord } from "../../json";
-import { listedWithdrawals, withdrawalView, type RoleFilter } from "./withdrawal_reading";
+import { listedWithdrawals, withdrawalView, type RoleFilter } from "./withdrawal_texts";
 
 const record = (text: string) => parseJson(text) as JsonRecord;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseJson, type JsonRecord } from "../../json";
-import { commissionView } from "./commission_reading";
+import { commissionView } from "./commission_texts";
 
 describe("commission line reading", () => {
   it("shows every value by its text form", () => {

@@ -1,5 +1,4 @@
-import { textForm, type JsonRecord } from "../../json";
-import { textOr } from "./record_text";
+import { textForm, type JsonRecord, textOr } from "../../json";
 
 export const roleFilters = ["all", "partner", "rider"] as const;
 export type RoleFilter = (typeof roleFilters)[number];

@@ -1,7 +1,5 @@
-import { decimalReading, textForm, type JsonRecord, type JsonValue } from "../../json";
+import { decimalReading, missing, textForm, type JsonRecord, type JsonValue } from "../../json";
 import type { AdminProvider } from "../../providers/admin_provider";
-
-const missing = (value: JsonValue | undefined): value is undefined | null => value === undefined || value === null;
 
 /** A figure shown by its text form, or the fallback count when the back office left it out. */
 function shownOr(value: JsonValue | undefined, fallback: number): string {
@@ -83,10 +81,4 @@ export function chartBars(rows: readonly JsonRecord[]): ChartBar[] {
       height: share * chartBarMaxHeight,
     };
   });
-}
-
-/** A value shown by its text form, with the fallback text when missing or null. */
-export function textOr(record: JsonRecord, key: string, fallback: string): string {
-  const value = record[key];
-  return missing(value) ? fallback : textForm(value);
 }

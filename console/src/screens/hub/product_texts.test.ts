@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseJson, type JsonRecord } from "../../json";
-import { pictureAddress, productView } from "./product_reading";
+import { pictureAddress, productView } from "./product_texts";
 
 const record = (text: string) => parseJson(text) as JsonRecord;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseJson, type JsonRecord } from "../../json";
-import { codeErrorText, discountErrorText, promoDraft, voucherView } from "./promo_reading";
+import { codeErrorText, discountErrorText, promoDraft, voucherView } from "./promo_texts";
 
 const record = (text: string) => parseJson(text) as JsonRecord;
 

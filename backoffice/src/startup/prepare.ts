@@ -2,10 +2,10 @@ import type { Kysely } from "kysely";
 import type { Config, SeedKind } from "../config.js";
 import { ConfigError, MIN_ADMIN_PASSWORD_LENGTH } from "../config.js";
 import { ensureAdmin } from "../auth/admins.js";
-import type { DialectName } from "./database.js";
+import type { DialectName } from "../db/database.js";
 import { DEMO_ADMIN } from "./demo_data.js";
-import { migrateToLatest } from "./migrations/index.js";
-import type { Database } from "./schema.js";
+import { migrateToLatest } from "../db/migrations/index.js";
+import type { Database } from "../db/schema.js";
 import { databaseIsEmpty, seedMarketplace, SEED_SIZES } from "./seed.js";
 
 export interface Prepared {

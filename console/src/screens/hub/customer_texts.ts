@@ -1,6 +1,5 @@
-import { textForm, type JsonRecord } from "../../json";
+import { textForm, type JsonRecord, textOr } from "../../json";
 import { colors } from "../../ui/theme";
-import { textOr } from "./record_text";
 
 export type CustomerView = {
   id: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseJson, type JsonRecord } from "../../json";
-import { customerView } from "./customer_reading";
+import { customerView } from "./customer_texts";
 
 const record = (text: string) => parseJson(text) as JsonRecord;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { broadcastDraft, notificationView } from "./notification_reading";
+import { broadcastDraft, notificationView } from "./notification_texts";
 
 describe("notification history reading", () => {
   it.each([

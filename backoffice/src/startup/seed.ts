@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely, type Transaction } from "kysely";
-import type { DialectName } from "./database.js";
-import type { Database, LedgerEntryTable } from "./schema.js";
+import type { DialectName } from "../db/database.js";
+import type { Database, LedgerEntryTable } from "../db/schema.js";
 import { commissionCents } from "../domain/money.js";
 import { PLATFORM_ID } from "../domain/ledger.js";
 import {
