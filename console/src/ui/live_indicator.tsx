@@ -27,10 +27,11 @@ export function LiveIndicator() {
       sx={{
         display: "inline-flex",
         alignItems: "center",
-        gap: 0.75,
+        gap: 0.625,
         flexShrink: 0,
         height: 26,
-        px: 1.25,
+        // Narrow on a phone, so the screen's title keeps its room.
+        px: { xs: 0.875, sm: 1.25 },
         borderRadius: 13,
         bgcolor: tint(color, 0.12),
         color: status === "live" ? colors.teal : colors.ink,
