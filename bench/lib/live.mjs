@@ -136,12 +136,17 @@ export async function streamsUnderLoad({ dataDir, databaseUrl = null, streams: s
 
     const run = async (label, withStreams) => {
       let acknowledged = 0;
+      let sent = 0;
       const requests = [
         {
           method: "POST",
           path: "/api/admin.php",
           headers: { ...headers, "content-type": "application/json; charset=utf-8" },
           body: JSON.stringify({ action: "update_rider", rider_id: String(rider.id), fund_transfer: 1.0 }),
+          setupRequest: (request) => {
+            sent += 1;
+            return request;
+          },
           onResponse: (status) => {
             if (status === 200) acknowledged += 1;
           },
@@ -175,7 +180,10 @@ export async function streamsUnderLoad({ dataDir, databaseUrl = null, streams: s
         p99Ms: result.latency.p99,
         errors: result.errors + result.timeouts + result["4xx"] + result["5xx"],
         acknowledgedTransfers: acknowledged,
-        driftCents: moved - acknowledged * 100,
+        // autocannon stops mid-flight: a transfer sent but not yet answered may or may not have
+        // committed. Drift is money moved outside what was acknowledged and what was sent.
+        inFlightAtStop: sent - acknowledged,
+        driftCents: moved < acknowledged * 100 ? moved - acknowledged * 100 : Math.max(0, moved - sent * 100),
         eventsPerStream: open.length === 0 ? null : { min: Math.min(...events), max: Math.max(...events) },
         rssMiB: { start: memory[0], max: Math.max(...memory), end: memory.at(-1) },
       };

@@ -145,7 +145,7 @@ function liveSection(result) {
     r.p50Ms,
     r.p99Ms,
     r.errors,
-    r.acknowledgedTransfers,
+    `${r.acknowledgedTransfers} (+${r.inFlightAtStop} in flight at the stop)`,
     r.driftCents,
     `${r.rssMiB.start} / ${r.rssMiB.max} / ${r.rssMiB.end}`,
     r.eventsPerStream === null ? "" : `${r.eventsPerStream.min}–${r.eventsPerStream.max}`,
