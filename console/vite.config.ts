@@ -1,10 +1,14 @@
+/// <reference types="node" />
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+
+const backOffice = process.env.BACKOFFICE_URL ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
   plugins: [react()],
   build: { sourcemap: false, outDir: "dist" },
-  server: { proxy: { "/api": "http://127.0.0.1:8080" } },
+  // The dev server hands the API and product pictures to the back office (npm run dev sets where).
+  server: { proxy: { "/api": { target: backOffice }, "/media": { target: backOffice } } },
   test: {
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}"],

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import net from "node:net";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
+import { DEFAULT_SESSIONS_PER_ADMIN } from "./auth/sessions.js";
 
 export const SEED_KINDS = ["demo", "large", "none"] as const;
 export type SeedKind = (typeof SEED_KINDS)[number];
@@ -17,10 +18,16 @@ export interface Config {
   seed: SeedKind | null;
   sessionTtlHours: number;
   sessionIdleMinutes: number;
+  sessionsPerAdmin: number;
   consoleDir: string;
-  /** Fastify's trustProxy: off, every proxy, or a comma-separated list of proxy addresses or ranges. */
-  trustProxy: boolean | string;
+  /**
+   * Fastify's trustProxy: off, a number of proxy hops in front (the client address is the one the
+   * outermost of them saw), or a comma-separated list of proxy addresses or ranges.
+   */
+  trustProxy: false | number | string;
   logLevel: string;
+  /** The address people reach the back office on, without a trailing "/"; null: addresses from the root. */
+  publicUrl: string | null;
   /** With both TLS_CERT and TLS_KEY: HTTPS with HTTP/2 (and HTTP/1.1 for clients without it). */
   tls: TlsFiles | null;
 }
@@ -65,13 +72,16 @@ function proxyEntryOk(entry: string): boolean {
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
-function trustProxySetting(raw: string | null): boolean | string {
+function trustProxySetting(raw: string | null): false | number | string {
   if (raw === null || raw === "0" || raw === "false") return false;
-  if (raw === "1" || raw === "true") return true;
+  // Trusting every hop would let a client name its own address in X-Forwarded-For; "1" (or
+  // "true") is the one proxy in front, whose own entry is the last one in the header.
+  if (raw === "true") return 1;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
   const entries = raw.split(",").map((entry) => entry.trim());
   if (!entries.every(proxyEntryOk)) {
     throw new ConfigError(
-      `TRUST_PROXY must be 1, 0 or a comma-separated list of proxy addresses or ranges, not "${raw}"`,
+      `TRUST_PROXY must be 0, a number of proxy hops or a comma-separated list of proxy addresses or ranges, not "${raw}"`,
     );
   }
   return entries.join(",");
@@ -101,6 +111,23 @@ function tlsFiles(env: NodeJS.ProcessEnv): TlsFiles | null {
     }
   };
   return { cert: read("TLS_CERT", certPath), key: read("TLS_KEY", keyPath) };
+}
+
+function publicUrlSetting(raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = new URL("invalid:");
+  }
+  const plain = url.search === "" && url.hash === "" && url.username === "" && url.password === "";
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || !plain) {
+    throw new ConfigError(
+      `PUBLIC_URL must be an http:// or https:// address such as https://admin.example.com, not "${raw}"`,
+    );
+  }
+  return url.href.replace(/\/+$/, "");
 }
 
 /** Reads every setting from the environment; a bad value stops the start with a message naming it. */
@@ -141,9 +168,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seed,
     sessionTtlHours: wholeNumber(env, "SESSION_TTL_HOURS", 12, 1, 24 * 365),
     sessionIdleMinutes: wholeNumber(env, "SESSION_IDLE_MINUTES", 30, 1, 60 * 24 * 365),
+    sessionsPerAdmin: wholeNumber(env, "SESSIONS_PER_ADMIN", DEFAULT_SESSIONS_PER_ADMIN, 1, 1000),
     consoleDir: path.resolve(text(env, "CONSOLE_DIR") ?? path.join(backofficeDir, "../console/dist")),
     trustProxy: trustProxySetting(text(env, "TRUST_PROXY")),
     logLevel: logLevelSetting(text(env, "LOG_LEVEL")),
+    publicUrl: publicUrlSetting(text(env, "PUBLIC_URL")),
     tls: tlsFiles(env),
   };
 }

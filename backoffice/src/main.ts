@@ -18,8 +18,10 @@ async function main(): Promise<void> {
     db,
     sessionTtlHours: config.sessionTtlHours,
     sessionIdleMinutes: config.sessionIdleMinutes,
+    sessionsPerAdmin: config.sessionsPerAdmin,
     consoleDir: config.consoleDir,
     trustProxy: config.trustProxy,
+    publicUrl: config.publicUrl,
     logLevel: config.logLevel,
     tls: config.tls,
   });

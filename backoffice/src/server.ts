@@ -7,10 +7,14 @@ import fastifyStatic from "@fastify/static";
 import type { Kysely } from "kysely";
 import type { TlsFiles } from "./config.js";
 import type { Database } from "./db/schema.js";
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "./db/unavailable.js";
+import { DEFAULT_SESSIONS_PER_ADMIN } from "./auth/sessions.js";
 import { Refusal } from "./domain/errors.js";
 import { ChangeFeed } from "./live/change_feed.js";
 import { EventStreams, LIVE_TIMINGS, type LiveTimings } from "./live/event_streams.js";
+import { pictureAddresses } from "./domain/pictures.js";
 import { adminRoutes } from "./routes/admin.js";
+import { jsonBodies } from "./http/body.js";
 import { authRoutes } from "./routes/auth.js";
 import type { RouteDeps } from "./routes/deps.js";
 import { mediaRoutes } from "./routes/media.js";
@@ -26,13 +30,18 @@ export interface ServerOptions {
   now?: () => number;
   sessionTtlHours: number;
   sessionIdleMinutes: number;
+  /** Live sessions kept per administrator (the newest). */
+  sessionsPerAdmin?: number;
   consoleDir?: string | null;
-  trustProxy?: boolean | string;
+  /** false, the number of proxy hops in front, or the proxies' addresses; never every hop. */
+  trustProxy?: false | number | string;
   logLevel?: string;
   /** Serve HTTPS with HTTP/2 (HTTP/1.1 still answered) instead of plain HTTP. */
   tls?: TlsFiles | null;
   /** The live stream's clock; tests shorten it. */
   liveTimings?: Partial<LiveTimings>;
+  /** The address people reach the back office on (PUBLIC_URL); picture addresses start with it. */
+  publicUrl?: string | null;
   /** Where log lines go; standard output unless given. */
   logStream?: NodeJS.WritableStream;
 }
@@ -81,6 +90,18 @@ function refuseUnroutable(error: FastifyError, _request: unknown, reply: { code(
   });
 }
 
+/**
+ * A number of hops becomes a check by position: the socket's peer and the next hops-1 entries of
+ * X-Forwarded-For (read from the right, where each proxy appends) are proxies; the entry before
+ * them is the client. What a client itself sends further left is never taken.
+ */
+function trustedProxies(
+  setting: false | number | string,
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== "number") return setting;
+  return (_address, hop) => hop < setting;
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? "info";
   const common = {
@@ -89,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ? false
         : { level: logLevel, ...(options.logStream === undefined ? {} : { stream: options.logStream }) },
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy ?? false),
     // Types are part of the protocol: "15" is not a number and "false" is not a boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     frameworkErrors: refuseUnroutable,
@@ -107,7 +128,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
         }) as unknown as FastifyInstance);
   const now = options.now ?? Date.now;
-  const sessions = { ttlMs: options.sessionTtlHours * 3600_000, idleMs: options.sessionIdleMinutes * 60_000 };
+  const sessions = {
+    ttlMs: options.sessionTtlHours * 3600_000,
+    idleMs: options.sessionIdleMinutes * 60_000,
+    maxPerAdmin: options.sessionsPerAdmin ?? DEFAULT_SESSIONS_PER_ADMIN,
+  };
   const timings = { ...LIVE_TIMINGS, ...options.liveTimings };
   const feed = new ChangeFeed(options.db, timings.pollMs);
   const deps: RouteDeps = {
@@ -115,6 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     sessions,
     readCache: new ReadCache(options.db),
+    pictures: await pictureAddresses(options.db, options.publicUrl ?? null),
     streams: new EventStreams(options.db, feed, now, sessions, timings),
   };
   // Open streams would hold the server open forever; they end first, and consoles reconnect.
@@ -124,6 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest("adminId", 0);
   // JSON is the only body the API takes; a text/plain body gets a clear 415 instead of a confusing 400.
   app.removeContentTypeParser("text/plain");
+  jsonBodies(app);
 
   app.setErrorHandler(
     (error: FastifyError & { validation?: AjvIssue[]; validationContext?: string }, request, reply) => {
@@ -131,6 +158,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return reply.code(error.statusCode).send({ success: false, message: error.message });
       if (error.validation !== undefined)
         return reply.code(400).send({ success: false, message: validationMessage(error) });
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error, method: request.method, url: request.url }, "database unavailable");
+        return reply.code(503).send({ success: false, message: DATABASE_UNAVAILABLE });
+      }
       const known = error.code === undefined ? undefined : CLIENT_ERRORS[error.code];
       const status = error.statusCode ?? 500;
       if (known !== undefined || (status >= 400 && status < 500)) {
@@ -193,10 +224,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: consoleDir,
       prefix: "/",
       cacheControl: false,
-      setHeaders(res, filePath) {
+      setHeaders(reply, filePath) {
         // Hashed build files never change; the page and the service worker must be checked each time.
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
   } else {

@@ -108,18 +108,103 @@ for (const dialect of DIALECTS) {
       expect((await h.get(READS[1], fresh)).statusCode).toBe(401);
     });
 
-    it("answers 429 after repeated bad sign-ins for one e-mail, even with the right password, and per address", async () => {
-      for (let i = 0; i < 5; i++) expect((await login(h, ADMIN.email, "wrong", `10.0.1.${i}`)).statusCode).toBe(401);
-      const blocked = await login(h, ADMIN.email, ADMIN.password, "10.0.2.1");
-      expect(blocked.statusCode).toBe(429);
-      expect(blocked.json().message).toMatch(/Too many sign-in attempts/);
+    it("keeps a session used every 20 seconds alive under a one-minute idle limit, and ends it a minute after use", async () => {
+      const short = await startHarness(dialect, { sessionIdleMinutes: 1 });
+      try {
+        const token = await short.token();
+        for (let i = 0; i < 12; i++) {
+          short.clock.now += 20_000;
+          expect((await short.get(READS[6], token)).statusCode, `after ${(i + 1) * 20} s`).toBe(200);
+        }
+        // The idle limit holds within a quarter of itself.
+        short.clock.now += 75_001;
+        expect((await short.get(READS[6], token)).statusCode).toBe(401);
+      } finally {
+        await short.close();
+      }
+    });
 
-      for (let i = 0; i < 20; i++) await login(h, `guess${i}@gluvora.test`, "wrong", "10.9.9.9");
-      expect((await login(h, "other@gluvora.test", "x", "10.9.9.9")).statusCode).toBe(429);
+    it("keeps the newest five sessions of an administrator and ends older ones", async () => {
+      const tokens: string[] = [];
+      for (let i = 0; i < 7; i++) {
+        h.clock.now += 1;
+        tokens.push((await login(h, ADMIN.email, ADMIN.password)).json().token as string);
+      }
+      const statuses = [];
+      for (const token of tokens) statuses.push((await h.get(READS[6], token)).statusCode);
+      expect(statuses).toEqual([401, 401, 200, 200, 200, 200, 200]);
+    });
 
-      // The window passes and the administrator can sign in again.
+    // Every guess of a burst arrives before any has been checked; only the limit's worth may be checked.
+    const BURST = 150;
+    it.each([
+      ["one e-mail from one address", (_i: number) => [ADMIN.email, "10.1.0.1"], 5],
+      ["many e-mails from one address", (i: number) => [`guess${i}@gluvora.test`, "10.1.0.1"], 20],
+      ["one e-mail from many addresses", (i: number) => [ADMIN.email, `10.2.${i >> 8}.${i & 255}`], 100],
+    ])("checks no more than the limit of a burst of guesses at %s", async (_case, attempt, limit) => {
+      const replies = await Promise.all(
+        Array.from({ length: BURST }, (_, i) => {
+          const [email, ip] = attempt(i);
+          return login(h, email, "wrong", ip);
+        }),
+      );
+      const statuses = replies.map((r) => r.statusCode);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(limit);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(BURST - limit);
+      expect(replies.find((r) => r.statusCode === 429)?.json()).toEqual({
+        success: false,
+        message: "Too many sign-in attempts. Try again in 15 minutes.",
+      });
+    });
+
+    it("keeps the administrator able to sign in from elsewhere while one address guesses", async () => {
+      for (let i = 0; i < 8; i++) await login(h, ADMIN.email, "wrong", "10.3.0.1");
+      // The guessing address is refused even with the right password; every other address is not.
+      expect((await login(h, ADMIN.email, ADMIN.password, "10.3.0.1")).statusCode).toBe(429);
+      expect((await login(h, ADMIN.email, ADMIN.password, "10.4.0.1")).statusCode).toBe(200);
+      // A sign-in gives its claims back: signing in often never fills the shared buckets.
+      for (let i = 0; i < 25; i++)
+        expect((await login(h, ADMIN.email, ADMIN.password, "10.4.0.1")).statusCode).toBe(200);
+
       h.clock.now += 16 * 60_000;
-      expect((await login(h, ADMIN.email, ADMIN.password, "10.0.2.1")).statusCode).toBe(200);
+      expect((await login(h, ADMIN.email, ADMIN.password, "10.3.0.1")).statusCode).toBe(200);
+    });
+
+    it("takes TRUST_PROXY=1 as one proxy: a client cannot pick its own address in X-Forwarded-For", async () => {
+      const proxied = await startHarness(dialect, { trustProxy: 1 });
+      try {
+        // The proxy appends the address it saw (203.0.113.7); whatever the client sent comes before it.
+        const statuses = [];
+        for (let i = 0; i < 7; i++) {
+          const reply = await proxied.app.inject({
+            method: "POST",
+            url: "/api/auth.php",
+            remoteAddress: "127.0.0.1",
+            headers: { "content-type": "application/json", "x-forwarded-for": `10.66.${i}.1, 203.0.113.7` },
+            payload: { action: "login", role: "admin", email: ADMIN.email, password: "wrong" },
+          });
+          statuses.push(reply.statusCode);
+        }
+        expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
+        // Another client behind the same proxy has a count of its own.
+        const other = await proxied.app.inject({
+          method: "POST",
+          url: "/api/auth.php",
+          remoteAddress: "127.0.0.1",
+          headers: { "content-type": "application/json", "x-forwarded-for": "203.0.113.8" },
+          payload: { action: "login", role: "admin", email: ADMIN.email, password: ADMIN.password },
+        });
+        expect(other.statusCode).toBe(200);
+      } finally {
+        await proxied.close();
+      }
+    });
+
+    it("refuses the e-mail everywhere once its much higher ceiling is reached, until the window passes", async () => {
+      for (let i = 0; i < 100; i++) await login(h, ADMIN.email, "wrong", `10.5.0.${i}`);
+      expect((await login(h, ADMIN.email, ADMIN.password, "10.6.0.1")).statusCode).toBe(429);
+      h.clock.now += 16 * 60_000;
+      expect((await login(h, ADMIN.email, ADMIN.password, "10.6.0.1")).statusCode).toBe(200);
     });
 
     it.each([

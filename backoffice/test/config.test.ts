@@ -26,7 +26,16 @@ describe("settings from the environment", () => {
   });
 
   it.each([
-    ["1", true],
+    ["https://admin.example.com/", "https://admin.example.com"],
+    ["https://example.com/gluvora//", "https://example.com/gluvora"],
+  ])("takes PUBLIC_URL=%j as %j", (raw, url) => {
+    expect(loadConfig({ PUBLIC_URL: raw }).publicUrl).toBe(url);
+  });
+
+  it.each([
+    ["1", 1],
+    ["true", 1],
+    ["2", 2],
     ["127.0.0.1", "127.0.0.1"],
     ["loopback, 10.0.0.0/8, ::1, 192.168.0.0/255.255.0.0", "loopback,10.0.0.0/8,::1,192.168.0.0/255.255.0.0"],
   ])("takes TRUST_PROXY=%j as the proxies to trust", (raw, trusted) => {
@@ -44,8 +53,11 @@ describe("settings from the environment", () => {
     [{ ADMIN_EMAIL: "a@b.c", ADMIN_PASSWORD: "short" }, /at least 12 characters/],
     [{ ADMIN_PASSWORD: "long enough password" }, /set together/],
     [{ LOG_LEVEL: "verbose" }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
-    [{ TRUST_PROXY: "yes" }, /TRUST_PROXY must be 1, 0 or a comma-separated list/],
+    [{ TRUST_PROXY: "yes" }, /TRUST_PROXY must be 0, a number of proxy hops or a comma-separated list/],
     [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ PUBLIC_URL: "admin.example.com" }, /PUBLIC_URL must be an http:\/\/ or https:\/\/ address/],
+    [{ PUBLIC_URL: "ftp://admin.example.com" }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: "https://admin.example.com/?x=1" }, /PUBLIC_URL/],
   ])("stops on %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -59,7 +59,13 @@ describe("fifty administrators acting and refreshing at once", () => {
   let finalRiders: JsonObject[];
 
   beforeAll(async () => {
-    server = await SpawnedBackoffice.start({ dataDir, admin, seed: "demo" });
+    // One account stands for all of them here, so it may hold a session for each.
+    server = await SpawnedBackoffice.start({
+      dataDir,
+      admin,
+      seed: "demo",
+      env: { SESSIONS_PER_ADMIN: String(ADMINISTRATORS + 1) },
+    });
     const token = await server.signIn(admin);
     const [riders, withdrawals, orders] = await Promise.all([
       apiCall(server.baseUrl, token, "GET", "admin.php?action=riders"),
@@ -77,7 +83,9 @@ describe("fifty administrators acting and refreshing at once", () => {
       .map((o) => String(o.order_number));
     before = await auditSqliteBooks(dataDir);
 
-    const tokens = await Promise.all(Array.from({ length: ADMINISTRATORS }, () => server.signIn(admin)));
+    // One after another: sign-ins at once from one address are held to the per-pair limit.
+    const tokens: string[] = [];
+    for (let n = 0; n < ADMINISTRATORS; n++) tokens.push(await server.signIn(admin));
     const deadline = Date.now() + RUN_MS;
     await Promise.all(tokens.map((t, n) => administrator(t, n, deadline)));
 

@@ -1,5 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { hundredths } from "../src/domain/money.js";
 import { DIALECTS, ledgerMismatches, smallMarketplace, startHarness, type Harness } from "./support.js";
+
+describe("amounts from a request", () => {
+  it.each([
+    [0.01, 1],
+    [15.0, 1500],
+    [19.99, 1999],
+    [1.1, 110],
+    [134_251_007.86, 13_425_100_786],
+    [500_000_000.07, 50_000_000_007],
+    [999_999_999.99, 99_999_999_999],
+    [1_000_000_000, 100_000_000_000],
+    [-42.5, -4250],
+  ])("takes %d exactly as %d hundredths", (value, expected) => {
+    expect(hundredths("amount", value)).toBe(expected);
+  });
+
+  it.each([
+    [0.001, "must have at most two decimals"],
+    [1.005, "must have at most two decimals"],
+    [0.1 + 0.2, "must have at most two decimals"],
+    [999_999_999.999, "must have at most two decimals"],
+    [1_000_000_000.01, "is too large"],
+    [Number.NaN, "must be a number"],
+    [Number.POSITIVE_INFINITY, "must be a number"],
+  ])("refuses %d: amount %s", (value, message) => {
+    expect(() => hundredths("amount", value)).toThrow(`amount ${message}`);
+  });
+});
 
 type Fixture = Awaited<ReturnType<typeof smallMarketplace>>;
 
@@ -24,6 +53,25 @@ for (const dialect of DIALECTS) {
       );
     const withdrawal = async (id: number) =>
       ((await h.get("/api/admin.php?action=withdrawals")).json().data as { id: number }[]).find((w) => w.id === id);
+
+    it("refuses a change that would take a balance past the ceiling, keeping balance and ledger equal", async () => {
+      const transfer = () =>
+        h.post("/api/admin.php", {
+          action: "update_rider",
+          rider_id: String(f.riderId),
+          fund_transfer: 999_999_999.99,
+        });
+      // 100.00 to start, then 9 × 999,999,999.99 stays under 10,000,000,000.00; a tenth would pass it.
+      for (let i = 0; i < 9; i++) expect((await transfer()).statusCode).toBe(200);
+      const refused = await transfer();
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json()).toEqual({
+        success: false,
+        message: "That would take a balance past 10000000000.00, the most a balance may hold",
+      });
+      expect(await rider()).toMatchObject({ wallet_balance: "9000000099.91" });
+      expect(await ledgerMismatches(h.db)).toEqual([]);
+    });
 
     it("50 concurrent fund transfers of 1.00 raise the wallet by exactly 50.00", async () => {
       const replies = await Promise.all(

@@ -183,14 +183,15 @@ describe("what the back office writes down and where it points", () => {
     }
   });
 
-  it("points product pictures at the address the proxy was reached on when TRUST_PROXY is set", async () => {
+  it("points product pictures at PUBLIC_URL, never at the Host a client sends, and keeps one reply for all", async () => {
     await smallMarketplace(h.db, h.clock.now);
     const app = await buildServer({
       db: h.db,
       sessionTtlHours: 12,
       sessionIdleMinutes: 30,
       logLevel: "silent",
-      trustProxy: true,
+      trustProxy: 1,
+      publicUrl: "https://admin.example.com",
     });
     try {
       const login = await app.inject({
@@ -199,16 +200,19 @@ describe("what the back office writes down and where it points", () => {
         headers: { "content-type": "application/json" },
         payload: { action: "login", role: "admin", email: ADMIN.email, password: ADMIN.password },
       });
-      const reply = await app.inject({
-        method: "GET",
-        url: "/api/products.php?include_pending=1",
-        headers: {
-          authorization: `Bearer ${login.json().token}`,
-          "x-forwarded-proto": "https",
-          "x-forwarded-host": "admin.example.com",
-        },
-      });
-      expect(reply.json().data[0].images[0]).toMatch(/^https:\/\/admin\.example\.com\/media\/products\/\d+\.svg$/);
+      const bodies = new Set<string>();
+      for (const host of ["attacker.example", "admin.example.com", "10.0.0.1:8080"]) {
+        const reply = await app.inject({
+          method: "GET",
+          url: "/api/products.php?include_pending=1",
+          headers: { authorization: `Bearer ${login.json().token}`, host, "x-forwarded-host": host },
+        });
+        expect(reply.json().data[0].images[0]).toMatch(
+          /^https:\/\/admin\.example\.com\/media\/products\/\d+-[\w-]{22}\.svg$/,
+        );
+        bodies.add(reply.body);
+      }
+      expect(bodies.size).toBe(1);
     } finally {
       await app.close();
     }

@@ -153,7 +153,7 @@ for (const dialect of DIALECTS) {
       );
       expect(products).toHaveLength(60);
       expect(products.filter((p: { approval_status: string }) => p.approval_status === "pending")).toHaveLength(5);
-      expect(products[0].images[0]).toMatch(/^http:\/\/localhost(:\d+)?\/media\/products\/\d+\.svg$/);
+      expect(products[0].images[0]).toMatch(/^\/media\/products\/\d+-[\w-]{22}\.svg$/);
 
       expectShape(
         (await read("/api/admin.php?action=customers")).data,
@@ -328,14 +328,25 @@ for (const dialect of DIALECTS) {
 
     it("serves the product pictures the records point to", async () => {
       const products = (await read("/api/products.php?include_pending=1")).data;
-      const picture = await h.app.inject({ method: "GET", url: new URL(products[0].images[0]).pathname });
+      const address: string = products[0].images[0];
+      const picture = await h.app.inject({ method: "GET", url: address });
       expect(picture.statusCode).toBe(200);
       expect(picture.headers["content-type"]).toContain("image/svg+xml");
       expect(picture.payload).toContain("<svg");
-      expect((await h.app.inject({ method: "GET", url: "/media/products/99999.svg" })).statusCode).toBe(404);
-      expect((await h.app.inject({ method: "GET", url: "/media/products/..%2f..%2fetc%2fpasswd" })).statusCode).toBe(
-        400,
-      );
+      // Without its signature, or with another product's, an id shows nothing: ids cannot be counted through.
+      const id = Number(/(\d+)-/.exec(address)?.[1]);
+      const signature = /-([\w-]+)\.svg$/.exec(address)?.[1] ?? "";
+      const other: string = products[1].images[0];
+      for (const url of [
+        `/media/products/${id}.svg`,
+        `/media/products/${id + 1}-${signature}.svg`,
+        other.replace(/-[\w-]+\.svg$/, `-${signature}.svg`),
+        "/media/products/..%2f..%2fetc%2fpasswd",
+      ]) {
+        const refused = await h.app.inject({ method: "GET", url });
+        expect(refused.statusCode, url).toBe(404);
+        expect(refused.json()).toEqual({ success: false, message: "No such picture" });
+      }
     });
   });
 }

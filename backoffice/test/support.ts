@@ -75,6 +75,7 @@ export async function startHarness(
     sessionIdleMinutes?: number;
     sessionTtlHours?: number;
     liveTimings?: Partial<LiveTimings>;
+    trustProxy?: false | number | string;
   } = {},
 ): Promise<Harness> {
   const { db, url, drop } = await freshDatabase(dialect);
@@ -90,6 +91,7 @@ export async function startHarness(
     consoleDir: null,
     logLevel: "silent",
     liveTimings: options.liveTimings,
+    trustProxy: options.trustProxy ?? false,
   });
   let cached: string | null = null;
   const harness: Harness = {

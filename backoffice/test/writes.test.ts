@@ -221,7 +221,7 @@ for (const dialect of DIALECTS) {
           "/api/admin.php",
           () => ({ action: "update_settings", settings: { default_seller_commission: "101" } }),
           400,
-          /at most 100/,
+          /default_seller_commission must be from 0 to 100/,
         ],
         [
           "/api/admin.php",
@@ -442,6 +442,62 @@ for (const dialect of DIALECTS) {
         tax_rate: "8.0",
         default_rider_bonus: "9",
       });
+    });
+
+    it.each([
+      ["tax_rate", "250", "tax_rate must be from 0 to 100"],
+      ["default_seller_commission", "100.01", "default_seller_commission must be from 0 to 100"],
+      ["default_delivery_fee", "99999999999999999999999", "default_delivery_fee must be at most 1,000,000,000"],
+      ["default_rider_bonus", "1000000000.01", "default_rider_bonus must be at most 1,000,000,000"],
+      ["free_delivery_min", "0.000000001", "free_delivery_min must have at most two decimals"],
+      ["tax_rate", "8.125", "tax_rate must have at most two decimals"],
+      ["default_delivery_fee", "-1", "default_delivery_fee must be a number of 0 or more"],
+      ["delivery_otp_enabled", "2", 'delivery_otp_enabled must be "0" or "1"'],
+    ])("refuses setting %s to %j, naming it, and saves nothing of the request", async (key, value, message) => {
+      const before = (await h.get("/api/admin.php?action=settings")).json().settings;
+      const reply = await h.post("/api/admin.php", {
+        action: "update_settings",
+        settings: { default_rider_bonus: "7.25", [key]: value },
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ success: false, message });
+      expect((await h.get("/api/admin.php?action=settings")).json().settings).toEqual(before);
+    });
+
+    it("takes the largest amounts and percentages the rules allow", async () => {
+      const settings = { tax_rate: "100", default_seller_commission: "0.5", default_delivery_fee: "1000000000" };
+      expect((await h.post("/api/admin.php", { action: "update_settings", settings })).statusCode).toBe(200);
+      expect((await h.get("/api/admin.php?action=settings")).json().settings).toMatchObject(settings);
+    });
+
+    const deep = (n: number) => "[".repeat(n) + "]".repeat(n);
+    it.each([
+      [
+        "an extra field nested 5000 deep",
+        (order: string) => `{"action":"update_status","order_id":"${order}","status":"cancelled","x":${deep(5000)}}`,
+        "The request body is nested too deeply",
+      ],
+      [
+        "a known field nested too deep",
+        (order: string) => `{"action":"update_status","order_id":${deep(17)},"status":"cancelled","o":"${order}"}`,
+        "The request body is nested too deeply",
+      ],
+      [
+        "a field the action does not take",
+        (order: string) => `{"action":"update_status","order_id":"${order}","status":"cancelled","note":"x"}`,
+        "note is not a field of this action",
+      ],
+    ])("refuses %s with a clear 400 and changes nothing", async (_case, body, message) => {
+      const orders = () =>
+        h.get("/api/orders.php").then((r) => r.json().data as { order_number: string; status: string }[]);
+      const before = await orders();
+      const order = before[0].order_number;
+      for (const headers of [{}, { "idempotency-key": "deep-body-1" }] as Record<string, string>[]) {
+        const reply = await h.post("/api/orders.php", body(order), undefined, headers);
+        expect(reply.statusCode).toBe(400);
+        expect(reply.json()).toEqual({ success: false, message });
+      }
+      expect(await orders()).toEqual(before);
     });
 
     it("stores and returns text that looks like SQL exactly as sent", async () => {

@@ -1,73 +1,107 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
+import { Refusal } from "../domain/errors.js";
 
 const WINDOW_MS = 15 * 60 * 1000;
-/** Failed sign-ins allowed per window for one e-mail address, and for one client address. */
-const EMAIL_LIMIT = 5;
-const ADDRESS_LIMIT = 20;
 
-export const throttleBuckets = (ip: string, email: string) => [
-  { bucket: `ip:${ip}`, limit: ADDRESS_LIMIT },
-  { bucket: `email:${email.toLowerCase()}`, limit: EMAIL_LIMIT },
-];
+/**
+ * Sign-ins allowed per 15 minutes: for one e-mail from one client address, for one client
+ * address whatever the e-mail, and for one e-mail from anywhere. The last ceiling is much
+ * higher, so a guesser at one address cannot lock the administrator out everywhere.
+ */
+export const SIGN_IN_LIMITS = { pair: 5, address: 20, email: 100 } as const;
 
-/** Minutes until a blocked bucket opens again, or null when sign-in may be tried. */
-export async function throttledFor(
-  db: Kysely<Database>,
-  ip: string,
-  email: string,
-  now: number,
-): Promise<number | null> {
-  const buckets = throttleBuckets(ip, email);
-  const rows = await db
-    .selectFrom("login_attempts")
-    .selectAll()
-    .where(
-      "bucket",
-      "in",
-      buckets.map((b) => b.bucket),
-    )
-    .execute();
-  let waitMs = 0;
-  for (const row of rows) {
-    const limit = buckets.find((b) => b.bucket === row.bucket)?.limit ?? EMAIL_LIMIT;
-    const opensAt = row.window_started_at + WINDOW_MS;
-    if (row.failures >= limit && opensAt > now) waitMs = Math.max(waitMs, opensAt - now);
+export const throttleBuckets = (ip: string, email: string) => {
+  const address = email.toLowerCase();
+  return [
+    { bucket: `pair:${address}|${ip}`, limit: SIGN_IN_LIMITS.pair },
+    { bucket: `ip:${ip}`, limit: SIGN_IN_LIMITS.address },
+    { bucket: `email:${address}`, limit: SIGN_IN_LIMITS.email },
+  ];
+};
+
+class BucketFull extends Error {
+  constructor(readonly bucket: string) {
+    super(bucket);
   }
-  return waitMs === 0 ? null : Math.ceil(waitMs / 60000);
 }
 
-export async function recordFailure(db: Kysely<Database>, ip: string, email: string, now: number): Promise<void> {
-  // Guessed e-mails would otherwise leave a row each for ever.
+/**
+ * Claims one attempt in each bucket before the password is checked, in one transaction: each
+ * claim is a single upsert that only counts while the bucket has room, so however many
+ * attempts arrive at once (at one instance or several), no more than the limit get through.
+ * A refused attempt counts nowhere. Throws the 429 refusal when a bucket is full.
+ */
+export async function claimAttempt(db: Kysely<Database>, ip: string, email: string, now: number): Promise<void> {
+  // Guessed e-mails would otherwise leave rows for ever.
   await db
     .deleteFrom("login_attempts")
     .where("window_started_at", "<=", now - WINDOW_MS)
     .execute();
-  for (const { bucket } of throttleBuckets(ip, email)) {
-    await db
-      .insertInto("login_attempts")
-      .values({ bucket, failures: 1, window_started_at: now })
-      .onConflict((oc) =>
-        oc.column("bucket").doUpdateSet((eb) => ({
-          // A window that has run out starts again at this failure.
-          failures: eb
-            .case()
-            .when("login_attempts.window_started_at", "<=", now - WINDOW_MS)
-            .then(1)
-            .else(eb("login_attempts.failures", "+", 1))
-            .end(),
-          window_started_at: eb
-            .case()
-            .when("login_attempts.window_started_at", "<=", now - WINDOW_MS)
-            .then(now)
-            .else(eb.ref("login_attempts.window_started_at"))
-            .end(),
-        })),
-      )
-      .execute();
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const { bucket, limit } of throttleBuckets(ip, email)) {
+        const claimed = await trx
+          .insertInto("login_attempts")
+          .values({ bucket, failures: 1, window_started_at: now })
+          .onConflict((oc) =>
+            oc
+              .column("bucket")
+              .doUpdateSet((eb) => ({
+                // A window that has run out starts again at this attempt.
+                failures: eb
+                  .case()
+                  .when("login_attempts.window_started_at", "<=", now - WINDOW_MS)
+                  .then(1)
+                  .else(eb("login_attempts.failures", "+", 1))
+                  .end(),
+                window_started_at: eb
+                  .case()
+                  .when("login_attempts.window_started_at", "<=", now - WINDOW_MS)
+                  .then(now)
+                  .else(eb.ref("login_attempts.window_started_at"))
+                  .end(),
+              }))
+              .where((eb) =>
+                eb.or([
+                  eb("login_attempts.window_started_at", "<=", now - WINDOW_MS),
+                  eb("login_attempts.failures", "<", limit),
+                ]),
+              ),
+          )
+          .returning("failures")
+          .executeTakeFirst();
+        // Rolling back undoes the claims already made in the other buckets.
+        if (claimed === undefined) throw new BucketFull(bucket);
+      }
+    });
+  } catch (error) {
+    if (!(error instanceof BucketFull)) throw error;
+    const row = await db
+      .selectFrom("login_attempts")
+      .select("window_started_at")
+      .where("bucket", "=", error.bucket)
+      .executeTakeFirst();
+    const waitMinutes = Math.max(1, Math.ceil((Number(row?.window_started_at ?? now) + WINDOW_MS - now) / 60000));
+    throw new Refusal(
+      429,
+      `Too many sign-in attempts. Try again in ${waitMinutes} minute${waitMinutes === 1 ? "" : "s"}.`,
+    );
   }
 }
 
-export async function clearFailures(db: Kysely<Database>, email: string): Promise<void> {
-  await db.deleteFrom("login_attempts").where("bucket", "=", `email:${email.toLowerCase()}`).execute();
+/** A sign-in that succeeded is no failure: its pair starts afresh and its claims are given back. */
+export async function releaseAttempt(db: Kysely<Database>, ip: string, email: string): Promise<void> {
+  const [pair, ...shared] = throttleBuckets(ip, email);
+  await db.deleteFrom("login_attempts").where("bucket", "=", pair.bucket).execute();
+  await db
+    .updateTable("login_attempts")
+    .set((eb) => ({ failures: eb("failures", "-", 1) }))
+    .where(
+      "bucket",
+      "in",
+      shared.map((b) => b.bucket),
+    )
+    .where("failures", ">", 0)
+    .execute();
 }

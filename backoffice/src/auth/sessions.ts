@@ -5,7 +5,11 @@ import type { Database } from "../db/schema.js";
 export interface SessionPolicy {
   ttlMs: number;
   idleMs: number;
+  /** Live sessions one administrator may hold; signing in again ends the oldest beyond it. */
+  maxPerAdmin: number;
 }
+
+export const DEFAULT_SESSIONS_PER_ADMIN = 5;
 
 // Only the hash is stored, so a copy of the database does not hand out live sessions.
 export const tokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
@@ -29,13 +33,30 @@ export async function openSession(
     .execute();
   // Sweeping on sign-in keeps the table small without a timer in a stateless server.
   await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+  // The newest sessions win: a forgotten device's session ends once the administrator has
+  // signed in often enough elsewhere, so sessions cannot pile up.
+  const hashed = tokenHash(token);
+  const keptOthers = db
+    .selectFrom("sessions")
+    .select("token_hash")
+    .where("admin_id", "=", adminId)
+    .where("token_hash", "!=", hashed)
+    .orderBy("created_at", "desc")
+    .orderBy("token_hash", "desc")
+    .limit(policy.maxPerAdmin - 1);
+  await db
+    .deleteFrom("sessions")
+    .where("admin_id", "=", adminId)
+    .where("token_hash", "!=", hashed)
+    .where("token_hash", "not in", keptOthers)
+    .execute();
   return token;
 }
 
 // A read does not rewrite its session row every time: the idle clock is restarted at most once
-// a minute, so a refresh of eleven reads costs one write at most, and the idle limit stays
-// exact to within that minute.
-const TOUCH_EVERY_MS = 60_000;
+// a minute, or every quarter of the idle limit when that is shorter, so a refresh of eleven reads
+// costs one write at most and a session in use never lapses (the limit holds within a quarter).
+const touchEveryMs = (policy: SessionPolicy): number => Math.min(60_000, policy.idleMs / 4);
 
 /** The administrator of a live session, touching it so the idle limit counts from now; null when none. */
 export async function sessionAdmin(
@@ -53,7 +74,7 @@ export async function sessionAdmin(
     .where("last_seen_at", ">", now - policy.idleMs)
     .executeTakeFirst();
   if (live === undefined) return null;
-  if (now - Number(live.last_seen_at) >= TOUCH_EVERY_MS) {
+  if (now - Number(live.last_seen_at) >= touchEveryMs(policy)) {
     await db
       .updateTable("sessions")
       .set({ last_seen_at: now })

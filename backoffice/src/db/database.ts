@@ -29,10 +29,12 @@ const pgTypes = {
 export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): DatabaseHandle {
   if (options.databaseUrl !== null) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
-    // An idle connection that the server ends (a restart, a failover, an administrator's command)
-    // surfaces here; without a listener it would take the whole process down. The pool drops that
-    // connection and opens a fresh one at the next query, whose own errors reach the caller.
+    // A connection that the server ends (a restart, a failover, an administrator's command) emits
+    // 'error'; without a listener that would take the whole process down. The pool listens only
+    // while a connection is idle, so every connection gets its own listener too: a query in flight
+    // on it still fails and reaches its caller, and the pool drops it and opens a fresh one.
     pool.on("error", () => {});
+    pool.on("connect", (client) => client.on("error", () => {}));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });

@@ -179,6 +179,11 @@ export interface TableVersionTable {
   version: number;
 }
 
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   admins: AdminTable;
   sessions: SessionTable;
@@ -196,6 +201,7 @@ export interface Database {
   ledger_entries: LedgerEntryTable;
   platform_balances: PlatformBalanceTable;
   table_versions: TableVersionTable;
+  server_secrets: ServerSecretTable;
 }
 
 export type PartnerRow = Selectable<PartnerTable>;

@@ -1,5 +1,7 @@
 import type { Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
+import { conflict } from "./errors.js";
+import { MAX_BALANCE_CENTS, moneyText } from "./money.js";
 
 export type LedgerOwner = "partner" | "rider" | "customer" | "platform";
 export type LedgerAccount = "wallet" | "lifetime_earnings" | "cash_in_hand" | "commission";
@@ -49,8 +51,13 @@ export async function creditPlatform(ctx: WriteContext, amountCents: number, ord
     .updateTable("platform_balances")
     .set((eb) => ({ balance_cents: eb("balance_cents", "+", amountCents) }))
     .where("account", "=", "commission")
+    .where("balance_cents", "<=", MAX_BALANCE_CENTS - amountCents)
     .returning("balance_cents")
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (row === undefined)
+    throw conflict(
+      `That would take the platform's commission past ${moneyText(MAX_BALANCE_CENTS)}, the most a balance may hold`,
+    );
   await appendLedger(ctx, {
     owner: "platform",
     ownerId: PLATFORM_ID,

@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database, PartnerRow } from "../db/schema.js";
 import { DEFAULT_SETTINGS } from "./settings.js";
 import { moneyText, rateNumber } from "./money.js";
+import { productImageUrl, type PictureAddresses } from "./pictures.js";
 import { FINAL_ORDER_STATUSES } from "./statuses.js";
 
 /** A record as the console reads it: plain JSON, keys in a stable order. */
@@ -9,10 +10,6 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
 export type JsonRecord = { [key: string]: JsonValue };
 
 const isoTime = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
-
-/** The address of a product's picture; absolute, because the console loads it as an <img> source. */
-export const productImageUrl = (mediaBase: string, productId: number): string =>
-  `${mediaBase}/media/products/${productId}.svg`;
 
 export async function listPartners(db: Kysely<Database>): Promise<JsonRecord[]> {
   const rows = await db
@@ -158,7 +155,7 @@ export async function listOrders(db: Kysely<Database>, limit?: number): Promise<
 
 export async function listProducts(
   db: Kysely<Database>,
-  mediaBase: string,
+  pictures: PictureAddresses,
   includePending: boolean,
 ): Promise<JsonRecord[]> {
   let query = db
@@ -187,7 +184,7 @@ export async function listProducts(
     brand: p.brand,
     category: p.category,
     price: moneyText(p.price_cents),
-    images: [productImageUrl(mediaBase, p.id)],
+    images: [productImageUrl(pictures, p.id)],
     approval_status: p.approval_status,
     in_stock: p.in_stock === 1,
     stock_quantity: p.stock_quantity,

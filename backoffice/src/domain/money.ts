@@ -1,18 +1,25 @@
 import { badInput } from "./errors.js";
 
-const MAX_AMOUNT = 1_000_000_000;
+export const MAX_AMOUNT = 1_000_000_000;
+
+/**
+ * No balance may pass this many cents: far below 2^53, so a balance, its ledger sum and sums
+ * over thousands of balances all stay exact as JavaScript numbers.
+ */
+export const MAX_BALANCE_CENTS = 1_000_000_000_000;
 
 /**
  * Turns a decimal from a request into hundredths (cents, or hundredths of a percent).
  * The console writes decimals like 15.0; a value with more than two decimals is refused
  * rather than rounded, so nobody is credited a different amount from the one typed.
+ * The check is exact: the value must be the very number its two-decimal text stands for
+ * (134251007.86 is; 0.1 + 0.2 is not), with no tolerance that grows or shrinks with size.
  */
 export function hundredths(field: string, value: number): number {
   if (!Number.isFinite(value)) throw badInput(`${field} must be a number`);
   if (Math.abs(value) > MAX_AMOUNT) throw badInput(`${field} is too large`);
-  const scaled = value * 100;
-  const rounded = Math.round(scaled);
-  if (Math.abs(scaled - rounded) > 1e-6) throw badInput(`${field} must have at most two decimals`);
+  const rounded = Math.round(value * 100);
+  if (rounded / 100 !== value) throw badInput(`${field} must have at most two decimals`);
   return rounded;
 }
 

@@ -1,9 +1,11 @@
 import { badInput } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
+import { MAX_AMOUNT } from "./money.js";
 
 const FLAGS = new Set(["require_product_approval", "delivery_otp_enabled"]);
-const PERCENTS = new Set(["default_seller_commission"]);
+const PERCENTS = new Set(["default_seller_commission", "tax_rate"]);
 const NUMBER_TEXT = /^\d+(\.\d+)?$/;
+const TWO_DECIMALS = /^\d+(\.\d{1,2})?$/;
 /** Every platform setting and the value a new marketplace starts with. */
 export const DEFAULT_SETTINGS: ReadonlyArray<readonly [string, string]> = [
   ["default_seller_commission", "12.0"],
@@ -23,8 +25,14 @@ function checkedValue(key: string, raw: string): string {
     if (value !== "0" && value !== "1") throw badInput(`${key} must be "0" or "1"`);
     return value;
   }
+  // The rules every other write holds amounts and percentages to, checked on the text itself.
   if (!NUMBER_TEXT.test(value)) throw badInput(`${key} must be a number of 0 or more`);
-  if (PERCENTS.has(key) && Number(value) > 100) throw badInput(`${key} must be at most 100`);
+  if (!TWO_DECIMALS.test(value)) throw badInput(`${key} must have at most two decimals`);
+  if (PERCENTS.has(key)) {
+    if (Number(value) > 100) throw badInput(`${key} must be from 0 to 100`);
+  } else if (Number(value) > MAX_AMOUNT) {
+    throw badInput(`${key} must be at most ${MAX_AMOUNT.toLocaleString("en-US")}`);
+  }
   return value;
 }
 

@@ -1,4 +1,6 @@
+import { conflict } from "./errors.js";
 import { appendLedger, type LedgerLine, type WriteContext } from "./ledger.js";
+import { MAX_BALANCE_CENTS, moneyText } from "./money.js";
 
 type WalletTable = "partners" | "riders";
 type WalletColumn = "wallet_cents" | "lifetime_cents" | "cash_cents";
@@ -14,7 +16,8 @@ const OWNER_OF: Record<WalletTable, LedgerLine["owner"]> = { partners: "partner"
  * Adds `amountCents` (negative to take off) to a balance in one UPDATE, so concurrent
  * changes serialise on the row; with `floorCents` the change only happens while the
  * balance stays at or above it. Returns the new balance, or null when the row is missing
- * or the floor would be crossed.
+ * or the floor would be crossed. A change that would take the balance past the ceiling is
+ * refused with a conflict.
  */
 export async function moveBalance(
   ctx: WriteContext,
@@ -31,8 +34,15 @@ export async function moveBalance(
     .set((eb) => ({ [column]: eb(column, "+", amountCents) }))
     .where("id", "=", id);
   if (floorCents !== undefined) update = update.where(column, ">=", floorCents - amountCents);
+  if (amountCents > 0) update = update.where(column, "<=", MAX_BALANCE_CENTS - amountCents);
   const row = await update.returning(column).executeTakeFirst();
-  if (row === undefined) return null;
+  if (row === undefined) {
+    if (amountCents > 0) {
+      const held = await ctx.trx.selectFrom(table).select(column).where("id", "=", id).executeTakeFirst();
+      if (held !== undefined) throw pastCeiling();
+    }
+    return null;
+  }
   const balance = Number((row as Record<WalletColumn, number>)[column]);
   await appendLedger(ctx, {
     owner: OWNER_OF[table],
@@ -45,3 +55,6 @@ export async function moveBalance(
   });
   return balance;
 }
+
+export const pastCeiling = () =>
+  conflict(`That would take a balance past ${moneyText(MAX_BALANCE_CENTS)}, the most a balance may hold`);

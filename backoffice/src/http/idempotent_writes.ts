@@ -42,8 +42,11 @@ export async function performWrite(
     const refusal = badInput("Idempotency-Key must be 1 to 200 visible characters");
     return reply.code(refusal.statusCode).send(refusalBody(refusal));
   }
+  // The bytes as sent: a repeat of a request is byte for byte the same, and hashing them needs
+  // no walk over the parsed body.
   const requestHash = createHash("sha256")
-    .update(`${request.method} ${request.url}\n${JSON.stringify(request.body)}`)
+    .update(`${request.method} ${request.url}\n`)
+    .update(request.rawBody ?? Buffer.alloc(0))
     .digest("hex");
 
   try {

@@ -1,10 +1,10 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { clearFailures, recordFailure, throttledFor } from "../auth/login_throttle.js";
+import { claimAttempt, releaseAttempt } from "../auth/login_throttle.js";
 import { passwordMatches, spendVerifyTime } from "../auth/passwords.js";
 import { bearerToken, closeSession, openSession, sessionAdmin, tokenHash } from "../auth/sessions.js";
 import { SIGN_IN_AGAIN } from "../auth/guard.js";
-import { badInput, Refusal } from "../domain/errors.js";
+import { badInput } from "../domain/errors.js";
 import { ActionBody, bodyOf, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { sweepIdempotencyKeys } from "../http/idempotent_writes.js";
@@ -35,23 +35,15 @@ export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
       throw badInput("email or password is too long");
     const now = deps.now();
 
-    const waitMinutes = await throttledFor(deps.db, request.ip, email, now);
-    if (waitMinutes !== null) {
-      throw new Refusal(
-        429,
-        `Too many sign-in attempts. Try again in ${waitMinutes} minute${waitMinutes === 1 ? "" : "s"}.`,
-      );
-    }
+    // Claimed before the password is checked, so a burst of guesses cannot all be checked.
+    await claimAttempt(deps.db, request.ip, email, now);
     const admin = await deps.db.selectFrom("admins").selectAll().where("email", "=", email).executeTakeFirst();
     const matches =
       admin === undefined
         ? (await spendVerifyTime(body.password), false)
         : await passwordMatches(admin.password_hash, body.password);
-    if (admin === undefined || !matches) {
-      await recordFailure(deps.db, request.ip, email, now);
-      return reply.code(401).send({ success: false, message: INVALID });
-    }
-    await clearFailures(deps.db, email);
+    if (admin === undefined || !matches) return reply.code(401).send({ success: false, message: INVALID });
+    await releaseAttempt(deps.db, request.ip, email);
     const token = await openSession(deps.db, admin.id, now, deps.sessions);
     await sweepIdempotencyKeys(deps.db, now);
     return { success: true, message: "Signed in", admin: { name: admin.name, email: admin.email }, token };

@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
+import { productOfPicture } from "../domain/pictures.js";
 import type { RouteDeps } from "./deps.js";
 
 const PALETTE = ["#19A974", "#2563EB", "#F59E0B", "#7C3AED", "#0F766E", "#EF4444", "#0EA5E9", "#DB2777"];
@@ -26,19 +27,22 @@ function productPicture(id: number, title: string, category: string): string {
 }
 
 export function mediaRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  // Public like any shop picture: an <img> cannot send the console's bearer token.
+  // Reached without the bearer token (an <img> cannot send it), so an address is only known to
+  // whoever was given it: a file name without its right signature is no picture at all.
   app.get(
     "/media/products/:file",
-    { schema: { params: Type.Object({ file: Type.String({ pattern: "^[1-9][0-9]{0,14}\\.svg$" }) }) } },
+    { schema: { params: Type.Object({ file: Type.String({ maxLength: 64 }) }) } },
     async (request, reply) => {
-      const id = Number((request.params as { file: string }).file.replace(/\.svg$/, ""));
-      const product = await deps.db
-        .selectFrom("products")
-        .select(["id", "title", "category"])
-        .where("id", "=", id)
-        .executeTakeFirst();
-      if (product === undefined)
-        return reply.code(404).send({ success: false, message: `No picture for product ${id}` });
+      const id = productOfPicture(deps.pictures, (request.params as { file: string }).file);
+      const product =
+        id === null
+          ? undefined
+          : await deps.db
+              .selectFrom("products")
+              .select(["id", "title", "category"])
+              .where("id", "=", id)
+              .executeTakeFirst();
+      if (product === undefined) return reply.code(404).send({ success: false, message: "No such picture" });
       return (
         reply
           .type("image/svg+xml")

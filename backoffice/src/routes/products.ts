@@ -7,7 +7,7 @@ import { moderateProduct, toggleStock } from "../domain/products.js";
 import { listProducts } from "../domain/list_reads.js";
 import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
 import { ActionBody, bodyOf, Flag, Id } from "../http/body.js";
-import { mediaBase, type RouteDeps } from "./deps.js";
+import type { RouteDeps } from "./deps.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const ProductsQuery = Type.Object({ include_pending: Type.Optional(Type.String()) });
@@ -20,17 +20,9 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get("/api/products.php", { schema: { querystring: ProductsQuery }, onRequest: guard }, async (request, reply) => {
     const { include_pending } = request.query as { include_pending?: string };
     const includePending = include_pending === "1" || include_pending === "true";
-    const base = mediaBase(request);
-    // Picture addresses name the host the request came to, so each host has its own reply.
-    return deps.readCache.serve(
-      request,
-      reply,
-      `products@${base}@${includePending}`,
-      DATA_SET_TABLES.products,
-      async () => ({
-        data: await listProducts(deps.db, base, includePending),
-      }),
-    );
+    return deps.readCache.serve(request, reply, `products@${includePending}`, DATA_SET_TABLES.products, async () => ({
+      data: await listProducts(deps.db, deps.pictures, includePending),
+    }));
   });
 
   app.post("/api/products.php", { schema: { body: ActionBody }, onRequest: guard }, async (request, reply) => {

@@ -70,6 +70,8 @@ export class SpawnedBackoffice {
     dataDir: string;
     admin: AdminLogin;
     seed?: "demo" | "none";
+    /** Further settings for this run. */
+    env?: Record<string, string>;
   }): Promise<SpawnedBackoffice> {
     const port = await freePort();
     const env: NodeJS.ProcessEnv = {
@@ -84,6 +86,7 @@ export class SpawnedBackoffice {
     delete env.DATABASE_URL;
     delete env.SEED;
     if (options.seed !== undefined) env.SEED = options.seed;
+    Object.assign(env, options.env ?? {});
     const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: backofficeDir,
       env,

@@ -56,12 +56,14 @@ describe("product card reading", () => {
     ["a text, not a list", '"https://cdn.test/a.jpg"', null],
     ["an empty list", "[]", null],
     ["an empty first element", '["", "https://cdn.test/b.jpg"]', null],
-    ["a relative address", '["/img/a.jpg"]', null],
+    ["a path from the root", '["/media/products/3-k.svg"]', "https://admin.test/media/products/3-k.svg"],
+    ["a relative address", '["img/a.jpg"]', null],
+    ["a protocol-relative address", '["//evil.test/a.jpg"]', null],
     ["a javascript: address", '["javascript:alert(1)"]', null],
     ["a data: address", '["data:image/png;base64,AAAA"]', null],
     ["an https address", '["https://cdn.test/a.jpg", "https://cdn.test/b.jpg"]', "https://cdn.test/a.jpg"],
     ["an http address", '["http://cdn.test/a.jpg"]', "http://cdn.test/a.jpg"],
   ])("images as %s gives %s", (_label, images, expected) => {
-    expect(pictureAddress(parseJson(images))).toBe(expected);
+    expect(pictureAddress(parseJson(images), "https://admin.test/api")).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { isOn, textForm, type JsonRecord, textOr } from "../../json";
+import { baseUrl } from "../../settings";
 import { colors } from "../../ui/theme";
 
 export type ProductView = {
@@ -15,15 +16,17 @@ export type ProductView = {
   pictureAddress: string | null;
 };
 
-// Only web addresses are loaded: any other scheme (data:, javascript:, file:) or a relative
-// address would either leak into other requests or do something other than show a picture.
-export function pictureAddress(images: unknown): string | null {
+// Only web addresses are loaded: any other scheme (data:, javascript:, file:) would do something
+// other than show a picture. A path from the root ("/media/…", what the back office gives without
+// a public address set) is on the back office's own origin, never the page's.
+export function pictureAddress(images: unknown, backOffice: string = baseUrl): string | null {
   if (!Array.isArray(images) || images.length === 0) return null;
   const address = textForm(images[0]);
   if (address === "") return null;
   try {
-    const { protocol } = new URL(address);
-    return protocol === "http:" || protocol === "https:" ? address : null;
+    const rootPath = address.startsWith("/") && !address.startsWith("//") && !address.startsWith("/\\");
+    const url = rootPath ? new URL(address, backOffice) : new URL(address);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
   } catch {
     return null;
   }
