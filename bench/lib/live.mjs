@@ -205,7 +205,12 @@ export async function streamsUnderLoad({ dataDir, databaseUrl = null, streams: s
         resolve,
       ),
     );
-    const rows = [await run("no streams", false), await run(`${streamCount} streams`, true)];
+    // Alternated, so a drift of the shared machine's load over time does not pass for the streams' cost.
+    const rows = [];
+    for (let round = 0; round < 2; round++) {
+      rows.push(await run("no streams", false));
+      rows.push(await run(`${streamCount} streams`, true));
+    }
     // Memory once the streams are gone and the collector has had a moment.
     await sleep(2000);
     return { rows, rssAfterMiB: rssMiB(server.child.pid) };

@@ -138,7 +138,8 @@ function liveSection(result) {
     d.maxMs,
     verdict(d.p95Ms <= 1000),
   ]);
-  const [quiet, busy] = result.underLoad.rows;
+  const quiet = result.underLoad.rows.filter((r) => r.streams === 0);
+  const busy = result.underLoad.rows.filter((r) => r.streams > 0);
   const load = result.underLoad.rows.map((r) => [
     r.label,
     r.requestsPerSecond,
@@ -150,7 +151,11 @@ function liveSection(result) {
     `${r.rssMiB.start} / ${r.rssMiB.max} / ${r.rssMiB.end}`,
     r.eventsPerStream === null ? "" : `${r.eventsPerStream.min}–${r.eventsPerStream.max}`,
   ]);
-  const holds = busy.errors === 0 && busy.driftCents === 0 && busy.p99Ms <= quiet.p99Ms * 1.2 + 20;
+  const worst = (rows) => Math.max(...rows.map((r) => r.p99Ms));
+  // The shared machine's noise between runs is of the order of 20 %; within it, p99 holds.
+  const holds =
+    busy.every((r) => r.errors === 0 && r.driftCents === 0 && r.streamsOpenAtEnd === r.streams) &&
+    worst(busy) <= worst(quiet) * 1.2;
   return [
     "## Live updates",
     "",
@@ -158,7 +163,7 @@ function liveSection(result) {
     "",
     table(["protocol", "samples", "p50 ms", "p95 ms", "max ms", "goal p95 ≤ 1 s"], delivery),
     "",
-    "The load test's writes (1.00 fund transfer + the eleven reads, 50 connections, SEED=large) without and with 200 open event streams on the same instance:",
+    "The load test's writes (1.00 fund transfer + the eleven reads, 50 connections, SEED=large) without and with 200 open event streams on the same instance, alternated twice:",
     "",
     table(
       [

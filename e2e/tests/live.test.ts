@@ -115,6 +115,13 @@ test.describe("live console", () => {
           .map((k) => `@${k}`)
           .join(", ")})`,
       );
+      insert.run({ ...template, id: undefined, order_number: "GLV-LIVE-0", status: "to_receive", created_at: now });
+      await page.getByText("New order: GLV-LIVE-0").click();
+      const sheet = page.getByRole("dialog", { name: "Order GLV-LIVE-0" });
+      await expect(sheet).toBeVisible();
+      await sheet.getByRole("button", { name: "Close" }).click();
+      await expect(sheet).toBeHidden();
+
       db.transaction(() => {
         for (let i = 1; i <= 5; i++) {
           insert.run({
