@@ -27,15 +27,15 @@ export function LiveIndicator() {
       sx={{
         display: "inline-flex",
         alignItems: "center",
-        gap: 0.625,
+        gap: 0.5,
         flexShrink: 0,
         height: 26,
-        // Narrow on a phone, so the screen's title keeps its room.
-        px: { xs: 0.875, sm: 1.25 },
+        // A bare dot and word on a phone, so the screen's title keeps its room; a pill beyond.
+        px: { xs: 0, sm: 1.25 },
         borderRadius: 13,
-        bgcolor: tint(color, 0.12),
+        bgcolor: { xs: "transparent", sm: tint(color, 0.12) },
         color: status === "live" ? colors.teal : colors.ink,
-        fontSize: 12,
+        fontSize: { xs: 11, sm: 12 },
         fontWeight: 700,
         whiteSpace: "nowrap",
       }}
