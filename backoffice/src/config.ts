@@ -19,6 +19,8 @@ export interface Config {
   sessionTtlHours: number;
   sessionIdleMinutes: number;
   sessionsPerAdmin: number;
+  /** How long a request may take to arrive in full before it is answered with 408. */
+  requestTimeoutSeconds: number;
   consoleDir: string;
   /**
    * Fastify's trustProxy: off, a number of proxy hops in front (the client address is the one the
@@ -30,6 +32,10 @@ export interface Config {
   publicUrl: string | null;
   /** With both TLS_CERT and TLS_KEY: HTTPS with HTTP/2 (and HTTP/1.1 for clients without it). */
   tls: TlsFiles | null;
+  /** The bearer token `GET /metrics` wants; null turns metrics off. */
+  metricsToken: string | null;
+  /** How long a stop waits for the requests in flight before it cuts them off. */
+  shutdownGraceSeconds: number;
 }
 
 export interface TlsFiles {
@@ -40,6 +46,7 @@ export interface TlsFiles {
 export class ConfigError extends Error {}
 
 export const MIN_ADMIN_PASSWORD_LENGTH = 12;
+export const MIN_METRICS_TOKEN_LENGTH = 16;
 
 const backofficeDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -130,6 +137,16 @@ function publicUrlSetting(raw: string | null): string | null {
   return url.href.replace(/\/+$/, "");
 }
 
+function metricsTokenSetting(raw: string | null): string | null {
+  if (raw === null) return null;
+  if (raw.length < MIN_METRICS_TOKEN_LENGTH || !/^[\x21-\x7e]+$/.test(raw)) {
+    throw new ConfigError(
+      `METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} visible characters without blanks (it guards the metrics)`,
+    );
+  }
+  return raw;
+}
+
 /** Reads every setting from the environment; a bad value stops the start with a message naming it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const seedText = text(env, "SEED");
@@ -169,10 +186,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlHours: wholeNumber(env, "SESSION_TTL_HOURS", 12, 1, 24 * 365),
     sessionIdleMinutes: wholeNumber(env, "SESSION_IDLE_MINUTES", 30, 1, 60 * 24 * 365),
     sessionsPerAdmin: wholeNumber(env, "SESSIONS_PER_ADMIN", DEFAULT_SESSIONS_PER_ADMIN, 1, 1000),
+    requestTimeoutSeconds: wholeNumber(env, "REQUEST_TIMEOUT_SECONDS", 30, 1, 3600),
     consoleDir: path.resolve(text(env, "CONSOLE_DIR") ?? path.join(backofficeDir, "../console/dist")),
     trustProxy: trustProxySetting(text(env, "TRUST_PROXY")),
     logLevel: logLevelSetting(text(env, "LOG_LEVEL")),
     publicUrl: publicUrlSetting(text(env, "PUBLIC_URL")),
     tls: tlsFiles(env),
+    metricsToken: metricsTokenSetting(text(env, "METRICS_TOKEN")),
+    shutdownGraceSeconds: wholeNumber(env, "SHUTDOWN_GRACE_SECONDS", 10, 0, 3600),
   };
 }

@@ -1,43 +1,79 @@
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
+import { Lifecycle, stopGracefully } from "./http/lifecycle.js";
+import { metrics } from "./http/metrics.js";
 import { prepareDatabase } from "./startup/prepare.js";
 import { buildServer } from "./server.js";
+import { DataDirBusy, holdDataDirWhileServing, withPrepareLock } from "./startup/instance_locks.js";
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const { db, dialect } = openDatabase(config);
-  let prepared;
-  try {
-    prepared = await prepareDatabase(db, dialect, config, Date.now());
-  } catch (error) {
-    await db.destroy();
-    throw error;
+  // Opening first checks that DATA_DIR can hold the database (and names the setting if not).
+  const { db, dialect } = openDatabase(config, metrics);
+  let releaseDataDir = () => {};
+  if (config.databaseUrl === null) {
+    try {
+      releaseDataDir = holdDataDirWhileServing(config.dataDir);
+    } catch (error) {
+      await db.destroy();
+      if (error instanceof DataDirBusy) throw new ConfigError(`DATA_DIR: ${error.message}`);
+      throw error;
+    }
   }
+  const lifecycle = new Lifecycle("starting");
 
   const app = await buildServer({
     db,
     sessionTtlHours: config.sessionTtlHours,
     sessionIdleMinutes: config.sessionIdleMinutes,
     sessionsPerAdmin: config.sessionsPerAdmin,
+    requestTimeoutMs: config.requestTimeoutSeconds * 1000,
     consoleDir: config.consoleDir,
     trustProxy: config.trustProxy,
     publicUrl: config.publicUrl,
     logLevel: config.logLevel,
     tls: config.tls,
+    lifecycle,
+    metricsToken: config.metricsToken,
   });
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info(`${signal}: closing`);
-    await app.close();
-    await db.destroy();
-    process.exit(0);
+  // First signal: stop accepting, readiness 503, let the requests in flight finish within the
+  // grace, exit 0. A second signal, or the grace running out, cuts the rest off (exit 1).
+  let forceStop: (() => void) | null = null;
+  const stop = (signal: string) => {
+    if (forceStop !== null) {
+      app.log.warn(`${signal} again: stopping at once`);
+      forceStop();
+      return;
+    }
+    if (lifecycle.state === "starting") {
+      // Migrations and seeding are transactions: stopping now leaves nothing half done.
+      app.log.info(`${signal} while starting: stopping`);
+      process.exit(0);
+    }
+    app.log.info(`${signal}: stopping, waiting up to ${config.shutdownGraceSeconds} s for requests in flight`);
+    const stopping = stopGracefully(app, lifecycle, config.shutdownGraceSeconds * 1000);
+    forceStop = stopping.force;
+    void stopping.done
+      .then(async (clean) => {
+        if (!clean) {
+          // Cut off: whatever still runs is a transaction the database rolls back or has committed whole.
+          app.log.warn("stopped before every request in flight had finished");
+          process.exit(1);
+        }
+        await db.destroy();
+        releaseDataDir();
+        process.exit(0);
+      })
+      .catch((error: unknown) => {
+        app.log.error({ err: error }, "stopping failed");
+        process.exit(1);
+      });
   };
-  process.on("SIGINT", () => void stop("SIGINT"));
-  process.on("SIGTERM", () => void stop("SIGTERM"));
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
 
+  // Listening first lets health and readiness answer (503, starting) while the database is prepared.
   let address: string;
   try {
     address = await app.listen({ port: config.port, host: config.host });
@@ -48,6 +84,23 @@ async function main(): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error);
     throw new ConfigError(`cannot listen on ${config.host}:${config.port} (HOST, PORT): ${reason}`);
   }
+
+  let prepared;
+  try {
+    prepared = await withPrepareLock(
+      db,
+      dialect,
+      config.dataDir,
+      () => prepareDatabase(db, dialect, config, Date.now()),
+      () => app.log.info("waiting for another instance to finish preparing the database"),
+    );
+    await lifecycle.markReady();
+  } catch (error) {
+    await app.close();
+    await db.destroy();
+    throw error;
+  }
+
   const where = dialect === "postgres" ? "PostgreSQL" : `SQLite in ${config.dataDir}`;
   const lines = [
     `Gluvora Admin back office listening on ${address}/`,

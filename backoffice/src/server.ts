@@ -13,8 +13,12 @@ import { Refusal } from "./domain/errors.js";
 import { ChangeFeed } from "./live/change_feed.js";
 import { EventStreams, LIVE_TIMINGS, type LiveTimings } from "./live/event_streams.js";
 import { pictureAddresses } from "./domain/pictures.js";
+import { Lifecycle } from "./http/lifecycle.js";
+import { registerOperations } from "./http/operations.js";
+import { REQUEST_ID_HEADER, requestIdOf } from "./http/request_ids.js";
 import { adminRoutes } from "./routes/admin.js";
 import { jsonBodies } from "./http/body.js";
+import { refuseClientError } from "./http/client_errors.js";
 import { authRoutes } from "./routes/auth.js";
 import type { RouteDeps } from "./routes/deps.js";
 import { mediaRoutes } from "./routes/media.js";
@@ -23,6 +27,8 @@ import { productRoutes } from "./routes/products.js";
 import { eventRoutes } from "./routes/events.js";
 import { etagMatches, etagOf, ReadCache } from "./http/read_cache.js";
 import { voucherRoutes } from "./routes/vouchers.js";
+import { validatorCompiler } from "./http/body.js";
+import { describeApi } from "./http/openapi.js";
 
 export interface ServerOptions {
   db: Kysely<Database>;
@@ -42,32 +48,18 @@ export interface ServerOptions {
   liveTimings?: Partial<LiveTimings>;
   /** The address people reach the back office on (PUBLIC_URL); picture addresses start with it. */
   publicUrl?: string | null;
+  /** How long a request may take to arrive in full, headers and body; 30 s unless given. */
+  requestTimeoutMs?: number;
   /** Where log lines go; standard output unless given. */
   logStream?: NodeJS.WritableStream;
+  /** Starting, ready or stopping; ready from the start unless given. */
+  lifecycle?: Lifecycle;
+  /** The bearer token of `GET /metrics`; without one the endpoint answers 404. */
+  metricsToken?: string | null;
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
-
-interface AjvIssue {
-  instancePath?: string;
-  keyword?: string;
-  params?: { missingProperty?: string; type?: string };
-  message?: string;
-}
-
-/** "commission_rate must be number" style texts for schema refusals, naming the field. */
-function validationMessage(error: FastifyError & { validation?: AjvIssue[]; validationContext?: string }): string {
-  const issue = error.validation?.[0];
-  const where = error.validationContext === "querystring" ? "query" : "body";
-  if (issue === undefined) return `The request ${where} is not valid`;
-  const field = (issue.instancePath ?? "").replace(/^\//, "").replace(/\//g, ".");
-  if (issue.keyword === "required") return `${issue.params?.missingProperty ?? "a field"} is required`;
-  if (field === "")
-    return where === "body" ? "The request body must be a JSON object" : `The request ${where} is not valid`;
-  if (issue.keyword === "type")
-    return `${field} must be a ${issue.params?.type === "string" ? "text" : (issue.params?.type ?? "value")}`;
-  return `${field} ${issue.message ?? "is not valid"}`;
-}
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: "Send the request body as JSON with Content-Type: application/json",
@@ -82,7 +74,13 @@ const CLIENT_ERRORS: Record<string, string> = {
  * handler runs; it still gets a JSON refusal of the API's own shape. Typed loosely because
  * the same handler serves the HTTP/1 and the HTTP/2 reply.
  */
-function refuseUnroutable(error: FastifyError, _request: unknown, reply: { code(statusCode: number): unknown }): void {
+function refuseUnroutable(
+  error: FastifyError,
+  request: { id: string },
+  reply: { code(statusCode: number): unknown; header(name: string, value: string): unknown },
+): void {
+  // Refused before the hooks run, so the request id is set here.
+  reply.header(REQUEST_ID_HEADER, request.id);
   const refusal = reply.code(400) as { send(payload: object): unknown };
   void refusal.send({
     success: false,
@@ -104,6 +102,7 @@ function trustedProxies(
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? "info";
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const common = {
     logger:
       logLevel === "silent"
@@ -111,9 +110,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         : { level: logLevel, ...(options.logStream === undefined ? {} : { stream: options.logStream }) },
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustedProxies(options.trustProxy ?? false),
-    // Types are part of the protocol: "15" is not a number and "false" is not a boolean.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     frameworkErrors: refuseUnroutable,
+    // The caller's X-Request-Id when it is sane, else a new one; it is on every log line of the request.
+    requestIdHeader: false as const,
+    genReqId: requestIdOf,
+    // While stopping, the operations guard refuses new requests with the API's own JSON.
+    return503OnClosing: false,
+    // A request (headers and body) that never completes must not hold its connection for ever.
+    requestTimeout,
+    clientErrorHandler: refuseClientError,
+    http: {
+      requestTimeout,
+      // Node only keeps the request limit when the headers' limit is no longer than it.
+      headersTimeout: requestTimeout,
+      // Checked often enough that the time limit holds to within a second.
+      connectionsCheckingInterval: 1000,
+      // Answered below with the API's own reply rather than Node's bare 400.
+      requireHostHeader: false,
+    },
   };
   const tls = options.tls ?? null;
   // Over HTTP/2 the eleven reads of a refresh share one connection instead of queueing for six.
@@ -140,37 +154,53 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     sessions,
     readCache: new ReadCache(options.db),
-    pictures: await pictureAddresses(options.db, options.publicUrl ?? null),
+    pictures: pictureAddresses(options.db, options.publicUrl ?? null),
     streams: new EventStreams(options.db, feed, now, sessions, timings),
   };
   // Open streams would hold the server open forever; they end first, and consoles reconnect.
   app.addHook("preClose", async () => deps.streams.closeAll());
   app.addHook("onClose", async () => feed.close());
+  const lifecycle = options.lifecycle ?? new Lifecycle("ready");
+  // A stopping instance ends its streams first, so the drain is not held up by them.
+  lifecycle.onStop(() => deps.streams.closeAll());
+
+  // Route schemas are checked by TypeBox and refused in one wording (http/body.ts). Replies are
+  // written as they are built: the reply schemas describe them, they do not filter them.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
+  // The API description collects routes as they are added, so it comes before the first of them.
+  await describeApi(app);
+  registerOperations(app, {
+    db: options.db,
+    lifecycle,
+    metricsToken: options.metricsToken ?? null,
+  });
 
   app.decorateRequest("adminId", 0);
+  // HTTP/1.1 requires a Host header; Node would refuse its absence with a bare 400.
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.raw.httpVersion === "1.1" && request.headers.host === undefined)
+      await reply.code(400).send({ success: false, message: "The request has no Host header" });
+  });
   // JSON is the only body the API takes; a text/plain body gets a clear 415 instead of a confusing 400.
   app.removeContentTypeParser("text/plain");
   jsonBodies(app);
 
-  app.setErrorHandler(
-    (error: FastifyError & { validation?: AjvIssue[]; validationContext?: string }, request, reply) => {
-      if (error instanceof Refusal)
-        return reply.code(error.statusCode).send({ success: false, message: error.message });
-      if (error.validation !== undefined)
-        return reply.code(400).send({ success: false, message: validationMessage(error) });
-      if (isDatabaseUnavailable(error)) {
-        request.log.warn({ err: error, method: request.method, url: request.url }, "database unavailable");
-        return reply.code(503).send({ success: false, message: DATABASE_UNAVAILABLE });
-      }
-      const known = error.code === undefined ? undefined : CLIENT_ERRORS[error.code];
-      const status = error.statusCode ?? 500;
-      if (known !== undefined || (status >= 400 && status < 500)) {
-        return reply.code(status).send({ success: false, message: known ?? error.message });
-      }
-      request.log.error({ err: error, method: request.method, url: request.url }, "request failed");
-      return reply.code(500).send({ success: false, message: "Internal Server Error" });
-    },
-  );
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send({ success: false, message: error.message });
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error, method: request.method, url: request.url }, "database unavailable");
+      return reply.code(503).send({ success: false, message: DATABASE_UNAVAILABLE });
+    }
+    const known = error.code === undefined ? undefined : CLIENT_ERRORS[error.code];
+    const status = error.statusCode ?? 500;
+    if (known !== undefined || (status >= 400 && status < 500)) {
+      return reply.code(status).send({ success: false, message: known ?? error.message });
+    }
+    request.log.error({ err: error, method: request.method, url: request.url }, "request failed");
+    return reply.code(500).send({ success: false, message: "Internal Server Error" });
+  });
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -196,7 +226,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Registered before compression so the tag names the uncompressed reply, whatever encoding is chosen.
   app.addHook("onSend", async (request, reply, payload) => {
     if (!request.url.startsWith("/api/")) return payload;
-    reply.header("cache-control", "private, no-cache");
+    // Signed-in replies (and the sign-in reply with its token) never go to any disk cache; the
+    // console revalidates with the ETag it holds itself, so unchanged lists still cost a 304.
+    reply.header("cache-control", "no-store");
     reply.header("vary", "Authorization, Accept-Encoding");
     if (request.method !== "GET" || reply.statusCode !== 200 || typeof payload !== "string") return payload;
     const etag = etagOf(payload);
@@ -231,7 +263,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     });
   } else {
-    app.get("/", async (_request, reply) =>
+    app.get("/", { schema: { hide: true } }, async (_request, reply) =>
       reply.code(503).send({ success: false, message: "The console is not built yet: run npm run build -w console" }),
     );
   }

@@ -42,7 +42,7 @@ for (const dialect of DIALECTS) {
       h = await startHarness(dialect);
     });
     afterEach(async () => {
-      await h.close();
+      await h?.close();
     });
 
     it("signs in with the configured administrator and returns the reply the console reads", async () => {

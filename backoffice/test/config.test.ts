@@ -20,6 +20,8 @@ describe("settings from the environment", () => {
       sessionTtlHours: 12,
       sessionIdleMinutes: 30,
       trustProxy: false,
+      metricsToken: null,
+      shutdownGraceSeconds: 10,
     });
     expect(config.dataDir).toBe(path.resolve("./data"));
     expect(config.consoleDir).toBe(path.resolve(import.meta.dirname, "../../console/dist"));
@@ -55,6 +57,9 @@ describe("settings from the environment", () => {
     [{ LOG_LEVEL: "verbose" }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
     [{ TRUST_PROXY: "yes" }, /TRUST_PROXY must be 0, a number of proxy hops or a comma-separated list/],
     [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ METRICS_TOKEN: "short" }, /METRICS_TOKEN must be at least 16 visible characters/],
+    [{ METRICS_TOKEN: "sixteen chars with blanks" }, /METRICS_TOKEN/],
+    [{ SHUTDOWN_GRACE_SECONDS: "ten" }, /SHUTDOWN_GRACE_SECONDS must be a whole number from 0 to 3600/],
     [{ PUBLIC_URL: "admin.example.com" }, /PUBLIC_URL must be an http:\/\/ or https:\/\/ address/],
     [{ PUBLIC_URL: "ftp://admin.example.com" }, /PUBLIC_URL/],
     [{ PUBLIC_URL: "https://admin.example.com/?x=1" }, /PUBLIC_URL/],

@@ -13,6 +13,15 @@ describe.runIf(DIALECTS.includes("postgres"))("database connections (postgres)",
     h = await startHarness("postgres");
     expect((await h.get("/api/admin.php?action=partners")).statusCode).toBe(200);
     const database = (await sql<{ name: string }>`select current_database() as name`.execute(h.db)).rows[0].name;
+    const pool = h.pool;
+    if (pool === null) throw new Error("a PostgreSQL harness has a pool");
+    // The pool drops each idle connection once its error event arrives; wait for all of them.
+    expect(pool.idleCount).toBeGreaterThan(0);
+    const dropped = new Promise<void>((resolve) => {
+      pool.on("remove", () => {
+        if (pool.idleCount === 0) resolve();
+      });
+    });
     const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
     await admin.connect();
     await admin.query(
@@ -20,8 +29,7 @@ describe.runIf(DIALECTS.includes("postgres"))("database connections (postgres)",
       [database],
     );
     await admin.end();
-    // Give the terminated connections' error events time to arrive while they sit idle.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await dropped;
     expect((await h.get("/api/admin.php?action=partners")).statusCode).toBe(200);
   });
 });

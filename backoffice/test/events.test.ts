@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { openDatabase } from "../src/db/database.js";
+import { metricsRegistry } from "../src/http/metrics.js";
 import { buildServer } from "../src/server.js";
 import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from "./support.js";
+
+/** The open-streams gauge as /metrics would show it. */
+async function openStreamsGauge(): Promise<number> {
+  const metric = await metricsRegistry.getSingleMetric("gluvora_event_streams_open")?.get();
+  return metric?.values[0]?.value ?? -1;
+}
 
 const FAST = { pollMs: 50, heartbeatMs: 200, sessionCheckMs: 100 };
 
@@ -207,6 +214,7 @@ for (const dialect of DIALECTS) {
       const kept = await signIn();
       const first = await openStream(base, signedOut);
       const second = await openStream(base, kept);
+      expect(await openStreamsGauge()).toBe(2);
       await h.post("/api/auth.php", { action: "logout" }, signedOut);
       await first.done;
       expect(first.ended).toBe(true);
@@ -222,6 +230,7 @@ for (const dialect of DIALECTS) {
       await h.app.close();
       await third.done;
       expect(third.ended).toBe(true);
+      expect(await openStreamsGauge()).toBe(0);
     });
   });
 }

@@ -42,7 +42,7 @@ for (const dialect of DIALECTS) {
       await h.token();
     });
     afterEach(async () => {
-      await h.close();
+      await h?.close();
     });
 
     const rider = async () =>

@@ -14,7 +14,7 @@ for (const dialect of DIALECTS) {
       await h.token();
     });
     afterAll(async () => {
-      await h.close();
+      await h?.close();
     });
 
     it.each([
@@ -70,13 +70,20 @@ for (const dialect of DIALECTS) {
       expect(reply.json()).toEqual({ success: false, message });
     });
 
-    it("sends security headers and keeps API replies out of shared caches", async () => {
+    it("sends security headers and keeps API replies out of every cache, still answering If-None-Match", async () => {
       const reply = await h.get("/api/admin.php?action=settings");
       expect(reply.headers["content-security-policy"]).toContain("default-src 'self'");
       expect(reply.headers["content-security-policy"]).toContain("script-src 'self'");
       expect(reply.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
       expect(reply.headers["x-content-type-options"]).toBe("nosniff");
-      expect(reply.headers["cache-control"]).toBe("private, no-cache");
+      expect(reply.headers["cache-control"]).toBe("no-store");
+      const again = await h.get("/api/admin.php?action=settings", undefined, {
+        "if-none-match": String(reply.headers.etag),
+      });
+      expect(again.statusCode).toBe(304);
+      expect(again.headers["cache-control"]).toBe("no-store");
+      const signIn = await h.post("/api/auth.php", { action: "login", role: "admin", ...ADMIN }, null);
+      expect(signIn.headers["cache-control"]).toBe("no-store");
     });
   });
 }
@@ -94,7 +101,7 @@ describe("serving the built console", () => {
     h = await startHarness("sqlite");
   });
   afterAll(async () => {
-    await h.close();
+    await h?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -131,7 +138,7 @@ describe("what the back office writes down and where it points", () => {
     h = await startHarness("sqlite");
   });
   afterAll(async () => {
-    await h.close();
+    await h?.close();
   });
 
   it("logs requests without passwords, tokens or bodies", async () => {

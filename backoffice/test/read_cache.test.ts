@@ -1,6 +1,33 @@
 import zlib from "node:zlib";
+import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ReadCache } from "../src/http/read_cache.js";
 import { ADMIN, DIALECTS, startHarness, type Harness } from "./support.js";
+
+describe("the kept replies' bound", () => {
+  it("keeps at most its bound of replies, dropping the one used longest ago", async () => {
+    const h = await startHarness("sqlite");
+    const cache = new ReadCache(h.db, 3);
+    const builds: string[] = [];
+    const app = Fastify();
+    app.get("/:key", async (request, reply) => {
+      const { key } = request.params as { key: string };
+      return cache.serve(request, reply, key, ["vouchers"], async () => {
+        builds.push(key);
+        return { key };
+      });
+    });
+    try {
+      for (const key of ["a", "b", "c", "a", "d", "e", "a", "b"]) await app.inject({ method: "GET", url: `/${key}` });
+      expect(cache.size).toBe(3);
+      // "a" stayed in use, so it was never dropped; "b" was, and is built again.
+      expect(builds).toEqual(["a", "b", "c", "d", "e", "b"]);
+    } finally {
+      await app.close();
+      await h.close();
+    }
+  });
+});
 
 // Kept list replies must never outlive the data they show, whoever changes it.
 describe.each(DIALECTS)("kept list replies (%s)", (dialect) => {
@@ -8,7 +35,7 @@ describe.each(DIALECTS)("kept list replies (%s)", (dialect) => {
   beforeAll(async () => {
     h = await startHarness(dialect, { seed: "demo" });
   });
-  afterAll(async () => h.close());
+  afterAll(async () => h?.close());
 
   const riderWallet = async (id: number) => {
     const riders = (await h.get("/api/admin.php?action=riders")).json<{

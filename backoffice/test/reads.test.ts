@@ -96,7 +96,7 @@ for (const dialect of DIALECTS) {
       h = await startHarness(dialect, { seed: "demo" });
     });
     afterAll(async () => {
-      await h.close();
+      await h?.close();
     });
 
     it("gives every record the keys and kinds the console reads, newest first", async () => {
@@ -303,6 +303,24 @@ for (const dialect of DIALECTS) {
       const withdrawals = (await read("/api/admin.php?action=withdrawals")).data;
       expect(withdrawals.some((w: { status: string }) => w.status === "pending")).toBe(true);
       expect(await ledgerMismatches(h.db)).toEqual([]);
+    });
+
+    it("gives each store a wallet of what its delivered orders earned less its payouts", async () => {
+      type Partner = { id: number; status: string; wallet_balance: string; lifetime_earnings: string };
+      type Payout = { role: string; requester_id: number; amount: string; status: string };
+      const cents = (money: string) => Math.round(Number(money) * 100);
+      const partners: Partner[] = (await read("/api/admin.php?action=partners")).data;
+      const payouts: Payout[] = (await read("/api/admin.php?action=withdrawals")).data;
+      const paidOut = (id: number) =>
+        payouts
+          .filter((w) => w.role === "partner" && w.requester_id === id && w.status !== "rejected")
+          .reduce((sum, w) => sum + cents(w.amount), 0);
+      for (const p of partners) {
+        const label = `partner ${p.id} (${p.status})`;
+        expect(cents(p.wallet_balance), label).toBe(cents(p.lifetime_earnings) - paidOut(p.id));
+        if (p.status !== "approved") expect([p.wallet_balance, p.lifetime_earnings], label).toEqual(["0.00", "0.00"]);
+      }
+      expect(payouts.some((w) => w.role === "partner")).toBe(true);
     });
 
     it("answers an unchanged list with 304 and compresses large replies", async () => {

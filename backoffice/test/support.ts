@@ -26,6 +26,8 @@ export interface Harness {
   db: Kysely<Database>;
   /** The PostgreSQL database's address, so a second instance can share it; null on SQLite. */
   databaseUrl: string | null;
+  /** PostgreSQL's pool (null on SQLite). */
+  pool: pg.Pool | null;
   clock: { now: number };
   token: () => Promise<string>;
   get: (url: string, token?: string | null, headers?: Record<string, string>) => Promise<LightMyRequestResponse>;
@@ -41,11 +43,11 @@ export interface Harness {
 /** A fresh, empty database of the dialect: a temp SQLite file, or a new PostgreSQL database. */
 async function freshDatabase(
   dialect: DialectName,
-): Promise<{ db: Kysely<Database>; url: string | null; drop: () => Promise<void> }> {
+): Promise<{ db: Kysely<Database>; url: string | null; pool: pg.Pool | null; drop: () => Promise<void> }> {
   if (dialect === "sqlite") {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gluvora-test-"));
     const { db } = openSqliteFile(path.join(dir, "test.sqlite"));
-    return { db, url: null, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+    return { db, url: null, pool: null, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
   }
   const base = process.env.DATABASE_URL ?? "";
   const name = `gluvora_test_${randomBytes(6).toString("hex")}`;
@@ -55,10 +57,11 @@ async function freshDatabase(
   await admin.end();
   const url = new URL(base);
   url.pathname = `/${name}`;
-  const { db } = openDatabase({ databaseUrl: url.toString(), dataDir: "" });
+  const { db, pool } = openDatabase({ databaseUrl: url.toString(), dataDir: "" });
   return {
     db,
     url: url.toString(),
+    pool: pool ?? null,
     drop: async () => {
       const client = new pg.Client({ connectionString: base });
       await client.connect();
@@ -78,26 +81,36 @@ export async function startHarness(
     trustProxy?: false | number | string;
   } = {},
 ): Promise<Harness> {
-  const { db, url, drop } = await freshDatabase(dialect);
+  const { db, url, pool, drop } = await freshDatabase(dialect);
   const clock = { now: Date.now() };
-  await migrateToLatest(db, dialect);
-  if (options.seed === "demo") await seedMarketplace(db, dialect, SEED_SIZES.demo, clock.now);
-  await ensureAdmin(db, ADMIN, clock.now);
-  const app = await buildServer({
-    db,
-    now: () => clock.now,
-    sessionTtlHours: options.sessionTtlHours ?? 12,
-    sessionIdleMinutes: options.sessionIdleMinutes ?? 30,
-    consoleDir: null,
-    logLevel: "silent",
-    liveTimings: options.liveTimings,
-    trustProxy: options.trustProxy ?? false,
-  });
+  let app: FastifyInstance;
+  try {
+    await migrateToLatest(db, dialect);
+    if (options.seed === "demo") await seedMarketplace(db, dialect, SEED_SIZES.demo, clock.now);
+    await ensureAdmin(db, ADMIN, clock.now);
+    app = await buildServer({
+      db,
+      now: () => clock.now,
+      sessionTtlHours: options.sessionTtlHours ?? 12,
+      sessionIdleMinutes: options.sessionIdleMinutes ?? 30,
+      consoleDir: null,
+      logLevel: "silent",
+      liveTimings: options.liveTimings,
+      trustProxy: options.trustProxy ?? false,
+    });
+  } catch (error) {
+    // A setup that fails half-way leaves no database behind; the test then reports the cause.
+    await db.destroy();
+    await drop();
+    throw error;
+  }
   let cached: string | null = null;
+  let closed = false;
   const harness: Harness = {
     app,
     db,
     databaseUrl: url,
+    pool,
     clock,
     async token() {
       if (cached !== null) return cached;
@@ -126,7 +139,10 @@ export async function startHarness(
         payload: typeof body === "string" ? body : JSON.stringify(body),
       });
     },
+    // Closing twice is harmless, so a teardown may close whatever harness it was last given.
     async close() {
+      if (closed) return;
+      closed = true;
       await app.close();
       await db.destroy();
       await drop();

@@ -35,11 +35,14 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`back office exited with ${child.exitCode}:\n${output()}`);
     try {
-      await fetch(url, { signal: AbortSignal.timeout(2_000) });
-      return;
+      // The back office listens while it migrates and seeds; it is ready once the data is there.
+      const reply = await fetch(`${url}/api/ready`, { signal: AbortSignal.timeout(2_000) });
+      await reply.arrayBuffer();
+      if (reply.ok) return;
     } catch {
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      // not listening yet
     }
+    await new Promise((resolve) => setTimeout(resolve, 250));
   }
   throw new Error(`back office did not answer at ${url} within 90 s:\n${output()}`);
 }

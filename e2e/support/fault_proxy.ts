@@ -10,10 +10,12 @@ import type { AddressInfo, Socket } from "node:net";
  * - `json-list`: a JSON list where an object belongs;
  * - `bad-utf8`: bytes that are not UTF-8;
  * - `refusal-500`: status 500 with a JSON refusal `{ success: false, message }`;
- * - `unauthorized`: status 401 with a JSON refusal, as for an expired session.
+ * - `unauthorized`: status 401 with a JSON refusal, as for an expired session;
+ * - `lost-reply`: passes the request on and, once the back office has answered (and so applied
+ *   it), drops the connection instead of handing the reply back.
  */
 export type Fault =
-  "late-head" | "trickle" | "reset" | "html" | "json-list" | "bad-utf8" | "refusal-500" | "unauthorized";
+  "late-head" | "trickle" | "reset" | "html" | "json-list" | "bad-utf8" | "refusal-500" | "unauthorized" | "lost-reply";
 
 /** Which requests a fault spoils: by method, and by the path under /api/ with its query. */
 export interface FaultTarget {
@@ -79,8 +81,14 @@ export async function startFaultProxy(
   let spoiled = 0;
   const sockets = new Set<Socket>();
 
-  /** Passes the request on; the reply comes back whole, or in pieces for `trickle`. */
-  function pass(incoming: IncomingMessage, response: ServerResponse, body: Buffer, trickle: boolean): void {
+  /** Passes the request on; the reply comes back whole, in pieces for `trickle`, or not at all for `lost`. */
+  function pass(
+    incoming: IncomingMessage,
+    response: ServerResponse,
+    body: Buffer,
+    trickle: boolean,
+    lost = false,
+  ): void {
     const outgoing = forward(
       {
         host: target.hostname,
@@ -93,6 +101,7 @@ export async function startFaultProxy(
         const chunks: Buffer[] = [];
         reply.on("data", (chunk: Buffer) => chunks.push(chunk));
         reply.on("end", () => {
+          if (lost) return incoming.socket.destroy();
           const whole = Buffer.concat(chunks);
           response.writeHead(reply.statusCode ?? 502, reply.headers);
           if (!trickle) return response.end(whole);
@@ -128,6 +137,8 @@ export async function startFaultProxy(
         return;
       case "trickle":
         return pass(incoming, response, body, true);
+      case "lost-reply":
+        return pass(incoming, response, body, false, true);
       case "reset":
         incoming.socket.destroy();
         return;

@@ -73,6 +73,8 @@ interface ContrastData {
  * attached to the report, one line per colour pair.
  */
 async function expectAccessible(page: Page, testInfo: TestInfo, what: string): Promise<void> {
+  // Where the device asks for more contrast, the console promises AA for every pair: no exceptions.
+  const strict = mode(testInfo) !== "standard";
   const results = await new AxeBuilder({ page }).analyze();
   const prescribedPairs = new Map<string, string>();
   const failures: string[] = [];
@@ -81,6 +83,7 @@ async function expectAccessible(page: Page, testInfo: TestInfo, what: string): P
     for (const node of violation.nodes) {
       const data = (node.any[0]?.data ?? {}) as ContrastData;
       if (
+        !strict &&
         violation.id === "color-contrast" &&
         data.fgColor &&
         data.bgColor &&
@@ -121,7 +124,7 @@ async function expectFocusWithin(target: Locator): Promise<void> {
   await expect.poll(() => target.evaluate((element) => element.contains(document.activeElement))).toBe(true);
 }
 
-test.describe("axe at phone size", () => {
+function axeOnEveryScreen(): void {
   test("sign-in screen", async ({ page }, testInfo) => {
     await page.goto("/");
     await expect(page.getByRole("button", { name: "Quick Super Admin Access" })).toBeVisible();
@@ -215,7 +218,32 @@ test.describe("axe at phone size", () => {
       }
     });
   });
+}
+
+type Mode = "standard" | "more contrast" | "forced colours";
+const modeTitle = /^axe, (standard|more contrast|forced colours)/;
+function mode(testInfo: TestInfo): Mode {
+  return (testInfo.titlePath.map((title) => modeTitle.exec(title)?.[1]).find(Boolean) ?? "standard") as Mode;
+}
+
+test.describe("axe, standard colours, at phone size", () => {
+  axeOnEveryScreen();
 });
+
+const sizes = [
+  { width: 390, height: 844 },
+  { width: 820, height: 1180 },
+];
+for (const viewport of sizes) {
+  test.describe(`axe, more contrast, at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport, contrast: "more" });
+    axeOnEveryScreen();
+  });
+  test.describe(`axe, forced colours, at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport, forcedColors: "active" });
+    axeOnEveryScreen();
+  });
+}
 
 test.describe("keyboard", () => {
   test.beforeEach(async ({ page }) => {

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { isRecord, textForm, type JsonRecord } from "../../console/src/json/index";
 import { expect, openTab, signIn, test, type AdminApi } from "../support/fixtures";
+import { swipe } from "../support/touch";
 
 async function riders(api: AdminApi): Promise<JsonRecord[]> {
   const reply = await api.get("admin.php?action=riders");
@@ -168,21 +169,10 @@ test.describe("delivery", () => {
 
   test("swiping the page sideways changes the tab", async ({ page }) => {
     // A real touch drag through the browser's input pipeline, so the native scroll-snap acts.
-    const cdp = await page.context().newCDPSession(page);
-    const swipe = async (from: number, to: number) => {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: from, y: 500 }] });
-      for (let step = 1; step <= 10; step++) {
-        await cdp.send("Input.dispatchTouchEvent", {
-          type: "touchMove",
-          touchPoints: [{ x: from + ((to - from) * step) / 10, y: 500 }],
-        });
-      }
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    };
-    await swipe(330, 60);
+    await swipe(page, { x: 330, y: 500 }, { x: 60, y: 500 }, 10);
     await expect(page.getByRole("tab", { name: "Live GPS Radar (3)" })).toHaveAttribute("aria-selected", "true");
     await expect(page.getByText("LIVE GPS FLEET RADAR")).toBeInViewport();
-    await swipe(60, 330);
+    await swipe(page, { x: 60, y: 500 }, { x: 330, y: 500 }, 10);
     await expect(page.getByRole("tab", { name: /^Assignments/ })).toHaveAttribute("aria-selected", "true");
   });
 

@@ -168,7 +168,7 @@ test.describe("modules", () => {
     const fee = page.getByRole("textbox", { name: "Standard Delivery Charge ($)" });
     await fee.fill("free");
     await page.getByRole("button", { name: "Save Settings to Database" }).click();
-    await expect(page.getByText("Enter an amount of 0 or more.")).toBeVisible();
+    await expect(page.getByText("Enter an amount from 0 to 1,000,000,000 with at most two decimals.")).toBeVisible();
 
     await fee.fill("6.25");
     await page.getByRole("button", { name: "Save Settings to Database" }).click();

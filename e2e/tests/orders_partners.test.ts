@@ -115,7 +115,7 @@ test.describe("orders and partners", () => {
     const field = dialog.getByRole("textbox", { name: "Platform Commission Rate (%)" });
     await field.fill("1o");
     await dialog.getByRole("button", { name: "Save Rate" }).click();
-    await expect(dialog.getByText("Enter a rate from 0 to 100.")).toBeVisible();
+    await expect(dialog.getByText("Enter a rate from 0 to 100 with at most two decimals.")).toBeVisible();
     await field.fill(" 9.25 ");
     await dialog.getByRole("button", { name: "Save Rate" }).click();
     await expect(page.getByText("Updated commission rate to 9.3%")).toBeVisible();

@@ -169,21 +169,24 @@ test.describe("a read meets a fault", () => {
   }
 });
 
+const unknownApproval =
+  "No answer from the back office — the change may have gone through. Check the partner before trying again.";
+
+async function pendingPartners(api: AdminApi): Promise<number> {
+  return (await records(api, "admin.php?action=partners")).filter((p) => textForm(p.status ?? "") === "pending").length;
+}
+
 test.describe("an action meets a fault", () => {
-  for (const fault of faultsThatFail) {
-    test(`${fault}: approving a partner fails with its red message and changes nothing`, async ({
-      page,
-      api,
-      faultProxy,
-    }) => {
-      const pending = (await records(api, "admin.php?action=partners")).filter(
-        (p) => textForm(p.status ?? "") === "pending",
-      );
-      expect(pending.length, "the demo data has a partner waiting").toBeGreaterThan(0);
+  // Without an answer of the back office's the outcome is open: say so, and reload at once.
+  const unanswered: Fault[] = ["late-head", "reset", "html", "json-list", "bad-utf8", "lost-reply"];
+  for (const fault of unanswered) {
+    test(`${fault}: approving a partner says the outcome is unknown and reloads`, async ({ page, api, faultProxy }) => {
+      const pending = await pendingPartners(api);
+      expect(pending, "the demo data has a partner waiting").toBeGreaterThan(0);
       await signIn(page);
       await openTab(page, "Partners");
       const partners = page.getByRole("tabpanel", { name: "Partners" });
-      await expect(partners.getByRole("tab", { name: `Requests (${pending.length})` })).toBeVisible();
+      await expect(partners.getByRole("tab", { name: `Requests (${pending})` })).toBeVisible();
 
       const reads: string[] = [];
       page.on("request", (request) => {
@@ -192,17 +195,175 @@ test.describe("an action meets a fault", () => {
       });
       faultProxy.inject(fault, { method: "POST", path: "admin.php" });
       await partners.getByRole("button", { name: "Approve Partner" }).first().click();
-      await expect(messageBar(page)).toHaveText("Approval failed. Please try again.");
+      await expect(messageBar(page)).toHaveText(unknownApproval);
+      await expect(page.getByText(/^Ref [0-9a-f]{8}$/)).toBeVisible();
+      expect(reads.length).toBeGreaterThan(0);
 
-      // No reload followed the failed write, and the back office holds what it held.
-      expect(reads).toEqual([]);
-      await expect(partners.getByRole("tab", { name: `Requests (${pending.length})` })).toBeVisible();
-      const now = (await records(api, "admin.php?action=partners")).filter(
-        (p) => textForm(p.status ?? "") === "pending",
-      );
-      expect(now.length).toBe(pending.length);
+      // Where the request reached the back office it was applied (the proxy drops a held request
+      // the console gave up on); the reloaded screen shows what the back office holds.
+      const applied = fault === "lost-reply";
+      expect(await pendingPartners(api)).toBe(applied ? pending - 1 : pending);
+      await expect(partners.getByRole("tab", { name: `Requests (${applied ? pending - 1 : pending})` })).toBeVisible();
     });
   }
+
+  test("refusal-500: the back office's reason, nothing reloaded, nothing changed", async ({
+    page,
+    api,
+    faultProxy,
+  }) => {
+    const pending = await pendingPartners(api);
+    await signIn(page);
+    await openTab(page, "Partners");
+    const partners = page.getByRole("tabpanel", { name: "Partners" });
+    const reads: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "GET" && new URL(request.url()).pathname.startsWith("/api/")) reads.push(request.url());
+    });
+    faultProxy.inject("refusal-500", { method: "POST", path: "admin.php" });
+    await partners.getByRole("button", { name: "Approve Partner" }).first().click();
+    await expect(messageBar(page)).toHaveText(refusalMessage);
+    expect(reads).toEqual([]);
+    expect(await pendingPartners(api)).toBe(pending);
+  });
+
+  test("a write answered 401: session expired and back to sign-in", async ({ page, faultProxy }) => {
+    await signIn(page);
+    await openTab(page, "Partners");
+    faultProxy.inject("unauthorized", { method: "POST", path: "admin.php" });
+    await page
+      .getByRole("tabpanel", { name: "Partners" })
+      .getByRole("button", { name: "Approve Partner" })
+      .first()
+      .click();
+    await expect(messageBar(page)).toHaveText("Session expired. Please sign in again.");
+    await expect(page.getByRole("button", { name: "Quick Super Admin Access" })).toBeVisible();
+  });
+});
+
+function cents(amount: string): number {
+  const [whole, fraction = ""] = amount.replace("$", "").split(".");
+  return Number(whole) * 100 + Number(fraction.padEnd(2, "0"));
+}
+
+async function riderById(api: AdminApi, id: string): Promise<JsonRecord> {
+  const rider = (await records(api, "admin.php?action=riders")).find((r) => textForm(r.id) === id);
+  if (!rider) throw new Error(`no rider ${id}`);
+  return rider;
+}
+
+/** Opens Delivery's All Riders page and returns the card of the rider with this name. */
+async function riderCard(page: Page, name: string): Promise<Locator> {
+  await openTab(page, "Delivery");
+  await page.getByRole("tab", { name: /^All Riders/ }).click();
+  const panel = page.getByRole("tabpanel", { name: /^All Riders/ });
+  await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
+  const heading = panel.getByRole("heading", { name, exact: true });
+  const scroller = panel.locator("[data-scroll-container]");
+  for (let step = 0; step < 40 && !(await heading.isVisible()); step++) {
+    await scroller.evaluate((element) => element.scrollBy(0, 300));
+  }
+  await heading.scrollIntoViewIfNeeded();
+  return panel
+    .locator("div")
+    .filter({ has: page.getByRole("heading", { name, exact: true }) })
+    .filter({ has: page.getByLabel("RIDER WALLET") })
+    .last();
+}
+
+test.describe("money writes stay honest", () => {
+  test("a credit whose reply is lost: unknown, reloaded, a repeat applies once, a new dialog shows the balance", async ({
+    page,
+    api,
+    faultProxy,
+  }) => {
+    const rider = (await records(api, "admin.php?action=riders")).find(
+      (r) => textForm(r.status).toLowerCase() === "approved",
+    );
+    expect(rider, "the demo data has an approved rider").toBeDefined();
+    const id = textForm(rider!.id);
+    const name = textForm(rider!.name);
+    const before = cents(textForm(rider!.wallet_balance));
+    const after = `$${((before + 1010) / 100).toFixed(2)}`;
+    await signIn(page);
+    const card = await riderCard(page, name);
+    await card.getByRole("button", { name: "+ Fund Transfer" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByLabel("Amount").fill("10.10");
+
+    faultProxy.inject("lost-reply", { method: "POST", path: "admin.php" });
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+    await expect(messageBar(page)).toHaveText(
+      "No answer from the back office — the change may have gone through. Check the rider before trying again.",
+    );
+    expect(cents(textForm((await riderById(api, id)).wallet_balance))).toBe(before + 1010);
+    // Reloaded at once: the dialog shows what the back office holds.
+    await expect(dialog.getByText(`Wallet now: ${after}`)).toBeVisible();
+
+    // The same request repeated from the same dialog goes out under the same key: applied once.
+    faultProxy.clear();
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+    await expect(messageBar(page)).toHaveText("Rider ledger updated!");
+    await expect(dialog).toBeHidden();
+    expect(cents(textForm((await riderById(api, id)).wallet_balance))).toBe(before + 1010);
+    await expect(card.getByLabel("RIDER WALLET")).toHaveText(after);
+
+    // A new dialog is a new request, and it opens on the balance as it now is.
+    await card.getByRole("button", { name: "+ Fund Transfer" }).click();
+    await expect(page.getByRole("dialog").getByText(`Wallet now: ${after}`)).toBeVisible();
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+  });
+
+  test("a refused collection shows the reason, and the corrected amount then goes through", async ({ page, api }) => {
+    const holder = (await records(api, "admin.php?action=riders"))
+      .filter((r) => textForm(r.status).toLowerCase() === "approved")
+      .sort((a, b) => cents(textForm(b.cash_in_hand)) - cents(textForm(a.cash_in_hand)))[0];
+    const id = textForm(holder.id);
+    const held = cents(textForm(holder.cash_in_hand));
+    expect(held).toBeGreaterThan(149);
+    await signIn(page);
+    const card = await riderCard(page, textForm(holder.name));
+    await card.getByRole("button", { name: "Collect Cash" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByLabel("Amount").fill("999999");
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+    await expect(messageBar(page)).toContainText(/^collect_cash 999999\.00 is more than the .* cash .* holds$/);
+    await expect(page.getByText(/^Ref [0-9a-f]{8}$/)).toBeVisible();
+    await expect(dialog).toBeVisible();
+
+    await dialog.getByLabel("Amount").fill("1.49");
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+    await expect(messageBar(page)).toHaveText("Rider ledger updated!");
+    expect(cents(textForm((await riderById(api, id)).cash_in_hand))).toBe(held - 149);
+  });
+});
+
+test("a double tap on Delete sends one request and shows no failure", async ({ page, api }) => {
+  const code = `TAP${Date.now() % 100_000}`;
+  const created = await api.post("admin.php", {
+    action: "create_voucher",
+    code,
+    title: "Double tap",
+    discount: 5,
+    discount_type: "percent",
+    min_order: 0,
+  });
+  expect(created.success).toBe(true);
+  await signIn(page);
+  await openTab(page, "Modules");
+  await page.getByRole("button", { name: /^Promo Codes & Vouchers/ }).click();
+  const card = page.getByRole("article", { name: new RegExp(`^${code} \\(`) });
+  await card.scrollIntoViewIfNeeded();
+  const deletes: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && (request.postData() ?? "").includes("delete_voucher"))
+      deletes.push(request.url());
+  });
+  await card.getByRole("button", { name: new RegExp(`^Delete ${code}`) }).dblclick();
+  await expect(card).toHaveCount(0);
+  expect(deletes).toHaveLength(1);
+  await expect(messageBar(page)).toHaveCount(0);
+  expect((await records(api, "vouchers.php")).some((v) => textForm(v.code) === code)).toBe(false);
 });
 
 test("an expired session: one red message, back to sign-in, and signing in again works", async ({
@@ -245,7 +406,7 @@ test("the back office goes away and comes back on the same data", async ({ page,
     await openTab(page, "Partners");
     const partners = page.getByRole("tabpanel", { name: "Partners" });
     await partners.getByRole("button", { name: "Approve Partner" }).first().click();
-    await expect(messageBar(page)).toHaveText("Approval failed. Please try again.");
+    await expect(messageBar(page)).toHaveText(unknownApproval);
     await expect(partners.getByRole("tab", { name: `Requests (${pending.length})` })).toBeVisible();
   } finally {
     await backOffice.resume();

@@ -1,5 +1,6 @@
-import { decimalReading, isRecord, money, textForm, type JsonRecord } from "../../console/src/json/index";
+import { isRecord } from "../../console/src/json/index";
 import { expect, openTab, signIn, test } from "../support/fixtures";
+import { pullDown } from "../support/touch";
 
 /** The value a dashboard tile or summary figure shows: its group's text without the label. */
 async function figure(page: import("@playwright/test").Page, label: string): Promise<string> {
@@ -9,9 +10,6 @@ async function figure(page: import("@playwright/test").Page, label: string): Pro
     .textContent();
   return (text ?? "").replace(label, "");
 }
-
-const shown = (value: JsonRecord[string] | undefined, fallback: string) =>
-  value === undefined || value === null ? fallback : textForm(value);
 
 test("quick sign-in opens the dashboard with the back office's figures and badges, and back never returns to sign-in", async ({
   page,
@@ -35,27 +33,26 @@ test("quick sign-in opens the dashboard with the back office's figures and badge
   await expect(page.getByRole("heading", { name: "Welcome, Admin" })).toBeVisible();
   await expect(page.getByText("admin@gluvora.test")).toBeVisible();
 
+  // The figures are the back office's own texts as the tiles print them, not recomputed with the
+  // console's helpers: counts as sent, amounts after a "$", gross sales in whole dollars.
   const dashboard = await api.get("admin.php?action=dashboard");
   expect(dashboard.success).toBe(true);
   const kpis = isRecord(dashboard.kpis) ? dashboard.kpis : {};
-  const orders = await api.get("orders.php");
-  const orderCount = Array.isArray(orders.data) ? orders.data.length : 0;
-  const commissions = await api.get("admin.php?action=commissions");
-  const commission = kpis.total_commission;
+  const sent = (key: string) => {
+    const value = kpis[key];
+    expect(typeof value === "string" || typeof value === "number", key).toBe(true);
+    return String(value);
+  };
+  expect(sent("total_revenue")).toMatch(/^\d+\.\d{2}$/);
   const expected: Record<string, string> = {
-    "Today Order": shown(kpis.today_orders, String(orderCount)),
-    "Today Revenue": money(decimalReading(kpis.today_revenue, 0), 2),
-    "Commission Earned": money(
-      commission === undefined || commission === null
-        ? 0
-        : decimalReading(commission, decimalReading(commissions.total_commission, 0)),
-      2,
-    ),
-    Cancelled: shown(kpis.cancelled_orders, "0"),
-    "Total Orders": shown(kpis.total_orders, String(orderCount)),
-    "Gross Sales": money(decimalReading(kpis.total_revenue, 0), 0),
-    "Pending Orders": shown(kpis.pending_orders, "0"),
-    Delivered: shown(kpis.delivered_orders, "0"),
+    "Today Order": sent("today_orders"),
+    "Today Revenue": `$${sent("today_revenue")}`,
+    "Commission Earned": `$${sent("total_commission")}`,
+    Cancelled: sent("cancelled_orders"),
+    "Total Orders": sent("total_orders"),
+    "Gross Sales": `$${Math.round(Number(sent("total_revenue")))}`,
+    "Pending Orders": sent("pending_orders"),
+    Delivered: sent("delivered_orders"),
   };
   for (const [label, value] of Object.entries(expected)) {
     await expect.poll(() => figure(page, label), { message: label }).toBe(value);
@@ -63,7 +60,7 @@ test("quick sign-in opens the dashboard with the back office's figures and badge
 
   const partners = await api.get("admin.php?action=partners");
   const pending = (Array.isArray(partners.data) ? partners.data : []).filter(
-    (p) => isRecord(p) && shown(p.status, "").toLowerCase() === "pending",
+    (p) => isRecord(p) && p.status === "pending",
   ).length;
   const partnersTab = page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: /^Partners/ });
   await expect(partnersTab).toHaveAccessibleName(pending > 0 ? `Partners, ${pending} pending` : "Partners");
@@ -87,18 +84,9 @@ test("pulling the dashboard down by touch reloads the data; the light theme hold
   await signIn(page);
   await expect(page.locator("[data-screen-layer]")).toHaveCSS("background-color", "rgb(244, 247, 246)");
   const body = page.getByRole("tabpanel", { name: "Dashboard" }).locator("[data-scroll-container]");
-  const box = await body.boundingBox();
-  if (!box) throw new Error("the dashboard body is not laid out");
 
   const reload = page.waitForRequest((request) => request.url().includes("action=dashboard"));
-  const touch = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + step * 24 }] });
-  }
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await pullDown(page, body);
   await reload;
   await expect(page.getByRole("progressbar", { name: "Refreshing" })).toHaveCount(0);
 

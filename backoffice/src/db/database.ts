@@ -2,7 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from "kysely";
+import { ConfigError } from "../config.js";
+import { observedDialect, type PoolObserver } from "./observed_dialect.js";
 import type { Database } from "./schema.js";
 
 export type DialectName = "sqlite" | "postgres";
@@ -10,6 +12,8 @@ export type DialectName = "sqlite" | "postgres";
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** PostgreSQL's connection pool, whose events say when a connection comes or goes. */
+  pool?: pg.Pool;
 }
 
 const INT8_OID = 20;
@@ -26,26 +30,79 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): DatabaseHandle {
+const PG_POOL_SIZE = 10;
+
+function observed(dialect: Dialect, observer: PoolObserver | undefined, connections: number): Dialect {
+  return observer === undefined ? dialect : observedDialect(dialect, observer, connections);
+}
+
+export function openDatabase(
+  options: { databaseUrl: string | null; dataDir: string },
+  observer?: PoolObserver,
+): DatabaseHandle {
   if (options.databaseUrl !== null) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
+    // A server that cannot be reached at all (a host that drops packets) fails a request after
+    // ten seconds instead of holding it for ever.
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      types: pgTypes,
+      max: PG_POOL_SIZE,
+      connectionTimeoutMillis: 10_000,
+    });
     // A connection that the server ends (a restart, a failover, an administrator's command) emits
     // 'error'; without a listener that would take the whole process down. The pool listens only
     // while a connection is idle, so every connection gets its own listener too: a query in flight
     // on it still fails and reaches its caller, and the pool drops it and opens a fresh one.
     pool.on("error", () => {});
     pool.on("connect", (client) => client.on("error", () => {}));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
+    const dialect = observed(new PostgresDialect({ pool }), observer, PG_POOL_SIZE);
+    return { db: new Kysely<Database>({ dialect }), dialect: "postgres", pool };
   }
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  return openSqliteFile(path.join(options.dataDir, "gluvora.sqlite"));
+  return openDataDir(options.dataDir, observer);
 }
 
-export function openSqliteFile(file: string): DatabaseHandle {
+/**
+ * The SQLite file in DATA_DIR, with the folder made if it is missing. A folder that cannot hold
+ * the database (its parent is a file, a read-only mount, a full disk) stops the start with a
+ * message naming the setting, and whatever this attempt created is removed again.
+ */
+function openDataDir(dataDir: string, observer: PoolObserver | undefined): DatabaseHandle {
+  const file = sqliteFileIn(dataDir);
+  const fileExisted = fs.existsSync(file);
+  let createdDir: string | undefined;
+  try {
+    createdDir = fs.mkdirSync(dataDir, { recursive: true });
+    if (!fs.statSync(dataDir).isDirectory()) throw new Error("it is a file");
+    fs.accessSync(dataDir, fs.constants.W_OK);
+    return openSqliteFile(file, observer);
+  } catch (error) {
+    try {
+      if (createdDir !== undefined) fs.rmSync(createdDir, { recursive: true, force: true });
+      else if (!fileExisted) for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(`${file}${suffix}`, { force: true });
+    } catch {
+      // Nothing was created where nothing could be.
+    }
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new ConfigError(`DATA_DIR ${dataDir} is not a writable folder (${reason})`);
+  }
+}
+
+export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, "gluvora.sqlite");
+
+export function openSqliteFile(file: string, observer?: PoolObserver): DatabaseHandle {
   const sqlite = new SQLite(file);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("foreign_keys = ON");
-  // A second process (a migration run, a backup) may hold the write lock briefly.
-  sqlite.pragma("busy_timeout = 5000");
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: "sqlite" };
+  try {
+    sqlite.pragma("journal_mode = WAL");
+    sqlite.pragma("foreign_keys = ON");
+    // A second process (a migration run, a backup) may hold the write lock briefly.
+    sqlite.pragma("busy_timeout = 5000");
+    // Writing the header now makes a full disk or a read-only file fail here, at the start.
+    sqlite.pragma(`user_version = ${Number(sqlite.pragma("user_version", { simple: true }))}`);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+  // One connection: queries queue for it, and the wait shows as pool waits.
+  const dialect = observed(new SqliteDialect({ database: sqlite }), observer, 1);
+  return { db: new Kysely<Database>({ dialect }), dialect: "sqlite" };
 }

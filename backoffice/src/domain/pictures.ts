@@ -32,11 +32,24 @@ export function productOfPicture(pictures: PictureAddresses, file: string): numb
   return given.length === wanted.length && timingSafeEqual(given, wanted) ? id : null;
 }
 
-export async function pictureAddresses(db: Kysely<Database>, publicUrl: string | null): Promise<PictureAddresses> {
-  const row = await db
-    .selectFrom("server_secrets")
-    .select("value")
-    .where("name", "=", "media")
-    .executeTakeFirstOrThrow();
-  return { base: publicUrl ?? "", key: row.value };
+/**
+ * The picture addresses, read once on first use: the server is built (and answers health and
+ * readiness) before the migrations that create its key have run. A failed read is tried again.
+ */
+export function pictureAddresses(db: Kysely<Database>, publicUrl: string | null): () => Promise<PictureAddresses> {
+  let loaded: Promise<PictureAddresses> | null = null;
+  return () => {
+    if (loaded === null) {
+      loaded = db
+        .selectFrom("server_secrets")
+        .select("value")
+        .where("name", "=", "media")
+        .executeTakeFirstOrThrow()
+        .then((row) => ({ base: publicUrl ?? "", key: row.value }));
+      loaded.catch(() => {
+        loaded = null;
+      });
+    }
+    return loaded;
+  };
 }

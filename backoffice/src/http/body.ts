@@ -1,6 +1,6 @@
-import { Type, type Static, type TObject, type TProperties, type TSchema } from "@sinclair/typebox";
+import { Type, type TLiteral, type TObject, type TProperties, type TSchema, type TUnion } from "@sinclair/typebox";
 import { TypeCompiler, ValueErrorType } from "@sinclair/typebox/compiler";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifySchemaCompiler } from "fastify";
 import { badInput } from "../domain/errors.js";
 
 declare module "fastify" {
@@ -60,31 +60,109 @@ export const Flag = () => Type.Boolean({ description: "true or false" });
 export const Id = () => Type.Union([Type.String(), Type.Integer()], { description: "a record id" });
 export const TextMap = () => Type.Record(Type.String(), Type.String(), { description: "an object of texts" });
 
-/** The part every POST body shares; each action then has its own schema. */
-export const ActionBody = Type.Object({ action: Type.String({ description: "a text" }) });
-
-type Checked<T extends TSchema> = { check: (value: unknown) => Static<T> };
-
 /**
- * Compiles a body schema once; checking a body gives the typed body or a 400 naming the field.
- * Every body has its action; a field the action does not take is refused, not ignored.
+ * One action's body: its name and its own fields. A field the action does not know is refused,
+ * so a misspelt optional field is never silently ignored.
  */
-export function bodyOf<P extends TProperties>(fields: TObject<P>): Checked<TObject<P>> {
-  const schema = Type.Object({ action: Text(), ...fields.properties }, { additionalProperties: false });
+export function actionBody<A extends string, P extends TProperties>(action: A, fields: P) {
+  return Type.Object(
+    { action: Type.Literal(action, { description: "a text" }), ...fields } as { action: TLiteral<A> } & P,
+    { additionalProperties: false, title: action },
+  );
+}
+
+/** An endpoint's POST body: one of its actions, told apart by `action`. */
+export const actionUnion = <T extends TObject[]>(...actions: [...T]) => Type.Union(actions);
+
+/** The reads of an endpoint that picks them with `?action=`. */
+export const readActions = <N extends string>(names: readonly N[]) =>
+  Type.Union(
+    names.map((name) => Type.Literal(name)),
+    { description: "an action" },
+  ) as unknown as TUnion<TLiteral<N>[]>;
+
+// Replies. Every reply is a JSON object with `success`; a refusal says why in `message`.
+const Anything = Type.Record(Type.String(), Type.Unknown());
+export const Refused = Type.Object(
+  { success: Type.Literal(false), message: Type.String() },
+  { title: "refusal", additionalProperties: true },
+);
+export const Done = Type.Object({ success: Type.Literal(true), message: Type.String() }, { title: "done" });
+export const reply = <P extends TProperties>(fields: P, title: string) =>
+  Type.Object({ success: Type.Literal(true), ...fields }, { title, additionalProperties: true });
+export const ListReply = reply({ data: Type.Array(Anything) }, "list");
+export const ObjectReply = reply({}, "object");
+
+/** The replies a route documents: its own on success, the refusal envelope on every error. */
+export const replies = (ok: TSchema) => ({ 200: ok, "4xx": Refused, "5xx": Refused });
+
+type Where = "body" | "query" | "params" | "headers";
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The members of a union of actions, by name; null for any other schema. */
+function actionMembers(schema: TSchema): Map<string, TSchema> | null {
+  const members: unknown = schema.anyOf;
+  if (!Array.isArray(members) || members.length === 0) return null;
+  const byName = new Map<string, TSchema>();
+  for (const member of members as TSchema[]) {
+    const name: unknown = (member.properties as Record<string, TSchema> | undefined)?.action?.const;
+    if (typeof name !== "string") return null;
+    byName.set(name, member);
+  }
+  return byName;
+}
+
+/** Checks one object schema; the refusal text names the first field that is wrong, or null when all is well. */
+function objectChecker(schema: TSchema, where: Where): (value: unknown) => string | null {
   const compiled = TypeCompiler.Compile(schema);
-  return {
-    check(value: unknown): Static<TObject<P>> {
-      if (compiled.Check(value)) return value as unknown as Static<TObject<P>>;
-      const first = compiled.Errors(value).First();
-      if (first === undefined) throw badInput("The request body is not valid");
-      if (first.type === ValueErrorType.ObjectAdditionalProperties) {
-        const extra = Object.keys(value as object).find((key) => !Object.hasOwn(schema.properties, key));
-        throw badInput(`${extra ?? "A field"} is not a field of this action`);
-      }
-      const field = first.path.replace(/^\//, "").split("/")[0] || "body";
-      if (first.value === undefined) throw badInput(`${field} is required`);
-      const wanted = (schema.properties as Record<string, TSchema> | undefined)?.[field]?.description;
-      throw badInput(`${field} must be ${wanted ?? "valid"}`);
-    },
+  const properties = (schema.properties ?? {}) as Record<string, TSchema>;
+  return (value) => {
+    if (compiled.Check(value)) return null;
+    if (!isObject(value))
+      return where === "body" ? "The request body must be a JSON object" : `The request ${where} is not valid`;
+    const first = compiled.Errors(value).First();
+    if (first?.type === ValueErrorType.ObjectAdditionalProperties) {
+      const extra = Object.keys(value).find((key) => !Object.hasOwn(properties, key));
+      return `${extra ?? "A field"} is not a field of this action`;
+    }
+    const field = first?.path.replace(/^\//, "").split("/")[0] ?? "";
+    if (field === "" || !Object.hasOwn(properties, field)) return `The request ${where} is not valid`;
+    if (value[field] === undefined) return `${field} is required`;
+    if (field === "action") return `Unknown action "${String(value[field])}"`;
+    return `${field} must be ${properties[field].description ?? "valid"}`;
   };
 }
+
+/**
+ * The refusal text for a value that does not fit its schema, or null when it fits. A union of
+ * actions is told apart by `action` first, so a refusal speaks of the action that was meant.
+ */
+export function refusalChecker(schema: TSchema, where: Where): (value: unknown) => string | null {
+  const members = actionMembers(schema);
+  if (members === null) return objectChecker(schema, where);
+  const checkers = new Map([...members].map(([name, member]) => [name, objectChecker(member, where)]));
+  return (value) => {
+    if (!isObject(value)) return "The request body must be a JSON object";
+    const action = value.action;
+    if (action === undefined) return "action is required";
+    if (typeof action !== "string") return "action must be a text";
+    const check = checkers.get(action);
+    return check === undefined ? `Unknown action "${action}"` : check(value);
+  };
+}
+
+/**
+ * Fastify's validator for every route schema: TypeBox checks the value as it arrived (no
+ * coercion: "15" is not a number and "false" is not a boolean), and a misfit is a 400 refusal
+ * worded by refusalChecker.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const where: Where = httpPart === "querystring" ? "query" : ((httpPart ?? "body") as Where);
+  const check = refusalChecker(schema, where);
+  return (value: unknown) => {
+    const message = check(value);
+    return message === null ? { value } : { error: badInput(message) };
+  };
+};

@@ -59,7 +59,16 @@ export class ReadCache {
   private readonly entries = new Map<string, Entry>();
   private readonly building = new Map<string, Promise<Entry>>();
 
-  constructor(private readonly db: Kysely<Database>) {}
+  /** At most `maxEntries` replies are kept; the one used longest ago goes first. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly maxEntries = 64,
+  ) {}
+
+  /** How many replies are kept now. */
+  get size(): number {
+    return this.entries.size;
+  }
 
   async serve(
     request: FastifyRequest,
@@ -91,7 +100,12 @@ export class ReadCache {
     const versions = new Map(rows.map((r) => [r.name, Number(r.version)]));
     const stamp = tables.map((t) => versions.get(t) ?? -1).join(".");
     const kept = this.entries.get(key);
-    if (kept !== undefined && kept.stamp === stamp) return kept;
+    if (kept !== undefined && kept.stamp === stamp) {
+      // Map order is the order of use: moving the entry to the end keeps the busy ones.
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+      return kept;
+    }
 
     // Requests that arrive while the same reply is being built wait for that one build.
     const flight = `${key}@${stamp}`;
@@ -100,7 +114,12 @@ export class ReadCache {
       pending = (async () => {
         const body = Buffer.from(JSON.stringify({ success: true, ...(await build()) }));
         const entry: Entry = { stamp, body, etag: etagOf(body), encoded: new Map() };
+        this.entries.delete(key);
         this.entries.set(key, entry);
+        for (const oldest of this.entries.keys()) {
+          if (this.entries.size <= this.maxEntries) break;
+          this.entries.delete(oldest);
+        }
         return entry;
       })().finally(() => this.building.delete(flight));
       this.building.set(flight, pending);

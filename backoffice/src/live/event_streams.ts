@@ -4,6 +4,7 @@ import type { Kysely } from "kysely";
 import { liveSessionHashes, type SessionPolicy } from "../auth/sessions.js";
 import type { DataSetName } from "../domain/data_sets.js";
 import type { Database } from "../db/schema.js";
+import { metrics } from "../http/metrics.js";
 import type { ChangeFeed } from "./change_feed.js";
 
 export interface LiveTimings {
@@ -34,6 +35,8 @@ interface StreamReply {
 interface Stream {
   raw: StreamReply;
   sessionHash: string;
+  /** Takes the stream off the open-streams gauge. */
+  counted: () => void;
 }
 
 /** The open event streams of this instance: each gets every change, and ends when its session does. */
@@ -65,7 +68,7 @@ export class EventStreams {
       "x-accel-buffering": "no",
       ...(http1 ? { connection: "keep-alive" } : {}),
     });
-    const stream: Stream = { raw: raw as StreamReply, sessionHash };
+    const stream: Stream = { raw: raw as StreamReply, sessionHash, counted: metrics.eventStreamOpened() };
     this.#streams.add(stream);
     raw.on("close", () => this.#forget(stream));
     if (this.#streams.size === 1) this.#start();
@@ -138,6 +141,7 @@ export class EventStreams {
 
   #forget(stream: Stream): void {
     if (!this.#streams.delete(stream)) return;
+    stream.counted();
     if (this.#streams.size === 0) this.#stop();
   }
 }

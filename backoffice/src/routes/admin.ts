@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
@@ -21,7 +22,19 @@ import { updateRider } from "../domain/riders.js";
 import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
 import type { VersionedTable } from "../domain/table_versions.js";
-import { ActionBody, bodyOf, Id, Num, Text, TextMap } from "../http/body.js";
+import {
+  actionBody,
+  actionUnion,
+  Done,
+  Id,
+  ListReply,
+  Num,
+  ObjectReply,
+  readActions,
+  replies,
+  Text,
+  TextMap,
+} from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
@@ -30,39 +43,50 @@ const localDay = (ms: number): string => {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 };
 
-const ActionQuery = Type.Object({ action: Type.String() });
+const READS = [
+  "dashboard",
+  "partners",
+  "riders",
+  "customers",
+  "withdrawals",
+  "commissions",
+  "settings",
+  "notifications",
+] as const;
+const ReadQuery = Type.Object({ action: readActions(READS) });
 
-const UpdatePartner = bodyOf(
-  Type.Object({ partner_id: Id(), status: Type.Optional(Text()), commission_rate: Type.Optional(Num()) }),
-);
-const UpdateRider = bodyOf(
-  Type.Object({
+const WriteBody = actionUnion(
+  actionBody("update_partner", {
+    partner_id: Id(),
+    status: Type.Optional(Text()),
+    commission_rate: Type.Optional(Num()),
+  }),
+  actionBody("update_rider", {
     rider_id: Id(),
     status: Type.Optional(Text()),
     fund_transfer: Type.Optional(Num()),
     collect_cash: Type.Optional(Num()),
   }),
-);
-const ProcessWithdrawal = bodyOf(Type.Object({ id: Id(), status: Text(), remark: Type.Optional(Text()) }));
-const ToggleCustomer = bodyOf(Type.Object({ user_id: Id(), status: Text() }));
-const CreateVoucher = bodyOf(
-  Type.Object({
+  actionBody("process_withdrawal", { id: Id(), status: Text(), remark: Type.Optional(Text()) }),
+  actionBody("toggle_customer_status", { user_id: Id(), status: Text() }),
+  actionBody("create_voucher", {
     code: Text(),
     title: Text(),
     discount: Num(),
     discount_type: Type.Optional(Text()),
     min_order: Type.Optional(Num()),
   }),
+  actionBody("delete_voucher", { id: Id() }),
+  actionBody("update_settings", { settings: TextMap() }),
+  actionBody("send_notification", { target_role: Text(), title: Type.Optional(Text()), message: Text() }),
 );
-const DeleteVoucher = bodyOf(Type.Object({ id: Id() }));
-const UpdateSettings = bodyOf(Type.Object({ settings: TextMap() }));
-const SendNotification = bodyOf(Type.Object({ target_role: Text(), title: Type.Optional(Text()), message: Text() }));
 
 export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const guard = sessionGuard(deps);
 
   // Each read is built from its data set's tables, so its kept reply is rebuilt when one changes.
-  const reads: Record<string, { tables: readonly VersionedTable[]; build: () => Promise<object> }> = {
+  const reads: Record<(typeof READS)[number], { tables: readonly VersionedTable[]; build: () => Promise<object> }> = {
     dashboard: {
       tables: DATA_SET_TABLES.dashboard,
       build: async () => dashboard(deps.db, new Date(deps.now())),
@@ -82,8 +106,13 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     },
   };
 
-  app.get("/api/admin.php", { schema: { querystring: ActionQuery }, onRequest: guard }, async (request, reply) => {
-    const { action } = request.query as { action: string };
+  const readSchema = {
+    summary: "Read a list, the dashboard or the settings",
+    querystring: ReadQuery,
+    response: replies(Type.Union([ListReply, ObjectReply])),
+  };
+  api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
+    const { action } = request.query;
     const read = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (read === undefined) throw badInput(`Unknown action "${action}"`);
     // The dashboard's "today" and months move with the clock as well as with the data.
@@ -91,36 +120,35 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     return deps.readCache.serve(request, reply, key, read.tables, read.build);
   });
 
-  app.post("/api/admin.php", { schema: { body: ActionBody }, onRequest: guard }, async (request, reply) => {
-    const body: unknown = request.body;
-    const { action } = request.body as { action: string };
-    switch (action) {
+  const writeSchema = {
+    summary: "Change a partner, rider, payout, customer, voucher, setting or notification",
+    body: WriteBody,
+    response: replies(Done),
+  };
+  api.post("/api/admin.php", { schema: writeSchema, onRequest: guard }, async (request, reply) => {
+    const b = request.body;
+    switch (b.action) {
       case "update_partner": {
-        const b = UpdatePartner.check(body);
         const id = recordId("partner_id", b.partner_id);
         return performWrite(deps, request, reply, (ctx) =>
           updatePartner(ctx, id, { status: b.status, commissionRate: b.commission_rate }),
         );
       }
       case "update_rider": {
-        const b = UpdateRider.check(body);
         const id = recordId("rider_id", b.rider_id);
         return performWrite(deps, request, reply, (ctx) =>
           updateRider(ctx, id, { status: b.status, fundTransfer: b.fund_transfer, collectCash: b.collect_cash }),
         );
       }
       case "process_withdrawal": {
-        const b = ProcessWithdrawal.check(body);
         const id = recordId("id", b.id);
         return performWrite(deps, request, reply, (ctx) => processWithdrawal(ctx, id, b.status, b.remark ?? ""));
       }
       case "toggle_customer_status": {
-        const b = ToggleCustomer.check(body);
         const id = recordId("user_id", b.user_id);
         return performWrite(deps, request, reply, (ctx) => setCustomerStatus(ctx, id, b.status));
       }
       case "create_voucher": {
-        const b = CreateVoucher.check(body);
         return performWrite(deps, request, reply, (ctx) =>
           createVoucher(ctx, {
             code: b.code,
@@ -132,22 +160,22 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         );
       }
       case "delete_voucher": {
-        const b = DeleteVoucher.check(body);
         const id = recordId("id", b.id);
         return performWrite(deps, request, reply, (ctx) => deleteVoucher(ctx, id));
       }
       case "update_settings": {
-        const b = UpdateSettings.check(body);
         return performWrite(deps, request, reply, (ctx) => updateSettings(ctx, b.settings));
       }
       case "send_notification": {
-        const b = SendNotification.check(body);
         return performWrite(deps, request, reply, (ctx) =>
           sendNotification(ctx, b.target_role, b.title ?? "", b.message),
         );
       }
-      default:
-        throw badInput(`Unknown action "${action}"`);
+      default: {
+        // The schema lets only the actions above through; a new one without its case fails to compile.
+        const unhandled: never = b;
+        throw badInput(`Unknown action "${(unhandled as { action: string }).action}"`);
+      }
     }
   });
 }

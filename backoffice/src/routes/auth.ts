@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { claimAttempt, releaseAttempt } from "../auth/login_throttle.js";
@@ -5,19 +6,34 @@ import { passwordMatches, spendVerifyTime } from "../auth/passwords.js";
 import { bearerToken, closeSession, openSession, sessionAdmin, tokenHash } from "../auth/sessions.js";
 import { SIGN_IN_AGAIN } from "../auth/guard.js";
 import { badInput } from "../domain/errors.js";
-import { ActionBody, bodyOf, Text } from "../http/body.js";
+import { actionBody, actionUnion, Done, replies, reply as replyOf, Text } from "../http/body.js";
+import { PUBLIC } from "../http/openapi.js";
 import type { RouteDeps } from "./deps.js";
 import { sweepIdempotencyKeys } from "../http/idempotent_writes.js";
 
-const LoginBody = bodyOf(Type.Object({ action: Text(), role: Text(), email: Text(), password: Text() }));
+const AuthBody = actionUnion(
+  actionBody("login", { role: Text(), email: Text(), password: Text() }),
+  actionBody("logout", {}),
+);
+const SignedIn = replyOf(
+  { message: Type.String(), admin: Type.Object({ name: Type.String(), email: Type.String() }), token: Type.String() },
+  "signed in",
+);
 const INVALID = "Invalid email or password";
 const MAX_CREDENTIAL = 320;
 
 export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  app.post("/api/auth.php", { schema: { body: ActionBody } }, async (request, reply) => {
-    const { action } = request.body as { action: string };
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const schema = {
+    summary: "Sign in (no session needed) or sign out",
+    security: PUBLIC,
+    body: AuthBody,
+    response: replies(Type.Union([SignedIn, Done])),
+  };
+  api.post("/api/auth.php", { schema }, async (request, reply) => {
+    const body = request.body;
 
-    if (action === "logout") {
+    if (body.action === "logout") {
       const token = bearerToken(request.headers.authorization);
       const adminId = token === null ? null : await sessionAdmin(deps.db, token, deps.now(), deps.sessions);
       if (token === null || adminId === null) return reply.code(401).send({ success: false, message: SIGN_IN_AGAIN });
@@ -26,9 +42,6 @@ export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
       deps.streams.endSession(tokenHash(token));
       return { success: true, message: "Signed out" };
     }
-    if (action !== "login") throw badInput(`Unknown action "${action}"`);
-
-    const body = LoginBody.check(request.body);
     if (body.role !== "admin") throw badInput("role must be admin");
     const email = body.email.trim().toLowerCase();
     if (email.length > MAX_CREDENTIAL || body.password.length > MAX_CREDENTIAL)

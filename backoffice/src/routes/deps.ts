@@ -11,5 +11,5 @@ export interface RouteDeps {
   sessions: SessionPolicy;
   readCache: ReadCache;
   streams: EventStreams;
-  pictures: PictureAddresses;
+  pictures: () => Promise<PictureAddresses>;
 }

@@ -1,6 +1,9 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { productOfPicture } from "../domain/pictures.js";
+import { Refused } from "../http/body.js";
+import { PUBLIC } from "../http/openapi.js";
 import type { RouteDeps } from "./deps.js";
 
 const PALETTE = ["#19A974", "#2563EB", "#F59E0B", "#7C3AED", "#0F766E", "#EF4444", "#0EA5E9", "#DB2777"];
@@ -29,11 +32,20 @@ function productPicture(id: number, title: string, category: string): string {
 export function mediaRoutes(app: FastifyInstance, deps: RouteDeps): void {
   // Reached without the bearer token (an <img> cannot send it), so an address is only known to
   // whoever was given it: a file name without its right signature is no picture at all.
-  app.get(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     "/media/products/:file",
-    { schema: { params: Type.Object({ file: Type.String({ maxLength: 64 }) }) } },
+    {
+      schema: {
+        summary: "A product's picture (public: an <img> cannot send the bearer token)",
+        security: PUBLIC,
+        params: Type.Object({
+          file: Type.String({ maxLength: 64, description: "a picture's file name as a product record gives it" }),
+        }),
+        response: { 200: { type: "string", description: "an SVG picture" }, "4xx": Refused },
+      },
+    },
     async (request, reply) => {
-      const id = productOfPicture(deps.pictures, (request.params as { file: string }).file);
+      const id = productOfPicture(await deps.pictures(), request.params.file);
       const product =
         id === null
           ? undefined

@@ -125,16 +125,7 @@ export async function seedMarketplace(
     const pending = i >= size.partners - size.pendingPartners;
     const status = pending ? "pending" : i % 11 === 9 ? "deactivated" : i % 13 === 7 ? "rejected" : "approved";
     const createdAt = pending ? now - rnd.int(1, 5) * DAY : start - rnd.int(1, 200) * DAY;
-    const opening = status === "pending" ? 0 : rnd.int(200, 3000) * 100;
-    if (opening > 0)
-      ledger.push({
-        owner_type: "partner",
-        owner_id: id,
-        account: "wallet",
-        kind: "opening_balance",
-        amount_cents: opening,
-        created_at: createdAt,
-      });
+    // A store's wallet holds only what its delivered orders earned, less its payouts: no opening balance.
     return {
       id,
       store_name: `${rnd.pick(STORE_WORDS[0])} ${rnd.pick(STORE_WORDS[1])}${size.partners > 50 ? ` ${id}` : ""}`,
@@ -344,24 +335,34 @@ export async function seedMarketplace(
     };
   });
 
-  // Payout requests hold at most half of a requester's opening balance, so no wallet goes below zero.
-  const openings = new Map(
-    ledger.filter((l) => l.kind === "opening_balance").map((l) => [`${l.owner_type}:${l.owner_id}`, l.amount_cents]),
-  );
+  // A payout request holds part of what the requester's wallet held at the time, so no wallet
+  // goes below zero and a store is only ever paid what its orders earned.
+  const walletLines = new Map<string, { at: number; cents: number }[]>();
+  for (const line of ledger) {
+    if (line.account !== "wallet") continue;
+    const key = `${line.owner_type}:${line.owner_id}`;
+    const lines = walletLines.get(key) ?? [];
+    lines.push({ at: line.created_at, cents: line.amount_cents });
+    walletLines.set(key, lines);
+  }
+  const walletAt = (key: string, at: number) =>
+    (walletLines.get(key) ?? []).reduce((sum, line) => (line.at < at ? sum + line.cents : sum), 0);
   const requesters = [
-    ...partners.filter((p) => (openings.get(`partner:${p.id}`) ?? 0) > 0).map((p) => ({ role: "partner", id: p.id })),
-    ...riders.filter((r) => (openings.get(`rider:${r.id}`) ?? 0) > 0).map((r) => ({ role: "rider", id: r.id })),
-  ];
+    ...approvedPartners.map((p) => ({ role: "partner", id: p.id })),
+    ...approvedRiders.map((r) => ({ role: "rider", id: r.id })),
+  ].filter((who) => walletLines.has(`${who.role}:${who.id}`));
   const used = new Set<string>();
   const withdrawals: Insertable<Database["withdrawals"]>[] = [];
-  for (let i = 0; i < size.withdrawals && used.size < requesters.length; i++) {
+  while (withdrawals.length < size.withdrawals && used.size < requesters.length) {
     let who = rnd.pick(requesters);
     while (used.has(`${who.role}:${who.id}`)) who = rnd.pick(requesters);
     used.add(`${who.role}:${who.id}`);
-    const id: number = withdrawals.length + 1;
-    const opening = openings.get(`${who.role}:${who.id}`) ?? 0;
-    const amount = Math.max(100, Math.floor((opening * rnd.int(10, 50)) / 100 / 100) * 100);
     const createdAt = now - rnd.int(1, 20 * 24) * 60 * MINUTE;
+    const held = walletAt(`${who.role}:${who.id}`, createdAt);
+    const amount = Math.floor((held * rnd.int(10, 50)) / 100 / 100) * 100;
+    if (amount < 100) continue;
+    const i = withdrawals.length;
+    const id: number = i + 1;
     const status = i % 3 === 0 ? "pending" : i % 3 === 1 ? "approved" : rnd.chance(0.5) ? "approved" : "rejected";
     const settledAt = status === "pending" ? null : Math.min(now, createdAt + rnd.int(1, 36) * 60 * MINUTE);
     ledger.push({

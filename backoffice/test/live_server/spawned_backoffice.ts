@@ -49,7 +49,8 @@ async function freePort(): Promise<number> {
  * server itself: a SIGKILL sent to a wrapper would leave the server running.
  */
 export class SpawnedBackoffice {
-  private exited: Promise<void>;
+  /** Settles with the exit code (null when ended by a signal) once the process has exited. */
+  readonly exited: Promise<number | null>;
   private log = "";
 
   private constructor(
@@ -63,13 +64,15 @@ export class SpawnedBackoffice {
     child.stderr?.on("data", (chunk: Buffer) => {
       this.log += chunk.toString();
     });
-    this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
+    this.exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
   }
 
   static async start(options: {
     dataDir: string;
     admin: AdminLogin;
     seed?: "demo" | "none";
+    /** PostgreSQL instead of SQLite in dataDir. */
+    databaseUrl?: string;
     /** Further settings for this run. */
     env?: Record<string, string>;
   }): Promise<SpawnedBackoffice> {
@@ -86,6 +89,7 @@ export class SpawnedBackoffice {
     delete env.DATABASE_URL;
     delete env.SEED;
     if (options.seed !== undefined) env.SEED = options.seed;
+    if (options.databaseUrl !== undefined) env.DATABASE_URL = options.databaseUrl;
     Object.assign(env, options.env ?? {});
     const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: backofficeDir,
@@ -125,6 +129,11 @@ export class SpawnedBackoffice {
   async kill(): Promise<void> {
     this.child.kill("SIGKILL");
     await this.exited;
+  }
+
+  /** Sends a signal without waiting for the process to end. */
+  signal(signal: NodeJS.Signals): void {
+    this.child.kill(signal);
   }
 
   async stop(): Promise<void> {

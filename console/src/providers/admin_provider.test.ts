@@ -5,7 +5,7 @@ import type { JsonRecord } from "../json";
 import { AdminApiService } from "../services/admin_api_service";
 import { sendText, startTestBackOffice } from "../services/test_back_office";
 import type { ReceivedRequest, TestBackOffice } from "../services/test_back_office";
-import { AdminProvider } from "./admin_provider";
+import { AdminProvider, WriteKeys, type WriteOutcome } from "./admin_provider";
 import { defaultSettings } from "./settings_defaults";
 
 const readPaths = {
@@ -70,6 +70,10 @@ interface Harness {
   backOffice: TestBackOffice;
   /** Replies by request path; a GET takes the reply present when it arrives. */
   replies: Record<string, string>;
+  /** Statuses by request key as in `replies`; 200 when not given. */
+  statuses: Record<string, number>;
+  /** Headers every reply carries. */
+  headers: Record<string, string>;
   /** While set, replies wait for it: a slow back office. */
   hold: Promise<void> | null;
   notifications: number;
@@ -86,14 +90,16 @@ afterEach(async () => {
 });
 
 async function startHarness(replies: Record<string, string> = {}): Promise<Harness> {
-  const h = { replies, hold: null, notifications: 0 } as Omit<
+  const h = { replies, statuses: {}, headers: {}, hold: null, notifications: 0 } as Omit<
     Harness,
     "store" | "backOffice" | "reads" | "writes" | "untilReceived"
   > as Harness;
   h.backOffice = await startTestBackOffice(async (request, response) => {
-    const reply = h.replies[request.method === "GET" ? request.path : `POST ${request.path}`] ?? '{"success":false}';
+    const key = request.method === "GET" ? request.path : `POST ${request.path}`;
+    const reply = h.replies[key] ?? '{"success":false}';
     if (h.hold) await h.hold;
-    sendText(response, reply);
+    for (const [name, value] of Object.entries(h.headers)) response.setHeader(name, value);
+    sendText(response, reply, h.statuses[key] ?? 200);
   });
   h.store = new AdminProvider({
     api: new AdminApiService({ baseUrl: h.backOffice.baseUrl }),
@@ -384,9 +390,9 @@ describe("login", () => {
 });
 
 describe("actions", () => {
-  const actions: [string, string, (s: AdminProvider) => Promise<boolean>][] = [
+  const actions: [string, string, (s: AdminProvider) => Promise<WriteOutcome>][] = [
     ["updatePartner", "admin.php", (s) => s.updatePartner("1", { status: "approved" })],
-    ["updateRider", "admin.php", (s) => s.updateRider("2", { collectCash: 10 }, "key-1")],
+    ["updateRider", "admin.php", (s) => s.updateRider("2", { collectCash: 10 })],
     ["assignRiderToOrder", "orders.php", (s) => s.assignRiderToOrder("GLV-1", "2")],
     ["updateOrderStatus", "orders.php", (s) => s.updateOrderStatus("GLV-1", "preparing")],
     ["moderateProduct", "products.php", (s) => s.moderateProduct("3", "approve")],
@@ -397,46 +403,156 @@ describe("actions", () => {
     ["deleteVoucher", "admin.php", (s) => s.deleteVoucher("6")],
     ["sendNotification", "admin.php", (s) => s.sendNotification("all", "Hi", "Hello")],
   ];
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const keyOf = (request: ReceivedRequest) => request.headers["idempotency-key"];
 
-  test.each(actions)("%s accepted: the reload is done before it answers true", async (_name, path, act) => {
+  test.each(actions)("%s done: sent with a key, and the reload is done before it answers", async (_name, path, act) => {
     const h = await startHarness({ ...generation("new"), [`POST ${path}`]: '{"success":true}' });
-    expect(await act(h.store)).toBe(true);
+    expect(await act(h.store)).toEqual({ kind: "done" });
     expect(h.writes()).toHaveLength(1);
+    expect(keyOf(h.writes()[0])).toMatch(uuid);
     expect(h.reads()).toHaveLength(11);
     expect(generations(h.store)).toEqual(allAt("new"));
     expect(h.notifications).toBe(2);
   });
 
-  test.each(actions)("%s refused: false, no read, no notification", async (_name, path, act) => {
+  test.each(actions)("%s refused: the back office's reason, no read, no notification", async (_name, path, act) => {
     const h = await startHarness({
       ...generation("new"),
-      [`POST ${path}`]: '{"success":"true","message":"Not allowed"}',
+      [`POST ${path}`]: '{"success":false,"message":"Not allowed"}',
     });
-    expect(await act(h.store)).toBe(false);
+    h.statuses[`POST ${path}`] = 409;
+    expect(await act(h.store)).toMatchObject({ kind: "refused", message: "Not allowed", status: 409 });
     expect(h.reads()).toHaveLength(0);
     expect(h.notifications).toBe(0);
   });
 
-  test("an unreachable back office gives false", async () => {
-    const h = await startHarness();
-    await h.backOffice.close();
-    expect(await h.store.deleteVoucher("6")).toBe(false);
-    expect(h.notifications).toBe(0);
+  test.each<[string, string, number]>([
+    ["a refusal with no message", '{"success":false}', 400],
+    ["a refusal with an empty message", '{"success":false,"message":" "}', 400],
+  ])("%s is refused without a reason", async (_name, reply, status) => {
+    const h = await startHarness({ "POST admin.php": reply });
+    h.statuses["POST admin.php"] = status;
+    expect(await h.store.deleteVoucher("6")).toMatchObject({ kind: "refused", message: null });
   });
 
-  test("saveSettings accepted merges in place with one notification and no read", async () => {
+  test.each<[string, string, number]>([
+    ["success that is not a boolean", '{"success":"true"}', 200],
+    ["a gateway's JSON", '{"success":false,"message":"Bad gateway"}', 502],
+    ["a list", "[]", 200],
+    [
+      "the key's first request still running",
+      '{"success":false,"message":"A request with this Idempotency-Key is still being handled"}',
+      409,
+    ],
+  ])("%s leaves the outcome unknown and reloads at once", async (_name, reply, status) => {
+    const h = await startHarness({ ...generation("new"), "POST admin.php": reply });
+    h.statuses["POST admin.php"] = status;
+    expect(await h.store.updateRider("2", { fundTransfer: 10.1 })).toMatchObject({ kind: "unknown" });
+    expect(h.reads()).toHaveLength(11);
+    expect(generations(h.store)).toEqual(allAt("new"));
+  });
+
+  test("an unreachable back office: unknown, with the request id it went out with", async () => {
+    const h = await startHarness();
+    await h.backOffice.close();
+    const outcome = await h.store.deleteVoucher("6");
+    expect(outcome).toMatchObject({ kind: "unknown", requestId: expect.stringMatching(uuid) });
+  });
+
+  test("a refusal carries the reply's request id", async () => {
+    const h = await startHarness({ "POST admin.php": '{"success":false,"message":"No voucher with id 7"}' });
+    h.statuses["POST admin.php"] = 404;
+    h.headers["X-Request-Id"] = "7f3c1a2b9d";
+    expect(await h.store.deleteVoucher("7")).toMatchObject({ requestId: "7f3c1a2b9d" });
+  });
+
+  test("a write answered 401 ends the session", async () => {
+    const h = await startHarness({ "POST admin.php": '{"success":false,"message":"Session expired"}' });
+    h.statuses["POST admin.php"] = 401;
+    expect(await h.store.sendNotification("all", "Hi", "Hello")).toEqual({ kind: "sessionExpired" });
+    expect(h.store.sessionExpired).toBe(true);
+    expect(h.reads()).toHaveLength(0);
+  });
+
+  test("keys: the same key only to repeat an unanswered request unchanged", async () => {
+    const h = await startHarness({ ...generation("new"), "POST admin.php": "not json" });
+    const credit = (amount: number) => h.store.updateRider("2", { fundTransfer: amount });
+    await credit(10); // unknown
+    await credit(10); // repeated unchanged: same key
+    await credit(11); // a different request: a new key
+    h.replies["POST admin.php"] = '{"success":false,"message":"Not enough cash in hand"}';
+    await credit(11); // unknown before, so the same key again; now refused
+    await credit(11); // after a definitive answer: a new key
+    h.replies["POST admin.php"] = '{"success":true}';
+    await credit(10); // still unanswered from the start: its key once more, now done
+    await credit(10); // done before: a new key
+    const keys = h.writes().map(keyOf);
+    expect(keys.every((key) => typeof key === "string" && uuid.test(key))).toBe(true);
+    expect(new Set(keys).size).toBe(4);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[3]).toBe(keys[2]);
+    expect(keys[5]).toBe(keys[0]);
+    expect(keys[6]).not.toBe(keys[0]);
+  });
+
+  test("a dialog's own keys: a new opening never repeats an earlier opening's key", async () => {
+    const h = await startHarness({ ...generation("new"), "POST admin.php": "not json" });
+    const first = new WriteKeys();
+    await h.store.updateRider("2", { fundTransfer: 10 }, first);
+    await h.store.updateRider("2", { fundTransfer: 10 }, first);
+    await h.store.updateRider("2", { fundTransfer: 10 }, new WriteKeys());
+    const [a, b, c] = h.writes().map(keyOf);
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
+  });
+
+  test("a repeat of a write in flight sends nothing; a different write still goes", async () => {
+    const h = await startHarness({ ...generation("new"), "POST products.php": '{"success":true}' });
+    const slow = gate();
+    h.hold = slow.promise;
+    const first = h.store.moderateProduct("3", "delete");
+    const again = h.store.moderateProduct("3", "delete");
+    const other = h.store.moderateProduct("4", "delete");
+    expect(await again).toEqual({ kind: "repeat" });
+    await h.untilReceived(2);
+    slow.open();
+    h.hold = null;
+    expect(await first).toEqual({ kind: "done" });
+    expect(await other).toEqual({ kind: "done" });
+    expect(h.writes().map((w) => w.body)).toEqual(['{"action":"delete","id":"3"}', '{"action":"delete","id":"4"}']);
+  });
+
+  test.each<[string, (s: AdminProvider) => Promise<WriteOutcome>, string]>([
+    ["a promo code", (s) => s.deleteVoucher("6"), "admin.php"],
+    ["a product", (s) => s.moderateProduct("3", "delete"), "products.php"],
+  ])("deleting %s already gone after our own unanswered delete counts as done", async (_name, remove, path) => {
+    const h = await startHarness({ ...generation("new"), [`POST ${path}`]: "<html>502</html>" });
+    expect(await remove(h.store)).toMatchObject({ kind: "unknown" });
+    h.replies[`POST ${path}`] = '{"success":false,"message":"No such record"}';
+    h.statuses[`POST ${path}`] = 404;
+    expect(await remove(h.store)).toEqual({ kind: "done" });
+  });
+
+  test("a delete of something never deleted here stays refused when it is gone", async () => {
+    const h = await startHarness({ "POST admin.php": '{"success":false,"message":"No voucher with id 7"}' });
+    h.statuses["POST admin.php"] = 404;
+    expect(await h.store.deleteVoucher("7")).toMatchObject({ kind: "refused", message: "No voucher with id 7" });
+  });
+
+  test("saveSettings done merges in place with one notification and no read", async () => {
     const h = await startHarness({ "POST admin.php": '{"success":true}' });
     const before = h.store.settings;
-    expect(await h.store.saveSettings({ tax_rate: "9.5", brand_new: "x" })).toBe(true);
+    expect(await h.store.saveSettings({ tax_rate: "9.5", brand_new: "x" })).toEqual({ kind: "done" });
     expect(h.store.settings).toBe(before);
     expect(h.store.settings).toEqual({ ...defaultSettings(), tax_rate: "9.5", brand_new: "x" });
     expect(h.notifications).toBe(1);
     expect(h.reads()).toHaveLength(0);
   });
 
-  test("saveSettings refused leaves settings unchanged", async () => {
+  test("saveSettings refused leaves settings unchanged and names the field", async () => {
     const h = await startHarness({ "POST admin.php": '{"success":false,"message":"tax_rate: must be a number"}' });
-    expect(await h.store.saveSettings({ tax_rate: "abc" })).toBe(false);
+    expect(await h.store.saveSettings({ tax_rate: "abc" })).toMatchObject({ message: "tax_rate: must be a number" });
     expect(h.store.settings).toEqual(defaultSettings());
     expect(h.notifications).toBe(0);
   });

@@ -7,6 +7,7 @@ import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
 import { LiveUpdates } from "./live_updates";
 import { newWorkAlert, NewWorkWatch, type NewWorkAlert, type NewWorkItem, type NewWorkKind } from "./new_work";
 import { defaultSettings } from "./settings_defaults";
+import { WriteKeys, writeOutcome, type WriteOutcome } from "./write_outcome";
 
 /** Everything the console shows, as the back office last sent it. */
 export interface AdminData {
@@ -38,6 +39,9 @@ export interface AdminProviderOptions {
 }
 
 export type Listener = () => void;
+export type { WriteOutcome } from "./write_outcome";
+export { WriteKeys } from "./write_outcome";
+
 type ListField =
   "partners" | "riders" | "orders" | "products" | "customers" | "withdrawals" | "vouchers" | "notifications";
 
@@ -65,6 +69,13 @@ const workKinds: Partial<Record<DataSetName, NewWorkKind>> = {
 };
 
 const accepted = (reply: JsonRecord): boolean => reply.success === true;
+
+interface WriteOptions {
+  keys?: WriteKeys;
+  /** A delete: its target already gone, after a delete of ours, counts as done. */
+  deletes?: boolean;
+  afterDone?: () => Promise<void>;
+}
 
 /** A list of records as a new list; missing or null is empty, any other shape is malformed (null). */
 function recordList(value: JsonValue | undefined): JsonRecord[] | null {
@@ -97,6 +108,11 @@ export class AdminProvider {
   readonly #alertListeners = new Set<(alert: NewWorkAlert) => void>();
   /** The back office's event stream; the main frame keeps it open while it is shown. */
   readonly live: LiveUpdates;
+  readonly #writeKeys = new WriteKeys();
+  // Writes sent and not yet settled (reply and reload), by request: a repeat of one sends nothing.
+  readonly #writesInFlight = new Set<string>();
+  // Deletes this store sent that were done or may have been: their target being gone is no failure.
+  readonly #deletesSent = new Set<string>();
 
   constructor({ api, defaultAdminEmail = consoleSettings.defaultAdminEmail, data = {} }: AdminProviderOptions = {}) {
     this.#api =
@@ -397,70 +413,123 @@ export class AdminProvider {
     }
   }
 
-  /** Sends one write; when the back office accepts it, reloads everything before answering true. */
-  async #write(reply: Promise<JsonRecord>): Promise<boolean> {
-    if (!accepted(await reply)) return false;
-    await this.refreshAll();
-    return true;
+  /**
+   * Sends one write, named by `request` (the action and its arguments), and tells what became of
+   * it. A repeat of a write still in flight sends nothing. When it was done, `afterDone` runs (a
+   * reload, by default) before the answer; when its outcome is unknown, everything is reloaded at
+   * once so the screens show what the back office holds; a 401 ends the session.
+   */
+  async #write(
+    request: unknown[],
+    send: (idempotencyKey: string) => Promise<JsonRecord>,
+    { keys = this.#writeKeys, deletes = false, afterDone }: WriteOptions = {},
+  ): Promise<WriteOutcome> {
+    const name = JSON.stringify(request);
+    if (this.#writesInFlight.has(name)) return { kind: "repeat" };
+    this.#writesInFlight.add(name);
+    try {
+      const key = keys.keyFor(name);
+      let outcome = writeOutcome(await send(key));
+      keys.settle(name, key, outcome);
+      if (deletes) {
+        if (outcome.kind === "refused" && outcome.status === 404 && this.#deletesSent.has(name))
+          outcome = { kind: "done" };
+        if (outcome.kind === "done" || outcome.kind === "unknown") this.#deletesSent.add(name);
+      }
+      if (outcome.kind === "sessionExpired") {
+        this.#sessionExpired = true;
+        this.#notify();
+      } else if (outcome.kind === "done") {
+        await (afterDone ? afterDone() : this.refreshAll());
+      } else if (outcome.kind === "unknown") {
+        await this.refreshAll();
+      }
+      return outcome;
+    } finally {
+      this.#writesInFlight.delete(name);
+    }
   }
 
-  updatePartner(partnerId: string, opts: { status?: string; commissionRate?: number }): Promise<boolean> {
-    return this.#write(this.#api.updatePartner(partnerId, opts));
+  updatePartner(partnerId: string, opts: { status?: string; commissionRate?: number }): Promise<WriteOutcome> {
+    return this.#write(["updatePartner", partnerId, opts], (key) => this.#api.updatePartner(partnerId, opts, key));
   }
 
+  /** `keys`: a money dialog passes its own, so a new opening is a new request, never a repeat. */
   updateRider(
     riderId: string,
     opts: { status?: string; fundTransfer?: number; collectCash?: number },
-    idempotencyKey?: string,
-  ): Promise<boolean> {
-    return this.#write(this.#api.updateRider(riderId, opts, idempotencyKey));
+    keys?: WriteKeys,
+  ): Promise<WriteOutcome> {
+    return this.#write(["updateRider", riderId, opts], (key) => this.#api.updateRider(riderId, opts, key), { keys });
   }
 
-  assignRiderToOrder(orderId: string, riderId: string): Promise<boolean> {
-    return this.#write(this.#api.assignRider(orderId, riderId));
+  assignRiderToOrder(orderId: string, riderId: string): Promise<WriteOutcome> {
+    return this.#write(["assignRider", orderId, riderId], (key) => this.#api.assignRider(orderId, riderId, key));
   }
 
-  updateOrderStatus(orderId: string, status: string): Promise<boolean> {
-    return this.#write(this.#api.updateOrderStatus(orderId, status));
+  updateOrderStatus(orderId: string, status: string): Promise<WriteOutcome> {
+    return this.#write(["updateOrderStatus", orderId, status], (key) =>
+      this.#api.updateOrderStatus(orderId, status, key),
+    );
   }
 
-  moderateProduct(productId: string, action: string): Promise<boolean> {
-    return this.#write(this.#api.moderateProduct(productId, action));
+  moderateProduct(productId: string, action: string): Promise<WriteOutcome> {
+    return this.#write(
+      ["moderateProduct", productId, action],
+      (key) => this.#api.moderateProduct(productId, action, key),
+      {
+        deletes: action === "delete",
+      },
+    );
   }
 
-  toggleProductStock(productId: string, inStock: boolean): Promise<boolean> {
-    return this.#write(this.#api.toggleProductStock(productId, inStock));
+  toggleProductStock(productId: string, inStock: boolean): Promise<WriteOutcome> {
+    return this.#write(["toggleProductStock", productId, inStock], (key) =>
+      this.#api.toggleProductStock(productId, inStock, key),
+    );
   }
 
-  processWithdrawal(id: string, status: string, remark: string): Promise<boolean> {
-    return this.#write(this.#api.processWithdrawal(id, status, remark));
+  processWithdrawal(id: string, status: string, remark: string): Promise<WriteOutcome> {
+    return this.#write(["processWithdrawal", id, status, remark], (key) =>
+      this.#api.processWithdrawal(id, status, remark, key),
+    );
   }
 
-  toggleCustomerStatus(customerId: string, status: string): Promise<boolean> {
-    return this.#write(this.#api.toggleCustomerStatus(customerId, status));
+  toggleCustomerStatus(customerId: string, status: string): Promise<WriteOutcome> {
+    return this.#write(["toggleCustomerStatus", customerId, status], (key) =>
+      this.#api.toggleCustomerStatus(customerId, status, key),
+    );
   }
 
-  createVoucher(code: string, title: string, discount: number): Promise<boolean> {
-    return this.#write(this.#api.createVoucher(code, title, discount));
+  createVoucher(code: string, title: string, discount: number): Promise<WriteOutcome> {
+    return this.#write(["createVoucher", code, title, discount], (key) =>
+      this.#api.createVoucher(code, title, discount, key),
+    );
   }
 
-  deleteVoucher(voucherId: string): Promise<boolean> {
-    return this.#write(this.#api.deleteVoucher(voucherId));
+  deleteVoucher(voucherId: string): Promise<WriteOutcome> {
+    return this.#write(["deleteVoucher", voucherId], (key) => this.#api.deleteVoucher(voucherId, key), {
+      deletes: true,
+    });
   }
 
-  sendNotification(targetRole: string, title: string, message: string): Promise<boolean> {
-    return this.#write(this.#api.sendNotification(targetRole, title, message));
+  sendNotification(targetRole: string, title: string, message: string): Promise<WriteOutcome> {
+    return this.#write(["sendNotification", targetRole, title, message], (key) =>
+      this.#api.sendNotification(targetRole, title, message, key),
+    );
   }
 
   /**
-   * Saves settings and, when accepted, merges them into `settings` in place with one
-   * notification; the saved values are already known, so nothing is reloaded.
+   * Saves settings and, when done, merges them into `settings` in place with one notification;
+   * the saved values are already known, so nothing is reloaded.
    */
-  async saveSettings(map: Record<string, string>): Promise<boolean> {
-    const reply = await this.#api.updateSettings(map);
-    if (!accepted(reply)) return false;
-    for (const [key, value] of Object.entries(map)) setEntry(this.#state.settings, key, value);
-    this.#notify();
-    return true;
+  saveSettings(map: Record<string, string>): Promise<WriteOutcome> {
+    return this.#write(["saveSettings", map], (key) => this.#api.updateSettings(map, key), {
+      afterDone: () => {
+        for (const [key, value] of Object.entries(map)) setEntry(this.#state.settings, key, value);
+        this.#notify();
+        return Promise.resolve();
+      },
+    });
   }
 }

@@ -67,6 +67,7 @@ describe("one connection of the event stream", () => {
       "unsupported",
     ],
     ["a proxy answering 200 with something else", (r) => sendText(r, "<html></html>"), "unsupported"],
+    ["503 from an instance that is stopping", (r) => sendText(r, '{"success":false,"message":"x"}', 503), "broken"],
   ])("%s", async (_name, reply, kind) => {
     const { api } = await streamingBackOffice(reply);
     const noop = () => undefined;

@@ -66,7 +66,9 @@ function TabIcon({ tab, selected }: { tab: Tab; selected: boolean }) {
       // The count in full: a long queue reads as its number, never as "99+".
       max={Number.POSITIVE_INFINITY}
       overlap="circular"
-      sx={{ "& .MuiBadge-badge": { bgcolor: tab.badge.color, color: "#FFFFFF", fontWeight: 700, right: 14, top: 4 } }}
+      sx={{
+        "& .MuiBadge-badge": { bgcolor: tab.badge.color, color: colors.onAccent, fontWeight: 700, right: 14, top: 4 },
+      }}
     >
       {icon}
     </Badge>
@@ -186,7 +188,7 @@ export function AdminMainScreen() {
         sx={{
           flex: "0 0 auto",
           borderTop: `1px solid ${colors.border}`,
-          boxShadow: "0 -2px 10px rgba(15, 23, 42, 0.05)",
+          boxShadow: `0 -2px 10px ${tint(colors.shadow, 0.05)}`,
           pb: "env(safe-area-inset-bottom)",
         }}
       >
@@ -194,7 +196,7 @@ export function AdminMainScreen() {
           showLabels
           value={currentIndex}
           onChange={(_event, index: number) => switchTab(index)}
-          sx={{ height: 72, bgcolor: "#FFFFFF" }}
+          sx={{ height: 72, bgcolor: colors.onAccent }}
         >
           {tabs.map((tab, index) => {
             const badge = tab.badge && tab.badge.count > 0 ? `, ${tab.badge.count} pending` : "";

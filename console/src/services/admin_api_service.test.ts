@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test } from "vitest";
 import { textForm } from "../json";
-import { AdminApiService } from "./admin_api_service";
+import { AdminApiService, replyFacts } from "./admin_api_service";
 import { sendText, startTestBackOffice, unreachableBaseUrl } from "./test_back_office";
 import type { Handler, TestBackOffice } from "./test_back_office";
 
@@ -327,6 +327,29 @@ describe("a reply whose ETag is unchanged is not parsed again", () => {
     expect(got.map((reply) => reply.n)).toEqual(expected);
   });
 
+  test("asks with the tag it holds and takes a 304 as the kept reply", async () => {
+    const asked: (string | undefined)[] = [];
+    let version = "v1";
+    const service = await serviceFor((request, response) => {
+      const tag = `W/"${version}"`;
+      const condition = request.headers["if-none-match"];
+      asked.push(condition);
+      if (condition === tag) {
+        response.writeHead(304, { ETag: tag });
+        response.end();
+        return;
+      }
+      response.writeHead(200, { "Content-Type": "application/json", ETag: tag, "Cache-Control": "no-store" });
+      response.end(`{"success":true,"n":"${version}"}`);
+    });
+    const first = await service.fetchOrders();
+    expect(await service.fetchOrders()).toBe(first);
+    version = "v2";
+    expect((await service.fetchOrders()).n).toBe("v2");
+    expect((await service.fetchOrders()).n).toBe("v2");
+    expect(asked).toEqual([undefined, 'W/"v1"', 'W/"v1"', 'W/"v2"']);
+  });
+
   test("the kept reply is the same object, kept per path, and forgotten at sign-out", async () => {
     const tag = '"same"';
     const service = await scriptedService([
@@ -342,5 +365,45 @@ describe("a reply whose ETag is unchanged is not parsed again", () => {
     expect((await service.fetchRiders()).n).toBe(3);
     await service.logout();
     expect((await service.fetchOrders()).n).toBe(5);
+  });
+});
+
+describe("how a reply came", () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  test("every request goes out with its own X-Request-Id, and a reply without one keeps it", async () => {
+    const service = await serviceFor(ok);
+    const replies = [await service.fetchOrders(), await service.deleteVoucher("4", "k-1")];
+    const sent = received().map((request) => request.headers["x-request-id"]);
+    expect(sent.every((id) => typeof id === "string" && uuid.test(id))).toBe(true);
+    expect(sent[0]).not.toBe(sent[1]);
+    expect(replies.map((reply) => replyFacts(reply).requestId)).toEqual(sent);
+    expect(received()[1].headers["idempotency-key"]).toBe("k-1");
+  });
+
+  test.each<[string, number, string, boolean]>([
+    ["a refusal", 409, '{"success":false,"message":"No"}', true],
+    ["an acceptance", 200, '{"success":true}', true],
+    ["success that is not a boolean", 200, '{"success":1}', false],
+    ["a gateway's JSON", 504, '{"success":false}', false],
+  ])("%s: answered is %s, and the reply's own request id wins", async (_name, status, body, answered) => {
+    const service = await serviceFor((_request, response) => {
+      response.setHeader("X-Request-Id", "7f3c1a2b-from-server");
+      sendText(response, body, status);
+    });
+    const reply = await service.updateSettings({ tax_rate: "9" });
+    expect(replyFacts(reply)).toEqual({ status, answered, requestId: "7f3c1a2b-from-server" });
+  });
+
+  test("no reply at all: not answered, no status, the id it went out with", async () => {
+    const service = await serviceFor((_request, response) => {
+      response.socket?.destroy();
+    });
+    const reply = await service.deleteVoucher("4");
+    expect(replyFacts(reply)).toEqual({
+      status: null,
+      answered: false,
+      requestId: received()[0].headers["x-request-id"],
+    });
   });
 });

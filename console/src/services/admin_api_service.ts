@@ -1,5 +1,6 @@
 import { decimal, isRecord, parseJson, setEntry, stringifyJson } from "../json";
 import type { JsonRecord } from "../json";
+import { randomId } from "./random_id";
 
 export interface AdminApiServiceOptions {
   /** Back-office base address without a trailing "/", such as https://host/api. */
@@ -12,8 +13,31 @@ export interface AdminApiServiceOptions {
 /** The service's public operations, so a test can stand in a fake for the real transport. */
 export type AdminApi = Pick<AdminApiService, keyof AdminApiService>;
 
-export function failureReply(description: string): JsonRecord {
-  return { success: false, message: `Network error: ${description}` };
+/** What the transport knows about how a reply came, beside the reply itself. */
+export interface ReplyFacts {
+  /** The HTTP status, or null when no reply came (no connection, reset, time-out). */
+  status: number | null;
+  /**
+   * True only for the back office's own answer: a JSON object with a boolean `success`, not from
+   * a gateway (502, 504). Anything else leaves a write's outcome unknown.
+   */
+  answered: boolean;
+  /** The reply's `X-Request-Id`, else the one this request went out with: what the logs know it by. */
+  requestId: string | null;
+}
+
+// Facts are kept beside each reply, so the reply itself stays exactly as the back office sent it.
+const factsOf = new WeakMap<JsonRecord, ReplyFacts>();
+
+/** A reply made elsewhere (a stand-in for the transport) is taken at its word. */
+export function replyFacts(reply: JsonRecord): ReplyFacts {
+  return factsOf.get(reply) ?? { status: null, answered: typeof reply.success === "boolean", requestId: null };
+}
+
+export function failureReply(description: string, requestId: string | null = null): JsonRecord {
+  const reply = { success: false, message: `Network error: ${description}` };
+  factsOf.set(reply, { status: null, answered: false, requestId });
+  return reply;
 }
 
 /** A record of the body keys whose values were given, in the order listed. */
@@ -56,19 +80,18 @@ interface KeptReply {
   value: JsonRecord;
 }
 
-// Replies that came with HTTP 401. The reply itself stays exactly as the back office sent it, so
-// the session's end is told beside it rather than inside it.
-const refusedSessionReplies = new WeakSet<JsonRecord>();
-
 /** True when the back office sent this reply with HTTP 401: the session is missing or has expired. */
 export function answeredUnauthorized(reply: JsonRecord): boolean {
-  return refusedSessionReplies.has(reply);
+  return replyFacts(reply).status === 401;
 }
+
+const gatewayStatuses = new Set([502, 504]);
 
 /**
  * The console's only link to the back office. Every operation completes with a reply object and
  * never throws: a failure of any kind becomes `{ success: false, message: "Network error: …" }`.
- * The HTTP status is not looked at, so a refusal with a JSON object body reaches the caller as is.
+ * A refusal with a JSON object body reaches the caller as is; how it came (status, request id)
+ * is told by `replyFacts`.
  */
 export class AdminApiService {
   readonly #baseUrl: string;
@@ -108,10 +131,16 @@ export class AdminApiService {
     keptUnder?: string,
   ): Promise<JsonRecord> {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Sent with the request, so even a reply that never comes has an id the back office logged.
+    let requestId = randomId();
     try {
       const url = new URL(`${this.#baseUrl}/${path}`);
-      const headers: Record<string, string> = { ...extraHeaders };
+      const headers: Record<string, string> = { ...extraHeaders, "X-Request-Id": requestId };
       if (token !== null) headers.Authorization = `Bearer ${token}`;
+      // Signed-in replies are never stored by the browser (no-store), so the console asks "has it
+      // changed?" itself with the tag it holds; an unchanged list then costs a 304 and no body.
+      const kept = keptUnder === undefined ? undefined : this.#keptReplies.get(keptUnder);
+      if (kept !== undefined) headers["If-None-Match"] = kept.etag;
       let payload: Uint8Array<ArrayBuffer> | undefined;
       if (body !== undefined) {
         headers["Content-Type"] = "application/json; charset=utf-8";
@@ -137,18 +166,23 @@ export class AdminApiService {
       ]);
       // The head is in: a body that arrives slowly is waited for in full.
       clearTimeout(timer);
+      requestId = response.headers.get("X-Request-Id") ?? requestId;
       // Only a 200 is kept. A weak tag (the back office's, since one body goes out in several
       // encodings) still promises an equivalent body, which is all a parsed reply needs.
       const reusable = response.status === 200 ? response.headers.get("ETag") : null;
       // The body is still read in full (from the cache, it costs a copy): a request is only done
       // once its body is in, and a body that breaks off still makes a failure reply.
       const bytes = await response.arrayBuffer();
-      const kept = keptUnder === undefined ? undefined : this.#keptReplies.get(keptUnder);
+      if (kept !== undefined && response.status === 304) return kept.value;
       if (kept !== undefined && reusable !== null && kept.etag === reusable) return kept.value;
       const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
       const value = parseJson(text);
-      if (!isRecord(value)) return failureReply("the reply is not a JSON object");
-      if (response.status === 401) refusedSessionReplies.add(value);
+      if (!isRecord(value)) return failureReply("the reply is not a JSON object", requestId);
+      factsOf.set(value, {
+        status: response.status,
+        answered: typeof value.success === "boolean" && !gatewayStatuses.has(response.status),
+        requestId,
+      });
       if (keptUnder !== undefined) {
         if (reusable !== null) this.#keptReplies.set(keptUnder, { etag: reusable, value });
         else this.#keptReplies.delete(keptUnder);
@@ -156,9 +190,9 @@ export class AdminApiService {
       return value;
     } catch (error) {
       if (error instanceof ReplyHeadTimeout) {
-        return failureReply(`no reply within ${this.#replyHeadLimitMs / 1000} seconds`);
+        return failureReply(`no reply within ${this.#replyHeadLimitMs / 1000} seconds`, requestId);
       }
-      return failureReply(describeError(error));
+      return failureReply(describeError(error), requestId);
     } finally {
       clearTimeout(timer);
     }
@@ -208,6 +242,11 @@ export class AdminApiService {
       if (response.status === 401) {
         await response.body?.cancel();
         return { kind: "refused" };
+      }
+      // An instance that is stopping or overloaded (5xx, 429) is a reason to come back soon.
+      if (response.status >= 500 || response.status === 429) {
+        await response.body?.cancel();
+        return { kind: "broken", message: `HTTP ${response.status}` };
       }
       const type = response.headers.get("Content-Type") ?? "";
       if (response.status !== 200 || !type.startsWith("text/event-stream") || response.body === null) {
@@ -265,11 +304,20 @@ export class AdminApiService {
     return this.getJson("admin.php?action=notifications");
   }
 
+  /**
+   * Every write takes an `idempotencyKey`, sent as the `Idempotency-Key` header, so the back office
+   * can tell a repeat of an unanswered request from a new one and apply it at most once.
+   */
+  #write(path: string, body: JsonRecord, idempotencyKey: string | undefined): Promise<JsonRecord> {
+    return this.postJson(path, body, idempotencyKey === undefined ? {} : { "Idempotency-Key": idempotencyKey });
+  }
+
   updatePartner(
     partnerId: string,
     { status, commissionRate }: { status?: string; commissionRate?: number },
+    idempotencyKey?: string,
   ): Promise<JsonRecord> {
-    return this.postJson(
+    return this.#write(
       "admin.php",
       bodyOf([
         ["action", "update_partner"],
@@ -277,19 +325,16 @@ export class AdminApiService {
         ["status", status],
         ["commission_rate", commissionRate === undefined ? undefined : decimal(commissionRate)],
       ]),
+      idempotencyKey,
     );
   }
 
-  /**
-   * `idempotencyKey`, when given, goes out as the `Idempotency-Key` header so the back office can
-   * tell a repeated money transfer from a new one.
-   */
   updateRider(
     riderId: string,
     { status, fundTransfer, collectCash }: { status?: string; fundTransfer?: number; collectCash?: number },
     idempotencyKey?: string,
   ): Promise<JsonRecord> {
-    return this.postJson(
+    return this.#write(
       "admin.php",
       bodyOf([
         ["action", "update_rider"],
@@ -298,58 +343,66 @@ export class AdminApiService {
         ["fund_transfer", fundTransfer === undefined ? undefined : decimal(fundTransfer)],
         ["collect_cash", collectCash === undefined ? undefined : decimal(collectCash)],
       ]),
-      idempotencyKey === undefined ? {} : { "Idempotency-Key": idempotencyKey },
+      idempotencyKey,
     );
   }
 
-  assignRider(orderId: string, riderId: string): Promise<JsonRecord> {
-    return this.postJson("orders.php", { action: "assign_rider", order_id: orderId, rider_id: riderId });
+  assignRider(orderId: string, riderId: string, idempotencyKey?: string): Promise<JsonRecord> {
+    return this.#write("orders.php", { action: "assign_rider", order_id: orderId, rider_id: riderId }, idempotencyKey);
   }
 
-  updateOrderStatus(orderId: string, status: string): Promise<JsonRecord> {
-    return this.postJson("orders.php", { action: "update_status", order_id: orderId, status });
+  updateOrderStatus(orderId: string, status: string, idempotencyKey?: string): Promise<JsonRecord> {
+    return this.#write("orders.php", { action: "update_status", order_id: orderId, status }, idempotencyKey);
   }
 
   /** The moderation word ("approve", "reject", "delete") is itself the action. */
-  moderateProduct(productId: string, action: string): Promise<JsonRecord> {
-    return this.postJson("products.php", { action, id: productId });
+  moderateProduct(productId: string, action: string, idempotencyKey?: string): Promise<JsonRecord> {
+    return this.#write("products.php", { action, id: productId }, idempotencyKey);
   }
 
-  toggleProductStock(productId: string, inStock: boolean): Promise<JsonRecord> {
-    return this.postJson("products.php", { action: "toggle_stock", id: productId, in_stock: inStock });
+  toggleProductStock(productId: string, inStock: boolean, idempotencyKey?: string): Promise<JsonRecord> {
+    return this.#write("products.php", { action: "toggle_stock", id: productId, in_stock: inStock }, idempotencyKey);
   }
 
-  processWithdrawal(id: string, status: string, remark: string): Promise<JsonRecord> {
-    return this.postJson("admin.php", { action: "process_withdrawal", id, status, remark });
+  processWithdrawal(id: string, status: string, remark: string, idempotencyKey?: string): Promise<JsonRecord> {
+    return this.#write("admin.php", { action: "process_withdrawal", id, status, remark }, idempotencyKey);
   }
 
-  toggleCustomerStatus(customerId: string, status: string): Promise<JsonRecord> {
-    return this.postJson("admin.php", { action: "toggle_customer_status", user_id: customerId, status });
+  toggleCustomerStatus(customerId: string, status: string, idempotencyKey?: string): Promise<JsonRecord> {
+    return this.#write("admin.php", { action: "toggle_customer_status", user_id: customerId, status }, idempotencyKey);
   }
 
-  createVoucher(code: string, title: string, discount: number): Promise<JsonRecord> {
-    return this.postJson("admin.php", {
-      action: "create_voucher",
-      code,
-      title,
-      discount: decimal(discount),
-      discount_type: "percent",
-      min_order: decimal(0),
-    });
+  createVoucher(code: string, title: string, discount: number, idempotencyKey?: string): Promise<JsonRecord> {
+    return this.#write(
+      "admin.php",
+      {
+        action: "create_voucher",
+        code,
+        title,
+        discount: decimal(discount),
+        discount_type: "percent",
+        min_order: decimal(0),
+      },
+      idempotencyKey,
+    );
   }
 
-  deleteVoucher(voucherId: string): Promise<JsonRecord> {
-    return this.postJson("admin.php", { action: "delete_voucher", id: voucherId });
+  deleteVoucher(voucherId: string, idempotencyKey?: string): Promise<JsonRecord> {
+    return this.#write("admin.php", { action: "delete_voucher", id: voucherId }, idempotencyKey);
   }
 
-  updateSettings(settings: Record<string, string>): Promise<JsonRecord> {
+  updateSettings(settings: Record<string, string>, idempotencyKey?: string): Promise<JsonRecord> {
     const map: JsonRecord = {};
     for (const [key, value] of Object.entries(settings)) setEntry(map, key, value);
-    return this.postJson("admin.php", { action: "update_settings", settings: map });
+    return this.#write("admin.php", { action: "update_settings", settings: map }, idempotencyKey);
   }
 
-  sendNotification(targetRole: string, title: string, message: string): Promise<JsonRecord> {
-    return this.postJson("admin.php", { action: "send_notification", target_role: targetRole, title, message });
+  sendNotification(targetRole: string, title: string, message: string, idempotencyKey?: string): Promise<JsonRecord> {
+    return this.#write(
+      "admin.php",
+      { action: "send_notification", target_role: targetRole, title, message },
+      idempotencyKey,
+    );
   }
 }
 

@@ -1,12 +1,15 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
-import { Button, Snackbar, SnackbarContent } from "@mui/material";
+import { Button, Snackbar, SnackbarContent, Typography } from "@mui/material";
 import { colors } from "./theme";
 import { useStillShown } from "./navigator";
 
-/** The one transient message bar: a confirmation on green, a refusal on red, 4 seconds each. */
+/**
+ * The one transient message bar: a confirmation on green, a refusal on red, 4 seconds each. A
+ * failure may carry the request id the back office logged it under, shown small as "Ref …".
+ */
 export interface MessageBar {
   showSuccess(text: string): void;
-  showError(text: string): void;
+  showError(text: string, requestId?: string | null): void;
   /** News that came by itself (new work); a tap on the bar opens what it names. */
   showAlert(text: string, open: () => void): void;
 }
@@ -15,12 +18,18 @@ interface Message {
   id: number;
   text: string;
   color: string;
+  requestId: string | null;
   open?: () => void;
 }
 
-type Show = (text: string, color: string, open?: () => void) => void;
+type Show = (text: string, color: string, extra?: { requestId?: string | null; open?: () => void }) => void;
 
 const ShowContext = createContext<Show | null>(null);
+
+/** "Ref 7f3c1a2b": enough of the request id for whoever reads the logs to find it. */
+export function requestRefText(requestId: string): string {
+  return `Ref ${requestId.slice(0, 8)}`;
+}
 
 export const messageDurationMs = 4000;
 
@@ -31,8 +40,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [closedId, setClosedId] = useState(0);
 
   // A new message replaces the one on screen at once: one message at a time, none queued.
-  const show = useCallback<Show>((text, color, open) => {
-    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, color, open }));
+  const show = useCallback<Show>((text, color, { requestId = null, open } = {}) => {
+    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, color, requestId, open }));
   }, []);
   const open = message?.open;
   const tap =
@@ -63,23 +72,30 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           message={message?.text}
           onClick={tap}
           action={
-            tap && (
+            tap ? (
               <Button
                 size="small"
                 onClick={(event) => {
                   event.stopPropagation();
                   tap();
                 }}
-                sx={{ color: "#FFFFFF", fontWeight: 700 }}
+                sx={{ color: colors.onAccent, fontWeight: 700 }}
               >
                 Open
               </Button>
-            )
+            ) : message?.requestId ? (
+              // Under the message, apart from it: the text stays exactly the text.
+              <Typography component="span" variant="caption" sx={{ opacity: 0.9 }} title={message.requestId}>
+                {requestRefText(message.requestId)}
+              </Typography>
+            ) : undefined
           }
           sx={{
             cursor: tap ? "pointer" : undefined,
+            flexWrap: tap ? "nowrap" : "wrap",
+            "& .MuiSnackbarContent-action": tap ? {} : { flexBasis: "100%", ml: 0, pl: 0, pt: 0, mt: -0.5, mb: 0.5 },
             bgcolor: message?.color,
-            color: "#FFFFFF",
+            color: colors.onAccent,
             fontWeight: 500,
             borderRadius: 2,
             width: "100%",
@@ -104,11 +120,11 @@ export function useMessageBar(): MessageBar {
       showSuccess(text: string) {
         if (stillShown()) show(text, colors.success);
       },
-      showError(text: string) {
-        if (stillShown()) show(text, colors.danger);
+      showError(text: string, requestId?: string | null) {
+        if (stillShown()) show(text, colors.danger, { requestId });
       },
       showAlert(text: string, open: () => void) {
-        if (stillShown()) show(text, colors.ink, open);
+        if (stillShown()) show(text, colors.ink, { open });
       },
     }),
     [show, stillShown],

@@ -1,7 +1,52 @@
 import { createTheme } from "@mui/material/styles";
 
-/** The colours that carry meaning across the console; screens take them from here. */
-export const colors = {
+/** Every colour the console draws with; screens and style sheets take them from here only. */
+export interface Palette {
+  brand: string;
+  success: string;
+  warning: string;
+  danger: string;
+  info: string;
+  border: string;
+  secondaryText: string;
+  /** Quiet text: chevrons, remarks. */
+  mutedText: string;
+  pageBackground: string;
+  ink: string;
+  fieldFill: string;
+  teal: string;
+  /** Cards, bars and dialogs. */
+  surface: string;
+  /** Text and icons on a coloured fill (a button, a badge). */
+  onAccent: string;
+  violet: string;
+  violetDeep: string;
+  violetFill: string;
+  mintFill: string;
+  amberInk: string;
+  amberFill: string;
+  indigoFill: string;
+  sky: string;
+  emerald: string;
+  slate: string;
+  /** The colour shadows are cast in, used through `tint`. */
+  shadow: string;
+  loginDeep: string;
+  /** The live map and radar: a night view with light marks. */
+  mapNight: string;
+  mapRing: string;
+  mapLine: string;
+  mapStore: string;
+  mapStoreLabel: string;
+  mapRider: string;
+  mapRiderBlue: string;
+  mapAmberLabel: string;
+  mapDrop: string;
+  mapInk: string;
+}
+
+/** The described colours: the default look. */
+export const standardPalette: Palette = {
   brand: "#19A974",
   success: "#10B981",
   warning: "#F59E0B",
@@ -9,11 +54,71 @@ export const colors = {
   info: "#2563EB",
   border: "#E2E8F0",
   secondaryText: "#64748B",
+  mutedText: "#94A3B8",
   pageBackground: "#F4F7F6",
   ink: "#0F172A",
   fieldFill: "#F8FAFC",
   teal: "#0F766E",
-} as const;
+  surface: "#FFFFFF",
+  onAccent: "#FFFFFF",
+  violet: "#7C3AED",
+  violetDeep: "#4C1D95",
+  violetFill: "#F3E8FF",
+  mintFill: "#ECFDF5",
+  amberInk: "#B45309",
+  amberFill: "#FFFBEB",
+  indigoFill: "#EEF2FF",
+  sky: "#0284C7",
+  emerald: "#059669",
+  slate: "#1E293B",
+  shadow: "#0F172A",
+  loginDeep: "#134E4A",
+  mapNight: "#090D16",
+  mapRing: "#1E293B",
+  mapLine: "#334155",
+  mapStore: "#60A5FA",
+  mapStoreLabel: "#93C5FD",
+  mapRider: "#34D399",
+  mapRiderBlue: "#3B82F6",
+  mapAmberLabel: "#FDE68A",
+  mapDrop: "#FCA5A5",
+  mapInk: "#000000",
+};
+
+/**
+ * For a device that asks for more contrast: every text and control meets WCAG AA (4.5:1 for text,
+ * 3:1 for marks), on white and on the 12 % tints the chips and tiles use.
+ */
+export const highContrastPalette: Palette = {
+  ...standardPalette,
+  brand: "#065F46",
+  success: "#047857",
+  warning: "#92400E",
+  danger: "#B91C1C",
+  info: "#1D4ED8",
+  border: "#475569",
+  secondaryText: "#334155",
+  mutedText: "#475569",
+  pageBackground: "#FFFFFF",
+  ink: "#000000",
+  fieldFill: "#FFFFFF",
+  teal: "#0F5F58",
+  violet: "#6D28D9",
+  amberInk: "#92400E",
+  sky: "#0369A1",
+  emerald: "#065F46",
+};
+
+/** True when the device asks for more contrast or forces its own colours. */
+export function wantsHighContrast(): boolean {
+  return globalThis.matchMedia?.("(prefers-contrast: more), (forced-colors: active)").matches ?? false;
+}
+
+/**
+ * The palette of this run, chosen once at start-up: the one change that switches the whole
+ * console to high contrast. A change of the device setting applies from the next page load.
+ */
+export const colors: Readonly<Palette> = wantsHighContrast() ? highContrastPalette : standardPalette;
 
 /** `tint("#19A974", 0.12)` → "rgba(25, 169, 116, 0.12)": a colour at the given opacity. */
 export function tint(hex: string, opacity: number): string {
@@ -30,13 +135,13 @@ export const minTouchTarget = 44;
 export const adminTheme = createTheme({
   palette: {
     mode: "light",
-    primary: { main: colors.brand, contrastText: "#FFFFFF" },
+    primary: { main: colors.brand, contrastText: colors.onAccent },
     secondary: { main: colors.teal },
     success: { main: colors.success },
     warning: { main: colors.warning },
     error: { main: colors.danger },
     info: { main: colors.info },
-    background: { default: colors.pageBackground, paper: "#FFFFFF" },
+    background: { default: colors.pageBackground, paper: colors.surface },
     text: { primary: colors.ink, secondary: colors.secondaryText },
     divider: colors.border,
   },
@@ -49,17 +154,22 @@ export const adminTheme = createTheme({
   components: {
     MuiCssBaseline: {
       styleOverrides: {
+        // The palette as custom properties, for the plain style sheets (the order card).
+        ":root": Object.fromEntries(Object.entries(colors).map(([name, value]) => [`--gl-${name}`, value])),
         "html, body, #root": { height: "100%" },
         body: { overscrollBehaviorY: "none" },
       },
     },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: "inherit" },
-      styleOverrides: { root: { backgroundColor: "#FFFFFF", color: colors.ink, backgroundImage: "none" } },
+      styleOverrides: { root: { backgroundColor: colors.surface, color: colors.ink, backgroundImage: "none" } },
     },
     MuiButton: { styleOverrides: { root: { minHeight: minTouchTarget, borderRadius: 12 } } },
     MuiIconButton: { styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } } },
     MuiChip: { styleOverrides: { root: { fontWeight: 600 } } },
+    // Names and free text come from the marketplace: each text is isolated from its neighbours,
+    // so a right-to-left mark cannot reorder them, and a long unbroken word wraps.
+    MuiTypography: { styleOverrides: { root: { unicodeBidi: "isolate", overflowWrap: "anywhere" } } },
     MuiOutlinedInput: {
       styleOverrides: {
         root: {

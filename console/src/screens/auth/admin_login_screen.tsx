@@ -62,7 +62,7 @@ export function AdminLoginScreen() {
         minHeight: 0,
         overflowY: "auto",
         display: "flex",
-        background: "linear-gradient(135deg, #0F172A 0%, #134E4A 55%, #0F766E 100%)",
+        background: `linear-gradient(135deg, ${colors.ink} 0%, ${colors.loginDeep} 55%, ${colors.teal} 100%)`,
         p: 2,
       }}
     >
@@ -72,10 +72,10 @@ export function AdminLoginScreen() {
           m: "auto",
           width: "100%",
           maxWidth: 440,
-          bgcolor: "#FFFFFF",
+          bgcolor: colors.onAccent,
           borderRadius: 6,
           p: { xs: 3, sm: 4 },
-          boxShadow: "0 24px 60px rgba(15, 23, 42, 0.35)",
+          boxShadow: `0 24px 60px ${tint(colors.shadow, 0.35)}`,
         }}
       >
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 3 }}>
@@ -164,11 +164,11 @@ export function AdminLoginScreen() {
           sx={{
             minHeight: 52,
             fontSize: 16,
-            "&.Mui-disabled": { bgcolor: tint(colors.brand, 0.75), color: "#FFFFFF" },
+            "&.Mui-disabled": { bgcolor: tint(colors.brand, 0.75), color: colors.onAccent },
           }}
         >
           {isSubmitting ? (
-            <CircularProgress size={22} thickness={5} aria-label="Signing in" sx={{ color: "#FFFFFF" }} />
+            <CircularProgress size={22} thickness={5} aria-label="Signing in" sx={{ color: colors.onAccent }} />
           ) : (
             "Login to Admin Control"
           )}

@@ -18,7 +18,7 @@ import { useNavigator } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { StatusChip } from "../../ui/status_chip";
 import { TopBar } from "../../ui/top_bar";
-import { colors } from "../../ui/theme";
+import { colors, tint } from "../../ui/theme";
 import { dashboardFigures } from "./dashboard_texts";
 import {
   buildMiniStat,
@@ -154,8 +154,8 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
                 mt: 2,
                 p: 2,
                 borderRadius: 3,
-                bgcolor: "#ECFDF5",
-                border: `1px solid rgba(25, 169, 116, 0.25)`,
+                bgcolor: colors.mintFill,
+                border: `1px solid ${tint(colors.brand, 0.25)}`,
               }}
             >
               <Box sx={{ display: "flex", gap: 1 }}>
@@ -182,7 +182,7 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
                         height: 40,
                         borderRadius: "50%",
                         bgcolor: colors.brand,
-                        color: "#FFFFFF",
+                        color: colors.onAccent,
                         display: "grid",
                         placeItems: "center",
                         flexShrink: 0,

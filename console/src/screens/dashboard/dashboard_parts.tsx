@@ -5,8 +5,8 @@ import { AppCard } from "../../ui/app_card";
 import { colors, tint } from "../../ui/theme";
 import { chartBars } from "./dashboard_texts";
 
-export const darkValue = "#1E293B";
-export const violet = "#7C3AED";
+export const darkValue = colors.slate;
+export const violet = colors.violet;
 
 /** A headline tile: a coloured square with the icon, the label over the large value. */
 export function buildTodayTile(label: string, value: string, icon: ReactElement, color: string): ReactNode {
@@ -24,7 +24,7 @@ export function buildTodayTile(label: string, value: string, icon: ReactElement,
             height: 34,
             borderRadius: 2.5,
             bgcolor: color,
-            color: "#FFFFFF",
+            color: colors.onAccent,
             display: "grid",
             placeItems: "center",
             flexShrink: 0,

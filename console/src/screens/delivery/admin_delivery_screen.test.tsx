@@ -1,4 +1,6 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
+import type { WriteOutcome } from "../../providers/write_outcome";
+import { done, outcomeOf } from "../../test_support/write_outcomes";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { parseJson, type JsonRecord } from "../../json";
@@ -78,7 +80,7 @@ describe("AdminDeliveryScreen", () => {
     [false, "Approval failed. Please try again."],
   ])("approving (accepted: %s) reports %j after the store answers", async (accepted, message) => {
     const store = fakeStore({ riders });
-    const updateRider = vi.spyOn(store, "updateRider").mockResolvedValue(accepted);
+    const updateRider = vi.spyOn(store, "updateRider").mockResolvedValue(outcomeOf(accepted));
     renderWithStore(<AdminDeliveryScreen />, { store });
     const requests = await openTab(/Requests/);
     await userEvent.click(within(cardOf(requests, "Pavan Pending")).getByRole("button", { name: "Approve Rider" }));
@@ -91,7 +93,7 @@ describe("AdminDeliveryScreen", () => {
     [false, "Update failed. Please try again."],
   ])("rejecting (accepted: %s) reports only a refusal", async (accepted, message) => {
     const store = fakeStore({ riders });
-    let answer: (ok: boolean) => void = () => undefined;
+    let answer: (outcome: WriteOutcome) => void = () => undefined;
     const updateRider = vi
       .spyOn(store, "updateRider")
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
@@ -99,7 +101,7 @@ describe("AdminDeliveryScreen", () => {
     const requests = await openTab(/Requests/);
     await userEvent.click(within(cardOf(requests, "Pavan Pending")).getByRole("button", { name: "Reject" }));
     expect(updateRider).toHaveBeenCalledWith("r-3", { status: "rejected" });
-    await act(async () => answer(accepted));
+    await act(async () => answer(outcomeOf(accepted)));
     if (message) expect(await screen.findByText(message)).toBeInTheDocument();
     else expect(screen.queryByText(/failed/)).not.toBeInTheDocument();
   });
@@ -122,7 +124,7 @@ describe("AdminDeliveryScreen", () => {
 
   it("gives every opening of the money dialog its own idempotency key", async () => {
     const store = fakeStore({ riders });
-    const updateRider = vi.spyOn(store, "updateRider").mockResolvedValue(true);
+    const updateRider = vi.spyOn(store, "updateRider").mockResolvedValue(done);
     renderWithStore(<AdminDeliveryScreen />, { store });
     const all = await openTab(/All Riders/);
     for (let opening = 0; opening < 2; opening++) {

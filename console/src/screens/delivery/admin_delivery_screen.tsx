@@ -3,11 +3,11 @@ import Box from "@mui/material/Box";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { textForm, type JsonRecord } from "../../json";
 import { useAdminStore } from "../../ui/admin_store";
-import { useMessageBar } from "../../ui/message_bar";
 import { useStillShown } from "../../ui/navigator";
 import { SwipeableTabs } from "../../ui/swipeable_tabs";
 import { colors } from "../../ui/theme";
 import { TopBar } from "../../ui/top_bar";
+import { useWriteReport } from "../../ui/write_report";
 import { AssignmentsTab } from "./assignments_tab";
 import { LiveFleetRadar } from "./live_fleet_radar";
 import type { RiderCardActions } from "./rider_card";
@@ -35,7 +35,7 @@ function useDialogOpening<T>() {
 /** The fleet manager: assignments, the live radar and the three rider rosters. */
 export function AdminDeliveryScreen() {
   const store = useAdminStore();
-  const messageBar = useMessageBar();
+  const report = useWriteReport();
   const stillShown = useStillShown();
   const riderAction = useDialogOpening<{ rider: JsonRecord; isFundTransfer: boolean }>();
   const liveMap = useDialogOpening<JsonRecord>();
@@ -44,16 +44,19 @@ export function AdminDeliveryScreen() {
 
   const actions: RiderCardActions = {
     onApprove: (rider) => {
-      void store.updateRider(textForm(rider.id), { status: "approved" }).then((ok) => {
+      void store.updateRider(textForm(rider.id), { status: "approved" }).then((outcome) => {
         if (!stillShown()) return;
-        if (ok) messageBar.showSuccess(`Courier ${textForm(rider.name)} APPROVED!`);
-        else messageBar.showError("Approval failed. Please try again.");
+        report(outcome, {
+          done: `Courier ${textForm(rider.name)} APPROVED!`,
+          refused: "Approval failed. Please try again.",
+          subject: "rider",
+        });
       });
     },
-    // Not waited on: the card moves once the store has reloaded; only a refusal is reported.
+    // Not waited on: the card moves once the store has reloaded; only a failure is reported.
     onReject: (rider) => {
-      void store.updateRider(textForm(rider.id), { status: "rejected" }).then((ok) => {
-        if (!ok && stillShown()) messageBar.showError("Update failed. Please try again.");
+      void store.updateRider(textForm(rider.id), { status: "rejected" }).then((outcome) => {
+        if (stillShown()) report(outcome, { refused: "Update failed. Please try again.", subject: "rider" });
       });
     },
     onFundTransfer: (rider) => riderAction.show({ rider, isFundTransfer: true }),

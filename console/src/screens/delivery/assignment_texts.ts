@@ -1,5 +1,6 @@
 import { isRecord, textForm, type JsonRecord, firstPresent, textOr } from "../../json";
 import { colors } from "../../ui/theme";
+import { timeDisplay } from "../../ui/time_display";
 
 /** The address line: the delivery address, else the shipping address (object or text). */
 export function assignmentAddress(record: JsonRecord): string {
@@ -51,7 +52,7 @@ export function assignmentCardTexts(record: JsonRecord): AssignmentCardTexts {
     customerName: textOr(record, "customer_name", "Customer"),
     address: assignmentAddress(record),
     storeName: textOr(record, "store_name", "Gluvora Studio"),
-    assignedAt: textOr(record, "assigned_at", "Today"),
+    assignedAt: timeDisplay(textOr(record, "assigned_at", "Today")),
     gps: gpsLine(record),
   };
 }

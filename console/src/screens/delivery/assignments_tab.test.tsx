@@ -5,6 +5,7 @@ import { parseJson, type JsonRecord } from "../../json";
 import { colors } from "../../ui/theme";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminDeliveryScreen } from "./admin_delivery_screen";
+import { wholeText } from "../../test_support/whole_text";
 
 function assignmentsPanel(): HTMLElement {
   const tab = screen.getByRole("tab", { name: /^Assignments/ });
@@ -52,7 +53,7 @@ describe("assignments tab", () => {
       "From: Gluvora Studio",
       "Today",
     ]) {
-      expect(within(panel).getByText(text, { normalizer: (s) => s })).toBeInTheDocument();
+      expect(within(panel).getByText(wholeText(text))).toBeInTheDocument();
     }
 
     await userEvent.click(within(panel).getByRole("heading", { name: "#GLV" }));

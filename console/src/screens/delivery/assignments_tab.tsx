@@ -17,11 +17,12 @@ import { StatusChip } from "../../ui/status_chip";
 import { colors, tint } from "../../ui/theme";
 import { VirtualList } from "../../ui/virtual_list";
 import { assignmentCardTexts } from "./assignment_texts";
+import { ReadableLine } from "../../ui/readable_line";
 
 function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(record: JsonRecord): void }) {
   const texts = assignmentCardTexts(record);
   return (
-    <Box sx={{ borderRadius: 3, boxShadow: "0 1px 4px rgba(15, 23, 42, 0.06)" }}>
+    <Box sx={{ borderRadius: 3, boxShadow: `0 1px 4px ${tint(colors.shadow, 0.06)}` }}>
       <AppCard>
         {/* The header band runs to the card's edges, through the card's own padding. */}
         <Box sx={{ m: -2 }}>
@@ -45,7 +46,7 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
               sx={{
                 flexShrink: 0,
                 bgcolor: texts.statusColor,
-                color: "#FFFFFF",
+                color: colors.onAccent,
                 fontSize: 11,
                 fontWeight: 800,
                 borderRadius: 1.5,
@@ -63,13 +64,13 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
               </Avatar>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
+                  <Typography sx={{ fontWeight: 700, fontSize: 14, minWidth: 0, overflowWrap: "anywhere" }}>
                     {texts.riderName}
                   </Typography>
                   <StatusChip label={texts.loadChip} color={colors.success} />
                 </Box>
                 <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
-                  {texts.riderLine}
+                  <ReadableLine text={texts.riderLine} />
                 </Typography>
               </Box>
             </Box>
@@ -79,7 +80,7 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
               <Box sx={{ minWidth: 0 }}>
                 <Typography sx={{ fontSize: 13 }}>
                   {"Delivery to: "}
-                  <Box component="span" sx={{ fontWeight: 700 }}>
+                  <Box component="bdi" sx={{ fontWeight: 700 }}>
                     {texts.customerName}
                   </Box>
                 </Typography>
@@ -88,8 +89,9 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
             </Box>
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
               <StorefrontIcon sx={{ color: colors.info, fontSize: 20 }} />
-              <Typography sx={{ fontSize: 13, color: colors.info, flex: 1, minWidth: 0 }} noWrap>
-                {`From: ${texts.storeName}`}
+              <Typography sx={{ fontSize: 13, color: colors.info, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+                {"From: "}
+                <bdi>{texts.storeName}</bdi>
               </Typography>
               <AccessTimeIcon sx={{ color: colors.secondaryText, fontSize: 15 }} />
               <Typography sx={{ fontSize: 12, color: colors.secondaryText, whiteSpace: "nowrap" }}>
@@ -106,7 +108,7 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
                 width: "100%",
                 minHeight: 44,
                 px: 1.25,
-                bgcolor: "#F0FDF4",
+                bgcolor: tint(colors.success, 0.06),
                 border: `1px solid ${tint(colors.success, 0.3)}`,
                 borderRadius: 2,
                 justifyContent: "flex-start",
@@ -115,8 +117,15 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
             >
               <GpsFixedIcon sx={{ color: colors.success, fontSize: 16 }} />
               <Typography
-                sx={{ fontSize: 12, fontWeight: 800, color: colors.success, flex: 1, minWidth: 0, whiteSpace: "pre" }}
-                noWrap
+                // Wraps rather than cuts, so the speed at the end always shows.
+                sx={{
+                  fontSize: 12,
+                  fontWeight: 800,
+                  color: colors.success,
+                  flex: 1,
+                  minWidth: 0,
+                  whiteSpace: "pre-wrap",
+                }}
               >
                 {texts.gps}
               </Typography>
@@ -125,7 +134,7 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
                 sx={{
                   flexShrink: 0,
                   bgcolor: colors.brand,
-                  color: "#FFFFFF",
+                  color: colors.onAccent,
                   fontSize: 11,
                   fontWeight: 700,
                   borderRadius: 1.5,

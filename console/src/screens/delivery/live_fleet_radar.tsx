@@ -31,14 +31,24 @@ export interface RadarMarker {
 // Fixed picture: the markers do not follow the riders' coordinates, and their speed labels
 // are not the entries' speeds (the live map shows those).
 export const radarMarkers: readonly RadarMarker[] = [
-  { place: { top: 35, right: 60 }, circle: colors.success, labelColor: "#34D399", speedLabel: " • 24 km/h" },
-  { place: { right: 40, bottom: 45 }, circle: "#3B82F6", labelColor: "#93C5FD", speedLabel: " • 31 km/h" },
-  { place: { left: 65, bottom: 50 }, circle: colors.warning, labelColor: "#FDE68A", speedLabel: " • 16 km/h" },
+  { place: { top: 35, right: 60 }, circle: colors.success, labelColor: colors.mapRider, speedLabel: " • 24 km/h" },
+  {
+    place: { right: 40, bottom: 45 },
+    circle: colors.mapRiderBlue,
+    labelColor: colors.mapStoreLabel,
+    speedLabel: " • 31 km/h",
+  },
+  {
+    place: { left: 65, bottom: 50 },
+    circle: colors.warning,
+    labelColor: colors.mapAmberLabel,
+    speedLabel: " • 16 km/h",
+  },
 ];
 
 const radarCircles = [
-  { diameter: 180, stroke: "#1E293B", width: 1.5 },
-  { diameter: 120, stroke: "#334155", width: 1 },
+  { diameter: 180, stroke: colors.slate, width: 1.5 },
+  { diameter: 120, stroke: colors.mapLine, width: 1 },
   { diameter: 60, stroke: tint(colors.success, 0.3), width: 1 },
 ] as const;
 
@@ -53,8 +63,8 @@ function RadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenMap(ent
       sx={{
         position: "relative",
         height: 200,
-        bgcolor: "#090D16",
-        border: "1px solid #334155",
+        bgcolor: colors.mapNight,
+        border: `1px solid ${colors.mapLine}`,
         borderRadius: "18px",
         overflow: "hidden",
       }}
@@ -83,8 +93,8 @@ function RadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenMap(ent
           alignItems: "center",
         }}
       >
-        <StorefrontIcon sx={{ fontSize: 22, color: "#60A5FA" }} />
-        <Typography sx={{ fontSize: 11, fontWeight: 800, color: "#93C5FD", whiteSpace: "nowrap" }}>
+        <StorefrontIcon sx={{ fontSize: 22, color: colors.mapStore }} />
+        <Typography sx={{ fontSize: 11, fontWeight: 800, color: colors.mapStoreLabel, whiteSpace: "nowrap" }}>
           Store Hub
         </Typography>
       </Box>
@@ -121,12 +131,12 @@ function RadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenMap(ent
                 placeItems: "center",
               }}
             >
-              <TwoWheelerIcon sx={{ fontSize: 14, color: "#FFFFFF" }} />
+              <TwoWheelerIcon sx={{ fontSize: 14, color: colors.onAccent }} />
             </Box>
             <Box
               component="span"
               sx={{
-                bgcolor: "rgba(0, 0, 0, 0.8)",
+                bgcolor: tint(colors.mapInk, 0.8),
                 borderRadius: "4px",
                 px: 0.5,
                 fontSize: 10,
@@ -183,8 +193,8 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
               alignItems: "center",
               gap: 0.5,
               flexShrink: 0,
-              color: "#059669",
-              bgcolor: "#ECFDF5",
+              color: colors.emerald,
+              bgcolor: colors.mintFill,
               border: `1px solid ${tint(colors.success, 0.3)}`,
               borderRadius: 1.5,
               px: 0.75,
@@ -261,11 +271,24 @@ export function LiveFleetRadar({ riders, onRefresh, onOpenMap }: LiveFleetRadarP
     <PullToRefresh onRefresh={onRefresh}>
       <ContentWidth>
         <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
-          <Box sx={{ borderRadius: 4, p: 2, background: "linear-gradient(to bottom right, #0F172A, #1E293B)" }}>
+          <Box
+            sx={{
+              borderRadius: 4,
+              p: 2,
+              background: `linear-gradient(to bottom right, ${colors.shadow}, ${colors.slate})`,
+            }}
+          >
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
               <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: colors.success, flexShrink: 0 }} />
               <Typography
-                sx={{ color: "#FFFFFF", fontWeight: 800, letterSpacing: "0.8px", fontSize: 14, flex: 1, minWidth: 0 }}
+                sx={{
+                  color: colors.onAccent,
+                  fontWeight: 800,
+                  letterSpacing: "0.8px",
+                  fontSize: 14,
+                  flex: 1,
+                  minWidth: 0,
+                }}
               >
                 LIVE GPS FLEET RADAR
               </Typography>
@@ -275,7 +298,7 @@ export function LiveFleetRadar({ riders, onRefresh, onOpenMap }: LiveFleetRadarP
                   flexShrink: 0,
                   fontSize: 11,
                   fontWeight: 700,
-                  color: "#34D399",
+                  color: colors.mapRider,
                   bgcolor: tint(colors.success, 0.2),
                   borderRadius: 1.5,
                   px: 1,
@@ -285,7 +308,7 @@ export function LiveFleetRadar({ riders, onRefresh, onOpenMap }: LiveFleetRadarP
                 {`${riders.length} Active GPS Units`}
               </Box>
             </Box>
-            <Typography sx={{ mt: 1, fontSize: 12, color: "#94A3B8", lineHeight: 1.4 }}>
+            <Typography sx={{ mt: 1, fontSize: 12, color: colors.mutedText, lineHeight: 1.4 }}>
               All on-duty couriers are transmitting mandatory high-accuracy GPS telemetry. Assigned nearest riders
               (&lt;10 orders) within 5km radius.
             </Typography>

@@ -1,8 +1,11 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
+import type { WriteOutcome } from "../../providers/write_outcome";
+import { done, refused } from "../../test_support/write_outcomes";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { parseJson, type JsonRecord } from "../../json";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
+import { WriteKeys } from "../../providers/write_outcome";
 import { RiderActionDialog } from "./rider_action_dialog";
 
 function rider(json: string): JsonRecord {
@@ -11,9 +14,9 @@ function rider(json: string): JsonRecord {
 
 const courier = rider('{"id": 41, "name": "Kiran", "cash_in_hand": "340.50"}');
 
-function openDialog(options: { isFundTransfer: boolean; record?: JsonRecord; answer?: () => Promise<boolean> }) {
+function openDialog(options: { isFundTransfer: boolean; record?: JsonRecord; answer?: () => Promise<WriteOutcome> }) {
   const store = fakeStore();
-  const updateRider = vi.spyOn(store, "updateRider").mockImplementation(options.answer ?? (async () => true));
+  const updateRider = vi.spyOn(store, "updateRider").mockImplementation(options.answer ?? (async () => done));
   const onClose = vi.fn();
   renderWithStore(
     <RiderActionDialog
@@ -80,11 +83,11 @@ describe("RiderActionDialog", () => {
     const [id, sent, key] = updateRider.mock.calls[0];
     expect(id).toBe("41");
     expect(sent).toEqual(change);
-    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(key).toBeInstanceOf(WriteKeys);
   });
 
   it("sends one request however often Confirm is tapped while it runs, and shows it is busy", async () => {
-    let answer: (ok: boolean) => void = () => undefined;
+    let answer: (outcome: WriteOutcome) => void = () => undefined;
     const { confirm, updateRider } = openDialog({
       isFundTransfer: true,
       answer: () => new Promise((resolve) => (answer = resolve)),
@@ -94,7 +97,7 @@ describe("RiderActionDialog", () => {
     expect(updateRider).toHaveBeenCalledTimes(1);
     expect(confirm).toBeDisabled();
     expect(confirm).toHaveAttribute("aria-busy", "true");
-    answer(true);
+    answer(done);
     await waitFor(() => expect(confirm).not.toBeDisabled());
   });
 
@@ -105,11 +108,23 @@ describe("RiderActionDialog", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it("stays open with the amount and the same key when the change failed, so a retry is safe", async () => {
-    const { field, confirm, onClose, updateRider } = openDialog({ isFundTransfer: true, answer: async () => false });
+  it.each<[string, WriteOutcome, string]>([
+    ["a refusal without a reason", refused, "Rider ledger update failed. Nothing was changed."],
+    [
+      "a refusal with the back office's reason",
+      { kind: "refused", message: "Not enough cash in hand", status: 409, requestId: "7f3c1a2b-0000" },
+      "Not enough cash in hand",
+    ],
+    [
+      "no answer",
+      { kind: "unknown", requestId: null },
+      "No answer from the back office — the change may have gone through. Check the rider before trying again.",
+    ],
+  ])("stays open with the amount and its keys after %s, so a repeat is safe", async (_name, outcome, text) => {
+    const { field, confirm, onClose, updateRider } = openDialog({ isFundTransfer: true, answer: async () => outcome });
     await typeAmount(field, "10.00");
     await userEvent.click(confirm);
-    expect(await screen.findByText("Rider ledger update failed. Nothing was changed.")).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByText("Rider ledger updated!")).not.toBeInTheDocument();
     expect(onClose).not.toHaveBeenCalled();
     expect(field).toHaveValue("10.00");

@@ -7,12 +7,13 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
 import { textForm, type JsonRecord, textOr } from "../../json";
-import { useAdminStoreOnce } from "../../ui/admin_store";
-import { useMessageBar } from "../../ui/message_bar";
+import { useAdminStore } from "../../ui/admin_store";
+import { WriteKeys } from "../../providers/write_outcome";
 import { useStillShown } from "../../ui/navigator";
+import { useWriteReport } from "../../ui/write_report";
 import { amountError, parseAmount } from "./amount_input";
-import { newIdempotencyKey } from "./idempotency_key";
 
 interface RiderActionDialogProps {
   rider: JsonRecord;
@@ -26,21 +27,26 @@ interface RiderActionDialogProps {
  * opening: the field and the idempotency key belong to one opening.
  */
 export function RiderActionDialog({ rider, isFundTransfer, open, onClose }: RiderActionDialogProps) {
-  const store = useAdminStoreOnce();
-  const messageBar = useMessageBar();
+  const store = useAdminStore();
   const stillShown = useStillShown();
   const [amountText, setAmountText] = useState(() => (isFundTransfer ? "25.00" : textOr(rider, "cash_in_hand", "0")));
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   // State updates are not seen by a second tap in the same frame; the ref is.
   const inFlight = useRef(false);
-  // One key per opening: a Confirm retried after a lost reply repeats the same write, which
-  // the back office applies at most once.
-  const [idempotencyKey] = useState(newIdempotencyKey);
+  // Keys of this opening: a Confirm repeated unchanged after a lost reply repeats the same
+  // write, which the back office applies at most once; a new opening is a new request.
+  const [keys] = useState(() => new WriteKeys());
+  const report = useWriteReport();
   const openRef = useRef(open);
   openRef.current = open;
 
   const name = textForm(rider.name);
+  // The balance as last read, so after an unknown outcome the reloaded figure is right here.
+  const current = store.riders.find((r) => textForm(r.id) === textForm(rider.id)) ?? rider;
+  const balanceLine = isFundTransfer
+    ? `Wallet now: $${textOr(current, "wallet_balance", "0")}`
+    : `Cash in hand now: $${textOr(current, "cash_in_hand", "0")}`;
   const title = isFundTransfer ? `Fund Transfer to ${name}` : `Collect COD Cash from ${name}`;
 
   const confirm = async () => {
@@ -54,22 +60,26 @@ export function RiderActionDialog({ rider, isFundTransfer, open, onClose }: Ride
     inFlight.current = true;
     setBusy(true);
     const change = isFundTransfer ? { fundTransfer: amount } : { collectCash: amount };
-    const ok = await store.updateRider(textForm(rider.id), change, idempotencyKey);
+    const outcome = await store.updateRider(textForm(rider.id), change, keys);
     inFlight.current = false;
     setBusy(false);
-    if (ok) {
-      if (openRef.current) onClose();
-      if (stillShown()) messageBar.showSuccess("Rider ledger updated!");
-    } else if (stillShown()) {
-      // The dialog stays open with the amount and the same key, so trying again is safe.
-      messageBar.showError("Rider ledger update failed. Nothing was changed.");
-    }
+    if (outcome.kind === "done" && openRef.current) onClose();
+    // Otherwise the dialog stays open with the amount, so the same request can be repeated safely.
+    if (stillShown())
+      report(outcome, {
+        done: "Rider ledger updated!",
+        refused: "Rider ledger update failed. Nothing was changed.",
+        subject: "rider",
+      });
   };
 
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle sx={{ fontWeight: 700 }}>{title}</DialogTitle>
       <DialogContent>
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }} aria-live="polite">
+          {balanceLine}
+        </Typography>
         <TextField
           label="Amount"
           value={amountText}

@@ -10,6 +10,7 @@ import { AppCard } from "../../ui/app_card";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, tint } from "../../ui/theme";
 import { riderCardTexts } from "./rider_texts";
+import { ReadableLine } from "../../ui/readable_line";
 
 export interface RiderCardActions {
   onApprove(rider: JsonRecord): void;
@@ -19,9 +20,9 @@ export interface RiderCardActions {
 }
 
 const tiles = [
-  { caption: "RIDER WALLET", ink: colors.teal, fill: "#ECFDF5" },
-  { caption: "COD CASH IN HAND", ink: "#B45309", fill: "#FFFBEB" },
-  { caption: "TRIPS / FEE", ink: colors.info, fill: "#EEF2FF" },
+  { caption: "RIDER WALLET", ink: colors.teal, fill: colors.mintFill },
+  { caption: "COD CASH IN HAND", ink: colors.amberInk, fill: colors.amberFill },
+  { caption: "TRIPS / FEE", ink: colors.info, fill: colors.indigoFill },
 ] as const;
 
 export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: RiderCardActions }) {
@@ -44,14 +45,14 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
               {texts.online && <StatusChip label="ONLINE" color={colors.success} />}
             </Box>
             <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
-              {texts.vehicleLine}
+              <ReadableLine text={texts.vehicleLine} />
             </Typography>
           </Box>
           <StatusChip label={texts.statusChip} color={texts.statusColor} />
         </Box>
 
         <Typography sx={{ fontSize: 13, color: colors.secondaryText, whiteSpace: "pre-wrap" }}>
-          {texts.detailsLine}
+          <ReadableLine text={texts.detailsLine} />
         </Typography>
         <Divider />
 

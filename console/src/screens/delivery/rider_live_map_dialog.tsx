@@ -84,7 +84,7 @@ function MapGrid() {
       }}
     >
       {gridCells.map((cell) => (
-        <Box key={cell} sx={{ aspectRatio: "1", border: "1px solid #FFFFFF" }} />
+        <Box key={cell} sx={{ aspectRatio: "1", border: `1px solid ${colors.surface}` }} />
       ))}
     </Box>
   );
@@ -100,7 +100,7 @@ function LiveMap({ speed }: { speed: string }) {
         position: "relative",
         height: mapHeight,
         bgcolor: colors.ink,
-        border: "1px solid #334155",
+        border: `1px solid ${colors.mapLine}`,
         borderRadius: "16px",
         overflow: "hidden",
       }}
@@ -110,8 +110,8 @@ function LiveMap({ speed }: { speed: string }) {
       <Box
         sx={{ position: "absolute", left: 20, top: 25, display: "flex", flexDirection: "column", alignItems: "center" }}
       >
-        <StorefrontIcon sx={{ fontSize: 20, color: "#60A5FA" }} />
-        <Typography sx={{ ...markerLabel, color: "#93C5FD" }}>Store Hub</Typography>
+        <StorefrontIcon sx={{ fontSize: 20, color: colors.mapStore }} />
+        <Typography sx={{ ...markerLabel, color: colors.mapStoreLabel }}>Store Hub</Typography>
       </Box>
       <Box
         sx={{
@@ -134,14 +134,14 @@ function LiveMap({ speed }: { speed: string }) {
             placeItems: "center",
           }}
         >
-          <TwoWheelerIcon sx={{ fontSize: 16, color: "#FFFFFF" }} />
+          <TwoWheelerIcon sx={{ fontSize: 16, color: colors.onAccent }} />
         </Box>
         <Typography
           sx={{
             ...markerLabel,
             fontWeight: 800,
-            color: "#34D399",
-            bgcolor: "#000000",
+            color: colors.mapRider,
+            bgcolor: colors.mapInk,
             borderRadius: 1,
             px: 0.75,
             py: 0.25,
@@ -161,7 +161,7 @@ function LiveMap({ speed }: { speed: string }) {
         }}
       >
         <LocationOnIcon sx={{ fontSize: 22, color: colors.danger }} />
-        <Typography sx={{ ...markerLabel, color: "#FCA5A5" }}>Customer Drop</Typography>
+        <Typography sx={{ ...markerLabel, color: colors.mapDrop }}>Customer Drop</Typography>
       </Box>
     </Box>
   );
@@ -216,8 +216,8 @@ export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonReco
               sx={{
                 fontSize: 10,
                 fontWeight: 800,
-                color: "#059669",
-                bgcolor: "#ECFDF5",
+                color: colors.emerald,
+                bgcolor: colors.mintFill,
                 borderRadius: 1,
                 px: 0.75,
                 py: 0.25,
@@ -244,7 +244,7 @@ export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonReco
           disableElevation
           fullWidth
           onClick={onClose}
-          sx={{ bgcolor: colors.brand, color: "#FFFFFF" }}
+          sx={{ bgcolor: colors.brand, color: colors.onAccent }}
         >
           Close Tracking
         </Button>

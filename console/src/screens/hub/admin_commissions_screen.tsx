@@ -2,12 +2,12 @@ import { Box, Typography } from "@mui/material";
 import { money, type JsonRecord } from "../../json";
 import { useAdminStore } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
-import { colors } from "../../ui/theme";
+import { colors, tint } from "../../ui/theme";
 import { commissionView } from "./commission_texts";
 import { ModuleList, ModuleScreen } from "./module_screen";
 
-const purple = "#7C3AED";
-const captionSx = { fontSize: 11, fontWeight: 700, letterSpacing: 1, color: "rgba(255, 255, 255, 0.7)" } as const;
+const purple = colors.violet;
+const captionSx = { fontSize: 11, fontWeight: 700, letterSpacing: 1, color: tint(colors.onAccent, 0.7) } as const;
 
 // The summary and the heading scroll with the rows, as one page, while only the rows in view are built.
 type Row = { kind: "summary" } | { kind: "heading" } | { kind: "record"; record: JsonRecord };
@@ -16,14 +16,14 @@ function SummaryCard({ totalCommission, totalGross }: { totalCommission: number;
   return (
     <Box
       sx={{
-        background: `linear-gradient(90deg, #4C1D95, ${purple})`,
+        background: `linear-gradient(90deg, ${colors.violetDeep}, ${purple})`,
         borderRadius: "20px",
         p: 2.5,
         display: "flex",
         justifyContent: "space-between",
         alignItems: "flex-end",
         gap: 2,
-        color: "#FFFFFF",
+        color: colors.onAccent,
       }}
     >
       <Box sx={{ minWidth: 0 }}>

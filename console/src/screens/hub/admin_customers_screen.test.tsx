@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { done, refused } from "../../test_support/write_outcomes";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
@@ -19,7 +20,7 @@ describe("customers screen", { timeout: 20_000 }, () => {
         { id: "c-12", name: "Bo", status: "blocked" },
       ],
     });
-    const toggle = vi.spyOn(store, "toggleCustomerStatus").mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    const toggle = vi.spyOn(store, "toggleCustomerStatus").mockResolvedValueOnce(done).mockResolvedValueOnce(refused);
     renderWithStore(<AdminCustomersScreen />, { store });
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Customers (2)");
     await userEvent.click(screen.getByRole("button", { name: "Block" }));

@@ -6,6 +6,7 @@ import { colors, tint } from "../../ui/theme";
 import { customerView, type CustomerView } from "./customer_texts";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { useReportFailure } from "./update_failed";
+import { ReadableLine } from "../../ui/readable_line";
 
 function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => void }) {
   return (
@@ -22,11 +23,11 @@ function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => 
             <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minHeight: "1.4em" }}>
               {view.name}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: colors.secondaryText, overflowWrap: "anywhere" }}>
-              {view.contactLine}
+            <Typography sx={{ fontSize: 13, color: colors.secondaryText, overflowWrap: "break-word" }}>
+              <ReadableLine text={view.contactLine} />
             </Typography>
             <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.info, mt: 0.25 }}>
-              {view.balanceLine}
+              <ReadableLine text={view.balanceLine} />
             </Typography>
           </Box>
           <Button onClick={onToggle} sx={{ color: view.actionColor, flex: "0 0 auto" }}>
@@ -40,7 +41,7 @@ function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => 
 
 export function AdminCustomersScreen() {
   const store = useAdminStore();
-  const reportFailure = useReportFailure();
+  const reportFailure = useReportFailure("customer");
   const customers = store.customers;
   return (
     <ModuleScreen title={`Customers (${customers.length})`}>

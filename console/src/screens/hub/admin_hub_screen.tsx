@@ -27,7 +27,7 @@ import { AdminWithdrawalsScreen } from "./admin_withdrawals_screen";
 import { hubTileTexts } from "./hub_tiles";
 import { SectionHeading } from "./module_screen";
 
-const chevronColor = "#94A3B8";
+const chevronColor = colors.mutedText;
 
 function buildModuleTile(
   color: string,
@@ -64,7 +64,7 @@ function buildModuleTile(
                 sx={{
                   flex: "0 0 auto",
                   bgcolor: colors.danger,
-                  color: "#FFFFFF",
+                  color: colors.onAccent,
                   fontWeight: 700,
                   fontSize: 12,
                   lineHeight: "20px",
@@ -121,7 +121,7 @@ export function AdminHubScreen() {
           <Box sx={{ px: 2, pt: 2.5, pb: 1 }}>
             <Section heading="FINANCE & COMMISSIONS">
               {buildModuleTile(
-                "#7C3AED",
+                colors.violet,
                 <PercentIcon />,
                 "Partner Commission Reports",
                 texts.commissionSubtitle,
@@ -162,14 +162,14 @@ export function AdminHubScreen() {
                 open(() => <AdminPromosScreen />),
               )}
               {buildModuleTile(
-                "#0284C7",
+                colors.sky,
                 <CampaignOutlinedIcon />,
                 "Push Notifications Broadcast",
                 "Send alerts to Customers, Partners, or Delivery Boys",
                 open(() => <AdminNotificationsScreen />),
               )}
               {buildModuleTile(
-                "#1E293B",
+                colors.slate,
                 <TuneOutlinedIcon />,
                 "System Settings & Rules",
                 "Default Commission %, Product Approval, Delivery OTP, Tax",

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import type { WriteOutcome } from "../../providers/write_outcome";
+import { done, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
@@ -14,7 +16,7 @@ async function enter(field: HTMLElement, text: string) {
   await userEvent.paste(text);
 }
 
-function renderBroadcast(answer: Promise<boolean> = Promise.resolve(true)) {
+function renderBroadcast(answer: Promise<WriteOutcome> = Promise.resolve(done)) {
   const store = fakeStore({
     notifications: [{ title: "Sale", target_role: "customer", message: "Today only" }, { title: "Rain" }],
   });
@@ -55,7 +57,7 @@ describe("broadcast screen", { timeout: 20_000 }, () => {
   });
 
   it("keeps the fields and says so when the broadcast fails, ignoring taps while it runs", async () => {
-    let answer: (accepted: boolean) => void = () => undefined;
+    let answer: (outcome: WriteOutcome) => void = () => undefined;
     const send = renderBroadcast(new Promise((resolve) => (answer = resolve)));
     await enter(titleField(), "Promo");
     await enter(messageField(), "Half price");
@@ -63,7 +65,7 @@ describe("broadcast screen", { timeout: 20_000 }, () => {
     fireEvent.click(sendButton());
     expect(send).toHaveBeenCalledTimes(1);
     expect(send).toHaveBeenCalledWith("all", "Promo", "Half price");
-    answer(false);
+    answer(refused);
     expect(await screen.findByText("Broadcast failed. Nothing was sent.")).toBeInTheDocument();
     expect(screen.queryByText("Notification sent & logged!")).not.toBeInTheDocument();
     expect(titleField()).toHaveValue("Promo");

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { done, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { parseJson, type JsonRecord } from "../../json";
@@ -71,7 +72,7 @@ describe("product moderation screen", { timeout: 20_000 }, () => {
 
   it("sends the moderation word with the id as text and reports a refusal", async () => {
     const { store } = renderProducts();
-    const moderate = vi.spyOn(store, "moderateProduct").mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    const moderate = vi.spyOn(store, "moderateProduct").mockResolvedValueOnce(done).mockResolvedValueOnce(refused);
     await userEvent.click(within(card("Linen Shirt")).getByRole("button", { name: "Approve Product" }));
     expect(moderate).toHaveBeenLastCalledWith("1", "approve");
     expect(screen.queryByText("Update failed. Please try again.")).not.toBeInTheDocument();
@@ -82,7 +83,7 @@ describe("product moderation screen", { timeout: 20_000 }, () => {
 
   it("leaves the stock switch where the record says when the change fails", async () => {
     const { store } = renderProducts();
-    const toggle = vi.spyOn(store, "toggleProductStock").mockResolvedValue(false);
+    const toggle = vi.spyOn(store, "toggleProductStock").mockResolvedValue(refused);
     const control = screen.getByRole("switch", { name: "In stock: Linen Shirt" });
     await userEvent.click(control);
     expect(toggle).toHaveBeenCalledWith("1", false);

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { Box, Chip } from "@mui/material";
 import { useAdminStore } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
+import { colors } from "../../ui/theme";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { ProductCard } from "./product_card";
 import { productView } from "./product_texts";
@@ -9,7 +10,7 @@ import { useReportFailure } from "./update_failed";
 
 export function AdminProductsScreen() {
   const store = useAdminStore();
-  const reportFailure = useReportFailure();
+  const reportFailure = useReportFailure("product");
   const [showPendingOnly, setShowPendingOnly] = useState(false);
   const pending = store.pendingProducts;
   const listed = showPendingOnly ? pending : store.products;
@@ -29,7 +30,7 @@ export function AdminProductsScreen() {
         color={showPendingOnly ? "warning" : "default"}
         variant={showPendingOnly ? "filled" : "outlined"}
         onClick={() => setShowPendingOnly((on) => !on)}
-        sx={{ height: 44, borderRadius: 22, fontSize: 13, color: showPendingOnly ? "#FFFFFF" : undefined }}
+        sx={{ height: 44, borderRadius: 22, fontSize: 13, color: showPendingOnly ? colors.onAccent : undefined }}
       />
     </Box>
   );

@@ -20,7 +20,7 @@ import type { JsonRecord } from "../../json";
 import { useAdminStore, useAdminStoreOnce } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
-import { useMessageBar } from "../../ui/message_bar";
+import { useWriteReport } from "../../ui/write_report";
 import { useSessionRoutes } from "../../ui/session_routes";
 import { colors } from "../../ui/theme";
 import { ModuleList, ModuleScreen, SectionHeading } from "./module_screen";
@@ -38,7 +38,7 @@ import { useReportFailure } from "./update_failed";
 
 export function AdminPromosScreen() {
   const store = useAdminStore();
-  const reportFailure = useReportFailure();
+  const reportFailure = useReportFailure("promo codes");
   // A new key per opening mounts the dialog afresh, with fresh fields.
   const [dialogKey, setDialogKey] = useState<number | null>(null);
   const openings = useRef(0);
@@ -86,7 +86,7 @@ export function AdminPromosScreen() {
           position: "absolute",
           right: 16,
           bottom: "calc(16px + env(safe-area-inset-bottom))",
-          color: "#FFFFFF",
+          color: colors.onAccent,
           fontWeight: 700,
           textTransform: "none",
         }}
@@ -112,7 +112,10 @@ const NotificationHistory = memo(function NotificationHistory({
       <Box key={index} sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 76px" }}>
         <AppCard>
           <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.heading}</Typography>
-          <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25 }}>{view.message}</Typography>
+          {/* A broadcast keeps the line breaks it was written with. */}
+          <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25, whiteSpace: "pre-line" }}>
+            {view.message}
+          </Typography>
         </AppCard>
       </Box>
     );
@@ -121,7 +124,7 @@ const NotificationHistory = memo(function NotificationHistory({
 
 export function AdminNotificationsScreen() {
   const store = useAdminStore();
-  const messageBar = useMessageBar();
+  const report = useWriteReport();
   const [audience, setAudience] = useState<Audience>("all");
   const [title, setTitle] = useState("");
   const [message, setMessage] = useState("");
@@ -133,17 +136,20 @@ export function AdminNotificationsScreen() {
     if (broadcast === null || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
-    const accepted = await store.sendNotification(broadcast.targetRole, broadcast.title, broadcast.message);
+    const outcome = await store.sendNotification(broadcast.targetRole, broadcast.title, broadcast.message);
     inFlight.current = false;
     setSending(false);
-    // On a failure the typed announcement stays, so it can be sent again without retyping.
-    if (!accepted) {
-      messageBar.showError("Broadcast failed. Nothing was sent.");
-      return;
+    // Unless it was sent, the typed announcement stays: repeated unchanged after a lost reply, it
+    // goes out under the same key and so at most once.
+    if (outcome.kind === "done") {
+      setTitle("");
+      setMessage("");
     }
-    setTitle("");
-    setMessage("");
-    messageBar.showSuccess("Notification sent & logged!");
+    report(outcome, {
+      done: "Notification sent & logged!",
+      refused: "Broadcast failed. Nothing was sent.",
+      subject: "broadcast history",
+    });
   };
 
   const form = (
@@ -238,7 +244,7 @@ const switchRows: { field: "requireApproval" | "otpEnabled"; title: string; subt
 export function AdminSettingsScreen() {
   // Read once: a refresh while the screen is open must not overwrite what is being typed.
   const store = useAdminStoreOnce();
-  const messageBar = useMessageBar();
+  const report = useWriteReport();
   const routes = useSessionRoutes();
   const [form, setForm] = useState<SettingsForm>(() => settingsForm(store.settings));
   const [errors, setErrors] = useState<SettingsErrors>({});
@@ -250,8 +256,12 @@ export function AdminSettingsScreen() {
       return;
     }
     setErrors({});
-    if (await store.saveSettings(outcome.map)) messageBar.showSuccess("Global system settings saved!");
-    else messageBar.showError("Settings were not saved. Please try again.");
+    const saved = await store.saveSettings(outcome.map);
+    report(saved, {
+      done: "Global system settings saved!",
+      refused: "Settings were not saved. Please try again.",
+      subject: "settings",
+    });
   };
 
   const signOut = () => {
@@ -324,7 +334,7 @@ export function AdminSettingsScreen() {
               fullWidth
               startIcon={<LogoutIcon />}
               onClick={signOut}
-              sx={{ color: colors.danger, borderColor: colors.danger, bgcolor: "#FFFFFF" }}
+              sx={{ color: colors.danger, borderColor: colors.danger, bgcolor: colors.onAccent }}
             >
               Log Out of Admin App
             </Button>

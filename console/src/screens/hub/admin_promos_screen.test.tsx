@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import type { WriteOutcome } from "../../providers/write_outcome";
+import { done, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { parseJson, type JsonRecord } from "../../json";
@@ -31,7 +33,7 @@ async function fill(code: string, title: string, discount: string) {
 describe("promotions screen", { timeout: 20_000 }, () => {
   it("lists vouchers and deletes by id, reporting a refusal", async () => {
     const store = fakeStore({ vouchers });
-    const remove = vi.spyOn(store, "deleteVoucher").mockResolvedValue(false);
+    const remove = vi.spyOn(store, "deleteVoucher").mockResolvedValue(refused);
     renderWithStore(<AdminPromosScreen />, { store });
     expect(screen.getByText("WINTER25 (15% OFF)")).toBeInTheDocument();
     expect(screen.getByText("FLAT5 (5.0$ OFF)")).toBeInTheDocument();
@@ -43,7 +45,7 @@ describe("promotions screen", { timeout: 20_000 }, () => {
 
   it("creates with the trimmed code, the default title and the typed discount, then closes", async () => {
     const store = fakeStore();
-    const create = vi.spyOn(store, "createVoucher").mockResolvedValue(true);
+    const create = vi.spyOn(store, "createVoucher").mockResolvedValue(done);
     renderWithStore(<AdminPromosScreen />, { store });
     await openDialog();
     expect(screen.getByLabelText("Discount %")).toHaveValue("15");
@@ -72,7 +74,7 @@ describe("promotions screen", { timeout: 20_000 }, () => {
 
   it("keeps the dialog and what was typed when creation fails, ignoring taps while it runs", async () => {
     const store = fakeStore();
-    let answer: (accepted: boolean) => void = () => undefined;
+    let answer: (outcome: WriteOutcome) => void = () => undefined;
     const create = vi.spyOn(store, "createVoucher").mockReturnValue(new Promise((resolve) => (answer = resolve)));
     renderWithStore(<AdminPromosScreen />, { store });
     await openDialog();
@@ -82,7 +84,7 @@ describe("promotions screen", { timeout: 20_000 }, () => {
     fireEvent.click(button);
     expect(create).toHaveBeenCalledTimes(1);
     expect(create).toHaveBeenCalledWith("AUTUMN", "Fall", 12.5);
-    answer(false);
+    answer(refused);
     expect(await screen.findByText("Could not create the promo code.")).toBeInTheDocument();
     expect(screen.getByLabelText("Code (e.g. WINTER25)")).toHaveValue("AUTUMN");
     expect(screen.getByLabelText("Offer Title")).toHaveValue("Fall");

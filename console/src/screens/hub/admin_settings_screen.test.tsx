@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { done, outcomeOf } from "../../test_support/write_outcomes";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { parseJson, type JsonRecord } from "../../json";
@@ -15,7 +16,7 @@ const save = () => userEvent.click(screen.getByRole("button", { name: "Save Sett
 
 function renderSettings(settings: Record<string, string>, accepted = true) {
   const store = fakeStore({ settings });
-  const saveSettings = vi.spyOn(store, "saveSettings").mockResolvedValue(accepted);
+  const saveSettings = vi.spyOn(store, "saveSettings").mockResolvedValue(outcomeOf(accepted));
   return { saveSettings, ...renderWithStore(<AdminSettingsScreen />, { store }) };
 }
 
@@ -54,7 +55,7 @@ describe("settings screen", { timeout: 20_000 }, () => {
       },
     );
     await store.refreshAll();
-    const saveSettings = vi.spyOn(store, "saveSettings").mockResolvedValue(true);
+    const saveSettings = vi.spyOn(store, "saveSettings").mockResolvedValue(done);
     renderWithStore(<AdminSettingsScreen />, { store });
     expect(approval()).toBeChecked();
     expect(otp()).not.toBeChecked();
@@ -86,8 +87,8 @@ describe("settings screen", { timeout: 20_000 }, () => {
     await userEvent.type(fee(), "-2");
     await save();
     expect(saveSettings).not.toHaveBeenCalled();
-    expect(commission()).toHaveAccessibleDescription("Enter a percentage from 0 to 100.");
-    expect(fee()).toHaveAccessibleDescription("Enter an amount of 0 or more.");
+    expect(commission()).toHaveAccessibleDescription("Enter a percentage from 0 to 100 with at most two decimals.");
+    expect(fee()).toHaveAccessibleDescription("Enter an amount from 0 to 1,000,000,000 with at most two decimals.");
     expect(bonus()).not.toHaveAccessibleDescription();
   });
 

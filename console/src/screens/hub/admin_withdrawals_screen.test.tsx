@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import type { WriteOutcome } from "../../providers/write_outcome";
+import { done, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonRecord } from "../../json";
@@ -12,8 +14,8 @@ const queue: JsonRecord[] = [
 ];
 
 function deferred() {
-  let resolve: (value: boolean) => void = () => undefined;
-  const promise = new Promise<boolean>((r) => (resolve = r));
+  let resolve: (value: WriteOutcome) => void = () => undefined;
+  const promise = new Promise<WriteOutcome>((r) => (resolve = r));
   return { promise, resolve };
 }
 
@@ -51,7 +53,7 @@ describe("withdrawals screen", { timeout: 20_000 }, () => {
     const process = vi
       .spyOn(store, "processWithdrawal")
       .mockReturnValueOnce(approval.promise)
-      .mockResolvedValueOnce(false);
+      .mockResolvedValueOnce(refused);
     renderWithStore(<AdminWithdrawalsScreen />, { store });
     const approve = screen.getByRole("button", { name: "Approve Payout" });
     await userEvent.click(approve);
@@ -59,7 +61,7 @@ describe("withdrawals screen", { timeout: 20_000 }, () => {
     fireEvent.click(approve);
     expect(process).toHaveBeenCalledTimes(1);
     expect(process).toHaveBeenLastCalledWith("1", "approved", "Payout transferred via UTR");
-    approval.resolve(true);
+    approval.resolve(done);
     await vi.waitFor(() => expect(approve).toBeEnabled());
 
     await userEvent.click(screen.getByRole("button", { name: "Reject & Refund" }));

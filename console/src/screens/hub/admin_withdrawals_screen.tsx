@@ -4,7 +4,7 @@ import { useAdminStore } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
-import { useMessageBar } from "../../ui/message_bar";
+import { useWriteReport } from "../../ui/write_report";
 import { colors } from "../../ui/theme";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { updateFailedText } from "./update_failed";
@@ -18,7 +18,7 @@ import {
   type WithdrawalView,
 } from "./withdrawal_texts";
 
-const remarkColor = "#94A3B8";
+const remarkColor = colors.mutedText;
 // "Reject & Refund" has only two fifths of a phone card: the type shrinks with a narrow screen
 // (never past 11 px) so the label stays on one line inside its outline, as it does on tablets.
 const decisionSx = { px: 0.75, whiteSpace: "nowrap", letterSpacing: 0, fontSize: "clamp(11px, 3vw, 14px)" } as const;
@@ -77,7 +77,7 @@ function WithdrawalCard({
 
 export function AdminWithdrawalsScreen() {
   const store = useAdminStore();
-  const messageBar = useMessageBar();
+  const report = useWriteReport();
   const [roleFilter, setRoleFilter] = useState<RoleFilter>("all");
   // Keys of the decisions in flight: the ref stops a second tap before the busy state has drawn.
   const inFlight = useRef(new Set<string>());
@@ -90,16 +90,16 @@ export function AdminWithdrawalsScreen() {
     inFlight.current.add(key);
     setBusyKeys(new Set(inFlight.current));
     const { status, remark } = payoutDecisions[decision];
-    const accepted = await store.processWithdrawal(view.id, status, remark);
+    const outcome = await store.processWithdrawal(view.id, status, remark);
     inFlight.current.delete(key);
     setBusyKeys(new Set(inFlight.current));
-    if (!accepted) messageBar.showError(updateFailedText);
+    report(outcome, { refused: updateFailedText, subject: "payout request" });
   };
 
   return (
     <ModuleScreen title="Withdrawal Requests">
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <Box sx={{ bgcolor: "#FFFFFF", borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
+        <Box sx={{ bgcolor: colors.onAccent, borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
           <ContentWidth>
             <Box role="radiogroup" aria-label="Requester" sx={{ display: "flex", gap: 1, px: 2, py: 1.25 }}>
               {roleFilters.map((filter) => {

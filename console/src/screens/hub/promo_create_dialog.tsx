@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
 import { useAdminStoreOnce } from "../../ui/admin_store";
-import { useMessageBar } from "../../ui/message_bar";
+import { requestRefText } from "../../ui/message_bar";
 import { colors } from "../../ui/theme";
+import { unknownOutcomeText, useWriteReport } from "../../ui/write_report";
 import { promoDraft } from "./promo_texts";
 
 export const createFailedText = "Could not create the promo code.";
@@ -10,13 +11,13 @@ export const createFailedText = "Could not create the promo code.";
 /** Mounted afresh for each opening, so every opening starts from an empty code and title and 15. */
 export function PromoCreateDialog({ onClose }: { onClose: () => void }) {
   const store = useAdminStoreOnce();
-  const messageBar = useMessageBar();
+  const report = useWriteReport();
   const [code, setCode] = useState("");
   const [title, setTitle] = useState("");
   const [discount, setDiscount] = useState("15");
   const [codeError, setCodeError] = useState<string | null>(null);
   const [discountError, setDiscountError] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<{ text: string; requestId: string | null } | null>(null);
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
   const open = useRef(true);
@@ -37,19 +38,22 @@ export function PromoCreateDialog({ onClose }: { onClose: () => void }) {
     }
     setCodeError(null);
     setDiscountError(null);
-    setFailed(false);
+    setFailure(null);
     sending.current = true;
     setBusy(true);
-    const accepted = await store.createVoucher(draft.code, draft.title, draft.discount);
+    const outcome = await store.createVoucher(draft.code, draft.title, draft.discount);
     sending.current = false;
     if (!open.current) {
       // Dismissed while the request ran: the administrator would otherwise never learn it failed.
-      if (!accepted) messageBar.showError(createFailedText);
+      report(outcome, { refused: createFailedText, subject: "promo codes" });
       return;
     }
     setBusy(false);
-    if (accepted) onClose();
-    else setFailed(true);
+    if (outcome.kind === "done" || outcome.kind === "sessionExpired") onClose();
+    else if (outcome.kind === "refused")
+      setFailure({ text: outcome.message ?? createFailedText, requestId: outcome.requestId });
+    else if (outcome.kind === "unknown")
+      setFailure({ text: unknownOutcomeText("promo codes"), requestId: outcome.requestId });
   };
 
   return (
@@ -89,9 +93,14 @@ export function PromoCreateDialog({ onClose }: { onClose: () => void }) {
           autoComplete="off"
           slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "done" } }}
         />
-        {failed && (
+        {failure && (
           <Typography role="alert" sx={{ color: colors.danger, fontSize: 14 }}>
-            {createFailedText}
+            {failure.text}
+            {failure.requestId && (
+              <Typography component="span" variant="caption" sx={{ display: "block" }}>
+                {requestRefText(failure.requestId)}
+              </Typography>
+            )}
           </Typography>
         )}
       </DialogContent>

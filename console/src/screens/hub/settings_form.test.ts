@@ -66,6 +66,13 @@ describe("settings form", () => {
     ["a commission over 100", { commission: "100.5" }, ["commission"]],
     ["a negative fee", { deliveryFee: "-1" }, ["deliveryFee"]],
     ["a decimal comma", { riderBonus: "8,50" }, ["riderBonus"]],
+    ["an exponent", { deliveryFee: "1e1" }, ["deliveryFee"]],
+    ["a plus sign", { deliveryFee: "+5" }, ["deliveryFee"]],
+    ["no digit before the point", { riderBonus: ".5" }, ["riderBonus"]],
+    ["a point with no digit after it", { riderBonus: "5." }, ["riderBonus"]],
+    ["three decimals", { deliveryFee: "5.005" }, ["deliveryFee"]],
+    ["three decimals in the percentage", { commission: "12.125" }, ["commission"]],
+    ["more than 1,000,000,000", { deliveryFee: "1000000000.01" }, ["deliveryFee"]],
     [
       "text everywhere",
       { commission: "x", deliveryFee: "free", riderBonus: "?" },
@@ -77,9 +84,17 @@ describe("settings form", () => {
     expect(save.ok ? [] : Object.keys(save.errors)).toEqual(fields);
   });
 
-  it("accepts the edges 0 and 100", () => {
+  it("accepts the edges 0, 100 and 1,000,000,000, and two decimals", () => {
     expect(
       settingsToSave({ ...settingsForm(startingMap), commission: "100", deliveryFee: "0", riderBonus: "0.00" }).ok,
+    ).toBe(true);
+    expect(
+      settingsToSave({
+        ...settingsForm(startingMap),
+        commission: "99.99",
+        deliveryFee: "1000000000",
+        riderBonus: "0.5",
+      }).ok,
     ).toBe(true);
   });
 });

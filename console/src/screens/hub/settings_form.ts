@@ -1,5 +1,5 @@
-import { decimalReading } from "../../json";
 import { settingsDefaults } from "../../providers/settings_defaults";
+import { maxSettingAmount, readPlainDecimal } from "../decimal_input";
 
 export type SettingsForm = {
   commission: string;
@@ -26,20 +26,19 @@ export type AmountField = "commission" | "deliveryFee" | "riderBonus";
 export type SettingsErrors = Partial<Record<AmountField, string>>;
 export type SettingsSave = { ok: true; map: Record<string, string> } | { ok: false; errors: SettingsErrors };
 
+const amountError = "Enter an amount from 0 to 1,000,000,000 with at most two decimals.";
 const amountLimits: Record<AmountField, { max: number; error: string }> = {
-  commission: { max: 100, error: "Enter a percentage from 0 to 100." },
-  deliveryFee: { max: Number.POSITIVE_INFINITY, error: "Enter an amount of 0 or more." },
-  riderBonus: { max: Number.POSITIVE_INFINITY, error: "Enter an amount of 0 or more." },
+  commission: { max: 100, error: "Enter a percentage from 0 to 100 with at most two decimals." },
+  deliveryFee: { max: maxSettingAmount, error: amountError },
+  riderBonus: { max: maxSettingAmount, error: amountError },
 };
 
-// Every order's fee, pay and commission is worked out from these texts, so a blank or
-// non-numeric value is refused here instead of being stored.
+// Every order's fee, pay and commission is worked out from these texts, so anything the back
+// office would refuse is refused here first, at the field, by the same rule.
 export function settingsToSave(form: SettingsForm): SettingsSave {
   const errors: SettingsErrors = {};
   for (const field of Object.keys(amountLimits) as AmountField[]) {
-    const reading = decimalReading(form[field], Number.NaN);
-    if (!(Number.isFinite(reading) && reading >= 0 && reading <= amountLimits[field].max))
-      errors[field] = amountLimits[field].error;
+    if (readPlainDecimal(form[field], amountLimits[field].max) === null) errors[field] = amountLimits[field].error;
   }
   if (Object.keys(errors).length > 0) return { ok: false, errors };
   return {

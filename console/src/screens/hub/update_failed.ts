@@ -1,20 +1,19 @@
 import { useCallback } from "react";
-import { useMessageBar } from "../../ui/message_bar";
+import type { WriteOutcome } from "../../providers/write_outcome";
+import { useWriteReport } from "../../ui/write_report";
 
 export const updateFailedText = "Update failed. Please try again.";
 
 /**
- * For the actions whose success shows only in the reloaded data: when the back office refuses
- * or cannot be reached, the administrator is told instead of seeing nothing change.
+ * For the actions whose success shows only in the reloaded data: a refusal or an unknown
+ * outcome is told instead of nothing changing. `subject` names what to check: "product" …
  */
-export function useReportFailure(): (outcome: Promise<boolean>) => void {
-  const messageBar = useMessageBar();
+export function useReportFailure(subject: string): (outcome: Promise<WriteOutcome>) => void {
+  const report = useWriteReport();
   return useCallback(
-    (outcome: Promise<boolean>) => {
-      void outcome.then((accepted) => {
-        if (!accepted) messageBar.showError(updateFailedText);
-      });
+    (outcome: Promise<WriteOutcome>) => {
+      void outcome.then((settled) => report(settled, { refused: updateFailedText, subject }));
     },
-    [messageBar],
+    [report, subject],
   );
 }

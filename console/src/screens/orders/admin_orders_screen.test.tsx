@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
+import type { WriteOutcome } from "../../providers/write_outcome";
+import { done, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { parseJson, type JsonRecord } from "../../json";
 import { deliveryOtpPlaceholder, pickupOtpPlaceholder } from "../../settings";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminOrdersScreen } from "./admin_orders_screen";
+import { wholeText } from "../../test_support/whole_text";
 
 const records = (json: string) => parseJson(json) as JsonRecord[];
 
@@ -22,8 +25,8 @@ const riders = records(`[
 
 function renderOrders(fields: { orders?: JsonRecord[]; riders?: JsonRecord[] } = {}) {
   const store = fakeStore({ orders, riders, ...fields });
-  const assign = vi.spyOn(store, "assignRiderToOrder").mockResolvedValue(true);
-  const setStatus = vi.spyOn(store, "updateOrderStatus").mockResolvedValue(true);
+  const assign = vi.spyOn(store, "assignRiderToOrder").mockResolvedValue(done);
+  const setStatus = vi.spyOn(store, "updateOrderStatus").mockResolvedValue(done);
   renderWithStore(<AdminOrdersScreen />, { store });
   return { store, assign, setStatus, user: userEvent.setup() };
 }
@@ -74,9 +77,9 @@ describe("the order list", () => {
     renderOrders();
     const card = screen.getByRole("heading", { name: "GLV-3" }).closest<HTMLElement>('[role="button"]')!;
     expect(within(card).getByText("NEW")).toBeInTheDocument();
-    expect(within(card).getByText("Customer: null (null)")).toBeInTheDocument();
-    expect(within(card).getByText("Store: Gluvora Studio  •  Rider: Unassigned", asWritten)).toBeInTheDocument();
-    expect(within(card).getByText("Total: $12 (Comm: $0)")).toBeInTheDocument();
+    expect(within(card).getByText(wholeText("Customer: null (null)"))).toBeInTheDocument();
+    expect(within(card).getByText(wholeText("Store: Gluvora Studio  •  Rider: Unassigned"))).toBeInTheDocument();
+    expect(within(card).getByText(wholeText("Total: $12 (Comm: $0)"))).toBeInTheDocument();
     expect(within(card).getByText("Manage / Assign >")).toBeInTheDocument();
   });
 
@@ -173,9 +176,9 @@ describe("the order sheet", () => {
   it.each([
     ["the assignment", "assign"],
     ["the status", "setStatus"],
-  ] as const)("closes with a red message when %s is refused", async (_name, refused) => {
+  ] as const)("closes with a red message when %s is refused", async (_name, which) => {
     const spies = renderOrders();
-    spies[refused].mockResolvedValue(false);
+    spies[which].mockResolvedValue(refused);
     await openSheet(spies.user, "GLV-1");
     await spies.user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
     const message = await screen.findByText("Dispatch update failed. Please try again.");
@@ -186,14 +189,14 @@ describe("the order sheet", () => {
 
   it("sends one save per tap while a save is under way", async () => {
     const { user, setStatus } = renderOrders();
-    let finish: (answer: boolean) => void = () => undefined;
-    setStatus.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    let finish: (answer: WriteOutcome) => void = () => undefined;
+    setStatus.mockImplementation(() => new Promise<WriteOutcome>((resolve) => (finish = resolve)));
     await openSheet(user, "GLV-2");
     const save = screen.getByRole("button", { name: "Save Dispatch Changes" });
     await user.click(save);
     fireEvent.click(save);
     expect(setStatus).toHaveBeenCalledTimes(1);
-    finish(true);
+    finish(done);
     expect(await screen.findByText("Order dispatch & status updated in DB!")).toBeInTheDocument();
   });
 

@@ -5,7 +5,7 @@ import Chip from "@mui/material/Chip";
 import { textForm, type JsonRecord } from "../../json";
 import { useAdminStore } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
-import { useMessageBar } from "../../ui/message_bar";
+import { useWriteReport } from "../../ui/write_report";
 import { colors, tint } from "../../ui/theme";
 import { TopBar } from "../../ui/top_bar";
 import { VirtualList } from "../../ui/virtual_list";
@@ -34,7 +34,7 @@ export function AdminOrdersScreen({
   orderToOpen?: { orderNumber: string } | null;
 } = {}) {
   const store = useAdminStore();
-  const messageBar = useMessageBar();
+  const report = useWriteReport();
   const [selectedStatus, setSelectedStatus] = useState("all");
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const sessions = useRef(0);
@@ -79,10 +79,14 @@ export function AdminOrdersScreen({
     setSheet((current) => (current && current.session === session ? { ...current, open: false } : current));
 
   const saveSheet = async (session: number, order: JsonRecord, values: DispatchValues) => {
-    const saved = await saveDispatch(store, order, values);
+    const outcome = await saveDispatch(store, order, values);
+    if (outcome.kind === "repeat") return;
     closeSheet(session);
-    if (saved) messageBar.showSuccess("Order dispatch & status updated in DB!");
-    else messageBar.showError("Dispatch update failed. Please try again.");
+    report(outcome, {
+      done: "Order dispatch & status updated in DB!",
+      refused: "Dispatch update failed. Please try again.",
+      subject: "order",
+    });
   };
 
   return (
@@ -107,7 +111,7 @@ export function AdminOrdersScreen({
           gap: 1,
           px: 2,
           py: 1.25,
-          bgcolor: "#fff",
+          bgcolor: colors.onAccent,
           borderBottom: `1px solid ${colors.border}`,
           overflowX: "auto",
           flexShrink: 0,

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { WriteOutcome } from "../../providers/write_outcome";
+import { done, refused } from "../../test_support/write_outcomes";
 import { parseJson, type JsonRecord } from "../../json";
 import { initialDispatchValues, otpLine, saveDispatch, shownRiderId, shownStatus } from "./dispatch";
 
@@ -45,17 +47,20 @@ it("shows placeholders for missing codes and the codes as they come otherwise", 
 });
 
 describe("saveDispatch", () => {
-  function recordingStore(answers: { assign?: boolean; status?: boolean } = {}) {
+  const unknown: WriteOutcome = { kind: "unknown", requestId: null };
+  const expired: WriteOutcome = { kind: "sessionExpired" };
+
+  function recordingStore(answers: { assign?: WriteOutcome; status?: WriteOutcome } = {}) {
     const calls: string[] = [];
     return {
       calls,
       assignRiderToOrder: async (orderId: string, riderId: string) => {
         calls.push(`assign ${orderId} ${riderId}`);
-        return answers.assign ?? true;
+        return answers.assign ?? done;
       },
       updateOrderStatus: async (orderId: string, status: string) => {
         calls.push(`status ${orderId} ${status}`);
-        return answers.status ?? true;
+        return answers.status ?? done;
       },
     };
   }
@@ -65,24 +70,36 @@ describe("saveDispatch", () => {
     ["sends only the status when no rider is chosen", null, [`status 1042 delivered`]],
   ])("%s", async (_name, chosenRiderId, expected) => {
     const store = recordingStore();
-    const ok = await saveDispatch(store, record(`{"order_number": 1042}`), {
+    const outcome = await saveDispatch(store, record(`{"order_number": 1042}`), {
       chosenStatus: "delivered",
       chosenRiderId,
     });
     expect(store.calls).toEqual(expected);
-    expect(ok).toBe(true);
+    expect(outcome).toEqual(done);
   });
 
-  it.each([
-    ["the assignment", { assign: false }],
-    ["the status", { status: false }],
-  ])("answers false when %s is refused, still sending the status", async (_name, answers) => {
+  it.each<[string, { assign?: WriteOutcome; status?: WriteOutcome }, WriteOutcome, string[]]>([
+    [
+      "a refused assignment, still sending the status",
+      { assign: refused },
+      refused,
+      ["assign A 7", "status A Preparing"],
+    ],
+    ["a refused status", { status: refused }, refused, ["assign A 7", "status A Preparing"]],
+    [
+      "an unknown assignment over a refused status",
+      { assign: unknown, status: refused },
+      unknown,
+      ["assign A 7", "status A Preparing"],
+    ],
+    ["an ended session, sending nothing more", { assign: expired }, expired, ["assign A 7"]],
+  ])("reports %s", async (_name, answers, expected, calls) => {
     const store = recordingStore(answers);
-    const ok = await saveDispatch(store, record(`{"order_number": "A"}`), {
+    const outcome = await saveDispatch(store, record(`{"order_number": "A"}`), {
       chosenStatus: "Preparing",
       chosenRiderId: "7",
     });
-    expect(store.calls).toEqual(["assign A 7", "status A Preparing"]);
-    expect(ok).toBe(false);
+    expect(store.calls).toEqual(calls);
+    expect(outcome).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { textForm, type JsonRecord, textOr } from "../../json";
-import type { AdminProvider } from "../../providers/admin_provider";
+import type { AdminProvider, WriteOutcome } from "../../providers/admin_provider";
 import { orderStatusChoices } from "./order_texts";
 
 /** What the order sheet will save: fixed from the order when it opens, then changed by picks. */
@@ -39,20 +39,25 @@ export function otpLine(order: JsonRecord, pickupPlaceholder: string, deliveryPl
   return `Store Pickup OTP: ${textOr(order, "pickup_otp", pickupPlaceholder)}   |   Customer Delivery PIN: ${textOr(order, "delivery_otp", deliveryPlaceholder)}`;
 }
 
+// Which of two outcomes a save that made both reports: the one the administrator must act on.
+const weight: Record<WriteOutcome["kind"], number> = { done: 0, repeat: 1, refused: 2, unknown: 3, sessionExpired: 4 };
+
 /**
  * Sends the sheet's values: the rider first (again on every save when the order already has
- * one), then the status, always. Answers true only when both writes were accepted.
+ * one), then the status, unless the session ended. Done only when both writes were done;
+ * otherwise the graver of the two outcomes.
  */
 export async function saveDispatch(
   store: Pick<AdminProvider, "assignRiderToOrder" | "updateOrderStatus">,
   order: JsonRecord,
   values: DispatchValues,
-): Promise<boolean> {
+): Promise<WriteOutcome> {
   const orderId = textForm(order.order_number);
-  let assigned = true;
+  let assigned: WriteOutcome = { kind: "done" };
   if (values.chosenRiderId !== null) {
     assigned = await store.assignRiderToOrder(orderId, values.chosenRiderId);
+    if (assigned.kind === "sessionExpired") return assigned;
   }
   const statusSet = await store.updateOrderStatus(orderId, values.chosenStatus);
-  return assigned && statusSet;
+  return weight[statusSet.kind] > weight[assigned.kind] ? statusSet : assigned;
 }

@@ -2,6 +2,7 @@ import { memo, type KeyboardEvent } from "react";
 import type { JsonRecord } from "../../json";
 import classes from "./order_card.module.css";
 import { orderCardTexts } from "./order_texts";
+import { ReadableLine } from "../../ui/readable_line";
 
 export interface OrderCardProps {
   order: JsonRecord;
@@ -25,15 +26,23 @@ export const OrderCard = memo(function OrderCard({ order, last, onOpen }: OrderC
     <div className={last ? `${classes.row} ${classes.last}` : classes.row}>
       <div role="button" tabIndex={0} className={classes.card} onClick={() => onOpen(order)} onKeyDown={onKeyDown}>
         <div className={classes.head}>
-          <h3 className={classes.number}>{texts.orderNumber}</h3>
+          <h3 className={classes.number}>
+            <bdi>{texts.orderNumber}</bdi>
+          </h3>
           {/* Every status gets the same badge: the text in teal on the brand tint. */}
           <span className={classes.badge}>{texts.badge}</span>
         </div>
-        <p className={classes.text}>{texts.customer}</p>
-        <p className={`${classes.text} ${classes.storeAndRider}`}>{texts.storeAndRider}</p>
+        <p className={classes.text}>
+          <ReadableLine text={texts.customer} />
+        </p>
+        <p className={`${classes.text} ${classes.storeAndRider}`}>
+          <ReadableLine text={texts.storeAndRider} />
+        </p>
         <hr className={classes.divider} />
         <div className={classes.foot}>
-          <p className={`${classes.text} ${classes.totals}`}>{texts.totals}</p>
+          <p className={`${classes.text} ${classes.totals}`}>
+            <ReadableLine text={texts.totals} />
+          </p>
           <p className={`${classes.text} ${classes.manage}`}>Manage / Assign &gt;</p>
         </div>
       </div>

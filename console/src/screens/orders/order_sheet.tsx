@@ -146,7 +146,14 @@ export function OrderSheet({ open, order, riderChoices, onClose, onSave }: Order
           disableElevation
           loading={saving}
           onClick={() => void save()}
-          sx={{ mt: 4, height: 48, color: "#fff", bgcolor: colors.brand, fontWeight: 700, textTransform: "none" }}
+          sx={{
+            mt: 4,
+            height: 48,
+            color: colors.onAccent,
+            bgcolor: colors.brand,
+            fontWeight: 700,
+            textTransform: "none",
+          }}
         >
           Save Dispatch Changes
         </Button>

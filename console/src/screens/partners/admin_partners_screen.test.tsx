@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import type { WriteOutcome } from "../../providers/write_outcome";
+import { done, outcomeOf, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { parseJson, type JsonRecord } from "../../json";
@@ -15,7 +17,7 @@ const partners = parseJson(`[
 
 function renderPartners(list: JsonRecord[] = partners, answer = true) {
   const store = fakeStore({ partners: list });
-  const updatePartner = vi.spyOn(store, "updatePartner").mockResolvedValue(answer);
+  const updatePartner = vi.spyOn(store, "updatePartner").mockResolvedValue(outcomeOf(answer));
   renderWithStore(<AdminPartnersScreen />, { store });
   return { updatePartner, user: userEvent.setup() };
 }
@@ -102,7 +104,7 @@ describe("the partner actions", () => {
       await Promise.resolve();
       expect(screen.queryByRole("status")).not.toBeInTheDocument();
 
-      updatePartner.mockResolvedValue(false);
+      updatePartner.mockResolvedValue(refused);
       await user.click(within(card(title)).getByRole("button", { name: button, hidden: true }));
       expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
     },
@@ -137,15 +139,23 @@ describe("the commission dialog", () => {
     expect(field).toHaveValue("12.0");
   });
 
-  it.each(["", "abc", "-1", "101", "12,5"])("refuses %j, sends nothing and stays open", async (typed) => {
+  it.each(["abc", "-1", "101", "12,5", "1e1", "8.255"])("refuses %j, sends nothing and stays open", async (typed) => {
     const { dialog, field, updatePartner, user } = await openDialog("Loom House");
     await user.clear(field);
     if (typed) await user.type(field, typed);
     await user.click(within(dialog).getByRole("button", { name: "Save Rate" }));
-    expect(within(dialog).getByText("Enter a rate from 0 to 100.")).toBeInTheDocument();
+    expect(within(dialog).getByText("Enter a rate from 0 to 100 with at most two decimals.")).toBeInTheDocument();
     expect(field).toHaveAttribute("aria-invalid", "true");
     expect(updatePartner).not.toHaveBeenCalled();
     expect(screen.getByRole("dialog")).toBeInTheDocument();
+  });
+
+  it("saves the platform default 12 when the field is emptied", async () => {
+    const { dialog, field, updatePartner, user } = await openDialog("Loom House");
+    await user.clear(field);
+    await user.click(within(dialog).getByRole("button", { name: "Save Rate" }));
+    expect(updatePartner).toHaveBeenCalledWith("2", { commissionRate: 12 });
+    expect(await screen.findByText("Updated commission rate to 12.0%")).toBeInTheDocument();
   });
 
   it("sends a padded rate as a number, closes and reports it with one decimal", async () => {
@@ -160,7 +170,7 @@ describe("the commission dialog", () => {
 
   it("saves an untouched field's value and answers a refusal in red", async () => {
     const { dialog, updatePartner, user } = await openDialog("Thread Co");
-    updatePartner.mockResolvedValue(false);
+    updatePartner.mockResolvedValue(refused);
     await user.click(within(dialog).getByRole("button", { name: "Save Rate" }));
     expect(updatePartner).toHaveBeenCalledWith("4", { commissionRate: 15 });
     expect(await screen.findByText("Could not update the commission rate.")).toBeInTheDocument();
@@ -170,14 +180,14 @@ describe("the commission dialog", () => {
 
   it("sends one save while the first is under way", async () => {
     const { dialog, updatePartner, user } = await openDialog("Loom House");
-    let finish: (answer: boolean) => void = () => undefined;
-    updatePartner.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    let finish: (answer: WriteOutcome) => void = () => undefined;
+    updatePartner.mockImplementation(() => new Promise<WriteOutcome>((resolve) => (finish = resolve)));
     const save = within(dialog).getByRole("button", { name: "Save Rate" });
     await user.click(save);
     fireEvent.click(save);
     fireEvent.submit(save.closest("form")!);
     expect(updatePartner).toHaveBeenCalledTimes(1);
-    finish(true);
+    finish(done);
     expect(await screen.findByText("Updated commission rate to 10.0%")).toBeInTheDocument();
   });
 

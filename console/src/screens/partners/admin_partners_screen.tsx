@@ -6,7 +6,7 @@ import type { AdminProvider } from "../../providers/admin_provider";
 import { useAdminStore } from "../../ui/admin_store";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
-import { useMessageBar } from "../../ui/message_bar";
+import { useWriteReport } from "../../ui/write_report";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { SwipeableTabs } from "../../ui/swipeable_tabs";
 import { colors } from "../../ui/theme";
@@ -35,7 +35,7 @@ const rowKey = (_record: JsonRecord, index: number) => index;
 
 export function AdminPartnersScreen() {
   const store = useAdminStore();
-  const messageBar = useMessageBar();
+  const report = useWriteReport();
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const sessions = useRef(0);
 
@@ -48,10 +48,14 @@ export function AdminPartnersScreen() {
     setDialog((current) => (current && current.session === session ? { ...current, open: false } : current));
 
   const saveCommission = async (session: number, partner: JsonRecord, rate: number) => {
-    const saved = await store.updatePartner(textForm(partner.id), { commissionRate: rate });
+    const outcome = await store.updatePartner(textForm(partner.id), { commissionRate: rate });
+    if (outcome.kind === "repeat") return;
     closeDialog(session);
-    if (saved) messageBar.showSuccess(`Updated commission rate to ${percentText(rate)}`);
-    else messageBar.showError("Could not update the commission rate.");
+    report(outcome, {
+      done: `Updated commission rate to ${percentText(rate)}`,
+      refused: "Could not update the commission rate.",
+      subject: "partner",
+    });
   };
 
   const act = async (partner: JsonRecord, action: PartnerAction) => {
@@ -59,14 +63,17 @@ export function AdminPartnersScreen() {
       showCommissionDialog(partner);
       return;
     }
-    const saved = await store.updatePartner(textForm(partner.id), { status: statusSentBy[action] });
+    const outcome = await store.updatePartner(textForm(partner.id), { status: statusSentBy[action] });
     if (action === "approve") {
       // The raw store name, so a partner without one reads "null APPROVED!", as the card's
       // "Boutique" is only a stand-in for display.
-      if (saved) messageBar.showSuccess(`${textForm(partner.store_name)} APPROVED!`);
-      else messageBar.showError("Approval failed. Please try again.");
-    } else if (!saved) {
-      messageBar.showError("Update failed. Please try again.");
+      report(outcome, {
+        done: `${textForm(partner.store_name)} APPROVED!`,
+        refused: "Approval failed. Please try again.",
+        subject: "partner",
+      });
+    } else {
+      report(outcome, { refused: "Update failed. Please try again.", subject: "partner" });
     }
   };
 

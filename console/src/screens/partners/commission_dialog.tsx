@@ -29,7 +29,7 @@ export function CommissionDialog({ open, partner, onClose, onSave }: CommissionD
     if (saving) return;
     const rate = parseCommissionRate(text);
     if (rate === null) {
-      setError("Enter a rate from 0 to 100.");
+      setError("Enter a rate from 0 to 100 with at most two decimals.");
       return;
     }
     setSaving(true);
@@ -58,7 +58,7 @@ export function CommissionDialog({ open, partner, onClose, onSave }: CommissionD
               setError(null);
             }}
             error={error !== null}
-            helperText={error ?? " "}
+            helperText={error ?? "Leave empty for the default 12.0%."}
             slotProps={{
               input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
               htmlInput: { inputMode: "decimal", enterKeyHint: "done", autoComplete: "off" },
@@ -74,7 +74,7 @@ export function CommissionDialog({ open, partner, onClose, onSave }: CommissionD
             variant="contained"
             disableElevation
             loading={saving}
-            sx={{ bgcolor: colors.brand, color: "#fff", fontWeight: 700, px: 2.5 }}
+            sx={{ bgcolor: colors.brand, color: colors.onAccent, fontWeight: 700, px: 2.5 }}
           >
             Save Rate
           </Button>

@@ -20,10 +20,11 @@ import {
   statusColor,
   type PartnerAction,
 } from "./partner_texts";
+import { ReadableLine } from "../../ui/readable_line";
 
-const violet = "#7C3AED";
-const violetFill = "#F3E8FF";
-const mintFill = "#ECFDF5";
+const violet = colors.violet;
+const violetFill = colors.violetFill;
+const mintFill = colors.mintFill;
 
 export interface PartnerCardProps {
   partner: JsonRecord;
@@ -63,7 +64,7 @@ function ActionButton({ action, onClick }: { action: PartnerAction; onClick(): v
         whiteSpace: "nowrap",
         fontWeight: 700,
         ...(look.filled
-          ? { bgcolor: look.color, color: "#fff", "&:hover": { bgcolor: look.color } }
+          ? { bgcolor: look.color, color: colors.onAccent, "&:hover": { bgcolor: look.color } }
           : {
               color: look.color,
               borderColor: look.color,
@@ -129,19 +130,19 @@ export function PartnerCard({ partner, onAction }: PartnerCardProps) {
               {texts.title}
             </Typography>
             <Typography variant="body2" sx={{ color: colors.secondaryText }}>
-              {texts.owner}
+              <ReadableLine text={texts.owner} />
             </Typography>
           </Box>
           <StatusChip label={status.toUpperCase()} color={color} />
         </Box>
         <Typography variant="body2" sx={{ mt: 1.5, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-          {texts.contact}
+          <ReadableLine text={texts.contact} />
         </Typography>
         <Typography
           variant="body2"
           sx={{ mt: 0.5, color: colors.secondaryText, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
         >
-          {texts.registration}
+          <ReadableLine text={texts.registration} />
         </Typography>
         <Divider sx={{ my: 1.5 }} />
         <Box sx={{ display: "flex", gap: 1.5 }}>
@@ -149,7 +150,7 @@ export function PartnerCard({ partner, onAction }: PartnerCardProps) {
             {percentText(commissionRate(partner))}
           </FigureBox>
           <FigureBox caption="WALLET / LIFETIME" captionColor={colors.teal} fill={mintFill}>
-            {texts.earnings}
+            <ReadableLine text={texts.earnings} />
           </FigureBox>
         </Box>
         <Box sx={{ display: "flex", gap: 1.5, mt: 1.5 }}>

@@ -49,8 +49,12 @@ describe("commission rate", () => {
   });
 
   it.each([
-    ["", null],
-    ["   ", null],
+    ["", 12],
+    ["   ", 12],
+    ["1e1", null],
+    ["+5", null],
+    [".5", null],
+    ["8.255", null],
     ["abc", null],
     ["12%", null],
     ["-1", null],

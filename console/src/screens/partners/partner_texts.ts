@@ -1,5 +1,6 @@
 import { decimalReading, money, textForm, textOr, type JsonRecord } from "../../json";
 import { colors } from "../../ui/theme";
+import { readPlainDecimal } from "../decimal_input";
 
 /**
  * The status a card works with. Unlike the store's derived lists, a card reads a missing
@@ -58,11 +59,15 @@ export function commissionInitialText(partner: JsonRecord): string {
   return textOr(partner, "commission_rate", "12.0");
 }
 
+/** What an emptied commission field saves: the platform's default rate. */
+export const defaultCommissionRate = 12;
+
 /**
- * The rate typed in the commission field, or null when it is not a percentage. A typo used to
- * be saved silently as 12%, so anything but a number from 0 to 100 is refused instead.
+ * The rate typed in the commission field, or null when it is not a percentage. An empty field is
+ * the platform default; a typo used to be saved silently as 12%, so anything else but a number
+ * from 0 to 100 with at most two decimals is refused.
  */
 export function parseCommissionRate(text: string): number | null {
-  const rate = decimalReading(text, Number.NaN);
-  return Number.isFinite(rate) && rate >= 0 && rate <= 100 ? rate : null;
+  if (text.trim() === "") return defaultCommissionRate;
+  return readPlainDecimal(text, 100);
 }

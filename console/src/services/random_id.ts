@@ -1,9 +1,9 @@
 /**
- * A random version-4 UUID for the `Idempotency-Key` of one money write. Built on
+ * A random version-4 UUID, for an `Idempotency-Key` or an `X-Request-Id`. Built on
  * getRandomValues because crypto.randomUUID exists only in secure contexts, and the console
  * may be opened over plain HTTP on a local network.
  */
-export function newIdempotencyKey(): string {
+export function randomId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;

@@ -1,0 +1,174 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sql, type Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+import type { Lifecycle } from "./lifecycle.js";
+import { metrics, metricsRegistry } from "./metrics.js";
+import { Type } from "@sinclair/typebox";
+import { Refused } from "./body.js";
+import { PUBLIC } from "./openapi.js";
+import { REQUEST_ID_HEADER } from "./request_ids.js";
+
+const Health = Type.Object({ success: Type.Literal(true), status: Type.String() });
+const NotReady = Type.Object({
+  success: Type.Literal(false),
+  status: Type.Union([Type.Literal("starting"), Type.Literal("stopping"), Type.Literal("database_unavailable")]),
+  message: Type.String(),
+});
+
+export interface OperationsOptions {
+  db: Kysely<Database>;
+  lifecycle: Lifecycle;
+  /** The bearer token `GET /metrics` wants; null turns the endpoint off (404). */
+  metricsToken: string | null;
+}
+
+const READY_CHECK_MS = 2000;
+// Answered whatever the instance's state: a load balancer and a scraper must still reach them.
+const ALWAYS_ANSWERED = new Set(["/api/health", "/api/ready", "/metrics"]);
+
+const digest = (text: string): Buffer => createHash("sha256").update(text).digest();
+
+function bearerMatches(header: string | undefined, token: string): boolean {
+  const match = /^Bearer (.+)$/.exec(header ?? "");
+  // Compared as digests so the comparison takes the same time whatever the length sent.
+  return match !== null && timingSafeEqual(digest(match[1]), digest(token));
+}
+
+async function databaseAnswers(db: Kysely<Database>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), READY_CHECK_MS);
+  });
+  const ping = sql`select 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([ping, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function actionOf(request: FastifyRequest): unknown {
+  const query = request.query as { action?: unknown } | undefined;
+  if (query?.action !== undefined) return query.action;
+  const body = request.body;
+  return typeof body === "object" && body !== null ? (body as { action?: unknown }).action : undefined;
+}
+
+function closeAfterReply(request: FastifyRequest, reply: FastifyReply): void {
+  // HTTP/2 has no Connection header; its sessions are closed by the server's close.
+  if (request.raw.httpVersionMajor !== 2) reply.header("connection", "close");
+}
+
+function recordAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  const route = request.is404 ? null : (request.routeOptions.url ?? null);
+  const action = actionOf(request);
+  const status = reply.statusCode;
+  metrics.requestAnswered({ method: request.method, route, action, status, seconds: reply.elapsedTime / 1000 });
+  if (reply.getHeader("idempotent-replayed") === "true") metrics.idempotencyReplayed();
+  if (route === "/api/auth.php" && action === "login") {
+    if (status === 401) metrics.signInRefused("invalid_credentials");
+    if (status === 429) metrics.signInRefused("too_many_attempts");
+  }
+}
+
+/**
+ * Request ids on every reply, the starting and stopping guards, request metrics, and the
+ * health, readiness and metrics endpoints. Registered before anything else so its hooks run
+ * first and its header is on every reply, refusals included.
+ */
+export function registerOperations(app: FastifyInstance, options: OperationsOptions): void {
+  const { db, lifecycle, metricsToken } = options;
+  app.decorate("lifecycle", lifecycle);
+
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    // Also on the raw reply, for the replies a route writes itself (event streams).
+    reply.raw.setHeader(REQUEST_ID_HEADER, request.id);
+    if (lifecycle.state === "ready" || ALWAYS_ANSWERED.has(request.url.split("?")[0])) return;
+    if (lifecycle.stopping) closeAfterReply(request, reply);
+    return reply
+      .code(503)
+      .header("retry-after", "1")
+      .send({
+        success: false,
+        message: lifecycle.stopping
+          ? "The back office is stopping; try again in a moment"
+          : "The back office is starting; try again in a moment",
+      });
+  });
+
+  // A reply finished while stopping ends its connection, so keep-alive clients do not hold the drain open.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (lifecycle.stopping) closeAfterReply(request, reply);
+    return payload;
+  });
+
+  app.addHook("onResponse", async (request, reply) => {
+    recordAnswer(request, reply);
+  });
+
+  app.get(
+    "/api/health",
+    { schema: { summary: "The process runs", security: PUBLIC, response: { 200: Health, "4xx": Refused } } },
+    async () => ({ success: true, status: "ok" }),
+  );
+
+  app.get(
+    "/api/ready",
+    {
+      schema: {
+        summary: "Ready to serve: migrations done and the database answers (503 with a reason otherwise)",
+        security: PUBLIC,
+        response: { 200: Health, "4xx": Refused, 503: NotReady },
+      },
+    },
+    async (_request, reply) => {
+      if (lifecycle.state === "starting")
+        return reply.code(503).send({
+          success: false,
+          status: "starting",
+          message: "The back office is starting: migrations are not done yet",
+        });
+      if (lifecycle.stopping)
+        return reply.code(503).send({ success: false, status: "stopping", message: "The back office is stopping" });
+      if (!(await databaseAnswers(db)))
+        return reply
+          .code(503)
+          .send({ success: false, status: "database_unavailable", message: "The database does not answer" });
+      // Stopping may have begun while the database was asked.
+      if (lifecycle.stopping)
+        return reply.code(503).send({ success: false, status: "stopping", message: "The back office is stopping" });
+      return { success: true, status: "ready" };
+    },
+  );
+
+  app.get(
+    "/metrics",
+    {
+      schema: {
+        summary: "Prometheus metrics, with Authorization: Bearer <METRICS_TOKEN>; 404 while METRICS_TOKEN is unset",
+        security: [{ bearer: [] }],
+        response: { 200: { type: "string", description: "Prometheus text format" }, "4xx": Refused },
+      },
+    },
+    async (request, reply) => {
+      // Off: the API's own 404, not the console's page that other unknown addresses may get.
+      if (metricsToken === null)
+        return reply.code(404).send({ success: false, message: "No such endpoint: GET /metrics" });
+      if (!bearerMatches(request.headers.authorization, metricsToken)) {
+        return reply
+          .code(401)
+          .header("www-authenticate", "Bearer")
+          .send({ success: false, message: "Metrics need Authorization: Bearer with the METRICS_TOKEN" });
+      }
+      return reply
+        .header("cache-control", "no-store")
+        .type(metricsRegistry.contentType)
+        .send(await metricsRegistry.metrics());
+    },
+  );
+}

@@ -1,0 +1,55 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+
+const backofficeDir = path.resolve(import.meta.dirname, "..");
+const root = fs.mkdtempSync(path.join(os.tmpdir(), "gluvora-datadir-"));
+const aFile = path.join(root, "a-file");
+fs.writeFileSync(aFile, "not a folder");
+const readOnly = path.join(root, "read-only");
+fs.mkdirSync(readOnly, { mode: 0o555 });
+const holdsFolderNamedLikeTheDatabase = path.join(root, "taken");
+fs.mkdirSync(path.join(holdsFolderNamedLikeTheDatabase, "gluvora.sqlite"), { recursive: true });
+
+/** Starts the back office as production does and waits for it to stop. */
+function start(dataDir: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: "0", SEED: "none" };
+    delete env.DATABASE_URL;
+    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { cwd: backofficeDir, env });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.on("exit", (code) => resolve({ code, output }));
+  });
+}
+
+describe("a DATA_DIR that cannot hold the database", () => {
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  const cases: [string, string, RegExp][] = [
+    ["a folder inside a file", path.join(aFile, "data"), /ENOTDIR|not a directory/],
+    ["a file", aFile, /it is a file|EEXIST/],
+    ["a folder where the database file is itself a folder", holdsFolderNamedLikeTheDatabase, /directory|open/i],
+    // Root writes to a read-only folder regardless, so that case needs an ordinary user.
+    ...(process.getuid?.() === 0
+      ? []
+      : [["a read-only folder", readOnly, /EACCES|permission/i] as [string, string, RegExp]]),
+  ];
+  it.each(cases)("stops the start with a message naming the setting for %s", async (_case, dataDir, reason) => {
+    const before = fs.readdirSync(root, { recursive: true }).sort();
+    const { code, output } = await start(dataDir);
+    expect(code).not.toBe(0);
+    const line = output.trim();
+    expect(line).toMatch(
+      new RegExp(
+        `^Cannot start: DATA_DIR ${dataDir.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")} is not a writable folder \\(.+\\)$`,
+      ),
+    );
+    expect(line).toMatch(reason);
+    expect(line).not.toMatch(/\n\s+at /);
+    expect(fs.readdirSync(root, { recursive: true }).sort()).toEqual(before);
+  });
+});

@@ -1,0 +1,62 @@
+import fs from "node:fs";
+import { afterAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/database.js";
+import { SEED_SIZES } from "../src/startup/seed.js";
+import { freshAdmin, freshDataDir, SpawnedBackoffice } from "./live_server/spawned_backoffice.js";
+import { emptyPostgres } from "./live_server/empty_postgres.js";
+import { DIALECTS, ledgerMismatches } from "./support.js";
+
+for (const dialect of DIALECTS) {
+  describe(`three instances started together on an empty database (${dialect})`, () => {
+    const servers: SpawnedBackoffice[] = [];
+    const dataDir = freshDataDir("instances");
+    let drop = async () => {};
+
+    afterAll(async () => {
+      await Promise.all(servers.map((server) => server.stop()));
+      await drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it("migrate and seed once, and then all three serve", async () => {
+      let databaseUrl: string | undefined;
+      if (dialect === "postgres") {
+        const database = await emptyPostgres();
+        databaseUrl = database.url;
+        drop = database.drop;
+      }
+      const admin = freshAdmin();
+      const started = await Promise.allSettled(
+        [0, 1, 2].map(() => SpawnedBackoffice.start({ dataDir, admin, seed: "demo", databaseUrl })),
+      );
+      for (const result of started) if (result.status === "fulfilled") servers.push(result.value);
+      expect(started.map((result) => (result.status === "rejected" ? String(result.reason) : "serving"))).toEqual([
+        "serving",
+        "serving",
+        "serving",
+      ]);
+
+      for (const server of servers) {
+        const ready = await fetch(`${server.baseUrl}/api/ready`);
+        expect(await ready.json()).toEqual({ success: true, status: "ready" });
+        await server.signIn(admin);
+      }
+      const seeders = servers.filter((server) => server.output().includes("seeded with demo data"));
+      expect(seeders).toHaveLength(1);
+
+      const { db } = openDatabase({ databaseUrl: databaseUrl ?? null, dataDir });
+      try {
+        const orders = await db
+          .selectFrom("orders")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow();
+        expect(Number(orders.n)).toBe(SEED_SIZES.demo.orders);
+        const admins = await db.selectFrom("admins").select("email").where("email", "=", admin.email).execute();
+        expect(admins).toHaveLength(1);
+        expect(await ledgerMismatches(db)).toEqual([]);
+      } finally {
+        await db.destroy();
+      }
+    }, 90_000);
+  });
+}
