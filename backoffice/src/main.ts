@@ -2,6 +2,7 @@ import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import { Lifecycle, stopGracefully } from "./http/lifecycle.js";
 import { metrics } from "./http/metrics.js";
+import { DEMO_TEAM } from "./startup/demo_data.js";
 import { prepareDatabase } from "./startup/prepare.js";
 import { buildServer } from "./server.js";
 import { DataDirBusy, holdDataDirWhileServing, withPrepareLock } from "./startup/instance_locks.js";
@@ -94,7 +95,7 @@ async function main(): Promise<void> {
       () => prepareDatabase(db, dialect, config, Date.now()),
       () => app.log.info("waiting for another instance to finish preparing the database"),
     );
-    await lifecycle.markReady();
+    lifecycle.markReady();
   } catch (error) {
     await app.close();
     await db.destroy();
@@ -109,8 +110,11 @@ async function main(): Promise<void> {
   if (config.seed !== null && config.seed !== "none" && prepared.seeded === "none") {
     lines.push(`SEED=${config.seed} skipped: the database already holds data`);
   }
-  if (prepared.demoSignIn !== null)
+  if (prepared.demoSignIn !== null) {
     lines.push(`Demo sign-in: ${prepared.demoSignIn.email} / ${prepared.demoSignIn.password}`);
+    for (const member of DEMO_TEAM.filter((m) => m.email !== prepared.demoSignIn?.email))
+      lines.push(`Demo ${member.role}: ${member.email} / ${member.password}`);
+  }
   console.log(lines.join("\n"));
 }
 

@@ -205,7 +205,7 @@ for (const dialect of DIALECTS) {
       stream.cancel();
     });
 
-    it("ends at sign-out, at the session's expiry, and when the server stops", async () => {
+    it("ends at sign-out, at the session's expiry, when the account is disabled, and when the server stops", async () => {
       const signIn = async () =>
         (await h.post("/api/auth.php", { action: "login", role: "admin", ...ADMIN }, null)).json<{ token: string }>()
           .token;
@@ -225,7 +225,14 @@ for (const dialect of DIALECTS) {
       await second.done;
       expect(second.ended).toBe(true);
 
+      // An account disabled (here straight in the database, sessions left in place) loses its stream.
       h.clock.now = Date.now();
+      const disabled = await openStream(base, await signIn());
+      await h.db.updateTable("admins").set({ status: "disabled" }).execute();
+      await disabled.done;
+      expect(disabled.ended).toBe(true);
+      await h.db.updateTable("admins").set({ status: "active" }).execute();
+
       const third = await openStream(base, await signIn());
       await h.app.close();
       await third.done;

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/database.js";
 import { randomSource } from "../src/startup/seed.js";
 import { auditSqliteBooks, sqliteMarketplace, type AuditResult } from "./live_server/ledger_audit.js";
 import {
@@ -28,6 +29,8 @@ interface Acknowledged {
   collections: Map<number, number>;
   settlements: Map<number, string[]>;
   closings: Map<string, string[]>;
+  /** Changes acknowledged, a double tap under one key counted once: each must leave one activity line. */
+  writes: number;
 }
 
 interface Outcome {
@@ -54,6 +57,7 @@ describe("fifty administrators acting and refreshing at once", () => {
     collections: new Map(),
     settlements: new Map(),
     closings: new Map(),
+    writes: 0,
   };
   const outcome: Outcome = { loops: 0, requests: 0, serverErrors: [], unexpected: [], byStatus: new Map() };
   let finalRiders: JsonObject[];
@@ -142,7 +146,10 @@ describe("fifty administrators acting and refreshing at once", () => {
             ? [send(token, "POST", "admin.php", body, key), send(token, "POST", "admin.php", body, key)]
             : [send(token, "POST", "admin.php", body, key)],
         );
-        if (replies.map((r) => acknowledged(r, "fund transfer")).includes(true)) add(acked.transfers, rider, cents);
+        if (replies.map((r) => acknowledged(r, "fund transfer")).includes(true)) {
+          add(acked.transfers, rider, cents);
+          acked.writes += 1;
+        }
       } else if (roll < 0.55) {
         const cents = rnd.int(50, 2000);
         const reply = await send(token, "POST", "admin.php", {
@@ -150,7 +157,10 @@ describe("fifty administrators acting and refreshing at once", () => {
           rider_id: String(rider),
           collect_cash: cents / 100,
         });
-        if (acknowledged(reply, "cash collection")) add(acked.collections, rider, cents);
+        if (acknowledged(reply, "cash collection")) {
+          add(acked.collections, rider, cents);
+          acked.writes += 1;
+        }
       } else if (roll < 0.65 && pendingWithdrawals.length > 0) {
         const id = rnd.pick(pendingWithdrawals);
         const status = rnd.next() < 0.5 ? "approved" : "rejected";
@@ -160,19 +170,24 @@ describe("fifty administrators acting and refreshing at once", () => {
           status,
           remark: `load ${n}`,
         });
-        if (acknowledged(reply, "payout")) push(acked.settlements, id, status);
+        if (acknowledged(reply, "payout")) {
+          push(acked.settlements, id, status);
+          acked.writes += 1;
+        }
       } else if (roll < 0.9 && openOrders.length > 0) {
         const order = rnd.pick(openOrders);
         const status = rnd.pick(ORDER_STATUSES);
         const reply = await send(token, "POST", "orders.php", { action: "update_status", order_id: order, status });
-        if (acknowledged(reply, "order status") && FINAL_STATUSES.has(status)) push(acked.closings, order, status);
+        const done = acknowledged(reply, "order status");
+        if (done) acked.writes += 1;
+        if (done && FINAL_STATUSES.has(status)) push(acked.closings, order, status);
       } else if (openOrders.length > 0) {
         const reply = await send(token, "POST", "orders.php", {
           action: "assign_rider",
           order_id: rnd.pick(openOrders),
           rider_id: String(rider),
         });
-        acknowledged(reply, "rider assignment");
+        if (acknowledged(reply, "rider assignment")) acked.writes += 1;
       }
 
       const reads = await Promise.all(REFRESH_PATHS.map((path) => send(token, "GET", path)));
@@ -223,6 +238,20 @@ describe("fifty administrators acting and refreshing at once", () => {
         FINAL_STATUSES.has(stored?.status ?? "") ? 1 : 0,
       );
       if (closedAs.length === 1) expect(stored?.status).toBe(closedAs[0]);
+    }
+  });
+
+  it("keeps one activity line per acknowledged write, and none for refusals or replays", async () => {
+    const { db } = openDatabase({ databaseUrl: null, dataDir });
+    try {
+      const lines = await db
+        .selectFrom("audit_log")
+        .select(["outcome", (eb) => eb.fn.countAll<number>().as("n")])
+        .groupBy("outcome")
+        .execute();
+      expect(Object.fromEntries(lines.map((l) => [l.outcome, Number(l.n)]))).toEqual({ done: acked.writes });
+    } finally {
+      await db.destroy();
     }
   });
 

@@ -5,7 +5,7 @@ import { buildServer } from "../src/server.js";
 import { startHarness, type Harness } from "./support.js";
 
 /** Sends bytes as they are and collects everything until the server closes the connection. */
-function exchange(port: number, request: string): Promise<{ status: number; body: unknown }> {
+function exchange(port: number, request: string): Promise<{ status: number; body: unknown; requestId?: string }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, "127.0.0.1", () => socket.write(request));
     let received = "";
@@ -13,7 +13,11 @@ function exchange(port: number, request: string): Promise<{ status: number; body
     socket.on("error", reject);
     socket.on("close", () => {
       const [head, body] = received.split("\r\n\r\n");
-      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]), body: JSON.parse(body) });
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]),
+        body: JSON.parse(body),
+        requestId: /^x-request-id: (.+)$/im.exec(head)?.[1],
+      });
     });
   });
 }
@@ -80,6 +84,11 @@ describe("requests that are not sound HTTP", () => {
       "The request did not arrive in time; please send it again.",
     ],
   ])("answers %s with a JSON refusal and closes the connection", async (_case, request, status, message) => {
-    expect(await exchange(port, request)).toEqual({ status, body: { success: false, message } });
+    const reply = await exchange(port, request);
+    expect(reply).toEqual({
+      status,
+      body: { success: false, message },
+      requestId: expect.stringMatching(/^[\w-]{8,}$/),
+    });
   });
 });

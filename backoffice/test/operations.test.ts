@@ -1,18 +1,17 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openSqliteFile } from "../src/db/database.js";
+import { openSqliteFile, type DialectName } from "../src/db/database.js";
 import { migrateToLatest } from "../src/db/migrations/index.js";
 import { Lifecycle } from "../src/http/lifecycle.js";
 import { metrics } from "../src/http/metrics.js";
 import { buildServer } from "../src/server.js";
-import { sql } from "kysely";
-import pg from "pg";
-import type { DialectName } from "../src/db/database.js";
 import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from "./support.js";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 
 const METRICS_TOKEN = "scrape-4b1d9e7c2a6f";
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -61,6 +60,11 @@ for (const dialect of DIALECTS) {
         reply.raw.writeHead(200, { "content-type": "application/json" });
         reply.raw.end('{"success":true}');
       });
+      app.get("/api/stream-by-hand", (_request, reply) => {
+        reply.hijack();
+        reply.raw.writeHead(200, { "content-type": "text/event-stream; charset=utf-8" });
+        reply.raw.end(": live\n\n");
+      });
     });
     afterAll(async () => {
       await app.close();
@@ -86,7 +90,7 @@ for (const dialect of DIALECTS) {
       expect(early.statusCode).toBe(503);
       expect(early.json()).toEqual({ success: false, message: "The back office is starting; try again in a moment" });
 
-      await lifecycle.markReady();
+      lifecycle.markReady();
       const ready = await get("/api/ready");
       expect([ready.statusCode, ready.json()]).toEqual([200, { success: true, status: "ready" }]);
       // Neither shows data nor asks for a session.
@@ -181,6 +185,15 @@ for (const dialect of DIALECTS) {
           action: "settings",
         }),
       ).toBeGreaterThan(0);
+      // An event stream is counted, but its open time is no reply latency.
+      await get("/api/stream-by-hand");
+      const streamed = await scrape();
+      expect(seriesValue(streamed, "gluvora_http_requests_total", { route: "/api/stream-by-hand" })).toBe(
+        (seriesValue(before, "gluvora_http_requests_total", { route: "/api/stream-by-hand" }) ?? 0) + 1,
+      );
+      expect(
+        seriesValue(streamed, "gluvora_http_request_duration_seconds_count", { route: "/api/stream-by-hand" }),
+      ).toBeUndefined();
       // An action no route accepted is not a series of its own.
       expect(after).not.toContain("made_up_action");
       expect(after).toMatch(/^gluvora_nodejs_eventloop_lag_seconds /m);

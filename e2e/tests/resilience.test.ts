@@ -338,6 +338,35 @@ test.describe("money writes stay honest", () => {
   });
 });
 
+test("a payout approved whose reply is lost: unknown, and the card shows it approved", async ({
+  page,
+  api,
+  faultProxy,
+}) => {
+  const all = await records(api, "admin.php?action=withdrawals");
+  const label = (w: JsonRecord) => `${textForm(w.name)} (${textForm(w.role).toUpperCase()})`;
+  // One whose card is the only one with its name, so the card found is the payout approved.
+  const payout = all.find(
+    (w) => textForm(w.status) === "pending" && all.filter((o) => label(o) === label(w)).length === 1,
+  );
+  expect(payout, "the demo data has a pending payout").toBeDefined();
+  await signIn(page);
+  await openTab(page, "Modules");
+  await page.getByRole("button", { name: /^Withdrawal Requests Queue/ }).click();
+  const card = page.getByRole("article", { name: label(payout!), exact: true });
+  const scroller = page.locator("[data-virtuoso-scroller]").filter({ visible: true }).first();
+  for (let step = 0; step < 60 && !(await card.first().isVisible()); step++) {
+    await scroller.evaluate((element) => element.scrollBy(0, 400));
+  }
+  faultProxy.inject("lost-reply", { method: "POST", path: "admin.php" });
+  await card.first().getByRole("button", { name: "Approve Payout" }).click();
+  await expect(messageBar(page)).toHaveText(
+    "No answer from the back office — the change may have gone through. Check the payout request before trying again.",
+  );
+  await expect(card.first().getByText(/• Status: APPROVED$/)).toBeVisible();
+  await expect(card.first().getByRole("button")).toHaveCount(0);
+});
+
 test("a double tap on Delete sends one request and shows no failure", async ({ page, api }) => {
   const code = `TAP${Date.now() % 100_000}`;
   const created = await api.post("admin.php", {

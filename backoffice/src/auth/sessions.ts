@@ -66,12 +66,15 @@ export async function sessionAdmin(
   policy: SessionPolicy,
 ): Promise<number | null> {
   const hashed = tokenHash(token);
+  // A disabled account's sessions are ended when it is disabled; the join makes sure of it.
   const live = await db
     .selectFrom("sessions")
-    .select(["admin_id", "last_seen_at"])
-    .where("token_hash", "=", hashed)
-    .where("expires_at", ">", now)
-    .where("last_seen_at", ">", now - policy.idleMs)
+    .innerJoin("admins", "admins.id", "sessions.admin_id")
+    .select(["sessions.admin_id", "sessions.last_seen_at"])
+    .where("sessions.token_hash", "=", hashed)
+    .where("sessions.expires_at", ">", now)
+    .where("sessions.last_seen_at", ">", now - policy.idleMs)
+    .where("admins.status", "=", "active")
     .executeTakeFirst();
   if (live === undefined) return null;
   if (now - Number(live.last_seen_at) >= touchEveryMs(policy)) {
@@ -96,12 +99,15 @@ export async function liveSessionHashes(
   policy: SessionPolicy,
 ): Promise<Set<string>> {
   if (hashes.length === 0) return new Set();
+  // The same test as sessionAdmin's, so a disabled account's streams end as its requests do.
   const rows = await db
     .selectFrom("sessions")
-    .select("token_hash")
-    .where("token_hash", "in", [...hashes])
-    .where("expires_at", ">", now)
-    .where("last_seen_at", ">", now - policy.idleMs)
+    .innerJoin("admins", "admins.id", "sessions.admin_id")
+    .select("sessions.token_hash")
+    .where("sessions.token_hash", "in", [...hashes])
+    .where("sessions.expires_at", ">", now)
+    .where("sessions.last_seen_at", ">", now - policy.idleMs)
+    .where("admins.status", "=", "active")
     .execute();
   return new Set(rows.map((r) => r.token_hash));
 }

@@ -11,6 +11,11 @@ export interface AdminTable {
   name: string;
   password_hash: string;
   created_at: number;
+  role: Generated<string>;
+  status: Generated<string>;
+  /** "configured" (ADMIN_EMAIL), "demo" (the published demo team) or "member" (added by an owner). */
+  origin: Generated<string>;
+  last_sign_in_at: number | null;
 }
 
 export interface SessionTable {
@@ -184,6 +189,21 @@ export interface ServerSecretTable {
   value: string;
 }
 
+/** Append-only: the database refuses updates and deletes of these lines. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  created_at: number;
+  actor_id: number | null;
+  actor_email: string;
+  action: string;
+  /** "done" for an accepted write, "refused" for an attempt the rules stopped. */
+  outcome: string;
+  target_kind: string;
+  target_id: string;
+  target: string;
+  details: string;
+}
+
 export interface Database {
   admins: AdminTable;
   sessions: SessionTable;
@@ -202,6 +222,7 @@ export interface Database {
   platform_balances: PlatformBalanceTable;
   table_versions: TableVersionTable;
   server_secrets: ServerSecretTable;
+  audit_log: AuditLogTable;
 }
 
 export type PartnerRow = Selectable<PartnerTable>;

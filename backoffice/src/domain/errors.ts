@@ -1,7 +1,7 @@
 /** A refusal a person can act on; routes turn it into `{success:false, message}` with its status. */
 export class Refusal extends Error {
   constructor(
-    readonly statusCode: 400 | 401 | 404 | 409 | 429,
+    readonly statusCode: 400 | 401 | 403 | 404 | 409 | 429,
     message: string,
   ) {
     super(message);

@@ -1,5 +1,6 @@
 import type { Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
+import type { ActivityNote } from "./activity.js";
 import { conflict } from "./errors.js";
 import { MAX_BALANCE_CENTS, moneyText } from "./money.js";
 
@@ -10,6 +11,8 @@ export interface WriteContext {
   trx: Transaction<Database>;
   adminId: number | null;
   now: number;
+  /** What this change did, for its one activity line. */
+  activity: ActivityNote;
 }
 
 export interface LedgerLine {

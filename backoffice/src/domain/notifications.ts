@@ -17,6 +17,8 @@ export async function sendNotification(
   if ([...cleanTitle].length > MAX_TITLE) throw badInput(`title must be at most ${MAX_TITLE} characters`);
   if (cleanMessage === "") throw badInput("message must not be empty");
   if ([...cleanMessage].length > MAX_MESSAGE) throw badInput(`message must be at most ${MAX_MESSAGE} characters`);
+  ctx.activity.on({ kind: "notification", id: audience, label: `notification to ${audience}` });
+  ctx.activity.add(cleanTitle === "" ? cleanMessage : `${cleanTitle}: ${cleanMessage}`);
   await ctx.trx
     .insertInto("notifications")
     .values({ target_role: audience, title: cleanTitle, message: cleanMessage, sent_at: ctx.now, sent_by: ctx.adminId })

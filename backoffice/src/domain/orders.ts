@@ -2,17 +2,16 @@ import { conflict, notFound, oneOf } from "./errors.js";
 import { creditPlatform, type WriteContext } from "./ledger.js";
 import { commissionCents } from "./money.js";
 import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "./statuses.js";
+import { lockedRow } from "./locked_row.js";
+import { moneyText } from "./money.js";
 import { moveBalance } from "./wallets.js";
 
 const isFinal = (status: string): boolean => FINAL_ORDER_STATUSES.some((s) => s === status);
 
 async function orderByNumber(ctx: WriteContext, orderNumber: string) {
-  const order = await ctx.trx
-    .selectFrom("orders")
-    .selectAll()
-    .where("order_number", "=", orderNumber)
-    .executeTakeFirst();
+  const order = await lockedRow(ctx.trx, "orders", { order_number: orderNumber });
   if (order === undefined) throw notFound(`No order ${orderNumber}`);
+  ctx.activity.on({ kind: "order", id: order.order_number, label: order.order_number });
   return order;
 }
 
@@ -24,6 +23,7 @@ export async function assignRider(ctx: WriteContext, orderNumber: string, riderI
   // for a closed order and for a rider who has lost approval since; that is no new assignment and
   // changes nothing, so it is accepted. Any real change of a closed order is not.
   if (order.rider_id === riderId && (isFinal(order.status) || order.assigned_at !== null)) {
+    ctx.activity.add("no change: the order keeps its rider");
     return `Order ${orderNumber} keeps its rider`;
   }
   if (isFinal(order.status)) throw closed(orderNumber, order.status);
@@ -41,13 +41,25 @@ export async function assignRider(ctx: WriteContext, orderNumber: string, riderI
     .where("status", "not in", [...FINAL_ORDER_STATUSES])
     .executeTakeFirst();
   if (updated.numUpdatedRows === 0n) throw conflict(`Order ${orderNumber} was closed meanwhile`);
+  const previous =
+    order.rider_id === null
+      ? null
+      : await ctx.trx.selectFrom("riders").select("name").where("id", "=", order.rider_id).executeTakeFirst();
+  ctx.activity.changed(
+    "rider",
+    previous === null ? null : `${previous?.name ?? "?"} (#${order.rider_id})`,
+    `${rider.name} (#${rider.id})`,
+  );
   return `${rider.name} assigned to ${orderNumber}`;
 }
 
 export async function updateOrderStatus(ctx: WriteContext, orderNumber: string, statusText: string): Promise<string> {
   const status = oneOf(ORDER_STATUSES, "status", statusText);
   const order = await orderByNumber(ctx, orderNumber);
-  if (order.status === status) return `Order ${orderNumber} is already ${status}`;
+  if (order.status === status) {
+    ctx.activity.add(`no change: already ${status}`);
+    return `Order ${orderNumber} is already ${status}`;
+  }
   if (isFinal(order.status)) throw closed(orderNumber, order.status);
   if (status !== "delivered") {
     const moved = await ctx.trx
@@ -57,6 +69,7 @@ export async function updateOrderStatus(ctx: WriteContext, orderNumber: string, 
       .where("status", "not in", [...FINAL_ORDER_STATUSES])
       .executeTakeFirst();
     if (moved.numUpdatedRows === 0n) throw conflict(`Order ${orderNumber} was closed meanwhile`);
+    ctx.activity.changed("status", order.status, status);
     return `Order ${orderNumber} is now ${status}`;
   }
 
@@ -80,6 +93,8 @@ export async function updateOrderStatus(ctx: WriteContext, orderNumber: string, 
     .executeTakeFirst();
   if (delivered.numUpdatedRows === 0n) throw conflict(`Order ${orderNumber} was closed meanwhile`);
 
+  ctx.activity.changed("status", order.status, status);
+  ctx.activity.add(`partner net ${moneyText(order.total_cents - commission)}, commission ${moneyText(commission)}`);
   const refs = { orderId: order.id };
   const net = order.total_cents - commission;
   await moveBalance(ctx, "partners", partner.id, "wallet_cents", net, "order_net", refs);

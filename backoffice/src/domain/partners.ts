@@ -1,6 +1,7 @@
 import { badInput, notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
-import { hundredths } from "./money.js";
+import { lockedRow } from "./locked_row.js";
+import { hundredths, rateNumber } from "./money.js";
 import { PARTNER_STATUSES } from "./statuses.js";
 
 export async function updatePartner(
@@ -17,6 +18,12 @@ export async function updatePartner(
     rateBp = hundredths("commission_rate", change.commissionRate);
     if (rateBp < 0 || rateBp > 10000) throw badInput("commission_rate must be from 0 to 100");
   }
+  const before = await lockedRow(ctx.trx, "partners", { id: partnerId });
+  if (before === undefined) throw notFound(`No partner with id ${partnerId}`);
+  ctx.activity.on({ kind: "partner", id: String(partnerId), label: before.store_name });
+  if (status !== undefined) ctx.activity.changed("status", before.status, status);
+  if (rateBp !== undefined)
+    ctx.activity.changed("commission rate", `${rateNumber(before.commission_rate_bp)}%`, `${rateNumber(rateBp)}%`);
   const updated = await ctx.trx
     .updateTable("partners")
     .set({

@@ -35,11 +35,26 @@ export async function processWithdrawal(
     if (existing === undefined) throw notFound(`No withdrawal request with id ${withdrawalId}`);
     throw conflict(`Withdrawal request ${withdrawalId} is already ${existing.status}`);
   }
+  ctx.activity.on({
+    kind: "withdrawal",
+    id: String(withdrawalId),
+    label: `withdrawal ${withdrawalId} (${settled.role})`,
+  });
+  ctx.activity.changed("status", "pending", status);
+  ctx.activity.add(`amount ${moneyText(settled.amount_cents)}`);
   if (status === "rejected") {
     const table = settled.role === "partner" ? "partners" : "riders";
-    await moveBalance(ctx, table, settled.requester_id, "wallet_cents", settled.amount_cents, "withdrawal_refund", {
-      withdrawalId,
-    });
+    const wallet = await moveBalance(
+      ctx,
+      table,
+      settled.requester_id,
+      "wallet_cents",
+      settled.amount_cents,
+      "withdrawal_refund",
+      { withdrawalId },
+    );
+    if (wallet !== null)
+      ctx.activity.changed(`${settled.role} wallet`, moneyText(wallet - settled.amount_cents), moneyText(wallet));
     return `Withdrawal ${withdrawalId} rejected; ${moneyText(settled.amount_cents)} refunded`;
   }
   return `Withdrawal ${withdrawalId} approved`;

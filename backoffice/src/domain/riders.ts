@@ -2,6 +2,7 @@ import { badInput, conflict, notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 import { moneyText, positiveCents } from "./money.js";
 import { RIDER_STATUSES } from "./statuses.js";
+import { lockedRow } from "./locked_row.js";
 import { moveBalance } from "./wallets.js";
 
 export async function updateRider(
@@ -16,20 +17,30 @@ export async function updateRider(
   const transfer = change.fundTransfer === undefined ? undefined : positiveCents("fund_transfer", change.fundTransfer);
   const collect = change.collectCash === undefined ? undefined : positiveCents("collect_cash", change.collectCash);
 
-  const rider = await ctx.trx.selectFrom("riders").select(["id", "name"]).where("id", "=", riderId).executeTakeFirst();
+  const rider = await lockedRow(ctx.trx, "riders", { id: riderId });
   if (rider === undefined) throw notFound(`No rider with id ${riderId}`);
+  ctx.activity.on({ kind: "rider", id: String(riderId), label: rider.name });
 
   const done: string[] = [];
   if (status !== undefined) {
     await ctx.trx.updateTable("riders").set({ status }).where("id", "=", riderId).execute();
+    ctx.activity.changed("status", rider.status, status);
     done.push(`status ${status}`);
   }
   if (transfer !== undefined) {
-    await moveBalance(ctx, "riders", riderId, "wallet_cents", transfer, "fund_transfer");
+    const wallet = await moveBalance(ctx, "riders", riderId, "wallet_cents", transfer, "fund_transfer");
+    if (wallet !== null) {
+      ctx.activity.add(`credited ${moneyText(transfer)}`);
+      ctx.activity.changed("wallet", moneyText(wallet - transfer), moneyText(wallet));
+    }
     done.push(`${moneyText(transfer)} credited`);
   }
   if (collect !== undefined) {
     const left = await moveBalance(ctx, "riders", riderId, "cash_cents", -collect, "cash_collected", {}, 0);
+    if (left !== null) {
+      ctx.activity.add(`collected ${moneyText(collect)}`);
+      ctx.activity.changed("cash", moneyText(left + collect), moneyText(left));
+    }
     if (left === null) {
       const held = await ctx.trx
         .selectFrom("riders")

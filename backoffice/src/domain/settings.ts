@@ -41,8 +41,17 @@ export async function updateSettings(ctx: WriteContext, settings: { [key: string
     if (!KNOWN.has(key)) throw badInput(`${key} is not a known setting`);
     return [key, checkedValue(key, value)] as const;
   });
+  ctx.activity.on({ kind: "setting", id: entries.map(([key]) => key).join(","), label: "platform settings" });
   for (const [key, value] of entries) {
+    const before = await ctx.trx
+      .updateTable("settings")
+      .set((eb) => ({ value: eb.ref("value") }))
+      .where("key", "=", key)
+      .returning("value")
+      .executeTakeFirst();
+    if (before?.value !== value) ctx.activity.changed(key, before?.value ?? null, value);
     await ctx.trx.updateTable("settings").set({ value }).where("key", "=", key).execute();
   }
+  if (ctx.activity.details.length === 0) ctx.activity.add("no change");
   return "Settings saved";
 }

@@ -1,6 +1,6 @@
 import { badInput, conflict, notFound } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
-import { hundredths } from "./money.js";
+import { hundredths, moneyText } from "./money.js";
 
 const CODE_PATTERN = /^[A-Za-z0-9_-]{3,32}$/;
 const MAX_TITLE = 80;
@@ -30,6 +30,8 @@ export async function createVoucher(ctx: WriteContext, input: NewVoucher): Promi
   // Concurrent creations of one code meet at the unique index; this gives the common case a clear message.
   const clash = await ctx.trx.selectFrom("vouchers").select("code").where("code_key", "=", codeKey).executeTakeFirst();
   if (clash !== undefined) throw conflict(`A voucher with the code ${clash.code} already exists`);
+  ctx.activity.on({ kind: "voucher", id: code, label: `voucher ${code}` });
+  ctx.activity.add(`created: ${discountBp / 100}% off, minimum order ${moneyText(minOrderCents)}`);
   await ctx.trx
     .insertInto("vouchers")
     .values({
@@ -48,5 +50,7 @@ export async function createVoucher(ctx: WriteContext, input: NewVoucher): Promi
 export async function deleteVoucher(ctx: WriteContext, voucherId: number): Promise<string> {
   const deleted = await ctx.trx.deleteFrom("vouchers").where("id", "=", voucherId).returning("code").executeTakeFirst();
   if (deleted === undefined) throw notFound(`No voucher with id ${voucherId}`);
+  ctx.activity.on({ kind: "voucher", id: deleted.code, label: `voucher ${deleted.code}` });
+  ctx.activity.add("deleted");
   return `Voucher ${deleted.code} deleted`;
 }

@@ -3,7 +3,10 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { badInput, conflict, Refusal } from "../domain/errors.js";
+import { ActivityNote, appendActivity } from "../domain/activity.js";
 import type { WriteContext } from "../domain/ledger.js";
+import type { Permission } from "../domain/roles.js";
+import { refuseOutsideRole, signedIn, type Attempt } from "./access.js";
 
 const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
@@ -23,8 +26,15 @@ function isUniqueViolation(error: unknown): boolean {
 
 const refusalBody = (refusal: Refusal) => ({ success: false, message: refusal.message });
 
+/** The write's name in the activity log, what it is done to, and the permissions it needs. */
+export interface WriteSpec extends Attempt {
+  needs: readonly Permission[];
+}
+
 /**
- * Runs one change in one transaction and replies. With an Idempotency-Key, the reply is
+ * Runs one change in one transaction and replies. The role is checked first (a 403 changes
+ * nothing and is logged as an attempt); an accepted change appends its one activity line in
+ * the same transaction, so the log holds exactly the changes that happened. With an Idempotency-Key, the reply is
  * stored with the change, and a repeat of the key gets that reply again instead of a
  * second change; the key is claimed first, so a concurrent repeat waits for the first.
  */
@@ -32,10 +42,14 @@ export async function performWrite(
   deps: WriteDeps,
   request: FastifyRequest,
   reply: FastifyReply,
+  spec: WriteSpec,
   change: (ctx: WriteContext) => Promise<string>,
 ): Promise<FastifyReply> {
   const now = deps.now();
   const adminId = request.adminId;
+  const who = await signedIn(deps.db, request);
+  const refused = await refuseOutsideRole(deps, reply, who, spec.needs, spec);
+  if (refused !== null) return refused;
   const rawKey = request.headers["idempotency-key"];
   const key = typeof rawKey === "string" ? rawKey : undefined;
   if (rawKey !== undefined && (key === undefined || !KEY_PATTERN.test(key))) {
@@ -65,7 +79,16 @@ export async function performWrite(
           .executeTakeFirst();
         if (claimed.numInsertedOrUpdatedRows === 0n) throw new KeyTaken();
       }
-      const message = await change({ trx, adminId, now });
+      const activity = new ActivityNote();
+      const message = await change({ trx, adminId, now, activity });
+      await appendActivity(trx, {
+        actor: who,
+        action: spec.action,
+        outcome: "done",
+        target: activity.target ?? spec.target ?? { kind: "member", id: String(who.id), label: who.email },
+        details: activity.details.join("; "),
+        at: now,
+      });
       const result = { success: true, message };
       if (key !== undefined) {
         await trx

@@ -9,7 +9,7 @@ declare module "fastify" {
 
 export type LifecycleState = "starting" | "ready" | "stopping";
 
-type Hook = () => void | Promise<void>;
+type StopHook = () => void | Promise<void>;
 
 /**
  * Where this instance is in its life: starting (migrating, seeding), ready, or stopping.
@@ -18,8 +18,7 @@ type Hook = () => void | Promise<void>;
  */
 export class Lifecycle {
   private current: LifecycleState;
-  private readonly hooks = new Set<Hook>();
-  private readonly readyHooks: Hook[] = [];
+  private readonly hooks = new Set<StopHook>();
 
   constructor(state: LifecycleState = "ready") {
     this.current = state;
@@ -33,20 +32,12 @@ export class Lifecycle {
     return this.current === "stopping";
   }
 
-  /** Runs `hook` once the database is prepared, before the instance reports ready. */
-  beforeReady(hook: Hook): void {
-    this.readyHooks.push(hook);
-  }
-
-  /** The database is prepared: runs the hooks that wait for it, then the instance is ready. */
-  async markReady(): Promise<void> {
-    if (this.current !== "starting") return;
-    for (const hook of this.readyHooks.splice(0)) await hook();
+  markReady(): void {
     if (this.current === "starting") this.current = "ready";
   }
 
   /** Runs `hook` once when the instance begins to stop; the returned function unregisters it. */
-  onStop(hook: Hook): () => void {
+  onStop(hook: StopHook): () => void {
     this.hooks.add(hook);
     return () => this.hooks.delete(hook);
   }

@@ -87,7 +87,8 @@ export interface AnsweredRequest {
   route: string | null;
   action: unknown;
   status: number;
-  seconds: number;
+  /** How long the reply took; null for a reply that stays open (an event stream), which is no latency. */
+  seconds: number | null;
 }
 
 export const metrics = {
@@ -96,7 +97,7 @@ export const metrics = {
     const action = actionLabel(answered.action, answered.status < 400);
     const status = String(answered.status);
     requests.inc({ method: answered.method, route, action, status });
-    requestSeconds.observe({ method: answered.method, route, action }, answered.seconds);
+    if (answered.seconds !== null) requestSeconds.observe({ method: answered.method, route, action }, answered.seconds);
   },
 
   signInRefused(reason: SignInRefusal): void {

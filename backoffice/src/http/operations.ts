@@ -67,7 +67,10 @@ function recordAnswer(request: FastifyRequest, reply: FastifyReply): void {
   const route = request.is404 ? null : (request.routeOptions.url ?? null);
   const action = actionOf(request);
   const status = reply.statusCode;
-  metrics.requestAnswered({ method: request.method, route, action, status, seconds: reply.elapsedTime / 1000 });
+  // Read from the raw reply, where a route that writes its own reply (an event stream) sets it.
+  const streamed = String(reply.raw.getHeader("content-type") ?? "").startsWith("text/event-stream");
+  const seconds = streamed ? null : reply.elapsedTime / 1000;
+  metrics.requestAnswered({ method: request.method, route, action, status, seconds });
   if (reply.getHeader("idempotent-replayed") === "true") metrics.idempotencyReplayed();
   if (route === "/api/auth.php" && action === "login") {
     if (status === 401) metrics.signInRefused("invalid_credentials");

@@ -36,6 +36,20 @@ import {
   TextMap,
 } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
+import { hashPassword, passwordMatches } from "../auth/passwords.js";
+import { bearerToken, tokenHash } from "../auth/sessions.js";
+import { readActivity } from "../domain/activity_log.js";
+import type { Permission } from "../domain/roles.js";
+import {
+  changeOwnPassword,
+  checkedEmail,
+  checkedName,
+  checkedPassword,
+  createMember,
+  listMembers,
+  updateMember,
+} from "../domain/team.js";
+import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const localDay = (ms: number): string => {
@@ -53,7 +67,17 @@ const READS = [
   "settings",
   "notifications",
 ] as const;
-const ReadQuery = Type.Object({ action: readActions(READS) });
+/** The team and the activity log are read fresh each time and by role, never from the shared read cache. */
+const TEAM_READS = ["members", "audit"] as const;
+const ReadQuery = Type.Object({
+  action: readActions([...READS, ...TEAM_READS]),
+  limit: Type.Optional(Type.String({ description: "audit: lines per page, 1 to 200" })),
+  cursor: Type.Optional(Type.String({ description: "audit: next_cursor of the page before" })),
+  q: Type.Optional(Type.String({ description: "audit: searches who and the target" })),
+  actor: Type.Optional(Type.String({ description: "audit: one person's e-mail" })),
+  kind: Type.Optional(Type.String({ description: "audit: one action" })),
+  target: Type.Optional(Type.String({ description: "audit: one record, as kind:id" })),
+});
 
 const WriteBody = actionUnion(
   actionBody("update_partner", {
@@ -79,6 +103,14 @@ const WriteBody = actionUnion(
   actionBody("delete_voucher", { id: Id() }),
   actionBody("update_settings", { settings: TextMap() }),
   actionBody("send_notification", { target_role: Text(), title: Type.Optional(Text()), message: Text() }),
+  actionBody("create_member", { email: Text(), name: Text(), role: Text(), password: Text() }),
+  actionBody("update_member", {
+    member_id: Id(),
+    role: Type.Optional(Text()),
+    status: Type.Optional(Text()),
+    password: Type.Optional(Text()),
+  }),
+  actionBody("change_password", { current_password: Text(), new_password: Text() }),
 );
 
 export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -113,6 +145,16 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   };
   api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const { action } = request.query;
+    if (action === "members" || action === "audit") {
+      const who = await signedIn(deps.db, request);
+      const refused = await refuseOutsideRole(deps, reply, who, [action === "members" ? "team" : "activity_log"], {
+        action: `read_${action}`,
+      });
+      if (refused !== null) return refused;
+      void reply.header("cache-control", "no-store");
+      if (action === "members") return { success: true, data: await listMembers(deps.db) };
+      return { success: true, ...(await readActivity(deps.db, request.query)) };
+    }
     const read = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (read === undefined) throw badInput(`Unknown action "${action}"`);
     // The dashboard's "today" and months move with the clock as well as with the data.
@@ -130,26 +172,37 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     switch (b.action) {
       case "update_partner": {
         const id = recordId("partner_id", b.partner_id);
-        return performWrite(deps, request, reply, (ctx) =>
+        const needs: Permission[] = [];
+        if (b.status !== undefined) needs.push("partner_status");
+        if (b.commission_rate !== undefined) needs.push("commission_rate");
+        const spec = { action: b.action, needs, target: targetOf("partner", id) };
+        return performWrite(deps, request, reply, spec, (ctx) =>
           updatePartner(ctx, id, { status: b.status, commissionRate: b.commission_rate }),
         );
       }
       case "update_rider": {
         const id = recordId("rider_id", b.rider_id);
-        return performWrite(deps, request, reply, (ctx) =>
+        const needs: Permission[] = [];
+        if (b.status !== undefined) needs.push("rider_status");
+        if (b.fund_transfer !== undefined || b.collect_cash !== undefined) needs.push("rider_money");
+        const spec = { action: b.action, needs, target: targetOf("rider", id) };
+        return performWrite(deps, request, reply, spec, (ctx) =>
           updateRider(ctx, id, { status: b.status, fundTransfer: b.fund_transfer, collectCash: b.collect_cash }),
         );
       }
       case "process_withdrawal": {
         const id = recordId("id", b.id);
-        return performWrite(deps, request, reply, (ctx) => processWithdrawal(ctx, id, b.status, b.remark ?? ""));
+        const spec = { action: b.action, needs: ["withdrawals"], target: targetOf("withdrawal", id) } as const;
+        return performWrite(deps, request, reply, spec, (ctx) => processWithdrawal(ctx, id, b.status, b.remark ?? ""));
       }
       case "toggle_customer_status": {
         const id = recordId("user_id", b.user_id);
-        return performWrite(deps, request, reply, (ctx) => setCustomerStatus(ctx, id, b.status));
+        const spec = { action: b.action, needs: ["customers"], target: targetOf("customer", id) } as const;
+        return performWrite(deps, request, reply, spec, (ctx) => setCustomerStatus(ctx, id, b.status));
       }
       case "create_voucher": {
-        return performWrite(deps, request, reply, (ctx) =>
+        const spec = { action: b.action, needs: ["vouchers"], target: targetOf("voucher", b.code.trim()) } as const;
+        return performWrite(deps, request, reply, spec, (ctx) =>
           createVoucher(ctx, {
             code: b.code,
             title: b.title,
@@ -161,14 +214,66 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       }
       case "delete_voucher": {
         const id = recordId("id", b.id);
-        return performWrite(deps, request, reply, (ctx) => deleteVoucher(ctx, id));
+        const spec = { action: b.action, needs: ["vouchers"], target: targetOf("voucher", id) } as const;
+        return performWrite(deps, request, reply, spec, (ctx) => deleteVoucher(ctx, id));
       }
       case "update_settings": {
-        return performWrite(deps, request, reply, (ctx) => updateSettings(ctx, b.settings));
+        const spec = {
+          action: b.action,
+          needs: ["settings"],
+          target: targetOf("setting", Object.keys(b.settings).join(",")),
+        } as const;
+        return performWrite(deps, request, reply, spec, (ctx) => updateSettings(ctx, b.settings));
       }
       case "send_notification": {
-        return performWrite(deps, request, reply, (ctx) =>
+        const spec = {
+          action: b.action,
+          needs: ["broadcasts"],
+          target: targetOf("notification", b.target_role),
+        } as const;
+        return performWrite(deps, request, reply, spec, (ctx) =>
           sendNotification(ctx, b.target_role, b.title ?? "", b.message),
+        );
+      }
+      case "create_member": {
+        const email = checkedEmail(b.email);
+        const name = checkedName(b.name);
+        const spec = {
+          action: b.action,
+          needs: ["team"],
+          target: { kind: "member", id: email, label: email },
+        } as const;
+        const password = checkedPassword("password", b.password);
+        return performWrite(deps, request, reply, spec, async (ctx) =>
+          createMember(ctx, { email, name, role: b.role, passwordHash: await hashPassword(password) }),
+        );
+      }
+      case "update_member": {
+        const id = recordId("member_id", b.member_id);
+        const password = b.password === undefined ? undefined : checkedPassword("password", b.password);
+        const spec = { action: b.action, needs: ["team"], target: targetOf("member", id) } as const;
+        return performWrite(deps, request, reply, spec, async (ctx) =>
+          updateMember(ctx, id, {
+            role: b.role,
+            status: b.status,
+            passwordHash: password === undefined ? undefined : await hashPassword(password),
+          }),
+        );
+      }
+      case "change_password": {
+        const newPassword = checkedPassword("new_password", b.new_password);
+        const own = await deps.db
+          .selectFrom("admins")
+          .select("password_hash")
+          .where("id", "=", request.adminId)
+          .executeTakeFirstOrThrow();
+        if (!(await passwordMatches(own.password_hash, b.current_password)))
+          throw badInput("current_password is not your current password");
+        const newHash = await hashPassword(newPassword);
+        const keep = tokenHash(bearerToken(request.headers.authorization) ?? "");
+        const spec = { action: b.action, needs: [], target: targetOf("member", request.adminId) } as const;
+        return performWrite(deps, request, reply, spec, (ctx) =>
+          changeOwnPassword(ctx, own.password_hash, newHash, keep),
         );
       }
       default: {

@@ -5,7 +5,10 @@ import { claimAttempt, releaseAttempt } from "../auth/login_throttle.js";
 import { passwordMatches, spendVerifyTime } from "../auth/passwords.js";
 import { bearerToken, closeSession, openSession, sessionAdmin, tokenHash } from "../auth/sessions.js";
 import { SIGN_IN_AGAIN } from "../auth/guard.js";
-import { badInput } from "../domain/errors.js";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+import { appendActivity } from "../domain/activity.js";
+import { badInput, Refusal } from "../domain/errors.js";
 import { actionBody, actionUnion, Done, replies, reply as replyOf, Text } from "../http/body.js";
 import { PUBLIC } from "../http/openapi.js";
 import type { RouteDeps } from "./deps.js";
@@ -16,10 +19,26 @@ const AuthBody = actionUnion(
   actionBody("logout", {}),
 );
 const SignedIn = replyOf(
-  { message: Type.String(), admin: Type.Object({ name: Type.String(), email: Type.String() }), token: Type.String() },
+  {
+    message: Type.String(),
+    admin: Type.Object({ name: Type.String(), email: Type.String(), role: Type.String() }),
+    token: Type.String(),
+  },
   "signed in",
 );
 const INVALID = "Invalid email or password";
+
+/** A refusal by the sign-in limits is kept in the activity log as an attempt, with the address it came from. */
+async function logSignInRefusal(db: Kysely<Database>, email: string, ip: string, message: string, now: number) {
+  await appendActivity(db, {
+    actor: { id: null, email },
+    action: "sign_in",
+    outcome: "refused",
+    target: { kind: "sign_in", id: ip, label: `sign-in from ${ip}` },
+    details: message,
+    at: now,
+  });
+}
 const MAX_CREDENTIAL = 320;
 
 export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -49,7 +68,13 @@ export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const now = deps.now();
 
     // Claimed before the password is checked, so a burst of guesses cannot all be checked.
-    await claimAttempt(deps.db, request.ip, email, now);
+    try {
+      await claimAttempt(deps.db, request.ip, email, now);
+    } catch (error) {
+      if (error instanceof Refusal && error.statusCode === 429)
+        await logSignInRefusal(deps.db, email, request.ip, error.message, now);
+      throw error;
+    }
     const admin = await deps.db.selectFrom("admins").selectAll().where("email", "=", email).executeTakeFirst();
     const matches =
       admin === undefined
@@ -57,8 +82,17 @@ export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
         : await passwordMatches(admin.password_hash, body.password);
     if (admin === undefined || !matches) return reply.code(401).send({ success: false, message: INVALID });
     await releaseAttempt(deps.db, request.ip, email);
+    // Told only to whoever knows the password, so it reveals nothing to a guesser.
+    if (admin.status !== "active")
+      throw new Refusal(403, "This account is disabled. Ask the owner of your team to enable it.");
     const token = await openSession(deps.db, admin.id, now, deps.sessions);
+    await deps.db.updateTable("admins").set({ last_sign_in_at: now }).where("id", "=", admin.id).execute();
     await sweepIdempotencyKeys(deps.db, now);
-    return { success: true, message: "Signed in", admin: { name: admin.name, email: admin.email }, token };
+    return {
+      success: true,
+      message: "Signed in",
+      admin: { name: admin.name, email: admin.email, role: admin.role },
+      token,
+    };
   });
 }

@@ -7,6 +7,7 @@ import { assignRider, updateOrderStatus } from "../domain/orders.js";
 import { listOrders } from "../domain/list_reads.js";
 import { actionBody, actionUnion, Done, Id, ListReply, replies, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
+import { targetOf } from "../http/access.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const WriteBody = actionUnion(
@@ -30,10 +31,12 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const b = request.body;
     if (b.action === "assign_rider") {
       const riderId = recordId("rider_id", b.rider_id);
-      return performWrite(deps, request, reply, (ctx) => assignRider(ctx, b.order_id.trim(), riderId));
+      const spec = { action: b.action, needs: ["dispatch"], target: targetOf("order", b.order_id.trim()) } as const;
+      return performWrite(deps, request, reply, spec, (ctx) => assignRider(ctx, b.order_id.trim(), riderId));
     }
     if (b.action === "update_status") {
-      return performWrite(deps, request, reply, (ctx) => updateOrderStatus(ctx, b.order_id.trim(), b.status));
+      const spec = { action: b.action, needs: ["dispatch"], target: targetOf("order", b.order_id.trim()) } as const;
+      return performWrite(deps, request, reply, spec, (ctx) => updateOrderStatus(ctx, b.order_id.trim(), b.status));
     }
     // The schema lets only the actions above through; a new one without its case fails to compile.
     const unhandled: never = b;

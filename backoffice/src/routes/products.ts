@@ -9,6 +9,7 @@ import { listProducts } from "../domain/list_reads.js";
 import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
 import { actionBody, actionUnion, Done, Flag, Id, ListReply, replies } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
+import { targetOf } from "../http/access.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const ProductsQuery = Type.Object({
@@ -36,11 +37,12 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
   api.post("/api/products.php", { schema: writeSchema, onRequest: guard }, async (request, reply) => {
     const b = request.body;
     const id = recordId("id", b.id);
+    const spec = { action: b.action, needs: ["products"], target: targetOf("product", id) } as const;
     if (b.action === "toggle_stock") {
       const inStock = b.in_stock;
-      return performWrite(deps, request, reply, (ctx) => toggleStock(ctx, id, inStock));
+      return performWrite(deps, request, reply, spec, (ctx) => toggleStock(ctx, id, inStock));
     }
     const moderation = b.action;
-    return performWrite(deps, request, reply, (ctx) => moderateProduct(ctx, id, moderation));
+    return performWrite(deps, request, reply, spec, (ctx) => moderateProduct(ctx, id, moderation));
   });
 }

@@ -1,6 +1,13 @@
 /** The demo administrator, documented in the README; used only for demo data when ADMIN_* are unset. */
 export const DEMO_ADMIN = { email: "admin@gluvora.test", password: "gluvora-demo-admin" } as const;
 
+/** The demo team, one of each role, with public demo passwords (README lists them); demo data only. */
+export const DEMO_TEAM = [
+  { ...DEMO_ADMIN, name: "Admin", role: "owner" },
+  { email: "ops@gluvora.test", password: "gluvora-demo-ops", name: "Omar Operations", role: "operations" },
+  { email: "finance@gluvora.test", password: "gluvora-demo-finance", name: "Fiona Finance", role: "finance" },
+] as const;
+
 export const FIRST_NAMES = [
   "Aarav",
   "Diya",

@@ -1,9 +1,9 @@
 import type { Kysely } from "kysely";
 import type { Config, SeedKind } from "../config.js";
 import { ConfigError, MIN_ADMIN_PASSWORD_LENGTH } from "../config.js";
-import { ensureAdmin } from "../auth/admins.js";
+import { ensureAdmin, ensureDemoTeam, hasConfiguredAdmin } from "../auth/admins.js";
 import type { DialectName } from "../db/database.js";
-import { DEMO_ADMIN } from "./demo_data.js";
+import { DEMO_ADMIN, DEMO_TEAM } from "./demo_data.js";
 import { migrateToLatest } from "../db/migrations/index.js";
 import type { Database } from "../db/schema.js";
 import { databaseIsEmpty, seedMarketplace, SEED_SIZES } from "./seed.js";
@@ -38,13 +38,14 @@ export async function prepareDatabase(
   // a real marketplace never gains an administrator with a published password.
   const demoAdminExists =
     (await db.selectFrom("admins").select("id").where("email", "=", DEMO_ADMIN.email).executeTakeFirst()) !== undefined;
-  const demoData = seeded !== "none" || demoAdminExists;
+  // Once an administrator was configured, starting without ADMIN_* must not reopen the demo door.
+  const demoData = seeded !== "none" || (demoAdminExists && !(await hasConfiguredAdmin(db)));
   if (!demoData) {
     throw new ConfigError(
       `Set ADMIN_EMAIL and ADMIN_PASSWORD (at least ${MIN_ADMIN_PASSWORD_LENGTH} characters): there is no default administrator outside the demo data`,
     );
   }
   if (seeded !== "none") await seedMarketplace(db, dialect, SEED_SIZES[seeded], now);
-  await ensureAdmin(db, DEMO_ADMIN, now);
+  await ensureDemoTeam(db, DEMO_TEAM, now);
   return { seeded, demoSignIn: DEMO_ADMIN };
 }

@@ -1,4 +1,4 @@
-import { decimalReading, isRecord, present, setEntry, textForm } from "../json";
+import { decimalReading, isRecord, missing, present, setEntry, textForm, textOr } from "../json";
 import type { JsonRecord, JsonValue } from "../json";
 import { AdminApiService, answeredUnauthorized } from "../services/admin_api_service";
 import type { AdminApi } from "../services/admin_api_service";
@@ -7,12 +7,16 @@ import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
 import { LiveUpdates } from "./live_updates";
 import { newWorkAlert, NewWorkWatch, type NewWorkAlert, type NewWorkItem, type NewWorkKind } from "./new_work";
 import { defaultSettings } from "./settings_defaults";
+import { TeamProvider } from "./team_provider";
 import { WriteKeys, writeOutcome, type WriteOutcome } from "./write_outcome";
 
 /** Everything the console shows, as the back office last sent it. */
 export interface AdminData {
   isLoading: boolean;
   adminEmail: string;
+  /** Who signed in, as the back office named them; the role decides which writes are offered. */
+  adminName: string;
+  adminRole: string;
   kpis: JsonRecord;
   recentOrders: JsonRecord[];
   topSellers: JsonRecord[];
@@ -79,14 +83,13 @@ interface WriteOptions {
 
 /** A list of records as a new list; missing or null is empty, any other shape is malformed (null). */
 function recordList(value: JsonValue | undefined): JsonRecord[] | null {
-  if (value === undefined || value === null) return [];
+  if (missing(value)) return [];
   if (!Array.isArray(value) || !value.every(isRecord)) return null;
   return [...value];
 }
 
-function statusOf(record: JsonRecord, key: string, missing: string): string {
-  const value = record[key];
-  return (value === undefined || value === null ? missing : textForm(value)).toLowerCase();
+function statusOf(record: JsonRecord, key: string, fallback: string): string {
+  return textOr(record, key, fallback).toLowerCase();
 }
 
 /**
@@ -95,6 +98,8 @@ function statusOf(record: JsonRecord, key: string, missing: string): string {
  */
 export class AdminProvider {
   readonly #api: AdminApi;
+  /** The team and the activity log, read by their own screens. */
+  readonly team: TeamProvider;
   readonly #state: AdminData;
   readonly #listeners = new Set<Listener>();
   #version = 0;
@@ -118,9 +123,12 @@ export class AdminProvider {
     this.#api =
       api ??
       new AdminApiService({ baseUrl: consoleSettings.baseUrl, replyHeadLimitMs: consoleSettings.requestTimeoutMs });
+    this.team = new TeamProvider(this.#api);
     this.#state = {
       isLoading: false,
       adminEmail: defaultAdminEmail,
+      adminName: "",
+      adminRole: "",
       kpis: {},
       recentOrders: [],
       topSellers: [],
@@ -151,6 +159,12 @@ export class AdminProvider {
   }
   get adminEmail(): string {
     return this.#state.adminEmail;
+  }
+  get adminName(): string {
+    return this.#state.adminName;
+  }
+  get adminRole(): string {
+    return this.#state.adminRole;
   }
   get kpis(): JsonRecord {
     return this.#state.kpis;
@@ -269,6 +283,9 @@ export class AdminProvider {
       this.#newWork.reset();
       const signedIn = reply.admin.email;
       this.#state.adminEmail = present(signedIn) ? textForm(signedIn) : email;
+      this.#state.adminName = present(reply.admin.name) ? textForm(reply.admin.name) : "";
+      this.#state.adminRole = present(reply.admin.role) ? textForm(reply.admin.role) : "";
+      this.team.clear();
       await this.refreshAll();
     }
     return reply;

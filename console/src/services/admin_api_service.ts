@@ -404,6 +404,48 @@ export class AdminApiService {
       idempotencyKey,
     );
   }
+
+  fetchMembers(): Promise<JsonRecord> {
+    return this.getJson("admin.php?action=members");
+  }
+
+  createMember(member: { email: string; name: string; role: string; password: string }): Promise<JsonRecord> {
+    return this.postJson("admin.php", { action: "create_member", ...member });
+  }
+
+  updateMember(memberId: string, change: { role?: string; status?: string; password?: string }): Promise<JsonRecord> {
+    return this.postJson(
+      "admin.php",
+      bodyOf([
+        ["action", "update_member"],
+        ["member_id", memberId],
+        ["role", change.role],
+        ["status", change.status],
+        ["password", change.password],
+      ]),
+    );
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<JsonRecord> {
+    return this.postJson("admin.php", {
+      action: "change_password",
+      current_password: currentPassword,
+      new_password: newPassword,
+    });
+  }
+
+  /** One page of the activity log, newest first; empty filters are left out. */
+  fetchActivity(query: {
+    cursor?: string;
+    actor?: string;
+    kind?: string;
+    target?: string;
+    q?: string;
+  }): Promise<JsonRecord> {
+    const params = new URLSearchParams({ action: "audit", limit: "50" });
+    for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== "") params.set(key, value);
+    return this.getJson(`admin.php?${params.toString()}`);
+  }
 }
 
 /** Reads server-sent events: blocks end with a blank line; a block that starts with ":" is a comment. */

@@ -16,14 +16,18 @@ export function useAdminStoreOnce(): AdminProvider {
   return store;
 }
 
-/** The store when there is one above: for pieces also drawn where no store is given (previews). */
-export function useOptionalAdminStore(): AdminProvider | null {
-  return useContext(AdminStoreContext);
-}
-
 /** The store, rebuilding the calling component every time the store notifies. */
 export function useAdminStore(): AdminProvider {
   const store = useAdminStoreOnce();
   useSyncExternalStore(store.subscribe, () => store.version);
   return store;
 }
+
+/** The store when there is one above (a top bar may be drawn on its own), subscribed; else null. */
+export function useOptionalAdminStore(): AdminProvider | null {
+  const store = useContext(AdminStoreContext);
+  useSyncExternalStore(store?.subscribe ?? noSubscription, () => store?.version ?? 0);
+  return store;
+}
+
+const noSubscription = () => () => {};

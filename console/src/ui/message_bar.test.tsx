@@ -14,6 +14,9 @@ function Speaker({ name }: { name: string }) {
     <div>
       <button onClick={() => bar.showSuccess(`${name} saved`)}>{`${name} ok`}</button>
       <button onClick={() => bar.showError(`${name} refused`)}>{`${name} fail`}</button>
+      <button onClick={() => bar.showError(`${name} unknown`, "7f3c1a2b-44aa-4d1e-9c0f-0123456789ab")}>
+        {`${name} lost`}
+      </button>
       <button onClick={() => navigator.push(() => <Speaker name="Top" />)}>{`${name} push`}</button>
     </div>
   );
@@ -22,6 +25,15 @@ function Speaker({ name }: { name: string }) {
 afterEach(() => vi.useRealTimers());
 
 describe("message bar", () => {
+  it("shows a failure's request id small under its text, the text itself unchanged", () => {
+    renderWithStore(<Speaker name="Home" />);
+    fireEvent.click(screen.getByText("Home lost"));
+    expect(screen.getByRole("status").querySelector(".MuiSnackbarContent-message")).toHaveTextContent(/^Home unknown$/);
+    expect(screen.getByText("Ref 7f3c1a2b")).toHaveAttribute("title", "7f3c1a2b-44aa-4d1e-9c0f-0123456789ab");
+    fireEvent.click(screen.getByText("Home fail"));
+    expect(screen.queryByText(/^Ref /)).not.toBeInTheDocument();
+  });
+
   it("shows one message at a time in its colour, for 4 seconds", () => {
     vi.useFakeTimers();
     renderWithStore(<Speaker name="Home" />);

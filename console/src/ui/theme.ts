@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import { createTheme } from "@mui/material/styles";
 
 /** Every colour the console draws with; screens and style sheets take them from here only. */
@@ -131,6 +132,30 @@ export function tint(hex: string, opacity: number): string {
 /** Touch targets never shrink below this (px). */
 export const minTouchTarget = 44;
 
+// The repeated text styles of cards, named once: `<Typography variant="cardTitle">`.
+declare module "@mui/material/styles" {
+  interface TypographyVariants {
+    cardTitle: CSSProperties;
+    cardDetail: CSSProperties;
+    cardNote: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    cardTitle?: CSSProperties;
+    cardDetail?: CSSProperties;
+    cardNote?: CSSProperties;
+  }
+}
+declare module "@mui/material/Typography" {
+  interface TypographyPropsVariantOverrides {
+    cardTitle: true;
+    cardDetail: true;
+    cardNote: true;
+  }
+}
+
+// Like body1 but for size, weight and colour, so a card's lines keep their rhythm.
+const cardText = { lineHeight: 1.5, letterSpacing: "0.00938em" } as const;
+
 // One light theme: the palette mode is fixed, so a dark system appearance does not change it.
 export const adminTheme = createTheme({
   palette: {
@@ -150,6 +175,9 @@ export const adminTheme = createTheme({
   typography: {
     fontFamily: '"Inter", "Roboto", "Segoe UI", system-ui, -apple-system, sans-serif',
     button: { textTransform: "none", fontWeight: 600 },
+    cardTitle: { ...cardText, fontSize: 15, fontWeight: 700, color: colors.ink },
+    cardDetail: { ...cardText, fontSize: 13, color: colors.secondaryText },
+    cardNote: { ...cardText, fontSize: 12, color: colors.secondaryText },
   },
   components: {
     MuiCssBaseline: {
@@ -169,7 +197,28 @@ export const adminTheme = createTheme({
     MuiChip: { styleOverrides: { root: { fontWeight: 600 } } },
     // Names and free text come from the marketplace: each text is isolated from its neighbours,
     // so a right-to-left mark cannot reorder them, and a long unbroken word wraps.
-    MuiTypography: { styleOverrides: { root: { unicodeBidi: "isolate", overflowWrap: "anywhere" } } },
+    MuiTypography: {
+      defaultProps: {
+        // The default mapping, and the card styles drawn as paragraphs.
+        variantMapping: {
+          h1: "h1",
+          h2: "h2",
+          h3: "h3",
+          h4: "h4",
+          h5: "h5",
+          h6: "h6",
+          subtitle1: "h6",
+          subtitle2: "h6",
+          body1: "p",
+          body2: "p",
+          inherit: "p",
+          cardTitle: "p",
+          cardDetail: "p",
+          cardNote: "p",
+        },
+      },
+      styleOverrides: { root: { unicodeBidi: "isolate", overflowWrap: "anywhere" } },
+    },
     MuiOutlinedInput: {
       styleOverrides: {
         root: {

@@ -3,6 +3,7 @@ import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { contentMaxWidth } from "./content_width";
 import { LiveIndicator } from "./live_indicator";
+import { SignedInAccount } from "./signed_in_account";
 import { colors } from "./theme";
 
 export interface TopBarAction {
@@ -58,6 +59,7 @@ export function TopBar({
           )}
         </Box>
         <LiveIndicator />
+        <SignedInAccount />
         {actions.map((action) => (
           <Tooltip key={action.tooltip} title={action.tooltip}>
             <IconButton aria-label={action.tooltip} onClick={action.onClick} sx={{ color: colors.brand }}>

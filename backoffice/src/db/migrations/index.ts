@@ -4,6 +4,7 @@ import { initialSchema } from "./0001_initial.js";
 import { platformBalances } from "./0002_platform_balances.js";
 import { tableVersions } from "./0003_table_versions.js";
 import { serverSecrets } from "./0010_server_secrets.js";
+import { teamAndActivityLog } from "./0040_team_and_activity_log.js";
 
 // One file per migration, each on Kysely<any> with its own frozen values: a migration describes
 // the tables as they were when it was written, so later changes to the schema types or to the
@@ -14,6 +15,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0002_platform_balances": platformBalances,
     "0003_table_versions": tableVersions(dialect),
     "0010_server_secrets": serverSecrets,
+    "0040_team_and_activity_log": teamAndActivityLog(dialect),
   };
 }
 

@@ -194,7 +194,7 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
                       <Typography sx={{ fontWeight: 700, color: colors.ink, overflowWrap: "anywhere" }}>
                         {textOr(seller, "store_name", "Store")}
                       </Typography>
-                      <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>
+                      <Typography variant="cardNote">
                         {`Commission: ${textOr(seller, "commission_rate", "12")}% • Wallet: $${textOr(seller, "wallet_balance", "0")}`}
                       </Typography>
                     </Box>
@@ -216,7 +216,7 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
                       <Typography sx={{ fontWeight: 700, color: colors.ink, overflowWrap: "anywhere" }}>
                         {`${textForm(order.order_number)} • ${textForm(order.customer_name)}`}
                       </Typography>
-                      <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
+                      <Typography variant="cardNote" sx={{ overflowWrap: "anywhere" }}>
                         {`${textOr(order, "store_name", "Studio")} • Comm: $${textOr(order, "commission_amount", "0")}`}
                       </Typography>
                     </Box>

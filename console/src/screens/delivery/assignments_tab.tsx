@@ -69,7 +69,7 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
                   </Typography>
                   <StatusChip label={texts.loadChip} color={colors.success} />
                 </Box>
-                <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
+                <Typography variant="cardNote" sx={{ overflowWrap: "anywhere" }}>
                   <ReadableLine text={texts.riderLine} />
                 </Typography>
               </Box>
@@ -84,7 +84,7 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
                     {texts.customerName}
                   </Box>
                 </Typography>
-                <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{texts.address}</Typography>
+                <Typography variant="cardNote">{texts.address}</Typography>
               </Box>
             </Box>
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -94,7 +94,7 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
                 <bdi>{texts.storeName}</bdi>
               </Typography>
               <AccessTimeIcon sx={{ color: colors.secondaryText, fontSize: 15 }} />
-              <Typography sx={{ fontSize: 12, color: colors.secondaryText, whiteSpace: "nowrap" }}>
+              <Typography variant="cardNote" sx={{ whiteSpace: "nowrap" }}>
                 {texts.assignedAt}
               </Typography>
             </Box>

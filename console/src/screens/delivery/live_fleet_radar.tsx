@@ -66,6 +66,8 @@ function RadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenMap(ent
         bgcolor: colors.mapNight,
         border: `1px solid ${colors.mapLine}`,
         borderRadius: "18px",
+        // A night view drawn with light marks: forced system colours would leave them unreadable.
+        forcedColorAdjust: "none",
         overflow: "hidden",
       }}
     >
@@ -183,7 +185,7 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
                 {textOr(entry, "active_load", "")}
               </Box>
             </Box>
-            <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
+            <Typography variant="cardNote" sx={{ overflowWrap: "anywhere" }}>
               {`${textForm(entry.vehicle)} • ${textForm(entry.phone)}`}
             </Typography>
           </Box>
@@ -276,6 +278,7 @@ export function LiveFleetRadar({ riders, onRefresh, onOpenMap }: LiveFleetRadarP
               borderRadius: 4,
               p: 2,
               background: `linear-gradient(to bottom right, ${colors.shadow}, ${colors.slate})`,
+              forcedColorAdjust: "none",
             }}
           >
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>

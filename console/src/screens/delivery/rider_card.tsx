@@ -5,7 +5,10 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
-import type { JsonRecord } from "../../json";
+import { textForm, type JsonRecord } from "../../json";
+import { useAllowed, useRefusalReason } from "../../ui/permission";
+import { RoleNote } from "../../ui/role_note";
+import { HistoryLink } from "../team/history_link";
 import { AppCard } from "../../ui/app_card";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, tint } from "../../ui/theme";
@@ -29,6 +32,9 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
   const texts = riderCardTexts(rider);
   const pending = texts.status === "pending";
   const tileValues = [texts.wallet, texts.cashInHand, texts.tripsAndFee];
+  const statusRefused = useRefusalReason("rider_status");
+  // Operations does not see money actions at all: a dispatcher never credits a wallet.
+  const moneyAllowed = useAllowed("rider_money");
 
   return (
     <AppCard borderColor={pending ? colors.warning : undefined}>
@@ -44,14 +50,14 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
               </Typography>
               {texts.online && <StatusChip label="ONLINE" color={colors.success} />}
             </Box>
-            <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
+            <Typography variant="cardNote" sx={{ overflowWrap: "anywhere" }}>
               <ReadableLine text={texts.vehicleLine} />
             </Typography>
           </Box>
           <StatusChip label={texts.statusChip} color={texts.statusColor} />
         </Box>
 
-        <Typography sx={{ fontSize: 13, color: colors.secondaryText, whiteSpace: "pre-wrap" }}>
+        <Typography variant="cardDetail" sx={{ whiteSpace: "pre-wrap" }}>
           <ReadableLine text={texts.detailsLine} />
         </Typography>
         <Divider />
@@ -87,6 +93,7 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr 2fr", gap: 1 }}>
             <Button
               variant="outlined"
+              disabled={statusRefused !== null}
               onClick={() => actions.onReject(rider)}
               sx={{
                 color: colors.danger,
@@ -100,21 +107,26 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
               variant="contained"
               disableElevation
               startIcon={<CheckCircleIcon />}
+              disabled={statusRefused !== null}
               onClick={() => actions.onApprove(rider)}
             >
               Approve Rider
             </Button>
           </Box>
         ) : (
-          <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
-            <Button variant="outlined" onClick={() => actions.onFundTransfer(rider)}>
-              + Fund Transfer
-            </Button>
-            <Button variant="outlined" onClick={() => actions.onCollectCash(rider)}>
-              Collect Cash
-            </Button>
-          </Box>
+          moneyAllowed && (
+            <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
+              <Button variant="outlined" onClick={() => actions.onFundTransfer(rider)}>
+                + Fund Transfer
+              </Button>
+              <Button variant="outlined" onClick={() => actions.onCollectCash(rider)}>
+                Collect Cash
+              </Button>
+            </Box>
+          )
         )}
+        {pending && <RoleNote reason={statusRefused} />}
+        <HistoryLink target={`rider:${textForm(rider.id)}`} name={texts.name} />
       </Box>
     </AppCard>
   );

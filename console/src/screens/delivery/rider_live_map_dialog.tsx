@@ -103,6 +103,8 @@ function LiveMap({ speed }: { speed: string }) {
         border: `1px solid ${colors.mapLine}`,
         borderRadius: "16px",
         overflow: "hidden",
+        // A night view drawn with light marks: forced system colours would leave them unreadable.
+        forcedColorAdjust: "none",
       }}
     >
       <MapGrid />

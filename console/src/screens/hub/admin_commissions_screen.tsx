@@ -46,8 +46,10 @@ function CommissionCard({ record }: { record: JsonRecord }) {
     <AppCard>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
         <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.heading}</Typography>
-          <Typography sx={{ fontSize: 12, color: colors.secondaryText, mt: 0.25 }}>{view.detail}</Typography>
+          <Typography variant="cardTitle">{view.heading}</Typography>
+          <Typography variant="cardNote" sx={{ mt: 0.25 }}>
+            {view.detail}
+          </Typography>
         </Box>
         <Typography sx={{ fontWeight: 900, fontSize: 16, color: purple, flex: "0 0 auto" }}>{view.earned}</Typography>
       </Box>

@@ -6,9 +6,12 @@ import { colors, tint } from "../../ui/theme";
 import { customerView, type CustomerView } from "./customer_texts";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { useReportFailure } from "./update_failed";
+import { useRefusalReason } from "../../ui/permission";
 import { ReadableLine } from "../../ui/readable_line";
+import { RoleNote } from "../../ui/role_note";
 
 function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => void }) {
+  const refused = useRefusalReason("customers");
   return (
     <Box component="article" aria-label={view.name}>
       <AppCard>
@@ -20,20 +23,30 @@ function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => 
             {view.avatarLetter}
           </Avatar>
           <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minHeight: "1.4em" }}>
+            <Typography variant="cardTitle" sx={{ minHeight: "1.4em" }}>
               {view.name}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: colors.secondaryText, overflowWrap: "break-word" }}>
+            <Typography variant="cardDetail" sx={{ overflowWrap: "break-word" }}>
               <ReadableLine text={view.contactLine} />
             </Typography>
             <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.info, mt: 0.25 }}>
               <ReadableLine text={view.balanceLine} />
             </Typography>
           </Box>
-          <Button onClick={onToggle} sx={{ color: view.actionColor, flex: "0 0 auto" }}>
+          <Button
+            onClick={onToggle}
+            disabled={refused !== null}
+            title={refused ?? undefined}
+            sx={{ color: view.actionColor, flex: "0 0 auto" }}
+          >
             {view.actionLabel}
           </Button>
         </Box>
+        {refused !== null && (
+          <Box sx={{ mt: 1 }}>
+            <RoleNote reason={refused} />
+          </Box>
+        )}
       </AppCard>
     </Box>
   );

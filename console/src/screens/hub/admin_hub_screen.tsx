@@ -9,6 +9,11 @@ import PeopleAltOutlinedIcon from "@mui/icons-material/PeopleAltOutlined";
 import PercentIcon from "@mui/icons-material/Percent";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import TuneOutlinedIcon from "@mui/icons-material/TuneOutlined";
+import GroupsOutlinedIcon from "@mui/icons-material/GroupsOutlined";
+import HistoryIcon from "@mui/icons-material/History";
+import { allows } from "../../providers/roles";
+import { AdminActivityScreen } from "../team/admin_activity_screen";
+import { AdminTeamScreen } from "../team/admin_team_screen";
 import { useAdminStore } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
@@ -57,7 +62,9 @@ function buildModuleTile(
         </Box>
         <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, lineHeight: 1.3 }}>{title}</Typography>
+            <Typography variant="cardTitle" sx={{ lineHeight: 1.3 }}>
+              {title}
+            </Typography>
             {badgeCount > 0 && (
               <Box
                 component="span"
@@ -78,7 +85,9 @@ function buildModuleTile(
               </Box>
             )}
           </Box>
-          <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25 }}>{subtitle}</Typography>
+          <Typography variant="cardDetail" sx={{ mt: 0.25 }}>
+            {subtitle}
+          </Typography>
         </Box>
         <ChevronRightIcon sx={{ color: chevronColor, flex: "0 0 auto" }} />
       </Box>
@@ -100,6 +109,8 @@ export function AdminHubScreen() {
   const navigator = useNavigator();
   const texts = hubTileTexts(store);
   const open = (render: () => ReactNode) => () => navigator.push(render);
+  const showTeam = allows(store.adminRole, "team");
+  const showActivity = allows(store.adminRole, "activity_log");
 
   return (
     <Box
@@ -153,6 +164,26 @@ export function AdminHubScreen() {
                 open(() => <AdminCustomersScreen />),
               )}
             </Section>
+            {(showTeam || showActivity) && (
+              <Section heading="TEAM & ACCOUNTABILITY">
+                {showTeam &&
+                  buildModuleTile(
+                    colors.teal,
+                    <GroupsOutlinedIcon />,
+                    "Team",
+                    "Who may sign in, their roles; add, disable, reset passwords",
+                    open(() => <AdminTeamScreen />),
+                  )}
+                {showActivity &&
+                  buildModuleTile(
+                    colors.slate,
+                    <HistoryIcon />,
+                    "Activity log",
+                    "Every change: who, when, what it was before and after",
+                    open(() => <AdminActivityScreen />),
+                  )}
+              </Section>
+            )}
             <Section heading="MARKETING & SYSTEM CONFIG">
               {buildModuleTile(
                 colors.warning,

@@ -14,15 +14,19 @@ import {
 import AddIcon from "@mui/icons-material/Add";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutline";
 import LocalOfferOutlinedIcon from "@mui/icons-material/LocalOfferOutlined";
+import KeyOutlinedIcon from "@mui/icons-material/KeyOutlined";
 import LogoutIcon from "@mui/icons-material/Logout";
 import SendIcon from "@mui/icons-material/Send";
 import type { JsonRecord } from "../../json";
 import { useAdminStore, useAdminStoreOnce } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
+import { useRefusalReason } from "../../ui/permission";
+import { RoleNote } from "../../ui/role_note";
 import { useWriteReport } from "../../ui/write_report";
 import { useSessionRoutes } from "../../ui/session_routes";
 import { colors } from "../../ui/theme";
+import { ChangePasswordDialog } from "../team/change_password_dialog";
 import { ModuleList, ModuleScreen, SectionHeading } from "./module_screen";
 import { audiences, broadcastDraft, notificationView, type Audience } from "./notification_texts";
 import { PromoCreateDialog } from "./promo_create_dialog";
@@ -39,6 +43,7 @@ import { useReportFailure } from "./update_failed";
 export function AdminPromosScreen() {
   const store = useAdminStore();
   const reportFailure = useReportFailure("promo codes");
+  const refused = useRefusalReason("vouchers");
   // A new key per opening mounts the dialog afresh, with fresh fields.
   const [dialogKey, setDialogKey] = useState<number | null>(null);
   const openings = useRef(0);
@@ -60,13 +65,14 @@ export function AdminPromosScreen() {
                 <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
                   <LocalOfferOutlinedIcon sx={{ color: colors.warning, flex: "0 0 auto" }} />
                   <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, overflowWrap: "anywhere" }}>
+                    <Typography variant="cardTitle" sx={{ overflowWrap: "anywhere" }}>
                       {view.heading}
                     </Typography>
-                    <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{view.subtitle}</Typography>
+                    <Typography variant="cardDetail">{view.subtitle}</Typography>
                   </Box>
                   <IconButton
                     aria-label={`Delete ${view.heading}`}
+                    disabled={refused !== null}
                     onClick={() => reportFailure(store.deleteVoucher(view.id))}
                     sx={{ color: colors.danger }}
                   >
@@ -78,22 +84,39 @@ export function AdminPromosScreen() {
           );
         }}
       />
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={showCreatePromoDialog}
-        sx={{
-          position: "absolute",
-          right: 16,
-          bottom: "calc(16px + env(safe-area-inset-bottom))",
-          color: colors.onAccent,
-          fontWeight: 700,
-          textTransform: "none",
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        New Promo
-      </Fab>
+      {refused !== null ? (
+        <Box
+          sx={{
+            position: "absolute",
+            left: 16,
+            right: 16,
+            bottom: "calc(16px + env(safe-area-inset-bottom))",
+            bgcolor: colors.surface,
+            border: `1px solid ${colors.border}`,
+            borderRadius: 2,
+            p: 1.5,
+          }}
+        >
+          <RoleNote reason={refused} />
+        </Box>
+      ) : (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={showCreatePromoDialog}
+          sx={{
+            position: "absolute",
+            right: 16,
+            bottom: "calc(16px + env(safe-area-inset-bottom))",
+            color: colors.onAccent,
+            fontWeight: 700,
+            textTransform: "none",
+          }}
+        >
+          <AddIcon sx={{ mr: 1 }} />
+          New Promo
+        </Fab>
+      )}
       {dialogKey !== null && <PromoCreateDialog key={dialogKey} onClose={() => setDialogKey(null)} />}
     </ModuleScreen>
   );
@@ -111,9 +134,9 @@ const NotificationHistory = memo(function NotificationHistory({
     return (
       <Box key={index} sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 76px" }}>
         <AppCard>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.heading}</Typography>
+          <Typography variant="cardTitle">{view.heading}</Typography>
           {/* A broadcast keeps the line breaks it was written with. */}
-          <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.25, whiteSpace: "pre-line" }}>
+          <Typography variant="cardDetail" sx={{ mt: 0.25, whiteSpace: "pre-line" }}>
             {view.message}
           </Typography>
         </AppCard>
@@ -130,6 +153,7 @@ export function AdminNotificationsScreen() {
   const [message, setMessage] = useState("");
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
+  const refused = useRefusalReason("broadcasts");
 
   const send = async () => {
     const broadcast = broadcastDraft(audience, title, message);
@@ -197,10 +221,12 @@ export function AdminNotificationsScreen() {
           startIcon={<SendIcon />}
           loading={sending}
           loadingPosition="start"
+          disabled={refused !== null}
           onClick={() => void send()}
         >
           Send Push Broadcast
         </Button>
+        <RoleNote reason={refused} />
       </Box>
     </AppCard>
   );
@@ -248,6 +274,8 @@ export function AdminSettingsScreen() {
   const routes = useSessionRoutes();
   const [form, setForm] = useState<SettingsForm>(() => settingsForm(store.settings));
   const [errors, setErrors] = useState<SettingsErrors>({});
+  const [changingPassword, setChangingPassword] = useState(false);
+  const settingsRefused = useRefusalReason("settings");
 
   const save = async () => {
     const outcome = settingsToSave(form);
@@ -309,7 +337,7 @@ export function AdminSettingsScreen() {
                   >
                     <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 600, fontSize: 15, color: colors.ink }}>{title}</Typography>
-                      <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{subtitle}</Typography>
+                      <Typography variant="cardDetail">{subtitle}</Typography>
                     </Box>
                     <Switch
                       checked={form[field]}
@@ -322,13 +350,24 @@ export function AdminSettingsScreen() {
                   variant="contained"
                   disableElevation
                   fullWidth
+                  disabled={settingsRefused !== null}
                   onClick={() => void save()}
                   sx={{ fontWeight: 700 }}
                 >
                   Save Settings to Database
                 </Button>
+                <RoleNote reason={settingsRefused} />
               </Box>
             </AppCard>
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<KeyOutlinedIcon />}
+              onClick={() => setChangingPassword(true)}
+              sx={{ bgcolor: colors.surface }}
+            >
+              Change password
+            </Button>
             <Button
               variant="outlined"
               fullWidth
@@ -341,6 +380,7 @@ export function AdminSettingsScreen() {
           </Box>
         </ContentWidth>
       </Box>
+      {changingPassword && <ChangePasswordDialog onClose={() => setChangingPassword(false)} />}
     </ModuleScreen>
   );
 }

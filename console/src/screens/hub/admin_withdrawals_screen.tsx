@@ -17,6 +17,8 @@ import {
   type RoleFilter,
   type WithdrawalView,
 } from "./withdrawal_texts";
+import { useRefusalReason } from "../../ui/permission";
+import { RoleNote } from "../../ui/role_note";
 
 const remarkColor = colors.mutedText;
 // "Reject & Refund" has only two fifths of a phone card: the type shrinks with a narrow screen
@@ -32,18 +34,19 @@ function WithdrawalCard({
   isBusy: (decision: PayoutDecision) => boolean;
   onDecide: (decision: PayoutDecision) => void;
 }) {
+  const refused = useRefusalReason("withdrawals");
   return (
     <Box component="article" aria-label={view.heading}>
       <AppCard borderColor={view.isPending ? colors.warning : colors.border} radius={16}>
         <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 1.5 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, minWidth: 0, overflowWrap: "anywhere" }}>
+          <Typography variant="cardTitle" sx={{ minWidth: 0, overflowWrap: "anywhere" }}>
             {view.heading}
           </Typography>
           <Typography sx={{ fontWeight: 900, fontSize: 20, color: colors.teal, flex: "0 0 auto" }}>
             {view.amount}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 13, color: colors.secondaryText, mt: 0.5, overflowWrap: "anywhere" }}>
+        <Typography variant="cardDetail" sx={{ mt: 0.5, overflowWrap: "anywhere" }}>
           {view.detail}
         </Typography>
         {view.remarkLine !== null && (
@@ -54,6 +57,7 @@ function WithdrawalCard({
             <Button
               variant="outlined"
               loading={isBusy("reject")}
+              disabled={refused !== null}
               onClick={() => onDecide("reject")}
               sx={{ ...decisionSx, flex: 2, color: colors.danger, borderColor: colors.danger }}
             >
@@ -63,11 +67,17 @@ function WithdrawalCard({
               variant="contained"
               disableElevation
               loading={isBusy("approve")}
+              disabled={refused !== null}
               onClick={() => onDecide("approve")}
               sx={{ ...decisionSx, flex: 3 }}
             >
               Approve Payout
             </Button>
+          </Box>
+        )}
+        {view.isPending && refused !== null && (
+          <Box sx={{ mt: 1 }}>
+            <RoleNote reason={refused} />
           </Box>
         )}
       </AppCard>

@@ -6,6 +6,8 @@ import ImageOutlinedIcon from "@mui/icons-material/ImageOutlined";
 import { AppCard } from "../../ui/app_card";
 import { colors } from "../../ui/theme";
 import type { ProductView } from "./product_texts";
+import { useRefusalReason } from "../../ui/permission";
+import { RoleNote } from "../../ui/role_note";
 
 export type ModerationWord = "approve" | "reject" | "delete";
 
@@ -58,14 +60,15 @@ export function ProductCard({
   onModerate: (word: ModerationWord) => void;
   onStockChange: (inStock: boolean) => void;
 }) {
+  const refused = useRefusalReason("products");
   return (
     <Box component="article" aria-label={view.title}>
       <AppCard borderColor={view.borderColor} radius={16}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
           <ProductPicture address={view.pictureAddress} title={view.title} />
           <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.ink }}>{view.title}</Typography>
-            <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{view.detailLine}</Typography>
+            <Typography variant="cardTitle">{view.title}</Typography>
+            <Typography variant="cardDetail">{view.detailLine}</Typography>
             <Typography sx={{ fontSize: 12, fontWeight: 600, color: view.statusColor, mt: 0.25 }}>
               {view.statusLine}
             </Typography>
@@ -86,6 +89,7 @@ export function ProductCard({
             {/* Controlled by the record alone: it moves only when the reloaded record says so. */}
             <Switch
               checked={view.inStock}
+              disabled={refused !== null}
               onChange={(_event, checked) => onStockChange(checked)}
               slotProps={{ input: { "aria-label": `In stock: ${view.title}` } }}
             />
@@ -96,6 +100,7 @@ export function ProductCard({
             <Button
               fullWidth
               variant="outlined"
+              disabled={refused !== null}
               onClick={() => onModerate("reject")}
               sx={{ color: colors.danger, borderColor: colors.danger, whiteSpace: "nowrap" }}
             >
@@ -105,6 +110,7 @@ export function ProductCard({
               fullWidth
               variant="contained"
               disableElevation
+              disabled={refused !== null}
               onClick={() => onModerate("approve")}
               sx={{ whiteSpace: "nowrap" }}
             >
@@ -115,11 +121,17 @@ export function ProductCard({
           <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5 }}>
             <Button
               startIcon={<DeleteOutlineIcon />}
+              disabled={refused !== null}
               onClick={() => onModerate("delete")}
               sx={{ color: colors.danger }}
             >
               Delete
             </Button>
+          </Box>
+        )}
+        {refused !== null && (
+          <Box sx={{ mt: 1 }}>
+            <RoleNote reason={refused} />
           </Box>
         )}
       </AppCard>

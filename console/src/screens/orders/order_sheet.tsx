@@ -12,6 +12,8 @@ import { deliveryOtpPlaceholder, pickupOtpPlaceholder } from "../../settings";
 import { colors } from "../../ui/theme";
 import { initialDispatchValues, otpLine, riderLabel, shownRiderId, shownStatus, type DispatchValues } from "./dispatch";
 import { orderStatusChoices, statusLabel } from "./order_texts";
+import { useRefusalReason } from "../../ui/permission";
+import { RoleNote } from "../../ui/role_note";
 
 export interface OrderSheetProps {
   open: boolean;
@@ -32,6 +34,7 @@ const riderHint = "Select approved courier";
 export function OrderSheet({ open, order, riderChoices, onClose, onSave }: OrderSheetProps) {
   const [values, setValues] = useState<DispatchValues>(() => initialDispatchValues(order));
   const [saving, setSaving] = useState(false);
+  const dispatchRefused = useRefusalReason("dispatch");
   const riderHeading = useId();
   const statusHeading = useId();
   const riderShown = shownRiderId(values.chosenRiderId, riderChoices);
@@ -145,6 +148,7 @@ export function OrderSheet({ open, order, riderChoices, onClose, onSave }: Order
           variant="contained"
           disableElevation
           loading={saving}
+          disabled={dispatchRefused !== null}
           onClick={() => void save()}
           sx={{
             mt: 4,
@@ -157,6 +161,9 @@ export function OrderSheet({ open, order, riderChoices, onClose, onSave }: Order
         >
           Save Dispatch Changes
         </Button>
+        <Box sx={{ mt: 1 }}>
+          <RoleNote reason={dispatchRefused} />
+        </Box>
       </Box>
     </SwipeableDrawer>
   );

@@ -7,7 +7,11 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import type { JsonRecord } from "../../json";
+import { textForm, type JsonRecord } from "../../json";
+import type { Permission } from "../../providers/roles";
+import { useRefusalReason } from "../../ui/permission";
+import { RoleNote } from "../../ui/role_note";
+import { HistoryLink } from "../team/history_link";
 import { AppCard } from "../../ui/app_card";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, tint } from "../../ui/theme";
@@ -49,13 +53,19 @@ const buttonLooks: Record<PartnerAction, ButtonLook> = {
 // The wider button is the one an administrator usually wants: approving, or the commission.
 const widthShare: Record<PartnerAction, number> = { reject: 2, approve: 3, commission: 3, deactivate: 2, reapprove: 2 };
 
+/** The commission is finance's; approving, rejecting and deactivating are operations'. */
+const permissionOf = (action: PartnerAction): Permission =>
+  action === "commission" ? "commission_rate" : "partner_status";
+
 function ActionButton({ action, onClick }: { action: PartnerAction; onClick(): void }) {
   const look = buttonLooks[action];
+  const refused = useRefusalReason(permissionOf(action)) !== null;
   return (
     <Button
       variant={look.filled ? "contained" : "outlined"}
       disableElevation
       startIcon={look.icon}
+      disabled={refused}
       onClick={onClick}
       sx={{
         flex: widthShare[action],
@@ -102,6 +112,8 @@ export function PartnerCard({ partner, onAction }: PartnerCardProps) {
   const texts = partnerCardTexts(partner);
   const [left, right] = actionRow(status);
   const titleId = useId();
+  const leftRefused = useRefusalReason(permissionOf(left));
+  const rightRefused = useRefusalReason(permissionOf(right));
   return (
     <AppCard borderColor={status === "pending" ? colors.warning : undefined}>
       <Box component="article" aria-labelledby={titleId}>
@@ -156,6 +168,11 @@ export function PartnerCard({ partner, onAction }: PartnerCardProps) {
         <Box sx={{ display: "flex", gap: 1.5, mt: 1.5 }}>
           <ActionButton action={left} onClick={() => onAction(partner, left)} />
           <ActionButton action={right} onClick={() => onAction(partner, right)} />
+        </Box>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 0.5, mt: 1 }}>
+          <RoleNote reason={leftRefused} />
+          {rightRefused !== leftRefused && <RoleNote reason={rightRefused} />}
+          <HistoryLink target={`partner:${textForm(partner.id)}`} name={texts.title} />
         </Box>
       </Box>
     </AppCard>

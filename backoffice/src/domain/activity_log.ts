@@ -1,0 +1,88 @@
+import { sql, type Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+import { badInput } from "./errors.js";
+import type { JsonRecord } from "./list_reads.js";
+
+export interface ActivityQuery {
+  limit?: string;
+  cursor?: string;
+  q?: string;
+  actor?: string;
+  kind?: string;
+  target?: string;
+}
+
+const DEFAULT_LIMIT = 50;
+const MAX_LIMIT = 200;
+
+// The cursor is the last line's id, wrapped so callers treat it as opaque.
+const encodeCursor = (id: number): string => Buffer.from(`a${id}`).toString("base64url");
+
+function decodeCursor(cursor: string): number {
+  const text = Buffer.from(cursor, "base64url").toString();
+  const match = /^a([1-9]\d{0,15})$/.exec(text);
+  if (match === null) throw badInput("cursor is not valid; use the next_cursor of an earlier page");
+  return Number(match[1]);
+}
+
+const likePattern = (text: string): string => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The activity log, newest first, a page at a time (keyset on id), with the total that matches. */
+export async function readActivity(db: Kysely<Database>, query: ActivityQuery): Promise<JsonRecord> {
+  let limit = DEFAULT_LIMIT;
+  if (query.limit !== undefined) {
+    if (!/^\d{1,4}$/.test(query.limit) || Number(query.limit) < 1 || Number(query.limit) > MAX_LIMIT)
+      throw badInput(`limit must be a whole number from 1 to ${MAX_LIMIT}`);
+    limit = Number(query.limit);
+  }
+  const before = query.cursor === undefined || query.cursor === "" ? null : decodeCursor(query.cursor);
+  let target: [string, string] | null = null;
+  if (query.target !== undefined && query.target !== "") {
+    const match = /^([a-z_]+):(.{1,100})$/.exec(query.target);
+    if (match === null) throw badInput('target must be written as kind:id, e.g. "rider:12"');
+    target = [match[1], match[2]];
+  }
+
+  let filtered = db.selectFrom("audit_log");
+  const q = query.q?.trim() ?? "";
+  if (q !== "") {
+    const pattern = likePattern(q.slice(0, 100));
+    filtered = filtered.where((eb) =>
+      eb.or([
+        eb(sql`lower(actor_email)`, "like", sql`${pattern} escape '\\'`),
+        eb(sql`lower(target)`, "like", sql`${pattern} escape '\\'`),
+        eb(sql`lower(target_id)`, "like", sql`${pattern} escape '\\'`),
+      ]),
+    );
+  }
+  const actor = query.actor?.trim().toLowerCase() ?? "";
+  if (actor !== "") filtered = filtered.where("actor_email", "=", actor);
+  if (query.kind !== undefined && query.kind !== "") filtered = filtered.where("action", "=", query.kind);
+  if (target !== null) filtered = filtered.where("target_kind", "=", target[0]).where("target_id", "=", target[1]);
+
+  const [rows, count] = await Promise.all([
+    (before === null ? filtered : filtered.where("id", "<", before))
+      .selectAll()
+      .orderBy("id", "desc")
+      .limit(limit + 1)
+      .execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow(),
+  ]);
+  const page = rows.slice(0, limit);
+  const last = page.at(-1);
+  return {
+    data: page.map((line) => ({
+      id: Number(line.id),
+      created_at: new Date(Number(line.created_at)).toISOString(),
+      actor_email: line.actor_email,
+      action: line.action,
+      outcome: line.outcome,
+      target: line.target,
+      target_kind: line.target_kind,
+      target_id: line.target_id,
+      details: line.details,
+    })),
+    next_cursor: rows.length > limit && last !== undefined ? encodeCursor(Number(last.id)) : null,
+    total: Number(count.n),
+  };
+}

@@ -1,0 +1,332 @@
+import { useEffect, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import PersonAddAlt1OutlinedIcon from "@mui/icons-material/PersonAddAlt1Outlined";
+import { replyMessage } from "../../providers/team_provider";
+import { ROLE_NAMES } from "../../providers/roles";
+import { useAdminStoreOnce } from "../../ui/admin_store";
+import { AppCard } from "../../ui/app_card";
+import { ContentWidth } from "../../ui/content_width";
+import { EmptyText } from "../../ui/empty_text";
+import { useMessageBar } from "../../ui/message_bar";
+import { useStillShown } from "../../ui/navigator";
+import { StatusChip } from "../../ui/status_chip";
+import { colors } from "../../ui/theme";
+import { ModuleScreen } from "../hub/module_screen";
+import { memberView, newMemberProblem, passwordProblem, type MemberView } from "./team_texts";
+import { useTeam } from "./use_team";
+
+const ROLE_HELP: Record<string, string> = {
+  owner: "Everything, and the team",
+  operations: "Orders, dispatch, approvals, customers, broadcasts",
+  finance: "Wallets, cash, withdrawals, vouchers, commissions, settings",
+};
+
+/** Runs one team write at a time and says what the back office answered. */
+function useTeamWrite() {
+  const messageBar = useMessageBar();
+  const stillShown = useStillShown();
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+  const run = async (write: () => Promise<{ success?: unknown; message?: unknown }>, fallback: string) => {
+    if (inFlight.current) return false;
+    inFlight.current = true;
+    setBusy(true);
+    const reply = await write();
+    inFlight.current = false;
+    setBusy(false);
+    const ok = reply.success === true;
+    if (stillShown()) {
+      if (ok) messageBar.showSuccess(typeof reply.message === "string" ? reply.message : "Saved");
+      else messageBar.showError(replyMessage(reply as never, fallback));
+    }
+    return ok;
+  };
+  return { busy, run };
+}
+
+function PasswordField({
+  label,
+  value,
+  onChange,
+  autoComplete,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  autoComplete: string;
+}) {
+  return (
+    <TextField
+      label={label}
+      type="password"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      fullWidth
+      margin="dense"
+      slotProps={{ htmlInput: { autoComplete, enterKeyHint: "done" } }}
+    />
+  );
+}
+
+function AddMemberDialog({ onClose }: { onClose: () => void }) {
+  const team = useTeam();
+  const { busy, run } = useTeamWrite();
+  const [fields, setFields] = useState({ email: "", name: "", role: "operations", password: "" });
+  const [problem, setProblem] = useState<string | null>(null);
+  const set = (key: keyof typeof fields) => (value: string) => {
+    setFields((f) => ({ ...f, [key]: value }));
+    setProblem(null);
+  };
+  const confirm = async () => {
+    const found = newMemberProblem(fields);
+    setProblem(found);
+    if (found !== null) return;
+    const member = { ...fields, email: fields.email.trim(), name: fields.name.trim() };
+    if (await run(() => team.createMember(member), "The member could not be added.")) onClose();
+  };
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ fontWeight: 700 }}>Add team member</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="E-mail"
+          value={fields.email}
+          onChange={(e) => set("email")(e.target.value)}
+          fullWidth
+          margin="dense"
+          autoFocus
+          slotProps={{ htmlInput: { inputMode: "email", autoComplete: "off", autoCapitalize: "none" } }}
+        />
+        <TextField
+          label="Name"
+          value={fields.name}
+          onChange={(e) => set("name")(e.target.value)}
+          fullWidth
+          margin="dense"
+          slotProps={{ htmlInput: { autoComplete: "off" } }}
+        />
+        <TextField
+          select
+          label="Role"
+          value={fields.role}
+          onChange={(e) => set("role")(e.target.value)}
+          fullWidth
+          margin="dense"
+          helperText={ROLE_HELP[fields.role]}
+          slotProps={{ select: { native: true } }}
+        >
+          {ROLE_NAMES.map((role) => (
+            <option key={role} value={role}>
+              {role}
+            </option>
+          ))}
+        </TextField>
+        <PasswordField
+          label="Password (at least 12 characters)"
+          value={fields.password}
+          onChange={set("password")}
+          autoComplete="new-password"
+        />
+        {problem !== null && (
+          <Typography role="alert" sx={{ color: colors.danger, fontSize: 13, mt: 1 }}>
+            {problem}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={busy}
+          onClick={() => void confirm()}
+          sx={{ minWidth: 112 }}
+        >
+          {busy ? <CircularProgress size={18} color="inherit" aria-label="Saving" /> : "Add member"}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ResetPasswordDialog({ member, onClose }: { member: MemberView; onClose: () => void }) {
+  const team = useTeam();
+  const { busy, run } = useTeamWrite();
+  const [password, setPassword] = useState("");
+  const [problem, setProblem] = useState<string | null>(null);
+  const confirm = async () => {
+    const found = passwordProblem(password);
+    setProblem(found);
+    if (found !== null) return;
+    if (await run(() => team.updateMember(member.id, { password }), "The password could not be reset.")) onClose();
+  };
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ fontWeight: 700 }}>Reset password for {member.name}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>
+          {member.email} is signed out everywhere and signs in again with the new password.
+        </Typography>
+        <PasswordField
+          label="New password (at least 12 characters)"
+          value={password}
+          onChange={(value) => {
+            setPassword(value);
+            setProblem(null);
+          }}
+          autoComplete="new-password"
+        />
+        {problem !== null && (
+          <Typography role="alert" sx={{ color: colors.danger, fontSize: 13, mt: 1 }}>
+            {problem}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="contained" disableElevation disabled={busy} onClick={() => void confirm()}>
+          Reset password
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function MemberCard({ member, isSelf, onReset }: { member: MemberView; isSelf: boolean; onReset: () => void }) {
+  const team = useTeam();
+  const { busy, run } = useTeamWrite();
+  const locked = isSelf || member.configured;
+  const lockReason = member.configured
+    ? "The configured administrator (ADMIN_EMAIL) stays an active owner."
+    : isSelf
+      ? "You cannot change your own role or disable yourself."
+      : null;
+  return (
+    <Box component="article" aria-label={member.name}>
+      <AppCard>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+          <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, overflowWrap: "anywhere" }}>
+                {member.name}
+                {isSelf ? " (you)" : ""}
+              </Typography>
+              <Typography sx={{ fontSize: 13, color: colors.secondaryText, overflowWrap: "anywhere" }}>
+                {member.email}
+              </Typography>
+              <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{member.lastSignIn}</Typography>
+            </Box>
+            <StatusChip
+              label={member.active ? "ACTIVE" : "DISABLED"}
+              color={member.active ? colors.success : colors.danger}
+            />
+          </Box>
+          <Box
+            sx={{
+              display: "grid",
+              gridTemplateColumns: { xs: "1fr 1fr", sm: "minmax(180px, 1fr) auto auto" },
+              gap: 1,
+              alignItems: "center",
+            }}
+          >
+            <TextField
+              select
+              size="small"
+              label="Role"
+              sx={{ gridColumn: { xs: "1 / -1", sm: "auto" } }}
+              value={member.role}
+              disabled={locked || busy}
+              onChange={(e) =>
+                void run(() => team.updateMember(member.id, { role: e.target.value }), "The role could not be changed.")
+              }
+              slotProps={{ select: { native: true } }}
+            >
+              {ROLE_NAMES.map((role) => (
+                <option key={role} value={role}>
+                  {role}
+                </option>
+              ))}
+            </TextField>
+            <Button
+              variant="outlined"
+              color={member.active ? "error" : "primary"}
+              disabled={locked || busy}
+              onClick={() =>
+                void run(
+                  () => team.updateMember(member.id, { status: member.active ? "disabled" : "active" }),
+                  "The member could not be changed.",
+                )
+              }
+            >
+              {member.active ? "Disable" : "Enable"}
+            </Button>
+            <Button variant="text" disabled={busy} onClick={onReset}>
+              Reset password
+            </Button>
+          </Box>
+          {lockReason !== null && (
+            <Typography role="note" sx={{ fontSize: 12, color: colors.secondaryText }}>
+              {lockReason}
+            </Typography>
+          )}
+        </Box>
+      </AppCard>
+    </Box>
+  );
+}
+
+/** The owner's team: who may sign in, with which role; add, change role, disable, reset password. */
+export function AdminTeamScreen() {
+  const team = useTeam();
+  const store = useAdminStoreOnce();
+  const [adding, setAdding] = useState(false);
+  const [resetting, setResetting] = useState<MemberView | null>(null);
+  useEffect(() => {
+    void team.loadMembers();
+  }, [team]);
+  const members = team.members.map(memberView);
+
+  return (
+    <ModuleScreen title={`Team (${members.length})`}>
+      <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+        <ContentWidth>
+          <Box sx={{ px: 2, py: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+            <Button
+              variant="contained"
+              disableElevation
+              startIcon={<PersonAddAlt1OutlinedIcon />}
+              onClick={() => setAdding(true)}
+              sx={{ alignSelf: { xs: "stretch", sm: "flex-start" } }}
+            >
+              Add team member
+            </Button>
+            {team.membersError !== null && <EmptyText text={team.membersError} color={colors.danger} />}
+            {team.membersLoading && members.length === 0 && (
+              <Box sx={{ display: "grid", placeItems: "center", py: 4 }}>
+                <CircularProgress aria-label="Loading" />
+              </Box>
+            )}
+            {members.map((member) => (
+              <MemberCard
+                key={member.id}
+                member={member}
+                isSelf={member.email === store.adminEmail}
+                onReset={() => setResetting(member)}
+              />
+            ))}
+          </Box>
+        </ContentWidth>
+      </Box>
+      {adding && <AddMemberDialog onClose={() => setAdding(false)} />}
+      {resetting !== null && <ResetPasswordDialog member={resetting} onClose={() => setResetting(null)} />}
+    </ModuleScreen>
+  );
+}
