@@ -3,6 +3,7 @@
 // one step can be run again alone: BENCH_STEPS=throughput npm run bench.
 import { benchThroughput } from "./lib/throughput.mjs";
 import { changeToVisible, streamsUnderLoad } from "./lib/live.mjs";
+import { benchPages } from "./lib/pages.mjs";
 import { buildConsole, largeLists, refreshAfterAction, removeDir } from "./lib/browser.mjs";
 import { startPostgres } from "./lib/postgres.mjs";
 import { machine, startBackoffice, tempDir } from "./lib/processes.mjs";
@@ -11,7 +12,7 @@ import { selfSignedCertificate } from "./lib/tls.mjs";
 import { consoleLoad, scriptSizes } from "./lib/lighthouse.mjs";
 import { writeSummary } from "./lib/summary.mjs";
 
-const ALL_STEPS = ["throughput", "browser", "lighthouse", "live"];
+const ALL_STEPS = ["throughput", "pages", "browser", "lighthouse", "live"];
 const steps = (process.env.BENCH_STEPS ?? ALL_STEPS.join(","))
   .split(",")
   .map((s) => s.trim())
@@ -48,6 +49,17 @@ async function throughput() {
     }
   }
   writeResult("throughput", { machine: machine(), date: new Date().toISOString(), durationSeconds, runs });
+}
+
+async function pages() {
+  const seeds = (process.env.BENCH_SEEDS ?? "large,xl").split(",").map((s) => s.trim());
+  const pg = await startPostgres(log);
+  try {
+    const rows = await benchPages({ pgUrl: pg?.url ?? null, seeds, connections: 50, durationSeconds, log });
+    writeResult("pages", { machine: machine(), date: new Date().toISOString(), durationSeconds, rows });
+  } finally {
+    await pg?.stop();
+  }
 }
 
 async function browser() {
@@ -164,7 +176,7 @@ async function live() {
   writeResult("live", result);
 }
 
-const handlers = { throughput, browser, lighthouse: consoleLoadStep, live };
+const handlers = { throughput, pages, browser, lighthouse: consoleLoadStep, live };
 for (const step of steps) {
   log(`step ${step}`);
   await handlers[step]();

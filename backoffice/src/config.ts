@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import path from "node:path";
 import { DEFAULT_SESSIONS_PER_ADMIN } from "./auth/sessions.js";
 
-export const SEED_KINDS = ["demo", "large", "none"] as const;
+export const SEED_KINDS = ["demo", "large", "xl", "none"] as const;
 export type SeedKind = (typeof SEED_KINDS)[number];
 
 export interface Config {

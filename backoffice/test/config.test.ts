@@ -47,7 +47,7 @@ describe("settings from the environment", () => {
   it.each([
     [{ PORT: "eighty" }, /PORT must be a whole number/],
     [{ PORT: "70000" }, /PORT must be a whole number from 0 to 65535/],
-    [{ SEED: "huge" }, /SEED must be one of demo, large, none/],
+    [{ SEED: "huge" }, /SEED must be one of demo, large, xl, none/],
     [{ SESSION_TTL_HOURS: "0" }, /SESSION_TTL_HOURS/],
     [{ SESSION_IDLE_MINUTES: "-5" }, /SESSION_IDLE_MINUTES/],
     [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL must be a postgres/],

@@ -132,13 +132,14 @@ for (const dialect of DIALECTS) {
           "partner approved",
           "/api/admin.php",
           { action: "update_partner", partner_id: String(ids.waitingPartnerId), status: "approved" },
-          ["dashboard", "partners", "orders", "products", "withdrawals", "commissions"],
+          // A status is no part of the store's name that other lists repeat.
+          ["dashboard", "partners"],
         ],
         [
           "rider approved",
           "/api/admin.php",
           { action: "update_rider", rider_id: String(ids.pendingRiderId), status: "approved" },
-          ["riders", "withdrawals"],
+          ["riders"],
         ],
         [
           "order status",
@@ -151,7 +152,7 @@ for (const dialect of DIALECTS) {
           "customer blocked",
           "/api/admin.php",
           { action: "toggle_customer_status", user_id: String(ids.customerId), status: "blocked" },
-          ["dashboard", "orders", "customers"],
+          ["dashboard", "customers"],
         ],
         [
           "withdrawal approved",

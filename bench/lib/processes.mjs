@@ -81,6 +81,7 @@ export async function startBackoffice({
   seed = "large",
   extraEnv = {},
   consoleDir = null,
+  nodeArgs = [],
 }) {
   const port = await freePort();
   const env = {
@@ -97,7 +98,10 @@ export async function startBackoffice({
   delete env.DATABASE_URL;
   if (databaseUrl !== null) env.DATABASE_URL = databaseUrl;
   if (consoleDir !== null) env.CONSOLE_DIR = consoleDir;
-  const handle = startChild(process.execPath, ["--import", "tsx", "src/main.ts"], { cwd: backofficeDir, env });
+  const handle = startChild(process.execPath, [...nodeArgs, "--import", "tsx", "src/main.ts"], {
+    cwd: backofficeDir,
+    env,
+  });
   const tls = extraEnv.TLS_CERT !== undefined;
   const origin = `${tls ? "https" : "http"}://127.0.0.1:${port}`;
   await waitFor(
@@ -109,6 +113,8 @@ export async function startBackoffice({
       return reply.status === 401;
     },
     "The back office",
+    // The xl seed takes a while on PostgreSQL.
+    300_000,
   );
   return { ...handle, port, origin };
 }

@@ -41,6 +41,72 @@ function throughputSection(result) {
   ].join("\n");
 }
 
+function pagesSection(result) {
+  const ms = (v) => (v === null || v === undefined ? "–" : String(v));
+  const rows = result.rows.flatMap((r) => {
+    const large = result.rows.find((l) => l.database === r.database && l.seed === "large");
+    const withinLarge =
+      r.seed === "large" || large === undefined
+        ? ""
+        : ` (${(r.writeAndPages.latencyP99Ms / large.writeAndPages.latencyP99Ms).toFixed(2)}× large)`;
+    return [
+      [
+        r.database,
+        r.seed,
+        "1 write + 7 page reads",
+        r.writeAndPages.requestsPerSecond,
+        r.writeAndPages.latencyP50Ms,
+        `${r.writeAndPages.latencyP99Ms}${withinLarge}`,
+        `${r.writeAndPages.longestStallMs} (idle ${ms(r.writeAndPages.idleProcessLongestStallMs)})`,
+        r.writeAndPages.errors,
+        verdict(r.writeAndPages.latencyP99Ms <= 50 && r.writeAndPages.longestStallMs <= 20),
+      ],
+      [
+        r.database,
+        r.seed,
+        "7 page reads",
+        r.pagesOnly.requestsPerSecond,
+        r.pagesOnly.latencyP50Ms,
+        r.pagesOnly.latencyP99Ms,
+        `${r.pagesOnly.longestStallMs} (idle ${ms(r.pagesOnly.idleProcessLongestStallMs)})`,
+        r.pagesOnly.errors,
+        "",
+      ],
+    ];
+  });
+  const writes = result.rows.map((r) => [
+    r.database,
+    r.seed,
+    ms(r.startSeconds),
+    `${ms(r.delivery.writeMedianMs)} / ${ms(r.delivery.writeMaxMs)}`,
+    ms(r.delivery.firstPageAfterMedianMs),
+    ms(r.delivery.fourReadsAfterMedianMs),
+    `${ms(r.approval.writeMedianMs)} / ${ms(r.approval.writeMaxMs)}`,
+    ms(r.approval.firstPageAfterMedianMs),
+  ]);
+  return [
+    `## Paged reads under writes (50 connections, ${result.durationSeconds} s per run)`,
+    "",
+    table(["DB", "seed", "workload", "req/s", "p50 ms", "p99 ms", "longest loop hold ms", "errors", "goal"], rows),
+    "",
+    "Goal: p99 ≤ 50 ms at 50 connections after writes that touch orders, xl within 1.5× of large; longest event-loop hold ≤ 20 ms. (idle …): the longest hold of an idle process over the same window, what the machine alone causes.",
+    "",
+    table(
+      [
+        "DB",
+        "seed",
+        "start (migrate + seed) s",
+        "delivery ms median / max",
+        "orders page after ms",
+        "4 reads after ms",
+        "partner approval ms median / max",
+        "orders page after ms",
+      ],
+      writes,
+    ),
+  ].join("\n");
+}
+
 function browserSection(result) {
   const labels = { http1: "HTTP/1.1", http1_tls: "HTTP/1.1 + TLS", http2_tls: "HTTP/2 + TLS" };
   const rows = Object.entries(result.refresh).flatMap(([protocol, profiles]) =>
@@ -186,6 +252,7 @@ function liveSection(result) {
 
 const SECTIONS = [
   ["throughput", throughputSection],
+  ["pages", pagesSection],
   ["browser", browserSection],
   ["lighthouse", lighthouseSection],
   ["live", liveSection],

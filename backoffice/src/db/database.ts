@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type Driver } from "kysely";
 import { ConfigError } from "../config.js";
 import { observedDialect, type PoolObserver } from "./observed_dialect.js";
 import type { Database } from "./schema.js";
@@ -89,6 +89,27 @@ function openDataDir(dataDir: string, observer: PoolObserver | undefined): Datab
 
 export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, "gluvora.sqlite");
 
+/**
+ * better-sqlite3 runs each query to its end on the event loop, and Kysely chains the queries of
+ * one request through promises alone, so a request of several queries would hold the loop for
+ * all of them. Each query (or transaction), once it holds the one connection, waits for a fresh
+ * turn of the loop before it runs: the longest hold is then one query, and requests waiting on
+ * the network are served in between. Waiting after taking the connection (not before) keeps
+ * queries started together, as by Promise.all, from all running in the same turn.
+ */
+class YieldingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const acquire = driver.acquireConnection.bind(driver);
+    driver.acquireConnection = async () => {
+      const connection = await acquire();
+      await new Promise((resolve) => setImmediate(resolve));
+      return connection;
+    };
+    return driver;
+  }
+}
+
 export function openSqliteFile(file: string, observer?: PoolObserver): DatabaseHandle {
   const sqlite = new SQLite(file);
   try {
@@ -103,6 +124,6 @@ export function openSqliteFile(file: string, observer?: PoolObserver): DatabaseH
     throw error;
   }
   // One connection: queries queue for it, and the wait shows as pool waits.
-  const dialect = observed(new SqliteDialect({ database: sqlite }), observer, 1);
+  const dialect = observed(new YieldingSqliteDialect({ database: sqlite }), observer, 1);
   return { db: new Kysely<Database>({ dialect }), dialect: "sqlite" };
 }

@@ -1,35 +1,42 @@
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { moneyText } from "./money.js";
-import { listOrders, partnerRecord, type JsonRecord } from "./list_reads.js";
+import { recentOrders } from "./lists/orders.js";
+import type { JsonRecord } from "./lists/paging.js";
+import { partnerRecord } from "./lists/partners.js";
 
 const MONTH_LABELS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const CHART_MONTHS = 6;
 const RECENT_ORDERS = 10;
 const TOP_SELLERS = 5;
 
-/** Sums of the orders placed from `since` on: every order counts, only orders not cancelled earn revenue. */
+/**
+ * Sums of the orders placed from `since` on: every order counts, only orders not cancelled earn
+ * revenue. Grouped by status, so the whole marketplace's figures are one walk of a narrow index.
+ */
 async function orderFigures(db: Kysely<Database>, since: number | null) {
   let query = db
     .selectFrom("orders")
     .select([
-      (eb) => eb.fn.countAll<number>().as("orders"),
-      sql<number>`coalesce(sum(case when status <> ${"cancelled"} then total_cents else 0 end), 0)`.as("revenue"),
-      sql<number>`coalesce(sum(case when status = ${"delivered"} then commission_cents else 0 end), 0)`.as(
-        "commission",
-      ),
-      sql<number>`coalesce(sum(case when status = ${"delivered"} then 1 else 0 end), 0)`.as("delivered"),
-      sql<number>`coalesce(sum(case when status = ${"cancelled"} then 1 else 0 end), 0)`.as("cancelled"),
-    ]);
+      "status",
+      (eb) => eb.fn.countAll<number>().as("n"),
+      sql<number>`coalesce(sum(total_cents), 0)`.as("total"),
+      sql<number>`coalesce(sum(commission_cents), 0)`.as("commission"),
+    ])
+    .groupBy("status");
   if (since !== null) query = query.where("created_at", ">=", since);
-  const row = await query.executeTakeFirstOrThrow();
-  return {
-    orders: Number(row.orders),
-    revenue: Number(row.revenue),
-    commission: Number(row.commission),
-    delivered: Number(row.delivered),
-    cancelled: Number(row.cancelled),
-  };
+  const figures = { orders: 0, revenue: 0, commission: 0, delivered: 0, cancelled: 0 };
+  for (const row of await query.execute()) {
+    const n = Number(row.n);
+    figures.orders += n;
+    if (row.status !== "cancelled") figures.revenue += Number(row.total);
+    else figures.cancelled += n;
+    if (row.status === "delivered") {
+      figures.commission += Number(row.commission);
+      figures.delivered += n;
+    }
+  }
+  return figures;
 }
 
 async function monthRevenue(db: Kysely<Database>, from: number, to: number): Promise<number> {
@@ -52,7 +59,7 @@ export async function dashboard(db: Kysely<Database>, now: Date) {
     return { label: MONTH_LABELS[start.getMonth()], from: start.getTime(), to: end.getTime() };
   });
 
-  const [all, today, activeCustomers, recentOrders, topPartners, chart] = await Promise.all([
+  const [all, today, activeCustomers, recent, topPartners, chart] = await Promise.all([
     orderFigures(db, null),
     orderFigures(db, todayStart),
     db
@@ -60,7 +67,7 @@ export async function dashboard(db: Kysely<Database>, now: Date) {
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .where("status", "=", "active")
       .executeTakeFirstOrThrow(),
-    listOrders(db, RECENT_ORDERS),
+    recentOrders(db, RECENT_ORDERS),
     db
       .selectFrom("partners")
       .selectAll()
@@ -87,7 +94,7 @@ export async function dashboard(db: Kysely<Database>, now: Date) {
   };
   return {
     kpis,
-    recent_orders: recentOrders,
+    recent_orders: recent,
     top_sellers: topPartners.map(partnerRecord),
     chart_data: chart,
   };

@@ -1,3 +1,4 @@
+import { READ_DEPENDENCIES } from "./read_dependencies.js";
 import type { VersionedTable } from "./table_versions.js";
 
 /** The data sets the console reads, one per list read, by the names the console uses. */
@@ -18,23 +19,10 @@ export const DATA_SET_NAMES = [
 export type DataSetName = (typeof DATA_SET_NAMES)[number];
 
 /**
- * The tables each data set's read is built from. The read cache rebuilds a reply when one of
- * them changes, and the event stream names a set as changed when one of them does, so both
- * follow from this one table: a set that shows partner names changes when a partner does.
+ * The tables each data set's read is built from: the reads' own dependencies, so the event
+ * stream names a set as changed exactly when its kept reply would be rebuilt.
  */
-export const DATA_SET_TABLES: Record<DataSetName, readonly VersionedTable[]> = {
-  dashboard: ["orders", "customers", "partners", "rider_profiles"],
-  partners: ["partners"],
-  riders: ["riders", "orders"],
-  orders: ["orders", "customers", "partners", "rider_profiles"],
-  products: ["products", "partners"],
-  customers: ["customers"],
-  withdrawals: ["withdrawals", "partners", "riders"],
-  commissions: ["orders", "partners"],
-  vouchers: ["vouchers"],
-  settings: ["settings"],
-  notifications: ["notifications"],
-};
+export const DATA_SET_TABLES: Record<DataSetName, readonly VersionedTable[]> = READ_DEPENDENCIES;
 
 /** The data sets whose reads show any of these tables, in the console's order. */
 export function dataSetsShowing(tables: Iterable<VersionedTable>): DataSetName[] {

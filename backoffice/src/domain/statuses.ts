@@ -15,3 +15,6 @@ export const PRODUCT_MODERATIONS = ["approve", "reject", "delete"] as const;
 export const NOTIFICATION_AUDIENCES = ["all", "customer", "partner", "rider"] as const;
 
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export const PRODUCT_APPROVALS = ["pending", "approved", "rejected"] as const;
+export const WITHDRAWAL_STATUSES = ["pending", ...WITHDRAWAL_SETTLEMENTS] as const;
+export const WITHDRAWAL_ROLES = ["partner", "rider"] as const;

@@ -12,8 +12,18 @@ export const VERSIONED_TABLES = [
 ] as const;
 
 /**
- * A version moved by database triggers in the same transaction as the change. "rider_profiles"
- * moves only when a rider column that order records repeat changes (name, phone, vehicle,
- * position), so money moving on riders does not make the order list stale.
+ * The columns of a table that other lists repeat have a version of their own, moved only when
+ * one of them changes (or a row comes or goes), so a change elsewhere in the table (a status,
+ * money) does not make those other lists stale.
  */
-export type VersionedTable = (typeof VERSIONED_TABLES)[number] | "rider_profiles";
+export const PROFILE_VERSIONS = {
+  rider_profiles: {
+    table: "riders",
+    columns: ["name", "phone", "vehicle_type", "vehicle_number", "latitude", "longitude", "speed_kmh"],
+  },
+  partner_profiles: { table: "partners", columns: ["store_name"] },
+  customer_profiles: { table: "customers", columns: ["name", "phone"] },
+} as const;
+
+/** A version moved by database triggers in the same transaction as the change. */
+export type VersionedTable = (typeof VERSIONED_TABLES)[number] | keyof typeof PROFILE_VERSIONS;

@@ -3,6 +3,7 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
+import { PreparedBody, yieldToEventLoop } from "../domain/lists/whole_list.js";
 import type { VersionedTable } from "../domain/table_versions.js";
 import type { Database } from "../db/schema.js";
 
@@ -48,6 +49,18 @@ function preferredEncoding(header: string | undefined): Encoding | null {
   return null;
 }
 
+const tagged = (body: Buffer) => ({ body, etag: etagOf(body) });
+
+/** A long body hashed part by part, other requests served in between; the same tag as etagOf gives. */
+async function joinParts(prepared: PreparedBody): Promise<{ body: Buffer; etag: string }> {
+  const hash = createHash("sha1");
+  for (const part of prepared.parts) {
+    hash.update(part);
+    if (part.length > 256 * 1024) await yieldToEventLoop();
+  }
+  return { body: Buffer.concat(prepared.parts), etag: `W/"${hash.digest("base64url")}"` };
+}
+
 /**
  * The replies of the list reads, built once per change of the data they show. Before using a
  * kept reply, a read asks the database for the versions of the tables it was built from (one
@@ -75,7 +88,7 @@ export class ReadCache {
     reply: FastifyReply,
     key: string,
     tables: readonly VersionedTable[],
-    build: () => Promise<object>,
+    build: () => Promise<object | PreparedBody>,
   ): Promise<FastifyReply> {
     const entry = await this.entryFor(key, tables, build);
     reply.header("etag", entry.etag).type("application/json; charset=utf-8");
@@ -91,7 +104,11 @@ export class ReadCache {
     return reply.header("content-encoding", encoding).send(await encoded);
   }
 
-  private async entryFor(key: string, tables: readonly VersionedTable[], build: () => Promise<object>): Promise<Entry> {
+  private async entryFor(
+    key: string,
+    tables: readonly VersionedTable[],
+    build: () => Promise<object | PreparedBody>,
+  ): Promise<Entry> {
     const rows = await this.db
       .selectFrom("table_versions")
       .select(["name", "version"])
@@ -112,8 +129,11 @@ export class ReadCache {
     let pending = this.building.get(flight);
     if (pending === undefined) {
       pending = (async () => {
-        const body = Buffer.from(JSON.stringify({ success: true, ...(await build()) }));
-        const entry: Entry = { stamp, body, etag: etagOf(body), encoded: new Map() };
+        const built = await build();
+        const entry: Entry =
+          built instanceof PreparedBody
+            ? { stamp, ...(await joinParts(built)), encoded: new Map() }
+            : { stamp, ...tagged(Buffer.from(JSON.stringify({ success: true, ...built }))), encoded: new Map() };
         this.entries.delete(key);
         this.entries.set(key, entry);
         for (const oldest of this.entries.keys()) {

@@ -4,24 +4,23 @@ import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { setCustomerStatus } from "../domain/customers.js";
 import { dashboard } from "../domain/dashboard.js";
-import { DATA_SET_TABLES } from "../domain/data_sets.js";
 import { badInput, recordId } from "../domain/errors.js";
 import { sendNotification } from "../domain/notifications.js";
 import { updatePartner } from "../domain/partners.js";
 import { processWithdrawal } from "../domain/payouts.js";
-import {
-  listCommissions,
-  listCustomers,
-  listNotifications,
-  listPartners,
-  listRiders,
-  listWithdrawals,
-  readSettings,
-} from "../domain/list_reads.js";
+import { allCommissionsBody, COMMISSION_FILTERS, commissionPage } from "../domain/lists/commissions.js";
+import { listCounts } from "../domain/lists/counts.js";
+import { allCustomersBody, CUSTOMER_FILTERS, customerPage } from "../domain/lists/customers.js";
+import { pageRequest, type FilterSpec, type PageRequest } from "../domain/lists/paging.js";
+import { allPartnersBody, PARTNER_FILTERS, partnerPage } from "../domain/lists/partners.js";
+import { allRidersBody, RIDER_FILTERS, riderPage } from "../domain/lists/riders.js";
+import { allWithdrawalsBody, WITHDRAWAL_FILTERS, withdrawalPage } from "../domain/lists/withdrawals.js";
+import type { PreparedBody } from "../domain/lists/whole_list.js";
+import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
+import { listNotifications, readSettings } from "../domain/list_reads.js";
 import { updateRider } from "../domain/riders.js";
 import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
-import type { VersionedTable } from "../domain/table_versions.js";
 import {
   actionBody,
   actionUnion,
@@ -50,6 +49,7 @@ import {
   updateMember,
 } from "../domain/team.js";
 import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
+import { servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const localDay = (ms: number): string => {
@@ -66,14 +66,17 @@ const READS = [
   "commissions",
   "settings",
   "notifications",
+  "counts",
 ] as const;
 /** The team and the activity log are read fresh each time and by role, never from the shared read cache. */
 const TEAM_READS = ["members", "audit"] as const;
 const ReadQuery = Type.Object({
   action: readActions([...READS, ...TEAM_READS]),
-  limit: Type.Optional(Type.String({ description: "audit: lines per page, 1 to 200" })),
-  cursor: Type.Optional(Type.String({ description: "audit: next_cursor of the page before" })),
-  q: Type.Optional(Type.String({ description: "audit: searches who and the target" })),
+  limit: Type.Optional(Type.String({ description: "the paged lists and audit: records per page, 1 to 200" })),
+  cursor: Type.Optional(Type.String({ description: "the paged lists and audit: next_cursor of the page before" })),
+  q: Type.Optional(Type.String({ description: "the paged lists: searched text; audit: searches who and the target" })),
+  status: Type.Optional(Type.String({ description: "the paged lists: one or more statuses, comma-separated" })),
+  role: Type.Optional(Type.String({ description: "withdrawals: partner or rider" })),
   actor: Type.Optional(Type.String({ description: "audit: one person's e-mail" })),
   kind: Type.Optional(Type.String({ description: "audit: one action" })),
   target: Type.Optional(Type.String({ description: "audit: one record, as kind:id" })),
@@ -117,25 +120,27 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const guard = sessionGuard(deps);
 
-  // Each read is built from its data set's tables, so its kept reply is rebuilt when one changes.
-  const reads: Record<(typeof READS)[number], { tables: readonly VersionedTable[]; build: () => Promise<object> }> = {
-    dashboard: {
-      tables: DATA_SET_TABLES.dashboard,
-      build: async () => dashboard(deps.db, new Date(deps.now())),
-    },
-    partners: { tables: DATA_SET_TABLES.partners, build: async () => ({ data: await listPartners(deps.db) }) },
-    riders: { tables: DATA_SET_TABLES.riders, build: async () => ({ data: await listRiders(deps.db) }) },
-    customers: { tables: DATA_SET_TABLES.customers, build: async () => ({ data: await listCustomers(deps.db) }) },
-    withdrawals: {
-      tables: DATA_SET_TABLES.withdrawals,
-      build: async () => ({ data: await listWithdrawals(deps.db) }),
-    },
-    commissions: { tables: DATA_SET_TABLES.commissions, build: async () => listCommissions(deps.db) },
-    settings: { tables: DATA_SET_TABLES.settings, build: async () => ({ settings: await readSettings(deps.db) }) },
-    notifications: {
-      tables: DATA_SET_TABLES.notifications,
-      build: async () => ({ data: await listNotifications(deps.db) }),
-    },
+  // Each read's kept reply is rebuilt when a version it depends on moves (see READ_DEPENDENCIES).
+  const reads: Record<(typeof READS)[number], () => Promise<object | PreparedBody>> = {
+    dashboard: async () => dashboard(deps.db, new Date(deps.now())),
+    partners: () => allPartnersBody(deps.db),
+    riders: () => allRidersBody(deps.db),
+    customers: () => allCustomersBody(deps.db),
+    withdrawals: () => allWithdrawalsBody(deps.db),
+    commissions: () => allCommissionsBody(deps.db),
+    settings: async () => ({ settings: await readSettings(deps.db) }),
+    notifications: async () => ({ data: await listNotifications(deps.db) }),
+    counts: async () => ({ counts: await listCounts(deps.db) }),
+  };
+  // The long lists also answer a page at a time: `limit`, `cursor` and their filters.
+  const pages: Partial<
+    Record<(typeof READS)[number], { filters: FilterSpec; read: (page: PageRequest) => Promise<object> }>
+  > = {
+    partners: { filters: PARTNER_FILTERS, read: (page) => partnerPage(deps.db, page) },
+    riders: { filters: RIDER_FILTERS, read: (page) => riderPage(deps.db, page) },
+    customers: { filters: CUSTOMER_FILTERS, read: (page) => customerPage(deps.db, page) },
+    withdrawals: { filters: WITHDRAWAL_FILTERS, read: (page) => withdrawalPage(deps.db, page) },
+    commissions: { filters: COMMISSION_FILTERS, read: (page) => commissionPage(deps.db, page) },
   };
 
   const readSchema = {
@@ -155,11 +160,18 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (action === "members") return { success: true, data: await listMembers(deps.db) };
       return { success: true, ...(await readActivity(deps.db, request.query)) };
     }
-    const read = Object.hasOwn(reads, action) ? reads[action] : undefined;
-    if (read === undefined) throw badInput(`Unknown action "${action}"`);
+    const query = request.query as Record<string, unknown>;
+    const build = Object.hasOwn(reads, action) ? reads[action] : undefined;
+    if (build === undefined) throw badInput(`Unknown action "${action}"`);
+    const paged = pages[action];
+    const page = pageRequest(query, paged?.filters ?? {}, ["action"]);
+    if (page !== null) {
+      if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
+      return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, () => paged.read(page));
+    }
     // The dashboard's "today" and months move with the clock as well as with the data.
     const key = action === "dashboard" ? `dashboard@${localDay(deps.now())}` : action;
-    return deps.readCache.serve(request, reply, key, read.tables, read.build);
+    return deps.readCache.serve(request, reply, key, READ_DEPENDENCIES[action], build);
   });
 
   const writeSchema = {

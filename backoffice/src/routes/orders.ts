@@ -1,13 +1,15 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
-import { DATA_SET_TABLES } from "../domain/data_sets.js";
 import { badInput, recordId } from "../domain/errors.js";
 import { assignRider, updateOrderStatus } from "../domain/orders.js";
-import { listOrders } from "../domain/list_reads.js";
+import { pageRequest } from "../domain/lists/paging.js";
+import { allOrdersBody, ORDER_FILTERS, orderPage } from "../domain/lists/orders.js";
+import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { actionBody, actionUnion, Done, Id, ListReply, replies, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
+import { servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const WriteBody = actionUnion(
@@ -20,11 +22,13 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
   const readSchema = { summary: "List the orders", response: replies(ListReply) };
-  api.get("/api/orders.php", { schema: readSchema, onRequest: guard }, async (request, reply) =>
-    deps.readCache.serve(request, reply, "orders", DATA_SET_TABLES.orders, async () => ({
-      data: await listOrders(deps.db),
-    })),
-  );
+  api.get("/api/orders.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
+    const page = pageRequest(request.query as Record<string, unknown>, ORDER_FILTERS);
+    if (page !== null) {
+      return servePage(deps, request, reply, "orders", READ_DEPENDENCIES.orders, page, () => orderPage(deps.db, page));
+    }
+    return deps.readCache.serve(request, reply, "orders", READ_DEPENDENCIES.orders, () => allOrdersBody(deps.db));
+  });
 
   const writeSchema = { summary: "Assign a rider or move an order on", body: WriteBody, response: replies(Done) };
   api.post("/api/orders.php", { schema: writeSchema, onRequest: guard }, async (request, reply) => {

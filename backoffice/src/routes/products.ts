@@ -2,14 +2,16 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
-import { DATA_SET_TABLES } from "../domain/data_sets.js";
 import { recordId } from "../domain/errors.js";
 import { moderateProduct, toggleStock } from "../domain/products.js";
-import { listProducts } from "../domain/list_reads.js";
+import { pageRequest } from "../domain/lists/paging.js";
+import { allProductsBody, PRODUCT_FILTERS, productPage } from "../domain/lists/products.js";
+import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
 import { actionBody, actionUnion, Done, Flag, Id, ListReply, replies } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
+import { servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const ProductsQuery = Type.Object({
@@ -26,11 +28,19 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   const readSchema = { summary: "List the products", querystring: ProductsQuery, response: replies(ListReply) };
   api.get("/api/products.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
-    const { include_pending } = request.query;
-    const includePending = include_pending === "1" || include_pending === "true";
-    return deps.readCache.serve(request, reply, `products@${includePending}`, DATA_SET_TABLES.products, async () => ({
-      data: await listProducts(deps.db, await deps.pictures(), includePending),
-    }));
+    const query = request.query as { include_pending?: string } & Record<string, unknown>;
+    const includePending = query.include_pending === "1" || query.include_pending === "true";
+    const pictures = await deps.pictures();
+    const page = pageRequest(query, PRODUCT_FILTERS, ["include_pending"]);
+    const key = `products@${includePending}`;
+    if (page !== null) {
+      return servePage(deps, request, reply, key, READ_DEPENDENCIES.products, page, () =>
+        productPage(deps.db, pictures, includePending, page),
+      );
+    }
+    return deps.readCache.serve(request, reply, key, READ_DEPENDENCIES.products, () =>
+      allProductsBody(deps.db, pictures, includePending),
+    );
   });
 
   const writeSchema = { summary: "Change a product's stock or approval", body: WriteBody, response: replies(Done) };

@@ -30,7 +30,7 @@ export interface SeedSize {
   withdrawals: number;
 }
 
-export const SEED_SIZES: Record<"demo" | "large", SeedSize> = {
+export const SEED_SIZES: Record<"demo" | "large" | "xl", SeedSize> = {
   demo: {
     partners: 12,
     pendingPartners: 3,
@@ -52,6 +52,18 @@ export const SEED_SIZES: Record<"demo" | "large", SeedSize> = {
     pendingProducts: 60,
     orders: 10000,
     withdrawals: 400,
+  },
+  // A marketplace a few months into real use: what paged lists, counts and the bench are sized for.
+  xl: {
+    partners: 2000,
+    pendingPartners: 60,
+    riders: 1000,
+    pendingRiders: 40,
+    customers: 50000,
+    products: 5000,
+    pendingProducts: 120,
+    orders: 100000,
+    withdrawals: 1000,
   },
 };
 
@@ -87,11 +99,17 @@ async function insertChunked<T extends keyof Database>(
   table: T,
   rows: Insertable<Database[T]>[],
 ): Promise<void> {
-  // Both dialects cap the bound values of one statement; 400 rows stay well below that.
-  for (let i = 0; i < rows.length; i += 400) {
+  // Both dialects cap the bound values of one statement (SQLite 32,766, PostgreSQL 65,535); fewer,
+  // larger statements keep the large seeds quick.
+  // A statement has the columns of all its rows (some rows leave optional ones out).
+  const names = new Set<string>();
+  for (const row of rows) for (const name of Object.keys(row)) names.add(name);
+  const columns = Math.max(1, names.size);
+  const batch = Math.floor(30000 / columns);
+  for (let i = 0; i < rows.length; i += batch) {
     await trx
       .insertInto(table)
-      .values(rows.slice(i, i + 400) as never)
+      .values(rows.slice(i, i + batch) as never)
       .execute();
   }
 }
@@ -489,4 +507,6 @@ export async function seedMarketplace(
       }
     }
   });
+  // Fresh statistics, so the planner picks the list indexes from the first query on.
+  await sql`analyze`.execute(db);
 }

@@ -1,4 +1,4 @@
-import { isRecord, textForm } from "../json";
+import { isRecord, missing, textForm } from "../json";
 import type { JsonRecord, JsonValue } from "../json";
 import type { AdminApi } from "../services/admin_api_service";
 
@@ -128,8 +128,7 @@ export class TeamProvider {
     if (list !== null) {
       this.activity = append ? [...this.activity, ...list] : list;
       this.activityNextCursor = typeof reply.next_cursor === "string" ? reply.next_cursor : null;
-      this.activityTotal =
-        reply.total === undefined || reply.total === null ? this.activity.length : Number(textForm(reply.total));
+      this.activityTotal = missing(reply.total) ? this.activity.length : Number(textForm(reply.total));
       this.activityError = null;
     } else {
       this.activityError = replyMessage(reply, "The activity log could not be loaded.");

@@ -1,4 +1,4 @@
-import { textForm, type JsonRecord } from "../json";
+import { textOr, type JsonRecord } from "../json";
 import { replyFacts } from "../services/admin_api_service";
 import { randomId } from "../services/random_id";
 
@@ -28,7 +28,7 @@ export function writeOutcome(reply: JsonRecord): WriteOutcome {
   if (!answered) return { kind: "unknown", requestId };
   if (status === 401) return { kind: "sessionExpired" };
   if (reply.success === true) return { kind: "done" };
-  const said = reply.message === undefined || reply.message === null ? "" : textForm(reply.message).trim();
+  const said = textOr(reply, "message", "").trim();
   if (said === stillBeingHandled) return { kind: "unknown", requestId };
   return { kind: "refused", message: said === "" ? null : said, status, requestId };
 }

@@ -12,7 +12,9 @@ afterEach(async () => {
   backOffice = undefined;
 });
 
-async function serviceFor(handler: Handler, replyHeadLimitMs = 200): Promise<AdminApiService> {
+// Prompt replies get a generous limit so a busy machine never fails them; the tests of the limit
+// itself pass a short one.
+async function serviceFor(handler: Handler, replyHeadLimitMs = 5000): Promise<AdminApiService> {
   backOffice = await startTestBackOffice(handler);
   return new AdminApiService({ baseUrl: backOffice.baseUrl, replyHeadLimitMs });
 }

@@ -4,6 +4,8 @@ import { initialSchema } from "./0001_initial.js";
 import { platformBalances } from "./0002_platform_balances.js";
 import { tableVersions } from "./0003_table_versions.js";
 import { serverSecrets } from "./0010_server_secrets.js";
+import { profileVersions } from "./0020_profile_versions.js";
+import { listIndexes } from "./0021_list_indexes.js";
 import { teamAndActivityLog } from "./0040_team_and_activity_log.js";
 
 // One file per migration, each on Kysely<any> with its own frozen values: a migration describes
@@ -15,6 +17,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0002_platform_balances": platformBalances,
     "0003_table_versions": tableVersions(dialect),
     "0010_server_secrets": serverSecrets,
+    "0020_profile_versions": profileVersions(dialect),
+    "0021_list_indexes": listIndexes(dialect),
     "0040_team_and_activity_log": teamAndActivityLog(dialect),
   };
 }

@@ -16,7 +16,7 @@ import PersonOutlineIcon from "@mui/icons-material/PersonOutline";
 import ShieldOutlinedIcon from "@mui/icons-material/ShieldOutlined";
 import VisibilityOffOutlinedIcon from "@mui/icons-material/VisibilityOffOutlined";
 import VisibilityOutlinedIcon from "@mui/icons-material/VisibilityOutlined";
-import { textForm } from "../../json";
+import { textOr } from "../../json";
 import { settings } from "../../settings";
 import { useAdminStoreOnce } from "../../ui/admin_store";
 import { useMessageBar } from "../../ui/message_bar";
@@ -51,8 +51,7 @@ export function AdminLoginScreen() {
       routes.signedIn();
       return;
     }
-    const message = reply.message;
-    messageBar.showError(message === undefined || message === null ? "Login failed" : textForm(message));
+    messageBar.showError(textOr(reply, "message", "Login failed"));
   };
 
   return (

@@ -1,4 +1,4 @@
-import { textForm, type JsonRecord, textOr } from "../../json";
+import { missing, textForm, textOr, type JsonRecord } from "../../json";
 import type { AdminProvider, WriteOutcome } from "../../providers/admin_provider";
 import { orderStatusChoices } from "./order_texts";
 
@@ -13,7 +13,7 @@ export function initialDispatchValues(order: JsonRecord): DispatchValues {
   const riderId = order.rider_id;
   return {
     chosenStatus: textOr(order, "status", "to_receive"),
-    chosenRiderId: riderId === undefined || riderId === null ? null : textForm(riderId),
+    chosenRiderId: missing(riderId) ? null : textForm(riderId),
   };
 }
 

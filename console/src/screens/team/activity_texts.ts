@@ -1,4 +1,4 @@
-import { textForm, type JsonRecord } from "../../json";
+import { textOr, type JsonRecord } from "../../json";
 
 /** The kinds of line the log holds, by the action that made them, in the words the filter offers. */
 export const ACTIVITY_KINDS: readonly (readonly [string, string])[] = [
@@ -40,7 +40,7 @@ function timeText(value: string): string {
 }
 
 export function activityLineView(line: JsonRecord): ActivityLineView {
-  const text = (key: string) => (line[key] === undefined || line[key] === null ? "" : textForm(line[key]));
+  const text = (key: string) => textOr(line, key, "");
   const action = text("action");
   return {
     id: text("id"),

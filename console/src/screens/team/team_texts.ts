@@ -1,4 +1,4 @@
-import { textForm, type JsonRecord } from "../../json";
+import { textOr, type JsonRecord } from "../../json";
 
 export interface MemberView {
   id: string;
@@ -11,7 +11,7 @@ export interface MemberView {
 }
 
 export function memberView(member: JsonRecord): MemberView {
-  const text = (key: string) => (member[key] === undefined || member[key] === null ? "" : textForm(member[key]));
+  const text = (key: string) => textOr(member, key, "");
   const last = text("last_sign_in_at");
   const at = new Date(last);
   return {

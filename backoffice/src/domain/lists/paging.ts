@@ -1,0 +1,219 @@
+import { PostgresAdapter, sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from "kysely";
+import type { Database } from "../../db/schema.js";
+import { badInput } from "../errors.js";
+
+/** A record as the console reads it: plain JSON, keys in a stable order. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonRecord = { [key: string]: JsonValue };
+
+export const isoTime = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+export const MAX_PAGE = 200;
+/** Longer searches match nothing a person types and only cost scans. */
+export const MAX_SEARCH_CHARS = 100;
+
+/** Where the page before ended: the sort value and id of its last record. */
+export interface Cursor {
+  key: number;
+  id: number;
+}
+
+export interface ListFilters {
+  /** Lower-cased, each one a status the list knows. */
+  statuses: readonly string[] | null;
+  /** Lower-cased search text. */
+  q: string | null;
+  hasRider: boolean | null;
+  role: string | null;
+}
+
+export interface PageRequest {
+  limit: number;
+  cursor: Cursor | null;
+  filters: ListFilters;
+}
+
+export interface Page<T> {
+  data: T[];
+  next_cursor: string | null;
+  total: number;
+}
+
+/** The filters a list takes, beyond `limit` and `cursor`. */
+export interface FilterSpec {
+  statuses?: readonly string[];
+  q?: boolean;
+  hasRider?: boolean;
+  roles?: readonly string[];
+}
+
+export const NO_FILTERS: ListFilters = { statuses: null, q: null, hasRider: null, role: null };
+
+// The cursor is opaque to the console; base64url keeps it a plain query value.
+export const encodeCursor = (c: Cursor): string => Buffer.from(JSON.stringify([c.key, c.id])).toString("base64url");
+
+export function decodeCursor(text: string): Cursor {
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
+  } catch {
+    parsed = null;
+  }
+  if (
+    !Array.isArray(parsed) ||
+    parsed.length !== 2 ||
+    !parsed.every((n) => Number.isSafeInteger(n)) ||
+    encodeCursor({ key: parsed[0] as number, id: parsed[1] as number }) !== text
+  ) {
+    throw badInput("cursor is not valid: start the list again without it");
+  }
+  return { key: parsed[0] as number, id: parsed[1] as number };
+}
+
+const FILTER_NAMES = { status: "statuses", q: "q", has_rider: "hasRider", role: "roles" } as const;
+
+function single(query: Record<string, unknown>, name: string): string | undefined {
+  const value = query[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== "string") throw badInput(`${name} is given more than once`);
+  return value;
+}
+
+/**
+ * The paging and filters of a list read, or null for a read without `limit`, which replies with
+ * the whole list exactly as before. `legacy` names the parameters the read took before paging;
+ * anything else is refused rather than ignored, so a misspelt filter never shows an unfiltered list.
+ */
+export function pageRequest(
+  query: Record<string, unknown>,
+  spec: FilterSpec,
+  legacy: readonly string[] = [],
+): PageRequest | null {
+  const limitText = single(query, "limit");
+  const taken = Object.entries(FILTER_NAMES)
+    .filter(([, key]) => spec[key] !== undefined && spec[key] !== false)
+    .map(([name]) => name);
+  if (limitText === undefined) {
+    const paged = ["cursor", ...Object.keys(FILTER_NAMES)].find((name) => query[name] !== undefined);
+    if (paged !== undefined) throw badInput(`${paged} needs limit: add limit (1 to ${MAX_PAGE}) to page this list`);
+    return null;
+  }
+  for (const name of Object.keys(query)) {
+    if (name === "limit" || name === "cursor" || legacy.includes(name) || taken.includes(name)) continue;
+    const takes = taken.length === 0 ? "no filters" : `only ${taken.join(", ")}`;
+    throw badInput(`Unknown filter "${name}": this list takes ${takes}`);
+  }
+  if (!/^\d{1,3}$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > MAX_PAGE) {
+    throw badInput(`limit must be a whole number from 1 to ${MAX_PAGE}`);
+  }
+  const cursorText = single(query, "cursor");
+  const filters: ListFilters = { ...NO_FILTERS };
+
+  const statusText = single(query, "status");
+  if (statusText !== undefined && spec.statuses !== undefined) {
+    const known = spec.statuses;
+    const wanted = [...new Set(statusText.split(",").map((s) => s.trim().toLowerCase()))].filter((s) => s !== "");
+    const unknown = wanted.find((s) => !known.includes(s));
+    if (unknown !== undefined) throw badInput(`status "${unknown}" is not one of ${known.join(", ")}`);
+    if (wanted.length > 0) filters.statuses = wanted;
+  }
+  const q = single(query, "q");
+  if (q !== undefined) {
+    if ([...q].length > MAX_SEARCH_CHARS) throw badInput(`q must be at most ${MAX_SEARCH_CHARS} characters`);
+    const text = q.trim().toLowerCase();
+    if (text !== "") filters.q = text;
+  }
+  const hasRider = single(query, "has_rider");
+  if (hasRider !== undefined) {
+    if (hasRider !== "1" && hasRider !== "0") throw badInput("has_rider must be 1 or 0");
+    filters.hasRider = hasRider === "1";
+  }
+  const role = single(query, "role");
+  if (role !== undefined && spec.roles !== undefined) {
+    const wanted = role.trim().toLowerCase();
+    if (!spec.roles.includes(wanted)) throw badInput(`role must be one of ${spec.roles.join(", ")}`);
+    filters.role = wanted;
+  }
+  return {
+    limit: Number(limitText),
+    cursor: cursorText === undefined || cursorText === "" ? null : decodeCursor(cursorText),
+    filters,
+  };
+}
+
+/**
+ * `column` contains the text, regardless of case, the text's own wildcards escaped. PostgreSQL's
+ * ILIKE folds every letter and uses the trigram indexes where pg_trgm is installed; SQLite's LIKE
+ * folds ASCII letters only and scans (a bounded scan of one narrow column per searched field).
+ */
+export function contains(db: Db, column: string, lowered: string): Expression<SqlBool> {
+  const pattern = `%${lowered.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const like = db.getExecutor().adapter instanceof PostgresAdapter ? sql`ilike` : sql`like`;
+  return sql<SqlBool>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
+}
+
+export const anyOf = (parts: Expression<SqlBool>[]): Expression<SqlBool> =>
+  sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
+
+/** `column in (select id from … where …)`: a search over a joined record's fields. */
+export const inSubquery = (column: string, subquery: Expression<unknown>): Expression<SqlBool> =>
+  sql<SqlBool>`${sql.ref(column)} in (${subquery})`;
+
+export interface Keys {
+  /** The sort column, newest first; never null in the rows the list holds. */
+  sort: string;
+  id: string;
+}
+
+/**
+ * One page of ids from a filtered query (its tables and conditions, nothing selected yet):
+ * newest first, after the cursor, and the count of every matching record. The walk is keyed on
+ * (sort value, id), which never change once written, so records added or changed during a walk
+ * never make another record repeat or go missing.
+ */
+export async function keysetPage<DB, TB extends keyof DB>(
+  filtered: SelectQueryBuilder<DB, TB, object>,
+  keys: Keys,
+  request: { limit: number; cursor: Cursor | null },
+  withTotal = true,
+): Promise<{ ids: number[]; next_cursor: string | null; total: number }> {
+  let page = filtered
+    .select([sql<number>`${sql.ref(keys.sort)}`.as("k"), sql<number>`${sql.ref(keys.id)}`.as("i")])
+    .$castTo<{ k: number; i: number }>();
+  const after = request.cursor;
+  if (after !== null) {
+    page = page.where(sql<SqlBool>`(${sql.ref(keys.sort)}, ${sql.ref(keys.id)}) < (${after.key}, ${after.id})`);
+  }
+  const [rows, total] = await Promise.all([
+    page
+      .orderBy(sql.ref(keys.sort), "desc")
+      .orderBy(sql.ref(keys.id), "desc")
+      .limit(request.limit + 1)
+      .execute(),
+    withTotal
+      ? filtered
+          .select(sql<number>`count(*)`.as("n"))
+          .$castTo<{ n: number }>()
+          .executeTakeFirstOrThrow()
+      : Promise.resolve({ n: 0 }),
+  ]);
+  const more = rows.length > request.limit;
+  const shown = more ? rows.slice(0, request.limit) : rows;
+  const last = shown.at(-1);
+  return {
+    ids: shown.map((r) => Number(r.i)),
+    next_cursor: more && last !== undefined ? encodeCursor({ key: Number(last.k), id: Number(last.i) }) : null,
+    total: Number(total.n),
+  };
+}
+
+/** Rows fetched by id, put back in the page's order. */
+export function inOrder<T extends { id: number }>(ids: readonly number[], rows: readonly T[]): T[] {
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row === undefined ? [] : [row];
+  });
+}
+
+export type Db = Kysely<Database>;
