@@ -2,6 +2,7 @@
 // the Markdown summary (bench/results/summary.md) is rebuilt from whatever results exist, so
 // one step can be run again alone: BENCH_STEPS=throughput npm run bench.
 import { benchThroughput } from "./lib/throughput.mjs";
+import { changeToVisible, streamsUnderLoad } from "./lib/live.mjs";
 import { benchPages } from "./lib/pages.mjs";
 import { buildConsole, largeLists, refreshAfterAction, removeDir } from "./lib/browser.mjs";
 import { startPostgres } from "./lib/postgres.mjs";
@@ -12,7 +13,7 @@ import { consoleLoad, scriptSizes } from "./lib/lighthouse.mjs";
 import { consoleScale } from "./lib/console_scale.mjs";
 import { writeSummary } from "./lib/summary.mjs";
 
-const ALL_STEPS = ["throughput", "pages", "browser", "console_scale", "lighthouse"];
+const ALL_STEPS = ["throughput", "pages", "browser", "console_scale", "lighthouse", "live"];
 const steps = (process.env.BENCH_STEPS ?? ALL_STEPS.join(","))
   .split(",")
   .map((s) => s.trim())
@@ -157,7 +158,51 @@ async function consoleScaleStep() {
   writeResult("console_scale", { machine: machine(), date: new Date().toISOString(), runs });
 }
 
-const handlers = { throughput, pages, browser, console_scale: consoleScaleStep, lighthouse: consoleLoadStep };
+async function live() {
+  const consoleDir = buildConsole(log);
+  const samples = Number(process.env.BENCH_LIVE_SAMPLES ?? 40);
+  const result = { machine: machine(), date: new Date().toISOString(), seed: "demo", delivery: [], underLoad: null };
+  const dataDir = tempDir("data-live");
+  try {
+    const plain = await startBackoffice({ dataDir, seed: "demo", consoleDir });
+    try {
+      result.delivery.push(
+        await changeToVisible({ origin: plain.origin, protocolLabel: "HTTP/1.1", http2: false, samples, log }),
+      );
+    } finally {
+      await plain.stop();
+    }
+    const certificate = selfSignedCertificate();
+    const secure = await startBackoffice({ dataDir, seed: "demo", consoleDir, extraEnv: certificate.env });
+    try {
+      result.delivery.push(
+        await changeToVisible({
+          origin: secure.origin,
+          protocolLabel: "HTTP/2 + TLS",
+          http2: true,
+          trustedSpki: certificate.spki,
+          samples,
+          log,
+        }),
+      );
+    } finally {
+      await secure.stop();
+      removeDir(certificate.dir);
+    }
+  } finally {
+    removeDir(dataDir);
+    removeDir(consoleDir);
+  }
+  const loadDir = tempDir("data-live-load");
+  try {
+    result.underLoad = await streamsUnderLoad({ dataDir: loadDir, streams: 200, durationSeconds, log });
+  } finally {
+    removeDir(loadDir);
+  }
+  writeResult("live", result);
+}
+
+const handlers = { throughput, pages, browser, console_scale: consoleScaleStep, lighthouse: consoleLoadStep, live };
 for (const step of steps) {
   log(`step ${step}`);
   await handlers[step]();

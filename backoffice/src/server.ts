@@ -10,6 +10,8 @@ import type { Database } from "./db/schema.js";
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "./db/unavailable.js";
 import { DEFAULT_SESSIONS_PER_ADMIN } from "./auth/sessions.js";
 import { Refusal } from "./domain/errors.js";
+import { ChangeFeed } from "./live/change_feed.js";
+import { EventStreams, LIVE_TIMINGS, type LiveTimings } from "./live/event_streams.js";
 import { pictureAddresses } from "./domain/pictures.js";
 import { Lifecycle } from "./http/lifecycle.js";
 import { registerOperations } from "./http/operations.js";
@@ -22,6 +24,7 @@ import type { RouteDeps } from "./routes/deps.js";
 import { mediaRoutes } from "./routes/media.js";
 import { orderRoutes } from "./routes/orders.js";
 import { productRoutes } from "./routes/products.js";
+import { eventRoutes } from "./routes/events.js";
 import { etagMatches, etagOf, ReadCache } from "./http/read_cache.js";
 import { voucherRoutes } from "./routes/vouchers.js";
 import { validatorCompiler } from "./http/body.js";
@@ -41,6 +44,8 @@ export interface ServerOptions {
   logLevel?: string;
   /** Serve HTTPS with HTTP/2 (HTTP/1.1 still answered) instead of plain HTTP. */
   tls?: TlsFiles | null;
+  /** The live stream's clock; tests shorten it. */
+  liveTimings?: Partial<LiveTimings>;
   /** The address people reach the back office on (PUBLIC_URL); picture addresses start with it. */
   publicUrl?: string | null;
   /** How long a request may take to arrive in full, headers and body; 30 s unless given. */
@@ -136,18 +141,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           http2: true,
           https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
         }) as unknown as FastifyInstance);
+  const now = options.now ?? Date.now;
+  const sessions = {
+    ttlMs: options.sessionTtlHours * 3600_000,
+    idleMs: options.sessionIdleMinutes * 60_000,
+    maxPerAdmin: options.sessionsPerAdmin ?? DEFAULT_SESSIONS_PER_ADMIN,
+  };
+  const timings = { ...LIVE_TIMINGS, ...options.liveTimings };
+  const feed = new ChangeFeed(options.db, timings.pollMs);
   const deps: RouteDeps = {
     db: options.db,
-    now: options.now ?? Date.now,
-    sessions: {
-      ttlMs: options.sessionTtlHours * 3600_000,
-      idleMs: options.sessionIdleMinutes * 60_000,
-      maxPerAdmin: options.sessionsPerAdmin ?? DEFAULT_SESSIONS_PER_ADMIN,
-    },
+    now,
+    sessions,
     readCache: new ReadCache(options.db),
     pictures: pictureAddresses(options.db, options.publicUrl ?? null),
+    streams: new EventStreams(options.db, feed, now, sessions, timings),
   };
+  // Open streams would hold the server open forever; they end first, and consoles reconnect.
+  app.addHook("preClose", async () => deps.streams.closeAll());
+  app.addHook("onClose", async () => feed.close());
   const lifecycle = options.lifecycle ?? new Lifecycle("ready");
+  // A stopping instance ends its streams first, so the drain is not held up by them.
+  lifecycle.onStop(() => deps.streams.closeAll());
 
   // Route schemas are checked by TypeBox and refused in one wording (http/body.ts). Replies are
   // written as they are built: the reply schemas describe them, they do not filter them.
@@ -231,6 +246,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   orderRoutes(app, deps);
   productRoutes(app, deps);
   voucherRoutes(app, deps);
+  eventRoutes(app, deps);
   mediaRoutes(app, deps);
 
   const consoleDir = options.consoleDir ?? null;

@@ -12,7 +12,7 @@ type Operation = {
   security?: Record<string, string[]>[];
   parameters?: { name: string; in: string; schema: Schema }[];
   requestBody?: { content: { "application/json": { schema: Schema } } };
-  responses: Record<string, { content?: { "application/json": { schema: Schema } } }>;
+  responses: Record<string, { content?: Record<string, { schema: Schema }> }>;
 };
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
 
@@ -66,7 +66,8 @@ describe("the API description", () => {
       expect(Object.keys(op.responses), label).toEqual(expect.arrayContaining(["200", "4XX"]));
       const refusal = op.responses["4XX"].content?.["application/json"].schema;
       expect(refusal?.required, label).toEqual(["success", "message"]);
-      if (path.startsWith("/api/")) {
+      // The event stream is the one reply that is not a JSON object.
+      if (path.startsWith("/api/") && op.responses["200"].content?.["text/event-stream"] === undefined) {
         const ok = op.responses["200"].content?.["application/json"].schema;
         const shapes = ok?.anyOf ?? [ok];
         for (const shape of shapes) expect(shape?.properties?.success, label).toBeDefined();

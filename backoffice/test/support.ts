@@ -10,6 +10,7 @@ import { migrateToLatest } from "../src/db/migrations/index.js";
 import type { Database } from "../src/db/schema.js";
 import { seedMarketplace, SEED_SIZES } from "../src/startup/seed.js";
 import { ensureAdmin } from "../src/auth/admins.js";
+import type { LiveTimings } from "../src/live/event_streams.js";
 import { buildServer } from "../src/server.js";
 
 /** SQLite always; PostgreSQL too when DATABASE_URL names a server (CI starts one). */
@@ -23,6 +24,8 @@ export const ADMIN = { email: "boss@gluvora.test", password: "correct horse batt
 export interface Harness {
   app: FastifyInstance;
   db: Kysely<Database>;
+  /** The PostgreSQL database's address, so a second instance can share it; null on SQLite. */
+  databaseUrl: string | null;
   /** PostgreSQL's pool (null on SQLite). */
   pool: pg.Pool | null;
   clock: { now: number };
@@ -40,11 +43,11 @@ export interface Harness {
 /** A fresh, empty database of the dialect: a temp SQLite file, or a new PostgreSQL database. */
 async function freshDatabase(
   dialect: DialectName,
-): Promise<{ db: Kysely<Database>; pool: pg.Pool | null; drop: () => Promise<void> }> {
+): Promise<{ db: Kysely<Database>; url: string | null; pool: pg.Pool | null; drop: () => Promise<void> }> {
   if (dialect === "sqlite") {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gluvora-test-"));
     const { db } = openSqliteFile(path.join(dir, "test.sqlite"));
-    return { db, pool: null, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+    return { db, url: null, pool: null, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
   }
   const base = process.env.DATABASE_URL ?? "";
   const name = `gluvora_test_${randomBytes(6).toString("hex")}`;
@@ -57,6 +60,7 @@ async function freshDatabase(
   const { db, pool } = openDatabase({ databaseUrl: url.toString(), dataDir: "" });
   return {
     db,
+    url: url.toString(),
     pool: pool ?? null,
     drop: async () => {
       const client = new pg.Client({ connectionString: base });
@@ -73,10 +77,11 @@ export async function startHarness(
     seed?: "demo" | "none";
     sessionIdleMinutes?: number;
     sessionTtlHours?: number;
+    liveTimings?: Partial<LiveTimings>;
     trustProxy?: false | number | string;
   } = {},
 ): Promise<Harness> {
-  const { db, pool, drop } = await freshDatabase(dialect);
+  const { db, url, pool, drop } = await freshDatabase(dialect);
   const clock = { now: Date.now() };
   let app: FastifyInstance;
   try {
@@ -90,6 +95,7 @@ export async function startHarness(
       sessionIdleMinutes: options.sessionIdleMinutes ?? 30,
       consoleDir: null,
       logLevel: "silent",
+      liveTimings: options.liveTimings,
       trustProxy: options.trustProxy ?? false,
     });
   } catch (error) {
@@ -103,6 +109,7 @@ export async function startHarness(
   const harness: Harness = {
     app,
     db,
+    databaseUrl: url,
     pool,
     clock,
     async token() {

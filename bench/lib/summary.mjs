@@ -195,11 +195,67 @@ function lighthouseSection(result) {
   ].join("\n");
 }
 
+function liveSection(result) {
+  const delivery = result.delivery.map((d) => [
+    d.protocol,
+    d.samples,
+    d.p50Ms,
+    d.p95Ms,
+    d.maxMs,
+    verdict(d.p95Ms <= 1000),
+  ]);
+  const quiet = result.underLoad.rows.filter((r) => r.streams === 0);
+  const busy = result.underLoad.rows.filter((r) => r.streams > 0);
+  const load = result.underLoad.rows.map((r) => [
+    r.label,
+    r.requestsPerSecond,
+    r.p50Ms,
+    r.p99Ms,
+    r.errors,
+    `${r.acknowledgedTransfers} (+${r.inFlightAtStop} in flight at the stop)`,
+    r.driftCents,
+    `${r.rssMiB.start} / ${r.rssMiB.max} / ${r.rssMiB.end}`,
+    r.eventsPerStream === null ? "" : `${r.eventsPerStream.min}–${r.eventsPerStream.max}`,
+  ]);
+  const worst = (rows) => Math.max(...rows.map((r) => r.p99Ms));
+  // The shared machine's noise between runs is of the order of 20 %; within it, p99 holds.
+  const holds =
+    busy.every((r) => r.errors === 0 && r.driftCents === 0 && r.streamsOpenAtEnd === r.streams) &&
+    worst(busy) <= worst(quiet) * 1.2;
+  return [
+    "## Live updates",
+    "",
+    `Change → visible on another console (Chromium, ${result.seed} data; write sent → the Partners badge's new count in the page):`,
+    "",
+    table(["protocol", "samples", "p50 ms", "p95 ms", "max ms", "goal p95 ≤ 1 s"], delivery),
+    "",
+    "The load test's writes (1.00 fund transfer + the eleven reads, 50 connections, SEED=large) without and with 200 open event streams on the same instance, alternated twice:",
+    "",
+    table(
+      [
+        "streams",
+        "req/s",
+        "p50 ms",
+        "p99 ms",
+        "errors",
+        "transfers acknowledged",
+        "drift (cents)",
+        "RSS MiB start / max / end",
+        "events per stream",
+      ],
+      load,
+    ),
+    "",
+    `RSS ${result.underLoad.rssAfterMiB} MiB once the streams closed. p99, errors and drift with the streams: ${verdict(holds)}.`,
+  ].join("\n");
+}
+
 const SECTIONS = [
   ["throughput", throughputSection],
   ["pages", pagesSection],
   ["browser", browserSection],
   ["lighthouse", lighthouseSection],
+  ["live", liveSection],
 ];
 
 export function writeSummary() {

@@ -8,6 +8,8 @@ import { repoRoot } from "./paths";
 export interface RunningBackOffice {
   /** The origin that serves the console at / and the API under /api. */
   url: string;
+  /** Its SQLite database, for journeys that play another program writing to it (a partner app). */
+  databaseFile: string;
   stop(): Promise<void>;
   /** Ends the process as a crash or a maintenance stop would, keeping its data and its port. */
   halt(): Promise<void>;
@@ -119,6 +121,7 @@ export async function startBackOffice(consoleDir: string, seed = "demo"): Promis
   }
   return {
     url: `http://127.0.0.1:${port}`,
+    databaseFile: join(dataDir, "gluvora.sqlite"),
     stop,
     halt: () => run.end(),
     resume: async () => {

@@ -87,6 +87,10 @@ test("scrolling to the end of the loaded orders reads the next page", async ({ p
 });
 
 test("approving a partner re-reads only the shown partners page and the counts", async ({ page, api }) => {
+  // The action's own reads, without the live stream's re-reads of the change it announces.
+  await page.route("**/api/events.php", (route) =>
+    route.fulfill({ status: 404, contentType: "application/json", body: '{"success":false,"message":"No stream"}' }),
+  );
   await signIn(page);
   await openTab(page, "Partners");
   const panel = page.getByRole("tabpanel", { name: "Partners" });

@@ -88,6 +88,30 @@ export async function sessionAdmin(
   return live.admin_id;
 }
 
+/**
+ * Which of these hashed tokens still name a live session, without touching any: a stream kept
+ * open is not activity, so a console left alone still reaches its idle limit.
+ */
+export async function liveSessionHashes(
+  db: Kysely<Database>,
+  hashes: readonly string[],
+  now: number,
+  policy: SessionPolicy,
+): Promise<Set<string>> {
+  if (hashes.length === 0) return new Set();
+  // The same test as sessionAdmin's, so a disabled account's streams end as its requests do.
+  const rows = await db
+    .selectFrom("sessions")
+    .innerJoin("admins", "admins.id", "sessions.admin_id")
+    .select("sessions.token_hash")
+    .where("sessions.token_hash", "in", [...hashes])
+    .where("sessions.expires_at", ">", now)
+    .where("sessions.last_seen_at", ">", now - policy.idleMs)
+    .where("admins.status", "=", "active")
+    .execute();
+  return new Set(rows.map((r) => r.token_hash));
+}
+
 export async function closeSession(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom("sessions").where("token_hash", "=", tokenHash(token)).execute();
 }

@@ -3,7 +3,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { claimAttempt, releaseAttempt } from "../auth/login_throttle.js";
 import { passwordMatches, spendVerifyTime } from "../auth/passwords.js";
-import { bearerToken, closeSession, openSession, sessionAdmin } from "../auth/sessions.js";
+import { bearerToken, closeSession, openSession, sessionAdmin, tokenHash } from "../auth/sessions.js";
 import { SIGN_IN_AGAIN } from "../auth/guard.js";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
@@ -57,6 +57,8 @@ export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const adminId = token === null ? null : await sessionAdmin(deps.db, token, deps.now(), deps.sessions);
       if (token === null || adminId === null) return reply.code(401).send({ success: false, message: SIGN_IN_AGAIN });
       await closeSession(deps.db, token);
+      // Streams on other instances notice at their next session check.
+      deps.streams.endSession(tokenHash(token));
       return { success: true, message: "Signed out" };
     }
     if (body.role !== "admin") throw badInput("role must be admin");

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import type { SessionPolicy } from "../auth/sessions.js";
+import type { EventStreams } from "../live/event_streams.js";
 import type { PictureAddresses } from "../domain/pictures.js";
 import type { ReadCache } from "../http/read_cache.js";
 
@@ -9,5 +10,6 @@ export interface RouteDeps {
   now: () => number;
   sessions: SessionPolicy;
   readCache: ReadCache;
+  streams: EventStreams;
   pictures: () => Promise<PictureAddresses>;
 }

@@ -16,6 +16,8 @@ import {
 } from "./data_lists";
 import type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists";
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
+import { LiveUpdates } from "./live_updates";
+import { newWorkAlert, NewWorkWatch, type NewWorkAlert, type NewWorkItem, type NewWorkKind } from "./new_work";
 import { defaultSettings } from "./settings_defaults";
 import { TeamProvider } from "./team_provider";
 import { WriteKeys, writeOutcome, type WriteOutcome } from "./write_outcome";
@@ -111,6 +113,21 @@ function pageOf(name: ListName, reply: JsonRecord, filter: ListFilter) {
   return { records, nextCursor: typeof cursor === "string" && cursor !== "" ? cursor : null, total, extra };
 }
 
+/**
+ * Where new work is looked for when the back office says a set changed: the newest records of
+ * the list that holds it, whether or not a screen shows that list, so the alert names the item.
+ */
+const newWorkLists: ReadonlyArray<readonly [DataSetName, ListName, NewWorkKind]> = [
+  ["orders", "orders", "order"],
+  ["partners", "pendingPartners", "partner"],
+  ["riders", "pendingRiders", "rider"],
+  ["withdrawals", "withdrawals", "withdrawal"],
+];
+// Enough for a burst between two changes; a larger one is still announced, by the number seen.
+const NEW_WORK_PAGE = 50;
+
+const isDataSet = (name: string): name is DataSetName => (dataSetNames as readonly string[]).includes(name);
+
 /** Runs one operation of the back-office client as a reply, whatever it does. */
 async function replyOf(operation: () => Promise<JsonRecord>): Promise<JsonRecord> {
   try {
@@ -130,6 +147,10 @@ export class AdminProvider {
   readonly #api: AdminApi;
   /** The team and the activity log, read by their own screens. */
   readonly team: TeamProvider;
+  /** The back office's event stream; the main frame keeps it open while it is shown. */
+  readonly live: LiveUpdates;
+  readonly #newWork = new NewWorkWatch();
+  readonly #alertListeners = new Set<(alert: NewWorkAlert) => void>();
   #adminEmail: string;
   #adminName = "";
   #adminRole = "";
@@ -164,6 +185,21 @@ export class AdminProvider {
       new AdminApiService({ baseUrl: consoleSettings.baseUrl, replyHeadLimitMs: consoleSettings.requestTimeoutMs });
     // The team is held apart from the data sets: its writes re-read it, and nothing else.
     this.team = new TeamProvider(this.#api, (request, send, reread) => this.#write(request, [], send, { reread }));
+    this.live = new LiveUpdates(this.#api, {
+      revalidate: (sets) => {
+        const named = sets.filter(isDataSet);
+        void this.revalidate(named);
+        void this.#lookForNewWork(named);
+      },
+      // After a gap in the stream, everything held may be stale.
+      revalidateAll: () => {
+        void this.#revalidate(dataSetNames, true);
+        void this.#lookForNewWork(dataSetNames);
+      },
+      sessionRefused: () => void this.refreshAll(),
+      // What is there when the stream opens is the baseline; what arrives later is new.
+      connected: () => void this.#lookForNewWork(dataSetNames),
+    });
     this.#adminEmail = defaultAdminEmail;
     for (const name of listNames) this.#lists.set(name, emptyList);
     if (data !== undefined) this.#seed(data);
@@ -470,6 +506,33 @@ export class AdminProvider {
     }
   }
 
+  /** Calls `listener` with one alert per batch of new work (orders, applications, payout requests). */
+  onNewWork(listener: (alert: NewWorkAlert) => void): () => void {
+    this.#alertListeners.add(listener);
+    return () => {
+      this.#alertListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Reads the newest records of each named set that holds work and announces what was not there
+   * before, as one alert. The first look of a session is the baseline and announces nothing.
+   */
+  async #lookForNewWork(sets: readonly DataSetName[]): Promise<void> {
+    const due = newWorkLists.filter(([set]) => sets.includes(set));
+    if (due.length === 0) return;
+    const pages = await Promise.all(
+      due.map(async ([, name, kind]) => {
+        const reply = await replyOf(() => listSpecs[name].read(this.#api, pageQuery(name, {}, NEW_WORK_PAGE, null)));
+        return { kind, page: pageOf(name, reply, {}) };
+      }),
+    );
+    const fresh: NewWorkItem[] = [];
+    for (const { kind, page } of pages) if (page) fresh.push(...this.#newWork.observe(kind, page.records));
+    const alert = newWorkAlert(fresh);
+    if (alert !== null) for (const listener of [...this.#alertListeners]) listener(alert);
+  }
+
   /** How many reads are on their way: zero once everything asked for has been applied or dropped. */
   get readsInFlight(): number {
     return this.#readsInFlight;
@@ -668,6 +731,8 @@ export class AdminProvider {
       this.#adminName = present(reply.admin.name) ? textForm(reply.admin.name) : "";
       this.#adminRole = present(reply.admin.role) ? textForm(reply.admin.role) : "";
       this.team.clear();
+      // What this session finds at sign-in is the baseline; only what arrives later is new.
+      this.#newWork.reset();
       this.#notify(["session"]);
       // Nothing read in an earlier session is taken as current in this one.
       for (const topic of [...listNames, ...wholeTopics]) this.#source(topic).stale = true;
@@ -686,6 +751,7 @@ export class AdminProvider {
    * The data stays until the next sign-in's reads replace it.
    */
   logout(): void {
+    this.live.stop();
     void this.#api.logout();
   }
 

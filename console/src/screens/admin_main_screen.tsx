@@ -23,6 +23,8 @@ import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
 import { useAdminData } from "../ui/admin_store";
 import { KeptAliveLayer } from "../ui/kept_alive_layer";
 import { useMessageBar } from "../ui/message_bar";
+import { useNavigator } from "../ui/navigator";
+import type { NewWorkAlert } from "../providers/new_work";
 import { useSessionRoutes } from "../ui/session_routes";
 import { colors, tint } from "../ui/theme";
 import { AdminDashboardScreen } from "./dashboard/admin_dashboard_screen";
@@ -36,6 +38,9 @@ const AdminPartnersScreen = lazy(() =>
 );
 const AdminDeliveryScreen = lazy(() =>
   import("./delivery/admin_delivery_screen").then((m) => ({ default: m.AdminDeliveryScreen })),
+);
+const AdminWithdrawalsScreen = lazy(() =>
+  import("./hub/admin_withdrawals_screen").then((m) => ({ default: m.AdminWithdrawalsScreen })),
 );
 const AdminHubScreen = lazy(() => import("./hub/admin_hub_screen").then((m) => ({ default: m.AdminHubScreen })));
 
@@ -98,6 +103,40 @@ export function AdminMainScreen() {
   const switchTab = useCallback((index: number) => setCurrentIndex(index), []);
   const messageBar = useMessageBar();
   const routes = useSessionRoutes();
+  const navigator = useNavigator();
+  // An order named by an alert the administrator tapped; the orders screen opens its sheet.
+  const [orderToOpen, setOrderToOpen] = useState<{ orderNumber: string } | null>(null);
+
+  // Changes arrive by themselves while the frame is shown.
+  useEffect(() => {
+    store.live.start();
+    return () => store.live.stop();
+  }, [store]);
+
+  useEffect(() => {
+    const openAlert = (alert: NewWorkAlert) => {
+      switch (alert.kind) {
+        case "order":
+          setCurrentIndex(1);
+          if (alert.item !== null) setOrderToOpen({ orderNumber: alert.item.id });
+          return;
+        case "partner":
+          return setCurrentIndex(2);
+        case "rider":
+          return setCurrentIndex(3);
+        case "withdrawal":
+          return navigator.push(() => (
+            <Suspense fallback={tabLoading()}>
+              <AdminWithdrawalsScreen />
+            </Suspense>
+          ));
+        default:
+          // Several kinds at once: the dashboard shows every queue.
+          return setCurrentIndex(0);
+      }
+    };
+    return store.onNewWork((alert) => messageBar.showAlert(alert.text, () => openAlert(alert)));
+  }, [store, messageBar, navigator]);
 
   // The other tabs' first pages are read once the dashboard is painted and the browser is idle,
   // so a tab tap shows its list at once; sign-in itself waits only for the dashboard and counts.
@@ -146,12 +185,12 @@ export function AdminMainScreen() {
   const screens: ReactNode[] = useMemo(
     () => [
       <AdminDashboardScreen onSwitchTab={switchTab} />,
-      <AdminOrdersScreen />,
+      <AdminOrdersScreen orderToOpen={orderToOpen} />,
       <AdminPartnersScreen />,
       <AdminDeliveryScreen />,
       <AdminHubScreen />,
     ],
-    [switchTab],
+    [switchTab, orderToOpen],
   );
 
   return (

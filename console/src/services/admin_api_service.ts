@@ -85,6 +85,24 @@ export function withQuery(path: string, query: ListQuery = {}): string {
 
 class ReplyHeadTimeout extends Error {}
 
+/** How one connection of the event stream ended. */
+export type EventStreamEnd =
+  /** The back office no longer knows the session (HTTP 401): reconnecting cannot help. */
+  | { kind: "refused" }
+  /** The reply is not an event stream: an older back office, or a proxy in the way. */
+  | { kind: "unsupported" }
+  /** The connection failed or closed; a later attempt may get through. */
+  | { kind: "broken"; message: string };
+
+export interface EventStreamHandlers {
+  /** The stream is up: every change committed from now on is told. */
+  onOpen(): void;
+  /** The names of the data sets a commit changed. */
+  onChange(sets: string[]): void;
+  /** Any bytes arrived, heartbeats included. */
+  onActivity(): void;
+}
+
 /** The last good reply to one GET path, with the entity tag it came with. */
 interface KeptReply {
   etag: string;
@@ -233,6 +251,42 @@ export class AdminApiService {
     // Nothing read in this session outlives it in memory.
     this.#keptReplies.clear();
     return this.#send("POST", "auth.php", { action: "logout" }, {}, token);
+  }
+
+  /**
+   * One connection of the back office's event stream, until it ends or `signal` aborts it. The
+   * token goes in the Authorization header (an EventSource cannot send one, and a token in the
+   * address would end up in logs), so the stream is read from fetch's body. Never throws.
+   */
+  async openEventStream(signal: AbortSignal, handlers: EventStreamHandlers): Promise<EventStreamEnd> {
+    try {
+      const headers: Record<string, string> = { Accept: "text/event-stream" };
+      if (this.#token !== null) headers.Authorization = `Bearer ${this.#token}`;
+      const response = await this.#fetch(new URL(`${this.#baseUrl}/events.php`), {
+        headers,
+        signal,
+        credentials: "omit",
+        cache: "no-store",
+      });
+      if (response.status === 401) {
+        await response.body?.cancel();
+        return { kind: "refused" };
+      }
+      // An instance that is stopping or overloaded (5xx, 429) is a reason to come back soon.
+      if (response.status >= 500 || response.status === 429) {
+        await response.body?.cancel();
+        return { kind: "broken", message: `HTTP ${response.status}` };
+      }
+      const type = response.headers.get("Content-Type") ?? "";
+      if (response.status !== 200 || !type.startsWith("text/event-stream") || response.body === null) {
+        await response.body?.cancel();
+        return { kind: "unsupported" };
+      }
+      await readEvents(response.body, handlers);
+      return { kind: "broken", message: "the stream ended" };
+    } catch (error) {
+      return { kind: "broken", message: describeError(error) };
+    }
   }
 
   fetchDashboard(): Promise<JsonRecord> {
@@ -433,5 +487,47 @@ export class AdminApiService {
     const params = new URLSearchParams({ action: "audit", limit: "50" });
     for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== "") params.set(key, value);
     return this.getJson(`admin.php?${params.toString()}`);
+  }
+}
+
+/** Reads server-sent events: blocks end with a blank line; a block that starts with ":" is a comment. */
+async function readEvents(body: ReadableStream<Uint8Array>, handlers: EventStreamHandlers): Promise<void> {
+  const decoder = new TextDecoder();
+  let buffer = "";
+  let opened = false;
+  const reader = body.getReader();
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    handlers.onActivity();
+    if (!opened) {
+      opened = true;
+      handlers.onOpen();
+    }
+    buffer += decoder.decode(value, { stream: true }).replace(/\r\n?/g, "\n");
+    let end: number;
+    while ((end = buffer.indexOf("\n\n")) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      let event = "message";
+      let data = "";
+      for (const line of block.split("\n")) {
+        if (line.startsWith("event:")) event = line.slice(6).trim();
+        else if (line.startsWith("data:")) data += line.slice(5).trim();
+      }
+      if (event !== "change") continue;
+      const sets = changedSets(data);
+      if (sets !== null) handlers.onChange(sets);
+    }
+  }
+}
+
+function changedSets(data: string): string[] | null {
+  try {
+    const value: unknown = JSON.parse(data);
+    if (typeof value !== "object" || value === null || !("sets" in value) || !Array.isArray(value.sets)) return null;
+    return value.sets.filter((set): set is string => typeof set === "string");
+  } catch {
+    return null;
   }
 }

@@ -56,6 +56,19 @@ describe("message bar", () => {
     expect(screen.queryByText("Home refused")).not.toBeVisible();
   });
 
+  it("an alert opens what it names with one tap, and closes", () => {
+    const open = vi.fn();
+    renderWithStore(<Speaker name="Home" />);
+    act(() => lastBar?.showAlert("New partner application: Daily Basket", open));
+    fireEvent.click(screen.getByRole("button", { name: "Open" }));
+    expect(open).toHaveBeenCalledOnce();
+    expect(screen.queryByText("New partner application: Daily Basket")).not.toBeVisible();
+
+    act(() => lastBar?.showAlert("5 new orders", open));
+    fireEvent.click(screen.getByText("5 new orders"));
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
   it("a message that replaces one at the end of its time stays its own 4 seconds", () => {
     vi.useFakeTimers();
     renderWithStore(<Speaker name="Home" />);

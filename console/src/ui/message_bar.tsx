@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
-import { Snackbar, SnackbarContent, Typography } from "@mui/material";
+import { Button, Snackbar, SnackbarContent, Typography } from "@mui/material";
 import { colors } from "./theme";
 import { useStillShown } from "./navigator";
 
@@ -10,6 +10,8 @@ import { useStillShown } from "./navigator";
 export interface MessageBar {
   showSuccess(text: string): void;
   showError(text: string, requestId?: string | null): void;
+  /** News that came by itself (new work); a tap on the bar opens what it names. */
+  showAlert(text: string, open: () => void): void;
 }
 
 interface Message {
@@ -17,9 +19,10 @@ interface Message {
   text: string;
   color: string;
   requestId: string | null;
+  open?: () => void;
 }
 
-type Show = (text: string, color: string, requestId?: string | null) => void;
+type Show = (text: string, color: string, extra?: { requestId?: string | null; open?: () => void }) => void;
 
 const ShowContext = createContext<Show | null>(null);
 
@@ -37,9 +40,17 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [closedId, setClosedId] = useState(0);
 
   // A new message replaces the one on screen at once: one message at a time, none queued.
-  const show = useCallback<Show>((text, color, requestId = null) => {
-    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, color, requestId }));
+  const show = useCallback<Show>((text, color, { requestId = null, open } = {}) => {
+    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, color, requestId, open }));
   }, []);
+  const open = message?.open;
+  const tap =
+    open === undefined || message === null
+      ? undefined
+      : () => {
+          setClosedId(message.id);
+          open();
+        };
 
   return (
     <ShowContext.Provider value={show}>
@@ -59,17 +70,30 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         <SnackbarContent
           role="status"
           message={message?.text}
-          // Under the message, apart from it: the text stays exactly the text.
+          onClick={tap}
           action={
-            message?.requestId ? (
+            tap ? (
+              <Button
+                size="small"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  tap();
+                }}
+                sx={{ color: colors.onAccent, fontWeight: 700 }}
+              >
+                Open
+              </Button>
+            ) : message?.requestId ? (
+              // Under the message, apart from it: the text stays exactly the text.
               <Typography component="span" variant="caption" sx={{ opacity: 0.9 }} title={message.requestId}>
                 {requestRefText(message.requestId)}
               </Typography>
             ) : undefined
           }
           sx={{
-            flexWrap: "wrap",
-            "& .MuiSnackbarContent-action": { flexBasis: "100%", ml: 0, pl: 0, pt: 0, mt: -0.5, mb: 0.5 },
+            cursor: tap ? "pointer" : undefined,
+            flexWrap: tap ? "nowrap" : "wrap",
+            "& .MuiSnackbarContent-action": tap ? {} : { flexBasis: "100%", ml: 0, pl: 0, pt: 0, mt: -0.5, mb: 0.5 },
             bgcolor: message?.color,
             color: colors.onAccent,
             fontWeight: 500,
@@ -97,7 +121,10 @@ export function useMessageBar(): MessageBar {
         if (stillShown()) show(text, colors.success);
       },
       showError(text: string, requestId?: string | null) {
-        if (stillShown()) show(text, colors.danger, requestId);
+        if (stillShown()) show(text, colors.danger, { requestId });
+      },
+      showAlert(text: string, open: () => void) {
+        if (stillShown()) show(text, colors.ink, { open });
       },
     }),
     [show, stillShown],

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { contentMaxWidth } from "./content_width";
+import { LiveIndicator } from "./live_indicator";
 import { SignedInAccount } from "./signed_in_account";
 import { colors } from "./theme";
 
@@ -57,6 +58,7 @@ export function TopBar({
             </Typography>
           )}
         </Box>
+        <LiveIndicator />
         <SignedInAccount />
         {actions.map((action) => (
           <Tooltip key={action.tooltip} title={action.tooltip}>

@@ -1,8 +1,8 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
-import type { JsonRecord } from "../../json";
+import { textForm, type JsonRecord } from "../../json";
 import { useAdminData, usePagedList, useWatch } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
 import { useWriteReport } from "../../ui/write_report";
@@ -28,7 +28,12 @@ const rowKey = (_record: JsonRecord, index: number) => index;
 // A one-line order card with its top gap (px): the list's first estimate before rows are measured.
 const orderRowHeight = 172;
 
-export function AdminOrdersScreen() {
+export function AdminOrdersScreen({
+  orderToOpen = null,
+}: {
+  /** An order to open the sheet of (a tapped alert); each new object opens it once. */
+  orderToOpen?: { orderNumber: string } | null;
+} = {}) {
   const store = useAdminData("counts", "session");
   const report = useWriteReport();
   const [selectedStatus, setSelectedStatus] = useState("all");
@@ -52,6 +57,22 @@ export function AdminOrdersScreen() {
     },
     [store],
   );
+  const opened = useRef<object | null>(null);
+  useEffect(() => {
+    if (orderToOpen === null || opened.current === orderToOpen) return;
+    // A sheet the administrator is working in is never swapped for another.
+    if (sheet?.open === true) {
+      opened.current = orderToOpen;
+      return;
+    }
+    const order = orders.find(
+      (o) => o.order_number !== undefined && textForm(o.order_number) === orderToOpen.orderNumber,
+    );
+    if (order === undefined) return;
+    opened.current = orderToOpen;
+    openOrderManageModal(order);
+  }, [orderToOpen, orders, openOrderManageModal, sheet]);
+
   const lastIndex = orders.length - 1;
   const renderOrder = useCallback(
     (order: JsonRecord, index: number) => (

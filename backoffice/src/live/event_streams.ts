@@ -1,0 +1,147 @@
+import type { ServerResponse } from "node:http";
+import type { Http2ServerResponse } from "node:http2";
+import type { Kysely } from "kysely";
+import { liveSessionHashes, type SessionPolicy } from "../auth/sessions.js";
+import type { DataSetName } from "../domain/data_sets.js";
+import type { Database } from "../db/schema.js";
+import { metrics } from "../http/metrics.js";
+import type { ChangeFeed } from "./change_feed.js";
+
+export interface LiveTimings {
+  /** How often the change feed reads the table versions. */
+  pollMs: number;
+  /** How often an idle stream sends a comment, so proxies keep it open. */
+  heartbeatMs: number;
+  /** How often the open streams' sessions are checked, so a stream ends with its session. */
+  sessionCheckMs: number;
+}
+
+export const LIVE_TIMINGS: LiveTimings = { pollMs: 250, heartbeatMs: 15_000, sessionCheckMs: 5_000 };
+
+// A console that stops reading (a frozen tab) is cut off instead of piling events up in memory;
+// it reconnects and re-reads everything once it wakes.
+const MAX_BUFFERED_BYTES = 64 * 1024;
+
+type Raw = ServerResponse | Http2ServerResponse;
+
+/** What a stream needs of a reply, the same over HTTP/1.1 and HTTP/2. */
+interface StreamReply {
+  readonly writableLength: number;
+  write(text: string): boolean;
+  end(): void;
+  on(event: "close", listener: () => void): unknown;
+}
+
+interface Stream {
+  raw: StreamReply;
+  sessionHash: string;
+  /** Takes the stream off the open-streams gauge. */
+  counted: () => void;
+}
+
+/** The open event streams of this instance: each gets every change, and ends when its session does. */
+export class EventStreams {
+  readonly #streams = new Set<Stream>();
+  #unsubscribe: (() => void) | null = null;
+  #ready: Promise<void> = Promise.resolve();
+  #heartbeat: ReturnType<typeof setInterval> | null = null;
+  #sessionCheck: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly feed: ChangeFeed,
+    private readonly now: () => number,
+    private readonly sessions: SessionPolicy,
+    private readonly timings: LiveTimings,
+  ) {}
+
+  get openCount(): number {
+    return this.#streams.size;
+  }
+
+  /** Starts the stream on a reply the caller has taken over from Fastify. */
+  open(raw: Raw, sessionHash: string, http1: boolean): void {
+    raw.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      // no-transform keeps proxies from compressing, and so buffering, the stream.
+      "cache-control": "no-cache, no-transform",
+      "x-accel-buffering": "no",
+      ...(http1 ? { connection: "keep-alive" } : {}),
+    });
+    const stream: Stream = { raw: raw as StreamReply, sessionHash, counted: metrics.eventStreamOpened() };
+    this.#streams.add(stream);
+    raw.on("close", () => this.#forget(stream));
+    if (this.#streams.size === 1) this.#start();
+    // The first bytes tell the console the stream is up: every change committed after them is told.
+    void this.#ready.then(() => {
+      if (this.#streams.has(stream)) this.#write(stream, ": live\n\n");
+    });
+  }
+
+  /** Ends the streams of a session that was just closed on this instance. */
+  endSession(sessionHash: string): void {
+    for (const stream of this.#streams) if (stream.sessionHash === sessionHash) this.#end(stream);
+  }
+
+  /** Ends every stream, as the server stops; consoles reconnect to another instance. */
+  closeAll(): void {
+    for (const stream of [...this.#streams]) this.#end(stream);
+  }
+
+  #start(): void {
+    const subscription = this.feed.subscribe((sets) => this.#broadcast(sets));
+    this.#unsubscribe = subscription.unsubscribe;
+    this.#ready = subscription.ready;
+    this.#heartbeat = setInterval(() => {
+      for (const stream of [...this.#streams]) this.#write(stream, ": heartbeat\n\n");
+    }, this.timings.heartbeatMs);
+    this.#sessionCheck = setInterval(() => void this.#checkSessions(), this.timings.sessionCheckMs);
+    this.#heartbeat.unref();
+    this.#sessionCheck.unref();
+  }
+
+  #stop(): void {
+    this.#unsubscribe?.();
+    this.#unsubscribe = null;
+    if (this.#heartbeat !== null) clearInterval(this.#heartbeat);
+    if (this.#sessionCheck !== null) clearInterval(this.#sessionCheck);
+    this.#heartbeat = null;
+    this.#sessionCheck = null;
+  }
+
+  #broadcast(sets: DataSetName[]): void {
+    const event = `event: change\ndata: ${JSON.stringify({ sets })}\n\n`;
+    for (const stream of [...this.#streams]) this.#write(stream, event);
+  }
+
+  async #checkSessions(): Promise<void> {
+    const hashes = [...new Set([...this.#streams].map((s) => s.sessionHash))];
+    let live: Set<string>;
+    try {
+      live = await liveSessionHashes(this.db, hashes, this.now(), this.sessions);
+    } catch {
+      // Without an answer nothing is ended; the next check asks again.
+      return;
+    }
+    for (const stream of [...this.#streams]) if (!live.has(stream.sessionHash)) this.#end(stream);
+  }
+
+  #write(stream: Stream, text: string): void {
+    if (stream.raw.writableLength > MAX_BUFFERED_BYTES) {
+      this.#end(stream);
+      return;
+    }
+    stream.raw.write(text);
+  }
+
+  #end(stream: Stream): void {
+    this.#forget(stream);
+    stream.raw.end();
+  }
+
+  #forget(stream: Stream): void {
+    if (!this.#streams.delete(stream)) return;
+    stream.counted();
+    if (this.#streams.size === 0) this.#stop();
+  }
+}

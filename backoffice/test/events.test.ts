@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { openDatabase } from "../src/db/database.js";
+import { metricsRegistry } from "../src/http/metrics.js";
+import { buildServer } from "../src/server.js";
+import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from "./support.js";
+
+/** The open-streams gauge as /metrics would show it. */
+async function openStreamsGauge(): Promise<number> {
+  const metric = await metricsRegistry.getSingleMetric("gluvora_event_streams_open")?.get();
+  return metric?.values[0]?.value ?? -1;
+}
+
+const FAST = { pollMs: 50, heartbeatMs: 200, sessionCheckMs: 100 };
+
+interface StreamEvent {
+  event: string;
+  data: string;
+}
+
+/** A stream opened over real HTTP, read event by event; comments count as heartbeats. */
+async function openStream(base: string, token: string | null) {
+  const controller = new AbortController();
+  const response = await fetch(`${base}/api/events.php`, {
+    signal: controller.signal,
+    headers: token === null ? {} : { authorization: `Bearer ${token}` },
+  });
+  const events: StreamEvent[] = [];
+  let comments = 0;
+  const waiters: (() => void)[] = [];
+  const wake = () => waiters.splice(0).forEach((w) => w());
+  let ended = false;
+  const done = (async () => {
+    if (response.body === null || !(response.headers.get("content-type") ?? "").startsWith("text/event-stream")) return;
+    const decoder = new TextDecoder();
+    let buffer = "";
+    const reader = response.body.getReader();
+    try {
+      for (;;) {
+        const { value, done: finished } = await reader.read();
+        if (finished) break;
+        buffer += decoder.decode(value, { stream: true });
+        let cut: number;
+        while ((cut = buffer.indexOf("\n\n")) >= 0) {
+          const block = buffer.slice(0, cut);
+          buffer = buffer.slice(cut + 2);
+          if (block.startsWith(":")) comments += 1;
+          else {
+            const field = (name: string) =>
+              block
+                .split("\n")
+                .find((l) => l.startsWith(`${name}: `))
+                ?.slice(name.length + 2) ?? "";
+            events.push({ event: field("event"), data: field("data") });
+          }
+          wake();
+        }
+      }
+    } catch {
+      // A reset connection ends the stream as well.
+    }
+    ended = true;
+    wake();
+  })();
+  const until = async (test: () => boolean) => {
+    while (!test()) await new Promise<void>((resolve) => waiters.push(resolve));
+  };
+  // The first comment says the stream is up: every change committed from then on is told.
+  if (response.status === 200) await until(() => comments > 0 || ended);
+  return {
+    response,
+    done,
+    get comments() {
+      return comments;
+    },
+    get ended() {
+      return ended;
+    },
+    until,
+    /** The sets of the next change event after those already seen. */
+    async nextChange(): Promise<string[]> {
+      const seen = events.length;
+      await until(() => events.length > seen || ended);
+      if (events.length === seen) throw new Error("the stream ended before a change arrived");
+      const event = events[seen];
+      expect(event.event).toBe("change");
+      return (JSON.parse(event.data) as { sets: string[] }).sets;
+    },
+    cancel: () => controller.abort(),
+  };
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  return app.listen({ port: 0, host: "127.0.0.1" });
+}
+
+for (const dialect of DIALECTS) {
+  describe(`event stream (${dialect})`, () => {
+    let h: Harness;
+    let base: string;
+    let ids: Awaited<ReturnType<typeof smallMarketplace>>;
+
+    beforeEach(async () => {
+      h = await startHarness(dialect, { liveTimings: FAST });
+      ids = await smallMarketplace(h.db, h.clock.now);
+      base = await listen(h.app);
+    });
+    afterEach(async () => h.close());
+
+    it("refuses without a live session with a JSON 401, and never takes the token from the address", async () => {
+      const token = await h.token();
+      for (const [header, url] of [
+        [null, "/api/events.php"],
+        ["Bearer not-a-real-session-token-000000", "/api/events.php"],
+        [null, `/api/events.php?token=${token}`],
+      ] as const) {
+        const reply = await fetch(`${base}${url}`, { headers: header === null ? {} : { authorization: header } });
+        expect(reply.status).toBe(401);
+        expect(reply.headers.get("content-type")).toMatch(/^application\/json/);
+        expect(await reply.json()).toMatchObject({ success: false, message: expect.any(String) });
+      }
+    });
+
+    it("names the data sets each kind of write changes, and sends heartbeats", async () => {
+      const stream = await openStream(base, await h.token());
+      expect(stream.response.status).toBe(200);
+      expect(stream.response.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
+      expect(stream.response.headers.get("content-encoding")).toBeNull();
+
+      const writes: [string, string, object, string[]][] = [
+        [
+          "partner approved",
+          "/api/admin.php",
+          { action: "update_partner", partner_id: String(ids.waitingPartnerId), status: "approved" },
+          // A status is no part of the store's name that other lists repeat.
+          ["dashboard", "partners"],
+        ],
+        [
+          "rider approved",
+          "/api/admin.php",
+          { action: "update_rider", rider_id: String(ids.pendingRiderId), status: "approved" },
+          ["riders"],
+        ],
+        [
+          "order status",
+          "/api/orders.php",
+          { action: "update_status", order_id: "GLV-000001", status: "preparing" },
+          ["dashboard", "riders", "orders", "commissions"],
+        ],
+        ["product approved", "/api/products.php", { action: "approve", id: String(ids.productId) }, ["products"]],
+        [
+          "customer blocked",
+          "/api/admin.php",
+          { action: "toggle_customer_status", user_id: String(ids.customerId), status: "blocked" },
+          ["dashboard", "customers"],
+        ],
+        [
+          "withdrawal approved",
+          "/api/admin.php",
+          { action: "process_withdrawal", id: String(ids.partnerWithdrawalId), status: "approved" },
+          ["withdrawals"],
+        ],
+        [
+          "withdrawal rejected (refunds the rider's wallet)",
+          "/api/admin.php",
+          { action: "process_withdrawal", id: String(ids.riderWithdrawalId), status: "rejected", remark: "x" },
+          ["riders", "withdrawals"],
+        ],
+        [
+          "voucher created",
+          "/api/admin.php",
+          { action: "create_voucher", code: "LIVE10", title: "Live", discount: 10.0 },
+          ["vouchers"],
+        ],
+        [
+          "settings saved",
+          "/api/admin.php",
+          { action: "update_settings", settings: { tax_rate: "9.0" } },
+          ["settings"],
+        ],
+        [
+          "notification sent",
+          "/api/admin.php",
+          { action: "send_notification", target_role: "all", title: "Hi", message: "Hello" },
+          ["notifications"],
+        ],
+      ];
+      for (const [what, url, body, sets] of writes) {
+        const next = stream.nextChange();
+        const reply = await h.post(url, body);
+        expect(reply.json(), what).toMatchObject({ success: true });
+        expect(await next, what).toEqual(sets);
+      }
+      // A refused write changes nothing and announces nothing; the heartbeats go on meanwhile.
+      const refused = await h.post("/api/admin.php", {
+        action: "update_partner",
+        partner_id: "999999",
+        status: "approved",
+      });
+      expect(refused.statusCode).toBe(404);
+      const beats = stream.comments;
+      await stream.until(() => stream.comments >= beats + 2);
+      const next = stream.nextChange();
+      await h.post("/api/admin.php", { action: "send_notification", target_role: "all", message: "again" });
+      expect(await next).toEqual(["notifications"]);
+      stream.cancel();
+    });
+
+    it("ends at sign-out, at the session's expiry, when the account is disabled, and when the server stops", async () => {
+      const signIn = async () =>
+        (await h.post("/api/auth.php", { action: "login", role: "admin", ...ADMIN }, null)).json<{ token: string }>()
+          .token;
+
+      const signedOut = await signIn();
+      const kept = await signIn();
+      const first = await openStream(base, signedOut);
+      const second = await openStream(base, kept);
+      expect(await openStreamsGauge()).toBe(2);
+      await h.post("/api/auth.php", { action: "logout" }, signedOut);
+      await first.done;
+      expect(first.ended).toBe(true);
+      expect(second.ended).toBe(false);
+
+      // The idle limit passes with no request; the open stream itself does not keep the session alive.
+      h.clock.now += 31 * 60_000;
+      await second.done;
+      expect(second.ended).toBe(true);
+
+      // An account disabled (here straight in the database, sessions left in place) loses its stream.
+      h.clock.now = Date.now();
+      const disabled = await openStream(base, await signIn());
+      await h.db.updateTable("admins").set({ status: "disabled" }).execute();
+      await disabled.done;
+      expect(disabled.ended).toBe(true);
+      await h.db.updateTable("admins").set({ status: "active" }).execute();
+
+      const third = await openStream(base, await signIn());
+      await h.app.close();
+      await third.done;
+      expect(third.ended).toBe(true);
+      expect(await openStreamsGauge()).toBe(0);
+    });
+  });
+}
+
+describe.runIf(DIALECTS.includes("postgres"))("event stream across instances on one PostgreSQL", () => {
+  it("delivers each instance's changes to streams on the other", async () => {
+    const h = await startHarness("postgres", { liveTimings: FAST });
+    const ids = await smallMarketplace(h.db, h.clock.now);
+    const { db } = openDatabase({ databaseUrl: h.databaseUrl, dataDir: "" });
+    const other = await buildServer({
+      db,
+      sessionTtlHours: 12,
+      sessionIdleMinutes: 30,
+      consoleDir: null,
+      logLevel: "silent",
+      liveTimings: FAST,
+    });
+    try {
+      const [baseA, baseB] = [await listen(h.app), await listen(other)];
+      const token = await h.token();
+      const onA = await openStream(baseA, token);
+      const onB = await openStream(baseB, token);
+
+      const toB = onB.nextChange();
+      const viaA = await fetch(`${baseA}/api/admin.php`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: JSON.stringify({
+          action: "update_partner",
+          partner_id: String(ids.waitingPartnerId),
+          status: "approved",
+        }),
+      });
+      expect(await viaA.json()).toMatchObject({ success: true });
+      expect(await toB).toContain("partners");
+
+      const toA = onA.nextChange();
+      const viaB = await fetch(`${baseB}/api/orders.php`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: JSON.stringify({ action: "update_status", order_id: "GLV-000002", status: "cancelled" }),
+      });
+      expect(await viaB.json()).toMatchObject({ success: true });
+      expect(await toA).toContain("orders");
+
+      // Signed out through A, the stream on B ends at B's next session check.
+      await fetch(`${baseA}/api/auth.php`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: JSON.stringify({ action: "logout" }),
+      });
+      await Promise.all([onA.done, onB.done]);
+      expect([onA.ended, onB.ended]).toEqual([true, true]);
+    } finally {
+      await other.close();
+      await db.destroy();
+      await h.close();
+    }
+  });
+});
