@@ -26,7 +26,7 @@ import { useMessageBar } from "../ui/message_bar";
 import { useNavigator } from "../ui/navigator";
 import type { NewWorkAlert } from "../providers/new_work";
 import { useSessionRoutes } from "../ui/session_routes";
-import { colors, tint } from "../ui/theme";
+import { colors, tint, textSizes } from "../ui/theme";
 import { AdminDashboardScreen } from "./dashboard/admin_dashboard_screen";
 
 // The other four tabs arrive in their own chunks, all requested as the frame appears.
@@ -240,8 +240,8 @@ export function AdminMainScreen() {
                   gap: 0.5,
                   color: colors.secondaryText,
                   "&.Mui-selected": { color: colors.brand },
-                  "& .MuiBottomNavigationAction-label": { fontSize: 12, fontWeight: 600 },
-                  "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: 12 },
+                  "& .MuiBottomNavigationAction-label": { fontSize: textSizes.small, fontWeight: 600 },
+                  "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: textSizes.small },
                 }}
               />
             );

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useOptionalAdminStore } from "./admin_store";
-import { colors, tint } from "./theme";
+import { colors, tint, textSizes } from "./theme";
 
 /** Who is signed in and their role, at the right of every top bar. */
 export function SignedInAccount() {
@@ -14,7 +14,7 @@ export function SignedInAccount() {
       title={`${store.adminEmail} (${store.adminRole})`}
       sx={{ flex: "0 1 auto", minWidth: 0, maxWidth: { xs: 96, sm: 220 }, textAlign: "right", px: 0.5 }}
     >
-      <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color: colors.ink, lineHeight: 1.3 }}>
+      <Typography noWrap sx={{ fontSize: textSizes.small, fontWeight: 700, color: colors.ink, lineHeight: 1.3 }}>
         {/* A phone's bar has room for the first name only; the full name and e-mail are in the label. */}
         <Box component="span" sx={{ display: { xs: "inline", sm: "none" } }}>
           {who.split(" ")[0]}
@@ -29,7 +29,7 @@ export function SignedInAccount() {
         sx={{
           display: "inline-block",
           maxWidth: "100%",
-          fontSize: 11,
+          fontSize: textSizes.caption,
           fontWeight: 700,
           lineHeight: "16px",
           px: 0.75,

@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { tint } from "./theme";
+import { tint, textSizes } from "./theme";
 
 /**
  * A status word drawn in its colour on the same colour at 12% opacity; `tintOf` takes the
@@ -17,7 +17,7 @@ export function StatusChip({ label, color, tintOf = color }: { label: string; co
         borderRadius: 1.5,
         bgcolor: tint(tintOf, 0.12),
         color,
-        fontSize: 11,
+        fontSize: textSizes.caption,
         fontWeight: 700,
         letterSpacing: 0.3,
         lineHeight: 1.6,

@@ -134,6 +134,23 @@ export function tint(hex: string, opacity: number): string {
   return `rgba(${channel(0)}, ${channel(2)}, ${channel(4)}, ${opacity})`;
 }
 
+/** The console's text sizes (px), named once, so no screen picks a size of its own. */
+export const textSizes = {
+  tiny: 10,
+  caption: 11,
+  small: 12,
+  body: 13,
+  label: 14,
+  emphasis: 15,
+  lead: 16,
+  subheading: 17,
+  heading: 18,
+  title: 20,
+  headline: 22,
+  figure: 24,
+  hero: 30,
+} as const;
+
 /** Touch targets never shrink below this (px). */
 export const minTouchTarget = 44;
 
@@ -180,9 +197,9 @@ export const adminTheme = createTheme({
   typography: {
     fontFamily: '"Inter", "Roboto", "Segoe UI", system-ui, -apple-system, sans-serif',
     button: { textTransform: "none", fontWeight: 600 },
-    cardTitle: { ...cardText, fontSize: 15, fontWeight: 700, color: colors.ink },
-    cardDetail: { ...cardText, fontSize: 13, color: colors.secondaryText },
-    cardNote: { ...cardText, fontSize: 12, color: colors.secondaryText },
+    cardTitle: { ...cardText, fontSize: textSizes.emphasis, fontWeight: 700, color: colors.ink },
+    cardDetail: { ...cardText, fontSize: textSizes.body, color: colors.secondaryText },
+    cardNote: { ...cardText, fontSize: textSizes.small, color: colors.secondaryText },
   },
   components: {
     MuiCssBaseline: {

@@ -4,7 +4,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { contentMaxWidth } from "./content_width";
 import { LiveIndicator } from "./live_indicator";
 import { SignedInAccount } from "./signed_in_account";
-import { colors } from "./theme";
+import { colors, textSizes } from "./theme";
 
 export interface TopBarAction {
   icon: ReactNode;
@@ -49,11 +49,15 @@ export function TopBar({
           </IconButton>
         )}
         <Box sx={{ flex: 1, minWidth: 0, pl: onBack ? 0 : 0.5 }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 800, color: colors.ink, lineHeight: 1.25 }}>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontSize: textSizes.title, fontWeight: 800, color: colors.ink, lineHeight: 1.25 }}
+          >
             {title}
           </Typography>
           {subtitle !== undefined && (
-            <Typography noWrap sx={{ fontSize: 12, color: colors.secondaryText }}>
+            <Typography noWrap sx={{ fontSize: textSizes.small, color: colors.secondaryText }}>
               {subtitle}
             </Typography>
           )}

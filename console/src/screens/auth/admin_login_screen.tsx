@@ -22,7 +22,7 @@ import { useAdminStoreOnce } from "../../ui/admin_store";
 import { useMessageBar } from "../../ui/message_bar";
 import { useStillShown } from "../../ui/navigator";
 import { useSessionRoutes } from "../../ui/session_routes";
-import { colors, tint } from "../../ui/theme";
+import { colors, tint, textSizes } from "../../ui/theme";
 
 /** The first screen, and the one signing out returns to: e-mail and password, or the quick button. */
 export function AdminLoginScreen() {
@@ -90,19 +90,22 @@ export function AdminLoginScreen() {
               flexShrink: 0,
             }}
           >
-            <AdminPanelSettingsIcon sx={{ fontSize: 30 }} />
+            <AdminPanelSettingsIcon sx={{ fontSize: textSizes.hero }} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, color: colors.ink, lineHeight: 1.2 }}>
+            <Typography
+              component="h1"
+              sx={{ fontSize: textSizes.headline, fontWeight: 800, color: colors.ink, lineHeight: 1.2 }}
+            >
               Gluvorra Admin
             </Typography>
-            <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: colors.brand }}>
+            <Typography sx={{ fontSize: textSizes.caption, fontWeight: 700, letterSpacing: 1.2, color: colors.brand }}>
               SUPER ADMIN COMMAND APP
             </Typography>
           </Box>
         </Box>
 
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 800, color: colors.ink }}>
+        <Typography component="h2" sx={{ fontSize: textSizes.figure, fontWeight: 800, color: colors.ink }}>
           Welcome Back!
         </Typography>
         <Typography sx={{ color: colors.secondaryText, mt: 0.5, mb: 3 }}>
@@ -162,7 +165,7 @@ export function AdminLoginScreen() {
           endIcon={isSubmitting ? undefined : <ArrowForwardIcon />}
           sx={{
             minHeight: 52,
-            fontSize: 16,
+            fontSize: textSizes.lead,
             "&.Mui-disabled": { bgcolor: tint(colors.brand, 0.75), color: colors.onAccent },
           }}
         >

@@ -18,7 +18,7 @@ import { useNavigator } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { StatusChip } from "../../ui/status_chip";
 import { TopBar } from "../../ui/top_bar";
-import { colors, tint } from "../../ui/theme";
+import { colors, tint, textSizes } from "../../ui/theme";
 import { dashboardFigures } from "./dashboard_texts";
 import {
   buildMiniStat,
@@ -51,7 +51,7 @@ function loading(): ReactNode {
 function SectionHeader({ title, action, onAction }: { title: string; action: string; onAction: () => void }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 3, mb: 1 }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: colors.ink }}>
+      <Typography component="h2" sx={{ fontSize: textSizes.lead, fontWeight: 800, color: colors.ink }}>
         {title}
       </Typography>
       <Button variant="text" onClick={onAction} sx={{ color: colors.brand, whiteSpace: "nowrap", flexShrink: 0 }}>
@@ -116,7 +116,13 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
             {queues.length > 0 && (
               <Box component="section" aria-label="Action required queues" sx={{ mb: 2 }}>
                 <Typography
-                  sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: colors.secondaryText, mb: 1 }}
+                  sx={{
+                    fontSize: textSizes.caption,
+                    fontWeight: 700,
+                    letterSpacing: 1.2,
+                    color: colors.secondaryText,
+                    mb: 1,
+                  }}
                 >
                   ACTION REQUIRED QUEUES
                 </Typography>
@@ -134,7 +140,7 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
             <Box sx={{ mt: 2 }}>
               <AppCard>
                 <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-                  <Typography component="h2" sx={{ fontSize: 15, fontWeight: 800, color: colors.ink }}>
+                  <Typography component="h2" sx={{ fontSize: textSizes.emphasis, fontWeight: 800, color: colors.ink }}>
                     Sales &amp; Commission Overview
                   </Typography>
                   <Button

@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from "react";
 import { Box, Chip, Typography } from "@mui/material";
 import { money, type JsonRecord } from "../../json";
 import { AppCard } from "../../ui/app_card";
-import { colors, tint } from "../../ui/theme";
+import { colors, tint, textSizes } from "../../ui/theme";
 import { chartBars } from "./dashboard_texts";
 
 export const darkValue = colors.slate;
@@ -33,11 +33,17 @@ export function buildTodayTile(label: string, value: string, icon: ReactElement,
           {icon}
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 11, color: colors.secondaryText }}>
+          <Typography noWrap sx={{ fontSize: textSizes.caption, color: colors.secondaryText }}>
             {label}
           </Typography>
           <Typography
-            sx={{ fontSize: 18, fontWeight: 800, color: darkValue, lineHeight: 1.25, overflowWrap: "anywhere" }}
+            sx={{
+              fontSize: textSizes.heading,
+              fontWeight: 800,
+              color: darkValue,
+              lineHeight: 1.25,
+              overflowWrap: "anywhere",
+            }}
           >
             {value}
           </Typography>
@@ -73,10 +79,10 @@ export function buildQueueChip(label: string, icon: ReactElement, color: string,
 export function buildMiniStat(label: string, value: string, color: string): ReactNode {
   return (
     <Box role="group" aria-label={label} sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
-      <Typography noWrap sx={{ fontSize: 20, fontWeight: 800, color }}>
+      <Typography noWrap sx={{ fontSize: textSizes.title, fontWeight: 800, color }}>
         {value}
       </Typography>
-      <Typography noWrap sx={{ fontSize: 12, color: colors.secondaryText }}>
+      <Typography noWrap sx={{ fontSize: textSizes.small, color: colors.secondaryText }}>
         {label}
       </Typography>
     </Box>
@@ -93,7 +99,7 @@ export function buildSimpleBarChart(rows: readonly JsonRecord[]): ReactNode {
           key={index}
           sx={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5 }}
         >
-          <Typography noWrap sx={{ fontSize: 11, color: colors.secondaryText }}>
+          <Typography noWrap sx={{ fontSize: textSizes.caption, color: colors.secondaryText }}>
             {money(bar.revenue, 0)}
           </Typography>
           <Box
@@ -101,7 +107,7 @@ export function buildSimpleBarChart(rows: readonly JsonRecord[]): ReactNode {
             style={{ height: `${bar.height}px` }}
             sx={{ width: 26, bgcolor: tint(colors.brand, 0.8), borderRadius: "6px 6px 0 0" }}
           />
-          <Typography noWrap sx={{ fontSize: 11, color: colors.secondaryText, minHeight: 16 }}>
+          <Typography noWrap sx={{ fontSize: textSizes.caption, color: colors.secondaryText, minHeight: 16 }}>
             {bar.label}
           </Typography>
         </Box>

@@ -16,7 +16,7 @@ import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { StatusChip } from "../../ui/status_chip";
-import { colors, tint } from "../../ui/theme";
+import { colors, tint, textSizes } from "../../ui/theme";
 import { VirtualList } from "../../ui/virtual_list";
 import { assignmentCardTexts } from "./assignment_texts";
 import { ReadableLine } from "../../ui/readable_line";
@@ -38,8 +38,12 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
               bgcolor: tint(texts.statusColor, 0.08),
             }}
           >
-            <TwoWheelerIcon sx={{ color: colors.brand, fontSize: 20 }} />
-            <Typography component="h3" sx={{ fontWeight: 800, fontSize: 15, flex: 1, minWidth: 0 }} noWrap>
+            <TwoWheelerIcon sx={{ color: colors.brand, fontSize: textSizes.title }} />
+            <Typography
+              component="h3"
+              sx={{ fontWeight: 800, fontSize: textSizes.emphasis, flex: 1, minWidth: 0 }}
+              noWrap
+            >
               {texts.orderNumber}
             </Typography>
             <Box
@@ -49,7 +53,7 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
                 flexShrink: 0,
                 bgcolor: texts.statusColor,
                 color: colors.onAccent,
-                fontSize: 11,
+                fontSize: textSizes.caption,
                 fontWeight: 800,
                 borderRadius: 1.5,
                 px: 1,
@@ -66,7 +70,9 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
               </Avatar>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, fontSize: 14, minWidth: 0, overflowWrap: "anywhere" }}>
+                  <Typography
+                    sx={{ fontWeight: 700, fontSize: textSizes.label, minWidth: 0, overflowWrap: "anywhere" }}
+                  >
                     {texts.riderName}
                   </Typography>
                   <StatusChip label={texts.loadChip} color={colors.success} />
@@ -78,9 +84,9 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
             </Box>
             <Divider />
             <Box sx={{ display: "flex", gap: 1 }}>
-              <LocationOnIcon sx={{ color: colors.success, fontSize: 20, mt: 0.125 }} />
+              <LocationOnIcon sx={{ color: colors.success, fontSize: textSizes.title, mt: 0.125 }} />
               <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontSize: 13 }}>
+                <Typography sx={{ fontSize: textSizes.body }}>
                   {"Delivery to: "}
                   <Box component="bdi" sx={{ fontWeight: 700 }}>
                     {texts.customerName}
@@ -90,12 +96,14 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
               </Box>
             </Box>
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-              <StorefrontIcon sx={{ color: colors.info, fontSize: 20 }} />
-              <Typography sx={{ fontSize: 13, color: colors.info, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+              <StorefrontIcon sx={{ color: colors.info, fontSize: textSizes.title }} />
+              <Typography
+                sx={{ fontSize: textSizes.body, color: colors.info, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}
+              >
                 {"From: "}
                 <bdi>{texts.storeName}</bdi>
               </Typography>
-              <AccessTimeIcon sx={{ color: colors.secondaryText, fontSize: 15 }} />
+              <AccessTimeIcon sx={{ color: colors.secondaryText, fontSize: textSizes.emphasis }} />
               <Typography variant="cardNote" sx={{ whiteSpace: "nowrap" }}>
                 {texts.assignedAt}
               </Typography>
@@ -117,11 +125,11 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
                 textAlign: "left",
               }}
             >
-              <GpsFixedIcon sx={{ color: colors.success, fontSize: 16 }} />
+              <GpsFixedIcon sx={{ color: colors.success, fontSize: textSizes.lead }} />
               <Typography
                 // Wraps rather than cuts, so the speed at the end always shows.
                 sx={{
-                  fontSize: 12,
+                  fontSize: textSizes.small,
                   fontWeight: 800,
                   color: colors.success,
                   flex: 1,
@@ -137,7 +145,7 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
                   flexShrink: 0,
                   bgcolor: colors.brand,
                   color: colors.onAccent,
-                  fontSize: 11,
+                  fontSize: textSizes.caption,
                   fontWeight: 700,
                   borderRadius: 1.5,
                   px: 1,

@@ -18,7 +18,7 @@ import { textForm, type JsonRecord, textOr } from "../../json";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
-import { colors, tint } from "../../ui/theme";
+import { colors, tint, textSizes } from "../../ui/theme";
 
 /** A marker's place, by its distances from the edges of the panel's inner area. */
 export interface RadarMarker {
@@ -95,8 +95,10 @@ function RadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenMap(ent
           alignItems: "center",
         }}
       >
-        <StorefrontIcon sx={{ fontSize: 22, color: colors.mapStore }} />
-        <Typography sx={{ fontSize: 11, fontWeight: 800, color: colors.mapStoreLabel, whiteSpace: "nowrap" }}>
+        <StorefrontIcon sx={{ fontSize: textSizes.headline, color: colors.mapStore }} />
+        <Typography
+          sx={{ fontSize: textSizes.caption, fontWeight: 800, color: colors.mapStoreLabel, whiteSpace: "nowrap" }}
+        >
           Store Hub
         </Typography>
       </Box>
@@ -133,7 +135,7 @@ function RadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenMap(ent
                 placeItems: "center",
               }}
             >
-              <TwoWheelerIcon sx={{ fontSize: 14, color: colors.onAccent }} />
+              <TwoWheelerIcon sx={{ fontSize: textSizes.label, color: colors.onAccent }} />
             </Box>
             <Box
               component="span"
@@ -141,7 +143,7 @@ function RadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenMap(ent
                 bgcolor: tint(colors.mapInk, 0.8),
                 borderRadius: "4px",
                 px: 0.5,
-                fontSize: 10,
+                fontSize: textSizes.tiny,
                 fontWeight: 700,
                 color: marker.labelColor,
                 whiteSpace: "nowrap",
@@ -166,14 +168,14 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", columnGap: 0.75, minWidth: 0 }}>
-              <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15 }}>
+              <Typography component="h3" sx={{ fontWeight: 700, fontSize: textSizes.emphasis }}>
                 {textOr(entry, "name", "")}
               </Typography>
               <Box
                 component="span"
                 sx={{
                   flexShrink: 0,
-                  fontSize: 11,
+                  fontSize: textSizes.caption,
                   fontWeight: 700,
                   color: colors.success,
                   bgcolor: tint(colors.success, 0.12),
@@ -203,8 +205,8 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
               py: 0.25,
             }}
           >
-            <GpsFixedIcon sx={{ fontSize: 13 }} />
-            <Typography sx={{ fontSize: 10, fontWeight: 800 }}>LIVE GPS</Typography>
+            <GpsFixedIcon sx={{ fontSize: textSizes.body }} />
+            <Typography sx={{ fontSize: textSizes.tiny, fontWeight: 800 }}>LIVE GPS</Typography>
           </Box>
         </Box>
         <Divider />
@@ -219,30 +221,34 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
           }}
         >
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
-            <PlaceIcon sx={{ fontSize: 16, color: colors.brand }} />
-            <Typography sx={{ fontSize: 13, fontWeight: 700, flex: 1, minWidth: 0 }}>
+            <PlaceIcon sx={{ fontSize: textSizes.lead, color: colors.brand }} />
+            <Typography sx={{ fontSize: textSizes.body, fontWeight: 700, flex: 1, minWidth: 0 }}>
               {`Fix: ${textForm(entry.latitude)}° N, ${textForm(entry.longitude)}° E`}
             </Typography>
-            <SpeedIcon sx={{ fontSize: 16, color: colors.info }} />
+            <SpeedIcon sx={{ fontSize: textSizes.lead, color: colors.info }} />
             <Typography
-              sx={{ fontSize: 13, fontWeight: 700, color: colors.info, whiteSpace: "nowrap" }}
+              sx={{ fontSize: textSizes.body, fontWeight: 700, color: colors.info, whiteSpace: "nowrap" }}
             >{`${textForm(entry.speed_kmh)} km/h`}</Typography>
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, color: colors.secondaryText }}>
-            <Battery5BarIcon sx={{ fontSize: 16, color: colors.success }} />
-            <Typography sx={{ fontSize: 12, flex: 1, minWidth: 0 }}>{`Battery: ${textForm(entry.battery)}`}</Typography>
-            <NavigationIcon sx={{ fontSize: 15 }} />
-            <Typography sx={{ fontSize: 12, whiteSpace: "nowrap" }}>
+            <Battery5BarIcon sx={{ fontSize: textSizes.lead, color: colors.success }} />
+            <Typography
+              sx={{ fontSize: textSizes.small, flex: 1, minWidth: 0 }}
+            >{`Battery: ${textForm(entry.battery)}`}</Typography>
+            <NavigationIcon sx={{ fontSize: textSizes.emphasis }} />
+            <Typography sx={{ fontSize: textSizes.small, whiteSpace: "nowrap" }}>
               {`${textForm(entry.heading)} • ${textForm(entry.distance_remaining_km)} km left`}
             </Typography>
           </Box>
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <RouteIcon sx={{ fontSize: 20, color: colors.info }} />
+          <RouteIcon sx={{ fontSize: textSizes.title, color: colors.info }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{textOr(entry, "current_task", "")}</Typography>
+            <Typography sx={{ fontSize: textSizes.body, fontWeight: 700 }}>
+              {textOr(entry, "current_task", "")}
+            </Typography>
             <Typography
-              sx={{ fontSize: 12, color: colors.secondaryText }}
+              sx={{ fontSize: textSizes.small, color: colors.secondaryText }}
             >{`Dest: ${textForm(entry.destination)}`}</Typography>
           </Box>
           <Button
@@ -288,7 +294,7 @@ export function LiveFleetRadar({ riders, onRefresh, onOpenMap }: LiveFleetRadarP
                   color: colors.onAccent,
                   fontWeight: 800,
                   letterSpacing: "0.8px",
-                  fontSize: 14,
+                  fontSize: textSizes.label,
                   flex: 1,
                   minWidth: 0,
                 }}
@@ -299,7 +305,7 @@ export function LiveFleetRadar({ riders, onRefresh, onOpenMap }: LiveFleetRadarP
                 component="span"
                 sx={{
                   flexShrink: 0,
-                  fontSize: 11,
+                  fontSize: textSizes.caption,
                   fontWeight: 700,
                   color: colors.mapRider,
                   bgcolor: tint(colors.success, 0.2),
@@ -311,13 +317,13 @@ export function LiveFleetRadar({ riders, onRefresh, onOpenMap }: LiveFleetRadarP
                 {`${riders.length} Active GPS Units`}
               </Box>
             </Box>
-            <Typography sx={{ mt: 1, fontSize: 12, color: colors.mapMutedText, lineHeight: 1.4 }}>
+            <Typography sx={{ mt: 1, fontSize: textSizes.small, color: colors.mapMutedText, lineHeight: 1.4 }}>
               All on-duty couriers are transmitting mandatory high-accuracy GPS telemetry. Assigned nearest riders
               (&lt;10 orders) within 5km radius.
             </Typography>
           </Box>
           <RadarPanel riders={riders} onOpenMap={onOpenMap} />
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead }}>
             Live On-Duty Couriers Telemetry
           </Typography>
           {riders.map((entry, i) => (

@@ -11,7 +11,7 @@ import { RoleNote } from "../../ui/role_note";
 import { HistoryLink } from "../team/history_link";
 import { AppCard } from "../../ui/app_card";
 import { StatusChip } from "../../ui/status_chip";
-import { colors, tint } from "../../ui/theme";
+import { colors, tint, textSizes } from "../../ui/theme";
 import { riderCardTexts } from "./rider_texts";
 import { ReadableLine } from "../../ui/readable_line";
 
@@ -45,7 +45,7 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", columnGap: 1, minWidth: 0 }}>
-              <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, overflowWrap: "anywhere" }}>
+              <Typography component="h3" sx={{ fontWeight: 700, fontSize: textSizes.lead, overflowWrap: "anywhere" }}>
                 {texts.name}
               </Typography>
               {texts.online && <StatusChip label="ONLINE" color={colors.success} />}
@@ -79,10 +79,13 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
                 gap: 0.5,
               }}
             >
-              <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.3, lineHeight: 1.25 }}>
+              <Typography sx={{ fontSize: textSizes.tiny, fontWeight: 700, letterSpacing: 0.3, lineHeight: 1.25 }}>
                 {tile.caption}
               </Typography>
-              <Typography sx={{ fontSize: 15, fontWeight: 800, overflowWrap: "anywhere" }} aria-label={tile.caption}>
+              <Typography
+                sx={{ fontSize: textSizes.emphasis, fontWeight: 800, overflowWrap: "anywhere" }}
+                aria-label={tile.caption}
+              >
                 {tileValues[i]}
               </Typography>
             </Box>

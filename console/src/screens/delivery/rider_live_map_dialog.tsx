@@ -12,7 +12,7 @@ import ShareLocationIcon from "@mui/icons-material/ShareLocation";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import type { JsonRecord } from "../../json";
-import { colors } from "../../ui/theme";
+import { colors, textSizes } from "../../ui/theme";
 import { liveMapItems } from "./live_map_items";
 import { routeInset, routeLinePath } from "./route_line";
 
@@ -90,7 +90,7 @@ function MapGrid() {
   );
 }
 
-const markerLabel = { fontSize: 11, fontWeight: 700, lineHeight: 1.2, whiteSpace: "nowrap" } as const;
+const markerLabel = { fontSize: textSizes.caption, fontWeight: 700, lineHeight: 1.2, whiteSpace: "nowrap" } as const;
 
 function LiveMap({ speed }: { speed: string }) {
   return (
@@ -112,7 +112,7 @@ function LiveMap({ speed }: { speed: string }) {
       <Box
         sx={{ position: "absolute", left: 20, top: 25, display: "flex", flexDirection: "column", alignItems: "center" }}
       >
-        <StorefrontIcon sx={{ fontSize: 20, color: colors.mapStore }} />
+        <StorefrontIcon sx={{ fontSize: textSizes.title, color: colors.mapStore }} />
         <Typography sx={{ ...markerLabel, color: colors.mapStoreLabel }}>Store Hub</Typography>
       </Box>
       <Box
@@ -136,7 +136,7 @@ function LiveMap({ speed }: { speed: string }) {
             placeItems: "center",
           }}
         >
-          <TwoWheelerIcon sx={{ fontSize: 16, color: colors.onAccent }} />
+          <TwoWheelerIcon sx={{ fontSize: textSizes.lead, color: colors.onAccent }} />
         </Box>
         <Typography
           sx={{
@@ -162,7 +162,7 @@ function LiveMap({ speed }: { speed: string }) {
           alignItems: "center",
         }}
       >
-        <LocationOnIcon sx={{ fontSize: 22, color: colors.danger }} />
+        <LocationOnIcon sx={{ fontSize: textSizes.headline, color: colors.danger }} />
         <Typography sx={{ ...markerLabel, color: colors.mapDrop }}>Customer Drop</Typography>
       </Box>
     </Box>
@@ -186,8 +186,8 @@ export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonReco
       slotProps={{ paper: { sx: { mx: 2, width: "calc(100% - 32px)" } } }}
     >
       <DialogTitle id="live-map-title" sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pb: 1 }}>
-        <ShareLocationIcon sx={{ fontSize: 24, color: colors.brand, flexShrink: 0 }} />
-        <Typography component="span" sx={{ fontWeight: 800, fontSize: 16 }} noWrap>
+        <ShareLocationIcon sx={{ fontSize: textSizes.figure, color: colors.brand, flexShrink: 0 }} />
+        <Typography component="span" sx={{ fontWeight: 800, fontSize: textSizes.lead }} noWrap>
           {`Live GPS Tracking: ${items.riderName}`}
         </Typography>
       </DialogTitle>
@@ -205,7 +205,7 @@ export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonReco
           }}
         >
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography sx={{ fontSize: 13, flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: textSizes.body, flex: 1, minWidth: 0 }}>
               <Box component="span" sx={{ fontWeight: 700 }}>
                 GPS Fix:
               </Box>{" "}
@@ -216,7 +216,7 @@ export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonReco
             <Box
               component="span"
               sx={{
-                fontSize: 10,
+                fontSize: textSizes.tiny,
                 fontWeight: 800,
                 color: colors.emerald,
                 bgcolor: colors.mintFill,
@@ -231,12 +231,12 @@ export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonReco
           </Box>
           <Divider />
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <StorefrontIcon sx={{ fontSize: 18, color: colors.info }} />
-            <Typography sx={{ fontSize: 13 }}>{`Pickup: ${items.pickup}`}</Typography>
+            <StorefrontIcon sx={{ fontSize: textSizes.heading, color: colors.info }} />
+            <Typography sx={{ fontSize: textSizes.body }}>{`Pickup: ${items.pickup}`}</Typography>
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <LocationOnIcon sx={{ fontSize: 18, color: colors.danger }} />
-            <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{`Drop-off: ${items.dropOff}`}</Typography>
+            <LocationOnIcon sx={{ fontSize: textSizes.heading, color: colors.danger }} />
+            <Typography sx={{ fontSize: textSizes.body, fontWeight: 600 }}>{`Drop-off: ${items.dropOff}`}</Typography>
           </Box>
         </Box>
       </DialogContent>

@@ -2,12 +2,17 @@ import { Box, Typography } from "@mui/material";
 import { money, type JsonRecord } from "../../json";
 import { usePagedList, useAdminStoreOnce } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
-import { colors, tint } from "../../ui/theme";
+import { colors, tint, textSizes } from "../../ui/theme";
 import { commissionView } from "./commission_texts";
 import { ModuleList, ModuleScreen } from "./module_screen";
 
 const purple = colors.violet;
-const captionSx = { fontSize: 11, fontWeight: 700, letterSpacing: 1, color: tint(colors.onAccent, 0.7) } as const;
+const captionSx = {
+  fontSize: textSizes.caption,
+  fontWeight: 700,
+  letterSpacing: 1,
+  color: tint(colors.onAccent, 0.7),
+} as const;
 
 // The summary and the heading scroll with the rows, as one page, while only the rows in view are built.
 type Row = { kind: "summary" } | { kind: "heading" } | { kind: "record"; record: JsonRecord };
@@ -28,13 +33,13 @@ function SummaryCard({ totalCommission, totalGross }: { totalCommission: number;
     >
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={captionSx}>TOTAL PLATFORM COMMISSION</Typography>
-        <Typography sx={{ fontSize: 30, fontWeight: 900, lineHeight: 1.2, mt: 0.5 }}>
+        <Typography sx={{ fontSize: textSizes.hero, fontWeight: 900, lineHeight: 1.2, mt: 0.5 }}>
           {money(totalCommission)}
         </Typography>
       </Box>
       <Box sx={{ textAlign: "right", minWidth: 0 }}>
         <Typography sx={captionSx}>GROSS ORDER VOL.</Typography>
-        <Typography sx={{ fontSize: 17, fontWeight: 700, mt: 0.5 }}>{money(totalGross)}</Typography>
+        <Typography sx={{ fontSize: textSizes.subheading, fontWeight: 700, mt: 0.5 }}>{money(totalGross)}</Typography>
       </Box>
     </Box>
   );
@@ -51,7 +56,9 @@ function CommissionCard({ record }: { record: JsonRecord }) {
             {view.detail}
           </Typography>
         </Box>
-        <Typography sx={{ fontWeight: 900, fontSize: 16, color: purple, flex: "0 0 auto" }}>{view.earned}</Typography>
+        <Typography sx={{ fontWeight: 900, fontSize: textSizes.lead, color: purple, flex: "0 0 auto" }}>
+          {view.earned}
+        </Typography>
       </Box>
     </AppCard>
   );
@@ -78,7 +85,7 @@ export function AdminCommissionsScreen() {
               return <SummaryCard totalCommission={store.totalCommission} totalGross={store.totalGross} />;
             case "heading":
               return (
-                <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.ink, pt: 1 }}>
+                <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead, color: colors.ink, pt: 1 }}>
                   Per-Order Commission Breakdown ({list.total})
                 </Typography>
               );

@@ -4,7 +4,7 @@ import { useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { EmptyText } from "../../ui/empty_text";
 import { SearchField } from "../../ui/search_field";
-import { colors, tint } from "../../ui/theme";
+import { colors, tint, textSizes } from "../../ui/theme";
 import { customerView, type CustomerView } from "./customer_texts";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { useReportFailure } from "./update_failed";
@@ -31,7 +31,7 @@ function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => 
             <Typography variant="cardDetail" sx={{ overflowWrap: "break-word" }}>
               <ReadableLine text={view.contactLine} />
             </Typography>
-            <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.info, mt: 0.25 }}>
+            <Typography sx={{ fontSize: textSizes.small, fontWeight: 700, color: colors.info, mt: 0.25 }}>
               <ReadableLine text={view.balanceLine} />
             </Typography>
           </Box>

@@ -18,7 +18,7 @@ import { useAdminData } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { useNavigator } from "../../ui/navigator";
-import { colors, tint } from "../../ui/theme";
+import { colors, tint, textSizes } from "../../ui/theme";
 import { TopBar } from "../../ui/top_bar";
 import { AdminCommissionsScreen } from "./admin_commissions_screen";
 import { AdminCustomersScreen } from "./admin_customers_screen";
@@ -73,7 +73,7 @@ function buildModuleTile(
                   bgcolor: colors.danger,
                   color: colors.onAccent,
                   fontWeight: 700,
-                  fontSize: 12,
+                  fontSize: textSizes.small,
                   lineHeight: "20px",
                   minWidth: 20,
                   px: 0.75,

@@ -3,7 +3,7 @@ import { Box, Chip } from "@mui/material";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
 import { SearchField } from "../../ui/search_field";
-import { colors } from "../../ui/theme";
+import { colors, textSizes } from "../../ui/theme";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { ProductCard } from "./product_card";
 import { productView } from "./product_texts";
@@ -33,7 +33,12 @@ export function AdminProductsScreen() {
         color={showPendingOnly ? "warning" : "default"}
         variant={showPendingOnly ? "filled" : "outlined"}
         onClick={() => setShowPendingOnly((on) => !on)}
-        sx={{ height: 44, borderRadius: 22, fontSize: 13, color: showPendingOnly ? colors.onAccent : undefined }}
+        sx={{
+          height: 44,
+          borderRadius: 22,
+          fontSize: textSizes.body,
+          color: showPendingOnly ? colors.onAccent : undefined,
+        }}
       />
     </Box>
   );

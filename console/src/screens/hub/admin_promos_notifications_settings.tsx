@@ -25,7 +25,7 @@ import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
 import { useWriteReport } from "../../ui/write_report";
 import { useSessionRoutes } from "../../ui/session_routes";
-import { colors } from "../../ui/theme";
+import { colors, textSizes } from "../../ui/theme";
 import { ChangePasswordDialog } from "../team/change_password_dialog";
 import { ModuleList, ModuleScreen, SectionHeading } from "./module_screen";
 import { audiences, broadcastDraft, notificationView, type Audience } from "./notification_texts";
@@ -179,7 +179,7 @@ export function AdminNotificationsScreen() {
   const form = (
     <AppCard>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.ink }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead, color: colors.ink }}>
           Target App Audience
         </Typography>
         <Box role="radiogroup" aria-label="Target App Audience" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
@@ -237,7 +237,7 @@ export function AdminNotificationsScreen() {
         <ContentWidth>
           <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
             {form}
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.ink, pt: 1.5 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead, color: colors.ink, pt: 1.5 }}>
               Recent Sent Notifications
             </Typography>
             <NotificationHistory notifications={store.notifications} />
@@ -336,7 +336,9 @@ export function AdminSettingsScreen() {
                     sx={{ display: "flex", alignItems: "center", gap: 1.5, cursor: "pointer" }}
                   >
                     <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 600, fontSize: 15, color: colors.ink }}>{title}</Typography>
+                      <Typography sx={{ fontWeight: 600, fontSize: textSizes.emphasis, color: colors.ink }}>
+                        {title}
+                      </Typography>
                       <Typography variant="cardDetail">{subtitle}</Typography>
                     </Box>
                     <Switch

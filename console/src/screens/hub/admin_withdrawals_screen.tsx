@@ -5,7 +5,7 @@ import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
 import { useWriteReport } from "../../ui/write_report";
-import { colors } from "../../ui/theme";
+import { colors, textSizes } from "../../ui/theme";
 import { ModuleList, ModuleScreen } from "./module_screen";
 import { updateFailedText } from "./update_failed";
 import {
@@ -42,7 +42,7 @@ function WithdrawalCard({
           <Typography variant="cardTitle" sx={{ minWidth: 0, overflowWrap: "anywhere" }}>
             {view.heading}
           </Typography>
-          <Typography sx={{ fontWeight: 900, fontSize: 20, color: colors.teal, flex: "0 0 auto" }}>
+          <Typography sx={{ fontWeight: 900, fontSize: textSizes.title, color: colors.teal, flex: "0 0 auto" }}>
             {view.amount}
           </Typography>
         </Box>
@@ -50,7 +50,7 @@ function WithdrawalCard({
           {view.detail}
         </Typography>
         {view.remarkLine !== null && (
-          <Typography sx={{ fontSize: 12, color: remarkColor, mt: 0.5 }}>{view.remarkLine}</Typography>
+          <Typography sx={{ fontSize: textSizes.small, color: remarkColor, mt: 0.5 }}>{view.remarkLine}</Typography>
         )}
         {view.isPending && (
           <Box sx={{ display: "flex", gap: 1, mt: 1.5 }}>

@@ -2,7 +2,7 @@ import type { Key, ReactNode } from "react";
 import { Box } from "@mui/material";
 import { ContentWidth } from "../../ui/content_width";
 import { useNavigator } from "../../ui/navigator";
-import { colors } from "../../ui/theme";
+import { colors, textSizes } from "../../ui/theme";
 import { TopBar } from "../../ui/top_bar";
 import { VirtualList } from "../../ui/virtual_list";
 
@@ -60,7 +60,10 @@ export function ModuleList<T>({
 /** Small grey bold capitals over a group of controls or tiles. */
 export function SectionHeading({ text }: { text: string }) {
   return (
-    <Box component="h2" sx={{ m: 0, fontSize: 12, fontWeight: 700, letterSpacing: 1, color: colors.secondaryText }}>
+    <Box
+      component="h2"
+      sx={{ m: 0, fontSize: textSizes.small, fontWeight: 700, letterSpacing: 1, color: colors.secondaryText }}
+    >
       {text}
     </Box>
   );

@@ -4,7 +4,7 @@ import CheckroomIcon from "@mui/icons-material/Checkroom";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutline";
 import ImageOutlinedIcon from "@mui/icons-material/ImageOutlined";
 import { AppCard } from "../../ui/app_card";
-import { colors } from "../../ui/theme";
+import { colors, textSizes } from "../../ui/theme";
 import type { ProductView } from "./product_texts";
 import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
@@ -69,7 +69,7 @@ export function ProductCard({
           <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
             <Typography variant="cardTitle">{view.title}</Typography>
             <Typography variant="cardDetail">{view.detailLine}</Typography>
-            <Typography sx={{ fontSize: 12, fontWeight: 600, color: view.statusColor, mt: 0.25 }}>
+            <Typography sx={{ fontSize: textSizes.small, fontWeight: 600, color: view.statusColor, mt: 0.25 }}>
               {view.statusLine}
             </Typography>
           </Box>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
 import { useAdminStoreOnce } from "../../ui/admin_store";
 import { requestRefText } from "../../ui/message_bar";
-import { colors } from "../../ui/theme";
+import { colors, textSizes } from "../../ui/theme";
 import { unknownOutcomeText, useWriteReport } from "../../ui/write_report";
 import { promoDraft } from "./promo_texts";
 
@@ -94,7 +94,7 @@ export function PromoCreateDialog({ onClose }: { onClose: () => void }) {
           slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "done" } }}
         />
         {failure && (
-          <Typography role="alert" sx={{ color: colors.danger, fontSize: 14 }}>
+          <Typography role="alert" sx={{ color: colors.danger, fontSize: textSizes.label }}>
             {failure.text}
             {failure.requestId && (
               <Typography component="span" variant="caption" sx={{ display: "block" }}>

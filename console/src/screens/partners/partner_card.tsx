@@ -14,7 +14,7 @@ import { RoleNote } from "../../ui/role_note";
 import { HistoryLink } from "../team/history_link";
 import { AppCard } from "../../ui/app_card";
 import { StatusChip } from "../../ui/status_chip";
-import { colors, tint } from "../../ui/theme";
+import { colors, tint, textSizes } from "../../ui/theme";
 import {
   actionRow,
   cardStatus,
@@ -100,7 +100,9 @@ function FigureBox({
 }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, bgcolor: fill, borderRadius: 2, px: 1.5, py: 1 }}>
-      <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.4, color: captionColor }}>{caption}</Typography>
+      <Typography sx={{ fontSize: textSizes.caption, fontWeight: 700, letterSpacing: 0.4, color: captionColor }}>
+        {caption}
+      </Typography>
       <Typography sx={{ fontWeight: 700, color: colors.ink, overflowWrap: "anywhere" }}>{children}</Typography>
     </Box>
   );

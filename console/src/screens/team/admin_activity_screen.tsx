@@ -12,7 +12,7 @@ import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
 import { StatusChip } from "../../ui/status_chip";
-import { colors } from "../../ui/theme";
+import { colors, textSizes } from "../../ui/theme";
 import { ModuleScreen } from "../hub/module_screen";
 import { ACTIVITY_KINDS, activityLineView, type ActivityLineView } from "./activity_texts";
 import { useTeam } from "./use_team";
@@ -23,18 +23,20 @@ function ActivityLine({ line }: { line: ActivityLineView }) {
       <AppCard borderColor={line.refused ? colors.danger : undefined}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography component="h3" sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 14 }}>
+            <Typography component="h3" sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: textSizes.label }}>
               {line.title}
             </Typography>
             {line.refused && <StatusChip label="REFUSED" color={colors.danger} />}
           </Box>
-          <Typography sx={{ fontSize: 14, color: colors.ink, overflowWrap: "anywhere" }}>{line.target}</Typography>
+          <Typography sx={{ fontSize: textSizes.label, color: colors.ink, overflowWrap: "anywhere" }}>
+            {line.target}
+          </Typography>
           {line.details !== "" && (
-            <Typography sx={{ fontSize: 13, color: colors.secondaryText, overflowWrap: "anywhere" }}>
+            <Typography sx={{ fontSize: textSizes.body, color: colors.secondaryText, overflowWrap: "anywhere" }}>
               {line.details}
             </Typography>
           )}
-          <Typography sx={{ fontSize: 12, color: colors.secondaryText, overflowWrap: "anywhere" }}>
+          <Typography sx={{ fontSize: textSizes.small, color: colors.secondaryText, overflowWrap: "anywhere" }}>
             {line.actor} · {line.when}
           </Typography>
         </Box>

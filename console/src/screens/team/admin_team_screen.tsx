@@ -16,7 +16,7 @@ import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
 import { useStillShown } from "../../ui/navigator";
 import { StatusChip } from "../../ui/status_chip";
-import { colors } from "../../ui/theme";
+import { colors, textSizes } from "../../ui/theme";
 import { useWriteReport } from "../../ui/write_report";
 import { ModuleScreen } from "../hub/module_screen";
 import { DialogProblemText, PasswordField, TeamDialogActions } from "./team_dialog_parts";
@@ -135,7 +135,7 @@ function ResetPasswordDialog({ member, onClose }: { member: MemberView; onClose:
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle sx={{ fontWeight: 700 }}>Reset password for {member.name}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>
+        <Typography sx={{ fontSize: textSizes.body, color: colors.secondaryText }}>
           {member.email} is signed out everywhere and signs in again with the new password.
         </Typography>
         <PasswordField
@@ -171,14 +171,19 @@ function MemberCard({ member, isSelf, onReset }: { member: MemberView; isSelf: b
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
           <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, overflowWrap: "anywhere" }}>
+              <Typography
+                component="h3"
+                sx={{ fontWeight: 700, fontSize: textSizes.emphasis, overflowWrap: "anywhere" }}
+              >
                 {member.name}
                 {isSelf ? " (you)" : ""}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: colors.secondaryText, overflowWrap: "anywhere" }}>
+              <Typography sx={{ fontSize: textSizes.body, color: colors.secondaryText, overflowWrap: "anywhere" }}>
                 {member.email}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{member.lastSignIn}</Typography>
+              <Typography sx={{ fontSize: textSizes.small, color: colors.secondaryText }}>
+                {member.lastSignIn}
+              </Typography>
             </Box>
             <StatusChip
               label={member.active ? "ACTIVE" : "DISABLED"}
@@ -232,7 +237,7 @@ function MemberCard({ member, isSelf, onReset }: { member: MemberView; isSelf: b
             </Button>
           </Box>
           {lockReason !== null && (
-            <Typography role="note" sx={{ fontSize: 12, color: colors.secondaryText }}>
+            <Typography role="note" sx={{ fontSize: textSizes.small, color: colors.secondaryText }}>
               {lockReason}
             </Typography>
           )}

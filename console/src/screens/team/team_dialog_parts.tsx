@@ -4,7 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { requestRefText } from "../../ui/message_bar";
-import { colors } from "../../ui/theme";
+import { colors, textSizes } from "../../ui/theme";
 
 export interface DialogProblem {
   text: string;
@@ -39,7 +39,7 @@ export function PasswordField({
 export function DialogProblemText({ problem }: { problem: DialogProblem | null }) {
   if (problem === null) return null;
   return (
-    <Typography role="alert" sx={{ color: colors.danger, fontSize: 13, mt: 1 }}>
+    <Typography role="alert" sx={{ color: colors.danger, fontSize: textSizes.body, mt: 1 }}>
       {problem.text}
       {problem.requestId && (
         <Typography component="span" variant="caption" sx={{ display: "block" }}>
