@@ -113,8 +113,8 @@ interface ListSpec {
 const readOrders: Read = (api, query) => api.fetchOrders(query);
 const readPartners: Read = (api, query) => api.fetchPartners(query);
 const readRiders: Read = (api, query) => api.fetchRiders(query);
-const partnerStatus = (record: JsonRecord) => statusOf(record, "status", "");
-const orderStatus = partnerStatus;
+// Orders, partners and riders keep their status under "status".
+const recordStatus = (record: JsonRecord) => statusOf(record, "status", "");
 // A product without an approval status was never held for moderation, so it is not pending.
 const productStatus = (record: JsonRecord) => statusOf(record, "approval_status", "approved");
 
@@ -123,7 +123,7 @@ const page = 50;
 const wholeFleetPage = 200;
 
 export const listSpecs: Record<ListName, ListSpec> = {
-  orders: { set: "orders", read: readOrders, fixed: {}, status: orderStatus, pageSize: page },
+  orders: { set: "orders", read: readOrders, fixed: {}, status: recordStatus, pageSize: page },
   assignments: {
     set: "orders",
     read: readOrders,
@@ -131,19 +131,19 @@ export const listSpecs: Record<ListName, ListSpec> = {
     keep: (o) => present(o.rider_id) || present(o.rider_name) || present(o.assigned_rider),
     pageSize: page,
   },
-  partners: { set: "partners", read: readPartners, fixed: {}, status: partnerStatus, pageSize: page },
+  partners: { set: "partners", read: readPartners, fixed: {}, status: recordStatus, pageSize: page },
   pendingPartners: {
     set: "partners",
     read: readPartners,
     fixed: { status: ["pending"] },
-    keep: (p) => partnerStatus(p) === "pending",
+    keep: (p) => recordStatus(p) === "pending",
     pageSize: page,
   },
   approvedPartners: {
     set: "partners",
     read: readPartners,
     fixed: { status: ["approved"] },
-    keep: (p) => partnerStatus(p) === "approved",
+    keep: (p) => recordStatus(p) === "approved",
     pageSize: page,
   },
   riders: { set: "riders", read: readRiders, fixed: {}, pageSize: page },
@@ -151,14 +151,14 @@ export const listSpecs: Record<ListName, ListSpec> = {
     set: "riders",
     read: readRiders,
     fixed: { status: ["pending"] },
-    keep: (r) => partnerStatus(r) === "pending",
+    keep: (r) => recordStatus(r) === "pending",
     pageSize: page,
   },
   approvedRiders: {
     set: "riders",
     read: readRiders,
     fixed: { status: ["approved"] },
-    keep: (r) => partnerStatus(r) === "approved",
+    keep: (r) => recordStatus(r) === "approved",
     pageSize: wholeFleetPage,
   },
   products: {
@@ -208,7 +208,7 @@ export function narrowLocally(name: ListName, records: JsonRecord[], filter: Lis
   return records.filter(
     (record) =>
       (!spec.keep || spec.keep(record)) &&
-      (status === null || (spec.status ?? partnerStatus)(record) === status) &&
+      (status === null || (spec.status ?? recordStatus)(record) === status) &&
       (role === null || record.role === role),
   );
 }
