@@ -144,7 +144,7 @@ for (const dialect of DIALECTS) {
     it.each([
       ["/api/orders.php?limit=5&role=rider", /Unknown filter "role"/],
       ["/api/admin.php?action=customers&limit=5&has_rider=1", /Unknown filter "has_rider"/],
-      ["/api/admin.php?action=commissions&limit=5&q=glv", /Unknown filter "q": this list takes no filters/],
+      ["/api/admin.php?action=commissions&limit=5&q=glv", /Unknown filter "q": this list takes only from, to/],
       ["/api/orders.php?limit=5&sort=id", /Unknown filter "sort"/],
       ["/api/orders.php?limit=0", /limit must be a whole number from 1 to 200/],
       ["/api/orders.php?limit=201", /limit must be a whole number from 1 to 200/],

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { setCustomerStatus } from "../domain/customers.js";
 import { dashboard } from "../domain/dashboard.js";
@@ -8,18 +8,33 @@ import { badInput, recordId } from "../domain/errors.js";
 import { sendNotification } from "../domain/notifications.js";
 import { updatePartner } from "../domain/partners.js";
 import { processWithdrawal } from "../domain/payouts.js";
-import { allCommissionsBody, COMMISSION_FILTERS, commissionPage } from "../domain/lists/commissions.js";
+import {
+  allCommissionsBody,
+  COMMISSION_FILTERS,
+  commissionChunks,
+  commissionPage,
+} from "../domain/lists/commissions.js";
+import { CASH_FILTERS, cashChunks, cashPage, cashSort, cashStatement } from "../domain/lists/cash.js";
+import { EXPORT_COLUMNS } from "../domain/exports.js";
+import { BUCKET_SIZES, datePeriod, platformTimeZone } from "../domain/periods.js";
+import { periodReport } from "../domain/report.js";
+import { sendCsv } from "../http/csv_export.js";
 import { listCounts } from "../domain/lists/counts.js";
 import { allCustomersBody, CUSTOMER_FILTERS, customerPage } from "../domain/lists/customers.js";
-import { pageRequest, type FilterSpec, type PageRequest } from "../domain/lists/paging.js";
+import { exportFilters, NO_FILTERS, pageRequest, type FilterSpec, type PageRequest } from "../domain/lists/paging.js";
 import { allPartnersBody, PARTNER_FILTERS, partnerPage } from "../domain/lists/partners.js";
 import { allRidersBody, RIDER_FILTERS, riderPage } from "../domain/lists/riders.js";
-import { allWithdrawalsBody, WITHDRAWAL_FILTERS, withdrawalPage } from "../domain/lists/withdrawals.js";
+import {
+  allWithdrawalsBody,
+  WITHDRAWAL_FILTERS,
+  withdrawalChunks,
+  withdrawalPage,
+} from "../domain/lists/withdrawals.js";
 import type { PreparedBody } from "../domain/lists/whole_list.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { listNotifications, readSettings } from "../domain/list_reads.js";
 import { updateRider } from "../domain/riders.js";
-import { updateSettings } from "../domain/settings.js";
+import { cashTargetHours, updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
 import {
   actionBody,
@@ -37,7 +52,7 @@ import {
 import type { RouteDeps } from "./deps.js";
 import { hashPassword, passwordMatches } from "../auth/passwords.js";
 import { bearerToken, tokenHash } from "../auth/sessions.js";
-import { readActivity } from "../domain/activity_log.js";
+import { activityChunks, readActivity } from "../domain/activity_log.js";
 import type { Permission } from "../domain/roles.js";
 import {
   changeOwnPassword,
@@ -70,8 +85,10 @@ const READS = [
 ] as const;
 /** The team and the activity log are read fresh each time and by role, never from the shared read cache. */
 const TEAM_READS = ["members", "audit"] as const;
+/** Money over a period and held cash move with the clock as well as the data: read fresh each time. */
+const MONEY_READS = ["cash", "cash_statement", "report"] as const;
 const ReadQuery = Type.Object({
-  action: readActions([...READS, ...TEAM_READS]),
+  action: readActions([...READS, ...TEAM_READS, ...MONEY_READS]),
   limit: Type.Optional(Type.String({ description: "the paged lists and audit: records per page, 1 to 200" })),
   cursor: Type.Optional(Type.String({ description: "the paged lists and audit: next_cursor of the page before" })),
   q: Type.Optional(Type.String({ description: "the paged lists: searched text; audit: searches who and the target" })),
@@ -80,7 +97,22 @@ const ReadQuery = Type.Object({
   actor: Type.Optional(Type.String({ description: "audit: one person's e-mail" })),
   kind: Type.Optional(Type.String({ description: "audit: one action" })),
   target: Type.Optional(Type.String({ description: "audit: one record, as kind:id" })),
+  from: Type.Optional(Type.String({ description: "periods: first day, YYYY-MM-DD in the platform's time zone" })),
+  to: Type.Optional(Type.String({ description: "periods: last day, YYYY-MM-DD in the platform's time zone" })),
+  format: Type.Optional(Type.String({ description: "csv: the whole list, with its filters, as a CSV file" })),
+  sort: Type.Optional(Type.String({ description: "cash: cash_in_hand (most first) or age (oldest held first)" })),
+  rider_id: Type.Optional(Type.String({ description: "cash_statement: the rider" })),
+  by: Type.Optional(Type.String({ description: "report: day, week or month" })),
 });
+
+/** The lists that export as CSV, with the noun their activity line counts. */
+const EXPORTS = {
+  commissions: "commissions",
+  withdrawals: "withdrawals",
+  audit: "activity log lines",
+  cash: "riders' cash figures",
+  cash_statement: "cash statement lines",
+} as const;
 
 const WriteBody = actionUnion(
   actionBody("update_partner", {
@@ -116,6 +148,17 @@ const WriteBody = actionUnion(
   actionBody("change_password", { current_password: Text(), new_password: Text() }),
 );
 
+const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+const noPage = { limit: 50, cursor: null, filters: NO_FILTERS };
+
+/** Whether the read asks for its CSV export; a format other than csv, or a read that has none, is refused. */
+function exportWanted(action: string, format: string | undefined): boolean {
+  if (format === undefined) return false;
+  if (format !== "csv") throw badInput("format must be csv");
+  if (!Object.hasOwn(EXPORTS, action)) throw badInput(`${action} has no CSV export`);
+  return true;
+}
+
 export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const guard = sessionGuard(deps);
@@ -150,6 +193,10 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   };
   api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const { action } = request.query;
+    const query = request.query as Record<string, unknown>;
+    const csv = exportWanted(action, request.query.format);
+    const dated = csv || query.from !== undefined || query.to !== undefined || action === "cash";
+    const zone = dated || action === "report" ? await platformTimeZone(deps.db) : "UTC";
     if (action === "members" || action === "audit") {
       const who = await signedIn(deps.db, request);
       const refused = await refuseOutsideRole(deps, reply, who, [action === "members" ? "team" : "activity_log"], {
@@ -158,13 +205,40 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (refused !== null) return refused;
       void reply.header("cache-control", "no-store");
       if (action === "members") return { success: true, data: await listMembers(deps.db) };
-      return { success: true, ...(await readActivity(deps.db, request.query)) };
+      if (csv) {
+        const { format: _format, ...filters } = request.query;
+        if (filters.limit !== undefined || filters.cursor !== undefined)
+          throw badInput("format=csv exports the whole list: leave out limit and cursor");
+        return sendCsv(deps, request, reply, {
+          list: "audit",
+          noun: EXPORTS.audit,
+          columns: EXPORT_COLUMNS.audit,
+          rows: activityChunks(deps.db, filters, zone),
+          period: datePeriod(filters.from, filters.to, zone),
+          zone,
+        });
+      }
+      return { success: true, ...(await readActivity(deps.db, request.query, zone)) };
     }
-    const query = request.query as Record<string, unknown>;
+    if (action === "cash" || action === "cash_statement" || action === "report") {
+      void reply.header("cache-control", "no-store");
+      return moneyRead(action, query, zone, csv, request, reply);
+    }
     const build = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (build === undefined) throw badInput(`Unknown action "${action}"`);
     const paged = pages[action];
-    const page = pageRequest(query, paged?.filters ?? {}, ["action"]);
+    if (csv && paged !== undefined && (action === "commissions" || action === "withdrawals")) {
+      const filters = exportFilters(query, paged.filters, ["action"], zone);
+      return sendCsv(deps, request, reply, {
+        list: action,
+        noun: EXPORTS[action],
+        columns: EXPORT_COLUMNS[action],
+        rows: action === "commissions" ? commissionChunks(deps.db, filters) : withdrawalChunks(deps.db, filters),
+        period: filters.period,
+        zone,
+      });
+    }
+    const page = pageRequest(query, paged?.filters ?? {}, ["action"], zone);
     if (page !== null) {
       if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
       return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, () => paged.read(page));
@@ -173,6 +247,60 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const key = action === "dashboard" ? `dashboard@${localDay(deps.now())}` : action;
     return deps.readCache.serve(request, reply, key, READ_DEPENDENCIES[action], build);
   });
+
+  /** Rider cash, one rider's cash statement, and the report by day, week or month. */
+  async function moneyRead(
+    action: (typeof MONEY_READS)[number],
+    query: Record<string, unknown>,
+    zone: string,
+    csv: boolean,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<object> {
+    if (action === "cash") {
+      const { sort, ...rest } = query;
+      const ctx = { now: deps.now(), targetHours: await cashTargetHours(deps.db) };
+      const order = cashSort(typeof sort === "string" ? sort : undefined);
+      if (csv) {
+        const filters = exportFilters(rest, CASH_FILTERS, ["action"], zone);
+        return sendCsv(deps, request, reply, {
+          list: "cash",
+          noun: EXPORTS.cash,
+          columns: EXPORT_COLUMNS.cash,
+          rows: cashChunks(deps.db, filters, order, ctx),
+          period: filters.period,
+          zone,
+        });
+      }
+      const page = pageRequest({ limit: "50", ...rest }, CASH_FILTERS, ["action"], zone);
+      return { success: true, ...(await cashPage(deps.db, page ?? noPage, order, ctx)) };
+    }
+    const allowed =
+      action === "report" ? ["action", "by", "from", "to"] : ["action", "rider_id", "from", "to", "format"];
+    const extra = Object.keys(query).find((name) => !allowed.includes(name));
+    if (extra !== undefined)
+      throw badInput(`Unknown filter "${extra}": this read takes only ${allowed.slice(1).join(", ")}`);
+    const period = datePeriod(text(query.from), text(query.to), zone);
+    if (action === "report") {
+      const size = BUCKET_SIZES.find((b) => b === (query.by ?? "day"));
+      if (size === undefined) throw badInput(`by must be one of ${BUCKET_SIZES.join(", ")}`);
+      if (period === null) throw badInput("report needs from and to");
+      return { success: true, ...(await periodReport(deps.db, period, size)) };
+    }
+    const riderId = recordId("rider_id", text(query.rider_id) ?? "");
+    const statement = await cashStatement(deps.db, riderId, period);
+    if (!csv) return { success: true, ...statement };
+    return sendCsv(deps, request, reply, {
+      list: "cash_statement",
+      noun: `${EXPORTS.cash_statement} of ${statement.rider.name}`,
+      columns: EXPORT_COLUMNS.cash_statement,
+      rows: (async function* () {
+        yield statement.data;
+      })(),
+      period,
+      zone,
+    });
+  }
 
   const writeSchema = {
     summary: "Change a partner, rider, payout, customer, voucher, setting or notification",

@@ -23,7 +23,8 @@ export function servePage(
   page: PageRequest,
   read: () => Promise<object>,
 ): Promise<object> {
-  if (page.cursor === null && page.filters.q === null) {
+  // A period's pages are read afresh too: which days they hold follows the time zone setting.
+  if (page.cursor === null && page.filters.q === null && page.filters.period === null) {
     return deps.readCache.serve(request, reply, `${key}#${pageKey(page)}`, tables, read);
   }
   return read().then((body) => ({ success: true, ...body }));
