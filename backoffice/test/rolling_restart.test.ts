@@ -3,7 +3,14 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.js";
 import { emptyPostgres } from "./live_server/empty_postgres.js";
 import { hasHaproxy, Haproxy } from "./live_server/haproxy.js";
-import { apiCall, freePort, freshAdmin, freshDataDir, records, SpawnedBackoffice } from "./live_server/spawned_backoffice.js";
+import {
+  apiCall,
+  freePort,
+  freshAdmin,
+  freshDataDir,
+  records,
+  SpawnedBackoffice,
+} from "./live_server/spawned_backoffice.js";
 import { centsOfTransfer, lastLedgerLine, transfersApplied } from "./live_server/transfer_stream.js";
 import { DIALECTS } from "./support.js";
 
