@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
+import { Type, type Static } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { setCustomerStatus } from "../domain/customers.js";
@@ -29,7 +29,10 @@ import {
   ListReply,
   Num,
   ObjectReply,
-  readActions,
+  Param,
+  readAction,
+  readUnion,
+  Reason,
   replies,
   Text,
   TextMap,
@@ -49,53 +52,54 @@ import {
   updateMember,
 } from "../domain/team.js";
 import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
-import { servePage } from "./paged_reads.js";
-import { performWrite } from "../http/idempotent_writes.js";
+import { listParameters, servePage } from "./paged_reads.js";
+import { checkedReason, performWrite } from "../http/idempotent_writes.js";
 
 const localDay = (ms: number): string => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 };
 
-const READS = [
-  "dashboard",
-  "partners",
-  "riders",
-  "customers",
-  "withdrawals",
-  "commissions",
-  "settings",
-  "notifications",
-  "counts",
-] as const;
-/** The team and the activity log are read fresh each time and by role, never from the shared read cache. */
-const TEAM_READS = ["members", "audit"] as const;
-const ReadQuery = Type.Object({
-  action: readActions([...READS, ...TEAM_READS]),
-  limit: Type.Optional(Type.String({ description: "the paged lists and audit: records per page, 1 to 200" })),
-  cursor: Type.Optional(Type.String({ description: "the paged lists and audit: next_cursor of the page before" })),
-  q: Type.Optional(Type.String({ description: "the paged lists: searched text; audit: searches who and the target" })),
-  status: Type.Optional(Type.String({ description: "the paged lists: one or more statuses, comma-separated" })),
-  role: Type.Optional(Type.String({ description: "withdrawals: partner or rider" })),
-  actor: Type.Optional(Type.String({ description: "audit: one person's e-mail" })),
-  kind: Type.Optional(Type.String({ description: "audit: one action" })),
-  target: Type.Optional(Type.String({ description: "audit: one record, as kind:id" })),
-});
+/** The reads kept in the shared read cache; the team and the activity log are read fresh, by role. */
+type CachedRead = Exclude<Static<typeof ReadQuery>["action"], "members" | "audit">;
+// Each read declares its own parameters; anything else is refused.
+const ReadQuery = readUnion(
+  readAction("dashboard", {}),
+  readAction("partners", listParameters(PARTNER_FILTERS)),
+  readAction("riders", listParameters(RIDER_FILTERS)),
+  readAction("customers", listParameters(CUSTOMER_FILTERS)),
+  readAction("withdrawals", listParameters(WITHDRAWAL_FILTERS)),
+  readAction("commissions", listParameters(COMMISSION_FILTERS)),
+  readAction("settings", {}),
+  readAction("notifications", {}),
+  readAction("counts", {}),
+  readAction("members", {}),
+  readAction("audit", {
+    limit: Param("lines per page, 1 to 200 (50 unless given)"),
+    cursor: Param("next_cursor of the page before, with the same filters"),
+    q: Param("searches who and the target"),
+    actor: Param("one person's e-mail"),
+    kind: Param("one action"),
+    target: Param("one record, as kind:id"),
+  }),
+);
 
 const WriteBody = actionUnion(
   actionBody("update_partner", {
     partner_id: Id(),
     status: Type.Optional(Text()),
     commission_rate: Type.Optional(Num()),
+    reason: Reason(),
   }),
   actionBody("update_rider", {
     rider_id: Id(),
     status: Type.Optional(Text()),
     fund_transfer: Type.Optional(Num()),
     collect_cash: Type.Optional(Num()),
+    reason: Reason(),
   }),
-  actionBody("process_withdrawal", { id: Id(), status: Text(), remark: Type.Optional(Text()) }),
-  actionBody("toggle_customer_status", { user_id: Id(), status: Text() }),
+  actionBody("process_withdrawal", { id: Id(), status: Text(), remark: Type.Optional(Text()), reason: Reason() }),
+  actionBody("toggle_customer_status", { user_id: Id(), status: Text(), reason: Reason() }),
   actionBody("create_voucher", {
     code: Text(),
     title: Text(),
@@ -103,7 +107,7 @@ const WriteBody = actionUnion(
     discount_type: Type.Optional(Text()),
     min_order: Type.Optional(Num()),
   }),
-  actionBody("delete_voucher", { id: Id() }),
+  actionBody("delete_voucher", { id: Id(), reason: Reason() }),
   actionBody("update_settings", { settings: TextMap() }),
   actionBody("send_notification", { target_role: Text(), title: Type.Optional(Text()), message: Text() }),
   actionBody("create_member", { email: Text(), name: Text(), role: Text(), password: Text() }),
@@ -112,6 +116,7 @@ const WriteBody = actionUnion(
     role: Type.Optional(Text()),
     status: Type.Optional(Text()),
     password: Type.Optional(Text()),
+    reason: Reason(),
   }),
   actionBody("change_password", { current_password: Text(), new_password: Text() }),
 );
@@ -121,7 +126,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
   // Each read's kept reply is rebuilt when a version it depends on moves (see READ_DEPENDENCIES).
-  const reads: Record<(typeof READS)[number], () => Promise<object | PreparedBody>> = {
+  const reads: Record<CachedRead, () => Promise<object | PreparedBody>> = {
     dashboard: async () => dashboard(deps.db, new Date(deps.now())),
     partners: () => allPartnersBody(deps.db),
     riders: () => allRidersBody(deps.db),
@@ -133,9 +138,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     counts: async () => ({ counts: await listCounts(deps.db) }),
   };
   // The long lists also answer a page at a time: `limit`, `cursor` and their filters.
-  const pages: Partial<
-    Record<(typeof READS)[number], { filters: FilterSpec; read: (page: PageRequest) => Promise<object> }>
-  > = {
+  const pages: Partial<Record<CachedRead, { filters: FilterSpec; read: (page: PageRequest) => Promise<object> }>> = {
     partners: { filters: PARTNER_FILTERS, read: (page) => partnerPage(deps.db, page) },
     riders: { filters: RIDER_FILTERS, read: (page) => riderPage(deps.db, page) },
     customers: { filters: CUSTOMER_FILTERS, read: (page) => customerPage(deps.db, page) },
@@ -164,7 +167,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const build = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (build === undefined) throw badInput(`Unknown action "${action}"`);
     const paged = pages[action];
-    const page = pageRequest(query, paged?.filters ?? {}, ["action"]);
+    const page = pageRequest(query, paged?.filters ?? {});
     if (page !== null) {
       if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
       return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, () => paged.read(page));
@@ -187,7 +190,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         const needs: Permission[] = [];
         if (b.status !== undefined) needs.push("partner_status");
         if (b.commission_rate !== undefined) needs.push("commission_rate");
-        const spec = { action: b.action, needs, target: targetOf("partner", id) };
+        const spec = { action: b.action, needs, target: targetOf("partner", id), reason: b.reason };
         return performWrite(deps, request, reply, spec, (ctx) =>
           updatePartner(ctx, id, { status: b.status, commissionRate: b.commission_rate }),
         );
@@ -197,19 +200,32 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         const needs: Permission[] = [];
         if (b.status !== undefined) needs.push("rider_status");
         if (b.fund_transfer !== undefined || b.collect_cash !== undefined) needs.push("rider_money");
-        const spec = { action: b.action, needs, target: targetOf("rider", id) };
+        const spec = { action: b.action, needs, target: targetOf("rider", id), reason: b.reason };
         return performWrite(deps, request, reply, spec, (ctx) =>
           updateRider(ctx, id, { status: b.status, fundTransfer: b.fund_transfer, collectCash: b.collect_cash }),
         );
       }
       case "process_withdrawal": {
         const id = recordId("id", b.id);
-        const spec = { action: b.action, needs: ["withdrawals"], target: targetOf("withdrawal", id) } as const;
-        return performWrite(deps, request, reply, spec, (ctx) => processWithdrawal(ctx, id, b.status, b.remark ?? ""));
+        const spec = {
+          action: b.action,
+          needs: ["withdrawals"],
+          target: targetOf("withdrawal", id),
+          reason: b.reason,
+        } as const;
+        const reason = checkedReason(b.reason);
+        return performWrite(deps, request, reply, spec, (ctx) =>
+          processWithdrawal(ctx, id, b.status, b.remark ?? "", reason),
+        );
       }
       case "toggle_customer_status": {
         const id = recordId("user_id", b.user_id);
-        const spec = { action: b.action, needs: ["customers"], target: targetOf("customer", id) } as const;
+        const spec = {
+          action: b.action,
+          needs: ["customers"],
+          target: targetOf("customer", id),
+          reason: b.reason,
+        } as const;
         return performWrite(deps, request, reply, spec, (ctx) => setCustomerStatus(ctx, id, b.status));
       }
       case "create_voucher": {
@@ -226,7 +242,12 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       }
       case "delete_voucher": {
         const id = recordId("id", b.id);
-        const spec = { action: b.action, needs: ["vouchers"], target: targetOf("voucher", id) } as const;
+        const spec = {
+          action: b.action,
+          needs: ["vouchers"],
+          target: targetOf("voucher", id),
+          reason: b.reason,
+        } as const;
         return performWrite(deps, request, reply, spec, (ctx) => deleteVoucher(ctx, id));
       }
       case "update_settings": {
@@ -263,7 +284,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       case "update_member": {
         const id = recordId("member_id", b.member_id);
         const password = b.password === undefined ? undefined : checkedPassword("password", b.password);
-        const spec = { action: b.action, needs: ["team"], target: targetOf("member", id) } as const;
+        const spec = { action: b.action, needs: ["team"], target: targetOf("member", id), reason: b.reason } as const;
         return performWrite(deps, request, reply, spec, async (ctx) =>
           updateMember(ctx, id, {
             role: b.role,
