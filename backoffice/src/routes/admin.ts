@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
+import { Type, type Static } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { setCustomerStatus } from "../domain/customers.js";
@@ -44,8 +44,10 @@ import {
   ListReply,
   Num,
   ObjectReply,
+  Param,
+  readAction,
+  readUnion,
   Reason,
-  readActions,
   replies,
   Text,
   TextMap,
@@ -65,7 +67,7 @@ import {
   updateMember,
 } from "../domain/team.js";
 import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
-import { servePage } from "./paged_reads.js";
+import { EXPORT_PARAMETER, listParameters, PERIOD_PARAMETERS, servePage } from "./paged_reads.js";
 import { checkedReason, performWrite } from "../http/idempotent_writes.js";
 
 const localDay = (ms: number): string => {
@@ -73,38 +75,44 @@ const localDay = (ms: number): string => {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 };
 
-const READS = [
-  "dashboard",
-  "partners",
-  "riders",
-  "customers",
-  "withdrawals",
-  "commissions",
-  "settings",
-  "notifications",
-  "counts",
-] as const;
-/** The team and the activity log are read fresh each time and by role, never from the shared read cache. */
-const TEAM_READS = ["members", "audit"] as const;
-/** Money over a period and held cash move with the clock as well as the data: read fresh each time. */
-const MONEY_READS = ["cash", "cash_statement", "report"] as const;
-const ReadQuery = Type.Object({
-  action: readActions([...READS, ...TEAM_READS, ...MONEY_READS]),
-  limit: Type.Optional(Type.String({ description: "the paged lists and audit: records per page, 1 to 200" })),
-  cursor: Type.Optional(Type.String({ description: "the paged lists and audit: next_cursor of the page before" })),
-  q: Type.Optional(Type.String({ description: "the paged lists: searched text; audit: searches who and the target" })),
-  status: Type.Optional(Type.String({ description: "the paged lists: one or more statuses, comma-separated" })),
-  role: Type.Optional(Type.String({ description: "withdrawals: partner or rider" })),
-  actor: Type.Optional(Type.String({ description: "audit: one person's e-mail" })),
-  kind: Type.Optional(Type.String({ description: "audit: one action" })),
-  target: Type.Optional(Type.String({ description: "audit: one record, as kind:id" })),
-  from: Type.Optional(Type.String({ description: "periods: first day, YYYY-MM-DD in the platform's time zone" })),
-  to: Type.Optional(Type.String({ description: "periods: last day, YYYY-MM-DD in the platform's time zone" })),
-  format: Type.Optional(Type.String({ description: "csv: the whole list, with its filters, as a CSV file" })),
-  sort: Type.Optional(Type.String({ description: "cash: cash_in_hand (most first) or age (oldest held first)" })),
-  rider_id: Type.Optional(Type.String({ description: "cash_statement: the rider" })),
-  by: Type.Optional(Type.String({ description: "report: day, week or month" })),
-});
+/**
+ * The reads kept in the shared read cache; the team and the activity log are read fresh, by role,
+ * and money over a period and held cash, which move with the clock as well as the data, fresh too.
+ */
+type CachedRead = Exclude<
+  Static<typeof ReadQuery>["action"],
+  "members" | "audit" | "cash" | "cash_statement" | "report"
+>;
+// Each read declares its own parameters; anything else is refused.
+const ReadQuery = readUnion(
+  readAction("dashboard", {}),
+  readAction("partners", listParameters(PARTNER_FILTERS)),
+  readAction("riders", listParameters(RIDER_FILTERS)),
+  readAction("customers", listParameters(CUSTOMER_FILTERS)),
+  readAction("withdrawals", { ...listParameters(WITHDRAWAL_FILTERS), ...EXPORT_PARAMETER }),
+  readAction("commissions", { ...listParameters(COMMISSION_FILTERS), ...EXPORT_PARAMETER }),
+  readAction("settings", {}),
+  readAction("notifications", {}),
+  readAction("counts", {}),
+  readAction("members", {}),
+  readAction("audit", {
+    limit: Param("lines per page, 1 to 200 (50 unless given)"),
+    cursor: Param("next_cursor of the page before, with the same filters"),
+    q: Param("searches who and the target"),
+    actor: Param("one person's e-mail"),
+    kind: Param("one action"),
+    target: Param("one record, as kind:id"),
+    ...PERIOD_PARAMETERS,
+    ...EXPORT_PARAMETER,
+  }),
+  readAction("cash", {
+    ...listParameters(CASH_FILTERS),
+    sort: Param("cash_in_hand (most held first, the default) or age (oldest held cash first)"),
+    ...EXPORT_PARAMETER,
+  }),
+  readAction("cash_statement", { rider_id: Param("the rider"), ...PERIOD_PARAMETERS, ...EXPORT_PARAMETER }),
+  readAction("report", { ...PERIOD_PARAMETERS, by: Param("day (the default), week or month") }),
+);
 
 /** The lists that export as CSV, with the noun their activity line counts. */
 const EXPORTS = {
@@ -114,6 +122,16 @@ const EXPORTS = {
   cash: "riders' cash figures",
   cash_statement: "cash statement lines",
 } as const;
+
+const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+const noPage = { limit: 50, cursor: null, filters: NO_FILTERS };
+
+/** Whether the read asks for its CSV export; a format other than csv is refused. */
+function exportWanted(format: string | undefined): boolean {
+  if (format === undefined) return false;
+  if (format !== "csv") throw badInput("format must be csv");
+  return true;
+}
 
 const WriteBody = actionUnion(
   actionBody("update_partner", {
@@ -152,23 +170,12 @@ const WriteBody = actionUnion(
   actionBody("change_password", { current_password: Text(), new_password: Text() }),
 );
 
-const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
-const noPage = { limit: 50, cursor: null, filters: NO_FILTERS };
-
-/** Whether the read asks for its CSV export; a format other than csv, or a read that has none, is refused. */
-function exportWanted(action: string, format: string | undefined): boolean {
-  if (format === undefined) return false;
-  if (format !== "csv") throw badInput("format must be csv");
-  if (!Object.hasOwn(EXPORTS, action)) throw badInput(`${action} has no CSV export`);
-  return true;
-}
-
 export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const guard = sessionGuard(deps);
 
   // Each read's kept reply is rebuilt when a version it depends on moves (see READ_DEPENDENCIES).
-  const reads: Record<(typeof READS)[number], () => Promise<object | PreparedBody>> = {
+  const reads: Record<CachedRead, () => Promise<object | PreparedBody>> = {
     dashboard: async () => dashboard(deps.db, new Date(deps.now())),
     partners: () => allPartnersBody(deps.db),
     riders: () => allRidersBody(deps.db),
@@ -180,9 +187,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     counts: async () => ({ counts: await listCounts(deps.db) }),
   };
   // The long lists also answer a page at a time: `limit`, `cursor` and their filters.
-  const pages: Partial<
-    Record<(typeof READS)[number], { filters: FilterSpec; read: (page: PageRequest) => Promise<object> }>
-  > = {
+  const pages: Partial<Record<CachedRead, { filters: FilterSpec; read: (page: PageRequest) => Promise<object> }>> = {
     partners: { filters: PARTNER_FILTERS, read: (page) => partnerPage(deps.db, page) },
     riders: { filters: RIDER_FILTERS, read: (page) => riderPage(deps.db, page) },
     customers: { filters: CUSTOMER_FILTERS, read: (page) => customerPage(deps.db, page) },
@@ -198,7 +203,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const { action } = request.query;
     const query = request.query as Record<string, unknown>;
-    const csv = exportWanted(action, request.query.format);
+    const csv = exportWanted(text(query.format));
     const dated = csv || query.from !== undefined || query.to !== undefined || action === "cash";
     const zone = dated || action === "report" ? await platformTimeZone(deps.db) : "UTC";
     if (action === "members" || action === "audit") {
@@ -210,7 +215,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       void reply.header("cache-control", "no-store");
       if (action === "members") return { success: true, data: await listMembers(deps.db) };
       if (csv) {
-        const { format: _format, ...filters } = request.query;
+        const { format: _format, ...filters } = query as Record<string, string | undefined>;
         if (filters.limit !== undefined || filters.cursor !== undefined)
           throw badInput("format=csv exports the whole list: leave out limit and cursor");
         return sendCsv(deps, request, reply, {
@@ -232,7 +237,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (build === undefined) throw badInput(`Unknown action "${action}"`);
     const paged = pages[action];
     if (csv && paged !== undefined && (action === "commissions" || action === "withdrawals")) {
-      const filters = exportFilters(query, paged.filters, ["action"], zone);
+      const filters = exportFilters(query, paged.filters, zone);
       return sendCsv(deps, request, reply, {
         list: action,
         noun: EXPORTS[action],
@@ -242,7 +247,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         zone,
       });
     }
-    const page = pageRequest(query, paged?.filters ?? {}, ["action"], zone);
+    const page = pageRequest(query, paged?.filters ?? {}, zone);
     if (page !== null) {
       if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
       return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, () => paged.read(page));
@@ -254,7 +259,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   /** Rider cash, one rider's cash statement, and the report by day, week or month. */
   async function moneyRead(
-    action: (typeof MONEY_READS)[number],
+    action: "cash" | "cash_statement" | "report",
     query: Record<string, unknown>,
     zone: string,
     csv: boolean,
@@ -266,7 +271,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const ctx = { now: deps.now(), targetHours: await cashTargetHours(deps.db) };
       const order = cashSort(typeof sort === "string" ? sort : undefined);
       if (csv) {
-        const filters = exportFilters(rest, CASH_FILTERS, ["action"], zone);
+        const filters = exportFilters(rest, CASH_FILTERS, zone);
         return sendCsv(deps, request, reply, {
           list: "cash",
           noun: EXPORTS.cash,
@@ -276,14 +281,9 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
           zone,
         });
       }
-      const page = pageRequest({ limit: "50", ...rest }, CASH_FILTERS, ["action"], zone);
+      const page = pageRequest({ limit: "50", ...rest }, CASH_FILTERS, zone);
       return { success: true, ...(await cashPage(deps.db, page ?? noPage, order, ctx)) };
     }
-    const allowed =
-      action === "report" ? ["action", "by", "from", "to"] : ["action", "rider_id", "from", "to", "format"];
-    const extra = Object.keys(query).find((name) => !allowed.includes(name));
-    if (extra !== undefined)
-      throw badInput(`Unknown filter "${extra}": this read takes only ${allowed.slice(1).join(", ")}`);
     const period = datePeriod(text(query.from), text(query.to), zone);
     if (action === "report") {
       const size = BUCKET_SIZES.find((b) => b === (query.by ?? "day"));

@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { badInput, recordId } from "../domain/errors.js";
@@ -12,7 +13,7 @@ import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { actionBody, actionUnion, Done, Id, ListReply, Reason, replies, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
-import { servePage } from "./paged_reads.js";
+import { EXPORT_PARAMETER, listParameters, servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const WriteBody = actionUnion(
@@ -24,14 +25,21 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const guard = sessionGuard(deps);
 
-  const readSchema = { summary: "List the orders", response: replies(ListReply) };
+  const readSchema = {
+    summary: "List the orders",
+    querystring: Type.Object(
+      { ...listParameters(ORDER_FILTERS), ...EXPORT_PARAMETER },
+      { additionalProperties: false },
+    ),
+    response: replies(ListReply),
+  };
   api.get("/api/orders.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const csv = query.format !== undefined;
     const zone = csv || query.from !== undefined || query.to !== undefined ? await platformTimeZone(deps.db) : "UTC";
     if (csv) {
       if (query.format !== "csv") throw badInput("format must be csv");
-      const filters = exportFilters(query, ORDER_FILTERS, [], zone);
+      const filters = exportFilters(query, ORDER_FILTERS, zone);
       return sendCsv(deps, request, reply, {
         list: "orders",
         noun: "orders",
@@ -41,7 +49,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
         zone,
       });
     }
-    const page = pageRequest(query, ORDER_FILTERS, [], zone);
+    const page = pageRequest(query, ORDER_FILTERS, zone);
     if (page !== null) {
       return servePage(deps, request, reply, "orders", READ_DEPENDENCIES.orders, page, () => orderPage(deps.db, page));
     }

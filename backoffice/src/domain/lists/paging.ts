@@ -93,23 +93,17 @@ function single(query: Record<string, unknown>, name: string): string | undefine
 
 /**
  * The paging and filters of a list read, or null for a read without `limit`, which replies with
- * the whole list exactly as before. `legacy` names the parameters the read took before paging;
- * anything else is refused rather than ignored, so a misspelt filter never shows an unfiltered list.
- * `zone` is the platform's time zone, in which `from` and `to` are days.
+ * the whole list exactly as before. Parameters the read does not take never get here: the
+ * route's schema (made from the same FilterSpec) refuses them. `zone` is the platform's time
+ * zone, in which `from` and `to` are days.
  */
-export function pageRequest(
-  query: Record<string, unknown>,
-  spec: FilterSpec,
-  legacy: readonly string[] = [],
-  zone = "UTC",
-): PageRequest | null {
+export function pageRequest(query: Record<string, unknown>, spec: FilterSpec, zone = "UTC"): PageRequest | null {
   const limitText = single(query, "limit");
   if (limitText === undefined) {
     const paged = ["cursor", ...Object.keys(FILTER_NAMES)].find((name) => query[name] !== undefined);
     if (paged !== undefined) throw badInput(`${paged} needs limit: add limit (1 to ${MAX_PAGE}) to page this list`);
     return null;
   }
-  refuseUnknown(query, spec, [...legacy, "limit", "cursor"]);
   if (!/^\d{1,3}$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > MAX_PAGE) {
     throw badInput(`limit must be a whole number from 1 to ${MAX_PAGE}`);
   }
@@ -125,27 +119,10 @@ export function pageRequest(
  * The filters of a whole-list export (`format=csv`): every filter the list takes, and no
  * `limit` or `cursor`, since an export is the whole list.
  */
-export function exportFilters(
-  query: Record<string, unknown>,
-  spec: FilterSpec,
-  legacy: readonly string[],
-  zone: string,
-): ListFilters {
+export function exportFilters(query: Record<string, unknown>, spec: FilterSpec, zone: string): ListFilters {
   const paged = ["limit", "cursor"].find((name) => query[name] !== undefined);
   if (paged !== undefined) throw badInput(`format=csv exports the whole list: leave out ${paged}`);
-  refuseUnknown(query, spec, [...legacy, "format"]);
   return listFilters(query, spec, zone);
-}
-
-function refuseUnknown(query: Record<string, unknown>, spec: FilterSpec, allowed: readonly string[]): void {
-  const taken = Object.entries(FILTER_NAMES)
-    .filter(([, key]) => spec[key] !== undefined && spec[key] !== false)
-    .map(([name]) => name);
-  for (const name of Object.keys(query)) {
-    if (allowed.includes(name) || taken.includes(name)) continue;
-    const takes = taken.length === 0 ? "no filters" : `only ${taken.join(", ")}`;
-    throw badInput(`Unknown filter "${name}": this list takes ${takes}`);
-  }
 }
 
 function listFilters(query: Record<string, unknown>, spec: FilterSpec, zone: string): ListFilters {
