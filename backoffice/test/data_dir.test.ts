@@ -18,7 +18,10 @@ function start(dataDir: string): Promise<{ code: number | null; output: string }
   return new Promise((resolve) => {
     const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: "0", SEED: "none" };
     delete env.DATABASE_URL;
-    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { cwd: backofficeDir, env });
+    const child = spawn(process.execPath, ["--conditions=source", "--import", "tsx", "src/main.ts"], {
+      cwd: backofficeDir,
+      env,
+    });
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));

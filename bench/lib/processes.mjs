@@ -98,7 +98,7 @@ export async function startBackoffice({
   delete env.DATABASE_URL;
   if (databaseUrl !== null) env.DATABASE_URL = databaseUrl;
   if (consoleDir !== null) env.CONSOLE_DIR = consoleDir;
-  const handle = startChild(process.execPath, [...nodeArgs, "--import", "tsx", "src/main.ts"], {
+  const handle = startChild(process.execPath, [...nodeArgs, "--conditions=source", "--import", "tsx", "src/main.ts"], {
     cwd: backofficeDir,
     env,
   });

@@ -1,7 +1,7 @@
 import { conflict, notFound, oneOf } from "./errors.js";
 import { creditPlatform, type WriteContext } from "./ledger.js";
 import { commissionCents } from "./money.js";
-import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "./statuses.js";
+import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "@gluvora/contract";
 import { lockedRow } from "./locked_row.js";
 import { moneyText } from "./money.js";
 import { moveBalance } from "./wallets.js";

@@ -1,3 +1,4 @@
+import { Refused } from "@gluvora/contract";
 import { Type, type TLiteral, type TObject, type TProperties, type TSchema, type TUnion } from "@sinclair/typebox";
 import { TypeCompiler, ValueErrorType } from "@sinclair/typebox/compiler";
 import type { FastifyInstance, FastifySchemaCompiler } from "fastify";
@@ -81,17 +82,8 @@ export const readActions = <N extends string>(names: readonly N[]) =>
     { description: "an action" },
   ) as unknown as TUnion<TLiteral<N>[]>;
 
-// Replies. Every reply is a JSON object with `success`; a refusal says why in `message`.
-const Anything = Type.Record(Type.String(), Type.Unknown());
-export const Refused = Type.Object(
-  { success: Type.Literal(false), message: Type.String() },
-  { title: "refusal", additionalProperties: true },
-);
-export const Done = Type.Object({ success: Type.Literal(true), message: Type.String() }, { title: "done" });
-export const reply = <P extends TProperties>(fields: P, title: string) =>
-  Type.Object({ success: Type.Literal(true), ...fields }, { title, additionalProperties: true });
-export const ListReply = reply({ data: Type.Array(Anything) }, "list");
-export const ObjectReply = reply({}, "object");
+// Replies: the envelopes and records are the contract's, shared with the console.
+export { Done, Refused } from "@gluvora/contract";
 
 /** The replies a route documents: its own on success, the refusal envelope on every error. */
 export const replies = (ok: TSchema) => ({ 200: ok, "4xx": Refused, "5xx": Refused });

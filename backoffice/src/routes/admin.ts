@@ -21,19 +21,7 @@ import { listNotifications, readSettings } from "../domain/list_reads.js";
 import { updateRider } from "../domain/riders.js";
 import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
-import {
-  actionBody,
-  actionUnion,
-  Done,
-  Id,
-  ListReply,
-  Num,
-  ObjectReply,
-  readActions,
-  replies,
-  Text,
-  TextMap,
-} from "../http/body.js";
+import { actionBody, actionUnion, Done, Id, Num, readActions, replies, Text, TextMap } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { hashPassword, passwordMatches } from "../auth/passwords.js";
 import { bearerToken, tokenHash } from "../auth/sessions.js";
@@ -51,6 +39,24 @@ import {
 import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
 import { servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
+import {
+  ActivityPage,
+  CommissionList,
+  CommissionPage,
+  CountsReply,
+  CustomerList,
+  CustomerPage,
+  DashboardReply,
+  MemberList,
+  NotificationList,
+  PartnerList,
+  PartnerPage,
+  RiderList,
+  RiderPage,
+  SettingsReply,
+  WithdrawalList,
+  WithdrawalPage,
+} from "@gluvora/contract";
 
 const localDay = (ms: number): string => {
   const d = new Date(ms);
@@ -81,6 +87,26 @@ const ReadQuery = Type.Object({
   kind: Type.Optional(Type.String({ description: "audit: one action" })),
   target: Type.Optional(Type.String({ description: "audit: one record, as kind:id" })),
 });
+
+/** Whichever read `action` picked: the whole list, or a page when `limit` is given. */
+const AdminReadReply = Type.Union([
+  DashboardReply,
+  PartnerPage,
+  PartnerList,
+  RiderPage,
+  RiderList,
+  CustomerPage,
+  CustomerList,
+  WithdrawalPage,
+  WithdrawalList,
+  CommissionPage,
+  CommissionList,
+  SettingsReply,
+  NotificationList,
+  CountsReply,
+  MemberList,
+  ActivityPage,
+]);
 
 const WriteBody = actionUnion(
   actionBody("update_partner", {
@@ -146,7 +172,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const readSchema = {
     summary: "Read a list, the dashboard or the settings",
     querystring: ReadQuery,
-    response: replies(Type.Union([ListReply, ObjectReply])),
+    response: replies(AdminReadReply),
   };
   api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const { action } = request.query;

@@ -6,7 +6,9 @@ import { assignRider, updateOrderStatus } from "../domain/orders.js";
 import { pageRequest } from "../domain/lists/paging.js";
 import { allOrdersBody, ORDER_FILTERS, orderPage } from "../domain/lists/orders.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
-import { actionBody, actionUnion, Done, Id, ListReply, replies, Text } from "../http/body.js";
+import { OrderList, OrderPage } from "@gluvora/contract";
+import { Type } from "@sinclair/typebox";
+import { actionBody, actionUnion, Done, Id, replies, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
 import { servePage } from "./paged_reads.js";
@@ -21,7 +23,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const guard = sessionGuard(deps);
 
-  const readSchema = { summary: "List the orders", response: replies(ListReply) };
+  const readSchema = { summary: "List the orders", response: replies(Type.Union([OrderPage, OrderList])) };
   api.get("/api/orders.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const page = pageRequest(request.query as Record<string, unknown>, ORDER_FILTERS);
     if (page !== null) {

@@ -91,7 +91,7 @@ export class SpawnedBackoffice {
     if (options.seed !== undefined) env.SEED = options.seed;
     if (options.databaseUrl !== undefined) env.DATABASE_URL = options.databaseUrl;
     Object.assign(env, options.env ?? {});
-    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    const child = spawn(process.execPath, ["--conditions=source", "--import", "tsx", "src/main.ts"], {
       cwd: backofficeDir,
       env,
       stdio: ["ignore", "pipe", "pipe"],
