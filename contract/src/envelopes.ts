@@ -1,11 +1,21 @@
 import { Type, type TProperties, type TSchema } from "@sinclair/typebox";
 import { DataSet } from "./data_sets.js";
 import { Count, Nullable } from "./fields.js";
+import { SESSION_END_REASONS } from "./sessions.js";
 
 // Every reply is a JSON object with `success`; a refusal says why in `message`.
 
 export const Refused = Type.Object(
-  { success: Type.Literal(false), message: Type.String() },
+  {
+    success: Type.Literal(false),
+    message: Type.String(),
+    reason: Type.Optional(
+      Type.Union(
+        SESSION_END_REASONS.map((reason) => Type.Literal(reason)),
+        { description: "401 only: why the session ended" },
+      ),
+    ),
+  },
   { title: "refusal", additionalProperties: true },
 );
 

@@ -4,6 +4,7 @@ export * from "./statuses.js";
 export * from "./roles.js";
 export * from "./data_sets.js";
 export * from "./settings.js";
+export * from "./sessions.js";
 export * from "./fields.js";
 export * from "./envelopes.js";
 export * from "./records/orders.js";

@@ -26,6 +26,13 @@ export interface SessionTable {
   expires_at: number;
 }
 
+/** A session ended on purpose, and why; kept for as long as the session could have lasted. */
+export interface EndedSessionTable {
+  token_hash: string;
+  reason: string;
+  ended_at: number;
+}
+
 export interface LoginAttemptTable {
   bucket: string;
   failures: number;
@@ -54,6 +61,9 @@ export interface PartnerTable {
   commission_rate_bp: number;
   wallet_cents: number;
   lifetime_cents: number;
+  /** The store's position in degrees; null while unknown. */
+  latitude: number | null;
+  longitude: number | null;
   created_at: number;
 }
 
@@ -207,6 +217,7 @@ export interface AuditLogTable {
 export interface Database {
   admins: AdminTable;
   sessions: SessionTable;
+  ended_sessions: EndedSessionTable;
   login_attempts: LoginAttemptTable;
   idempotency_keys: IdempotencyKeyTable;
   partners: PartnerTable;

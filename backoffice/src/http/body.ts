@@ -59,6 +59,8 @@ export const Text = () => Type.String({ description: "a text" });
 export const Num = () => Type.Number({ description: "a number" });
 export const Flag = () => Type.Boolean({ description: "true or false" });
 export const Id = () => Type.Union([Type.String(), Type.Integer()], { description: "a record id" });
+/** Why the operator did it, kept in the activity line (checked for length where the write is done). */
+export const Reason = () => Type.Optional(Type.String({ description: "a text" }));
 export const TextMap = () => Type.Record(Type.String(), Type.String(), { description: "an object of texts" });
 
 /**

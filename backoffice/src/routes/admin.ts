@@ -21,7 +21,7 @@ import { listNotifications, readSettings } from "../domain/list_reads.js";
 import { updateRider } from "../domain/riders.js";
 import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
-import { actionBody, actionUnion, Done, Id, Num, readActions, replies, Text, TextMap } from "../http/body.js";
+import { actionBody, actionUnion, Done, Id, Num, Reason, readActions, replies, Text, TextMap } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { hashPassword, passwordMatches } from "../auth/passwords.js";
 import { bearerToken, tokenHash } from "../auth/sessions.js";
@@ -38,7 +38,7 @@ import {
 } from "../domain/team.js";
 import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
 import { servePage } from "./paged_reads.js";
-import { performWrite } from "../http/idempotent_writes.js";
+import { checkedReason, performWrite } from "../http/idempotent_writes.js";
 import {
   ActivityPage,
   CommissionList,
@@ -113,15 +113,17 @@ const WriteBody = actionUnion(
     partner_id: Id(),
     status: Type.Optional(Text()),
     commission_rate: Type.Optional(Num()),
+    reason: Reason(),
   }),
   actionBody("update_rider", {
     rider_id: Id(),
     status: Type.Optional(Text()),
     fund_transfer: Type.Optional(Num()),
     collect_cash: Type.Optional(Num()),
+    reason: Reason(),
   }),
-  actionBody("process_withdrawal", { id: Id(), status: Text(), remark: Type.Optional(Text()) }),
-  actionBody("toggle_customer_status", { user_id: Id(), status: Text() }),
+  actionBody("process_withdrawal", { id: Id(), status: Text(), remark: Type.Optional(Text()), reason: Reason() }),
+  actionBody("toggle_customer_status", { user_id: Id(), status: Text(), reason: Reason() }),
   actionBody("create_voucher", {
     code: Text(),
     title: Text(),
@@ -129,7 +131,7 @@ const WriteBody = actionUnion(
     discount_type: Type.Optional(Text()),
     min_order: Type.Optional(Num()),
   }),
-  actionBody("delete_voucher", { id: Id() }),
+  actionBody("delete_voucher", { id: Id(), reason: Reason() }),
   actionBody("update_settings", { settings: TextMap() }),
   actionBody("send_notification", { target_role: Text(), title: Type.Optional(Text()), message: Text() }),
   actionBody("create_member", { email: Text(), name: Text(), role: Text(), password: Text() }),
@@ -138,6 +140,7 @@ const WriteBody = actionUnion(
     role: Type.Optional(Text()),
     status: Type.Optional(Text()),
     password: Type.Optional(Text()),
+    reason: Reason(),
   }),
   actionBody("change_password", { current_password: Text(), new_password: Text() }),
 );
@@ -213,7 +216,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         const needs: Permission[] = [];
         if (b.status !== undefined) needs.push("partner_status");
         if (b.commission_rate !== undefined) needs.push("commission_rate");
-        const spec = { action: b.action, needs, target: targetOf("partner", id) };
+        const spec = { action: b.action, needs, target: targetOf("partner", id), reason: b.reason };
         return performWrite(deps, request, reply, spec, (ctx) =>
           updatePartner(ctx, id, { status: b.status, commissionRate: b.commission_rate }),
         );
@@ -223,19 +226,32 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         const needs: Permission[] = [];
         if (b.status !== undefined) needs.push("rider_status");
         if (b.fund_transfer !== undefined || b.collect_cash !== undefined) needs.push("rider_money");
-        const spec = { action: b.action, needs, target: targetOf("rider", id) };
+        const spec = { action: b.action, needs, target: targetOf("rider", id), reason: b.reason };
         return performWrite(deps, request, reply, spec, (ctx) =>
           updateRider(ctx, id, { status: b.status, fundTransfer: b.fund_transfer, collectCash: b.collect_cash }),
         );
       }
       case "process_withdrawal": {
         const id = recordId("id", b.id);
-        const spec = { action: b.action, needs: ["withdrawals"], target: targetOf("withdrawal", id) } as const;
-        return performWrite(deps, request, reply, spec, (ctx) => processWithdrawal(ctx, id, b.status, b.remark ?? ""));
+        const spec = {
+          action: b.action,
+          needs: ["withdrawals"],
+          target: targetOf("withdrawal", id),
+          reason: b.reason,
+        } as const;
+        const reason = checkedReason(b.reason);
+        return performWrite(deps, request, reply, spec, (ctx) =>
+          processWithdrawal(ctx, id, b.status, b.remark ?? "", reason),
+        );
       }
       case "toggle_customer_status": {
         const id = recordId("user_id", b.user_id);
-        const spec = { action: b.action, needs: ["customers"], target: targetOf("customer", id) } as const;
+        const spec = {
+          action: b.action,
+          needs: ["customers"],
+          target: targetOf("customer", id),
+          reason: b.reason,
+        } as const;
         return performWrite(deps, request, reply, spec, (ctx) => setCustomerStatus(ctx, id, b.status));
       }
       case "create_voucher": {
@@ -252,7 +268,12 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       }
       case "delete_voucher": {
         const id = recordId("id", b.id);
-        const spec = { action: b.action, needs: ["vouchers"], target: targetOf("voucher", id) } as const;
+        const spec = {
+          action: b.action,
+          needs: ["vouchers"],
+          target: targetOf("voucher", id),
+          reason: b.reason,
+        } as const;
         return performWrite(deps, request, reply, spec, (ctx) => deleteVoucher(ctx, id));
       }
       case "update_settings": {
@@ -289,7 +310,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       case "update_member": {
         const id = recordId("member_id", b.member_id);
         const password = b.password === undefined ? undefined : checkedPassword("password", b.password);
-        const spec = { action: b.action, needs: ["team"], target: targetOf("member", id) } as const;
+        const spec = { action: b.action, needs: ["team"], target: targetOf("member", id), reason: b.reason } as const;
         return performWrite(deps, request, reply, spec, async (ctx) =>
           updateMember(ctx, id, {
             role: b.role,
