@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { SETTINGS_DEFAULTS } from "@gluvora/contract";
 import type { Database } from "../db/schema.js";
 import { badInput } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
@@ -9,20 +10,8 @@ const FLAGS = new Set(["require_product_approval", "delivery_otp_enabled"]);
 const PERCENTS = new Set(["default_seller_commission", "tax_rate"]);
 const NUMBER_TEXT = /^\d+(\.\d+)?$/;
 const TWO_DECIMALS = /^\d+(\.\d{1,2})?$/;
-/** Every platform setting and the value a new marketplace starts with. */
-export const DEFAULT_SETTINGS: ReadonlyArray<readonly [string, string]> = [
-  ["default_seller_commission", "12.0"],
-  ["require_product_approval", "0"],
-  ["delivery_otp_enabled", "1"],
-  ["default_delivery_fee", "5.00"],
-  ["free_delivery_min", "50.00"],
-  ["tax_rate", "8.0"],
-  ["default_rider_bonus", "8.50"],
-  // Dates of periods, reports and exports are days in this IANA time zone.
-  ["time_zone", DEFAULT_TIME_ZONE],
-  // A rider holding cash from a delivery longer than this many hours is late to hand it in.
-  ["cash_target_hours", "24"],
-];
+/** Every platform setting and the value a new marketplace starts with, in the order shown. */
+export const DEFAULT_SETTINGS: ReadonlyArray<readonly [string, string]> = Object.entries(SETTINGS_DEFAULTS);
 
 /** A week and a half at most: a longer target would hide cash that is simply not coming back. */
 const MAX_CASH_TARGET_HOURS = 240;

@@ -41,9 +41,7 @@ import {
   actionUnion,
   Done,
   Id,
-  ListReply,
   Num,
-  ObjectReply,
   Param,
   readAction,
   readUnion,
@@ -69,6 +67,27 @@ import {
 import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
 import { EXPORT_PARAMETER, listParameters, PERIOD_PARAMETERS, servePage } from "./paged_reads.js";
 import { checkedReason, performWrite } from "../http/idempotent_writes.js";
+import {
+  ActivityPage,
+  CashPage,
+  CashStatementReply,
+  ReportReply,
+  CommissionList,
+  CommissionPage,
+  CountsReply,
+  CustomerList,
+  CustomerPage,
+  DashboardReply,
+  MemberList,
+  NotificationList,
+  PartnerList,
+  PartnerPage,
+  RiderList,
+  RiderPage,
+  SettingsReply,
+  WithdrawalList,
+  WithdrawalPage,
+} from "@gluvora/contract";
 
 const localDay = (ms: number): string => {
   const d = new Date(ms);
@@ -132,6 +151,29 @@ function exportWanted(format: string | undefined): boolean {
   if (format !== "csv") throw badInput("format must be csv");
   return true;
 }
+
+/** Whichever read `action` picked: the whole list, or a page when `limit` is given. */
+const AdminReadReply = Type.Union([
+  DashboardReply,
+  PartnerPage,
+  PartnerList,
+  RiderPage,
+  RiderList,
+  CustomerPage,
+  CustomerList,
+  WithdrawalPage,
+  WithdrawalList,
+  CommissionPage,
+  CommissionList,
+  SettingsReply,
+  NotificationList,
+  CountsReply,
+  MemberList,
+  ActivityPage,
+  CashPage,
+  CashStatementReply,
+  ReportReply,
+]);
 
 const WriteBody = actionUnion(
   actionBody("update_partner", {
@@ -198,7 +240,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const readSchema = {
     summary: "Read a list, the dashboard or the settings",
     querystring: ReadQuery,
-    response: replies(Type.Union([ListReply, ObjectReply])),
+    response: replies(AdminReadReply),
   };
   api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const { action } = request.query;

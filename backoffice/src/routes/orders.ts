@@ -10,7 +10,8 @@ import { EXPORT_COLUMNS } from "../domain/exports.js";
 import { platformTimeZone } from "../domain/periods.js";
 import { sendCsv } from "../http/csv_export.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
-import { actionBody, actionUnion, Done, Id, ListReply, Reason, replies, Text } from "../http/body.js";
+import { OrderList, OrderPage } from "@gluvora/contract";
+import { actionBody, actionUnion, Done, Id, Reason, replies, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
 import { EXPORT_PARAMETER, listParameters, servePage } from "./paged_reads.js";
@@ -31,7 +32,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
       { ...listParameters(ORDER_FILTERS), ...EXPORT_PARAMETER },
       { additionalProperties: false },
     ),
-    response: replies(ListReply),
+    response: replies(Type.Union([OrderPage, OrderList])),
   };
   api.get("/api/orders.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
