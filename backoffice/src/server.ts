@@ -178,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.decorateRequest("adminId", 0);
+  app.decorateRequest("tableVersions", null);
   // HTTP/1.1 requires a Host header; Node would refuse its absence with a bare 400.
   app.addHook("onRequest", async (request, reply) => {
     if (request.raw.httpVersion === "1.1" && request.headers.host === undefined)

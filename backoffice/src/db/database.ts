@@ -5,6 +5,7 @@ import pg from "pg";
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type Driver } from "kysely";
 import { ConfigError } from "../config.js";
 import { observedDialect, type PoolObserver } from "./observed_dialect.js";
+import { withStatementCache } from "./statement_cache.js";
 import type { Database } from "./schema.js";
 
 export type DialectName = "sqlite" | "postgres";
@@ -124,6 +125,6 @@ export function openSqliteFile(file: string, observer?: PoolObserver): DatabaseH
     throw error;
   }
   // One connection: queries queue for it, and the wait shows as pool waits.
-  const dialect = observed(new YieldingSqliteDialect({ database: sqlite }), observer, 1);
+  const dialect = observed(new YieldingSqliteDialect({ database: withStatementCache(sqlite) }), observer, 1);
   return { db: new Kysely<Database>({ dialect }), dialect: "sqlite" };
 }
