@@ -257,6 +257,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: consoleDir,
       prefix: "/",
       cacheControl: false,
+      // The build writes Brotli (quality 11) and gzip copies beside each file; those are sent as
+      // they are, smaller than compressing each download on the fly, and at no cost per request.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         // Hashed build files never change; the page and the service worker must be checked each time.
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
