@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import zlib from "node:zlib";
 import react from "@vitejs/plugin-react";
@@ -20,6 +21,8 @@ export default defineConfig({
       logLevel: "silent",
     }),
   ],
+  // The contract shared with the back office, from its TypeScript sources.
+  resolve: { alias: { "@gluvora/contract": fileURLToPath(new URL("../contract/src/index.ts", import.meta.url)) } },
   build: { sourcemap: false, outDir: "dist" },
   // The dev server hands the API and product pictures to the back office (npm run dev sets where).
   server: { proxy: { "/api": { target: backOffice }, "/media": { target: backOffice } } },
