@@ -3,8 +3,7 @@ import { badInput, notFound } from "../errors.js";
 import { moneyText } from "../money.js";
 import type { DatePeriod } from "../periods.js";
 import {
-  anyOf,
-  contains,
+  containsText,
   decodeCursor,
   encodeCursor,
   inOrder,
@@ -42,8 +41,7 @@ export function cashSort(text: string | undefined): CashSort {
 
 function cashRiders(db: Db, f: ListFilters) {
   let query = db.selectFrom("riders").where("status", "=", "approved");
-  if (f.q !== null)
-    query = query.where(anyOf(["name", "phone", "vehicle_number"].map((c) => contains(db, c, f.q ?? ""))));
+  if (f.q !== null) query = query.where(containsText(db, "riders", ["name", "phone", "vehicle_number"], f.q));
   return query;
 }
 
