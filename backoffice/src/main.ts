@@ -37,6 +37,9 @@ async function main(): Promise<void> {
     tls: config.tls,
     lifecycle,
     metricsToken: config.metricsToken,
+    maxConnections: config.maxConnections,
+    connectionsPerAddress: config.connectionsPerAddress,
+    streamLimits: config.streamLimits,
   });
 
   // First signal: stop accepting, readiness 503, let the requests in flight finish within the

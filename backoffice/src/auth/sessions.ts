@@ -9,8 +9,6 @@ export interface SessionPolicy {
   maxPerAdmin: number;
 }
 
-export const DEFAULT_SESSIONS_PER_ADMIN = 5;
-
 /** Why a request's session is no longer live, as the 401 reply names it. */
 export const SESSION_END_REASONS = [
   "expired",
