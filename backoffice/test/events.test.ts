@@ -334,6 +334,8 @@ describe.runIf(DIALECTS.includes("postgres"))("event stream across instances on 
       const onB = await openStream(baseB, token);
 
       const toB = onB.nextChange();
+      // A's own stream is told as well; waited for, so A's next event is the one from B's write.
+      const backToA = onA.nextChange();
       const viaA = await fetch(`${baseA}/api/admin.php`, {
         method: "POST",
         headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
@@ -345,6 +347,7 @@ describe.runIf(DIALECTS.includes("postgres"))("event stream across instances on 
       });
       expect(await viaA.json()).toMatchObject({ success: true });
       expect(await toB).toContain("partners");
+      expect(await backToA).toContain("partners");
 
       const toA = onA.nextChange();
       const viaB = await fetch(`${baseB}/api/orders.php`, {
