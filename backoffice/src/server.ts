@@ -214,6 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.decorateRequest("adminId", 0);
+  app.decorateRequest("tableVersions", null);
   // HTTP/1.1 requires a Host header; Node would refuse its absence with a bare 400.
   app.addHook("onRequest", async (request, reply) => {
     if (request.raw.httpVersion === "1.1" && request.headers.host === undefined)
@@ -292,6 +293,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: consoleDir,
       prefix: "/",
       cacheControl: false,
+      // The build writes Brotli (quality 11) and gzip copies beside each file; those are sent as
+      // they are, smaller than compressing each download on the fly, and at no cost per request.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         // Hashed build files never change; the page and the service worker must be checked each time.
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
