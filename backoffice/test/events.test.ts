@@ -234,7 +234,8 @@ for (const dialect of DIALECTS) {
       // Closing one makes room again.
       streams[0].cancel();
       await streams[0].done;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      while ((await openStreamsGauge()) > STREAM_LIMITS.perAdmin - 1)
+        await new Promise((resolve) => setTimeout(resolve, 20));
       const again = await openStream(base, sessions[0]);
       expect(again.response.status).toBe(200);
       for (const stream of [...streams, again]) stream.cancel();
