@@ -19,6 +19,9 @@ import {
 } from "./withdrawal_texts";
 import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
+import { ExportButton } from "../../ui/export_button";
+import { PeriodChips } from "../../ui/period_chips";
+import { allTime, type Period } from "../../ui/periods";
 
 const remarkColor = colors.mutedText;
 // "Reject & Refund" has only two fifths of a phone card: the type shrinks with a narrow screen
@@ -86,10 +89,12 @@ function WithdrawalCard({
 }
 
 export function AdminWithdrawalsScreen() {
-  const store = useAdminData("session");
+  const store = useAdminData("session", "settings");
+  const zone = store.settings.time_zone ?? "UTC";
   const report = useWriteReport();
   const [roleFilter, setRoleFilter] = useState<RoleFilter>("all");
-  const list = usePagedList("withdrawals", { role: roleFilter });
+  const [period, setPeriod] = useState<Period>(allTime);
+  const list = usePagedList("withdrawals", { role: roleFilter, from: period.from, to: period.to });
   // Keys of the decisions in flight: the ref stops a second tap before the busy state has drawn.
   const inFlight = useRef(new Set<string>());
   const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(new Set());
@@ -129,6 +134,15 @@ export function AdminWithdrawalsScreen() {
                   />
                 );
               })}
+            </Box>
+            <Box sx={{ px: 2, pb: 1.25, display: "flex", flexDirection: "column", gap: 1 }}>
+              <PeriodChips value={period} onChange={setPeriod} zone={zone} withAllTime />
+              <Box>
+                <ExportButton
+                  list="withdrawals"
+                  filters={{ role: roleFilter === "all" ? undefined : roleFilter, from: period.from, to: period.to }}
+                />
+              </Box>
             </Box>
           </ContentWidth>
         </Box>
