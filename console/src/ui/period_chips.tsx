@@ -47,10 +47,7 @@ export function PeriodChips({
   const thisYear = todayIn(zone).slice(0, 4);
   const wrong = value.kind === "custom" && draft.from !== "" && draft.to !== "" && draft.from > draft.to;
   return (
-    <Box component="fieldset" sx={{ border: 0, m: 0, p: 0, display: "flex", flexDirection: "column", gap: 1 }}>
-      <Box component="legend" sx={{ position: "absolute", width: 1, height: 1, overflow: "hidden" }}>
-        Period
-      </Box>
+    <Box role="group" aria-label="Period" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
       <Box sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.25 }}>
         {kinds.map((kind) => (
           <Chip

@@ -155,7 +155,7 @@ export function AdminReportScreen() {
   const rows = loaded.kind === "done" ? reportRows(loaded.reply.data) : [];
   const totals = loaded.kind === "done" && isRecord(loaded.reply.totals) ? reportFigures(loaded.reply.totals) : null;
   return (
-    <ModuleScreen title="Sales & Payout Report">
+    <ModuleScreen title="Sales Report">
       <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
         <ContentWidth>
           <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>

@@ -161,7 +161,7 @@ export function AdminHubScreen() {
               {buildModuleTile(
                 colors.brand,
                 <BarChartIcon />,
-                "Sales & Payout Report",
+                "Sales Report",
                 "Orders, gross, commission and payouts by day, week or month",
                 open(() => <AdminReportScreen />),
               )}
