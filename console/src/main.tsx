@@ -1,9 +1,9 @@
-import { lazy, startTransition, StrictMode, Suspense, useMemo, type ReactNode } from "react";
+import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
 import { AdminProvider } from "./providers/admin_provider";
 import { AdminLoginScreen } from "./screens/auth/admin_login_screen";
-import { AdminStoreProvider } from "./ui/admin_store";
+import { AdminStoreProvider, useAdminStoreOnce } from "./ui/admin_store";
 import { MessageBarProvider } from "./ui/message_bar";
 import { NavigatorProvider, ScreenStack, useNavigator } from "./ui/navigator";
 import { SessionRoutesProvider, type SessionRoutes } from "./ui/session_routes";
@@ -26,9 +26,14 @@ function mainFrame(): ReactNode {
   );
 }
 
-/** Gives the sign-in and settings screens their way in and out, so neither imports the other. */
+/**
+ * Gives the sign-in and settings screens their way in and out, so neither imports the other, and
+ * goes back to sign-in as soon as the back office has stopped knowing the session, whichever
+ * screen is shown (a module screen above the frame included): every later request would fail.
+ */
 function Session({ children }: { children: ReactNode }) {
   const navigator = useNavigator();
+  const store = useAdminStoreOnce();
   const routes = useMemo<SessionRoutes>(
     () => ({
       signedIn: () => navigator.replace(mainFrame),
@@ -36,6 +41,20 @@ function Session({ children }: { children: ReactNode }) {
     }),
     [navigator],
   );
+  useEffect(() => {
+    let left = false;
+    const check = () => {
+      if (!store.sessionExpired) {
+        left = false;
+        return;
+      }
+      if (left) return;
+      left = true;
+      store.logout();
+      routes.signedOut();
+    };
+    return store.subscribeTo(["session"], check);
+  }, [store, routes]);
   return <SessionRoutesProvider routes={routes}>{children}</SessionRoutesProvider>;
 }
 

@@ -243,7 +243,7 @@ test.describe("an action meets a fault", () => {
       .getByRole("button", { name: "Approve Partner" })
       .first()
       .click();
-    await expect(messageBar(page)).toHaveText("Session expired. Please sign in again.");
+    await expect(page.getByRole("alert")).toHaveText("Session expired. Please sign in again.");
     await expect(page.getByRole("button", { name: "Quick Super Admin Access" })).toBeVisible();
   });
 });
@@ -402,14 +402,14 @@ test("a double tap on Delete sends one request and shows no failure", async ({ p
   expect((await records(api, "vouchers.php")).some((v) => textForm(v.code) === code)).toBe(false);
 });
 
-test("an expired session: one red message, back to sign-in, and signing in again works", async ({
+test("an expired session: back to sign-in saying so, and signing in again works", async ({
   page,
   faultProxy,
 }) => {
   await signIn(page);
   faultProxy.inject("unauthorized", { method: "GET" });
   await page.getByRole("button", { name: "Sync Live DB" }).click();
-  await expect(messageBar(page)).toHaveText("Session expired. Please sign in again.");
+  await expect(page.getByRole("alert")).toHaveText("Session expired. Please sign in again.");
   await expect(page.getByRole("button", { name: "Quick Super Admin Access" })).toBeVisible();
 
   faultProxy.clear();
