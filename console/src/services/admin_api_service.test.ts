@@ -192,7 +192,8 @@ test.each<[string, (s: AdminApiService) => Promise<unknown>, string, string]>([
   ["deleteVoucher", (s) => s.deleteVoucher("11"), "admin.php", '{"action":"delete_voucher","id":"11"}'],
   [
     "the reason of a rejection",
-    (s) => s.processWithdrawal("3", "rejected", "Rejected & refunded to wallet", undefined, "bank details do not match"),
+    (s) =>
+      s.processWithdrawal("3", "rejected", "Rejected & refunded to wallet", undefined, "bank details do not match"),
     "admin.php",
     '{"action":"process_withdrawal","id":"3","status":"rejected","remark":"Rejected & refunded to wallet","reason":"bank details do not match"}',
   ],

@@ -105,12 +105,7 @@ export function AdminCustomersScreen() {
               loadingMore={list.loading || list.loadingMore}
               renderItem={(record) => {
                 const view = customerView(record);
-                return (
-                  <CustomerCard
-                    view={view}
-                    onToggle={() => void toggle(view)}
-                  />
-                );
+                return <CustomerCard view={view} onToggle={() => void toggle(view)} />;
               }}
             />
           )}
