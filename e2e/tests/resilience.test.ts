@@ -402,10 +402,7 @@ test("a double tap on Delete sends one request and shows no failure", async ({ p
   expect((await records(api, "vouchers.php")).some((v) => textForm(v.code) === code)).toBe(false);
 });
 
-test("an expired session: back to sign-in saying so, and signing in again works", async ({
-  page,
-  faultProxy,
-}) => {
+test("an expired session: back to sign-in saying so, and signing in again works", async ({ page, faultProxy }) => {
   await signIn(page);
   faultProxy.inject("unauthorized", { method: "GET" });
   await page.getByRole("button", { name: "Sync Live DB" }).click();

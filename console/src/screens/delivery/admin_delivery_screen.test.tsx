@@ -102,7 +102,7 @@ describe("AdminDeliveryScreen", () => {
     await userEvent.click(within(cardOf(requests, "Pavan Pending")).getByRole("button", { name: "Reject" }));
     expect(screen.getByRole("dialog")).toHaveTextContent("Reject Pavan Pending?");
     expect(updateRider).not.toHaveBeenCalled();
-    await userEvent.type(screen.getByLabelText(/Reason for rejecting/), "licence expired");
+    await userEvent.type(await screen.findByLabelText(/Reason for rejecting/), "licence expired");
     await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Reject" }));
     expect(updateRider).toHaveBeenCalledWith("r-3", { status: "rejected", reason: "licence expired" });
     await act(async () => answer(outcomeOf(accepted)));

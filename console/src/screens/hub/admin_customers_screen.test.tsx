@@ -46,7 +46,7 @@ describe("customers screen", { timeout: 20_000 }, () => {
     const toggle = vi.spyOn(store, "toggleCustomerStatus").mockResolvedValue(done);
     renderWithStore(<AdminCustomersScreen />, { store });
     await userEvent.click(screen.getByRole("button", { name: "Block" }));
-    await userEvent.type(screen.getByLabelText(/Reason for blocking/), "spam");
+    await userEvent.type(await screen.findByLabelText(/Reason for blocking/), "spam");
     await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Block" }));
     await userEvent.click(await screen.findByRole("button", { name: "Undo" }));
     expect(toggle).toHaveBeenLastCalledWith("11", "active");

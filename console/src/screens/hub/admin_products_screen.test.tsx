@@ -92,7 +92,7 @@ describe("product moderation screen", { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     expect(moderate).not.toHaveBeenCalled();
     await userEvent.click(within(card("Linen Shirt")).getByRole("button", { name: "Reject" }));
-    await userEvent.type(screen.getByLabelText(/Reason for rejecting/), "blurry pictures");
+    await userEvent.type(await screen.findByLabelText(/Reason for rejecting/), "blurry pictures");
     await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Reject" }));
     expect(moderate).toHaveBeenLastCalledWith("1", "reject", "blurry pictures");
   });

@@ -65,7 +65,7 @@ describe("withdrawals screen", { timeout: 20_000 }, () => {
 
     const approve = screen.getByRole("button", { name: "Approve Payout" });
     await userEvent.click(approve);
-    await userEvent.type(screen.getByLabelText(/Payout reference/), "4821");
+    await userEvent.type(await screen.findByLabelText(/Payout reference/), "4821");
     await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Approve Payout" }));
     await dialogGone();
     expect(approve).toBeDisabled();
@@ -78,7 +78,7 @@ describe("withdrawals screen", { timeout: 20_000 }, () => {
     await userEvent.click(screen.getByRole("button", { name: "Reject & Refund" }));
     expect(screen.getByRole("dialog")).toHaveTextContent("Reject the payout of $120.50 to Oda Store?");
     expect(screen.getByRole("dialog")).toHaveTextContent("$120.50 goes back to Oda Store's wallet.");
-    await userEvent.type(screen.getByLabelText(/Reason for rejecting/), "bank details do not match");
+    await userEvent.type(await screen.findByLabelText(/Reason for rejecting/), "bank details do not match");
     await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Reject & Refund" }));
     expect(process).toHaveBeenLastCalledWith(
       "1",

@@ -117,7 +117,7 @@ describe("the partner actions", () => {
       expect(updatePartner).not.toHaveBeenCalled();
 
       await user.click(within(card(title)).getByRole("button", { name: button, hidden: true }));
-      await user.type(screen.getByLabelText(label), "sells counterfeits");
+      await user.type(await screen.findByLabelText(label), "sells counterfeits");
       await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: button }));
       expect(updatePartner).toHaveBeenLastCalledWith(String(id), { status, reason: "sells counterfeits" });
     },
@@ -126,7 +126,7 @@ describe("the partner actions", () => {
   it("offers to undo a deactivation by approving again", async () => {
     const { updatePartner, user } = renderPartners();
     await user.click(within(card("Loom House")).getByRole("button", { name: "Deactivate", hidden: true }));
-    await user.type(screen.getByLabelText(/Reason for deactivating/), "closed for the season");
+    await user.type(await screen.findByLabelText(/Reason for deactivating/), "closed for the season");
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Deactivate" }));
     expect(await screen.findByText("Loom House deactivated.")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Undo", hidden: true }));
