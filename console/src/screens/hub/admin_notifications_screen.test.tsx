@@ -4,7 +4,7 @@ import { done, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
-import { AdminNotificationsScreen } from "./admin_promos_notifications_settings";
+import { AdminNotificationsScreen } from "./admin_notifications_screen";
 
 const titleField = () => screen.getByLabelText("Announcement Title");
 const messageField = () => screen.getByLabelText("Message Content");

@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { parseJson, type JsonRecord } from "../../json";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
-import { AdminPromosScreen } from "./admin_promos_notifications_settings";
+import { AdminPromosScreen } from "./admin_promos_screen";
 
 const vouchers = parseJson(`[
   {"id": 4, "code": "WINTER25", "discount": 15, "discount_type": "percent", "title": "Winter", "min_order": 20},
