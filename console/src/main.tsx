@@ -1,4 +1,4 @@
-import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo, type ReactNode } from "react";
+import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
 import { AdminProvider } from "./providers/admin_provider";
@@ -34,12 +34,19 @@ function mainFrame(): ReactNode {
 function Session({ children }: { children: ReactNode }) {
   const navigator = useNavigator();
   const store = useAdminStoreOnce();
+  // The screens that were open when the session ended, for whoever was signed in then.
+  const resume = useRef<{ owner: string; screens: (() => ReactNode)[] } | null>(null);
   const routes = useMemo<SessionRoutes>(
     () => ({
-      signedIn: () => navigator.replace(mainFrame),
+      signedIn: () => {
+        navigator.replace(mainFrame);
+        const kept = resume.current;
+        resume.current = null;
+        if (kept !== null && kept.owner === store.adminEmail) for (const screen of kept.screens) navigator.push(screen);
+      },
       signedOut: () => navigator.reset(() => <AdminLoginScreen />),
     }),
-    [navigator],
+    [navigator, store],
   );
   useEffect(() => {
     let left = false;
@@ -50,11 +57,12 @@ function Session({ children }: { children: ReactNode }) {
       }
       if (left) return;
       left = true;
+      resume.current = { owner: store.adminEmail, screens: navigator.above() };
       store.logout();
       routes.signedOut();
     };
     return store.subscribeTo(["session"], check);
-  }, [store, routes]);
+  }, [store, routes, navigator]);
   return <SessionRoutesProvider routes={routes}>{children}</SessionRoutesProvider>;
 }
 

@@ -112,7 +112,7 @@ function ConfirmForm({
       </DialogTitle>
       <DialogContent>
         {detail !== undefined && (
-          <Typography component="div" variant="cardDetail" sx={{ mb: 1 }}>
+          <Typography component="div" variant="cardDetail" sx={{ mb: 1, whiteSpace: "pre-line" }}>
             {detail}
           </Typography>
         )}

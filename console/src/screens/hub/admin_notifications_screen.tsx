@@ -10,7 +10,17 @@ import { RoleNote } from "../../ui/role_note";
 import { useWriteReport } from "../../ui/write_report";
 import { colors, textSizes } from "../../ui/theme";
 import { ModuleScreen } from "./module_screen";
-import { audiences, broadcastDraft, notificationView, type Audience } from "./notification_texts";
+import {
+  audiences,
+  broadcastConfirmation,
+  broadcastProblems,
+  notificationView,
+  type Audience,
+  type BroadcastProblems,
+} from "./notification_texts";
+import { useConfirmation } from "../../ui/confirm_dialog";
+import { notSentText, useKeptDraft } from "../../ui/kept_drafts";
+import { KeptDraftNote } from "../../ui/kept_draft_note";
 
 // Broadcasts are written by hand, so the history stays short enough to draw whole; it is kept
 // apart so that typing in the form does not redraw it, and off-screen cards skip layout.
@@ -36,18 +46,32 @@ const NotificationHistory = memo(function NotificationHistory({
 });
 
 export function AdminNotificationsScreen() {
-  const store = useAdminData("notifications", "session");
+  // The counts name how many people a broadcast reaches.
+  const store = useAdminData("notifications", "counts", "session");
   const report = useWriteReport();
-  const [audience, setAudience] = useState<Audience>("all");
-  const [title, setTitle] = useState("");
-  const [message, setMessage] = useState("");
+  const { ask, dialog } = useConfirmation();
+  const draft = useKeptDraft("broadcast", () => ({ audience: "all" as Audience, title: "", message: "" }));
+  const { audience, title, message } = draft.value;
+  const setAudience = (value: Audience) => draft.set((current) => ({ ...current, audience: value }));
+  const setTitle = (value: string) => draft.set((current) => ({ ...current, title: value }));
+  const setMessage = (value: string) => draft.set((current) => ({ ...current, message: value }));
+  const [problems, setProblems] = useState<BroadcastProblems>({});
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
   const refused = useRefusalReason("broadcasts");
 
   const send = async () => {
-    const broadcast = broadcastDraft(audience, title, message);
-    if (broadcast === null || inFlight.current) return;
+    if (inFlight.current) return;
+    const found = broadcastProblems(title, message);
+    setProblems(found);
+    if (found.title !== undefined || found.message !== undefined) return;
+    const broadcast = { targetRole: audience, title: title.trim(), message: message.trim() };
+    const reach = {
+      customer: store.count("customers"),
+      partner: store.count("partners"),
+      rider: store.count("riders"),
+    };
+    if ((await ask(broadcastConfirmation(broadcast, reach))) === null || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
     const outcome = await store.sendNotification(broadcast.targetRole, broadcast.title, broadcast.message);
@@ -56,8 +80,8 @@ export function AdminNotificationsScreen() {
     // Unless it was sent, the typed announcement stays: repeated unchanged after a lost reply, it
     // goes out under the same key and so at most once.
     if (outcome.kind === "done") {
-      setTitle("");
-      setMessage("");
+      draft.set((current) => ({ ...current, title: "", message: "" }));
+      draft.settle();
     }
     report(outcome, {
       done: "Notification sent & logged!",
@@ -69,6 +93,7 @@ export function AdminNotificationsScreen() {
   const form = (
     <AppCard>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+        {draft.restored && <KeptDraftNote text={notSentText} />}
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead, color: colors.ink }}>
           Target App Audience
         </Typography>
@@ -92,14 +117,24 @@ export function AdminNotificationsScreen() {
         <TextField
           label="Announcement Title"
           value={title}
-          onChange={(event) => setTitle(event.target.value)}
+          onChange={(event) => {
+            setTitle(event.target.value);
+            setProblems((current) => ({ ...current, title: undefined }));
+          }}
+          error={problems.title !== undefined}
+          helperText={problems.title}
           autoComplete="off"
           slotProps={{ htmlInput: { enterKeyHint: "next" } }}
         />
         <TextField
           label="Message Content"
           value={message}
-          onChange={(event) => setMessage(event.target.value)}
+          onChange={(event) => {
+            setMessage(event.target.value);
+            setProblems((current) => ({ ...current, message: undefined }));
+          }}
+          error={problems.message !== undefined}
+          helperText={problems.message}
           multiline
           maxRows={3}
           autoComplete="off"
@@ -134,6 +169,7 @@ export function AdminNotificationsScreen() {
           </Box>
         </ContentWidth>
       </Box>
+      {dialog}
     </ModuleScreen>
   );
 }
