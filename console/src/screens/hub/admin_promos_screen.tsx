@@ -12,11 +12,23 @@ import { ModuleList, ModuleScreen } from "./module_screen";
 import { PromoCreateDialog } from "./promo_create_dialog";
 import { voucherView } from "./promo_texts";
 import { useReportFailure } from "./update_failed";
+import { useConfirmation } from "../../ui/confirm_dialog";
+import type { VoucherView } from "./promo_texts";
 
 export function AdminPromosScreen() {
   const store = useAdminData("vouchers", "session");
   const reportFailure = useReportFailure("promo codes");
   const refused = useRefusalReason("vouchers");
+  const confirmation = useConfirmation();
+  const remove = async (view: VoucherView) => {
+    const answer = await confirmation.ask({
+      title: `Delete promo code ${view.code}?`,
+      detail: "Shoppers can no longer use it at checkout. This cannot be undone.",
+      confirmLabel: "Delete",
+      tone: "danger",
+    });
+    if (answer !== null) reportFailure(store.deleteVoucher(view.id));
+  };
   // A new key per opening mounts the dialog afresh, with fresh fields.
   const [dialogKey, setDialogKey] = useState<number | null>(null);
   const openings = useRef(0);
@@ -46,7 +58,7 @@ export function AdminPromosScreen() {
                   <IconButton
                     aria-label={`Delete ${view.heading}`}
                     disabled={refused !== null}
-                    onClick={() => reportFailure(store.deleteVoucher(view.id))}
+                    onClick={() => void remove(view)}
                     sx={{ color: colors.danger }}
                   >
                     <DeleteOutlineIcon />
@@ -90,6 +102,7 @@ export function AdminPromosScreen() {
           New Promo
         </Fab>
       )}
+      {confirmation.dialog}
       {dialogKey !== null && <PromoCreateDialog key={dialogKey} onClose={() => setDialogKey(null)} />}
     </ModuleScreen>
   );
