@@ -48,7 +48,7 @@ export interface ConfirmDialogProps {
   /** The confirmation to show; null keeps the dialog closed. */
   confirmation: Confirmation | null;
   onConfirm(answer: ConfirmAnswer): void;
-  /** Cancel, a tap outside or Escape: nothing is sent. */
+  /** Cancel or Escape: nothing is sent. */
   onCancel(): void;
 }
 
@@ -60,7 +60,16 @@ export function ConfirmDialog({ confirmation, onConfirm, onCancel }: ConfirmDial
   const drawn = confirmation ?? last.current;
   const titleId = useId();
   return (
-    <Dialog open={confirmation !== null} onClose={onCancel} fullWidth maxWidth="xs" aria-labelledby={titleId}>
+    <Dialog
+      open={confirmation !== null}
+      // Only Cancel or Escape cancel: the second tap of a double tap lands on the backdrop.
+      onClose={(_event, reason) => {
+        if (reason !== "backdropClick") onCancel();
+      }}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby={titleId}
+    >
       {/* Keyed by the question so a new confirmation starts with empty fields. */}
       {drawn !== null && (
         <ConfirmForm
