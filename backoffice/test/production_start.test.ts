@@ -16,7 +16,7 @@ const hasPromtool = spawnSync("promtool", ["--version"]).status === 0;
 
 // README's production commands run the compiled back office, so this suite builds it first.
 beforeAll(() => {
-  const build = spawnSync("npx", ["tsc", "-p", "tsconfig.build.json"], {
+  const build = spawnSync("npm", ["run", "build"], {
     cwd: path.join(repoRoot, "backoffice"),
     encoding: "utf8",
   });

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type Driver, type
 import { ConfigError } from "../config.js";
 import { observedDialect, type PoolObserver } from "./observed_dialect.js";
 import { makePrivateFile, makePrivateFolder } from "./private_files.js";
+import { withStatementCache } from "./statement_cache.js";
 import type { Database } from "./schema.js";
 
 export type DialectName = "sqlite" | "postgres";
@@ -175,6 +176,6 @@ export function openSqliteFile(file: string, observer?: PoolObserver): DatabaseH
     throw error;
   }
   // One connection: queries queue for it, and the wait shows as pool waits.
-  const dialect = observed(new YieldingSqliteDialect({ database: sqlite }), observer, 1);
+  const dialect = observed(new YieldingSqliteDialect({ database: withStatementCache(sqlite) }), observer, 1);
   return { db: new Kysely<Database>({ dialect }), dialect: "sqlite" };
 }

@@ -26,9 +26,7 @@ import {
   actionUnion,
   Done,
   Id,
-  ListReply,
   Num,
-  ObjectReply,
   Param,
   readAction,
   readUnion,
@@ -54,6 +52,24 @@ import {
 import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
 import { listParameters, servePage } from "./paged_reads.js";
 import { checkedReason, performWrite } from "../http/idempotent_writes.js";
+import {
+  ActivityPage,
+  CommissionList,
+  CommissionPage,
+  CountsReply,
+  CustomerList,
+  CustomerPage,
+  DashboardReply,
+  MemberList,
+  NotificationList,
+  PartnerList,
+  PartnerPage,
+  RiderList,
+  RiderPage,
+  SettingsReply,
+  WithdrawalList,
+  WithdrawalPage,
+} from "@gluvora/contract";
 
 const localDay = (ms: number): string => {
   const d = new Date(ms);
@@ -83,6 +99,26 @@ const ReadQuery = readUnion(
     target: Param("one record, as kind:id"),
   }),
 );
+
+/** Whichever read `action` picked: the whole list, or a page when `limit` is given. */
+const AdminReadReply = Type.Union([
+  DashboardReply,
+  PartnerPage,
+  PartnerList,
+  RiderPage,
+  RiderList,
+  CustomerPage,
+  CustomerList,
+  WithdrawalPage,
+  WithdrawalList,
+  CommissionPage,
+  CommissionList,
+  SettingsReply,
+  NotificationList,
+  CountsReply,
+  MemberList,
+  ActivityPage,
+]);
 
 const WriteBody = actionUnion(
   actionBody("update_partner", {
@@ -149,7 +185,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const readSchema = {
     summary: "Read a list, the dashboard or the settings",
     querystring: ReadQuery,
-    response: replies(Type.Union([ListReply, ObjectReply])),
+    response: replies(AdminReadReply),
   };
   api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const { action } = request.query;

@@ -100,7 +100,10 @@ export class SpawnedBackoffice {
     if (options.seed !== undefined) env.SEED = options.seed;
     if (options.databaseUrl !== undefined) env.DATABASE_URL = options.databaseUrl;
     Object.assign(env, options.env ?? {});
-    const args = options.from === "built" ? ["backoffice/dist/main.js"] : ["--import", "tsx", "src/main.ts"];
+    const args =
+      options.from === "built"
+        ? ["backoffice/dist/main.js"]
+        : ["--conditions=source", "--import", "tsx", "src/main.ts"];
     const child = spawn(process.execPath, args, {
       cwd: options.from === "built" ? path.dirname(backofficeDir) : backofficeDir,
       env,

@@ -6,7 +6,7 @@ import { EmptyText } from "../../ui/empty_text";
 import { SearchField } from "../../ui/search_field";
 import { colors, tint, textSizes } from "../../ui/theme";
 import { customerView, type CustomerView } from "./customer_texts";
-import { ModuleList, ModuleScreen } from "./module_screen";
+import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { updateFailedText } from "./update_failed";
 import { useConfirmation } from "../../ui/confirm_dialog";
 import { useWriteReport } from "../../ui/write_report";

@@ -28,7 +28,7 @@ import { AdminPromosScreen } from "./admin_promos_screen";
 import { AdminSettingsScreen } from "./admin_settings_screen";
 import { AdminWithdrawalsScreen } from "./admin_withdrawals_screen";
 import { hubTileTexts } from "./hub_tiles";
-import { SectionHeading } from "./module_screen";
+import { SectionHeading } from "../../ui/module_screen";
 
 const chevronColor = colors.mutedText;
 

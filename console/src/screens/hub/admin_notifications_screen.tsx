@@ -9,7 +9,7 @@ import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
 import { useWriteReport } from "../../ui/write_report";
 import { colors, textSizes } from "../../ui/theme";
-import { ModuleScreen } from "./module_screen";
+import { ModuleScreen } from "../../ui/module_screen";
 import {
   audiences,
   broadcastConfirmation,

@@ -8,7 +8,7 @@ import { AppCard } from "../../ui/app_card";
 import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
 import { colors } from "../../ui/theme";
-import { ModuleList, ModuleScreen } from "./module_screen";
+import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { PromoCreateDialog } from "./promo_create_dialog";
 import { voucherView } from "./promo_texts";
 import { useReportFailure } from "./update_failed";

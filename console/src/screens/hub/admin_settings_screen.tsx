@@ -11,7 +11,7 @@ import { useWriteReport } from "../../ui/write_report";
 import { useSessionRoutes } from "../../ui/session_routes";
 import { colors, textSizes } from "../../ui/theme";
 import { ChangePasswordDialog } from "../team/change_password_dialog";
-import { ModuleScreen, SectionHeading } from "./module_screen";
+import { ModuleScreen, SectionHeading } from "../../ui/module_screen";
 import {
   settingsForm,
   settingsToSave,

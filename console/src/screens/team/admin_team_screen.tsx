@@ -9,7 +9,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import PersonAddAlt1OutlinedIcon from "@mui/icons-material/PersonAddAlt1Outlined";
 import type { WriteOutcome } from "../../providers/write_outcome";
-import { ROLE_NAMES } from "../../providers/roles";
+import { ROLES } from "@gluvora/contract";
 import { useConfirmation } from "../../ui/confirm_dialog";
 import { useAdminStoreOnce } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
@@ -19,7 +19,7 @@ import { useStillShown } from "../../ui/navigator";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, textSizes } from "../../ui/theme";
 import { useWriteReport } from "../../ui/write_report";
-import { ModuleScreen } from "../hub/module_screen";
+import { ModuleScreen } from "../../ui/module_screen";
 import { DialogProblemText, PasswordField, TeamDialogActions } from "./team_dialog_parts";
 import { memberView, newMemberProblem, passwordProblem, type MemberView } from "./team_texts";
 import { useTeam } from "./use_team";
@@ -99,7 +99,7 @@ function AddMemberDialog({ onClose }: { onClose: () => void }) {
           helperText={ROLE_HELP[fields.role]}
           slotProps={{ select: { native: true } }}
         >
-          {ROLE_NAMES.map((role) => (
+          {ROLES.map((role) => (
             <option key={role} value={role}>
               {role}
             </option>
@@ -238,7 +238,7 @@ function MemberCard({ member, isSelf, onReset }: { member: MemberView; isSelf: b
               onChange={(e) => void changeRole(e.target.value)}
               slotProps={{ select: { native: true } }}
             >
-              {ROLE_NAMES.map((role) => (
+              {ROLES.map((role) => (
                 <option key={role} value={role}>
                   {role}
                 </option>
