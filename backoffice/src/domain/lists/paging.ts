@@ -194,29 +194,37 @@ export interface Keys {
 export async function keysetPage<DB, TB extends keyof DB>(
   filtered: SelectQueryBuilder<DB, TB, object>,
   keys: Keys,
-  request: { limit: number; cursor: Cursor | null },
+  request: { limit: number; cursor: Cursor | null; filters?: ListFilters },
   withTotal = true,
 ): Promise<{ ids: number[]; next_cursor: string | null; total: number }> {
   let page = filtered
     .select([sql<number>`${sql.ref(keys.sort)}`.as("k"), sql<number>`${sql.ref(keys.id)}`.as("i")])
-    .$castTo<{ k: number; i: number }>();
+    .$castTo<{ k: number; i: number; n?: number }>();
   const after = request.cursor;
   if (after !== null) {
     page = page.where(sql<SqlBool>`(${sql.ref(keys.sort)}, ${sql.ref(keys.id)}) < (${after.key}, ${after.id})`);
   }
-  const [rows, total] = await Promise.all([
-    page
-      .orderBy(sql.ref(keys.sort), "desc")
-      .orderBy(sql.ref(keys.id), "desc")
-      .limit(request.limit + 1)
-      .execute(),
-    withTotal
-      ? filtered
-          .select(sql<number>`count(*)`.as("n"))
-          .$castTo<{ n: number }>()
-          .executeTakeFirstOrThrow()
-      : Promise.resolve({ n: 0 }),
-  ]);
+  const ordered = page
+    .orderBy(sql.ref(keys.sort), "desc")
+    .orderBy(sql.ref(keys.id), "desc")
+    .limit(request.limit + 1);
+  // A search's matches are gathered and sorted whole anyway, so its first page counts them in the
+  // same pass instead of searching a second time; other lists count by index, apart from the walk.
+  const countAlong = withTotal && after === null && (request.filters?.q ?? null) !== null;
+  const [rows, total] = countAlong
+    ? await ordered
+        .select(sql<number>`count(*) over ()`.as("n"))
+        .execute()
+        .then((r) => [r, { n: r.length === 0 ? 0 : Number(r[0].n) }] as const)
+    : await Promise.all([
+        ordered.execute(),
+        withTotal
+          ? filtered
+              .select(sql<number>`count(*)`.as("n"))
+              .$castTo<{ n: number }>()
+              .executeTakeFirstOrThrow()
+          : Promise.resolve({ n: 0 }),
+      ]);
   const more = rows.length > request.limit;
   const shown = more ? rows.slice(0, request.limit) : rows;
   const last = shown.at(-1);
