@@ -33,7 +33,7 @@ export default defineConfig({
     // MUI screens render slowly in jsdom when the machine is busy; a slow test is not a failed one.
     testTimeout: 20000,
     // Node 20 hands JSON.parse revivers the source text only behind this flag (browsers and Node 22
-    // by default), so the tests run the parser the browsers run.
-    execArgv: ["--harmony-json-parse-with-source"],
+    // by default, where the flag is gone), so the tests run the parser the browsers run.
+    execArgv: "rawJSON" in JSON ? [] : ["--harmony-json-parse-with-source"],
   },
 });

@@ -262,6 +262,8 @@ describe.runIf(DIALECTS.includes("postgres"))("event stream across instances on 
       const onA = await openStream(baseA, token);
       const onB = await openStream(baseB, token);
 
+      // A's own stream hears the change too; it must have before A waits for B's change below.
+      const onAToo = onA.nextChange();
       const toB = onB.nextChange();
       const viaA = await fetch(`${baseA}/api/admin.php`, {
         method: "POST",
@@ -274,6 +276,7 @@ describe.runIf(DIALECTS.includes("postgres"))("event stream across instances on 
       });
       expect(await viaA.json()).toMatchObject({ success: true });
       expect(await toB).toContain("partners");
+      expect(await onAToo).toContain("partners");
 
       const toA = onA.nextChange();
       const viaB = await fetch(`${baseB}/api/orders.php`, {
