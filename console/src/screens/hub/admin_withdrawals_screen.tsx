@@ -10,7 +10,8 @@ import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { updateFailedText } from "./update_failed";
 import {
   listedWithdrawals,
-  payoutDecisions,
+  payoutConfirmation,
+  payoutRemark,
   roleFilters,
   withdrawalView,
   type PayoutDecision,
@@ -22,6 +23,7 @@ import { RoleNote } from "../../ui/role_note";
 import { ExportButton } from "../../ui/export_button";
 import { PeriodChips } from "../../ui/period_chips";
 import { allTime, type Period } from "../../ui/periods";
+import { useConfirmation } from "../../ui/confirm_dialog";
 
 const remarkColor = colors.mutedText;
 // "Reject & Refund" has only two fifths of a phone card: the type shrinks with a narrow screen
@@ -92,6 +94,7 @@ export function AdminWithdrawalsScreen() {
   const store = useAdminData("session", "settings");
   const zone = store.settings.time_zone ?? "UTC";
   const report = useWriteReport();
+  const { ask, dialog } = useConfirmation();
   const [roleFilter, setRoleFilter] = useState<RoleFilter>("all");
   const [period, setPeriod] = useState<Period>(allTime);
   const list = usePagedList("withdrawals", { role: roleFilter, from: period.from, to: period.to });
@@ -104,10 +107,13 @@ export function AdminWithdrawalsScreen() {
   const decide = async (view: WithdrawalView, decision: PayoutDecision) => {
     const key = `${view.id}\u0000${decision}`;
     if (inFlight.current.has(key)) return;
+    const answer = await ask(payoutConfirmation(view, decision));
+    if (answer === null || inFlight.current.has(key)) return;
     inFlight.current.add(key);
     setBusyKeys(new Set(inFlight.current));
-    const { status, remark } = payoutDecisions[decision];
-    const outcome = await store.processWithdrawal(view.id, status, remark);
+    const status = decision === "approve" ? "approved" : "rejected";
+    const reason = decision === "reject" ? answer.reason : undefined;
+    const outcome = await store.processWithdrawal(view.id, status, payoutRemark(decision, answer), reason);
     inFlight.current.delete(key);
     setBusyKeys(new Set(inFlight.current));
     report(outcome, { refused: updateFailedText, subject: "payout request" });
@@ -168,6 +174,7 @@ export function AdminWithdrawalsScreen() {
           )}
         </Box>
       </Box>
+      {dialog}
     </ModuleScreen>
   );
 }
