@@ -70,6 +70,24 @@ export async function readActivity(db: Kysely<Database>, query: ActivityQuery): 
   ]);
   const page = rows.slice(0, limit);
   const last = page.at(-1);
+  // A line that stands for a run of refused sign-ins says how many there have been so far.
+  const runs = page.some((line) => line.target_kind === "sign_in")
+    ? await db
+        .selectFrom("sign_in_refusals")
+        .select(["audit_id", "refusals"])
+        .where(
+          "audit_id",
+          "in",
+          page.map((line) => Number(line.id)),
+        )
+        .execute()
+    : [];
+  const refusalsOf = new Map(runs.map((run) => [Number(run.audit_id), Number(run.refusals)]));
+  const detailsOf = (line: { id: number; details: string }): string => {
+    const refusals = refusalsOf.get(Number(line.id));
+    if (refusals === undefined) return line.details;
+    return `${refusals} ${line.details.replace(/^refused sign-ins/, refusals === 1 ? "refused sign-in" : "refused sign-ins")}`;
+  };
   return {
     data: page.map((line) => ({
       id: Number(line.id),
@@ -80,7 +98,7 @@ export async function readActivity(db: Kysely<Database>, query: ActivityQuery): 
       target: line.target,
       target_kind: line.target_kind,
       target_id: line.target_id,
-      details: line.details,
+      details: detailsOf(line),
     })),
     next_cursor: rows.length > limit && last !== undefined ? encodeCursor(Number(last.id)) : null,
     total: Number(count.n),
