@@ -41,6 +41,7 @@ export interface ActivityTarget {
     | "setting"
     | "notification"
     | "member"
+    | "export"
     | "sign_in";
   id: string;
   label: string;

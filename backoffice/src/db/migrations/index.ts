@@ -13,6 +13,7 @@ import { signInRefusals } from "./0052_sign_in_refusals.js";
 import { searchIndex } from "./0100_search_index.js";
 import { storePositions } from "./0070_store_positions.js";
 import { endedSessions } from "./0075_ended_sessions.js";
+import { cashAndPeriods } from "./0090_cash_and_periods.js";
 
 // One file per migration, each on Kysely<any> with its own frozen values: a migration describes
 // the tables as they were when it was written, so later changes to the schema types or to the
@@ -31,6 +32,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0052_sign_in_refusals": signInRefusals,
     "0070_store_positions": storePositions,
     "0075_ended_sessions": endedSessions,
+    "0090_cash_and_periods": cashAndPeriods,
     "0100_search_index": searchIndex(dialect),
   };
 }
