@@ -25,8 +25,8 @@ function saveFile(file: Blob, name: string): void {
 
 /**
  * "Export CSV" for what the screen shows: the list under its filters and period. While the file
- * comes in it shows how much has arrived and can be cancelled; a role that may not export sees
- * the button disabled with the reason.
+ * comes in it shows how much has arrived and can be cancelled. A role that may not export
+ * (operations) reads the same figures and is not offered it.
  */
 export function ExportButton({
   list,
@@ -60,6 +60,7 @@ export function ExportButton({
     }
   };
 
+  if (refused !== null) return null;
   if (received !== null) {
     return (
       <Box role="status" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -74,14 +75,7 @@ export function ExportButton({
     );
   }
   return (
-    <Button
-      variant="outlined"
-      size="small"
-      startIcon={<FileDownloadOutlinedIcon />}
-      disabled={refused !== null}
-      title={refused ?? undefined}
-      onClick={() => void start()}
-    >
+    <Button variant="outlined" size="small" startIcon={<FileDownloadOutlinedIcon />} onClick={() => void start()}>
       {label}
     </Button>
   );
