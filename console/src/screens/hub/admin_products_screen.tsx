@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { Box, Chip } from "@mui/material";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
+import { TitleText } from "../../ui/top_bar";
 import { EmptyText } from "../../ui/empty_text";
 import { SearchField } from "../../ui/search_field";
 import { colors, textSizes } from "../../ui/theme";
@@ -68,12 +69,9 @@ export function AdminProductsScreen() {
 
   const title = (
     <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      {/* Wraps rather than cut the count off on a phone, where the chip takes a third of the bar. */}
-      <Box
-        component="span"
-        sx={{ flex: "1 1 auto", minWidth: 0, whiteSpace: "normal", fontSize: { xs: 18, sm: 20 }, lineHeight: 1.2 }}
-      >
-        Catalog & Approvals ({list.total})
+      {/* Wraps to two lines at most on a phone, where the chip takes a third of the bar; the count stays whole. */}
+      <Box component="span" sx={{ flex: "1 1 auto", minWidth: 0 }}>
+        <TitleText title={`Catalog & Approvals (${list.total})`} />
       </Box>
       <Chip
         label={`Pending (${pendingCount})`}
