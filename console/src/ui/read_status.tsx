@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Box, Button, Typography } from "@mui/material";
+import type { PagedList } from "../providers/admin_provider";
 import { colors, textSizes, tint } from "./theme";
 
 /** What a screen knows about the read behind what it shows. */
@@ -11,6 +12,12 @@ export interface ReadState {
   /** When the data shown arrived (ms since the epoch), or null while none did. */
   updatedAt: number | null;
 }
+
+export const listReadState = (list: PagedList): ReadState => ({
+  failed: list.failed,
+  loaded: list.loaded,
+  updatedAt: list.updatedAt,
+});
 
 /** "Couldn't load orders." */
 export const couldNotLoadText = (what: string): string => `Couldn't load ${what}.`;

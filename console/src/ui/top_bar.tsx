@@ -42,8 +42,9 @@ export function TitleText({ title }: { title: ReactNode }) {
       <Box component="span" sx={{ ...clamped, minWidth: 0 }}>
         {match[1]}
       </Box>
+      {/* The blank stays in the text (for whoever reads it aloud); the gap draws it. */}
       <Box component="span" sx={{ flex: "0 0 auto", whiteSpace: "nowrap" }}>
-        {match[2]}
+        {` ${match[2]}`}
       </Box>
     </Box>
   );
