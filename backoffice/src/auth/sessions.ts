@@ -10,8 +10,6 @@ export interface SessionPolicy {
   maxPerAdmin: number;
 }
 
-export const DEFAULT_SESSIONS_PER_ADMIN = 5;
-
 export { SESSION_END_REASONS, type SessionEndReason } from "@gluvora/contract";
 
 /** The reasons that are kept when a session is ended on purpose; the others follow from its row. */
