@@ -51,7 +51,8 @@ import {
   TextMap,
 } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
-import { hashPassword, passwordMatches } from "../auth/passwords.js";
+import { hashPassword } from "../auth/passwords.js";
+import { checkCurrentPassword } from "../auth/sign_in.js";
 import { bearerToken, tokenHash } from "../auth/sessions.js";
 import { activityChunks, readActivity } from "../domain/activity_log.js";
 import type { Permission } from "../domain/roles.js";
@@ -64,7 +65,7 @@ import {
   listMembers,
   updateMember,
 } from "../domain/team.js";
-import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
+import { refuseOutsideRole, targetOf } from "../http/access.js";
 import { EXPORT_PARAMETER, listParameters, PERIOD_PARAMETERS, servePage } from "./paged_reads.js";
 import { checkedReason, performWrite } from "../http/idempotent_writes.js";
 import {
@@ -249,7 +250,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const dated = csv || query.from !== undefined || query.to !== undefined || action === "cash";
     const zone = dated || action === "report" ? await platformTimeZone(deps.db) : "UTC";
     if (action === "members" || action === "audit") {
-      const who = await signedIn(deps.db, request);
+      const who = request.admin;
       const refused = await refuseOutsideRole(deps, reply, who, [action === "members" ? "team" : "activity_log"], {
         action: `read_${action}`,
       });
@@ -466,18 +467,17 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       }
       case "change_password": {
         const newPassword = checkedPassword("new_password", b.new_password);
-        const own = await deps.db
-          .selectFrom("admins")
-          .select("password_hash")
-          .where("id", "=", request.adminId)
-          .executeTakeFirstOrThrow();
-        if (!(await passwordMatches(own.password_hash, b.current_password)))
-          throw badInput("current_password is not your current password");
+        const checked = await checkCurrentPassword(deps.db, request.admin, {
+          ip: request.ip,
+          password: b.current_password,
+          now: deps.now(),
+        });
+        if (!checked.ok) return reply.code(checked.status).send({ success: false, message: checked.message });
         const newHash = await hashPassword(newPassword);
         const keep = tokenHash(bearerToken(request.headers.authorization) ?? "");
         const spec = { action: b.action, needs: [], target: targetOf("member", request.adminId) } as const;
         return performWrite(deps, request, reply, spec, (ctx) =>
-          changeOwnPassword(ctx, own.password_hash, newHash, keep),
+          changeOwnPassword(ctx, checked.passwordHash, newHash, keep),
         );
       }
       default: {

@@ -8,6 +8,8 @@ import { profileVersions } from "./0020_profile_versions.js";
 import { listIndexes } from "./0021_list_indexes.js";
 import { teamAndActivityLog } from "./0040_team_and_activity_log.js";
 import { sessionEndsVersion } from "./0050_session_ends_version.js";
+import { auditLogChain } from "./0051_audit_log_chain.js";
+import { signInRefusals } from "./0052_sign_in_refusals.js";
 import { searchIndex } from "./0100_search_index.js";
 import { storePositions } from "./0070_store_positions.js";
 import { endedSessions } from "./0075_ended_sessions.js";
@@ -26,6 +28,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0021_list_indexes": listIndexes(dialect),
     "0040_team_and_activity_log": teamAndActivityLog(dialect),
     "0050_session_ends_version": sessionEndsVersion(dialect),
+    "0051_audit_log_chain": auditLogChain(dialect),
+    "0052_sign_in_refusals": signInRefusals,
     "0070_store_positions": storePositions,
     "0075_ended_sessions": endedSessions,
     "0090_cash_and_periods": cashAndPeriods,
