@@ -66,7 +66,7 @@ import {
   updateMember,
 } from "../domain/team.js";
 import { refuseOutsideRole, targetOf } from "../http/access.js";
-import { EXPORT_PARAMETER, listParameters, PERIOD_PARAMETERS, servePage } from "./paged_reads.js";
+import { EXPORT_PARAMETER, listParameters, pageCursors, PERIOD_PARAMETERS, servePage } from "./paged_reads.js";
 import { checkedReason, performWrite } from "../http/idempotent_writes.js";
 import {
   ActivityPage,
@@ -270,7 +270,8 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
           zone,
         });
       }
-      return { success: true, ...(await readActivity(deps.db, request.query, zone)) };
+      const cursors = await pageCursors(deps, request);
+      return { success: true, ...cursors.seal(await readActivity(deps.db, cursors.query, zone)) };
     }
     if (action === "cash" || action === "cash_statement" || action === "report") {
       void reply.header("cache-control", "no-store");
@@ -290,10 +291,11 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         zone,
       });
     }
-    const page = pageRequest(query, paged?.filters ?? {}, zone);
+    const cursors = await pageCursors(deps, request);
+    const page = pageRequest(cursors.query, paged?.filters ?? {}, zone);
     if (page !== null) {
       if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
-      return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, () => paged.read(page));
+      return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, cursors, () => paged.read(page));
     }
     // The dashboard's "today" and months move with the clock as well as with the data.
     const key = action === "dashboard" ? `dashboard@${localDay(deps.now())}` : action;
@@ -324,8 +326,10 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
           zone,
         });
       }
-      const page = pageRequest({ limit: "50", ...rest }, CASH_FILTERS, zone);
-      return { success: true, ...(await cashPage(deps.db, page ?? noPage, order, ctx)) };
+      const cursors = await pageCursors(deps, request);
+      const { sort: _sort, ...unsealed } = cursors.query;
+      const page = pageRequest({ limit: "50", ...unsealed }, CASH_FILTERS, zone);
+      return { success: true, ...cursors.seal(await cashPage(deps.db, page ?? noPage, order, ctx)) };
     }
     const period = datePeriod(text(query.from), text(query.to), zone);
     if (action === "report") {
