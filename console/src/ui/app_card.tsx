@@ -6,7 +6,7 @@ const cardSx = (borderColor: string, radius: number) => ({
   display: "block",
   width: "100%",
   textAlign: "left" as const,
-  bgcolor: colors.onAccent,
+  bgcolor: colors.surface,
   border: `1px solid ${borderColor}`,
   borderRadius: `${radius}px`,
   p: 2,
