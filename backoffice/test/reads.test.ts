@@ -7,6 +7,7 @@ import { openSqliteFile } from "../src/db/database.js";
 import { migrateToLatest } from "../src/db/migrations/index.js";
 import { seedMarketplace, SEED_SIZES } from "../src/startup/seed.js";
 import { dashboard } from "../src/domain/dashboard.js";
+import { CITY_CENTRES } from "../src/startup/demo_data.js";
 import { DIALECTS, ledgerMismatches, startHarness, type Harness } from "./support.js";
 
 type Kind = "text" | "money" | "number" | "int" | "bool" | "time" | "text?" | "int?" | "number?" | "time?" | "list";
@@ -303,6 +304,15 @@ for (const dialect of DIALECTS) {
       const withdrawals = (await read("/api/admin.php?action=withdrawals")).data;
       expect(withdrawals.some((w: { status: string }) => w.status === "pending")).toBe(true);
       expect(await ledgerMismatches(h.db)).toEqual([]);
+    });
+
+    it("places every store in its city, where that city's riders ride", async () => {
+      const stores = await h.db.selectFrom("partners").select(["city", "latitude", "longitude"]).execute();
+      for (const store of stores) {
+        const [lat, lng] = CITY_CENTRES[store.city];
+        expect(Math.abs((store.latitude ?? Infinity) - lat), store.city).toBeLessThanOrEqual(0.04);
+        expect(Math.abs((store.longitude ?? Infinity) - lng), store.city).toBeLessThanOrEqual(0.04);
+      }
     });
 
     it("gives each store a wallet of what its delivered orders earned less its payouts", async () => {

@@ -54,6 +54,9 @@ export interface PartnerTable {
   commission_rate_bp: number;
   wallet_cents: number;
   lifetime_cents: number;
+  /** The store's position in degrees; null while unknown. */
+  latitude: number | null;
+  longitude: number | null;
   created_at: number;
 }
 

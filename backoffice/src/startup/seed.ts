@@ -134,11 +134,15 @@ export async function seedMarketplace(
   const phone = () => `+91 ${rnd.int(70000, 99999)} ${rnd.int(10000, 99999)}`;
   const emailOf = (name: string, n: number) => `${name.toLowerCase().replace(/[^a-z]+/g, ".")}${n}@example.com`;
   const ledger: Ledger[] = [];
+  // Store positions come from a source of their own, so adding them left the rest of the mix as it was.
+  const places = randomSource(20240602);
+  const near = (centre: number) => Number((centre + (places.next() - 0.5) * 0.08).toFixed(6));
 
   const partners = Array.from({ length: size.partners }, (_, i) => {
     const id = i + 1;
     const owner = person();
     const city = rnd.pick(CITIES);
+    const [lat, lng] = CITY_CENTRES[city];
     const category = rnd.pick(CATEGORIES);
     const pending = i >= size.partners - size.pendingPartners;
     const status = pending ? "pending" : i % 11 === 9 ? "deactivated" : i % 13 === 7 ? "rejected" : "approved";
@@ -157,6 +161,8 @@ export async function seedMarketplace(
       commission_rate_bp: rnd.pick([800, 1000, 1200, 1200, 1250, 1500]),
       wallet_cents: 0,
       lifetime_cents: 0,
+      latitude: near(lat),
+      longitude: near(lng),
       created_at: createdAt,
     };
   });
