@@ -3,6 +3,7 @@ import net from "node:net";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 import { DEFAULT_SESSIONS_PER_ADMIN } from "./auth/sessions.js";
+import { DEFAULT_POSITION_RETENTION_HOURS } from "./domain/fleet.js";
 
 export const SEED_KINDS = ["demo", "large", "xl", "none"] as const;
 export type SeedKind = (typeof SEED_KINDS)[number];
@@ -36,6 +37,10 @@ export interface Config {
   metricsToken: string | null;
   /** How long a stop waits for the requests in flight before it cuts them off. */
   shutdownGraceSeconds: number;
+  /** How long rider track points are kept. */
+  positionRetentionHours: number;
+  /** Move the online demo riders (never once an administrator is configured). */
+  demoFleet: boolean;
 }
 
 export interface TlsFiles {
@@ -64,6 +69,13 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return Number(raw);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (raw !== "0" && raw !== "1") throw new ConfigError(`${name} must be 0 or 1, not "${raw}"`);
+  return raw === "1";
 }
 
 // The names Fastify's proxy check knows besides addresses and ranges.
@@ -194,5 +206,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tls: tlsFiles(env),
     metricsToken: metricsTokenSetting(text(env, "METRICS_TOKEN")),
     shutdownGraceSeconds: wholeNumber(env, "SHUTDOWN_GRACE_SECONDS", 10, 0, 3600),
+    positionRetentionHours: wholeNumber(env, "POSITION_RETENTION_HOURS", DEFAULT_POSITION_RETENTION_HOURS, 1, 24 * 365),
+    demoFleet: flag(env, "DEMO_FLEET", seed === null || seed === "demo"),
   };
 }

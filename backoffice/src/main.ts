@@ -5,6 +5,7 @@ import { metrics } from "./http/metrics.js";
 import { DEMO_TEAM } from "./startup/demo_data.js";
 import { prepareDatabase } from "./startup/prepare.js";
 import { buildServer } from "./server.js";
+import { demoFleetMoves, startDemoFleet } from "./live/demo_fleet.js";
 import { DataDirBusy, holdDataDirWhileServing, withPrepareLock } from "./startup/instance_locks.js";
 
 async function main(): Promise<void> {
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     tls: config.tls,
     lifecycle,
     metricsToken: config.metricsToken,
+    positionRetentionHours: config.positionRetentionHours,
   });
 
   // First signal: stop accepting, readiness 503, let the requests in flight finish within the
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
       app.log.info(`${signal} while starting: stopping`);
       process.exit(0);
     }
+    stopDemoFleet();
     app.log.info(`${signal}: stopping, waiting up to ${config.shutdownGraceSeconds} s for requests in flight`);
     const stopping = stopGracefully(app, lifecycle, config.shutdownGraceSeconds * 1000);
     forceStop = stopping.force;
@@ -86,6 +89,7 @@ async function main(): Promise<void> {
     throw new ConfigError(`cannot listen on ${config.host}:${config.port} (HOST, PORT): ${reason}`);
   }
 
+  let stopDemoFleet = () => {};
   let prepared;
   try {
     prepared = await withPrepareLock(
@@ -102,11 +106,20 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  const demoFleet = demoFleetMoves(config, prepared);
+  if (demoFleet)
+    stopDemoFleet = startDemoFleet(db, config.positionRetentionHours * 3600_000, (error) =>
+      app.log.warn({ err: error }, "the demo fleet could not move"),
+    );
+  else if (config.demoFleet && process.env.DEMO_FLEET !== undefined)
+    app.log.warn("DEMO_FLEET=1 is ignored: the demo fleet moves only on demo data without a configured administrator");
+
   const where = dialect === "postgres" ? "PostgreSQL" : `SQLite in ${config.dataDir}`;
   const lines = [
     `Gluvora Admin back office listening on ${address}/`,
     `Data: ${where}${prepared.seeded === "none" ? "" : ` (seeded with ${prepared.seeded} data)`}`,
   ];
+  if (demoFleet) lines.push("Demo fleet: the online demo riders move every few seconds (DEMO_FLEET=0 stops them)");
   if (config.seed !== null && config.seed !== "none" && prepared.seeded === "none") {
     lines.push(`SEED=${config.seed} skipped: the database already holds data`);
   }

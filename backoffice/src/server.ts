@@ -27,6 +27,8 @@ import { productRoutes } from "./routes/products.js";
 import { eventRoutes } from "./routes/events.js";
 import { etagMatches, etagOf, ReadCache } from "./http/read_cache.js";
 import { voucherRoutes } from "./routes/vouchers.js";
+import { riderLocationRoutes } from "./routes/rider_location.js";
+import { DEFAULT_POSITION_RETENTION_HOURS } from "./domain/fleet.js";
 import { validatorCompiler } from "./http/body.js";
 import { describeApi } from "./http/openapi.js";
 
@@ -56,6 +58,8 @@ export interface ServerOptions {
   lifecycle?: Lifecycle;
   /** The bearer token of `GET /metrics`; without one the endpoint answers 404. */
   metricsToken?: string | null;
+  /** How long rider track points are kept; 24 hours unless given. */
+  positionRetentionHours?: number;
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -148,7 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxPerAdmin: options.sessionsPerAdmin ?? DEFAULT_SESSIONS_PER_ADMIN,
   };
   const timings = { ...LIVE_TIMINGS, ...options.liveTimings };
-  const feed = new ChangeFeed(options.db, timings.pollMs);
+  const feed = new ChangeFeed(options.db, timings.pollMs, now);
   const deps: RouteDeps = {
     db: options.db,
     now,
@@ -156,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     readCache: new ReadCache(options.db),
     pictures: pictureAddresses(options.db, options.publicUrl ?? null),
     streams: new EventStreams(options.db, feed, now, sessions, timings),
+    positionRetentionMs: (options.positionRetentionHours ?? DEFAULT_POSITION_RETENTION_HOURS) * 3600_000,
   };
   // Open streams would hold the server open forever; they end first, and consoles reconnect.
   app.addHook("preClose", async () => deps.streams.closeAll());
@@ -247,6 +252,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   productRoutes(app, deps);
   voucherRoutes(app, deps);
   eventRoutes(app, deps);
+  riderLocationRoutes(app, deps);
   mediaRoutes(app, deps);
 
   const consoleDir = options.consoleDir ?? null;

@@ -26,6 +26,15 @@ function isUniqueViolation(error: unknown): boolean {
 
 const refusalBody = (refusal: Refusal) => ({ success: false, message: refusal.message });
 
+/**
+ * A change's reply: its message, and values told to the caller this once (a new device key),
+ * which a stored Idempotency-Key reply never keeps, so no secret rests in the clear.
+ */
+export interface WriteResult {
+  message: string;
+  shownOnce?: Record<string, string>;
+}
+
 /** The write's name in the activity log, what it is done to, and the permissions it needs. */
 export interface WriteSpec extends Attempt {
   needs: readonly Permission[];
@@ -43,7 +52,7 @@ export async function performWrite(
   request: FastifyRequest,
   reply: FastifyReply,
   spec: WriteSpec,
-  change: (ctx: WriteContext) => Promise<string>,
+  change: (ctx: WriteContext) => Promise<string | WriteResult>,
 ): Promise<FastifyReply> {
   const now = deps.now();
   const adminId = request.adminId;
@@ -80,7 +89,8 @@ export async function performWrite(
         if (claimed.numInsertedOrUpdatedRows === 0n) throw new KeyTaken();
       }
       const activity = new ActivityNote();
-      const message = await change({ trx, adminId, now, activity });
+      const done = await change({ trx, adminId, now, activity });
+      const { message, shownOnce } = typeof done === "string" ? { message: done, shownOnce: undefined } : done;
       await appendActivity(trx, {
         actor: who,
         action: spec.action,
@@ -98,7 +108,7 @@ export async function performWrite(
           .where("key", "=", key)
           .execute();
       }
-      return result;
+      return shownOnce === undefined ? result : { ...result, ...shownOnce };
     });
     return reply.send(body);
   } catch (error) {

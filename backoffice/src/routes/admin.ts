@@ -19,6 +19,8 @@ import type { PreparedBody } from "../domain/lists/whole_list.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { listNotifications, readSettings } from "../domain/list_reads.js";
 import { updateRider } from "../domain/riders.js";
+import { issueRiderKey, revokeRiderKey } from "../domain/device_keys.js";
+import { fleetRecords, riderTrack } from "../domain/fleet.js";
 import { updateSettings } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
 import {
@@ -67,11 +69,15 @@ const READS = [
   "settings",
   "notifications",
   "counts",
+  "fleet",
 ] as const;
 /** The team and the activity log are read fresh each time and by role, never from the shared read cache. */
 const TEAM_READS = ["members", "audit"] as const;
+/** One rider's track moves with every report; it is read fresh. */
+const TRACK_READ = "rider_track" as const;
 const ReadQuery = Type.Object({
-  action: readActions([...READS, ...TEAM_READS]),
+  action: readActions([...READS, ...TEAM_READS, TRACK_READ]),
+  rider_id: Type.Optional(Type.String({ description: "rider_track: the rider's id" })),
   limit: Type.Optional(Type.String({ description: "the paged lists and audit: records per page, 1 to 200" })),
   cursor: Type.Optional(Type.String({ description: "the paged lists and audit: next_cursor of the page before" })),
   q: Type.Optional(Type.String({ description: "the paged lists: searched text; audit: searches who and the target" })),
@@ -94,6 +100,8 @@ const WriteBody = actionUnion(
     fund_transfer: Type.Optional(Num()),
     collect_cash: Type.Optional(Num()),
   }),
+  actionBody("issue_rider_key", { rider_id: Id() }),
+  actionBody("revoke_rider_key", { rider_id: Id() }),
   actionBody("process_withdrawal", { id: Id(), status: Text(), remark: Type.Optional(Text()) }),
   actionBody("toggle_customer_status", { user_id: Id(), status: Text() }),
   actionBody("create_voucher", {
@@ -131,6 +139,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     settings: async () => ({ settings: await readSettings(deps.db) }),
     notifications: async () => ({ data: await listNotifications(deps.db) }),
     counts: async () => ({ counts: await listCounts(deps.db) }),
+    fleet: async () => ({ data: await fleetRecords(deps.db) }),
   };
   // The long lists also answer a page at a time: `limit`, `cursor` and their filters.
   const pages: Partial<
@@ -150,6 +159,14 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   };
   api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const { action } = request.query;
+    if (action === TRACK_READ) {
+      const { rider_id: riderId, ...rest } = request.query;
+      const extra = Object.keys(rest).find((name) => name !== "action");
+      if (extra !== undefined) throw badInput(`${extra} is not a parameter of rider_track`);
+      if (riderId === undefined) throw badInput("rider_id is required");
+      const id = recordId("rider_id", riderId);
+      return { success: true, rider_id: id, data: await riderTrack(deps.db, id, deps.now()) };
+    }
     if (action === "members" || action === "audit") {
       const who = await signedIn(deps.db, request);
       const refused = await refuseOutsideRole(deps, reply, who, [action === "members" ? "team" : "activity_log"], {
@@ -201,6 +218,17 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         return performWrite(deps, request, reply, spec, (ctx) =>
           updateRider(ctx, id, { status: b.status, fundTransfer: b.fund_transfer, collectCash: b.collect_cash }),
         );
+      }
+      case "issue_rider_key":
+      case "revoke_rider_key": {
+        const id = recordId("rider_id", b.rider_id);
+        const spec = { action: b.action, needs: ["rider_devices"], target: targetOf("rider", id) } as const;
+        if (b.action === "revoke_rider_key")
+          return performWrite(deps, request, reply, spec, (ctx) => revokeRiderKey(ctx, id));
+        return performWrite(deps, request, reply, spec, async (ctx) => {
+          const issued = await issueRiderKey(ctx, id);
+          return { message: issued.message, shownOnce: { device_key: issued.key } };
+        });
       }
       case "process_withdrawal": {
         const id = recordId("id", b.id);
