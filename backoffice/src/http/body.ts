@@ -2,6 +2,7 @@ import { Type, type TLiteral, type TObject, type TProperties, type TSchema, type
 import { TypeCompiler, ValueErrorType } from "@sinclair/typebox/compiler";
 import type { FastifyInstance, FastifySchemaCompiler } from "fastify";
 import { badInput } from "../domain/errors.js";
+import { SESSION_END_REASONS } from "../auth/sessions.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -58,6 +59,8 @@ export const Text = () => Type.String({ description: "a text" });
 export const Num = () => Type.Number({ description: "a number" });
 export const Flag = () => Type.Boolean({ description: "true or false" });
 export const Id = () => Type.Union([Type.String(), Type.Integer()], { description: "a record id" });
+/** Why the operator did it, kept in the activity line (checked for length where the write is done). */
+export const Reason = () => Type.Optional(Type.String({ description: "a text" }));
 export const TextMap = () => Type.Record(Type.String(), Type.String(), { description: "an object of texts" });
 
 /**
@@ -84,7 +87,16 @@ export const readActions = <N extends string>(names: readonly N[]) =>
 // Replies. Every reply is a JSON object with `success`; a refusal says why in `message`.
 const Anything = Type.Record(Type.String(), Type.Unknown());
 export const Refused = Type.Object(
-  { success: Type.Literal(false), message: Type.String() },
+  {
+    success: Type.Literal(false),
+    message: Type.String(),
+    reason: Type.Optional(
+      Type.Union(
+        SESSION_END_REASONS.map((reason) => Type.Literal(reason)),
+        { description: "401 only: why the session ended" },
+      ),
+    ),
+  },
   { title: "refusal", additionalProperties: true },
 );
 export const Done = Type.Object({ success: Type.Literal(true), message: Type.String() }, { title: "done" });

@@ -31,6 +31,7 @@ import {
   ListReply,
   Num,
   ObjectReply,
+  Reason,
   readActions,
   replies,
   Text,
@@ -52,7 +53,7 @@ import {
 } from "../domain/team.js";
 import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
 import { servePage } from "./paged_reads.js";
-import { performWrite } from "../http/idempotent_writes.js";
+import { checkedReason, performWrite } from "../http/idempotent_writes.js";
 
 const localDay = (ms: number): string => {
   const d = new Date(ms);
@@ -93,17 +94,19 @@ const WriteBody = actionUnion(
     partner_id: Id(),
     status: Type.Optional(Text()),
     commission_rate: Type.Optional(Num()),
+    reason: Reason(),
   }),
   actionBody("update_rider", {
     rider_id: Id(),
     status: Type.Optional(Text()),
     fund_transfer: Type.Optional(Num()),
     collect_cash: Type.Optional(Num()),
+    reason: Reason(),
   }),
   actionBody("issue_rider_key", { rider_id: Id() }),
-  actionBody("revoke_rider_key", { rider_id: Id() }),
-  actionBody("process_withdrawal", { id: Id(), status: Text(), remark: Type.Optional(Text()) }),
-  actionBody("toggle_customer_status", { user_id: Id(), status: Text() }),
+  actionBody("revoke_rider_key", { rider_id: Id(), reason: Reason() }),
+  actionBody("process_withdrawal", { id: Id(), status: Text(), remark: Type.Optional(Text()), reason: Reason() }),
+  actionBody("toggle_customer_status", { user_id: Id(), status: Text(), reason: Reason() }),
   actionBody("create_voucher", {
     code: Text(),
     title: Text(),
@@ -111,7 +114,7 @@ const WriteBody = actionUnion(
     discount_type: Type.Optional(Text()),
     min_order: Type.Optional(Num()),
   }),
-  actionBody("delete_voucher", { id: Id() }),
+  actionBody("delete_voucher", { id: Id(), reason: Reason() }),
   actionBody("update_settings", { settings: TextMap() }),
   actionBody("send_notification", { target_role: Text(), title: Type.Optional(Text()), message: Text() }),
   actionBody("create_member", { email: Text(), name: Text(), role: Text(), password: Text() }),
@@ -120,6 +123,7 @@ const WriteBody = actionUnion(
     role: Type.Optional(Text()),
     status: Type.Optional(Text()),
     password: Type.Optional(Text()),
+    reason: Reason(),
   }),
   actionBody("change_password", { current_password: Text(), new_password: Text() }),
 );
@@ -204,7 +208,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         const needs: Permission[] = [];
         if (b.status !== undefined) needs.push("partner_status");
         if (b.commission_rate !== undefined) needs.push("commission_rate");
-        const spec = { action: b.action, needs, target: targetOf("partner", id) };
+        const spec = { action: b.action, needs, target: targetOf("partner", id), reason: b.reason };
         return performWrite(deps, request, reply, spec, (ctx) =>
           updatePartner(ctx, id, { status: b.status, commissionRate: b.commission_rate }),
         );
@@ -214,7 +218,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         const needs: Permission[] = [];
         if (b.status !== undefined) needs.push("rider_status");
         if (b.fund_transfer !== undefined || b.collect_cash !== undefined) needs.push("rider_money");
-        const spec = { action: b.action, needs, target: targetOf("rider", id) };
+        const spec = { action: b.action, needs, target: targetOf("rider", id), reason: b.reason };
         return performWrite(deps, request, reply, spec, (ctx) =>
           updateRider(ctx, id, { status: b.status, fundTransfer: b.fund_transfer, collectCash: b.collect_cash }),
         );
@@ -222,7 +226,8 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       case "issue_rider_key":
       case "revoke_rider_key": {
         const id = recordId("rider_id", b.rider_id);
-        const spec = { action: b.action, needs: ["rider_devices"], target: targetOf("rider", id) } as const;
+        const reason = b.action === "revoke_rider_key" ? b.reason : undefined;
+        const spec = { action: b.action, needs: ["rider_devices"], target: targetOf("rider", id), reason } as const;
         if (b.action === "revoke_rider_key")
           return performWrite(deps, request, reply, spec, (ctx) => revokeRiderKey(ctx, id));
         return performWrite(deps, request, reply, spec, async (ctx) => {
@@ -232,12 +237,25 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       }
       case "process_withdrawal": {
         const id = recordId("id", b.id);
-        const spec = { action: b.action, needs: ["withdrawals"], target: targetOf("withdrawal", id) } as const;
-        return performWrite(deps, request, reply, spec, (ctx) => processWithdrawal(ctx, id, b.status, b.remark ?? ""));
+        const spec = {
+          action: b.action,
+          needs: ["withdrawals"],
+          target: targetOf("withdrawal", id),
+          reason: b.reason,
+        } as const;
+        const reason = checkedReason(b.reason);
+        return performWrite(deps, request, reply, spec, (ctx) =>
+          processWithdrawal(ctx, id, b.status, b.remark ?? "", reason),
+        );
       }
       case "toggle_customer_status": {
         const id = recordId("user_id", b.user_id);
-        const spec = { action: b.action, needs: ["customers"], target: targetOf("customer", id) } as const;
+        const spec = {
+          action: b.action,
+          needs: ["customers"],
+          target: targetOf("customer", id),
+          reason: b.reason,
+        } as const;
         return performWrite(deps, request, reply, spec, (ctx) => setCustomerStatus(ctx, id, b.status));
       }
       case "create_voucher": {
@@ -254,7 +272,12 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       }
       case "delete_voucher": {
         const id = recordId("id", b.id);
-        const spec = { action: b.action, needs: ["vouchers"], target: targetOf("voucher", id) } as const;
+        const spec = {
+          action: b.action,
+          needs: ["vouchers"],
+          target: targetOf("voucher", id),
+          reason: b.reason,
+        } as const;
         return performWrite(deps, request, reply, spec, (ctx) => deleteVoucher(ctx, id));
       }
       case "update_settings": {
@@ -291,7 +314,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       case "update_member": {
         const id = recordId("member_id", b.member_id);
         const password = b.password === undefined ? undefined : checkedPassword("password", b.password);
-        const spec = { action: b.action, needs: ["team"], target: targetOf("member", id) } as const;
+        const spec = { action: b.action, needs: ["team"], target: targetOf("member", id), reason: b.reason } as const;
         return performWrite(deps, request, reply, spec, async (ctx) =>
           updateMember(ctx, id, {
             role: b.role,

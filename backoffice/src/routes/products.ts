@@ -8,7 +8,7 @@ import { pageRequest } from "../domain/lists/paging.js";
 import { allProductsBody, PRODUCT_FILTERS, productPage } from "../domain/lists/products.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
-import { actionBody, actionUnion, Done, Flag, Id, ListReply, replies } from "../http/body.js";
+import { actionBody, actionUnion, Done, Flag, Id, ListReply, Reason, replies } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
 import { servePage } from "./paged_reads.js";
@@ -19,7 +19,7 @@ const ProductsQuery = Type.Object({
 });
 const WriteBody = actionUnion(
   actionBody("toggle_stock", { id: Id(), in_stock: Flag() }),
-  ...PRODUCT_MODERATIONS.map((moderation) => actionBody(moderation, { id: Id() })),
+  ...PRODUCT_MODERATIONS.map((moderation) => actionBody(moderation, { id: Id(), reason: Reason() })),
 );
 
 export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -47,7 +47,8 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
   api.post("/api/products.php", { schema: writeSchema, onRequest: guard }, async (request, reply) => {
     const b = request.body;
     const id = recordId("id", b.id);
-    const spec = { action: b.action, needs: ["products"], target: targetOf("product", id) } as const;
+    const reason = b.action === "toggle_stock" ? undefined : b.reason;
+    const spec = { action: b.action, needs: ["products"], target: targetOf("product", id), reason } as const;
     if (b.action === "toggle_stock") {
       const inStock = b.in_stock;
       return performWrite(deps, request, reply, spec, (ctx) => toggleStock(ctx, id, inStock));

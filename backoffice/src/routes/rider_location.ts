@@ -35,13 +35,10 @@ function deviceGuard(deps: RouteDeps) {
     const key = bearerToken(request.headers.authorization);
     const riderId = key === null ? null : await riderForKey(deps.db, key);
     if (riderId === null) {
-      await res
-        .code(401)
-        .header("www-authenticate", "Bearer")
-        .send({
-          success: false,
-          message: "Send Authorization: Bearer with the rider's device key; this one is unknown or revoked.",
-        });
+      await res.code(401).header("www-authenticate", "Bearer").send({
+        success: false,
+        message: "Send Authorization: Bearer with the rider's device key; this one is unknown or revoked.",
+      });
       return;
     }
     request.deviceRiderId = riderId;

@@ -8,6 +8,7 @@ import { profileVersions } from "./0020_profile_versions.js";
 import { listIndexes } from "./0021_list_indexes.js";
 import { teamAndActivityLog } from "./0040_team_and_activity_log.js";
 import { storePositions } from "./0070_store_positions.js";
+import { endedSessions } from "./0075_ended_sessions.js";
 import { riderFleet } from "./0080_rider_fleet.js";
 
 // One file per migration, each on Kysely<any> with its own frozen values: a migration describes
@@ -23,6 +24,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0021_list_indexes": listIndexes(dialect),
     "0040_team_and_activity_log": teamAndActivityLog(dialect),
     "0070_store_positions": storePositions,
+    "0075_ended_sessions": endedSessions,
     "0080_rider_fleet": riderFleet(dialect),
   };
 }
