@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
@@ -6,6 +7,8 @@ const backOffice = process.env.BACKOFFICE_URL ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
   plugins: [react()],
+  // The contract shared with the back office, from its TypeScript sources.
+  resolve: { alias: { "@gluvora/contract": fileURLToPath(new URL("../contract/src/index.ts", import.meta.url)) } },
   build: { sourcemap: false, outDir: "dist" },
   // The dev server hands the API and product pictures to the back office (npm run dev sets where).
   server: { proxy: { "/api": { target: backOffice }, "/media": { target: backOffice } } },

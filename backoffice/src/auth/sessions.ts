@@ -1,3 +1,4 @@
+import { SESSION_END_REASONS, type SessionEndReason } from "@gluvora/contract";
 import { createHash, randomBytes } from "node:crypto";
 import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
@@ -11,16 +12,7 @@ export interface SessionPolicy {
 
 export const DEFAULT_SESSIONS_PER_ADMIN = 5;
 
-/** Why a request's session is no longer live, as the 401 reply names it. */
-export const SESSION_END_REASONS = [
-  "expired",
-  "idle",
-  "signed_out",
-  "disabled",
-  "role_changed",
-  "password_changed",
-] as const;
-export type SessionEndReason = (typeof SESSION_END_REASONS)[number];
+export { SESSION_END_REASONS, type SessionEndReason } from "@gluvora/contract";
 
 /** The reasons that are kept when a session is ended on purpose; the others follow from its row. */
 export type EndedOnPurpose = Exclude<SessionEndReason, "expired" | "idle">;

@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { badInput, notFound, Refusal } from "./errors.js";
 import { isoTime } from "./lists/paging.js";
-import { FINAL_ORDER_STATUSES } from "./statuses.js";
+import { FINAL_ORDER_STATUSES } from "@gluvora/contract";
 
 export const DEFAULT_POSITION_RETENTION_HOURS = 24;
 /** One report per rider in this time; more are refused with 429. */

@@ -63,14 +63,31 @@ function closeAfterReply(request: FastifyRequest, reply: FastifyReply): void {
   if (request.raw.httpVersionMajor !== 2) reply.header("connection", "close");
 }
 
-function recordAnswer(request: FastifyRequest, reply: FastifyReply): void {
+/** The `action` values a route's query or body schema declares (the members of its union). */
+function declaredActions(schema: { querystring?: unknown; body?: unknown } | undefined): Set<string> {
+  const names = new Set<string>();
+  for (const part of [schema?.querystring, schema?.body]) {
+    const members = (part as { anyOf?: unknown } | undefined)?.anyOf;
+    if (!Array.isArray(members)) continue;
+    for (const member of members as { properties?: { action?: { const?: unknown } } }[]) {
+      const name = member.properties?.action?.const;
+      if (typeof name === "string") names.add(name);
+    }
+  }
+  return names;
+}
+
+const NONE: ReadonlySet<string> = new Set();
+
+function recordAnswer(request: FastifyRequest, reply: FastifyReply, actionsOf: Map<string, Set<string>>): void {
   const route = request.is404 ? null : (request.routeOptions.url ?? null);
   const action = actionOf(request);
+  const declared = route === null ? NONE : (actionsOf.get(`${request.method} ${route}`) ?? NONE);
   const status = reply.statusCode;
   // Read from the raw reply, where a route that writes its own reply (an event stream) sets it.
   const streamed = String(reply.raw.getHeader("content-type") ?? "").startsWith("text/event-stream");
   const seconds = streamed ? null : reply.elapsedTime / 1000;
-  metrics.requestAnswered({ method: request.method, route, action, status, seconds });
+  metrics.requestAnswered({ method: request.method, route, action, declaredActions: declared, status, seconds });
   if (reply.getHeader("idempotent-replayed") === "true") metrics.idempotencyReplayed();
   if (route === "/api/auth.php" && action === "login") {
     if (status === 401) metrics.signInRefused("invalid_credentials");
@@ -91,7 +108,7 @@ export function registerOperations(app: FastifyInstance, options: OperationsOpti
     reply.header(REQUEST_ID_HEADER, request.id);
     // Also on the raw reply, for the replies a route writes itself (event streams).
     reply.raw.setHeader(REQUEST_ID_HEADER, request.id);
-    if (lifecycle.state === "ready" || ALWAYS_ANSWERED.has(request.url.split("?")[0])) return;
+    if (lifecycle.serving || ALWAYS_ANSWERED.has(request.url.split("?")[0])) return;
     if (lifecycle.stopping) closeAfterReply(request, reply);
     return reply
       .code(503)
@@ -104,14 +121,21 @@ export function registerOperations(app: FastifyInstance, options: OperationsOpti
       });
   });
 
-  // A reply finished while stopping ends its connection, so keep-alive clients do not hold the drain open.
+  // A reply finished while draining or stopping ends its connection, so keep-alive clients
+  // neither hold the stop open nor send a request on a connection that is about to close.
   app.addHook("onSend", async (request, reply, payload) => {
-    if (lifecycle.stopping) closeAfterReply(request, reply);
+    if (lifecycle.leaving) closeAfterReply(request, reply);
     return payload;
   });
 
+  // Every route added after this one has its declared actions noted, by method and pattern.
+  const actionsOf = new Map<string, Set<string>>();
+  app.addHook("onRoute", (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) actionsOf.set(`${method} ${route.url}`, declaredActions(route.schema));
+  });
   app.addHook("onResponse", async (request, reply) => {
-    recordAnswer(request, reply);
+    recordAnswer(request, reply, actionsOf);
   });
 
   app.get(
@@ -130,25 +154,37 @@ export function registerOperations(app: FastifyInstance, options: OperationsOpti
       },
     },
     async (_request, reply) => {
+      if (lifecycle.state === "starting" && lifecycle.waitingForDatabase)
+        return reply
+          .code(503)
+          .send({ success: false, status: "database_unavailable", message: "The database does not answer" });
       if (lifecycle.state === "starting")
         return reply.code(503).send({
           success: false,
           status: "starting",
           message: "The back office is starting: migrations are not done yet",
         });
-      if (lifecycle.stopping)
+      if (lifecycle.leaving)
         return reply.code(503).send({ success: false, status: "stopping", message: "The back office is stopping" });
       if (!(await databaseAnswers(db)))
         return reply
           .code(503)
           .send({ success: false, status: "database_unavailable", message: "The database does not answer" });
       // Stopping may have begun while the database was asked.
-      if (lifecycle.stopping)
+      if (lifecycle.leaving)
         return reply.code(503).send({ success: false, status: "stopping", message: "The back office is stopping" });
       return { success: true, status: "ready" };
     },
   );
 
+  registerMetricsRoute(app, metricsToken);
+}
+
+/**
+ * `GET /metrics` for a scraper that sends the token; the API's port serves it, or a port of its
+ * own (METRICS_PORT) that the proxy in front never exposes.
+ */
+export function registerMetricsRoute(app: FastifyInstance, metricsToken: string | null): void {
   app.get(
     "/metrics",
     {

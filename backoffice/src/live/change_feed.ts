@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
-import { DATA_SET_NAMES, dataSetsShowing, type DataSetName } from "../domain/data_sets.js";
+import { DATA_SET_NAMES } from "@gluvora/contract";
+import { dataSetsShowing, tableVersions, type DataSetName } from "../domain/data_sets.js";
 import type { VersionedTable } from "../domain/table_versions.js";
 import type { Database } from "../db/schema.js";
 
@@ -94,8 +95,7 @@ export class ChangeFeed {
   async #poll(): Promise<void> {
     this.#polling = true;
     try {
-      const rows = await this.db.selectFrom("table_versions").select(["name", "version"]).execute();
-      const versions = new Map(rows.map((r) => [r.name, Number(r.version)]));
+      const versions = await tableVersions(this.db);
       const before = this.#versions;
       this.#versions = versions;
       if (before === null) this.#baselineTaken();

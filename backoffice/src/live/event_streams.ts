@@ -10,7 +10,7 @@ import type { ChangeFeed } from "./change_feed.js";
 export interface LiveTimings {
   /** How often the change feed reads the table versions. */
   pollMs: number;
-  /** How often an idle stream sends a comment, so proxies keep it open. */
+  /** How often each stream sends a comment (counted from its own start), so proxies keep it open. */
   heartbeatMs: number;
   /** How often the open streams' sessions are checked, so a stream ends with its session. */
   sessionCheckMs: number;
@@ -37,6 +37,7 @@ interface Stream {
   sessionHash: string;
   /** Takes the stream off the open-streams gauge. */
   counted: () => void;
+  heartbeat?: ReturnType<typeof setInterval>;
 }
 
 /** The open event streams of this instance: each gets every change, and ends when its session does. */
@@ -44,7 +45,6 @@ export class EventStreams {
   readonly #streams = new Set<Stream>();
   #unsubscribe: (() => void) | null = null;
   #ready: Promise<void> = Promise.resolve();
-  #heartbeat: ReturnType<typeof setInterval> | null = null;
   #sessionCheck: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -73,8 +73,13 @@ export class EventStreams {
     raw.on("close", () => this.#forget(stream));
     if (this.#streams.size === 1) this.#start();
     // The first bytes tell the console the stream is up: every change committed after them is told.
+    // Each stream keeps its own heartbeat from then on, so no stream is ever quiet for longer
+    // than the interval, whenever it opened.
     void this.#ready.then(() => {
-      if (this.#streams.has(stream)) this.#write(stream, ": live\n\n");
+      if (!this.#streams.has(stream)) return;
+      this.#write(stream, ": live\n\n");
+      stream.heartbeat = setInterval(() => this.#write(stream, ": heartbeat\n\n"), this.timings.heartbeatMs);
+      stream.heartbeat.unref();
     });
   }
 
@@ -92,20 +97,14 @@ export class EventStreams {
     const subscription = this.feed.subscribe((sets) => this.#broadcast(sets));
     this.#unsubscribe = subscription.unsubscribe;
     this.#ready = subscription.ready;
-    this.#heartbeat = setInterval(() => {
-      for (const stream of [...this.#streams]) this.#write(stream, ": heartbeat\n\n");
-    }, this.timings.heartbeatMs);
     this.#sessionCheck = setInterval(() => void this.#checkSessions(), this.timings.sessionCheckMs);
-    this.#heartbeat.unref();
     this.#sessionCheck.unref();
   }
 
   #stop(): void {
     this.#unsubscribe?.();
     this.#unsubscribe = null;
-    if (this.#heartbeat !== null) clearInterval(this.#heartbeat);
     if (this.#sessionCheck !== null) clearInterval(this.#sessionCheck);
-    this.#heartbeat = null;
     this.#sessionCheck = null;
   }
 
@@ -141,6 +140,7 @@ export class EventStreams {
 
   #forget(stream: Stream): void {
     if (!this.#streams.delete(stream)) return;
+    clearInterval(stream.heartbeat);
     stream.counted();
     if (this.#streams.size === 0) this.#stop();
   }

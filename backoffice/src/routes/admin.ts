@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
+import { Type, type Static } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { setCustomerStatus } from "../domain/customers.js";
@@ -28,11 +28,11 @@ import {
   actionUnion,
   Done,
   Id,
-  ListReply,
   Num,
-  ObjectReply,
+  Param,
+  readAction,
+  readUnion,
   Reason,
-  readActions,
   replies,
   Text,
   TextMap,
@@ -52,42 +52,83 @@ import {
   updateMember,
 } from "../domain/team.js";
 import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
-import { servePage } from "./paged_reads.js";
+import { listParameters, servePage } from "./paged_reads.js";
 import { checkedReason, performWrite } from "../http/idempotent_writes.js";
+import {
+  ActivityPage,
+  CommissionList,
+  CommissionPage,
+  CountsReply,
+  CustomerList,
+  CustomerPage,
+  DashboardReply,
+  DeviceKeyIssued,
+  FleetList,
+  MemberList,
+  NotificationList,
+  PartnerList,
+  PartnerPage,
+  RiderList,
+  RiderPage,
+  RiderTrack,
+  SettingsReply,
+  WithdrawalList,
+  WithdrawalPage,
+} from "@gluvora/contract";
 
 const localDay = (ms: number): string => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 };
 
-const READS = [
-  "dashboard",
-  "partners",
-  "riders",
-  "customers",
-  "withdrawals",
-  "commissions",
-  "settings",
-  "notifications",
-  "counts",
-  "fleet",
-] as const;
-/** The team and the activity log are read fresh each time and by role, never from the shared read cache. */
-const TEAM_READS = ["members", "audit"] as const;
-/** One rider's track moves with every report; it is read fresh. */
-const TRACK_READ = "rider_track" as const;
-const ReadQuery = Type.Object({
-  action: readActions([...READS, ...TEAM_READS, TRACK_READ]),
-  rider_id: Type.Optional(Type.String({ description: "rider_track: the rider's id" })),
-  limit: Type.Optional(Type.String({ description: "the paged lists and audit: records per page, 1 to 200" })),
-  cursor: Type.Optional(Type.String({ description: "the paged lists and audit: next_cursor of the page before" })),
-  q: Type.Optional(Type.String({ description: "the paged lists: searched text; audit: searches who and the target" })),
-  status: Type.Optional(Type.String({ description: "the paged lists: one or more statuses, comma-separated" })),
-  role: Type.Optional(Type.String({ description: "withdrawals: partner or rider" })),
-  actor: Type.Optional(Type.String({ description: "audit: one person's e-mail" })),
-  kind: Type.Optional(Type.String({ description: "audit: one action" })),
-  target: Type.Optional(Type.String({ description: "audit: one record, as kind:id" })),
-});
+/** The reads kept in the shared read cache; the team and the activity log are read fresh, by role. */
+type CachedRead = Exclude<Static<typeof ReadQuery>["action"], "members" | "audit" | "rider_track">;
+// Each read declares its own parameters; anything else is refused.
+const ReadQuery = readUnion(
+  readAction("dashboard", {}),
+  readAction("partners", listParameters(PARTNER_FILTERS)),
+  readAction("riders", listParameters(RIDER_FILTERS)),
+  readAction("customers", listParameters(CUSTOMER_FILTERS)),
+  readAction("withdrawals", listParameters(WITHDRAWAL_FILTERS)),
+  readAction("commissions", listParameters(COMMISSION_FILTERS)),
+  readAction("settings", {}),
+  readAction("notifications", {}),
+  readAction("counts", {}),
+  readAction("fleet", {}),
+  // One rider's track moves with every report; it is read fresh.
+  readAction("rider_track", { rider_id: Param("the rider's id") }),
+  readAction("members", {}),
+  readAction("audit", {
+    limit: Param("lines per page, 1 to 200 (50 unless given)"),
+    cursor: Param("next_cursor of the page before, with the same filters"),
+    q: Param("searches who and the target"),
+    actor: Param("one person's e-mail"),
+    kind: Param("one action"),
+    target: Param("one record, as kind:id"),
+  }),
+);
+
+/** Whichever read `action` picked: the whole list, or a page when `limit` is given. */
+const AdminReadReply = Type.Union([
+  DashboardReply,
+  PartnerPage,
+  PartnerList,
+  RiderPage,
+  RiderList,
+  CustomerPage,
+  CustomerList,
+  WithdrawalPage,
+  WithdrawalList,
+  CommissionPage,
+  CommissionList,
+  SettingsReply,
+  NotificationList,
+  CountsReply,
+  MemberList,
+  ActivityPage,
+  FleetList,
+  RiderTrack,
+]);
 
 const WriteBody = actionUnion(
   actionBody("update_partner", {
@@ -133,7 +174,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
   // Each read's kept reply is rebuilt when a version it depends on moves (see READ_DEPENDENCIES).
-  const reads: Record<(typeof READS)[number], () => Promise<object | PreparedBody>> = {
+  const reads: Record<CachedRead, () => Promise<object | PreparedBody>> = {
     dashboard: async () => dashboard(deps.db, new Date(deps.now())),
     partners: () => allPartnersBody(deps.db),
     riders: () => allRidersBody(deps.db),
@@ -146,9 +187,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     fleet: async () => ({ data: await fleetRecords(deps.db) }),
   };
   // The long lists also answer a page at a time: `limit`, `cursor` and their filters.
-  const pages: Partial<
-    Record<(typeof READS)[number], { filters: FilterSpec; read: (page: PageRequest) => Promise<object> }>
-  > = {
+  const pages: Partial<Record<CachedRead, { filters: FilterSpec; read: (page: PageRequest) => Promise<object> }>> = {
     partners: { filters: PARTNER_FILTERS, read: (page) => partnerPage(deps.db, page) },
     riders: { filters: RIDER_FILTERS, read: (page) => riderPage(deps.db, page) },
     customers: { filters: CUSTOMER_FILTERS, read: (page) => customerPage(deps.db, page) },
@@ -159,18 +198,16 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const readSchema = {
     summary: "Read a list, the dashboard or the settings",
     querystring: ReadQuery,
-    response: replies(Type.Union([ListReply, ObjectReply])),
+    response: replies(AdminReadReply),
   };
   api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
-    const { action } = request.query;
-    if (action === TRACK_READ) {
-      const { rider_id: riderId, ...rest } = request.query;
-      const extra = Object.keys(rest).find((name) => name !== "action");
-      if (extra !== undefined) throw badInput(`${extra} is not a parameter of rider_track`);
+    if (request.query.action === "rider_track") {
+      const { rider_id: riderId } = request.query;
       if (riderId === undefined) throw badInput("rider_id is required");
       const id = recordId("rider_id", riderId);
       return { success: true, rider_id: id, data: await riderTrack(deps.db, id, deps.now()) };
     }
+    const { action } = request.query;
     if (action === "members" || action === "audit") {
       const who = await signedIn(deps.db, request);
       const refused = await refuseOutsideRole(deps, reply, who, [action === "members" ? "team" : "activity_log"], {
@@ -185,7 +222,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const build = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (build === undefined) throw badInput(`Unknown action "${action}"`);
     const paged = pages[action];
-    const page = pageRequest(query, paged?.filters ?? {}, ["action"]);
+    const page = pageRequest(query, paged?.filters ?? {});
     if (page !== null) {
       if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
       return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, () => paged.read(page));
@@ -198,7 +235,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const writeSchema = {
     summary: "Change a partner, rider, payout, customer, voucher, setting or notification",
     body: WriteBody,
-    response: replies(Done),
+    response: replies(Type.Union([Done, DeviceKeyIssued])),
   };
   api.post("/api/admin.php", { schema: writeSchema, onRequest: guard }, async (request, reply) => {
     const b = request.body;

@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { badInput, recordId } from "../domain/errors.js";
@@ -6,10 +7,11 @@ import { assignRider, updateOrderStatus } from "../domain/orders.js";
 import { pageRequest } from "../domain/lists/paging.js";
 import { allOrdersBody, ORDER_FILTERS, orderPage } from "../domain/lists/orders.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
-import { actionBody, actionUnion, Done, Id, ListReply, Reason, replies, Text } from "../http/body.js";
+import { OrderList, OrderPage } from "@gluvora/contract";
+import { actionBody, actionUnion, Done, Id, Reason, replies, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
-import { servePage } from "./paged_reads.js";
+import { listParameters, servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const WriteBody = actionUnion(
@@ -21,7 +23,11 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const guard = sessionGuard(deps);
 
-  const readSchema = { summary: "List the orders", response: replies(ListReply) };
+  const readSchema = {
+    summary: "List the orders",
+    querystring: Type.Object(listParameters(ORDER_FILTERS), { additionalProperties: false }),
+    response: replies(Type.Union([OrderPage, OrderList])),
+  };
   api.get("/api/orders.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const page = pageRequest(request.query as Record<string, unknown>, ORDER_FILTERS);
     if (page !== null) {

@@ -7,16 +7,20 @@ import { moderateProduct, toggleStock } from "../domain/products.js";
 import { pageRequest } from "../domain/lists/paging.js";
 import { allProductsBody, PRODUCT_FILTERS, productPage } from "../domain/lists/products.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
-import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
-import { actionBody, actionUnion, Done, Flag, Id, ListReply, Reason, replies } from "../http/body.js";
+import { PRODUCT_MODERATIONS, ProductList, ProductPage } from "@gluvora/contract";
+import { actionBody, actionUnion, Done, Flag, Id, Reason, replies } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
-import { servePage } from "./paged_reads.js";
+import { listParameters, servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
-const ProductsQuery = Type.Object({
-  include_pending: Type.Optional(Type.String({ description: "1 or true to list products awaiting approval too" })),
-});
+const ProductsQuery = Type.Object(
+  {
+    include_pending: Type.Optional(Type.String({ description: "1 or true to list products awaiting approval too" })),
+    ...listParameters(PRODUCT_FILTERS),
+  },
+  { additionalProperties: false },
+);
 const WriteBody = actionUnion(
   actionBody("toggle_stock", { id: Id(), in_stock: Flag() }),
   ...PRODUCT_MODERATIONS.map((moderation) => actionBody(moderation, { id: Id(), reason: Reason() })),
@@ -26,12 +30,16 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const guard = sessionGuard(deps);
 
-  const readSchema = { summary: "List the products", querystring: ProductsQuery, response: replies(ListReply) };
+  const readSchema = {
+    summary: "List the products",
+    querystring: ProductsQuery,
+    response: replies(Type.Union([ProductPage, ProductList])),
+  };
   api.get("/api/products.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const query = request.query as { include_pending?: string } & Record<string, unknown>;
     const includePending = query.include_pending === "1" || query.include_pending === "true";
     const pictures = await deps.pictures();
-    const page = pageRequest(query, PRODUCT_FILTERS, ["include_pending"]);
+    const page = pageRequest(query, PRODUCT_FILTERS);
     const key = `products@${includePending}`;
     if (page !== null) {
       return servePage(deps, request, reply, key, READ_DEPENDENCIES.products, page, () =>

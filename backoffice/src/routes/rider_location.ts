@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { bearerToken } from "../auth/sessions.js";
 import { riderForKey } from "../domain/device_keys.js";
 import { checkedFix, recordPosition } from "../domain/fleet.js";
-import { Num, replies, reply, Text } from "../http/body.js";
+import { PositionStored } from "@gluvora/contract";
+import { Num, replies, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 
 declare module "fastify" {
@@ -26,8 +27,6 @@ const Report = Type.Object(
   },
   { additionalProperties: false, title: "position report" },
 );
-
-const Stored = reply({ recorded_at: Type.String() }, "position stored");
 
 /** Runs before the body is read: only a live device key gets further, and nothing is stored without one. */
 function deviceGuard(deps: RouteDeps) {
@@ -53,7 +52,7 @@ export function riderLocationRoutes(app: FastifyInstance, deps: RouteDeps): void
     summary: "Report a rider's position, with Authorization: Bearer <rider device key>; one report per rider every 2 s",
     security: [{ device_key: [] }],
     body: Report,
-    response: replies(Stored),
+    response: replies(PositionStored),
   };
   api.post("/api/rider_location.php", { schema, onRequest: deviceGuard(deps) }, async (request) => {
     const now = deps.now();

@@ -1,5 +1,5 @@
 import { moneyText } from "../money.js";
-import { CUSTOMER_STATUSES } from "../statuses.js";
+import { CUSTOMER_STATUSES } from "@gluvora/contract";
 import {
   anyOf,
   contains,

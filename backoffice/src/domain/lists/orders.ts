@@ -1,6 +1,6 @@
 import type { Expression } from "kysely";
 import { moneyText, rateNumber } from "../money.js";
-import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "../statuses.js";
+import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "@gluvora/contract";
 import {
   anyOf,
   contains,

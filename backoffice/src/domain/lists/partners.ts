@@ -1,6 +1,6 @@
 import type { PartnerRow } from "../../db/schema.js";
 import { moneyText, rateNumber } from "../money.js";
-import { PARTNER_STATUSES } from "../statuses.js";
+import { PARTNER_STATUSES } from "@gluvora/contract";
 import {
   anyOf,
   contains,

@@ -1,6 +1,6 @@
 import { moneyText } from "../money.js";
 import { productImageUrl, type PictureAddresses } from "../pictures.js";
-import { PRODUCT_APPROVALS } from "../statuses.js";
+import { PRODUCT_APPROVALS } from "@gluvora/contract";
 import {
   anyOf,
   contains,

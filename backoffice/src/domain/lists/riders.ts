@@ -1,5 +1,5 @@
 import { moneyText, rateNumber } from "../money.js";
-import { RIDER_STATUSES } from "../statuses.js";
+import { RIDER_STATUSES } from "@gluvora/contract";
 import { activeLoads } from "./orders.js";
 import {
   anyOf,

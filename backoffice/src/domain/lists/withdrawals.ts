@@ -1,5 +1,5 @@
 import { moneyText } from "../money.js";
-import { WITHDRAWAL_ROLES, WITHDRAWAL_STATUSES } from "../statuses.js";
+import { WITHDRAWAL_ROLES, WITHDRAWAL_STATUSES } from "@gluvora/contract";
 import {
   anyOf,
   contains,
