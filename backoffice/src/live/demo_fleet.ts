@@ -1,3 +1,4 @@
+import { FINAL_ORDER_STATUSES } from "@gluvora/contract";
 import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
 import type { Prepared } from "../startup/prepare.js";
@@ -80,16 +81,19 @@ async function demoRides(db: Kysely<Database>) {
     .execute();
   const rides = [];
   for (const rider of riders) {
-    const order = await db
-      .selectFrom("orders as o")
-      .innerJoin("partners as p", "p.id", "o.partner_id")
-      .select(["p.latitude", "p.longitude", "o.delivery_latitude", "o.delivery_longitude"])
-      .where("o.rider_id", "=", rider.id)
-      .where("p.latitude", "is not", null)
-      .where("o.delivery_latitude", "is not", null)
-      .orderBy("o.assigned_at", "desc")
-      .orderBy("o.id", "desc")
-      .executeTakeFirst();
+    // The order it carries now, as the fleet read shows it; else the one it carried last.
+    const ride = (unfinished: boolean) => {
+      let query = db
+        .selectFrom("orders as o")
+        .innerJoin("partners as p", "p.id", "o.partner_id")
+        .select(["p.latitude", "p.longitude", "o.delivery_latitude", "o.delivery_longitude"])
+        .where("o.rider_id", "=", rider.id)
+        .where("p.latitude", "is not", null)
+        .where("o.delivery_latitude", "is not", null);
+      if (unfinished) query = query.where("o.status", "not in", [...FINAL_ORDER_STATUSES]);
+      return query.orderBy("o.assigned_at", "desc").orderBy("o.id", "desc").executeTakeFirst();
+    };
+    const order = (await ride(true)) ?? (await ride(false));
     if (
       order?.latitude != null &&
       order.longitude != null &&
