@@ -31,7 +31,10 @@ async function selectTab(page: Page, tab: RegExp): Promise<Locator> {
 }
 
 function telemetryCard(radar: Locator, name: string): Locator {
-  return radar.getByTestId("telemetry-card").filter({ has: radar.page().getByRole("heading", { name, exact: true }) });
+  return radar
+    .getByTestId("telemetry-card")
+    .filter({ has: radar.page().getByRole("heading", { name, exact: true }) })
+    .first();
 }
 
 test.describe("the live fleet", () => {
@@ -93,7 +96,20 @@ test.describe("the live fleet", () => {
     });
     expect(assigned.success).toBe(true);
     const assignments = await selectTab(page, /^Assignments/);
-    await expect(assignments.getByRole("button", { name: "Live Map: GPS: No position" }).first()).toBeVisible();
+    // The card of that order, scrolled to in the virtualised list.
+    const number = textForm(order?.order_number);
+    const heading = assignments.getByRole("heading", { name: number, exact: true });
+    const scroller = assignments.locator("[data-scroll-container]");
+    for (let step = 0; step < 60 && !(await heading.isVisible()); step++) {
+      await scroller.evaluate((element) => element.scrollBy(0, 400));
+    }
+    const card = assignments
+      .locator("div")
+      // `has` locators are relative to each candidate, so they start from the page.
+      .filter({ has: page.getByRole("heading", { name: number, exact: true }) })
+      .filter({ has: page.getByTestId("assignment-gps") })
+      .last();
+    await expect(card.getByTestId("assignment-gps")).toHaveText("GPS: No position");
     await expect(assignments.getByText("24.5 km/h")).toHaveCount(0);
   });
 });
