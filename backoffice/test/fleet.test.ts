@@ -323,7 +323,7 @@ describe("when the demo fleet moves", () => {
       });
       const prepared = await prepareDatabase(h.db, "sqlite", config, h.clock.now);
       expect(demoFleetMoves(config, prepared)).toBe(false);
-      expect(demoFleetMoves(loadConfig({}), { seeded: "demo", demoSignIn: { email: "a", password: "b" } })).toBe(true);
+      expect(demoFleetMoves(loadConfig({}), { demoSignIn: { email: "a", password: "b" } })).toBe(true);
     } finally {
       await h.close();
     }

@@ -49,8 +49,6 @@ const actionsOf = (schema: Schema | undefined): string[] =>
 
 /** The one endpoint a rider's device calls; its body is a position, not an action. */
 const DEVICE_ROUTE = "/api/rider_location.php";
-/** The reads that need a parameter besides the action. */
-const READ_PARAMETERS: Record<string, string> = { rider_track: "&rider_id=1" };
 
 describe("the API description", () => {
   let h: Harness;
@@ -104,6 +102,13 @@ describe("the API description", () => {
     }
   });
 
+  // Reads that answer only with their parameters.
+  const READ_NEEDS: Record<string, string> = {
+    rider_track: "&rider_id=1",
+    cash_statement: "&rider_id=1",
+    report: "&from=2026-12-01&to=2026-12-31",
+  };
+
   // The description and the handlers must agree: every documented action is one the endpoint
   // takes (it is answered as that action, not as an unknown one).
   it("documents exactly the actions each endpoint takes", async () => {
@@ -122,7 +127,7 @@ describe("the API description", () => {
         const reads = (query.schema.anyOf ?? []).map((s) => s.enum?.[0] ?? "?");
         expect(reads.length).toBeGreaterThan(0);
         for (const action of reads) {
-          const reply = await h.get(`${path}?action=${action}${READ_PARAMETERS[action] ?? ""}`);
+          const reply = await h.get(`${path}?action=${action}${READ_NEEDS[action] ?? ""}`);
           expect(reply.statusCode, action).toBe(200);
           expect(reply.json().success, action).toBe(true);
         }

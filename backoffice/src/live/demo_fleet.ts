@@ -1,7 +1,5 @@
 import { FINAL_ORDER_STATUSES } from "@gluvora/contract";
 import type { Kysely } from "kysely";
-import type { Config } from "../config.js";
-import type { Prepared } from "../startup/prepare.js";
 import type { Database } from "../db/schema.js";
 import { Refusal } from "../domain/errors.js";
 import { recordPosition, type Fix } from "../domain/fleet.js";
@@ -132,7 +130,7 @@ export async function moveDemoFleet(db: Kysely<Database>, now: number, retention
 }
 
 /** Only on demo data: once an administrator is configured, nothing invents positions. */
-export const demoFleetMoves = (config: Pick<Config, "demoFleet">, prepared: Prepared): boolean =>
+export const demoFleetMoves = (config: { demoFleet: boolean }, prepared: { demoSignIn: object | null }): boolean =>
   config.demoFleet && prepared.demoSignIn !== null;
 
 /** Moves the demo fleet every few seconds until stopped; a failed round is logged and the next one tried. */

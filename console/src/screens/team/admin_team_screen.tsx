@@ -18,7 +18,7 @@ import { useStillShown } from "../../ui/navigator";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, textSizes } from "../../ui/theme";
 import { useWriteReport } from "../../ui/write_report";
-import { ModuleScreen } from "../hub/module_screen";
+import { ModuleScreen } from "../../ui/module_screen";
 import { DialogProblemText, PasswordField, TeamDialogActions } from "./team_dialog_parts";
 import { memberView, newMemberProblem, passwordProblem, type MemberView } from "./team_texts";
 import { useTeam } from "./use_team";
