@@ -247,30 +247,30 @@ export async function keysetPage<DB, TB extends keyof DB>(
     .orderBy(sql.ref(keys.sort), "desc")
     .orderBy(sql.ref(keys.id), "desc")
     .limit(request.limit + 1);
+  const counted = filtered.select(sql<number>`count(*)`.as("n")).$castTo<{ n: number }>();
+  // One query per page rather than two: every query waits its turn at SQLite's one connection.
   // A search's matches are gathered and sorted whole anyway, so its first page counts them in the
-  // same pass instead of searching a second time; other lists count by index, apart from the walk.
+  // same pass; other pages count by index in a subquery beside the walk.
   const countAlong = withTotal && after === null && (request.filters?.q ?? null) !== null;
-  const [rows, total] = countAlong
-    ? await ordered
-        .select(sql<number>`count(*) over ()`.as("n"))
-        .execute()
-        .then((r) => [r, { n: r.length === 0 ? 0 : Number(r[0].n) }] as const)
-    : await Promise.all([
-        ordered.execute(),
-        withTotal
-          ? filtered
-              .select(sql<number>`count(*)`.as("n"))
-              .$castTo<{ n: number }>()
-              .executeTakeFirstOrThrow()
-          : Promise.resolve({ n: 0 }),
-      ]);
+  let rows: { k: number; i: number; n?: number }[];
+  if (!withTotal) rows = await ordered.execute();
+  else if (countAlong) rows = await ordered.select(sql<number>`count(*) over ()`.as("n")).execute();
+  else rows = await ordered.select(sql<number>`(${counted})`.as("n")).execute();
+  // No rows after a cursor says nothing of how many came before it.
+  const total = !withTotal
+    ? 0
+    : rows.length > 0
+      ? Number(rows[0].n)
+      : after === null
+        ? 0
+        : Number((await counted.executeTakeFirstOrThrow()).n);
   const more = rows.length > request.limit;
   const shown = more ? rows.slice(0, request.limit) : rows;
   const last = shown.at(-1);
   return {
     ids: shown.map((r) => Number(r.i)),
     next_cursor: more && last !== undefined ? encodeCursor({ key: Number(last.k), id: Number(last.i) }) : null,
-    total: Number(total.n),
+    total,
   };
 }
 
