@@ -2,7 +2,6 @@ import fs from "node:fs";
 import net from "node:net";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
-import { DEFAULT_POSITION_RETENTION_HOURS } from "./domain/fleet.js";
 
 export const SEED_KINDS = ["demo", "large", "xl", "none"] as const;
 export type SeedKind = (typeof SEED_KINDS)[number];
@@ -12,6 +11,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | null;
+  /** The owner role's address that migrations and seeding use; null: DATABASE_URL's. */
+  migrationDatabaseUrl: string | null;
   adminEmail: string | null;
   adminPassword: string | null;
   /** null: seed the demo marketplace only when the database is empty. */
@@ -66,6 +67,7 @@ export interface TlsFiles {
 export class ConfigError extends Error {}
 
 export const DEFAULT_SESSIONS_PER_ADMIN = 5;
+export const DEFAULT_POSITION_RETENTION_HOURS = 24;
 /** Below the usual 1,024 file handles, with room for the database, logs and the console's files. */
 export const DEFAULT_MAX_CONNECTIONS = 900;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
@@ -206,6 +208,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError("DATABASE_URL must be a postgres:// or postgresql:// address");
   }
+  const migrationDatabaseUrl = text(env, "MIGRATION_DATABASE_URL");
+  if (migrationDatabaseUrl !== null && (databaseUrl === null || !/^postgres(ql)?:\/\//.test(migrationDatabaseUrl))) {
+    throw new ConfigError(
+      "MIGRATION_DATABASE_URL must be a postgres:// or postgresql:// address, set with DATABASE_URL",
+    );
+  }
 
   const shutdownGraceSeconds = wholeNumber(env, "SHUTDOWN_GRACE_SECONDS", 10, 0, 3600);
   const shutdownDrainSeconds = wholeNumber(env, "SHUTDOWN_DRAIN_SECONDS", 0, 0, 3600);
@@ -229,6 +237,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: text(env, "HOST") ?? "127.0.0.1",
     dataDir: path.resolve(text(env, "DATA_DIR") ?? "./data"),
     databaseUrl,
+    migrationDatabaseUrl,
     adminEmail,
     adminPassword,
     seed,

@@ -11,7 +11,9 @@ import {
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_SESSIONS_PER_ADMIN,
   type TlsFiles,
+  DEFAULT_POSITION_RETENTION_HOURS,
 } from "./config.js";
+import type { SignedIn } from "./auth/sessions.js";
 import type { Database } from "./db/schema.js";
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "./db/unavailable.js";
 import { Refusal } from "./domain/errors.js";
@@ -40,7 +42,6 @@ import { eventRoutes } from "./routes/events.js";
 import { etagMatches, etagOf, ReadCache } from "./http/read_cache.js";
 import { voucherRoutes } from "./routes/vouchers.js";
 import { riderLocationRoutes } from "./routes/rider_location.js";
-import { DEFAULT_POSITION_RETENTION_HOURS } from "./domain/fleet.js";
 import { validatorCompiler } from "./http/body.js";
 import { describeApi } from "./http/openapi.js";
 
@@ -219,6 +220,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.decorateRequest("adminId", 0);
+  // Set by the session guard before any route that reads it runs.
+  app.decorateRequest("admin", null as unknown as SignedIn);
   app.decorateRequest("tableVersions", null);
   // HTTP/1.1 requires a Host header; Node would refuse its absence with a bare 400.
   app.addHook("onRequest", async (request, reply) => {

@@ -215,6 +215,17 @@ export interface AuditLogTable {
   target_id: string;
   target: string;
   details: string;
+  /** Over the line's content and the previous line's hash (db/audit_log.ts). */
+  hash: string;
+}
+
+/** How many sign-ins one bucket refused in one window, beside the one activity line that tells of them. */
+export interface SignInRefusalTable {
+  bucket: string;
+  window_started_at: number;
+  audit_id: number | null;
+  refusals: number;
+  last_at: number;
 }
 
 /** A rider device's key, kept only as its hash; revoked keys stay, so a revocation is never undone. */
@@ -272,6 +283,7 @@ export interface Database {
   rider_device_keys: RiderDeviceKeyTable;
   rider_fixes: RiderFixTable;
   rider_positions: RiderPositionTable;
+  sign_in_refusals: SignInRefusalTable;
 }
 
 export type PartnerRow = Selectable<PartnerTable>;

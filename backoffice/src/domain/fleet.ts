@@ -4,7 +4,6 @@ import { badInput, notFound, Refusal } from "./errors.js";
 import { isoTime } from "./lists/paging.js";
 import { FINAL_ORDER_STATUSES } from "@gluvora/contract";
 
-export const DEFAULT_POSITION_RETENTION_HOURS = 24;
 /** One report per rider in this time; more are refused with 429. */
 export const REPORT_INTERVAL_MS = 2000;
 const DAY_MS = 24 * 3600_000;
