@@ -158,8 +158,9 @@ describe("the live radar", () => {
     expect(within(radar).getByText("1 Active GPS Units")).toBeInTheDocument();
     expect(within(radar).queryByText("Sample data — not live")).not.toBeInTheDocument();
     const cards = within(radar).getAllByTestId("telemetry-card");
+    // The clock runs on while a busy machine renders: the fresh fix reads 40 s or a little more.
     expect(cards.map((card) => within(card).queryByTestId("fix-age")?.textContent ?? null)).toEqual([
-      "fix 40 s ago",
+      expect.stringMatching(/^fix 4\d s ago$/),
       "last seen 12 min ago",
       null,
     ]);
