@@ -94,7 +94,7 @@ function SampleRadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenM
                 placeItems: "center",
               }}
             >
-              <TwoWheelerIcon sx={{ fontSize: textSizes.label, color: colors.onAccent }} />
+              <TwoWheelerIcon sx={{ fontSize: textSizes.label, color: colors.nightText }} />
             </Box>
             <Box
               component="span"
@@ -277,7 +277,7 @@ function RadarHeader({ units, sample }: { units: number; sample: boolean }) {
       sx={{
         borderRadius: 4,
         p: 2,
-        background: `linear-gradient(to bottom right, ${colors.shadow}, ${colors.slate})`,
+        background: `linear-gradient(to bottom right, ${colors.nightSurface}, ${colors.nightSlate})`,
         forcedColorAdjust: "none",
       }}
     >
@@ -285,7 +285,7 @@ function RadarHeader({ units, sample }: { units: number; sample: boolean }) {
         <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: colors.success, flexShrink: 0 }} />
         <Typography
           sx={{
-            color: colors.onAccent,
+            color: colors.nightText,
             fontWeight: 800,
             letterSpacing: "0.8px",
             fontSize: textSizes.label,

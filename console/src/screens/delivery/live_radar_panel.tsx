@@ -143,7 +143,7 @@ export function LiveRadarPanel({
                 placeItems: "center",
               }}
             >
-              <TwoWheelerIcon sx={{ fontSize: textSizes.label, color: colors.onAccent }} />
+              <TwoWheelerIcon sx={{ fontSize: textSizes.label, color: colors.nightText }} />
             </Box>
             <Box
               component="span"

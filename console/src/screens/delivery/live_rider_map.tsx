@@ -57,7 +57,7 @@ export function LiveRiderMap({ rider, track }: { rider: JsonRecord; track: reado
       sx={{
         position: "relative",
         height: MAP_HEIGHT,
-        bgcolor: colors.ink,
+        bgcolor: colors.nightSurface,
         border: `1px solid ${colors.mapLine}`,
         borderRadius: "16px",
         overflow: "hidden",
@@ -120,7 +120,7 @@ export function LiveRiderMap({ rider, track }: { rider: JsonRecord; track: reado
                 cy={at(here).y}
                 r={11}
                 fill={colors.success}
-                stroke={colors.onAccent}
+                stroke={colors.nightText}
                 strokeWidth={2}
               />
             </g>

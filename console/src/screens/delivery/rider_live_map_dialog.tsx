@@ -105,7 +105,7 @@ function SampleMap({ speed }: { speed: string }) {
       sx={{
         position: "relative",
         height: mapHeight,
-        bgcolor: colors.ink,
+        bgcolor: colors.nightSurface,
         border: `1px solid ${colors.mapLine}`,
         borderRadius: "16px",
         overflow: "hidden",
@@ -142,7 +142,7 @@ function SampleMap({ speed }: { speed: string }) {
             placeItems: "center",
           }}
         >
-          <TwoWheelerIcon sx={{ fontSize: textSizes.lead, color: colors.onAccent }} />
+          <TwoWheelerIcon sx={{ fontSize: textSizes.lead, color: colors.nightText }} />
         </Box>
         <Typography
           sx={{
