@@ -399,6 +399,11 @@ export class AdminProvider {
     return 0;
   }
 
+  /** Whether the counts are known: read from the back office, or standing in from seeded contents. */
+  get countsKnown(): boolean {
+    return this.#counts !== null || this.#seeded || this.#source("counts").applied > 0;
+  }
+
   /**
    * True once a refresh had every read refused with HTTP 401: the back office no longer knows
    * this session, so nothing will load until the administrator signs in again. A new sign-in
@@ -676,9 +681,13 @@ export class AdminProvider {
         extra: page.extra,
         loaded: true,
         loading: false,
+        failed: false,
+        updatedAt: Date.now(),
       });
-    } else if (current.loading && run === source.started) {
-      this.#setList(name, { ...current, loading: false });
+    } else if (run === source.started) {
+      // Said where the list is shown, unless the session has ended: sign-in says that.
+      const ended = replies.length > 0 && answeredUnauthorized(replies[replies.length - 1]);
+      this.#setList(name, { ...current, loading: false, failed: !ended });
     }
     return replies;
   }

@@ -46,6 +46,10 @@ export interface PagedList {
   readonly loadingMore: boolean;
   /** The reply's other fields (the commissions' totals). */
   readonly extra: JsonRecord;
+  /** The latest read of the first pages failed; what was loaded before stays. */
+  readonly failed: boolean;
+  /** When the records shown arrived (ms since the epoch); null while none did. */
+  readonly updatedAt: number | null;
 }
 
 export const emptyList: PagedList = {
@@ -57,6 +61,8 @@ export const emptyList: PagedList = {
   loading: false,
   loadingMore: false,
   extra: {},
+  failed: false,
+  updatedAt: null,
 };
 
 const statusOf = (record: JsonRecord, key: string, missing: string): string =>
