@@ -27,5 +27,3 @@ export const READ_DEPENDENCIES = {
   dashboard: ["orders", "customers", "partners", "rider_profiles"],
   counts: ["orders", "partners", "riders", "products", "withdrawals", "customers", "vouchers"],
 } as const satisfies Record<string, readonly VersionedTable[]>;
-
-export type ReadName = keyof typeof READ_DEPENDENCIES;
