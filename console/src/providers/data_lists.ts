@@ -22,7 +22,8 @@ export type ListName =
   | "products"
   | "customers"
   | "withdrawals"
-  | "commissions";
+  | "commissions"
+  | "cash";
 
 /** What a screen narrows a list by, on top of the list's own fixed filter. */
 export interface ListFilter {
@@ -30,6 +31,10 @@ export interface ListFilter {
   status?: string;
   q?: string;
   role?: string;
+  /** Inclusive days, YYYY-MM-DD, in the platform's time zone. */
+  from?: string;
+  to?: string;
+  sort?: string;
 }
 
 /** One list as the store holds it: the pages read so far and what they were read with. */
@@ -155,6 +160,8 @@ export const listSpecs: Record<ListName, ListSpec> = {
     fixed: {},
     pageSize: page,
   },
+  // Delivery cash moves with the riders' cash in hand, which every delivery and hand-in changes.
+  cash: { set: "riders", read: (api, query) => api.fetchCash(query), fixed: {}, pageSize: page },
 };
 
 export const listNames = Object.keys(listSpecs) as ListName[];
@@ -166,6 +173,9 @@ export function pageQuery(name: ListName, filter: ListFilter, limit: number, cur
   if (filter.status !== undefined && filter.status !== "all") query.status = [filter.status];
   if (filter.q !== undefined && filter.q.trim() !== "") query.q = filter.q.trim();
   if (filter.role !== undefined && filter.role !== "all") query.role = filter.role;
+  if (filter.from) query.from = filter.from;
+  if (filter.to) query.to = filter.to;
+  if (filter.sort) query.sort = filter.sort;
   return query;
 }
 
@@ -191,7 +201,10 @@ export function sameFilter(a: ListFilter, b: ListFilter): boolean {
   return (
     (a.status ?? "all") === (b.status ?? "all") &&
     (a.q ?? "").trim() === (b.q ?? "").trim() &&
-    (a.role ?? "all") === (b.role ?? "all")
+    (a.role ?? "all") === (b.role ?? "all") &&
+    (a.from ?? "") === (b.from ?? "") &&
+    (a.to ?? "") === (b.to ?? "") &&
+    (a.sort ?? "") === (b.sort ?? "")
   );
 }
 
