@@ -82,13 +82,19 @@ export async function openPage(browser, { cpuSlowdown = 1 } = {}) {
   };
 }
 
-/** Waits until no reply of any kind has finished for `quietMs`. */
-export async function quiet(session, quietMs = 500) {
-  for (;;) {
+/**
+ * Waits until no reply of any kind has finished for `quietMs`, or `withinMs` at most: a console
+ * that reads something every few hundred milliseconds is never quiet, and waiting longer would
+ * not make it so. Answers whether it was quiet.
+ */
+export async function quiet(session, quietMs = 500, withinMs = 10_000) {
+  const deadline = Date.now() + withinMs;
+  while (Date.now() < deadline) {
     const mark = session.mark();
     await new Promise((resolve) => setTimeout(resolve, quietMs));
-    if (session.mark() === mark) return;
+    if (session.mark() === mark) return true;
   }
+  return false;
 }
 
 /** Waits until `count` API replies have finished after `mark`. */

@@ -233,6 +233,8 @@ const range = (v, unit = " ms") => (v.min === v.max ? `${v.median}${unit}` : `${
 
 function consoleSection(result) {
   const runs = result.runs;
+  // Figures kept from the bench before issue 27 have another shape; they are not summarised.
+  if (runs[0]?.signIn?.ms?.median === undefined) return "";
   const bySeed = (pick) => runs.map(pick);
   const rows = [
     [
