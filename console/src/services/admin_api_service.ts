@@ -1,6 +1,10 @@
+import * as contract from "@gluvora/contract";
+import type { TSchema } from "@sinclair/typebox";
+import { createParser } from "eventsource-parser";
 import { decimal, isRecord, parseJson, setEntry, stringifyJson } from "../json";
 import type { JsonRecord } from "../json";
 import { randomId } from "./random_id";
+import { fitsSchema, type Decoded } from "./wire";
 
 export interface AdminApiServiceOptions {
   /** Back-office base address without a trailing "/", such as https://host/api. */
@@ -9,6 +13,12 @@ export interface AdminApiServiceOptions {
   replyHeadLimitMs?: number;
   fetch?: typeof fetch;
 }
+
+/** A reply that is not the read's: the back office's refusal, or the failure reply of one that never came. */
+export type Refusal = JsonRecord & { success: false };
+
+/** A read's reply: its schema's shape when accepted, else a refusal. */
+export type ReadReply<S extends TSchema> = Decoded<S> | Refusal;
 
 /** The service's public operations, so a test can stand in a fake for the real transport. */
 export type AdminApi = Pick<AdminApiService, keyof AdminApiService>;
@@ -34,8 +44,8 @@ export function replyFacts(reply: JsonRecord): ReplyFacts {
   return factsOf.get(reply) ?? { status: null, answered: typeof reply.success === "boolean", requestId: null };
 }
 
-export function failureReply(description: string, requestId: string | null = null): JsonRecord {
-  const reply = { success: false, message: `Network error: ${description}` };
+export function failureReply(description: string, requestId: string | null = null): Refusal {
+  const reply: Refusal = { success: false, message: `Network error: ${description}` };
   factsOf.set(reply, { status: null, answered: false, requestId });
   return reply;
 }
@@ -143,8 +153,9 @@ export class AdminApiService {
     this.#fetch = fetchImpl;
   }
 
-  getJson(path: string): Promise<JsonRecord> {
-    return this.#send("GET", path, undefined, {}, this.#token, path);
+  /** A read: an accepted reply that does not fit `schema` is a malformed reply, a failure. */
+  #read<S extends TSchema>(path: string, schema: S): Promise<ReadReply<S>> {
+    return this.#send("GET", path, undefined, {}, this.#token, path, schema) as Promise<ReadReply<S>>;
   }
 
   postJson(path: string, body: JsonRecord, headers: Record<string, string> = {}): Promise<JsonRecord> {
@@ -158,6 +169,7 @@ export class AdminApiService {
     extraHeaders: Record<string, string>,
     token: string | null,
     keptUnder?: string,
+    schema?: TSchema,
   ): Promise<JsonRecord> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Sent with the request, so even a reply that never comes has an id the back office logged.
@@ -207,6 +219,8 @@ export class AdminApiService {
       const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
       const value = parseJson(text);
       if (!isRecord(value)) return failureReply("the reply is not a JSON object", requestId);
+      if (schema !== undefined && value.success === true && !fitsSchema(schema, text))
+        return failureReply("the reply does not have the shape of its read", requestId);
       factsOf.set(value, {
         status: response.status,
         answered: typeof value.success === "boolean" && !gatewayStatuses.has(response.status),
@@ -289,53 +303,53 @@ export class AdminApiService {
     }
   }
 
-  fetchDashboard(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=dashboard");
+  fetchDashboard(): Promise<ReadReply<typeof contract.DashboardReply>> {
+    return this.#read("admin.php?action=dashboard", contract.DashboardReply);
   }
 
   /** Every count a screen, tab, badge or hub tile shows, in one small read. */
-  fetchCounts(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=counts");
+  fetchCounts(): Promise<ReadReply<typeof contract.CountsReply>> {
+    return this.#read("admin.php?action=counts", contract.CountsReply);
   }
 
-  fetchPartners(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("admin.php?action=partners", query));
+  fetchPartners(query: ListQuery = {}): Promise<ReadReply<typeof contract.PartnerPage>> {
+    return this.#read(withQuery("admin.php?action=partners", query), contract.PartnerPage);
   }
 
-  fetchRiders(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("admin.php?action=riders", query));
+  fetchRiders(query: ListQuery = {}): Promise<ReadReply<typeof contract.RiderPage>> {
+    return this.#read(withQuery("admin.php?action=riders", query), contract.RiderPage);
   }
 
-  fetchOrders(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("orders.php", query));
+  fetchOrders(query: ListQuery = {}): Promise<ReadReply<typeof contract.OrderPage>> {
+    return this.#read(withQuery("orders.php", query), contract.OrderPage);
   }
 
-  fetchProducts(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("products.php?include_pending=1", query));
+  fetchProducts(query: ListQuery = {}): Promise<ReadReply<typeof contract.ProductPage>> {
+    return this.#read(withQuery("products.php?include_pending=1", query), contract.ProductPage);
   }
 
-  fetchCustomers(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("admin.php?action=customers", query));
+  fetchCustomers(query: ListQuery = {}): Promise<ReadReply<typeof contract.CustomerPage>> {
+    return this.#read(withQuery("admin.php?action=customers", query), contract.CustomerPage);
   }
 
-  fetchWithdrawals(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("admin.php?action=withdrawals", query));
+  fetchWithdrawals(query: ListQuery = {}): Promise<ReadReply<typeof contract.WithdrawalPage>> {
+    return this.#read(withQuery("admin.php?action=withdrawals", query), contract.WithdrawalPage);
   }
 
-  fetchCommissions(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("admin.php?action=commissions", query));
+  fetchCommissions(query: ListQuery = {}): Promise<ReadReply<typeof contract.CommissionPage>> {
+    return this.#read(withQuery("admin.php?action=commissions", query), contract.CommissionPage);
   }
 
-  fetchVouchers(): Promise<JsonRecord> {
-    return this.getJson("vouchers.php");
+  fetchVouchers(): Promise<ReadReply<typeof contract.VoucherList>> {
+    return this.#read("vouchers.php", contract.VoucherList);
   }
 
-  fetchSettings(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=settings");
+  fetchSettings(): Promise<ReadReply<typeof contract.SettingsReply>> {
+    return this.#read("admin.php?action=settings", contract.SettingsReply);
   }
 
-  fetchNotifications(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=notifications");
+  fetchNotifications(): Promise<ReadReply<typeof contract.NotificationList>> {
+    return this.#read("admin.php?action=notifications", contract.NotificationList);
   }
 
   /**
@@ -439,8 +453,8 @@ export class AdminApiService {
     );
   }
 
-  fetchMembers(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=members");
+  fetchMembers(): Promise<ReadReply<typeof contract.MemberList>> {
+    return this.#read("admin.php?action=members", contract.MemberList);
   }
 
   createMember(
@@ -483,17 +497,23 @@ export class AdminApiService {
     kind?: string;
     target?: string;
     q?: string;
-  }): Promise<JsonRecord> {
+  }): Promise<ReadReply<typeof contract.ActivityPage>> {
     const params = new URLSearchParams({ action: "audit", limit: "50" });
     for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== "") params.set(key, value);
-    return this.getJson(`admin.php?${params.toString()}`);
+    return this.#read(`admin.php?${params.toString()}`, contract.ActivityPage);
   }
 }
 
-/** Reads server-sent events: blocks end with a blank line; a block that starts with ":" is a comment. */
+/** Reads the server-sent events of one connection; the framing (fields, CRLF split across chunks) is the parser's. */
 async function readEvents(body: ReadableStream<Uint8Array>, handlers: EventStreamHandlers): Promise<void> {
+  const parser = createParser({
+    onEvent: ({ event, data }) => {
+      if (event !== "change") return;
+      const sets = changedSets(data);
+      if (sets !== null) handlers.onChange(sets);
+    },
+  });
   const decoder = new TextDecoder();
-  let buffer = "";
   let opened = false;
   const reader = body.getReader();
   for (;;) {
@@ -504,21 +524,7 @@ async function readEvents(body: ReadableStream<Uint8Array>, handlers: EventStrea
       opened = true;
       handlers.onOpen();
     }
-    buffer += decoder.decode(value, { stream: true }).replace(/\r\n?/g, "\n");
-    let end: number;
-    while ((end = buffer.indexOf("\n\n")) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      let event = "message";
-      let data = "";
-      for (const line of block.split("\n")) {
-        if (line.startsWith("event:")) event = line.slice(6).trim();
-        else if (line.startsWith("data:")) data += line.slice(5).trim();
-      }
-      if (event !== "change") continue;
-      const sets = changedSets(data);
-      if (sets !== null) handlers.onChange(sets);
-    }
+    parser.feed(decoder.decode(value, { stream: true }));
   }
 }
 

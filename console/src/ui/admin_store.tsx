@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { AdminProvider, ListFilter, ListName, PagedList, Topic } from "../providers/admin_provider";
+import type { ListRecords } from "../providers/data_lists";
 import { useShownState, type ShownState } from "./shown";
 
 const AdminStoreContext = createContext<AdminProvider | null>(null);
@@ -89,7 +90,7 @@ function whileShown(shown: ShownState, start: () => () => void): () => void {
  * One paged list under the screen's filter: the list is read under `filter` (the first page of a
  * new filter replaces the old pages), and the caller rebuilds when the list changes.
  */
-export function usePagedList(name: ListName, filter: ListFilter = {}): PagedList {
+export function usePagedList<N extends ListName>(name: N, filter: ListFilter = {}): PagedList<ListRecords[N]> {
   const store = useTopics([name], false);
   const shown = useShownState();
   const { status, q, role } = filter;

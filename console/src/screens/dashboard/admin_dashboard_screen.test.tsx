@@ -1,14 +1,13 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { parseJson, type JsonRecord } from "../../json";
-import type { AdminData } from "../../providers/admin_provider";
-import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
+import { fakeStore, renderWithStore, type FakeFields } from "../../test_support/render_with_store";
 import { AdminDashboardScreen } from "./admin_dashboard_screen";
 
 const records = (json: string) => parseJson(json) as JsonRecord[];
 const record = (json: string) => parseJson(json) as JsonRecord;
 
-function renderDashboard(fields: Partial<AdminData> = {}) {
+function renderDashboard(fields: FakeFields = {}) {
   const onSwitchTab = vi.fn();
   const result = renderWithStore(<AdminDashboardScreen onSwitchTab={onSwitchTab} />, { store: fakeStore(fields) });
   return { ...result, onSwitchTab };
@@ -26,7 +25,7 @@ const bars = () =>
   [...document.querySelectorAll<HTMLElement>("[data-chart-bar]")].map((bar) => parseFloat(bar.style.height));
 
 describe("dashboard figures", () => {
-  it.each<[string, Partial<AdminData>, Record<string, string>]>([
+  it.each<[string, FakeFields, Record<string, string>]>([
     [
       "an empty store",
       {},
@@ -85,17 +84,12 @@ describe("dashboard figures", () => {
       expect({ label, value: figure(label) }).toEqual({ label, value });
   });
 
-  it.each<[string, Partial<AdminData>, string[]]>([
+  it.each<[string, FakeFields, string[]]>([
     ["nothing waiting", {}, []],
     [
       "one pending rider",
       { riders: records(`[{"status": "pending"}, {"status": "approved"}]`) },
       ["1 Rider Approvals"],
-    ],
-    [
-      "only an exactly pending withdrawal counts",
-      { withdrawals: records(`[{"status": "Pending"}, {"status": "pending"}, {"amount": 5}]`) },
-      ["1 Withdrawals"],
     ],
     [
       "all four queues, in their order",

@@ -37,7 +37,7 @@ describe("assignments tab", () => {
 
   it("shows an order's fallbacks, and only its GPS strip opens the live map", async () => {
     const orders = parseJson(
-      '[{"order_number": "A-1"}, {"assigned_rider": 9, "shipping_address": {"street": "12 MG Road", "city": "Pune"}}]',
+      '[{"order_number": "A-1"}, {"rider_id": 9, "shipping_address": {"street": "12 MG Road", "city": "Pune"}}]',
     ) as JsonRecord[];
     renderWithStore(<AdminDeliveryScreen />, { store: fakeStore({ orders }) });
     expect(screen.getByRole("tab", { name: "Assignments (1)" })).toBeInTheDocument();

@@ -1,0 +1,57 @@
+import * as contract from "@gluvora/contract";
+import type { Static, TSchema } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
+import type { Decimal } from "../json";
+
+/**
+ * A contract type as the console holds it: every number in the value model (whole numbers as
+ * `number`, or `bigint` past 2^53; decimal numbers as `Decimal`), so 4.0 stays apart from 4.
+ */
+export type Wire<T> = T extends number
+  ? number | bigint | Decimal
+  : T extends readonly (infer U)[]
+    ? Wire<U>[]
+    : T extends object
+      ? { [K in keyof T]: Wire<T[K]> }
+      : T;
+
+export type Decoded<S extends TSchema> = Wire<Static<S>>;
+
+/**
+ * Whether a reply's JSON text fits its schema. Checked on the plain parse, where every number is
+ * a number; the value model's parse of the same text is what the caller keeps.
+ */
+export function fitsSchema(schema: TSchema, text: string): boolean {
+  return Value.Check(schema, JSON.parse(text));
+}
+
+// The records and replies of the reads, as the console holds them.
+export type Order = Decoded<typeof contract.Order>;
+export type Partner = Decoded<typeof contract.Partner>;
+export type Rider = Decoded<typeof contract.Rider>;
+export type Product = Decoded<typeof contract.Product>;
+export type Customer = Decoded<typeof contract.Customer>;
+export type Withdrawal = Decoded<typeof contract.Withdrawal>;
+export type Commission = Decoded<typeof contract.Commission>;
+export type Voucher = Decoded<typeof contract.Voucher>;
+export type Notification = Decoded<typeof contract.Notification>;
+export type Member = Decoded<typeof contract.Member>;
+export type ActivityLine = Decoded<typeof contract.ActivityLine>;
+export type Kpis = Decoded<typeof contract.Kpis>;
+export type ChartPoint = Decoded<typeof contract.ChartPoint>;
+export type Counts = Decoded<typeof contract.Counts>;
+export type DashboardReply = Decoded<typeof contract.DashboardReply>;
+export type CountsReply = Decoded<typeof contract.CountsReply>;
+export type SettingsReply = Decoded<typeof contract.SettingsReply>;
+export type VoucherList = Decoded<typeof contract.VoucherList>;
+export type NotificationList = Decoded<typeof contract.NotificationList>;
+export type MemberList = Decoded<typeof contract.MemberList>;
+export type ActivityPage = Decoded<typeof contract.ActivityPage>;
+export type OrderPage = Decoded<typeof contract.OrderPage>;
+export type PartnerPage = Decoded<typeof contract.PartnerPage>;
+export type RiderPage = Decoded<typeof contract.RiderPage>;
+export type ProductPage = Decoded<typeof contract.ProductPage>;
+export type CustomerPage = Decoded<typeof contract.CustomerPage>;
+export type WithdrawalPage = Decoded<typeof contract.WithdrawalPage>;
+export type CommissionPage = Decoded<typeof contract.CommissionPage>;
+export type Done = Decoded<typeof contract.Done>;
