@@ -2,7 +2,6 @@ import fs from "node:fs";
 import net from "node:net";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
-import { DEFAULT_SESSIONS_PER_ADMIN } from "./auth/sessions.js";
 
 export const SEED_KINDS = ["demo", "large", "xl", "none"] as const;
 export type SeedKind = (typeof SEED_KINDS)[number];
@@ -46,6 +45,12 @@ export interface Config {
   eventsHeartbeatSeconds: number;
   /** A port of its own for `GET /metrics` (on HOST); null: metrics are served on PORT. */
   metricsPort: number | null;
+  /** Open connections kept at most; beyond it new ones are closed. */
+  maxConnections: number;
+  /** Open connections one client address may hold (not applied to trusted proxies). */
+  connectionsPerAddress: number;
+  /** Event streams one session, one administrator and one client address may hold open. */
+  streamLimits: { perSession: number; perAdmin: number; perAddress: number };
 }
 
 export interface TlsFiles {
@@ -54,6 +59,11 @@ export interface TlsFiles {
 }
 
 export class ConfigError extends Error {}
+
+export const DEFAULT_SESSIONS_PER_ADMIN = 5;
+/** Below the usual 1,024 file handles, with room for the database, logs and the console's files. */
+export const DEFAULT_MAX_CONNECTIONS = 900;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 
 export const MIN_ADMIN_PASSWORD_LENGTH = 12;
 export const MIN_METRICS_TOKEN_LENGTH = 16;
@@ -226,5 +236,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: wholeNumber(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
     startupLockWaitSeconds: wholeNumber(env, "STARTUP_LOCK_WAIT_SECONDS", 300, 1, 24 * 3600),
     eventsHeartbeatSeconds: wholeNumber(env, "EVENTS_HEARTBEAT_SECONDS", 15, 1, 3600),
+    maxConnections: wholeNumber(env, "MAX_CONNECTIONS", DEFAULT_MAX_CONNECTIONS, 10, 1_000_000),
+    connectionsPerAddress: wholeNumber(env, "CONNECTIONS_PER_ADDRESS", DEFAULT_CONNECTIONS_PER_ADDRESS, 1, 1_000_000),
+    streamLimits: {
+      perSession: wholeNumber(env, "STREAMS_PER_SESSION", 4, 1, 100_000),
+      perAdmin: wholeNumber(env, "STREAMS_PER_ADMIN", 10, 1, 100_000),
+      perAddress: wholeNumber(env, "STREAMS_PER_ADDRESS", 40, 1, 100_000),
+    },
   };
 }

@@ -49,6 +49,9 @@ async function main(): Promise<void> {
     // With a port of its own, the API's port answers /metrics with 404.
     metricsToken: config.metricsPort === null ? config.metricsToken : null,
     liveTimings: { heartbeatMs: config.eventsHeartbeatSeconds * 1000 },
+    maxConnections: config.maxConnections,
+    connectionsPerAddress: config.connectionsPerAddress,
+    streamLimits: config.streamLimits,
   });
 
   // First signal: readiness 503 while still serving for the drain, then stop accepting, let the

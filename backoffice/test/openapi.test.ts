@@ -95,6 +95,12 @@ describe("the API description", () => {
     }
   });
 
+  // Reads that answer only with their parameters.
+  const READ_NEEDS: Record<string, string> = {
+    cash_statement: "&rider_id=1",
+    report: "&from=2026-12-01&to=2026-12-31",
+  };
+
   // The description and the handlers must agree: every documented action is one the endpoint
   // takes (it is answered as that action, not as an unknown one).
   it("documents exactly the actions each endpoint takes", async () => {
@@ -113,7 +119,7 @@ describe("the API description", () => {
         const reads = (query.schema.anyOf ?? []).map((s) => s.enum?.[0] ?? "?");
         expect(reads.length).toBeGreaterThan(0);
         for (const action of reads) {
-          const reply = await h.get(`${path}?action=${action}`);
+          const reply = await h.get(`${path}?action=${action}${READ_NEEDS[action] ?? ""}`);
           expect(reply.statusCode, action).toBe(200);
           expect(reply.json().success, action).toBe(true);
         }

@@ -218,6 +218,8 @@ for (const dialect of DIALECTS) {
         free_delivery_min: "50.00",
         tax_rate: "8.0",
         default_rider_bonus: "8.50",
+        time_zone: "UTC",
+        cash_target_hours: "24",
       });
     });
 

@@ -431,6 +431,8 @@ describe.each(DIALECTS)("writes and their refusals (%s)", (dialect) => {
       free_delivery_min: "50.00",
       tax_rate: "8.0",
       default_rider_bonus: "9",
+      time_zone: "UTC",
+      cash_target_hours: "24",
     });
   });
 

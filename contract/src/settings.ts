@@ -10,6 +10,10 @@ export const SETTINGS_DEFAULTS = Object.freeze({
   free_delivery_min: "50.00",
   tax_rate: "8.0",
   default_rider_bonus: "8.50",
+  // Periods, reports and exports count days in this IANA time zone.
+  time_zone: "UTC",
+  // Hours a rider may hold delivery cash before it is late to be handed in.
+  cash_target_hours: "24",
 });
 
 export type SettingKey = keyof typeof SETTINGS_DEFAULTS;

@@ -40,6 +40,7 @@ export interface ActivityTarget {
     | "setting"
     | "notification"
     | "member"
+    | "export"
     | "sign_in";
   id: string;
   label: string;

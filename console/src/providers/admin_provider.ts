@@ -34,6 +34,7 @@ import type { DataSetName, ListFilter, ListName, ListPage, ListRecords, PagedLis
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
 import { LiveUpdates } from "./live_updates";
 import { newWorkAlert, NewWorkWatch, type NewWorkAlert, type NewWorkItem, type NewWorkKind } from "./new_work";
+import { sessionEndedText } from "./session_end";
 import { defaultSettings } from "./settings_defaults";
 import { TeamProvider } from "./team_provider";
 import { WriteKeys, writeOutcome, type WriteOutcome } from "./write_outcome";
@@ -156,6 +157,9 @@ export class AdminProvider {
   #adminRole = "";
   #refreshesRunning = 0;
   #sessionExpired = false;
+  /** The 401 reply that ended the session, for the sign-in screen's reason; null when none said. */
+  #sessionEndReply: JsonRecord | null = null;
+  #sessionEnded = false;
   /** Moves with every sign-in: a 401 to a read of an earlier session says nothing of this one. */
   #session = 0;
   readonly #filters = new Map<ListName, ListFilter>();
@@ -413,6 +417,20 @@ export class AdminProvider {
     return this.#sessionExpired;
   }
 
+  /** Why the last session ended, in words, until the next sign-in; null while none has ended. */
+  get sessionEndText(): string | null {
+    return this.#sessionEnded ? sessionEndedText(this.#sessionEndReply) : null;
+  }
+
+  /** The back office answered 401: the session is gone; `reply` may say why. */
+  #endSession(reply: JsonRecord | null): void {
+    if (this.#sessionExpired) return;
+    this.#sessionExpired = true;
+    this.#sessionEnded = true;
+    this.#sessionEndReply = reply;
+    this.#notify(["session"]);
+  }
+
   // ---- subscriptions ----
 
   /** Grows by one with every notification: the snapshot React compares to know it must rebuild. */
@@ -462,10 +480,7 @@ export class AdminProvider {
     return async () => {
       const session = this.#session;
       const reply = await replyOf(read);
-      if (answeredUnauthorized(reply) && session === this.#session && !this.#sessionExpired) {
-        this.#sessionExpired = true;
-        this.#notify(["session"]);
-      }
+      if (answeredUnauthorized(reply) && session === this.#session) this.#endSession(reply);
       return accepted(reply as (T & { success: true }) | Refusal);
     };
   }
@@ -649,6 +664,8 @@ export class AdminProvider {
     const reply = await this.#api.loginAdmin(email, password);
     if (reply.success !== true) return reply;
     this.#sessionExpired = false;
+    this.#sessionEnded = false;
+    this.#sessionEndReply = null;
     this.#session += 1;
     const admin = reply.admin;
     if (isRecord(admin)) {
@@ -727,8 +744,7 @@ export class AdminProvider {
         if (outcome.kind === "done" || outcome.kind === "unknown") this.#deletesSent.add(name);
       }
       if (outcome.kind === "sessionExpired") {
-        this.#sessionExpired = true;
-        this.#notify(["session"]);
+        this.#endSession(reply);
       } else if (outcome.kind === "done") {
         const sets = Array.isArray(reply.sets) ? reply.sets.map(String).filter(isDataSetName) : [];
         if (sets.length > 0) this.#ownChanges.push({ sets: new Set(sets), until: Date.now() + OWN_CHANGE_ECHO_MS });
@@ -748,14 +764,18 @@ export class AdminProvider {
     }
   }
 
-  updatePartner(partnerId: string, opts: { status?: string; commissionRate?: number }): Promise<WriteOutcome> {
+  /** `reason`: why, for a rejection or deactivation; kept in the activity log. */
+  updatePartner(
+    partnerId: string,
+    opts: { status?: string; commissionRate?: number; reason?: string },
+  ): Promise<WriteOutcome> {
     return this.#write(["updatePartner", partnerId, opts], (key) => this.#api.updatePartner(partnerId, opts, key));
   }
 
   /** `keys`: a money dialog passes its own, so a new opening is a new request, never a repeat. */
   updateRider(
     riderId: string,
-    opts: { status?: string; fundTransfer?: number; collectCash?: number },
+    opts: { status?: string; fundTransfer?: number; collectCash?: number; reason?: string },
     keys?: WriteKeys,
   ): Promise<WriteOutcome> {
     return this.#write(["updateRider", riderId, opts], (key) => this.#api.updateRider(riderId, opts, key), { keys });
@@ -765,16 +785,16 @@ export class AdminProvider {
     return this.#write(["assignRider", orderId, riderId], (key) => this.#api.assignRider(orderId, riderId, key));
   }
 
-  updateOrderStatus(orderId: string, status: string): Promise<WriteOutcome> {
-    return this.#write(["updateOrderStatus", orderId, status], (key) =>
-      this.#api.updateOrderStatus(orderId, status, key),
+  updateOrderStatus(orderId: string, status: string, reason?: string): Promise<WriteOutcome> {
+    return this.#write(["updateOrderStatus", orderId, status, reason], (key) =>
+      this.#api.updateOrderStatus(orderId, status, key, reason),
     );
   }
 
-  moderateProduct(productId: string, action: string): Promise<WriteOutcome> {
+  moderateProduct(productId: string, action: string, reason?: string): Promise<WriteOutcome> {
     return this.#write(
-      ["moderateProduct", productId, action],
-      (key) => this.#api.moderateProduct(productId, action, key),
+      ["moderateProduct", productId, action, reason],
+      (key) => this.#api.moderateProduct(productId, action, key, reason),
       { deletes: action === "delete" },
     );
   }
@@ -785,15 +805,15 @@ export class AdminProvider {
     );
   }
 
-  processWithdrawal(id: string, status: string, remark: string): Promise<WriteOutcome> {
-    return this.#write(["processWithdrawal", id, status, remark], (key) =>
-      this.#api.processWithdrawal(id, status, remark, key),
+  processWithdrawal(id: string, status: string, remark: string, reason?: string): Promise<WriteOutcome> {
+    return this.#write(["processWithdrawal", id, status, remark, reason], (key) =>
+      this.#api.processWithdrawal(id, status, remark, key, reason),
     );
   }
 
-  toggleCustomerStatus(customerId: string, status: string): Promise<WriteOutcome> {
-    return this.#write(["toggleCustomerStatus", customerId, status], (key) =>
-      this.#api.toggleCustomerStatus(customerId, status, key),
+  toggleCustomerStatus(customerId: string, status: string, reason?: string): Promise<WriteOutcome> {
+    return this.#write(["toggleCustomerStatus", customerId, status, reason], (key) =>
+      this.#api.toggleCustomerStatus(customerId, status, key, reason),
     );
   }
 
@@ -803,8 +823,8 @@ export class AdminProvider {
     );
   }
 
-  deleteVoucher(voucherId: string): Promise<WriteOutcome> {
-    return this.#write(["deleteVoucher", voucherId], (key) => this.#api.deleteVoucher(voucherId, key), {
+  deleteVoucher(voucherId: string, reason?: string): Promise<WriteOutcome> {
+    return this.#write(["deleteVoucher", voucherId, reason], (key) => this.#api.deleteVoucher(voucherId, key, reason), {
       deletes: true,
     });
   }

@@ -7,8 +7,11 @@ import { serverSecrets } from "./0010_server_secrets.js";
 import { profileVersions } from "./0020_profile_versions.js";
 import { listIndexes } from "./0021_list_indexes.js";
 import { teamAndActivityLog } from "./0040_team_and_activity_log.js";
+import { sessionEndsVersion } from "./0050_session_ends_version.js";
+import { searchIndex } from "./0100_search_index.js";
 import { storePositions } from "./0070_store_positions.js";
 import { endedSessions } from "./0075_ended_sessions.js";
+import { cashAndPeriods } from "./0090_cash_and_periods.js";
 
 // One file per migration, each on Kysely<any> with its own frozen values: a migration describes
 // the tables as they were when it was written, so later changes to the schema types or to the
@@ -22,8 +25,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0020_profile_versions": profileVersions(dialect),
     "0021_list_indexes": listIndexes(dialect),
     "0040_team_and_activity_log": teamAndActivityLog(dialect),
+    "0050_session_ends_version": sessionEndsVersion(dialect),
     "0070_store_positions": storePositions,
     "0075_ended_sessions": endedSessions,
+    "0090_cash_and_periods": cashAndPeriods,
+    "0100_search_index": searchIndex(dialect),
   };
 }
 

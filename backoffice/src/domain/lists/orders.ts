@@ -2,9 +2,9 @@ import type { Expression } from "kysely";
 import { moneyText, rateNumber } from "../money.js";
 import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "@gluvora/contract";
 import {
-  anyOf,
-  contains,
+  containsText,
   inOrder,
+  inPeriod,
   inSubquery,
   isoTime,
   keysetPage,
@@ -16,9 +16,10 @@ import {
   type Page,
   type PageRequest,
 } from "./paging.js";
-import { wholeListBody, type PreparedBody } from "./whole_list.js";
+import { keysetChunks, wholeListBody, type PreparedBody } from "./whole_list.js";
 
-export const ORDER_FILTERS: FilterSpec = { statuses: ORDER_STATUSES, q: true, hasRider: true };
+// A period keeps the orders placed on its days.
+export const ORDER_FILTERS: FilterSpec = { statuses: ORDER_STATUSES, q: true, hasRider: true, period: true };
 const KEYS = { sort: "o.created_at", id: "o.id" };
 
 /** How many unfinished orders each of these riders carries now. */
@@ -35,7 +36,7 @@ export async function activeLoads(db: Db, riderIds: readonly number[]): Promise<
 }
 
 function filteredOrders(db: Db, f: ListFilters) {
-  let query = db.selectFrom("orders as o");
+  let query = inPeriod(db.selectFrom("orders as o"), "o.created_at", f.period);
   if (f.statuses !== null) query = query.where("o.status", "in", [...f.statuses]);
   if (f.hasRider !== null) query = query.where("o.rider_id", f.hasRider ? "is not" : "is", null);
   const q = f.q;
@@ -46,14 +47,14 @@ function filteredOrders(db: Db, f: ListFilters) {
     const matches = db
       .selectFrom("orders")
       .select("id")
-      .where(contains(db, "order_number", q))
+      .where(containsText(db, "orders", ["order_number"], q))
       .unionAll(
         ids(
           "customer_id",
           db
             .selectFrom("customers")
             .select("id")
-            .where(anyOf([contains(db, "name", q), contains(db, "phone", q)])),
+            .where(containsText(db, "customers", ["name", "phone"], q)),
         ),
       )
       .unionAll(
@@ -62,7 +63,7 @@ function filteredOrders(db: Db, f: ListFilters) {
           db
             .selectFrom("partners")
             .select("id")
-            .where(contains(db, "store_name", q)),
+            .where(containsText(db, "partners", ["store_name"], q)),
         ),
       );
     query = query.where(inSubquery("o.id", matches));
@@ -159,3 +160,6 @@ export async function orderPage(db: Db, request: PageRequest): Promise<Page<Json
 
 export const allOrdersBody = (db: Db): Promise<PreparedBody> =>
   wholeListBody(filteredOrders(db, NO_FILTERS), KEYS, (ids) => orderRecords(db, ids));
+
+export const orderChunks = (db: Db, f: ListFilters) =>
+  keysetChunks(filteredOrders(db, f), KEYS, (ids) => orderRecords(db, ids));

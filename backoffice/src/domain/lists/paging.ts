@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from "kysely";
 import type { Database } from "../../db/schema.js";
 import { badInput } from "../errors.js";
+import { datePeriod, type DatePeriod } from "../periods.js";
 
 /** A record as the console reads it: plain JSON, keys in a stable order. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -25,6 +26,8 @@ export interface ListFilters {
   q: string | null;
   hasRider: boolean | null;
   role: string | null;
+  /** `from` and `to`: the days whose records the list keeps. */
+  period: DatePeriod | null;
 }
 
 export interface PageRequest {
@@ -45,9 +48,11 @@ export interface FilterSpec {
   q?: boolean;
   hasRider?: boolean;
   roles?: readonly string[];
+  /** `from` and `to`, dates in the platform's time zone. */
+  period?: boolean;
 }
 
-export const NO_FILTERS: ListFilters = { statuses: null, q: null, hasRider: null, role: null };
+export const NO_FILTERS: ListFilters = { statuses: null, q: null, hasRider: null, role: null, period: null };
 
 // The cursor is opaque to the console; base64url keeps it a plain query value.
 export const encodeCursor = (c: Cursor): string => Buffer.from(JSON.stringify([c.key, c.id])).toString("base64url");
@@ -70,7 +75,14 @@ export function decodeCursor(text: string): Cursor {
   return { key: parsed[0] as number, id: parsed[1] as number };
 }
 
-const FILTER_NAMES = { status: "statuses", q: "q", has_rider: "hasRider", role: "roles" } as const;
+const FILTER_NAMES = {
+  status: "statuses",
+  q: "q",
+  has_rider: "hasRider",
+  role: "roles",
+  from: "period",
+  to: "period",
+} as const;
 
 function single(query: Record<string, unknown>, name: string): string | undefined {
   const value = query[name];
@@ -82,9 +94,10 @@ function single(query: Record<string, unknown>, name: string): string | undefine
 /**
  * The paging and filters of a list read, or null for a read without `limit`, which replies with
  * the whole list exactly as before. Parameters the read does not take never get here: the
- * route's schema (made from the same FilterSpec) refuses them.
+ * route's schema (made from the same FilterSpec) refuses them. `zone` is the platform's time
+ * zone, in which `from` and `to` are days.
  */
-export function pageRequest(query: Record<string, unknown>, spec: FilterSpec): PageRequest | null {
+export function pageRequest(query: Record<string, unknown>, spec: FilterSpec, zone = "UTC"): PageRequest | null {
   const limitText = single(query, "limit");
   if (limitText === undefined) {
     const paged = ["cursor", ...Object.keys(FILTER_NAMES)].find((name) => query[name] !== undefined);
@@ -95,8 +108,25 @@ export function pageRequest(query: Record<string, unknown>, spec: FilterSpec): P
     throw badInput(`limit must be a whole number from 1 to ${MAX_PAGE}`);
   }
   const cursorText = single(query, "cursor");
-  const filters: ListFilters = { ...NO_FILTERS };
+  return {
+    limit: Number(limitText),
+    cursor: cursorText === undefined || cursorText === "" ? null : decodeCursor(cursorText),
+    filters: listFilters(query, spec, zone),
+  };
+}
 
+/**
+ * The filters of a whole-list export (`format=csv`): every filter the list takes, and no
+ * `limit` or `cursor`, since an export is the whole list.
+ */
+export function exportFilters(query: Record<string, unknown>, spec: FilterSpec, zone: string): ListFilters {
+  const paged = ["limit", "cursor"].find((name) => query[name] !== undefined);
+  if (paged !== undefined) throw badInput(`format=csv exports the whole list: leave out ${paged}`);
+  return listFilters(query, spec, zone);
+}
+
+function listFilters(query: Record<string, unknown>, spec: FilterSpec, zone: string): ListFilters {
+  const filters: ListFilters = { ...NO_FILTERS };
   const statusText = single(query, "status");
   if (statusText !== undefined && spec.statuses !== undefined) {
     const known = spec.statuses;
@@ -122,22 +152,63 @@ export function pageRequest(query: Record<string, unknown>, spec: FilterSpec): P
     if (!spec.roles.includes(wanted)) throw badInput(`role must be one of ${spec.roles.join(", ")}`);
     filters.role = wanted;
   }
-  return {
-    limit: Number(limitText),
-    cursor: cursorText === undefined || cursorText === "" ? null : decodeCursor(cursorText),
-    filters,
-  };
+  if (spec.period === true) filters.period = datePeriod(single(query, "from"), single(query, "to"), zone);
+  return filters;
+}
+
+/** Keeps the rows whose `column` (a time in ms) falls in the period. */
+export function inPeriod<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  column: string,
+  period: DatePeriod | null,
+): SelectQueryBuilder<DB, TB, O> {
+  let kept = query;
+  if (period?.start != null) kept = kept.where(sql<SqlBool>`${sql.ref(column)} >= ${period.start}`);
+  if (period?.end != null) kept = kept.where(sql<SqlBool>`${sql.ref(column)} < ${period.end}`);
+  return kept;
 }
 
 /**
  * `column` contains the text, regardless of case, the text's own wildcards escaped. PostgreSQL's
  * ILIKE folds every letter and uses the trigram indexes where pg_trgm is installed; SQLite's LIKE
- * folds ASCII letters only and scans (a bounded scan of one narrow column per searched field).
+ * folds ASCII letters only.
  */
-export function contains(db: Db, column: string, lowered: string): Expression<SqlBool> {
+function contains(db: Db, column: string, lowered: string): Expression<SqlBool> {
   const pattern = `%${lowered.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const like = db.getExecutor().adapter instanceof PostgresAdapter ? sql`ilike` : sql`like`;
+  const like = isPostgres(db) ? sql`ilike` : sql`like`;
   return sql<SqlBool>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
+}
+
+const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** The columns each table's SQLite trigram index holds (migration 0100); a search names some of them. */
+export const SEARCH_INDEX = {
+  orders: ["order_number"],
+  customers: ["name", "email", "phone"],
+  partners: ["store_name", "owner_name", "city"],
+  riders: ["name", "phone", "vehicle_number"],
+  products: ["title", "brand"],
+} as const;
+type Searched = keyof typeof SEARCH_INDEX;
+
+/**
+ * A row of `table` (selected without an alias) has the text in one of `columns`, regardless of
+ * case. On SQLite a text of three characters or more is looked up in the table's trigram index
+ * first, and only those rows are checked with LIKE, so the rows found are exactly the ones a scan
+ * finds (the index folds more letters than LIKE does; the check keeps LIKE's answer) without a
+ * scan; shorter texts, which a trigram index cannot hold, are scanned.
+ */
+export function containsText<T extends Searched>(
+  db: Db,
+  table: T,
+  columns: readonly (typeof SEARCH_INDEX)[T][number][],
+  lowered: string,
+): Expression<SqlBool> {
+  const scan = anyOf(columns.map((c) => contains(db, c, lowered)));
+  if (isPostgres(db) || [...lowered].length < 3) return scan;
+  const index = sql.table(`${table}_search`);
+  const phrase = `{${columns.join(" ")}} : "${lowered.replace(/"/g, '""')}"`;
+  return sql<SqlBool>`(${sql.ref("id")} in (select rowid from ${index} where ${index} match ${phrase}) and ${scan})`;
 }
 
 export const anyOf = (parts: Expression<SqlBool>[]): Expression<SqlBool> =>
@@ -162,36 +233,44 @@ export interface Keys {
 export async function keysetPage<DB, TB extends keyof DB>(
   filtered: SelectQueryBuilder<DB, TB, object>,
   keys: Keys,
-  request: { limit: number; cursor: Cursor | null },
+  request: { limit: number; cursor: Cursor | null; filters?: ListFilters },
   withTotal = true,
 ): Promise<{ ids: number[]; next_cursor: string | null; total: number }> {
   let page = filtered
     .select([sql<number>`${sql.ref(keys.sort)}`.as("k"), sql<number>`${sql.ref(keys.id)}`.as("i")])
-    .$castTo<{ k: number; i: number }>();
+    .$castTo<{ k: number; i: number; n?: number }>();
   const after = request.cursor;
   if (after !== null) {
     page = page.where(sql<SqlBool>`(${sql.ref(keys.sort)}, ${sql.ref(keys.id)}) < (${after.key}, ${after.id})`);
   }
-  const [rows, total] = await Promise.all([
-    page
-      .orderBy(sql.ref(keys.sort), "desc")
-      .orderBy(sql.ref(keys.id), "desc")
-      .limit(request.limit + 1)
-      .execute(),
-    withTotal
-      ? filtered
-          .select(sql<number>`count(*)`.as("n"))
-          .$castTo<{ n: number }>()
-          .executeTakeFirstOrThrow()
-      : Promise.resolve({ n: 0 }),
-  ]);
+  const ordered = page
+    .orderBy(sql.ref(keys.sort), "desc")
+    .orderBy(sql.ref(keys.id), "desc")
+    .limit(request.limit + 1);
+  const counted = filtered.select(sql<number>`count(*)`.as("n")).$castTo<{ n: number }>();
+  // One query per page rather than two: every query waits its turn at SQLite's one connection.
+  // A search's matches are gathered and sorted whole anyway, so its first page counts them in the
+  // same pass; other pages count by index in a subquery beside the walk.
+  const countAlong = withTotal && after === null && (request.filters?.q ?? null) !== null;
+  let rows: { k: number; i: number; n?: number }[];
+  if (!withTotal) rows = await ordered.execute();
+  else if (countAlong) rows = await ordered.select(sql<number>`count(*) over ()`.as("n")).execute();
+  else rows = await ordered.select(sql<number>`(${counted})`.as("n")).execute();
+  // No rows after a cursor says nothing of how many came before it.
+  const total = !withTotal
+    ? 0
+    : rows.length > 0
+      ? Number(rows[0].n)
+      : after === null
+        ? 0
+        : Number((await counted.executeTakeFirstOrThrow()).n);
   const more = rows.length > request.limit;
   const shown = more ? rows.slice(0, request.limit) : rows;
   const last = shown.at(-1);
   return {
     ids: shown.map((r) => Number(r.i)),
     next_cursor: more && last !== undefined ? encodeCursor({ key: Number(last.k), id: Number(last.i) }) : null,
-    total: Number(total.n),
+    total,
   };
 }
 

@@ -2,8 +2,9 @@ import { moneyText } from "../money.js";
 import { WITHDRAWAL_ROLES, WITHDRAWAL_STATUSES } from "@gluvora/contract";
 import {
   anyOf,
-  contains,
+  containsText,
   inOrder,
+  inPeriod,
   inSubquery,
   isoTime,
   keysetPage,
@@ -15,14 +16,20 @@ import {
   type Page,
   type PageRequest,
 } from "./paging.js";
-import { wholeListBody, type PreparedBody } from "./whole_list.js";
+import { keysetChunks, wholeListBody, type PreparedBody } from "./whole_list.js";
 import { sql, type SqlBool } from "kysely";
 
-export const WITHDRAWAL_FILTERS: FilterSpec = { statuses: WITHDRAWAL_STATUSES, q: true, roles: WITHDRAWAL_ROLES };
+// A period keeps the requests made on its days.
+export const WITHDRAWAL_FILTERS: FilterSpec = {
+  statuses: WITHDRAWAL_STATUSES,
+  q: true,
+  roles: WITHDRAWAL_ROLES,
+  period: true,
+};
 const KEYS = { sort: "w.created_at", id: "w.id" };
 
 function filteredWithdrawals(db: Db, f: ListFilters) {
-  let query = db.selectFrom("withdrawals as w");
+  let query = inPeriod(db.selectFrom("withdrawals as w"), "w.created_at", f.period);
   if (f.statuses !== null) query = query.where("w.status", "in", [...f.statuses]);
   if (f.role !== null) query = query.where("w.role", "=", f.role);
   const q = f.q;
@@ -37,14 +44,14 @@ function filteredWithdrawals(db: Db, f: ListFilters) {
           db
             .selectFrom("partners")
             .select("id")
-            .where(contains(db, "store_name", q)),
+            .where(containsText(db, "partners", ["store_name"], q)),
         ),
         requester(
           "rider",
           db
             .selectFrom("riders")
             .select("id")
-            .where(contains(db, "name", q)),
+            .where(containsText(db, "riders", ["name"], q)),
         ),
       ]),
     );
@@ -94,3 +101,6 @@ export async function withdrawalPage(db: Db, request: PageRequest): Promise<Page
 
 export const allWithdrawalsBody = (db: Db): Promise<PreparedBody> =>
   wholeListBody(filteredWithdrawals(db, NO_FILTERS), KEYS, (ids) => withdrawalRecords(db, ids));
+
+export const withdrawalChunks = (db: Db, f: ListFilters) =>
+  keysetChunks(filteredWithdrawals(db, f), KEYS, (ids) => withdrawalRecords(db, ids));

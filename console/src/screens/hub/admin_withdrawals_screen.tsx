@@ -6,11 +6,12 @@ import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
 import { useWriteReport } from "../../ui/write_report";
 import { colors, textSizes } from "../../ui/theme";
-import { ModuleList, ModuleScreen } from "./module_screen";
+import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { updateFailedText } from "./update_failed";
 import {
   listedWithdrawals,
-  payoutDecisions,
+  payoutConfirmation,
+  payoutRemark,
   roleFilters,
   withdrawalView,
   type PayoutDecision,
@@ -19,6 +20,7 @@ import {
 } from "./withdrawal_texts";
 import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
+import { useConfirmation } from "../../ui/confirm_dialog";
 
 const remarkColor = colors.mutedText;
 // "Reject & Refund" has only two fifths of a phone card: the type shrinks with a narrow screen
@@ -88,6 +90,7 @@ function WithdrawalCard({
 export function AdminWithdrawalsScreen() {
   const store = useAdminData("session");
   const report = useWriteReport();
+  const { ask, dialog } = useConfirmation();
   const [roleFilter, setRoleFilter] = useState<RoleFilter>("all");
   const list = usePagedList("withdrawals", { role: roleFilter });
   // Keys of the decisions in flight: the ref stops a second tap before the busy state has drawn.
@@ -99,10 +102,13 @@ export function AdminWithdrawalsScreen() {
   const decide = async (view: WithdrawalView, decision: PayoutDecision) => {
     const key = `${view.id}\u0000${decision}`;
     if (inFlight.current.has(key)) return;
+    const answer = await ask(payoutConfirmation(view, decision));
+    if (answer === null || inFlight.current.has(key)) return;
     inFlight.current.add(key);
     setBusyKeys(new Set(inFlight.current));
-    const { status, remark } = payoutDecisions[decision];
-    const outcome = await store.processWithdrawal(view.id, status, remark);
+    const status = decision === "approve" ? "approved" : "rejected";
+    const reason = decision === "reject" ? answer.reason : undefined;
+    const outcome = await store.processWithdrawal(view.id, status, payoutRemark(decision, answer), reason);
     inFlight.current.delete(key);
     setBusyKeys(new Set(inFlight.current));
     report(outcome, { refused: updateFailedText, subject: "payout request" });
@@ -154,6 +160,7 @@ export function AdminWithdrawalsScreen() {
           )}
         </Box>
       </Box>
+      {dialog}
     </ModuleScreen>
   );
 }

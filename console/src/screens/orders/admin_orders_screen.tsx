@@ -10,7 +10,8 @@ import { colors, tint } from "../../ui/theme";
 import { SearchField } from "../../ui/search_field";
 import { TopBar } from "../../ui/top_bar";
 import { VirtualList } from "../../ui/virtual_list";
-import { saveDispatch, type DispatchValues } from "./dispatch";
+import { cancellationConfirmation, saveDispatch, type DispatchValues } from "./dispatch";
+import { useConfirmation } from "../../ui/confirm_dialog";
 import { OrderCard } from "./order_card";
 import { OrderSheet } from "./order_sheet";
 import { statusFilters, statusLabel } from "./order_texts";
@@ -36,6 +37,7 @@ export function AdminOrdersScreen({
 } = {}) {
   const store = useAdminData("counts", "session");
   const report = useWriteReport();
+  const confirmation = useConfirmation();
   const [selectedStatus, setSelectedStatus] = useState("all");
   const [search, setSearch] = useState("");
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
@@ -85,7 +87,10 @@ export function AdminOrdersScreen({
     setSheet((current) => (current && current.session === session ? { ...current, open: false } : current));
 
   const saveSheet = async (session: number, order: JsonRecord, values: DispatchValues) => {
-    const outcome = await saveDispatch(store, order, values);
+    const asked = cancellationConfirmation(order, values);
+    const answer = asked === null ? null : await confirmation.ask(asked);
+    if (asked !== null && answer === null) return;
+    const outcome = await saveDispatch(store, order, values, answer?.reason);
     if (outcome.kind === "repeat") return;
     closeSheet(session);
     report(outcome, {
@@ -180,6 +185,7 @@ export function AdminOrdersScreen({
           onSave={(values) => saveSheet(sheet.session, sheet.order, values)}
         />
       )}
+      {confirmation.dialog}
     </Box>
   );
 }
