@@ -1,6 +1,6 @@
 import * as contract from "@gluvora/contract";
 import type { Static, TSchema } from "@sinclair/typebox";
-import { Value } from "@sinclair/typebox/value";
+import { Check } from "@sinclair/typebox/value";
 import type { Decimal } from "../json";
 
 /**
@@ -22,7 +22,7 @@ export type Decoded<S extends TSchema> = Wire<Static<S>>;
  * a number; the value model's parse of the same text is what the caller keeps.
  */
 export function fitsSchema(schema: TSchema, text: string): boolean {
-  return Value.Check(schema, JSON.parse(text));
+  return Check(schema, JSON.parse(text));
 }
 
 // The records and replies of the reads, as the console holds them.
