@@ -20,6 +20,7 @@ import { StatusChip } from "../../ui/status_chip";
 import { TopBar } from "../../ui/top_bar";
 import { colors, tint, textSizes } from "../../ui/theme";
 import { dashboardFigures } from "./dashboard_texts";
+import { keyById } from "../../ui/virtual_list";
 import {
   buildMiniStat,
   buildQueueChip,
@@ -180,7 +181,7 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
             <SectionHeader title="Top Revenue Partners" action="Manage All" onAction={() => onSwitchTab(2)} />
             <Box sx={{ display: "grid", gap: 1 }}>
               {store.topSellers.slice(0, 3).map((seller, index) => (
-                <AppCard key={index}>
+                <AppCard key={keyById(seller, index)}>
                   <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
                     <Box
                       sx={{
@@ -215,7 +216,7 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
             <SectionHeader title="Recent Live Orders" action="View Orders" onAction={() => onSwitchTab(1)} />
             <Box sx={{ display: "grid", gap: 1 }}>
               {store.recentOrders.slice(0, 5).map((order, index) => (
-                <AppCard key={index}>
+                <AppCard key={keyById(order, index)}>
                   <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       {/* Wraps rather than cutting the customer's name off on a phone. */}

@@ -17,7 +17,7 @@ import { ContentWidth } from "../../ui/content_width";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, tint, textSizes } from "../../ui/theme";
-import { VirtualList } from "../../ui/virtual_list";
+import { keyById, VirtualList } from "../../ui/virtual_list";
 import { assignmentCardTexts } from "./assignment_texts";
 import { ReadableLine } from "../../ui/readable_line";
 
@@ -178,7 +178,7 @@ export function AssignmentsTab({ onRefresh, onOpenMap }: AssignmentsTabProps) {
         items={records}
         onEndReached={() => void store.loadMore("assignments")}
         loadingMore={list.loading || list.loadingMore}
-        itemKey={(_item, index) => index}
+        itemKey={keyById}
         renderItem={(record, index) => (
           <Box sx={{ px: 2, pt: 1.5, pb: index === records.length - 1 ? 2 : 0 }}>
             <ContentWidth>

@@ -4,7 +4,7 @@ import { useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
 import { ContentWidth } from "../../ui/content_width";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
-import { VirtualList } from "../../ui/virtual_list";
+import { keyById, VirtualList } from "../../ui/virtual_list";
 import { RiderCard, type RiderCardActions } from "./rider_card";
 
 interface RiderListProps {
@@ -29,7 +29,7 @@ export function RiderList({ name, emptyText, onRefresh, actions }: RiderListProp
         items={riders}
         onEndReached={() => void store.loadMore(name)}
         loadingMore={list.loading || list.loadingMore}
-        itemKey={(_item, index) => index}
+        itemKey={keyById}
         renderItem={(rider, index) => (
           <Box sx={{ px: 2, pt: 1.5, pb: index === riders.length - 1 ? 2 : 0 }}>
             <ContentWidth>

@@ -9,7 +9,7 @@ import { useWriteReport } from "../../ui/write_report";
 import { colors, tint } from "../../ui/theme";
 import { SearchField } from "../../ui/search_field";
 import { TopBar } from "../../ui/top_bar";
-import { VirtualList } from "../../ui/virtual_list";
+import { keyById, VirtualList } from "../../ui/virtual_list";
 import { cancellationConfirmation, saveDispatch, type DispatchValues } from "./dispatch";
 import { useConfirmation } from "../../ui/confirm_dialog";
 import { OrderCard } from "./order_card";
@@ -24,8 +24,6 @@ interface OpenSheet {
   open: boolean;
 }
 
-// Records carry no key the console can rely on to be unique, so rows are keyed by position.
-const rowKey = (_record: JsonRecord, index: number) => index;
 // A one-line order card with its top gap (px): the list's first estimate before rows are measured.
 const orderRowHeight = 172;
 
@@ -167,7 +165,7 @@ export function AdminOrdersScreen({
         ) : (
           <VirtualList
             items={orders}
-            itemKey={rowKey}
+            itemKey={keyById}
             renderItem={renderOrder}
             defaultItemHeight={orderRowHeight}
             onEndReached={loadMore}

@@ -11,7 +11,7 @@ import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { SwipeableTabs } from "../../ui/swipeable_tabs";
 import { colors } from "../../ui/theme";
 import { TopBar } from "../../ui/top_bar";
-import { VirtualList } from "../../ui/virtual_list";
+import { keyById, VirtualList } from "../../ui/virtual_list";
 import { CommissionDialog } from "./commission_dialog";
 import { PartnerCard } from "./partner_card";
 import { partnerCardTexts, partnerConfirmation, percentText, type PartnerAction } from "./partner_texts";
@@ -30,9 +30,6 @@ const statusSentBy: Record<Exclude<PartnerAction, "commission">, string> = {
   deactivate: "deactivated",
   reapprove: "approved",
 };
-
-// Records carry no key the console can rely on to be unique, so rows are keyed by position.
-const rowKey = (_record: JsonRecord, index: number) => index;
 
 export function AdminPartnersScreen() {
   const store = useAdminData("counts", "session");
@@ -167,7 +164,7 @@ function PartnerList({
     <PullToRefresh onRefresh={() => store.refreshAll()}>
       <VirtualList
         items={partners}
-        itemKey={rowKey}
+        itemKey={keyById}
         onEndReached={() => void store.loadMore(name)}
         loadingMore={list.loading || list.loadingMore}
         renderItem={(partner, index) => (
