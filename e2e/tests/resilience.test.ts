@@ -407,7 +407,11 @@ test("a double tap on Delete sends one request and shows no failure", async ({ p
 test("an expired session: back to sign-in saying so, and signing in again works", async ({ page, faultProxy }) => {
   await signIn(page);
   faultProxy.inject("unauthorized", { method: "GET" });
-  await page.getByRole("button", { name: "Sync Live DB" }).click();
+  // Any read answered 401 ends the session, so one of the idle-time reads may end it before the tap.
+  await page
+    .getByRole("button", { name: "Sync Live DB" })
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
   await expect(page.getByRole("alert")).toHaveText("Session expired. Please sign in again.");
   await expect(page.getByRole("button", { name: "Quick Super Admin Access" })).toBeVisible();
 
