@@ -72,6 +72,32 @@ const activityRecord = (line: AuditRow): JsonRecord => ({
   details: line.details,
 });
 
+/**
+ * Lines as the reads give them. A line that stands for a run of refused sign-ins says how many
+ * there have been so far (kept beside the append-only line, see auth/sign_in.ts).
+ */
+async function activityRecords(db: Kysely<Database>, rows: AuditRow[]): Promise<JsonRecord[]> {
+  const runs = rows.some((line) => line.target_kind === "sign_in")
+    ? await db
+        .selectFrom("sign_in_refusals")
+        .select(["audit_id", "refusals"])
+        .where(
+          "audit_id",
+          "in",
+          rows.map((line) => Number(line.id)),
+        )
+        .execute()
+    : [];
+  const refusalsOf = new Map(runs.map((run) => [Number(run.audit_id), Number(run.refusals)]));
+  return rows.map((line) => {
+    const record = activityRecord(line);
+    const refusals = refusalsOf.get(Number(line.id));
+    if (refusals === undefined) return record;
+    const words = refusals === 1 ? "refused sign-in" : "refused sign-ins";
+    return { ...record, details: `${refusals} ${line.details.replace(/^refused sign-ins/, words)}` };
+  });
+}
+
 /** The activity log, newest first, a page at a time (keyset on id), with the total that matches. */
 export async function readActivity(db: Kysely<Database>, query: ActivityQuery, zone = "UTC"): Promise<JsonRecord> {
   let limit = DEFAULT_LIMIT;
@@ -93,7 +119,7 @@ export async function readActivity(db: Kysely<Database>, query: ActivityQuery, z
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {
-    data: page.map(activityRecord),
+    data: await activityRecords(db, page),
     next_cursor: rows.length > limit && last !== undefined ? encodeCursor(Number(last.id)) : null,
     total: Number(count.n),
   };
@@ -115,7 +141,7 @@ export async function* activityChunks(
       .orderBy("id", "desc")
       .limit(EXPORT_CHUNK)
       .execute();
-    if (rows.length > 0) yield rows.map(activityRecord);
+    if (rows.length > 0) yield await activityRecords(db, rows);
     if (rows.length < EXPORT_CHUNK) return;
     before = Number(rows[rows.length - 1].id);
   }

@@ -4,7 +4,7 @@ import type { Database } from "../db/schema.js";
 import { badInput } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 import { MAX_AMOUNT } from "./money.js";
-import { DEFAULT_TIME_ZONE, isTimeZone } from "./periods.js";
+import { isTimeZone } from "./periods.js";
 
 const FLAGS = new Set(["require_product_approval", "delivery_otp_enabled"]);
 const PERCENTS = new Set(["default_seller_commission", "tax_rate"]);

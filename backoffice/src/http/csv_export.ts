@@ -6,7 +6,7 @@ import { appendActivity } from "../domain/activity.js";
 import { csvHeader, csvRows, type CsvColumn } from "../domain/csv.js";
 import type { JsonRecord } from "../domain/lists/paging.js";
 import { periodWords, type DatePeriod } from "../domain/periods.js";
-import { refuseOutsideRole, signedIn } from "./access.js";
+import { refuseOutsideRole } from "./access.js";
 
 export interface CsvExport {
   /** The list's name, in the file name and the activity line's target. */
@@ -33,7 +33,7 @@ export async function sendCsv(
   reply: FastifyReply,
   job: CsvExport,
 ): Promise<FastifyReply> {
-  const who = await signedIn(deps.db, request);
+  const who = request.admin;
   const target = { kind: "export", id: job.list, label: `${job.list} export` } as const;
   const refused = await refuseOutsideRole(deps, reply, who, ["exports"], { action: "export", target });
   if (refused !== null) return refused;

@@ -8,7 +8,7 @@ import { ActivityNote, appendActivity } from "../domain/activity.js";
 import { withChangedSets } from "../domain/data_sets.js";
 import type { WriteContext } from "../domain/ledger.js";
 import type { Permission } from "../domain/roles.js";
-import { refuseOutsideRole, signedIn, type Attempt } from "./access.js";
+import { refuseOutsideRole, type Attempt } from "./access.js";
 
 const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
@@ -73,7 +73,8 @@ async function performWriteNow(
   const now = deps.now();
   const adminId = request.adminId;
   const reason = checkedReason(spec.reason);
-  const who = await signedIn(deps.db, request);
+  // The session guard read the account with the session; a role change ends its sessions.
+  const who = request.admin;
   const refused = await refuseOutsideRole(deps, reply, who, spec.needs, spec);
   if (refused !== null) return refused;
   const rawKey = request.headers["idempotency-key"];

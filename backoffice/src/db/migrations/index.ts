@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DialectName } from "../database.js";
 import { initialSchema } from "./0001_initial.js";
 import { platformBalances } from "./0002_platform_balances.js";
@@ -8,6 +8,8 @@ import { profileVersions } from "./0020_profile_versions.js";
 import { listIndexes } from "./0021_list_indexes.js";
 import { teamAndActivityLog } from "./0040_team_and_activity_log.js";
 import { sessionEndsVersion } from "./0050_session_ends_version.js";
+import { auditLogChain } from "./0051_audit_log_chain.js";
+import { signInRefusals } from "./0052_sign_in_refusals.js";
 import { searchIndex } from "./0100_search_index.js";
 import { storePositions } from "./0070_store_positions.js";
 import { endedSessions } from "./0075_ended_sessions.js";
@@ -26,6 +28,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0021_list_indexes": listIndexes(dialect),
     "0040_team_and_activity_log": teamAndActivityLog(dialect),
     "0050_session_ends_version": sessionEndsVersion(dialect),
+    "0051_audit_log_chain": auditLogChain(dialect),
+    "0052_sign_in_refusals": signInRefusals,
     "0070_store_positions": storePositions,
     "0075_ended_sessions": endedSessions,
     "0090_cash_and_periods": cashAndPeriods,
@@ -33,15 +37,48 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
+async function runMigrator(db: Kysely<any>, dialect: DialectName, inOuterTransaction: boolean): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   // Work on several features lands in parallel, each with its own range of numbers, so a database
   // may meet a migration that sorts before one it already ran; each migration stands on its own.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const migrator = new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    disableTransactions: inOuterTransaction,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error !== undefined || failed !== undefined) {
     const reason = error instanceof Error ? error.message : String(error ?? "unknown error");
     throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
   }
+}
+
+export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  if (dialect === "sqlite") return runMigrator(db, dialect, false);
+  // Kysely takes a session-level advisory lock, then migrates in a transaction, then unlocks: three
+  // transactions, which a transaction pooler (pgbouncer) may hand to three server connections,
+  // leaving the lock behind on one of them for ever. Run inside one transaction instead, so every
+  // statement has the same server connection.
+  // Kysely's Migrator cannot take a Transaction, so the transaction is opened by hand on one connection.
+  await db.connection().execute(async (connection) => {
+    await sql`begin`.execute(connection);
+    try {
+      await sql`savepoint migrations`.execute(connection);
+      try {
+        await runMigrator(connection, dialect, true);
+      } catch (error) {
+        // A failed migration aborts the transaction before Kysely's unlock can run, and a rollback
+        // does not end a session-level lock: back to the savepoint, let go of the lock, then fail.
+        await sql`rollback to savepoint migrations`.execute(connection);
+        await sql`select pg_advisory_unlock_all()`.execute(connection);
+        throw error;
+      }
+      await sql`commit`.execute(connection);
+    } catch (error) {
+      await sql`rollback`.execute(connection).catch(() => {});
+      throw error;
+    }
+  });
 }
