@@ -297,12 +297,12 @@ export class AdminProvider {
   }
 
   /** A whole read's failure, progress and age, for the screens that show it. */
-  readState(topic: WholeTopic): { error: string | null; isFetching: boolean; updatedAt: number } {
+  readState(topic: WholeTopic): { error: string | null; isFetching: boolean; updatedAt: number | null } {
     const state = this.queries.getQueryState(wholeKey(topic));
     return {
       error: state?.error instanceof Error ? state.error.message : null,
       isFetching: state?.fetchStatus === "fetching",
-      updatedAt: state?.dataUpdatedAt ?? 0,
+      updatedAt: state?.data === undefined ? null : state.dataUpdatedAt,
     };
   }
 
@@ -332,8 +332,9 @@ export class AdminProvider {
       loading: state?.data === undefined && (isFetching || state === undefined || state.status === "pending"),
       loadingMore: isFetching && direction === "forward",
       error: state?.error instanceof Error ? state.error.message : null,
+      failed: state?.error instanceof ReadFailure && !answeredUnauthorized(state.error.reply),
       isFetching,
-      updatedAt: state?.dataUpdatedAt ?? 0,
+      updatedAt: state?.data === undefined ? null : state.dataUpdatedAt,
       totals:
         first?.total_commission !== undefined
           ? { total_commission: first.total_commission, total_gross: first.total_gross }
@@ -407,6 +408,11 @@ export class AdminProvider {
       return value === undefined || value === null ? 0 : Number(textForm(value));
     }
     return Number(textForm(entry));
+  }
+
+  /** Whether the counts are known: read from the back office (or seeded). Until then a count reads as unknown. */
+  get countsKnown(): boolean {
+    return this.#whole("counts") !== undefined;
   }
 
   /**

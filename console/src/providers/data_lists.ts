@@ -60,10 +60,12 @@ export interface PagedList<R = ListRecords[ListName]> {
   readonly loadingMore: boolean;
   /** The last read's failure, in words; null once a read succeeded. The loaded records stay. */
   readonly error: string | null;
+  /** The last read failed for a reason the list's screen says (an ended session is the sign-in's to say). */
+  readonly failed: boolean;
   /** Some read of this list is on its way (a first page, a revalidation or the next page). */
   readonly isFetching: boolean;
-  /** When its records last arrived (ms since the epoch); 0 before any did. */
-  readonly updatedAt: number;
+  /** When its records last arrived (ms since the epoch); null before any did. */
+  readonly updatedAt: number | null;
   /** The commissions' totals over every delivered order; empty for other lists. */
   readonly totals: { total_commission?: string; total_gross?: string };
 }

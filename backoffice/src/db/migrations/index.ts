@@ -37,8 +37,18 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   };
 }
 
-async function runMigrator(db: Kysely<any>, dialect: DialectName, inOuterTransaction: boolean): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+/** The names of every migration this build knows, in order. */
+export const migrationNames = (dialect: DialectName): string[] => Object.keys(migrations(dialect)).sort();
+
+async function runMigrator(
+  db: Kysely<any>,
+  dialect: DialectName,
+  inOuterTransaction: boolean,
+  only: readonly string[] | null = null,
+): Promise<void> {
+  const all = migrations(dialect);
+  const chosen = only === null ? all : Object.fromEntries(Object.entries(all).filter(([name]) => only.includes(name)));
+  const provider: MigrationProvider = { getMigrations: async () => chosen };
   // Work on several features lands in parallel, each with its own range of numbers, so a database
   // may meet a migration that sorts before one it already ran; each migration stands on its own.
   const migrator = new Migrator({
@@ -53,6 +63,11 @@ async function runMigrator(db: Kysely<any>, dialect: DialectName, inOuterTransac
     const reason = error instanceof Error ? error.message : String(error ?? "unknown error");
     throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
   }
+}
+
+/** Runs exactly the named migrations on an empty SQLite database: what a database at that level holds. */
+export async function migrateSqliteTo(db: Kysely<any>, names: readonly string[]): Promise<void> {
+  await runMigrator(db, "sqlite", false, names);
 }
 
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {

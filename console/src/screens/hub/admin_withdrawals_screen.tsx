@@ -1,4 +1,5 @@
 import { useRef, useState } from "react";
+import { listReadState, ReadStatusBody } from "../../ui/read_status";
 import { Box, Button, Chip, Typography } from "@mui/material";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
@@ -139,25 +140,31 @@ export function AdminWithdrawalsScreen() {
           </ContentWidth>
         </Box>
         <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
-          {listed.length === 0 && !list.loading ? (
-            <EmptyText text="No withdrawal requests." />
-          ) : (
-            <ModuleList
-              items={listed}
-              onEndReached={() => void store.loadMore("withdrawals")}
-              loadingMore={list.loading || list.loadingMore}
-              renderItem={(record) => {
-                const view = withdrawalView(record);
-                return (
-                  <WithdrawalCard
-                    view={view}
-                    isBusy={(decision) => busyKeys.has(`${view.id}\u0000${decision}`)}
-                    onDecide={(decision) => void decide(view, decision)}
-                  />
-                );
-              }}
-            />
-          )}
+          <ReadStatusBody
+            state={listReadState(list)}
+            what="withdrawal requests"
+            onRetry={() => void store.refreshAll()}
+          >
+            {listed.length === 0 && !list.loading ? (
+              <EmptyText text="No withdrawal requests." />
+            ) : (
+              <ModuleList
+                items={listed}
+                onEndReached={() => void store.loadMore("withdrawals")}
+                loadingMore={list.loading || list.loadingMore}
+                renderItem={(record) => {
+                  const view = withdrawalView(record);
+                  return (
+                    <WithdrawalCard
+                      view={view}
+                      isBusy={(decision) => busyKeys.has(`${view.id}\u0000${decision}`)}
+                      onDecide={(decision) => void decide(view, decision)}
+                    />
+                  );
+                }}
+              />
+            )}
+          </ReadStatusBody>
         </Box>
       </Box>
       {dialog}

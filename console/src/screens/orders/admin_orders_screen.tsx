@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { countText, listReadState, ReadStatusBody } from "../../ui/read_status";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
@@ -103,7 +104,7 @@ export function AdminOrdersScreen({
       sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: colors.pageBackground }}
     >
       <TopBar
-        title={`Orders Dispatch (${shownTotal})`}
+        title={`Orders Dispatch (${countText(shownTotal, list.loaded || store.countsKnown)})`}
         actions={[
           {
             icon: <RefreshIcon sx={{ color: colors.brand }} />,
@@ -160,18 +161,20 @@ export function AdminOrdersScreen({
         })}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        {orders.length === 0 && !list.loading ? (
-          <EmptyText text="No orders match this status." />
-        ) : (
-          <VirtualList
-            items={orders}
-            itemKey={keyById}
-            renderItem={renderOrder}
-            defaultItemHeight={orderRowHeight}
-            onEndReached={loadMore}
-            loadingMore={list.loading || list.loadingMore}
-          />
-        )}
+        <ReadStatusBody state={listReadState(list)} what="orders" onRetry={() => void store.refreshAll()}>
+          {orders.length === 0 && !list.loading ? (
+            <EmptyText text="No orders match this status." />
+          ) : (
+            <VirtualList
+              items={orders}
+              itemKey={keyById}
+              renderItem={renderOrder}
+              defaultItemHeight={orderRowHeight}
+              onEndReached={loadMore}
+              loadingMore={list.loading || list.loadingMore}
+            />
+          )}
+        </ReadStatusBody>
       </Box>
       {sheet && (
         <OrderSheet

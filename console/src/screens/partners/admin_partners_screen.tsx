@@ -1,4 +1,5 @@
 import { useRef, useState } from "react";
+import { ReadFailed, ReadStatusBody, countText, listReadState } from "../../ui/read_status";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import { textForm, type JsonRecord } from "../../json";
@@ -127,7 +128,7 @@ export function AdminPartnersScreen() {
         ariaLabel="Partner lists"
         equalWidth
         pages={pages.map((page) => ({
-          label: `${page.label} (${page.count})`,
+          label: `${page.label} (${countText(page.count, store.countsKnown)})`,
           content: <PartnerList name={page.list} emptyText={page.empty} onAction={onAction} />,
         }))}
       />
@@ -159,22 +160,27 @@ function PartnerList({
   const list = usePagedList(name);
   const partners = list.records;
   // An empty list has nothing to pull on, so it shows only its text.
-  if (partners.length === 0 && !list.loading) return <EmptyText text={emptyText} />;
+  const state = listReadState(list);
+  const retry = () => void store.refreshAll();
+  if (state.failed && !state.loaded) return <ReadFailed what="partners" onRetry={retry} />;
+  if (partners.length === 0 && !list.loading && !state.failed) return <EmptyText text={emptyText} />;
   return (
-    <PullToRefresh onRefresh={() => store.refreshAll()}>
-      <VirtualList
-        items={partners}
-        itemKey={keyById}
-        onEndReached={() => void store.loadMore(name)}
-        loadingMore={list.loading || list.loadingMore}
-        renderItem={(partner, index) => (
-          <ContentWidth>
-            <Box sx={{ px: 2, pt: 1.5, pb: index === partners.length - 1 ? 2 : 0 }}>
-              <PartnerCard partner={partner} onAction={onAction} />
-            </Box>
-          </ContentWidth>
-        )}
-      />
-    </PullToRefresh>
+    <ReadStatusBody state={state} what="partners" onRetry={retry}>
+      <PullToRefresh onRefresh={() => store.refreshAll()}>
+        <VirtualList
+          items={partners}
+          itemKey={keyById}
+          onEndReached={() => void store.loadMore(name)}
+          loadingMore={list.loading || list.loadingMore}
+          renderItem={(partner, index) => (
+            <ContentWidth>
+              <Box sx={{ px: 2, pt: 1.5, pb: index === partners.length - 1 ? 2 : 0 }}>
+                <PartnerCard partner={partner} onAction={onAction} />
+              </Box>
+            </ContentWidth>
+          )}
+        />
+      </PullToRefresh>
+    </ReadStatusBody>
   );
 }
