@@ -370,10 +370,11 @@ describe("revalidate", () => {
     expect(h.store.versionOf(["orders"])).toBe(before);
   });
 
-  test("refreshAll re-reads what is shown, with isLoading on meanwhile; what is hidden waits until shown", async () => {
+  test("refreshAll re-reads everything held, shown or not, with isLoading on meanwhile; the rest waits", async () => {
     const h = await startHarness();
     const end = h.store.watch("riders");
     h.store.watch("partners");
+    h.store.setListFilter("partners", { q: "Store 1" });
     await settled(h.store);
     end();
     h.forget();
@@ -381,10 +382,11 @@ describe("revalidate", () => {
     expect(h.store.isLoading).toBe(true);
     await refresh;
     expect(h.store.isLoading).toBe(false);
-    expect(h.reads()).toEqual(["admin.php?action=partners&limit=50"]);
-    h.store.watch("riders");
-    await settled(h.store);
-    expect(h.reads()).toEqual(["admin.php?action=partners&limit=50", "admin.php?action=riders&limit=50"]);
+    // The riders were read before; the partners under their current search only; no list never read.
+    expect(h.reads().sort()).toEqual([
+      "admin.php?action=partners&limit=50&q=Store+1",
+      "admin.php?action=riders&limit=50",
+    ]);
   });
 });
 

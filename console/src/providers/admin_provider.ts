@@ -596,15 +596,21 @@ export class AdminProvider {
   }
 
   /**
-   * The pull-to-refresh and the sync control: everything shown read again (the back office
-   * answers an unchanged page with 304), everything else marked to be read when shown.
-   * `isLoading` stays on while any refresh runs.
+   * The pull-to-refresh and the sync control: every data set the console holds read again, shown
+   * or not (the back office answers an unchanged page with 304); what was never read, and the
+   * pages of filters no longer chosen, wait until they are shown. `isLoading` stays on while any
+   * refresh runs.
    */
   async refreshAll(): Promise<void> {
     this.#refreshesRunning += 1;
     this.#notify(["session"]);
     try {
-      await this.queries.invalidateQueries();
+      await this.queries.invalidateQueries({ refetchType: "none" });
+      // Shown (read, or failed, or on its way) or read before: a list never shown is not read now.
+      const held = [...this.#watched.values()].filter(
+        ({ observer, watchers }) => watchers > 0 || observer.getCurrentQuery().state.data !== undefined,
+      );
+      await Promise.all(held.map(({ observer }) => observer.refetch()));
     } finally {
       this.#refreshesRunning -= 1;
       this.#notify(["session"]);
