@@ -10,6 +10,7 @@ import { fakePage } from "../test_support/paging_fake";
 import { memberRecord, orderRecord, partnerRecord, riderRecord } from "../test_support/records";
 import { AdminProvider, WriteKeys, type WriteOutcome } from "./admin_provider";
 import { defaultSettings } from "./settings_defaults";
+import { noActivityFilters } from "./team_provider";
 
 /**
  * A paging back office over fixed lists (the paging fake the screen tests use, served over
@@ -539,7 +540,7 @@ describe("team", () => {
       status: 403,
       body: '{"success":false,"message":"Your role (operations) cannot read the activity log."}',
     };
-    await h.store.team.loadActivity({ actor: "", kind: "", target: "" });
+    await h.store.team.loadActivity(noActivityFilters);
     expect(h.store.team.activityError).toBe("Your role (operations) cannot read the activity log.");
     expect(h.store.queries.getQueryCache().findAll({ queryKey: ["team"] })).toHaveLength(2);
   });

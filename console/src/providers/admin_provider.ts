@@ -67,6 +67,9 @@ export interface AdminProviderOptions {
 
 export type Listener = () => void;
 
+/** The lists the back office exports as CSV. */
+export type ExportList = "orders" | "commissions" | "withdrawals" | "audit" | "cash" | "cash_statement";
+
 /** What a screen can subscribe to: one list, one whole data set, the counts, or the session's flags. */
 export type Topic = ListName | WholeTopic | "session";
 
@@ -126,6 +129,13 @@ const NEW_WORK_PAGE = 50;
 const OWN_CHANGE_ECHO_MS = 5000;
 
 const noTotals = {};
+
+/** The figures a page carries beside its records (over every record the filter keeps). */
+function totalsOf(page: AnyPage): PagedList["totals"] {
+  const { data: _data, next_cursor: _next, total: _total, ...figures } = page as AnyPage & { success?: true };
+  delete (figures as { success?: true }).success;
+  return figures;
+}
 
 /** Runs one operation of the back-office client as a reply, whatever it does. */
 async function replyOf<T extends JsonRecord>(operation: () => Promise<T>): Promise<T | Refusal> {
@@ -335,10 +345,7 @@ export class AdminProvider {
       failed: state?.error instanceof ReadFailure && !answeredUnauthorized(state.error.reply),
       isFetching,
       updatedAt: state?.data === undefined ? null : state.dataUpdatedAt,
-      totals:
-        first?.total_commission !== undefined
-          ? { total_commission: first.total_commission, total_gross: first.total_gross }
-          : noTotals,
+      totals: first === undefined ? noTotals : totalsOf(first),
     };
     this.#listViews.set(name, { key: keyText, updated: state?.dataUpdatedAt ?? -1, fetching, view });
     return view as PagedList<ListRecords[N]>;
@@ -851,6 +858,39 @@ export class AdminProvider {
    * Saves settings; once done they are merged into `settings` at once (the saved values are
    * known), and the settings set is revalidated as the reply names it.
    */
+  /** The report of a period by day, week or month, as the back office sent it (a failure reply when it could not). */
+  report(period: { from: string; to: string }, by: "day" | "week" | "month"): Promise<wire.ReportReply | Refusal> {
+    return replyOf(() => this.#api.fetchReport(period, by));
+  }
+
+  /** One rider's cash statement over a period. */
+  cashStatement(riderId: string, period: { from?: string; to?: string }): Promise<wire.CashStatementReply | Refusal> {
+    return replyOf(() => this.#api.fetchCashStatement(riderId, period));
+  }
+
+  /**
+   * Downloads a list's CSV export under the given filters (empty ones left out). A download is no
+   * read of the store: nothing is kept, and the file goes straight to the caller with progress in bytes.
+   */
+  async exportCsv(
+    list: ExportList,
+    filters: Record<string, string | undefined>,
+    onProgress: (bytes: number) => void,
+    signal?: AbortSignal,
+  ): Promise<{ file: Blob; name: string } | { failure: string; requestId: string | null }> {
+    const params = new URLSearchParams(list === "orders" ? {} : { action: list });
+    for (const [key, value] of Object.entries(filters)) if (value !== undefined && value !== "") params.set(key, value);
+    params.set("format", "csv");
+    const path = `${list === "orders" ? "orders.php" : "admin.php"}?${params.toString()}`;
+    const result = await this.#api.downloadCsv(path, onProgress, signal);
+    if ("file" in result) return result;
+    const message = result.failure.message;
+    return {
+      failure: typeof message === "string" && message !== "" ? message : "The export failed.",
+      requestId: replyFacts(result.failure).requestId,
+    };
+  }
+
   saveSettings(map: Record<string, string>): Promise<WriteOutcome> {
     return this.#write(["saveSettings", map], (key) => this.#api.updateSettings(map, key), {
       afterDone: () => {

@@ -24,6 +24,7 @@ export interface ListRecords {
   customers: wire.Customer;
   withdrawals: wire.Withdrawal;
   commissions: wire.Commission;
+  cash: wire.RiderCash;
 }
 
 /** The paged lists the screens show: each one list read with its own fixed filter. */
@@ -35,15 +36,22 @@ export interface ListFilter {
   status?: string;
   q?: string;
   role?: string;
+  /** Inclusive days, YYYY-MM-DD, in the platform's time zone. */
+  from?: string;
+  to?: string;
+  sort?: string;
 }
 
-/** One page as a list read answers it; the commissions' pages also carry their totals. */
+/** One page as a list read answers it; some lists add figures over every record the filter keeps. */
 export interface ListPage<R> {
   data: R[];
   next_cursor: string | null;
   total: number | bigint | Decimal;
   total_commission?: string;
   total_gross?: string;
+  total_held?: string;
+  late_riders?: number | bigint | Decimal;
+  cash_target_hours?: number | bigint | Decimal;
 }
 
 /** One list as the store holds it: the pages read so far and what they were read with. */
@@ -66,8 +74,8 @@ export interface PagedList<R = ListRecords[ListName]> {
   readonly isFetching: boolean;
   /** When its records last arrived (ms since the epoch); null before any did. */
   readonly updatedAt: number | null;
-  /** The commissions' totals over every delivered order; empty for other lists. */
-  readonly totals: { total_commission?: string; total_gross?: string };
+  /** The figures the list's pages carry over every record the filter keeps (the commissions' totals, the cash held). */
+  readonly totals: Omit<ListPage<unknown>, "data" | "next_cursor" | "total">;
 }
 
 type Read<N extends ListName> = (api: AdminApi, query: ListQuery) => Promise<ReadReply<PageSchema<N>>>;
@@ -83,7 +91,9 @@ type PageSchema<N extends ListName> = N extends "orders" | "assignments"
           ? typeof contract.CustomerPage
           : N extends "withdrawals"
             ? typeof contract.WithdrawalPage
-            : typeof contract.CommissionPage;
+            : N extends "cash"
+              ? typeof contract.CashPage
+              : typeof contract.CommissionPage;
 
 interface ListSpec<N extends ListName> {
   set: DataSetName;
@@ -129,6 +139,8 @@ export const listSpecs: { [N in ListName]: ListSpec<N> } = {
   customers: { set: "customers", read: (api, q) => api.fetchCustomers(q), fixed: {}, pageSize: page },
   withdrawals: { set: "withdrawals", read: (api, q) => api.fetchWithdrawals(q), fixed: {}, pageSize: page },
   commissions: { set: "commissions", read: (api, q) => api.fetchCommissions(q), fixed: {}, pageSize: page },
+  // Delivery cash moves with the riders' cash in hand, which every delivery and hand-in changes.
+  cash: { set: "riders", read: (api, q) => api.fetchCash(q), fixed: {}, pageSize: page },
 };
 
 export const listNames = Object.keys(listSpecs) as ListName[];
@@ -140,10 +152,20 @@ export function pageQuery(name: ListName, filter: ListFilter, limit: number, cur
   if (filter.status !== undefined && filter.status !== "all") query.status = [filter.status];
   if (filter.q !== undefined && filter.q.trim() !== "") query.q = filter.q.trim();
   if (filter.role !== undefined && filter.role !== "all") query.role = filter.role;
+  if (filter.from) query.from = filter.from;
+  if (filter.to) query.to = filter.to;
+  if (filter.sort) query.sort = filter.sort;
   return query;
 }
 
 /** The filter as it goes into a query key: what reads the same records has the same key. */
-export function filterKey(filter: ListFilter): { status: string; q: string; role: string } {
-  return { status: filter.status ?? "all", q: (filter.q ?? "").trim(), role: filter.role ?? "all" };
+export function filterKey(filter: ListFilter) {
+  return {
+    status: filter.status ?? "all",
+    q: (filter.q ?? "").trim(),
+    role: filter.role ?? "all",
+    from: filter.from ?? "",
+    to: filter.to ?? "",
+    sort: filter.sort ?? "",
+  };
 }

@@ -55,3 +55,7 @@ export type CustomerPage = Decoded<typeof contract.CustomerPage>;
 export type WithdrawalPage = Decoded<typeof contract.WithdrawalPage>;
 export type CommissionPage = Decoded<typeof contract.CommissionPage>;
 export type Done = Decoded<typeof contract.Done>;
+export type RiderCash = Decoded<typeof contract.RiderCash>;
+export type CashPage = Decoded<typeof contract.CashPage>;
+export type CashStatementReply = Decoded<typeof contract.CashStatementReply>;
+export type ReportReply = Decoded<typeof contract.ReportReply>;

@@ -55,6 +55,8 @@ export interface FakeFields {
   customers?: JsonRecord[];
   withdrawals?: JsonRecord[];
   commissions?: JsonRecord[];
+  /** Approved riders' delivery cash, as the cash read gives it. */
+  cash?: JsonRecord[];
   totalCommission?: number;
   totalGross?: number;
   vouchers?: JsonRecord[];
@@ -72,6 +74,7 @@ const listReads = {
   fetchCustomers: "customers",
   fetchWithdrawals: "withdrawals",
   fetchCommissions: "commissions",
+  fetchCash: "cash",
 } as const;
 
 /**
@@ -90,6 +93,7 @@ export function fakeStore(fields: FakeFields = {}, api: FakeOperations = {}): Ad
     customers: fields.customers ?? [],
     withdrawals: fields.withdrawals ?? [],
     commissions: fields.commissions ?? [],
+    cash: fields.cash ?? [],
   };
   const totals: JsonRecord = {
     total_commission: decimalText(fields.totalCommission ?? 0),

@@ -45,7 +45,7 @@ export function ModuleList<T>({
       onEndReached={onEndReached}
       loadingMore={loadingMore}
       // Always given: the list's own default key is lost when the key function is left out.
-      itemKey={itemKey ?? ((item, index) => keyById(item as { id?: unknown }, index))}
+      itemKey={itemKey ?? ((item, index) => keyById(item as object, index))}
       renderItem={(item, index) => (
         <ContentWidth>
           <Box sx={{ px: 2, pt: index === 0 ? 2 : 0, pb: index === items.length - 1 ? endSpace : 1.5 }}>

@@ -204,8 +204,12 @@ export const adminTheme = createTheme({
   components: {
     MuiCssBaseline: {
       styleOverrides: {
-        // The palette as custom properties, for the plain style sheets (the order card).
-        ":root": Object.fromEntries(Object.entries(colors).map(([name, value]) => [`--gl-${name}`, value])),
+        // The palette and the text sizes as custom properties, for the plain style sheets (the
+        // order card, the list card, the status chip).
+        ":root": {
+          ...Object.fromEntries(Object.entries(colors).map(([name, value]) => [`--gl-${name}`, value])),
+          ...Object.fromEntries(Object.entries(textSizes).map(([name, px]) => [`--gl-text-${name}`, `${px}px`])),
+        },
         "html, body, #root": { height: "100%" },
         body: { overscrollBehaviorY: "none" },
       },

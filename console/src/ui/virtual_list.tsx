@@ -18,8 +18,9 @@ const loadingFooter = {
  * are read again or records ahead of it come and go; its place only for a record without one
  * (the built-in samples).
  */
-export function keyById(record: { id?: unknown }, index: number): Key {
-  return record.id === undefined || record.id === null ? `#${index}` : `id:${textForm(record.id)}`;
+export function keyById(record: object, index: number): Key {
+  const id: unknown = "id" in record ? record.id : undefined;
+  return id === undefined || id === null ? `#${index}` : `id:${textForm(id)}`;
 }
 
 /**

@@ -21,6 +21,9 @@ import {
 } from "./withdrawal_texts";
 import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
+import { ExportButton } from "../../ui/export_button";
+import { PeriodChips } from "../../ui/period_chips";
+import { allTime, type Period } from "../../ui/periods";
 import { useConfirmation } from "../../ui/confirm_dialog";
 
 const remarkColor = colors.mutedText;
@@ -89,11 +92,13 @@ function WithdrawalCard({
 }
 
 export function AdminWithdrawalsScreen() {
-  const store = useAdminData("session");
+  const store = useAdminData("session", "settings");
+  const zone = store.settings.time_zone ?? "UTC";
   const report = useWriteReport();
   const { ask, dialog } = useConfirmation();
   const [roleFilter, setRoleFilter] = useState<RoleFilter>("all");
-  const list = usePagedList("withdrawals", { role: roleFilter });
+  const [period, setPeriod] = useState<Period>(allTime);
+  const list = usePagedList("withdrawals", { role: roleFilter, from: period.from, to: period.to });
   // Keys of the decisions in flight: the ref stops a second tap before the busy state has drawn.
   const inFlight = useRef(new Set<string>());
   const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(new Set());
@@ -136,6 +141,15 @@ export function AdminWithdrawalsScreen() {
                   />
                 );
               })}
+            </Box>
+            <Box sx={{ px: 2, pb: 1.25, display: "flex", flexDirection: "column", gap: 1 }}>
+              <PeriodChips value={period} onChange={setPeriod} zone={zone} withAllTime />
+              <Box>
+                <ExportButton
+                  list="withdrawals"
+                  filters={{ role: roleFilter === "all" ? undefined : roleFilter, from: period.from, to: period.to }}
+                />
+              </Box>
             </Box>
           </ContentWidth>
         </Box>

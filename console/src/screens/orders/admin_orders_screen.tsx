@@ -6,6 +6,7 @@ import Chip from "@mui/material/Chip";
 import { textForm, type JsonRecord } from "../../json";
 import { useAdminData, usePagedList, useWatch } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
+import { ExportButton } from "../../ui/export_button";
 import { useWriteReport } from "../../ui/write_report";
 import { colors, tint } from "../../ui/theme";
 import { SearchField } from "../../ui/search_field";
@@ -159,6 +160,12 @@ export function AdminOrdersScreen({
             />
           );
         })}
+        <Box sx={{ flexShrink: 0, display: "flex", alignItems: "center", ml: "auto", pl: 1 }}>
+          <ExportButton
+            list="orders"
+            filters={{ status: selectedStatus === "all" ? undefined : selectedStatus, q: search.trim() }}
+          />
+        </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <ReadStatusBody state={listReadState(list)} what="orders" onRetry={() => void store.refreshAll()}>
