@@ -194,7 +194,7 @@ export function AdminMainScreen() {
           showLabels
           value={currentIndex}
           onChange={(_event, index: number) => switchTab(index)}
-          sx={{ height: 72, bgcolor: colors.onAccent }}
+          sx={{ height: 72, bgcolor: colors.surface }}
         >
           {tabs.map((tab, index) => {
             const badge = tab.badge && tab.badge.count > 0 ? `, ${tab.badge.count} pending` : "";

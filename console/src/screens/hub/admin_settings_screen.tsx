@@ -149,7 +149,7 @@ export function AdminSettingsScreen() {
               fullWidth
               startIcon={<LogoutIcon />}
               onClick={signOut}
-              sx={{ color: colors.danger, borderColor: colors.danger, bgcolor: colors.onAccent }}
+              sx={{ color: colors.danger, borderColor: colors.danger, bgcolor: colors.surface }}
             >
               Log Out of Admin App
             </Button>

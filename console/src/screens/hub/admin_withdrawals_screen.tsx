@@ -123,7 +123,7 @@ export function AdminWithdrawalsScreen() {
   return (
     <ModuleScreen title="Withdrawal Requests">
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <Box sx={{ bgcolor: colors.onAccent, borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
+        <Box sx={{ bgcolor: colors.surface, borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
           <ContentWidth>
             <Box role="radiogroup" aria-label="Requester" sx={{ display: "flex", gap: 1, px: 2, py: 1.25 }}>
               {roleFilters.map((filter) => {

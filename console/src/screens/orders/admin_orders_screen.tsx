@@ -123,7 +123,7 @@ export function AdminOrdersScreen({
           gap: 1,
           px: 2,
           py: 1.25,
-          bgcolor: colors.onAccent,
+          bgcolor: colors.surface,
           borderBottom: `1px solid ${colors.border}`,
           overflowX: "auto",
           flexShrink: 0,
