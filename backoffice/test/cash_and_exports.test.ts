@@ -354,7 +354,8 @@ for (const dialect of DIALECTS) {
         .where("order_number", "=", "GLV-000001")
         .executeTakeFirstOrThrow();
       const { id: _id, ...row } = base;
-      const batch = 2000;
+      // Within SQLite's 32,766 bound values per statement, however many columns an order has.
+      const batch = 1000;
       for (let start = 0; start < COUNT; start += batch) {
         await h.db
           .insertInto("orders")

@@ -25,6 +25,8 @@ export const READ_DEPENDENCIES = {
   notifications: ["notifications"],
   // figures over orders, active customers, top partners; recent orders repeat the order list's columns
   dashboard: ["orders", "customers", "partners", "rider_profiles"],
+  // approved riders, their latest fix, active orders and the current one's store
+  fleet: ["rider_fixes", "riders", "orders", "partner_profiles"],
   counts: ["orders", "partners", "riders", "products", "withdrawals", "customers", "vouchers"],
 } as const satisfies Record<string, readonly VersionedTable[]>;
 

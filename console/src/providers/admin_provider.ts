@@ -32,6 +32,7 @@ import { settings as consoleSettings } from "../settings";
 import { countedSets, dataSetNames, filterKey, listNames, listSpecs, pageQuery } from "./data_lists";
 import type { DataSetName, ListFilter, ListName, ListPage, ListRecords, PagedList } from "./data_lists";
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
+import { fleetViewOf, trackPointsOf, type FleetView } from "./fleet_view";
 import { LiveUpdates } from "./live_updates";
 import { newWorkAlert, NewWorkWatch, type NewWorkAlert, type NewWorkItem, type NewWorkKind } from "./new_work";
 import { sessionEndedText } from "./session_end";
@@ -40,6 +41,7 @@ import { TeamProvider } from "./team_provider";
 import { WriteKeys, writeOutcome, type WriteOutcome } from "./write_outcome";
 
 export type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists";
+export type { FleetView } from "./fleet_view";
 export type { WriteOutcome } from "./write_outcome";
 export { WriteKeys } from "./write_outcome";
 
@@ -55,6 +57,7 @@ export interface AdminData {
   notifications: wire.Notification[];
   /** The first page of each list under no filter of the screen's. */
   lists: { [N in ListName]?: ListPage<ListRecords[N]> };
+  fleet: FleetView;
 }
 
 export interface AdminProviderOptions {
@@ -73,8 +76,8 @@ export type ExportList = "orders" | "commissions" | "withdrawals" | "audit" | "c
 /** What a screen can subscribe to: one list, one whole data set, the counts, or the session's flags. */
 export type Topic = ListName | WholeTopic | "session";
 
-type WholeTopic = "dashboard" | "vouchers" | "notifications" | "settings" | "counts";
-const wholeTopics: readonly WholeTopic[] = ["dashboard", "vouchers", "notifications", "settings", "counts"];
+type WholeTopic = "dashboard" | "vouchers" | "notifications" | "settings" | "counts" | "fleet";
+const wholeTopics: readonly WholeTopic[] = ["dashboard", "vouchers", "notifications", "settings", "counts", "fleet"];
 
 /** A read that failed: the reply it got, so its words and how it came stay known. */
 export class ReadFailure extends Error {
@@ -102,6 +105,7 @@ const wholeReads: { [T in WholeTopic]: (api: AdminApi) => Promise<unknown> } = {
   settings: (api) => api.fetchSettings(),
   vouchers: (api) => api.fetchVouchers(),
   notifications: (api) => api.fetchNotifications(),
+  fleet: (api) => api.fetchFleet(),
 };
 
 const wholeKey = (topic: WholeTopic): QueryKey => [topic];
@@ -177,6 +181,9 @@ export class AdminProvider {
   readonly #listeners = new Set<Listener>();
   readonly #topicListeners = new Map<Topic, Set<Listener>>();
   readonly #versions = new Map<Topic, number>();
+  /** The tracks a live map shows, by rider id: how many watch each, and its points once read. */
+  readonly #tracks = new Map<string, { watchers: number; points: JsonRecord[] | null }>();
+  #fleetView: FleetView = { kind: "loading" };
   readonly #listViews = new Map<ListName, { key: string; updated: number; fetching: string; view: PagedList }>();
   #version = 0;
   readonly #writeKeys = new WriteKeys();
@@ -249,6 +256,11 @@ export class AdminProvider {
       ["notifications", data.notifications && { success: true, data: data.notifications }],
     ];
     for (const [topic, reply] of seeded) if (reply !== undefined) this.queries.setQueryData(wholeKey(topic), reply);
+    if (data.fleet !== undefined) {
+      this.#fleetView = data.fleet;
+      if (data.fleet.kind === "live")
+        this.queries.setQueryData(wholeKey("fleet"), { success: true, data: data.fleet.riders });
+    }
     for (const name of listNames) {
       const page = data.lists?.[name];
       if (page !== undefined)
@@ -400,6 +412,56 @@ export class AdminProvider {
 
   get liveGpsRiders(): JsonRecord[] {
     return sampleLiveRiders();
+  }
+
+  /** The fleet as the back office reported it, or the labelled samples where it has no fleet read. */
+  get fleet(): FleetView {
+    const state = this.queries.getQueryState<JsonRecord>(wholeKey("fleet"));
+    // A refused fleet read still says something: that this back office has none.
+    const reply = state?.data ?? (state?.error instanceof ReadFailure ? state.error.reply : null);
+    if (reply === null || reply === undefined) return this.#fleetView;
+    const later = state?.error instanceof ReadFailure && state.errorUpdatedAt > (state.dataUpdatedAt ?? 0);
+    const view = fleetViewOf(later ? (state.error as ReadFailure).reply : reply, this.#fleetView);
+    if (view !== null) this.#fleetView = view;
+    return this.#fleetView;
+  }
+
+  /** One rider of the fleet read, by id; undefined while the fleet is not live or lacks the rider. */
+  fleetRider(riderId: string): JsonRecord | undefined {
+    const fleet = this.fleet;
+    if (fleet.kind !== "live") return undefined;
+    return fleet.riders.find((rider) => textForm(rider.rider_id) === riderId);
+  }
+
+  /** A rider's points of the last hour while a live map watches them (see watchTrack); null until read. */
+  trackOf(riderId: string): JsonRecord[] | null {
+    return this.#tracks.get(riderId)?.points ?? null;
+  }
+
+  /**
+   * Reads a rider's track and keeps it current, re-read whenever the fleet changes, until the
+   * returned call ends the watch. Changes notify the fleet's subscribers.
+   */
+  watchTrack(riderId: string): () => void {
+    const track = this.#tracks.get(riderId) ?? { watchers: 0, points: null };
+    this.#tracks.set(riderId, track);
+    track.watchers += 1;
+    void this.#readTrack(riderId);
+    let watching = true;
+    return () => {
+      if (!watching) return;
+      watching = false;
+      track.watchers -= 1;
+      if (track.watchers === 0) this.#tracks.delete(riderId);
+    };
+  }
+
+  async #readTrack(riderId: string): Promise<void> {
+    const points = trackPointsOf(await replyOf(() => this.#api.fetchRiderTrack(riderId)));
+    const track = this.#tracks.get(riderId);
+    if (points === null || track === undefined) return;
+    track.points = points;
+    this.#notify(["fleet"]);
   }
 
   /**
@@ -598,6 +660,7 @@ export class AdminProvider {
    */
   async revalidate(sets: readonly DataSetName[]): Promise<void> {
     const heads: string[] = [...new Set(sets)];
+    if (sets.includes("fleet")) for (const riderId of this.#tracks.keys()) void this.#readTrack(riderId);
     if (sets.some((set) => countedSets.has(set))) heads.push("counts");
     await Promise.all(heads.map((head) => this.queries.invalidateQueries({ queryKey: [head] })));
   }

@@ -437,6 +437,16 @@ export class AdminApiService {
     return this.#read("admin.php?action=notifications", contract.NotificationList);
   }
 
+  /** The approved riders with their latest fix, load and current order. */
+  fetchFleet(): Promise<ReadReply<typeof contract.FleetList>> {
+    return this.#read("admin.php?action=fleet", contract.FleetList);
+  }
+
+  /** One rider's points of the last hour, oldest first. */
+  fetchRiderTrack(riderId: string): Promise<ReadReply<typeof contract.RiderTrack>> {
+    return this.#read(`admin.php?action=rider_track&rider_id=${encodeURIComponent(riderId)}`, contract.RiderTrack);
+  }
+
   /**
    * Every write takes an `idempotencyKey`, sent as the `Idempotency-Key` header, so the back office
    * can tell a repeat of an unanswered request from a new one and apply it at most once.

@@ -5,7 +5,7 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { vi, type Mock } from "vitest";
 import type { JsonRecord } from "../json";
-import { AdminProvider, type AdminData } from "../providers/admin_provider";
+import { AdminProvider, type AdminData, type FleetView } from "../providers/admin_provider";
 import { listNames, listSpecs, pageQuery } from "../providers/data_lists";
 import { withQuery, type ListQuery } from "../services/admin_api_service";
 import { decimalText } from "../json/values";
@@ -64,6 +64,7 @@ export interface FakeFields {
   settings?: Record<string, string>;
   /** The counts read's answer; by default counted from the lists given. */
   counts?: JsonRecord;
+  fleet?: FleetView;
 }
 
 const listReads = {
@@ -134,6 +135,7 @@ export function fakeStore(fields: FakeFields = {}, api: FakeOperations = {}): Ad
     vouchers: fields.vouchers,
     notifications: fields.notifications,
     lists: firstPages,
+    fleet: fields.fleet,
   } as unknown as Partial<AdminData>;
   return new AdminProvider({
     api: fakeApi({ ...reads, ...api }),

@@ -13,6 +13,7 @@ import { signInRefusals } from "./0052_sign_in_refusals.js";
 import { searchIndex } from "./0100_search_index.js";
 import { storePositions } from "./0070_store_positions.js";
 import { endedSessions } from "./0075_ended_sessions.js";
+import { riderFleet } from "./0080_rider_fleet.js";
 import { cashAndPeriods } from "./0090_cash_and_periods.js";
 
 // One file per migration, each on Kysely<any> with its own frozen values: a migration describes
@@ -32,6 +33,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0052_sign_in_refusals": signInRefusals,
     "0070_store_positions": storePositions,
     "0075_ended_sessions": endedSessions,
+    "0080_rider_fleet": riderFleet(dialect),
     "0090_cash_and_periods": cashAndPeriods,
     "0100_search_index": searchIndex(dialect),
   };

@@ -10,12 +10,12 @@ import { colors } from "../../ui/theme";
 import { TopBar } from "../../ui/top_bar";
 import { useWriteReport } from "../../ui/write_report";
 import { useConfirmation } from "../../ui/confirm_dialog";
-import { AssignmentsTab } from "./assignments_tab";
-import { LiveFleetRadar } from "./live_fleet_radar";
+import { AssignmentsTab, showsSampleAssignments } from "./assignments_tab";
+import { LiveFleetRadar, radarTabCount } from "./live_fleet_radar";
 import type { RiderCardActions } from "./rider_card";
 import { RiderActionDialog } from "./rider_action_dialog";
 import { RiderList } from "./rider_list";
-import { RiderLiveMapDialog } from "./rider_live_map_dialog";
+import { RiderLiveMapDialog, type MapOpening } from "./rider_live_map_dialog";
 
 // Each opening gets its own number, so a dialog is mounted anew (fresh field, fresh key).
 interface Opening<T> {
@@ -36,12 +36,13 @@ function useDialogOpening<T>() {
 
 /** The fleet manager: assignments, the live radar and the three rider rosters. */
 export function AdminDeliveryScreen() {
-  const store = useAdminData("counts", "session");
+  const store = useAdminData("counts", "session", "fleet");
   const report = useWriteReport();
   const stillShown = useStillShown();
   const confirmation = useConfirmation();
   const riderAction = useDialogOpening<{ rider: JsonRecord; isFundTransfer: boolean }>();
-  const liveMap = useDialogOpening<JsonRecord>();
+  const liveMap = useDialogOpening<MapOpening>();
+  const openMap = (record: JsonRecord, sample: boolean) => liveMap.show({ record, sample });
 
   const refresh = () => store.refreshAll();
 
@@ -78,9 +79,10 @@ export function AdminDeliveryScreen() {
     onCollectCash: (rider) => riderAction.show({ rider, isFundTransfer: false }),
   };
 
-  // While no order carries a rider the tab shows the built-in samples, and counts them.
+  // Only a back office without a fleet read, and with no order carrying a rider, gets the samples.
   const assigned = store.count("orders_with_rider");
-  const assignmentCount = assigned > 0 ? assigned : sampleAssignments().length;
+  const assignmentCount = showsSampleAssignments(store.fleet, assigned, false) ? sampleAssignments().length : assigned;
+  const radarCount = radarTabCount(store.fleet);
 
   return (
     <Box
@@ -97,11 +99,11 @@ export function AdminDeliveryScreen() {
         pages={[
           {
             label: `Assignments (${assignmentCount})`,
-            content: <AssignmentsTab onRefresh={refresh} onOpenMap={liveMap.show} />,
+            content: <AssignmentsTab onRefresh={refresh} onOpenMap={openMap} />,
           },
           {
-            label: "Live GPS Radar (3)",
-            content: <LiveFleetRadar riders={store.liveGpsRiders} onRefresh={refresh} onOpenMap={liveMap.show} />,
+            label: radarCount === null ? "Live GPS Radar" : `Live GPS Radar (${radarCount})`,
+            content: <LiveFleetRadar fleet={store.fleet} onRefresh={refresh} onOpenMap={openMap} />,
           },
           {
             label: `Active Fleet (${store.count("riders", "approved")})`,
@@ -146,7 +148,8 @@ export function AdminDeliveryScreen() {
       {liveMap.state && (
         <RiderLiveMapDialog
           key={liveMap.state.opening}
-          record={liveMap.state.value}
+          record={liveMap.state.value.record}
+          sample={liveMap.state.value.sample}
           open={liveMap.state.open}
           onClose={liveMap.close}
         />
