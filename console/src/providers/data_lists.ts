@@ -1,6 +1,6 @@
 import { COUNTED_SETS, type DataSetName } from "@gluvora/contract";
 import type { AdminApi, ListQuery, ReadReply } from "../services/admin_api_service";
-import type { Decimal } from "../json";
+import type { Decimal } from "../json/values";
 import type * as wire from "../services/wire";
 import type * as contract from "@gluvora/contract";
 

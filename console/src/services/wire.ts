@@ -1,7 +1,7 @@
 import * as contract from "@gluvora/contract";
 import type { Static, TSchema } from "@sinclair/typebox";
 import { Check } from "@sinclair/typebox/value";
-import type { Decimal } from "../json";
+import type { Decimal } from "../json/values";
 
 /**
  * A contract type as the console holds it: every number in the value model (whole numbers as
@@ -47,15 +47,6 @@ export type VoucherList = Decoded<typeof contract.VoucherList>;
 export type NotificationList = Decoded<typeof contract.NotificationList>;
 export type MemberList = Decoded<typeof contract.MemberList>;
 export type ActivityPage = Decoded<typeof contract.ActivityPage>;
-export type OrderPage = Decoded<typeof contract.OrderPage>;
-export type PartnerPage = Decoded<typeof contract.PartnerPage>;
-export type RiderPage = Decoded<typeof contract.RiderPage>;
-export type ProductPage = Decoded<typeof contract.ProductPage>;
-export type CustomerPage = Decoded<typeof contract.CustomerPage>;
-export type WithdrawalPage = Decoded<typeof contract.WithdrawalPage>;
-export type CommissionPage = Decoded<typeof contract.CommissionPage>;
-export type Done = Decoded<typeof contract.Done>;
 export type RiderCash = Decoded<typeof contract.RiderCash>;
-export type CashPage = Decoded<typeof contract.CashPage>;
 export type CashStatementReply = Decoded<typeof contract.CashStatementReply>;
 export type ReportReply = Decoded<typeof contract.ReportReply>;

@@ -1,4 +1,4 @@
-import { isRecord, present, textForm, type JsonRecord, type JsonValue } from "../json";
+import { present, textForm, type JsonRecord } from "../json";
 
 /** Where each list read keeps the status its `status` filter compares. */
 const statusField: Record<string, string> = { products: "approval_status" };
@@ -51,7 +51,3 @@ export function fakeCounts(lists: Partial<Record<string, readonly JsonRecord[]>>
   }
   return counts;
 }
-
-/** A list given as loose records, for fixtures that leave fields out. */
-export const looseRecords = (value: JsonValue | undefined): JsonRecord[] =>
-  Array.isArray(value) ? value.filter(isRecord) : [];
