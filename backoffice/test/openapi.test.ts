@@ -99,6 +99,12 @@ describe("the API description", () => {
         expect(reads.length).toBeGreaterThan(0);
         for (const action of reads) {
           const reply = await h.get(`${path}?action=${action}`);
+          // A read of one record needs its key, and says so; every other read answers as it is.
+          if (action === "order" || action === "rider_suggestions") {
+            expect(reply.statusCode, action).toBe(400);
+            expect(reply.json().message, action).toBe("order_number is required");
+            continue;
+          }
           expect(reply.statusCode, action).toBe(200);
           expect(reply.json().success, action).toBe(true);
         }

@@ -406,9 +406,9 @@ for (const dialect of DIALECTS) {
         ],
         [
           "/api/orders.php",
-          { action: "update_status", order_id: "GLV-000002", status: "delivered" },
+          { action: "update_status", order_id: "GLV-000001", status: "delivered" },
           "update_status",
-          "GLV-000002",
+          "GLV-000001",
           "status preparing → delivered; partner net 134.75, commission 19.25",
         ],
         [
@@ -437,7 +437,7 @@ for (const dialect of DIALECTS) {
           { action: "process_withdrawal", id: String(f.riderWithdrawalId), status: "rejected", remark: "no" },
           "process_withdrawal",
           `withdrawal ${f.riderWithdrawalId} (rider)`,
-          "status pending → rejected; amount 25.00; rider wallet 125.50 → 150.50",
+          "status pending → rejected; amount 25.00; rider wallet 134.00 → 159.00",
         ],
         [
           "/api/admin.php",

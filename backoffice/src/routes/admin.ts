@@ -4,7 +4,10 @@ import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { setCustomerStatus } from "../domain/customers.js";
 import { dashboard } from "../domain/dashboard.js";
-import { badInput, recordId } from "../domain/errors.js";
+import { badInput, notFound, recordId } from "../domain/errors.js";
+import { orderDetail } from "../domain/lists/orders.js";
+import { queueCounts, queueKinds, queueMinute, queuePage, wholeQueue } from "../domain/lists/queue.js";
+import { riderSuggestions } from "../domain/rider_suggestions.js";
 import { sendNotification } from "../domain/notifications.js";
 import { updatePartner } from "../domain/partners.js";
 import { processWithdrawal } from "../domain/payouts.js";
@@ -19,7 +22,7 @@ import type { PreparedBody } from "../domain/lists/whole_list.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { listNotifications, readSettings } from "../domain/list_reads.js";
 import { updateRider } from "../domain/riders.js";
-import { updateSettings } from "../domain/settings.js";
+import { updateSettings, workTargets } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
 import {
   actionBody,
@@ -70,15 +73,21 @@ const READS = [
 ] as const;
 /** The team and the activity log are read fresh each time and by role, never from the shared read cache. */
 const TEAM_READS = ["members", "audit"] as const;
+/** One order, the work queue and the riders suggested for an order. */
+const WORK_READS = ["order", "queue", "rider_suggestions"] as const;
 const ReadQuery = Type.Object({
-  action: readActions([...READS, ...TEAM_READS]),
+  action: readActions([...READS, ...TEAM_READS, ...WORK_READS]),
   limit: Type.Optional(Type.String({ description: "the paged lists and audit: records per page, 1 to 200" })),
   cursor: Type.Optional(Type.String({ description: "the paged lists and audit: next_cursor of the page before" })),
   q: Type.Optional(Type.String({ description: "the paged lists: searched text; audit: searches who and the target" })),
   status: Type.Optional(Type.String({ description: "the paged lists: one or more statuses, comma-separated" })),
   role: Type.Optional(Type.String({ description: "withdrawals: partner or rider" })),
   actor: Type.Optional(Type.String({ description: "audit: one person's e-mail" })),
-  kind: Type.Optional(Type.String({ description: "audit: one action" })),
+  kind: Type.Optional(
+    Type.String({ description: "audit: one action; queue: one or more kinds of work, comma-separated" }),
+  ),
+  sort: Type.Optional(Type.String({ description: "the paged lists: newest (the default) or oldest first" })),
+  order_number: Type.Optional(Type.String({ description: "order and rider_suggestions: the order's number" })),
   target: Type.Optional(Type.String({ description: "audit: one record, as kind:id" })),
 });
 
@@ -130,7 +139,10 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     commissions: () => allCommissionsBody(deps.db),
     settings: async () => ({ settings: await readSettings(deps.db) }),
     notifications: async () => ({ data: await listNotifications(deps.db) }),
-    counts: async () => ({ counts: await listCounts(deps.db) }),
+    counts: async () => {
+      const [counts, queue] = await Promise.all([listCounts(deps.db), queueCounts(deps.db, await queueRequest())]);
+      return { counts: { ...counts, queue } };
+    },
   };
   // The long lists also answer a page at a time: `limit`, `cursor` and their filters.
   const pages: Partial<
@@ -141,6 +153,26 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     customers: { filters: CUSTOMER_FILTERS, read: (page) => customerPage(deps.db, page) },
     withdrawals: { filters: WITHDRAWAL_FILTERS, read: (page) => withdrawalPage(deps.db, page) },
     commissions: { filters: COMMISSION_FILTERS, read: (page) => commissionPage(deps.db, page) },
+  };
+
+  const queueRequest = async (kind?: string) => ({
+    kinds: queueKinds(kind),
+    now: queueMinute(deps.now()),
+    targets: workTargets(await readSettings(deps.db)),
+  });
+  const orderNumberOf = (query: { order_number?: string }) => {
+    const orderNumber = query.order_number?.trim() ?? "";
+    if (orderNumber === "") throw badInput("order_number is required");
+    return orderNumber;
+  };
+  const workReads: Record<"order" | "rider_suggestions", (query: typeof ReadQuery.static) => Promise<object>> = {
+    order: async (query) => {
+      const orderNumber = orderNumberOf(query);
+      const detail = await orderDetail(deps.db, orderNumber);
+      if (detail === null) throw notFound(`No order ${orderNumber}`);
+      return detail;
+    },
+    rider_suggestions: async (query) => ({ data: await riderSuggestions(deps.db, orderNumberOf(query)) }),
   };
 
   const readSchema = {
@@ -160,7 +192,25 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (action === "members") return { success: true, data: await listMembers(deps.db) };
       return { success: true, ...(await readActivity(deps.db, request.query)) };
     }
+    if (action === "order" || action === "rider_suggestions") {
+      void reply.header("cache-control", "no-store");
+      return { success: true, ...(await workReads[action](request.query)) };
+    }
     const query = request.query as Record<string, unknown>;
+    if (action === "queue") {
+      const page = pageRequest(query, {}, ["action", "kind"]);
+      if (page !== null && page.sort !== "newest")
+        throw badInput("The queue is always most overdue first: leave out sort");
+      const work = await queueRequest(request.query.kind);
+      // Waiting times move with the clock: a kept first page lasts its minute at most.
+      const key = `queue@${work.now}#${work.kinds.join(",")}#${page?.limit ?? "all"}`;
+      if (page === null || page.cursor === null) {
+        return deps.readCache.serve(request, reply, key, READ_DEPENDENCIES.queue, () =>
+          page === null ? wholeQueue(deps.db, work) : queuePage(deps.db, work, page),
+        );
+      }
+      return { success: true, ...(await queuePage(deps.db, work, page)) };
+    }
     const build = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (build === undefined) throw badInput(`Unknown action "${action}"`);
     const paged = pages[action];
@@ -169,8 +219,13 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
       return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, () => paged.read(page));
     }
-    // The dashboard's "today" and months move with the clock as well as with the data.
-    const key = action === "dashboard" ? `dashboard@${localDay(deps.now())}` : action;
+    // The dashboard's "today" and months, and the queue's late counts, move with the clock as well as with the data.
+    const key =
+      action === "dashboard"
+        ? `dashboard@${localDay(deps.now())}`
+        : action === "counts"
+          ? `counts@${queueMinute(deps.now())}`
+          : action;
     return deps.readCache.serve(request, reply, key, READ_DEPENDENCIES[action], build);
   });
 

@@ -3,10 +3,10 @@ import type { PageRequest } from "../domain/lists/paging.js";
 import type { VersionedTable } from "../domain/table_versions.js";
 import type { RouteDeps } from "./deps.js";
 
-/** The parts of a page request that are not free text: known statuses, flags, roles and the size. */
+/** The parts of a page request that are not free text: known statuses, flags, roles, the order and the size. */
 const pageKey = (page: PageRequest): string => {
   const f = page.filters;
-  return `limit=${page.limit}&status=${[...(f.statuses ?? [])].sort().join(",")}&has_rider=${String(f.hasRider)}&role=${f.role ?? ""}`;
+  return `limit=${page.limit}&status=${[...(f.statuses ?? [])].sort().join(",")}&has_rider=${String(f.hasRider)}&role=${f.role ?? ""}&sort=${page.sort}`;
 };
 
 /**

@@ -8,6 +8,8 @@ import { profileVersions } from "./0020_profile_versions.js";
 import { listIndexes } from "./0021_list_indexes.js";
 import { teamAndActivityLog } from "./0040_team_and_activity_log.js";
 import { storePositions } from "./0070_store_positions.js";
+import { orderHistory } from "./0071_order_history.js";
+import { workTargets } from "./0072_work_targets.js";
 
 // One file per migration, each on Kysely<any> with its own frozen values: a migration describes
 // the tables as they were when it was written, so later changes to the schema types or to the
@@ -22,6 +24,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0021_list_indexes": listIndexes(dialect),
     "0040_team_and_activity_log": teamAndActivityLog(dialect),
     "0070_store_positions": storePositions,
+    "0071_order_history": orderHistory(dialect),
+    "0072_work_targets": workTargets,
   };
 }
 

@@ -27,10 +27,14 @@ export interface ListFilters {
   role: string | null;
 }
 
+export const SORTS = ["newest", "oldest"] as const;
+export type Sort = (typeof SORTS)[number];
+
 export interface PageRequest {
   limit: number;
   cursor: Cursor | null;
   filters: ListFilters;
+  sort: Sort;
 }
 
 export interface Page<T> {
@@ -94,12 +98,13 @@ export function pageRequest(
     .filter(([, key]) => spec[key] !== undefined && spec[key] !== false)
     .map(([name]) => name);
   if (limitText === undefined) {
-    const paged = ["cursor", ...Object.keys(FILTER_NAMES)].find((name) => query[name] !== undefined);
+    const paged = ["cursor", "sort", ...Object.keys(FILTER_NAMES)].find((name) => query[name] !== undefined);
     if (paged !== undefined) throw badInput(`${paged} needs limit: add limit (1 to ${MAX_PAGE}) to page this list`);
     return null;
   }
   for (const name of Object.keys(query)) {
-    if (name === "limit" || name === "cursor" || legacy.includes(name) || taken.includes(name)) continue;
+    if (name === "limit" || name === "cursor" || name === "sort" || legacy.includes(name) || taken.includes(name))
+      continue;
     const takes = taken.length === 0 ? "no filters" : `only ${taken.join(", ")}`;
     throw badInput(`Unknown filter "${name}": this list takes ${takes}`);
   }
@@ -134,10 +139,14 @@ export function pageRequest(
     if (!spec.roles.includes(wanted)) throw badInput(`role must be one of ${spec.roles.join(", ")}`);
     filters.role = wanted;
   }
+  const sortText = single(query, "sort") ?? "newest";
+  const sort = SORTS.find((s) => s === sortText);
+  if (sort === undefined) throw badInput(`sort must be one of ${SORTS.join(", ")}`);
   return {
     limit: Number(limitText),
     cursor: cursorText === undefined || cursorText === "" ? null : decodeCursor(cursorText),
     filters,
+    sort,
   };
 }
 
@@ -160,34 +169,37 @@ export const inSubquery = (column: string, subquery: Expression<unknown>): Expre
   sql<SqlBool>`${sql.ref(column)} in (${subquery})`;
 
 export interface Keys {
-  /** The sort column, newest first; never null in the rows the list holds. */
+  /** The sort column (a time: newest first is highest first); never null in the rows the list holds. */
   sort: string;
   id: string;
 }
 
 /**
  * One page of ids from a filtered query (its tables and conditions, nothing selected yet):
- * newest first, after the cursor, and the count of every matching record. The walk is keyed on
- * (sort value, id), which never change once written, so records added or changed during a walk
- * never make another record repeat or go missing.
+ * newest first (or oldest first), after the cursor, and the count of every matching record.
+ * The walk is keyed on (sort value, id), which never change once written, so records added or
+ * changed during a walk never make another record repeat or go missing, in either direction.
  */
 export async function keysetPage<DB, TB extends keyof DB>(
   filtered: SelectQueryBuilder<DB, TB, object>,
   keys: Keys,
-  request: { limit: number; cursor: Cursor | null },
+  request: { limit: number; cursor: Cursor | null; sort?: Sort },
   withTotal = true,
 ): Promise<{ ids: number[]; next_cursor: string | null; total: number }> {
   let page = filtered
     .select([sql<number>`${sql.ref(keys.sort)}`.as("k"), sql<number>`${sql.ref(keys.id)}`.as("i")])
     .$castTo<{ k: number; i: number }>();
+  const oldestFirst = request.sort === "oldest";
   const after = request.cursor;
   if (after !== null) {
-    page = page.where(sql<SqlBool>`(${sql.ref(keys.sort)}, ${sql.ref(keys.id)}) < (${after.key}, ${after.id})`);
+    const beyond = oldestFirst ? sql`>` : sql`<`;
+    page = page.where(sql<SqlBool>`(${sql.ref(keys.sort)}, ${sql.ref(keys.id)}) ${beyond} (${after.key}, ${after.id})`);
   }
+  const direction = oldestFirst ? "asc" : "desc";
   const [rows, total] = await Promise.all([
     page
-      .orderBy(sql.ref(keys.sort), "desc")
-      .orderBy(sql.ref(keys.id), "desc")
+      .orderBy(sql.ref(keys.sort), direction)
+      .orderBy(sql.ref(keys.id), direction)
       .limit(request.limit + 1)
       .execute(),
     withTotal
