@@ -4,9 +4,10 @@
 import { benchThroughput } from "./lib/throughput.mjs";
 import { changeToVisible, streamsUnderLoad } from "./lib/live.mjs";
 import { benchPages } from "./lib/pages.mjs";
-import { buildConsole, largeLists, refreshAfterAction, removeDir } from "./lib/browser.mjs";
+import { buildConsole, refreshAfterAction, removeDir } from "./lib/browser.mjs";
 import { startPostgres } from "./lib/postgres.mjs";
-import { machine, startBackoffice, tempDir } from "./lib/processes.mjs";
+import { buildBackoffice, machine, startBackoffice, tempDir } from "./lib/processes.mjs";
+import os from "node:os";
 import { writeResult } from "./lib/report.mjs";
 import { selfSignedCertificate } from "./lib/tls.mjs";
 import { consoleLoad, scriptSizes } from "./lib/lighthouse.mjs";
@@ -78,7 +79,6 @@ async function browser() {
         iterations,
         log,
       });
-      result.largeLists = await largeLists({ origin: plain.origin, log });
     } finally {
       await plain.stop();
     }
@@ -133,29 +133,37 @@ async function consoleLoadStep() {
   }
 }
 
-// The console on SEED=large and SEED=xl side by side (BENCH_SCALE_SEEDS picks others).
+// The console on SEED=large and SEED=xl, both servers up and their rounds interleaved
+// (BENCH_SCALE_SEEDS picks others, BENCH_ROUNDS the number of rounds).
 async function consoleScaleStep() {
   const consoleDir = buildConsole(log);
   const seeds = (process.env.BENCH_SCALE_SEEDS ?? "large,xl").split(",").map((s) => s.trim());
-  const runs = [];
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const started = [];
   try {
     for (const seed of seeds) {
       const dataDir = tempDir(`data-scale-${seed}`);
-      try {
-        const server = await startBackoffice({ dataDir, seed, consoleDir });
-        try {
-          runs.push(await consoleScale({ origin: server.origin, seed, log }));
-        } finally {
-          await server.stop();
-        }
-      } finally {
-        removeDir(dataDir);
-      }
+      started.push({ seed, dataDir, server: await startBackoffice({ dataDir, seed, consoleDir }) });
     }
+    const loadBefore = os.loadavg();
+    const runs = await consoleScale({
+      servers: started.map((s) => ({ seed: s.seed, origin: s.server.origin })),
+      rounds,
+      log,
+    });
+    writeResult("console_scale", {
+      machine: machine(),
+      date: new Date().toISOString(),
+      loadAverage: { before: loadBefore, after: os.loadavg() },
+      runs,
+    });
   } finally {
+    for (const s of started) {
+      await s.server.stop();
+      removeDir(s.dataDir);
+    }
     removeDir(consoleDir);
   }
-  writeResult("console_scale", { machine: machine(), date: new Date().toISOString(), runs });
 }
 
 async function live() {
@@ -202,6 +210,7 @@ async function live() {
   writeResult("live", result);
 }
 
+buildBackoffice(log);
 const handlers = { throughput, pages, browser, console_scale: consoleScaleStep, lighthouse: consoleLoadStep, live };
 for (const step of steps) {
   log(`step ${step}`);

@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
+import { readableByOthers } from "./db/private_files.js";
 import { Lifecycle, stopGracefully } from "./http/lifecycle.js";
 import { metrics } from "./http/metrics.js";
 import { DEMO_TEAM } from "./startup/demo_data.js";
@@ -73,6 +74,14 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
+
+  if (config.databaseUrl === null) {
+    const exposed = readableByOthers(config.dataDir);
+    if (exposed.length > 0)
+      app.log.warn(
+        `other users can read ${exposed.join(", ")}: the data folder holds password hashes and customers' details (chmod 700 the folder, 600 its files)`,
+      );
+  }
 
   // Listening first lets health and readiness answer (503, starting) while the database is prepared.
   let address: string;

@@ -5,6 +5,7 @@ import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { Kysely } from "kysely";
+import { Type } from "@sinclair/typebox";
 import type { TlsFiles } from "./config.js";
 import type { Database } from "./db/schema.js";
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "./db/unavailable.js";
@@ -169,6 +170,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
+  // Every API read refuses parameters it does not declare; one without a query schema takes none.
+  app.addHook("onRoute", (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!route.url.startsWith("/api/") || !methods.includes("GET")) return;
+    route.schema = {
+      ...route.schema,
+      querystring: route.schema?.querystring ?? Type.Object({}, { additionalProperties: false }),
+    };
+  });
   // The API description collects routes as they are added, so it comes before the first of them.
   await describeApi(app);
   registerOperations(app, {

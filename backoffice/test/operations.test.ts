@@ -199,6 +199,30 @@ for (const dialect of DIALECTS) {
       expect(after).toMatch(/^gluvora_nodejs_eventloop_lag_seconds /m);
     });
 
+    it("keeps its label set fixed under junk actions, methods and paths", async () => {
+      const login = await post("/api/auth.php", { action: "login", role: "admin", ...ADMIN });
+      const auth = { authorization: `Bearer ${login.json<{ token: string }>().token}` };
+      const series = (text: string) => text.split("\n").filter((line) => line.startsWith("gluvora_http_")).length;
+      const junk = async (round: number) => {
+        await get(`/api/health?action=junk_${round}`);
+        await get(`/api/no_such_${round}?action=junk_${round}`);
+        for (const method of ["PROPFIND", "MKCOL", "LOCK", "PURGE"] as const)
+          await app.inject({ method: method as "GET", url: `/api/junk_${round}` });
+      };
+      await junk(0);
+      const settled = series(await scrape());
+      for (let round = 1; round <= 30; round++) await junk(round);
+      const after = await scrape();
+      expect(series(after)).toBe(settled);
+      expect(after).not.toMatch(/junk_|PROPFIND|MKCOL/);
+      // A real action is still its own label after the flood.
+      const write = { action: "update_settings", settings: { tax_rate: "5" } };
+      expect((await post("/api/admin.php", write, auth)).statusCode).toBe(200);
+      expect(
+        seriesValue(await scrape(), "gluvora_http_requests_total", { action: "update_settings", status: "200" }),
+      ).toBeGreaterThan(0);
+    });
+
     it("shows open event streams through the gauge its callers move", async () => {
       const open = async () => seriesValue(await scrape(), "gluvora_event_streams_open");
       const start = (await open()) ?? 0;

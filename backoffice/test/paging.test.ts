@@ -157,14 +157,19 @@ for (const dialect of DIALECTS) {
     });
 
     it.each([
-      ["/api/orders.php?limit=5&role=rider", /Unknown filter "role"/],
-      ["/api/admin.php?action=customers&limit=5&has_rider=1", /Unknown filter "has_rider"/],
-      ["/api/admin.php?action=commissions&limit=5&q=glv", /Unknown filter "q": this list takes no filters/],
-      ["/api/orders.php?limit=5&sort=id", /sort must be one of newest, oldest/],
+      ["/api/orders.php?limit=5&role=rider", /^role is not a parameter of this read$/],
+      ["/api/admin.php?action=customers&limit=5&has_rider=1", /^has_rider is not a parameter of this read$/],
+      ["/api/admin.php?action=commissions&limit=5&q=glv", /^q is not a parameter of this read$/],
+      ["/api/admin.php?action=commissions&kind=x", /^kind is not a parameter of this read$/],
+      ["/api/admin.php?action=audit&status=x&role=y", /^status is not a parameter of this read$/],
+      ["/api/vouchers.php?limit=5", /^limit is not a parameter of this read$/],
+      ["/api/orders.php?limit=5&bogus=id", /^bogus is not a parameter of this read$/],
+      ["/api/orders.php?limit=5&sort=id", /^sort must be one of newest, oldest$/],
       ["/api/orders.php?sort=oldest", /sort needs limit/],
-      ["/api/admin.php?action=queue&limit=5&sort=oldest", /always most overdue first/],
+      ["/api/admin.php?action=queue&limit=5&sort=oldest", /^sort is not a parameter of this read$/],
       ["/api/admin.php?action=queue&limit=5&kind=orders", /kind "orders" is not one of order_unassigned/],
-      ["/api/admin.php?action=queue&limit=5&status=pending", /Unknown filter "status"/],
+      ["/api/admin.php?action=queue&limit=5&status=pending", /^status is not a parameter of this read$/],
+      ["/api/admin.php?action=order", /^order_number is required$/],
       ["/api/orders.php?limit=0", /limit must be a whole number from 1 to 200/],
       ["/api/orders.php?limit=201", /limit must be a whole number from 1 to 200/],
       ["/api/orders.php?limit=1.5", /limit must be a whole number/],
@@ -175,7 +180,8 @@ for (const dialect of DIALECTS) {
       ["/api/admin.php?action=withdrawals&limit=5&role=customer", /role must be one of partner, rider/],
       [`/api/orders.php?limit=5&q=${"x".repeat(101)}`, /q must be at most 100 characters/],
       ["/api/orders.php?status=delivered", /status needs limit/],
-      ["/api/admin.php?action=settings&limit=5", /settings is not a paged list/],
+      ["/api/admin.php?action=settings&limit=5", /^limit is not a parameter of this read$/],
+      ["/api/admin.php?action=counts&action=settings", /^action is given more than once$/],
     ])("refuses %s with a message", async (url, message) => {
       const reply = await h.get(url);
       expect(reply.statusCode).toBe(400);

@@ -360,21 +360,21 @@ for (const dialect of DIALECTS) {
           { action: "update_rider", rider_id: String(f.riderId), fund_transfer: 25.5 },
           "update_rider",
           "Kabir Singh",
-          "credited 25.50; wallet 100.00 → 125.50",
+          "credited $25.50; wallet $100.00 → $125.50",
         ],
         [
           "/api/admin.php",
           { action: "update_rider", rider_id: String(f.riderId), collect_cash: 10.0 },
           "update_rider",
           "Kabir Singh",
-          "collected 10.00; cash 30.00 → 20.00",
+          "collected $10.00; cash $30.00 → $20.00",
         ],
         [
           "/api/admin.php",
           { action: "update_rider", rider_id: String(f.pendingRiderId), status: "approved" },
           "update_rider",
           "Neha Iyer",
-          "status pending → approved",
+          "status Pending → Approved",
         ],
         [
           "/api/admin.php",
@@ -388,7 +388,7 @@ for (const dialect of DIALECTS) {
           { action: "update_partner", partner_id: String(f.waitingPartnerId), status: "approved" },
           "update_partner",
           "New Bakes",
-          "status pending → approved",
+          "status Pending → Approved",
         ],
         [
           "/api/orders.php",
@@ -402,21 +402,21 @@ for (const dialect of DIALECTS) {
           { action: "update_status", order_id: "GLV-000001", status: "preparing" },
           "update_status",
           "GLV-000001",
-          "status to_receive → preparing",
+          "status To receive → Preparing",
         ],
         [
           "/api/orders.php",
           { action: "update_status", order_id: "GLV-000001", status: "delivered" },
           "update_status",
           "GLV-000001",
-          "status preparing → delivered; partner net 134.75, commission 19.25",
+          "status Preparing → Delivered; partner net $134.75, commission $19.25",
         ],
         [
           "/api/products.php",
           { action: "approve", id: String(f.productId) },
           "approve",
           "Sourdough Loaf",
-          "approval pending → approved",
+          "approval Pending → Approved",
         ],
         [
           "/api/products.php",
@@ -430,14 +430,15 @@ for (const dialect of DIALECTS) {
           { action: "toggle_customer_status", user_id: String(f.customerId), status: "blocked" },
           "toggle_customer_status",
           "Meera Nair",
-          "status active → blocked",
+          "status Active → Blocked",
         ],
         [
           "/api/admin.php",
           { action: "process_withdrawal", id: String(f.riderWithdrawalId), status: "rejected", remark: "no" },
           "process_withdrawal",
           `withdrawal ${f.riderWithdrawalId} (rider)`,
-          "status pending → rejected; amount 25.00; rider wallet 134.00 → 159.00",
+          // The rider earned a trip bonus of $8.50 on the delivery above.
+          "status Pending → Rejected; amount $25.00; rider wallet $134.00 → $159.00",
         ],
         [
           "/api/admin.php",
@@ -466,7 +467,7 @@ for (const dialect of DIALECTS) {
           { action: "update_member", member_id: "2", role: "finance", status: "disabled" },
           "update_member",
           OPS.email,
-          "role operations → finance; status active → disabled",
+          "role Operations → Finance; status Active → Disabled",
         ],
         [
           "/api/admin.php",
@@ -518,7 +519,7 @@ for (const dialect of DIALECTS) {
       );
       await expect(h.db.deleteFrom("audit_log").execute()).rejects.toThrow(/append-only/);
       if (dialect === "postgres") await expect(sql`truncate audit_log`.execute(h.db)).rejects.toThrow(/append-only/);
-      expect((await activityLines(h)).map((l) => l.details)).toEqual(["credited 1.00; wallet 100.00 → 101.00"]);
+      expect((await activityLines(h)).map((l) => l.details)).toEqual(["credited $1.00; wallet $100.00 → $101.00"]);
     });
 
     it("reads newest first a page at a time, searched and filtered, for the owner and finance only", async () => {

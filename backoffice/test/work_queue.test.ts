@@ -299,7 +299,10 @@ for (const dialect of DIALECTS) {
         const reply = await write({ action: "update_status", order_id: "GLV-200001", status });
         expect([reply.statusCode, reply.json()]).toEqual([
           409,
-          { success: false, message: `Order GLV-200001 has no rider: assign a rider before it is ${status}` },
+          {
+            success: false,
+            message: `Order GLV-200001 has no rider: assign a rider before it is ${status.replaceAll("_", " ")}`,
+          },
         ]);
         const { order, timeline } = await read<{ order: Record<string, unknown>; timeline: unknown[] }>(
           "/api/admin.php?action=order&order_number=GLV-200001",

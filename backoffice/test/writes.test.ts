@@ -84,7 +84,7 @@ describe.each(DIALECTS)("writes and their refusals (%s)", (dialect) => {
       "/api/admin.php",
       () => ({ action: "update_rider", rider_id: String(f.riderId), collect_cash: 30.01 }),
       409,
-      /more than the 30.00 cash/,
+      /more than the \$30.00 cash/,
     ],
     [
       "/api/admin.php",

@@ -41,24 +41,26 @@ export async function launch({ http2 = true, trustedSpki = null } = {}) {
 }
 
 /**
- * A phone-sized page with a DevTools session that counts every /api/ reply: bytes on the wire
- * (headers and body, compressed), status and protocol.
+ * A phone-sized page in a fresh context (an empty cache) with a DevTools session that counts every
+ * reply from navigation on: bytes on the wire (headers and body, compressed), status, protocol,
+ * and whether it was an API reply.
  */
-export async function openPage(browser) {
+export async function openPage(browser, { cpuSlowdown = 1 } = {}) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
+  if (cpuSlowdown !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
   const pending = new Map();
   const finished = [];
   cdp.on("Network.responseReceived", (event) => {
-    if (event.response.url.includes("/api/")) {
-      pending.set(event.requestId, {
-        url: event.response.url,
-        status: event.response.status,
-        protocol: event.response.protocol,
-      });
-    }
+    pending.set(event.requestId, {
+      url: event.response.url,
+      status: event.response.status,
+      protocol: event.response.protocol,
+      api: event.response.url.includes("/api/"),
+      type: event.type,
+    });
   });
   cdp.on("Network.loadingFinished", (event) => {
     const reply = pending.get(event.requestId);
@@ -71,10 +73,22 @@ export async function openPage(browser) {
     cdp,
     context,
     /** API replies finished since the mark. */
-    repliesSince: (mark) => finished.slice(mark),
+    repliesSince: (mark) => finished.slice(mark).filter((r) => r.api),
+    /** Every reply (document, scripts, styles, fonts, API) finished since the mark. */
+    everythingSince: (mark) => finished.slice(mark),
     mark: () => finished.length,
     network: (conditions) => cdp.send("Network.emulateNetworkConditions", conditions),
+    cpu: (rate) => cdp.send("Emulation.setCPUThrottlingRate", { rate }),
   };
+}
+
+/** Waits until no reply of any kind has finished for `quietMs`. */
+export async function quiet(session, quietMs = 500) {
+  for (;;) {
+    const mark = session.mark();
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+    if (session.mark() === mark) return;
+  }
 }
 
 /** Waits until `count` API replies have finished after `mark`. */
@@ -105,24 +119,43 @@ export const openTab = (page, name) =>
     .getByRole("button", { name: new RegExp(`^${name}`) })
     .click();
 
-/** Time from a tap inside the page until the next frame is painted after `until` holds, in ms. */
-export async function tapAndTime(page, target, until) {
+/**
+ * Time from a tap inside the page until the frame after `ready(arg)` first holds is painted, in
+ * ms, and when that was (epoch ms). `ready` runs in the page and must be false before the tap (else it could not tell the tap's
+ * result from what was there already, and this throws); a result that never comes throws too.
+ */
+export async function tapUntil(page, target, ready, arg = null, timeoutMs = 30_000) {
   await target.scrollIntoViewIfNeeded();
   const handle = await target.elementHandle();
-  return page.evaluate(
-    ([element, untilSource]) =>
+  const outcome = await page.evaluate(
+    ([element, readySource, readyArg, limit]) =>
       new Promise((resolve) => {
-        const check = new Function(`return (${untilSource})();`);
+        const check = new Function("arg", `return (${readySource})(arg);`);
+        if (check(readyArg)) {
+          resolve({ error: "already true before the tap" });
+          return;
+        }
         const start = performance.now();
         element.click();
         const poll = () => {
-          if (check()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-          else requestAnimationFrame(poll);
+          if (check(readyArg)) {
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const end = performance.now();
+                resolve({ ms: end - start, at: performance.timeOrigin + end });
+              }, 0),
+            );
+          } else if (performance.now() - start > limit) {
+            resolve({ error: `not shown within ${limit} ms` });
+          } else requestAnimationFrame(poll);
         };
         poll();
       }),
-    [handle, until.toString()],
+    [handle, ready.toString(), arg, timeoutMs],
   );
+  if (outcome.error !== undefined)
+    throw new Error(`${ready.name || "ready"}(${JSON.stringify(arg)}): ${outcome.error}`);
+  return outcome;
 }
 
 export const median = (values) => {
@@ -163,9 +196,11 @@ export async function refreshAfterAction({ origin, protocolLabel, http2, iterati
       for (let i = 0; i < iterations; i++) {
         const mark = session.mark();
         const button = page.getByRole("button", { name: "Approve Partner" }).first();
-        const ms = await tapAndTime(page, button, () =>
-          [...document.querySelectorAll('[role="status"]')].some((el) => / APPROVED!$/.test(el.textContent ?? "")),
-        );
+        const { ms } = await tapUntil(page, button, function approvedShown() {
+          return [...document.querySelectorAll('[role="status"]')].some((el) =>
+            / APPROVED!$/.test(el.textContent ?? ""),
+          );
+        });
         await waitForReplies(session, mark, 12);
         const replies = session.repliesSince(mark);
         actionBytes += replies.reduce((sum, r) => sum + r.bytes, 0);
@@ -206,108 +241,6 @@ export async function refreshAfterAction({ origin, protocolLabel, http2, iterati
       );
     }
     return results;
-  } finally {
-    await browser.close();
-  }
-}
-
-/**
- * The orders list with every order of SEED=large at 4× CPU slowdown: time from tapping a
- * status chip to the next painted frame, the longest task while scrolling the whole list,
- * and the JavaScript heap after loading.
- */
-export async function largeLists({ origin, log }) {
-  const browser = await launch();
-  try {
-    const session = await openPage(browser);
-    const { page, cdp } = session;
-    await signInAndLoad(session, origin);
-    await cdp.send("HeapProfiler.enable");
-    await cdp.send("HeapProfiler.collectGarbage");
-    const heap = await cdp.send("Runtime.getHeapUsage");
-    await cdp.send("Performance.enable");
-    const metrics = Object.fromEntries(
-      (await cdp.send("Performance.getMetrics")).metrics.map((m) => [m.name, m.value]),
-    );
-
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await openTab(page, "Orders");
-    const ordersTab = page.getByRole("tabpanel", { name: "Orders" });
-    const chips = ordersTab.getByRole("radiogroup", { name: "Order status" }).getByRole("radio");
-    const chipCount = await chips.count();
-    const switches = [];
-    // Every chip, then back to the first (all orders), so the largest list is rendered last.
-    for (const index of [...Array.from({ length: chipCount - 1 }, (_, i) => i + 1), 0]) {
-      const chip = chips.nth(index);
-      const label = (await chip.textContent()) ?? String(index);
-      const ms = await tapAndTime(page, chip, () => true);
-      switches.push({ chip: label, ms: round(ms) });
-    }
-
-    const scroll = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const panels = [...document.querySelectorAll('[data-testid="virtuoso-scroller"]')];
-          const scroller =
-            panels.find(
-              (el) => el.closest('[role="tabpanel"][aria-label="Orders"]') !== null && el.offsetParent !== null,
-            ) ?? panels[0];
-          const longTasks = [];
-          const observer = new PerformanceObserver((list) =>
-            longTasks.push(...list.getEntries().map((e) => e.duration)),
-          );
-          observer.observe({ type: "longtask", buffered: false });
-          let last = performance.now();
-          let worstFrame = 0;
-          let frames = 0;
-          const started = last;
-          const step = () => {
-            const now = performance.now();
-            worstFrame = Math.max(worstFrame, now - last);
-            last = now;
-            frames += 1;
-            const bottom = scroller.scrollHeight - scroller.clientHeight;
-            if (scroller.scrollTop >= bottom - 1 || now - started > 90_000) {
-              setTimeout(() => {
-                observer.disconnect();
-                resolve({
-                  frames,
-                  scrolledPx: scroller.scrollTop,
-                  worstFrameMs: worstFrame,
-                  longTasks,
-                  seconds: (now - started) / 1000,
-                });
-              }, 200);
-              return;
-            }
-            scroller.scrollTop = Math.min(bottom, scroller.scrollTop + scroller.clientHeight);
-            requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    const result = {
-      cpuSlowdown: 4,
-      filterSwitches: switches,
-      worstFilterSwitchMs: Math.max(...switches.map((s) => s.ms)),
-      scroll: {
-        frames: scroll.frames,
-        scrolledPx: Math.round(scroll.scrolledPx),
-        seconds: Number(scroll.seconds.toFixed(1)),
-        worstFrameMs: round(scroll.worstFrameMs),
-        longTasksOver50Ms: scroll.longTasks.length,
-        longestTaskMs: round(Math.max(0, ...scroll.longTasks)),
-      },
-      memory: {
-        jsHeapUsedMiB: Number((heap.usedSize / 2 ** 20).toFixed(1)),
-        domNodes: metrics.Nodes,
-      },
-    };
-    log(
-      `large lists: worst filter switch ${result.worstFilterSwitchMs} ms, longest task while scrolling ${result.scroll.longestTaskMs} ms (${result.scroll.longTasksOver50Ms} over 50 ms), heap ${result.memory.jsHeapUsedMiB} MiB`,
-    );
-    return result;
   } finally {
     await browser.close();
   }

@@ -4,6 +4,7 @@ import path from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
 import { benchDir, signIn, startBackoffice, startChild, tempDir } from "./processes.mjs";
+import { singleReads, stallWindows } from "./single_reads.mjs";
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const ACCEPT_ENCODING = "gzip, deflate, br";
@@ -69,11 +70,6 @@ async function timed(origin, token, method, requestPath, body) {
   const ms = performance.now() - started;
   if (json.success !== true) throw new Error(`${method} ${requestPath} failed: ${JSON.stringify(json).slice(0, 200)}`);
   return { ms, json };
-}
-
-async function readStall(file) {
-  await sleep(300);
-  return JSON.parse(fs.readFileSync(file, "utf8"));
 }
 
 /**
@@ -158,31 +154,27 @@ export async function benchPagesOne({ database, databaseUrl, seed, connections, 
       { env: { ...process.env, BENCH_STALL_FILE: idleFile } },
     );
     await sleep(500);
-    const restart = async () => {
-      server.child.kill("SIGUSR2");
-      idle.child.kill("SIGUSR2");
-      await sleep(300);
-    };
-    let load, stall, idleStall, readsOnly, readsStall, readsIdleStall;
+    const stall = stallWindows({ server, idle, stallFile, idleFile });
+    let load, loadStall, readsOnly, readsStall, single;
     try {
-      await restart();
+      await stall.restart();
       load = await fire(server.origin, [write, ...reads], connections, durationSeconds);
-      [stall, idleStall] = [await readStall(stallFile), await readStall(idleFile)];
-      await restart();
+      loadStall = await stall.read();
+      await stall.restart();
       readsOnly = await fire(server.origin, reads, connections, durationSeconds);
-      [readsStall, readsIdleStall] = [await readStall(stallFile), await readStall(idleFile)];
+      readsStall = await stall.read();
+      single = await singleReads({ server, token, stall, toggledOrder: toggled, connections, durationSeconds, log });
     } finally {
       await idle.stop();
     }
-    const loadRow = (result, stallResult, idleResult) => ({
+    const loadRow = (result, stallResult) => ({
       requestsPerSecond: Math.round(result.requests.average),
       latencyP50Ms: result.latency.p50,
       latencyP99Ms: result.latency.p99,
       latencyMaxMs: result.latency.max,
       errors: result.errors + result.timeouts + result["4xx"] + result["5xx"],
       requests: result.requests.total,
-      longestStallMs: round(stallResult.maxMs),
-      idleProcessLongestStallMs: round(idleResult.maxMs),
+      ...stallResult,
     });
     const row = {
       database,
@@ -190,8 +182,9 @@ export async function benchPagesOne({ database, databaseUrl, seed, connections, 
       startSeconds,
       connections,
       loadAverage: os.loadavg()[0],
-      writeAndPages: loadRow(load, stall, idleStall),
-      pagesOnly: loadRow(readsOnly, readsStall, readsIdleStall),
+      writeAndPages: loadRow(load, loadStall),
+      pagesOnly: loadRow(readsOnly, readsStall),
+      single,
       delivery: writeFigures(deliveries),
       approval: writeFigures(approvals),
     };

@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -71,9 +71,18 @@ export async function waitFor(handle, probe, what, withinMs = 120_000) {
   throw new Error(`${what} did not come up within ${withinMs} ms:\n${handle.output()}`);
 }
 
+/** The back office compiled as it is deployed (`npm run build -w backoffice` → dist/), once per bench run. */
+let built = false;
+export function buildBackoffice(log) {
+  if (built) return;
+  log("building the back office");
+  execFileSync("npm", ["run", "build", "-w", "backoffice"], { cwd: repoDir, stdio: "ignore" });
+  built = true;
+}
+
 /**
- * The real back office, started as its own process on loopback. `node --import tsx` runs the
- * server in this one process, so stopping it stops the server.
+ * The real back office as deployed (`node dist/main.js`, what `npm start` runs), started as its
+ * own process on loopback, so stopping it stops the server.
  */
 export async function startBackoffice({
   dataDir,
@@ -98,7 +107,8 @@ export async function startBackoffice({
   delete env.DATABASE_URL;
   if (databaseUrl !== null) env.DATABASE_URL = databaseUrl;
   if (consoleDir !== null) env.CONSOLE_DIR = consoleDir;
-  const handle = startChild(process.execPath, [...nodeArgs, "--import", "tsx", "src/main.ts"], {
+  buildBackoffice(() => {});
+  const handle = startChild(process.execPath, [...nodeArgs, "--enable-source-maps", "dist/main.js"], {
     cwd: backofficeDir,
     env,
   });

@@ -122,7 +122,6 @@ function browserSection(result) {
         `${(profiles.fullRefreshBytes / 1024).toFixed(0)} KiB`,
       ]),
   );
-  const lists = result.largeLists;
   return [
     "## Refresh after an action in Chromium (SEED=large)",
     "",
@@ -140,26 +139,6 @@ function browserSection(result) {
     ),
     "",
     "Goal: with HTTP/2 and ETags a post-action refresh costs about one round trip plus server time.",
-    "",
-    `## Large lists at ${lists.cpuSlowdown}× CPU slowdown (10,000 orders, 2,000 products)`,
-    "",
-    table(
-      ["figure", "value", "goal"],
-      [
-        [
-          "worst filter-chip switch",
-          `${lists.worstFilterSwitchMs} ms`,
-          `≤ 100 ms: ${verdict(lists.worstFilterSwitchMs <= 100)}`,
-        ],
-        [
-          "longest task while scrolling end to end",
-          `${lists.scroll.longestTaskMs} ms (${lists.scroll.longTasksOver50Ms} tasks over 50 ms, ${lists.scroll.frames} frames)`,
-          `none over 50 ms: ${verdict(lists.scroll.longTasksOver50Ms === 0)}`,
-        ],
-        ["worst frame while scrolling", `${lists.scroll.worstFrameMs} ms`, ""],
-        ["JS heap after loading", `${lists.memory.jsHeapUsedMiB} MiB, ${lists.memory.domNodes} DOM nodes`, ""],
-      ],
-    ),
   ].join("\n");
 }
 
@@ -250,9 +229,115 @@ function liveSection(result) {
   ].join("\n");
 }
 
+const range = (v, unit = " ms") => (v.min === v.max ? `${v.median}${unit}` : `${v.median}${unit} (${v.min}–${v.max})`);
+
+function consoleSection(result) {
+  const runs = result.runs;
+  const bySeed = (pick) => runs.map(pick);
+  const rows = [
+    [
+      "sign-in tap → dashboard painted",
+      ...bySeed((r) => range(r.signIn.ms)),
+      `≤ 500 ms: ${verdict(runs.every((r) => r.signIn.ms.median <= 500))}`,
+    ],
+    [
+      "bytes from navigation to the dashboard painted, cold",
+      ...bySeed(
+        (r) =>
+          `${range(r.signIn.kib, " KiB")}; scripts ${r.signIn.chunkKiB.median} KiB, ${r.signIn.chunksAfterTap} chunks after the tap`,
+      ),
+      `≤ 200 KiB: ${verdict(runs.every((r) => r.signIn.kib.median <= 200))}`,
+    ],
+    ...["Orders", "Partners", "Delivery", "Modules"].map((name) => [
+      `first visit: ${name} tab tap → list painted`,
+      ...bySeed((r) => range(r.firstVisits[name])),
+      name === "Modules" ? "" : `≤ 150 ms: ${verdict(runs.every((r) => r.firstVisits[name].median <= 150))}`,
+    ]),
+    [
+      "later visits, worst tab (median)",
+      ...bySeed((r) =>
+        Object.entries(r.laterVisits)
+          .map(([name, v]) => `${name} ${v.median}`)
+          .join(", "),
+      ),
+      `≤ 50 ms: ${verdict(runs.every((r) => r.worstLaterVisitMedianMs <= 50))}`,
+    ],
+    [
+      "filter chip → list painted, worst chip (median)",
+      ...bySeed((r) => `${r.worstFilterMedianMs} ms`),
+      `≤ 150 ms: ${verdict(runs.every((r) => r.worstFilterMedianMs <= 150))}`,
+    ],
+    [
+      "Approve Partner → painted",
+      ...bySeed((r) => `${range(r.approvePartner.ms)}, ${r.approvePartner.requests} requests`),
+      `≤ 300 ms, ≤ 4 requests: ${verdict(runs.every((r) => r.approvePartner.ms.median <= 300 && r.approvePartner.requests <= 4))}`,
+    ],
+    [
+      "scrolling 2,000 loaded orders: tasks over 50 ms (longest)",
+      ...bySeed((r) =>
+        r.scroll === null ? "–" : `${range(r.scroll.longTasksOver50Ms, "")} (${range(r.scroll.longestTaskMs)})`,
+      ),
+      `none over 50 ms: ${verdict(runs.every((r) => r.scroll !== null && r.scroll.longTasksOver50Ms.max === 0))}`,
+    ],
+    ["JS heap after every tab and 2,000 orders", ...bySeed((r) => `${r.heapMiB} MiB`), ""],
+  ];
+  const load = result.loadAverage;
+  return [
+    `## The console at ${runs[0].cpuSlowdown}× CPU (\`console_scale\`, ${runs[0].rounds} interleaved rounds per seed)`,
+    "",
+    table(["figure", ...runs.map((r) => `SEED=${r.seed}`), "goal"], rows),
+    "",
+    `Median (min–max) of the rounds; each round a fresh context with an empty cache. Load average ${load.before.map((n) => n.toFixed(1)).join(" / ")} before, ${load.after.map((n) => n.toFixed(1)).join(" / ")} after.`,
+  ].join("\n");
+}
+
+function singleReadsSection(result) {
+  const rows = result.rows.filter((r) => r.single !== undefined);
+  if (rows.length === 0) return "";
+  const large = (r) => rows.find((l) => l.database === r.database && l.seed === "large");
+  const body = rows.map((r) => {
+    const s = r.single;
+    const ratio = s.firstPage.requestsPerSecond / s.rawFirstPage.requestsPerSecond;
+    const l = large(r);
+    const vsLarge =
+      r.seed === "large" || l === undefined
+        ? ""
+        : ` (${(s.searchAlone.medianMs / l.single.searchAlone.medianMs).toFixed(1)}× large)`;
+    return [
+      r.database,
+      r.seed,
+      `${Math.round(ratio * 100)} % of raw, p99 ${s.firstPage.latencyP99Ms} ms`,
+      `p99 ${s.deepPage.latencyP99Ms} ms (${(s.deepPage.latencyP99Ms / s.firstPage.latencyP99Ms).toFixed(1)}× first)`,
+      `${s.searchAlone.medianMs} ms${vsLarge}, hold ${s.searchAlone.longestStallMs} ms`,
+      `${s.searchUnderLoad.searches.requestsPerSecond} replies/s (p99 ${s.searchUnderLoad.searches.latencyP99Ms} ms); writes p99 ${s.searchUnderLoad.writes.latencyP99Ms} ms`,
+      `${s.burst.longestStallMs} ms (idle ${s.burst.idleProcessLongestStallMs})`,
+    ];
+  });
+  return [
+    "## Reads one at a time under load (50 connections)",
+    "",
+    table(
+      [
+        "DB",
+        "seed",
+        "first orders page",
+        "page 100 by cursor",
+        "`q` over orders, alone",
+        "`q` on 45 connections beside 5 writing",
+        "longest hold, burst of 400 writes",
+      ],
+      body,
+    ),
+    "",
+    "Goals: first page ≥ 50 % of raw and p99 ≤ 30 ms; page 100 p99 ≤ 2× the first page; `q` ≤ 10 ms alone, no hold over 20 ms, xl within 1.5× of large; longest hold in a burst of writes ≤ 20 ms.",
+  ].join("\n");
+}
+
 const SECTIONS = [
   ["throughput", throughputSection],
   ["pages", pagesSection],
+  ["pages", singleReadsSection],
+  ["console_scale", consoleSection],
   ["browser", browserSection],
   ["lighthouse", lighthouseSection],
   ["live", liveSection],
@@ -264,8 +349,10 @@ export function writeSummary() {
   for (const [name, render] of SECTIONS) {
     const result = readResult(name);
     if (result === null) continue;
+    const text = render(result);
+    if (text === "") continue;
     machineLine ??= `Machine: ${result.machine.cpu}, ${result.machine.cores} cores, ${result.machine.memoryGiB} GiB, ${result.machine.os}, Node ${result.machine.node}; run ${result.date.slice(0, 10)}.`;
-    parts.push(render(result), "");
+    parts.push(text, "");
   }
   if (machineLine !== null) parts.splice(2, 0, machineLine, "");
   fs.writeFileSync(path.join(resultsDir, "summary.md"), parts.join("\n"));

@@ -24,7 +24,7 @@ const ACCEPT_ENCODING = "gzip, deflate, br";
 const DROPPED_HEADERS = new Set(["date", "connection", "keep-alive", "transfer-encoding", "content-length"]);
 
 /** One request with the reply's bytes exactly as sent (no decompression). */
-function rawRequest(origin, { method, path: requestPath, headers, body }) {
+export function rawRequest(origin, { method, path: requestPath, headers, body }) {
   return new Promise((resolve, reject) => {
     const request = http.request(`${origin}${requestPath}`, { method, headers }, (response) => {
       const chunks = [];
@@ -125,7 +125,7 @@ const summary = (result) => ({
   requests: result.requests.total,
 });
 
-async function startRawServer(captured) {
+export async function startRawServer(captured) {
   const file = path.join(tempDir("raw"), "replies.json");
   fs.writeFileSync(file, JSON.stringify(captured));
   const port = await freePort();

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
-import { bearerToken, sessionAdmin, type SessionPolicy } from "./sessions.js";
+import { bearerToken, sessionAdmin, sessionEndReason, type SessionEndReason, type SessionPolicy } from "./sessions.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -17,6 +17,40 @@ export interface GuardDeps {
 }
 
 export const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
+export const SIGN_IN_FIRST = "Please sign in first.";
+
+const minutesText = (ms: number): string => {
+  const minutes = Math.max(1, Math.round(ms / 60_000));
+  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
+};
+
+/** What the operator is told when a session has ended, in words, by reason. */
+export function sessionEndedText(reason: SessionEndReason, policy: SessionPolicy): string {
+  switch (reason) {
+    case "expired":
+      return SIGN_IN_AGAIN;
+    case "idle":
+      return `Signed out after ${minutesText(policy.idleMs)} without use.`;
+    case "signed_out":
+      return "Signed out on another device.";
+    case "disabled":
+      return "Your account was disabled.";
+    case "role_changed":
+      return "Your role was changed; sign in again.";
+    case "password_changed":
+      return "Your password was changed; sign in again.";
+  }
+}
+
+/** The 401 body for a request without a live session: why, in words and as a `reason` code. */
+export async function sessionRefusal(
+  deps: GuardDeps,
+  token: string | null,
+): Promise<{ success: false; message: string; reason: SessionEndReason }> {
+  if (token === null) return { success: false, message: SIGN_IN_FIRST, reason: "signed_out" };
+  const reason = await sessionEndReason(deps.db, token, deps.now());
+  return { success: false, message: sessionEndedText(reason, deps.sessions), reason };
+}
 
 /**
  * Runs first on every endpoint but sign-in, before the body is read or checked: without a live
@@ -27,7 +61,7 @@ export function sessionGuard(deps: GuardDeps) {
     const token = bearerToken(request.headers.authorization);
     const adminId = token === null ? null : await sessionAdmin(deps.db, token, deps.now(), deps.sessions);
     if (adminId === null) {
-      await reply.code(401).send({ success: false, message: token === null ? "Please sign in first." : SIGN_IN_AGAIN });
+      await reply.code(401).send(await sessionRefusal(deps, token));
       return;
     }
     request.adminId = adminId;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Kysely } from "kysely";
+import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
 
 export interface SessionPolicy {
@@ -10,6 +10,47 @@ export interface SessionPolicy {
 }
 
 export const DEFAULT_SESSIONS_PER_ADMIN = 5;
+
+/** Why a request's session is no longer live, as the 401 reply names it. */
+export const SESSION_END_REASONS = [
+  "expired",
+  "idle",
+  "signed_out",
+  "disabled",
+  "role_changed",
+  "password_changed",
+] as const;
+export type SessionEndReason = (typeof SESSION_END_REASONS)[number];
+
+/** The reasons that are kept when a session is ended on purpose; the others follow from its row. */
+export type EndedOnPurpose = Exclude<SessionEndReason, "expired" | "idle">;
+
+type Which = (eb: ExpressionBuilder<Database, "sessions">) => Expression<SqlBool>;
+
+/**
+ * Ends the sessions `which` picks, keeping why, so the next request of each is told. Run inside
+ * the change's transaction, the reason is kept exactly when the sessions end.
+ */
+export async function endSessions(
+  db: Kysely<Database> | Transaction<Database>,
+  which: Which,
+  reason: EndedOnPurpose,
+  now: number,
+): Promise<bigint> {
+  await db
+    .insertInto("ended_sessions")
+    .columns(["token_hash", "reason", "ended_at"])
+    .expression((eb) =>
+      eb
+        .selectFrom("sessions")
+        .select((s) => ["token_hash", s.val(reason).as("reason"), s.val(now).as("ended_at")])
+        .where(which),
+    )
+    .onConflict((oc) => oc.column("token_hash").doNothing())
+    .execute();
+  const ended = await db.deleteFrom("sessions").where(which).executeTakeFirst();
+  return ended.numDeletedRows;
+}
 
 // Only the hash is stored, so a copy of the database does not hand out live sessions.
 export const tokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
@@ -31,8 +72,13 @@ export async function openSession(
       expires_at: now + policy.ttlMs,
     })
     .execute();
-  // Sweeping on sign-in keeps the table small without a timer in a stateless server.
+  // Sweeping on sign-in keeps the table small without a timer in a stateless server. An ended
+  // session's reason matters only for as long as the session could have lasted.
   await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+  await db
+    .deleteFrom("ended_sessions")
+    .where("ended_at", "<=", now - policy.ttlMs)
+    .execute();
   // The newest sessions win: a forgotten device's session ends once the administrator has
   // signed in often enough elsewhere, so sessions cannot pile up.
   const hashed = tokenHash(token);
@@ -44,12 +90,13 @@ export async function openSession(
     .orderBy("created_at", "desc")
     .orderBy("token_hash", "desc")
     .limit(policy.maxPerAdmin - 1);
-  await db
-    .deleteFrom("sessions")
-    .where("admin_id", "=", adminId)
-    .where("token_hash", "!=", hashed)
-    .where("token_hash", "not in", keptOthers)
-    .execute();
+  await endSessions(
+    db,
+    (eb) =>
+      eb.and([eb("admin_id", "=", adminId), eb("token_hash", "!=", hashed), eb("token_hash", "not in", keptOthers)]),
+    "signed_out",
+    now,
+  );
   return token;
 }
 
@@ -112,8 +159,35 @@ export async function liveSessionHashes(
   return new Set(rows.map((r) => r.token_hash));
 }
 
-export async function closeSession(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom("sessions").where("token_hash", "=", tokenHash(token)).execute();
+export async function closeSession(db: Kysely<Database>, token: string, now: number): Promise<void> {
+  await endSessions(db, (eb) => eb("token_hash", "=", tokenHash(token)), "signed_out", now);
+}
+
+/**
+ * Why a token no longer opens a session: from its row while it is still there (expired, idle,
+ * account disabled), else from the reason kept when it was ended; a token never seen, or one
+ * swept after expiring, counts as expired.
+ */
+export async function sessionEndReason(db: Kysely<Database>, token: string, now: number): Promise<SessionEndReason> {
+  const hashed = tokenHash(token);
+  const row = await db
+    .selectFrom("sessions")
+    .innerJoin("admins", "admins.id", "sessions.admin_id")
+    .select(["sessions.expires_at", "sessions.last_seen_at", "admins.status"])
+    .where("sessions.token_hash", "=", hashed)
+    .executeTakeFirst();
+  if (row !== undefined) {
+    if (row.status !== "active") return "disabled";
+    if (Number(row.expires_at) <= now) return "expired";
+    return "idle";
+  }
+  const ended = await db
+    .selectFrom("ended_sessions")
+    .select("reason")
+    .where("token_hash", "=", hashed)
+    .executeTakeFirst();
+  const reason = SESSION_END_REASONS.find((known) => known === ended?.reason);
+  return reason ?? "expired";
 }
 
 export function bearerToken(header: string | undefined): string | null {

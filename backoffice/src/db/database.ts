@@ -5,6 +5,7 @@ import pg from "pg";
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type Driver } from "kysely";
 import { ConfigError } from "../config.js";
 import { observedDialect, type PoolObserver } from "./observed_dialect.js";
+import { makePrivateFile, makePrivateFolder } from "./private_files.js";
 import type { Database } from "./schema.js";
 
 export type DialectName = "sqlite" | "postgres";
@@ -71,9 +72,11 @@ function openDataDir(dataDir: string, observer: PoolObserver | undefined): Datab
   const fileExisted = fs.existsSync(file);
   let createdDir: string | undefined;
   try {
-    createdDir = fs.mkdirSync(dataDir, { recursive: true });
+    createdDir = makePrivateFolder(dataDir);
     if (!fs.statSync(dataDir).isDirectory()) throw new Error("it is a file");
     fs.accessSync(dataDir, fs.constants.W_OK);
+    // SQLite gives its -wal and -shm files the database file's own permissions.
+    makePrivateFile(file);
     return openSqliteFile(file, observer);
   } catch (error) {
     try {

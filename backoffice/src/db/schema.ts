@@ -26,6 +26,13 @@ export interface SessionTable {
   expires_at: number;
 }
 
+/** A session ended on purpose, and why; kept for as long as the session could have lasted. */
+export interface EndedSessionTable {
+  token_hash: string;
+  reason: string;
+  ended_at: number;
+}
+
 export interface LoginAttemptTable {
   bucket: string;
   failures: number;
@@ -234,6 +241,7 @@ export interface AuditLogTable {
 export interface Database {
   admins: AdminTable;
   sessions: SessionTable;
+  ended_sessions: EndedSessionTable;
   login_attempts: LoginAttemptTable;
   idempotency_keys: IdempotencyKeyTable;
   partners: PartnerTable;

@@ -1,5 +1,31 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
+import { ROLES } from "./roles.js";
+import {
+  CUSTOMER_STATUSES,
+  ORDER_STATUSES,
+  PARTNER_STATUSES,
+  PRODUCT_APPROVALS,
+  RIDER_STATUSES,
+  statusLabel,
+  WITHDRAWAL_STATUSES,
+} from "./statuses.js";
+
+// Codes that a before → after may hold, shown as words ("to_receive" → "To receive").
+const CODES = new Set<string>([
+  ...ORDER_STATUSES,
+  ...PARTNER_STATUSES,
+  ...RIDER_STATUSES,
+  ...CUSTOMER_STATUSES,
+  ...PRODUCT_APPROVALS,
+  ...WITHDRAWAL_STATUSES,
+  ...ROLES,
+  "active",
+  "disabled",
+  "deleted",
+]);
+const shown = (value: string | number | null): string | number =>
+  value === null ? "none" : typeof value === "string" && CODES.has(value) ? statusLabel(value) : value;
 
 /** What a change was done to: its kind, its id, and the name a person recognises it by. */
 export interface ActivityTarget {
@@ -32,7 +58,7 @@ export class ActivityNote {
   }
 
   changed(what: string, before: string | number | null, after: string | number | null): void {
-    this.details.push(`${what} ${before ?? "none"} → ${after ?? "none"}`);
+    this.details.push(`${what} ${shown(before)} → ${shown(after)}`);
   }
 
   add(detail: string): void {

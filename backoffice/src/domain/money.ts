@@ -36,6 +36,12 @@ export function moneyText(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
 }
 
+/** 195013 → "$1,950.13": an amount as a person reads it, in messages and the activity log. */
+export function moneyWords(cents: number): string {
+  const [whole, fraction] = moneyText(Math.abs(cents)).split(".");
+  return `${cents < 0 ? "-" : ""}$${whole.replace(/\B(?=(\d{3})+$)/g, ",")}.${fraction}`;
+}
+
 /** 1250 → 12.5: rates and percentages go out as JSON numbers. */
 export function rateNumber(hundredthsValue: number): number {
   return hundredthsValue / 100;

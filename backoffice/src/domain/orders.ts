@@ -1,9 +1,9 @@
 import { conflict, notFound, oneOf } from "./errors.js";
 import { creditPlatform, type WriteContext } from "./ledger.js";
 import { commissionCents } from "./money.js";
-import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "./statuses.js";
+import { FINAL_ORDER_STATUSES, ORDER_STATUSES, statusWords } from "./statuses.js";
 import { lockedRow } from "./locked_row.js";
-import { moneyText } from "./money.js";
+import { moneyWords } from "./money.js";
 import { moveBalance } from "./wallets.js";
 import { recordOrderEvent } from "./order_history.js";
 
@@ -17,7 +17,8 @@ async function orderByNumber(ctx: WriteContext, orderNumber: string) {
   return order;
 }
 
-const closed = (orderNumber: string, status: string) => conflict(`Order ${orderNumber} is already ${status}`);
+const closed = (orderNumber: string, status: string) =>
+  conflict(`Order ${orderNumber} is already ${statusWords(status)}`);
 
 export async function assignRider(ctx: WriteContext, orderNumber: string, riderId: number): Promise<string> {
   const order = await orderByNumber(ctx, orderNumber);
@@ -60,13 +61,13 @@ export async function updateOrderStatus(ctx: WriteContext, orderNumber: string, 
   const status = oneOf(ORDER_STATUSES, "status", statusText);
   const order = await orderByNumber(ctx, orderNumber);
   if (order.status === status) {
-    ctx.activity.add(`no change: already ${status}`);
-    return `Order ${orderNumber} is already ${status}`;
+    ctx.activity.add(`no change: already ${statusWords(status)}`);
+    return `Order ${orderNumber} is already ${statusWords(status)}`;
   }
   if (isFinal(order.status)) throw closed(orderNumber, order.status);
   // Only a rider can take an order out; the console's sheet sends the picked rider before the status.
   if (NEEDS_RIDER.has(status) && order.rider_id === null) {
-    throw conflict(`Order ${orderNumber} has no rider: assign a rider before it is ${status}`);
+    throw conflict(`Order ${orderNumber} has no rider: assign a rider before it is ${statusWords(status)}`);
   }
   await recordOrderEvent(ctx, { id: order.id, status, riderId: order.rider_id });
   if (status !== "delivered") {
@@ -78,7 +79,7 @@ export async function updateOrderStatus(ctx: WriteContext, orderNumber: string, 
       .executeTakeFirst();
     if (moved.numUpdatedRows === 0n) throw conflict(`Order ${orderNumber} was closed meanwhile`);
     ctx.activity.changed("status", order.status, status);
-    return `Order ${orderNumber} is now ${status}`;
+    return `Order ${orderNumber} is now ${statusWords(status)}`;
   }
 
   const partner = await ctx.trx
@@ -103,7 +104,7 @@ export async function updateOrderStatus(ctx: WriteContext, orderNumber: string, 
   if (delivered.numUpdatedRows === 0n) throw conflict(`Order ${orderNumber} was closed meanwhile`);
 
   ctx.activity.changed("status", order.status, status);
-  ctx.activity.add(`partner net ${moneyText(order.total_cents - commission)}, commission ${moneyText(commission)}`);
+  ctx.activity.add(`partner net ${moneyWords(order.total_cents - commission)}, commission ${moneyWords(commission)}`);
   const refs = { orderId: order.id };
   const net = order.total_cents - commission;
   await moveBalance(ctx, "partners", partner.id, "wallet_cents", net, "order_net", refs);

@@ -1,6 +1,6 @@
 import { badInput, conflict, notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
-import { moneyText } from "./money.js";
+import { moneyWords } from "./money.js";
 import { WITHDRAWAL_SETTLEMENTS } from "./statuses.js";
 import { moveBalance } from "./wallets.js";
 
@@ -15,13 +15,16 @@ export async function processWithdrawal(
   withdrawalId: number,
   statusText: string,
   remark: string,
+  reason: string | null = null,
 ): Promise<string> {
   const status = oneOf(WITHDRAWAL_SETTLEMENTS, "status", statusText);
   // The remark is the record of why money moved: refused whole rather than kept in part.
   if ([...remark].length > MAX_REMARK) throw badInput(`remark must be at most ${MAX_REMARK} characters`);
+  // The described remark stays first, so a list of settlements still reads the same.
+  const stored = reason === null ? remark : remark === "" ? reason : `${remark} — ${reason}`;
   const settled = await ctx.trx
     .updateTable("withdrawals")
-    .set({ status, remark, settled_at: ctx.now, settled_by: ctx.adminId })
+    .set({ status, remark: stored, settled_at: ctx.now, settled_by: ctx.adminId })
     .where("id", "=", withdrawalId)
     .where("status", "=", "pending")
     .returning(["id", "role", "requester_id", "amount_cents"])
@@ -41,7 +44,7 @@ export async function processWithdrawal(
     label: `withdrawal ${withdrawalId} (${settled.role})`,
   });
   ctx.activity.changed("status", "pending", status);
-  ctx.activity.add(`amount ${moneyText(settled.amount_cents)}`);
+  ctx.activity.add(`amount ${moneyWords(settled.amount_cents)}`);
   if (status === "rejected") {
     const table = settled.role === "partner" ? "partners" : "riders";
     const wallet = await moveBalance(
@@ -54,8 +57,8 @@ export async function processWithdrawal(
       { withdrawalId },
     );
     if (wallet !== null)
-      ctx.activity.changed(`${settled.role} wallet`, moneyText(wallet - settled.amount_cents), moneyText(wallet));
-    return `Withdrawal ${withdrawalId} rejected; ${moneyText(settled.amount_cents)} refunded`;
+      ctx.activity.changed(`${settled.role} wallet`, moneyWords(wallet - settled.amount_cents), moneyWords(wallet));
+    return `Withdrawal ${withdrawalId} rejected; ${moneyWords(settled.amount_cents)} refunded`;
   }
   return `Withdrawal ${withdrawalId} approved`;
 }

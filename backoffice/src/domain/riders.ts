@@ -1,6 +1,6 @@
 import { badInput, conflict, notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
-import { moneyText, positiveCents } from "./money.js";
+import { moneyWords, positiveCents } from "./money.js";
 import { RIDER_STATUSES } from "./statuses.js";
 import { lockedRow } from "./locked_row.js";
 import { moveBalance } from "./wallets.js";
@@ -30,16 +30,16 @@ export async function updateRider(
   if (transfer !== undefined) {
     const wallet = await moveBalance(ctx, "riders", riderId, "wallet_cents", transfer, "fund_transfer");
     if (wallet !== null) {
-      ctx.activity.add(`credited ${moneyText(transfer)}`);
-      ctx.activity.changed("wallet", moneyText(wallet - transfer), moneyText(wallet));
+      ctx.activity.add(`credited ${moneyWords(transfer)}`);
+      ctx.activity.changed("wallet", moneyWords(wallet - transfer), moneyWords(wallet));
     }
-    done.push(`${moneyText(transfer)} credited`);
+    done.push(`${moneyWords(transfer)} credited`);
   }
   if (collect !== undefined) {
     const left = await moveBalance(ctx, "riders", riderId, "cash_cents", -collect, "cash_collected", {}, 0);
     if (left !== null) {
-      ctx.activity.add(`collected ${moneyText(collect)}`);
-      ctx.activity.changed("cash", moneyText(left + collect), moneyText(left));
+      ctx.activity.add(`collected ${moneyWords(collect)}`);
+      ctx.activity.changed("cash", moneyWords(left + collect), moneyWords(left));
     }
     if (left === null) {
       const held = await ctx.trx
@@ -48,10 +48,10 @@ export async function updateRider(
         .where("id", "=", riderId)
         .executeTakeFirstOrThrow();
       throw conflict(
-        `collect_cash ${moneyText(collect)} is more than the ${moneyText(held.cash_cents)} cash ${rider.name} holds`,
+        `collect_cash ${moneyWords(collect)} is more than the ${moneyWords(held.cash_cents)} cash ${rider.name} holds`,
       );
     }
-    done.push(`${moneyText(collect)} cash collected`);
+    done.push(`${moneyWords(collect)} cash collected`);
   }
   return `${rider.name}: ${done.join(", ")}`;
 }

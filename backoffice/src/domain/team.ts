@@ -4,6 +4,7 @@ import { badInput, conflict, notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 import type { JsonRecord } from "./list_reads.js";
 import { ROLES } from "./roles.js";
+import { endSessions } from "../auth/sessions.js";
 
 export const MIN_PASSWORD_LENGTH = 12;
 const MAX_PASSWORD_LENGTH = 200;
@@ -120,8 +121,15 @@ export async function updateMember(ctx: WriteContext, memberId: number, change: 
     })
     .where("id", "=", memberId)
     .execute();
-  const ended = await ctx.trx.deleteFrom("sessions").where("admin_id", "=", memberId).executeTakeFirst();
-  if (ended.numDeletedRows > 0n) ctx.activity.add("sessions ended");
+  // The member is told the weightiest reason: a disabled account over a new role over a new password.
+  const reason =
+    disables || status === "disabled"
+      ? "disabled"
+      : demotes || role !== undefined
+        ? "role_changed"
+        : "password_changed";
+  const ended = await endSessions(ctx.trx, (eb) => eb("admin_id", "=", memberId), reason, ctx.now);
+  if (ended > 0n) ctx.activity.add("sessions ended");
   if (ctx.activity.details.length === 0) ctx.activity.add("no change");
   return `${member.name} updated`;
 }
@@ -146,11 +154,12 @@ export async function changeOwnPassword(
     .returning("email")
     .executeTakeFirst();
   if (changed === undefined) throw conflict("Your password was changed meanwhile; try again");
-  await ctx.trx
-    .deleteFrom("sessions")
-    .where("admin_id", "=", adminId)
-    .where("token_hash", "!=", keepTokenHash)
-    .execute();
+  await endSessions(
+    ctx.trx,
+    (eb) => eb.and([eb("admin_id", "=", adminId), eb("token_hash", "!=", keepTokenHash)]),
+    "password_changed",
+    ctx.now,
+  );
   ctx.activity.on({ kind: "member", id: String(adminId), label: changed.email });
   ctx.activity.add("own password changed; other sessions ended");
   return "Password changed";

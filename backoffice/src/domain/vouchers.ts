@@ -1,6 +1,6 @@
 import { badInput, conflict, notFound } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
-import { hundredths, moneyText } from "./money.js";
+import { hundredths, moneyWords } from "./money.js";
 
 const CODE_PATTERN = /^[A-Za-z0-9_-]{3,32}$/;
 const MAX_TITLE = 80;
@@ -31,7 +31,7 @@ export async function createVoucher(ctx: WriteContext, input: NewVoucher): Promi
   const clash = await ctx.trx.selectFrom("vouchers").select("code").where("code_key", "=", codeKey).executeTakeFirst();
   if (clash !== undefined) throw conflict(`A voucher with the code ${clash.code} already exists`);
   ctx.activity.on({ kind: "voucher", id: code, label: `voucher ${code}` });
-  ctx.activity.add(`created: ${discountBp / 100}% off, minimum order ${moneyText(minOrderCents)}`);
+  ctx.activity.add(`created: ${discountBp / 100}% off, minimum order ${moneyWords(minOrderCents)}`);
   await ctx.trx
     .insertInto("vouchers")
     .values({

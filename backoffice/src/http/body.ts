@@ -2,6 +2,7 @@ import { Type, type TLiteral, type TObject, type TProperties, type TSchema, type
 import { TypeCompiler, ValueErrorType } from "@sinclair/typebox/compiler";
 import type { FastifyInstance, FastifySchemaCompiler } from "fastify";
 import { badInput } from "../domain/errors.js";
+import { SESSION_END_REASONS } from "../auth/sessions.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -58,6 +59,8 @@ export const Text = () => Type.String({ description: "a text" });
 export const Num = () => Type.Number({ description: "a number" });
 export const Flag = () => Type.Boolean({ description: "true or false" });
 export const Id = () => Type.Union([Type.String(), Type.Integer()], { description: "a record id" });
+/** Why the operator did it, kept in the activity line (checked for length where the write is done). */
+export const Reason = () => Type.Optional(Type.String({ description: "a text" }));
 export const TextMap = () => Type.Record(Type.String(), Type.String(), { description: "an object of texts" });
 
 /**
@@ -74,17 +77,36 @@ export function actionBody<A extends string, P extends TProperties>(action: A, f
 /** An endpoint's POST body: one of its actions, told apart by `action`. */
 export const actionUnion = <T extends TObject[]>(...actions: [...T]) => Type.Union(actions);
 
-/** The reads of an endpoint that picks them with `?action=`. */
-export const readActions = <N extends string>(names: readonly N[]) =>
-  Type.Union(
-    names.map((name) => Type.Literal(name)),
-    { description: "an action" },
-  ) as unknown as TUnion<TLiteral<N>[]>;
+/**
+ * One read of an endpoint that picks its reads with `?action=`, and the parameters it takes: a
+ * parameter it does not declare is refused, so adding one here is all it takes to accept it.
+ */
+export function readAction<A extends string, P extends TProperties>(action: A, parameters: P) {
+  return Type.Object(
+    { action: Type.Literal(action, { description: "an action" }), ...parameters } as { action: TLiteral<A> } & P,
+    { additionalProperties: false, title: action },
+  );
+}
+
+/** An endpoint's reads, told apart by `action`. */
+export const readUnion = <T extends TObject[]>(...reads: [...T]) => Type.Union(reads) as TUnion<T>;
+
+/** A query parameter: every parameter arrives as text. */
+export const Param = (description: string) => Type.Optional(Type.String({ description }));
 
 // Replies. Every reply is a JSON object with `success`; a refusal says why in `message`.
 const Anything = Type.Record(Type.String(), Type.Unknown());
 export const Refused = Type.Object(
-  { success: Type.Literal(false), message: Type.String() },
+  {
+    success: Type.Literal(false),
+    message: Type.String(),
+    reason: Type.Optional(
+      Type.Union(
+        SESSION_END_REASONS.map((reason) => Type.Literal(reason)),
+        { description: "401 only: why the session ended" },
+      ),
+    ),
+  },
   { title: "refusal", additionalProperties: true },
 );
 export const Done = Type.Object({ success: Type.Literal(true), message: Type.String() }, { title: "done" });
@@ -125,11 +147,14 @@ function objectChecker(schema: TSchema, where: Where): (value: unknown) => strin
     const first = compiled.Errors(value).First();
     if (first?.type === ValueErrorType.ObjectAdditionalProperties) {
       const extra = Object.keys(value).find((key) => !Object.hasOwn(properties, key));
-      return `${extra ?? "A field"} is not a field of this action`;
+      return where === "query"
+        ? `${extra ?? "A parameter"} is not a parameter of this read`
+        : `${extra ?? "A field"} is not a field of this action`;
     }
     const field = first?.path.replace(/^\//, "").split("/")[0] ?? "";
     if (field === "" || !Object.hasOwn(properties, field)) return `The request ${where} is not valid`;
     if (value[field] === undefined) return `${field} is required`;
+    if (where === "query" && Array.isArray(value[field])) return `${field} is given more than once`;
     if (field === "action") return `Unknown action "${String(value[field])}"`;
     return `${field} must be ${properties[field].description ?? "valid"}`;
   };
@@ -146,6 +171,7 @@ export function refusalChecker(schema: TSchema, where: Where): (value: unknown) 
   return (value) => {
     if (!isObject(value)) return "The request body must be a JSON object";
     const action = value.action;
+    if (where === "query" && Array.isArray(action)) return "action is given more than once";
     if (action === undefined) return "action is required";
     if (typeof action !== "string") return "action must be a text";
     const check = checkers.get(action);
@@ -162,7 +188,31 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const where: Where = httpPart === "querystring" ? "query" : ((httpPart ?? "body") as Where);
   const check = refusalChecker(schema, where);
   return (value: unknown) => {
-    const message = check(value);
+    const message = nulRefusal(value, where) ?? check(value);
     return message === null ? { value } : { error: badInput(message) };
   };
 };
+
+/**
+ * Text with U+0000 is refused wherever it comes: PostgreSQL cannot store it, and SQLite's LIKE
+ * stops at it and matches everything. Checked over the whole value, so every field and parameter
+ * a schema takes (now or later) is covered. Names the field, as `settings.tax_rate` when nested.
+ */
+export function nulRefusal(value: unknown, where: Where): string | null {
+  const found = nulPath(value, []);
+  if (found === null) return null;
+  const name = found.length === 0 ? `The request ${where}` : found.join(".");
+  return `${name} must not contain the NUL character (U+0000)`;
+}
+
+function nulPath(value: unknown, at: string[]): string[] | null {
+  if (typeof value === "string") return value.includes("\u0000") ? at : null;
+  if (typeof value !== "object" || value === null) return null;
+  for (const [key, inner] of Object.entries(value)) {
+    const here = Array.isArray(value) ? at : [...at, key];
+    if (key.includes("\u0000")) return here;
+    const found = nulPath(inner, here);
+    if (found !== null) return found;
+  }
+  return null;
+}

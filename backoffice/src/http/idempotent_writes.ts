@@ -29,6 +29,18 @@ const refusalBody = (refusal: Refusal) => ({ success: false, message: refusal.me
 /** The write's name in the activity log, what it is done to, and the permissions it needs. */
 export interface WriteSpec extends Attempt {
   needs: readonly Permission[];
+  /** The operator's reason, as sent; kept at the end of the activity line. */
+  reason?: string;
+}
+
+export const MAX_REASON = 500;
+
+/** A reason trimmed, or null when none was given; a longer one is refused whole, never cut. */
+export function checkedReason(raw: string | undefined): string | null {
+  const reason = raw?.trim() ?? "";
+  if (reason === "") return null;
+  if ([...reason].length > MAX_REASON) throw badInput(`reason must be at most ${MAX_REASON} characters`);
+  return reason;
 }
 
 /**
@@ -47,6 +59,7 @@ export async function performWrite(
 ): Promise<FastifyReply> {
   const now = deps.now();
   const adminId = request.adminId;
+  const reason = checkedReason(spec.reason);
   const who = await signedIn(deps.db, request);
   const refused = await refuseOutsideRole(deps, reply, who, spec.needs, spec);
   if (refused !== null) return refused;
@@ -81,6 +94,7 @@ export async function performWrite(
       }
       const activity = new ActivityNote();
       const message = await change({ trx, adminId, now, activity });
+      if (reason !== null) activity.add(`reason: ${reason}`);
       await appendActivity(trx, {
         actor: who,
         action: spec.action,

@@ -68,17 +68,13 @@ const poolWaitSeconds = new Histogram({
 
 export type SignInRefusal = "invalid_credentials" | "too_many_attempts";
 
-// Actions come from the caller; only those a route has accepted become labels, so made-up
-// action names cannot grow the number of series without bound.
-const MAX_ACTIONS = 100;
-const ACTION_PATTERN = /^[a-z][a-z_]{0,39}$/;
-const knownActions = new Set<string>();
+// Methods and actions come from the caller. Only the standard methods and the actions the
+// matched route's schema declares become labels; the rest share one, so the series stay fixed.
+const METHODS = new Set(["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"]);
 
-function actionLabel(action: unknown, accepted: boolean): string {
+function actionLabel(action: unknown, declared: ReadonlySet<string>): string {
   if (action === undefined || action === null || action === "") return "";
-  if (typeof action !== "string" || !ACTION_PATTERN.test(action)) return "other";
-  if (accepted && !knownActions.has(action) && knownActions.size < MAX_ACTIONS) knownActions.add(action);
-  return knownActions.has(action) ? action : "other";
+  return typeof action === "string" && declared.has(action) ? action : "other";
 }
 
 export interface AnsweredRequest {
@@ -86,6 +82,8 @@ export interface AnsweredRequest {
   /** The route's pattern ("/api/admin.php"), or null when no route matched. */
   route: string | null;
   action: unknown;
+  /** The actions the matched route's schema declares; none for an unmatched route. */
+  declaredActions: ReadonlySet<string>;
   status: number;
   /** How long the reply took; null for a reply that stays open (an event stream), which is no latency. */
   seconds: number | null;
@@ -94,10 +92,11 @@ export interface AnsweredRequest {
 export const metrics = {
   requestAnswered(answered: AnsweredRequest): void {
     const route = answered.route ?? "unmatched";
-    const action = actionLabel(answered.action, answered.status < 400);
+    const method = METHODS.has(answered.method) ? answered.method : "other";
+    const action = actionLabel(answered.action, answered.declaredActions);
     const status = String(answered.status);
-    requests.inc({ method: answered.method, route, action, status });
-    if (answered.seconds !== null) requestSeconds.observe({ method: answered.method, route, action }, answered.seconds);
+    requests.inc({ method, route, action, status });
+    if (answered.seconds !== null) requestSeconds.observe({ method, route, action }, answered.seconds);
   },
 
   signInRefused(reason: SignInRefusal): void {

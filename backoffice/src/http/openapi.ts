@@ -1,4 +1,5 @@
 import swagger from "@fastify/swagger";
+import { Type, type TSchema } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 
 /** Routes that answer without a session say so: the bearer token is optional there. */
@@ -33,9 +34,52 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
     },
     // Each operation names its scheme itself, so a tool reading one operation sees it too.
     transform: ({ schema, url }) => ({
-      schema: { ...schema, security: schema?.security ?? [{ bearer: [] }] },
+      schema: {
+        ...schema,
+        security: schema?.security ?? [{ bearer: [] }],
+        ...(schema?.querystring === undefined ? {} : { querystring: documentedReads(schema.querystring as TSchema) }),
+      },
       url,
     }),
   });
   app.get("/api/openapi.json", { schema: { hide: true } }, async () => app.swagger());
+}
+
+/**
+ * A query that is one of several reads (each with its own parameters) is checked as a union,
+ * but OpenAPI lists an operation's parameters once: they are merged, `action` names every read,
+ * and each parameter says which reads take it.
+ */
+function documentedReads(query: TSchema): TSchema {
+  const members = query.anyOf as TSchema[] | undefined;
+  if (!Array.isArray(members)) return query;
+  const actions: string[] = [];
+  const uses = new Map<string, Map<string, string[]>>();
+  for (const member of members) {
+    const properties = (member.properties ?? {}) as Record<string, TSchema>;
+    const action = String(properties.action?.const);
+    actions.push(action);
+    for (const [name, parameter] of Object.entries(properties)) {
+      if (name === "action") continue;
+      const byText = uses.get(name) ?? new Map<string, string[]>();
+      const text = String(parameter.description ?? "");
+      byText.set(text, [...(byText.get(text) ?? []), action]);
+      uses.set(name, byText);
+    }
+  }
+  const parameters = Object.fromEntries(
+    [...uses].map(([name, byText]) => [
+      name,
+      Type.Optional(
+        Type.String({ description: [...byText].map(([text, reads]) => `${reads.join(", ")}: ${text}`).join("; ") }),
+      ),
+    ]),
+  );
+  return Type.Object({
+    action: Type.Union(
+      actions.map((action) => Type.Literal(action)),
+      { description: "the read" },
+    ),
+    ...parameters,
+  });
 }

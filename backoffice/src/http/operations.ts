@@ -63,14 +63,31 @@ function closeAfterReply(request: FastifyRequest, reply: FastifyReply): void {
   if (request.raw.httpVersionMajor !== 2) reply.header("connection", "close");
 }
 
-function recordAnswer(request: FastifyRequest, reply: FastifyReply): void {
+/** The `action` values a route's query or body schema declares (the members of its union). */
+function declaredActions(schema: { querystring?: unknown; body?: unknown } | undefined): Set<string> {
+  const names = new Set<string>();
+  for (const part of [schema?.querystring, schema?.body]) {
+    const members = (part as { anyOf?: unknown } | undefined)?.anyOf;
+    if (!Array.isArray(members)) continue;
+    for (const member of members as { properties?: { action?: { const?: unknown } } }[]) {
+      const name = member.properties?.action?.const;
+      if (typeof name === "string") names.add(name);
+    }
+  }
+  return names;
+}
+
+const NONE: ReadonlySet<string> = new Set();
+
+function recordAnswer(request: FastifyRequest, reply: FastifyReply, actionsOf: Map<string, Set<string>>): void {
   const route = request.is404 ? null : (request.routeOptions.url ?? null);
   const action = actionOf(request);
+  const declared = route === null ? NONE : (actionsOf.get(`${request.method} ${route}`) ?? NONE);
   const status = reply.statusCode;
   // Read from the raw reply, where a route that writes its own reply (an event stream) sets it.
   const streamed = String(reply.raw.getHeader("content-type") ?? "").startsWith("text/event-stream");
   const seconds = streamed ? null : reply.elapsedTime / 1000;
-  metrics.requestAnswered({ method: request.method, route, action, status, seconds });
+  metrics.requestAnswered({ method: request.method, route, action, declaredActions: declared, status, seconds });
   if (reply.getHeader("idempotent-replayed") === "true") metrics.idempotencyReplayed();
   if (route === "/api/auth.php" && action === "login") {
     if (status === 401) metrics.signInRefused("invalid_credentials");
@@ -110,8 +127,14 @@ export function registerOperations(app: FastifyInstance, options: OperationsOpti
     return payload;
   });
 
+  // Every route added after this one has its declared actions noted, by method and pattern.
+  const actionsOf = new Map<string, Set<string>>();
+  app.addHook("onRoute", (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) actionsOf.set(`${method} ${route.url}`, declaredActions(route.schema));
+  });
   app.addHook("onResponse", async (request, reply) => {
-    recordAnswer(request, reply);
+    recordAnswer(request, reply, actionsOf);
   });
 
   app.get(

@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
+import { Type, type Static } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { setCustomerStatus } from "../domain/customers.js";
 import { dashboard } from "../domain/dashboard.js";
 import { badInput, notFound, recordId } from "../domain/errors.js";
 import { orderDetail } from "../domain/lists/orders.js";
-import { queueCounts, queueKinds, queueMinute, queuePage, wholeQueue } from "../domain/lists/queue.js";
+import { QUEUE_KINDS, queueCounts, queueKinds, queueMinute, queuePage, wholeQueue } from "../domain/lists/queue.js";
 import { riderSuggestions } from "../domain/rider_suggestions.js";
 import { sendNotification } from "../domain/notifications.js";
 import { updatePartner } from "../domain/partners.js";
@@ -32,7 +32,10 @@ import {
   ListReply,
   Num,
   ObjectReply,
-  readActions,
+  Param,
+  readAction,
+  readUnion,
+  Reason,
   replies,
   Text,
   TextMap,
@@ -52,59 +55,64 @@ import {
   updateMember,
 } from "../domain/team.js";
 import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
-import { servePage } from "./paged_reads.js";
-import { performWrite } from "../http/idempotent_writes.js";
+import { listParameters, servePage } from "./paged_reads.js";
+import { checkedReason, performWrite } from "../http/idempotent_writes.js";
 
 const localDay = (ms: number): string => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 };
 
-const READS = [
-  "dashboard",
-  "partners",
-  "riders",
-  "customers",
-  "withdrawals",
-  "commissions",
-  "settings",
-  "notifications",
-  "counts",
-] as const;
-/** The team and the activity log are read fresh each time and by role, never from the shared read cache. */
-const TEAM_READS = ["members", "audit"] as const;
-/** One order, the work queue and the riders suggested for an order. */
-const WORK_READS = ["order", "queue", "rider_suggestions"] as const;
-const ReadQuery = Type.Object({
-  action: readActions([...READS, ...TEAM_READS, ...WORK_READS]),
-  limit: Type.Optional(Type.String({ description: "the paged lists and audit: records per page, 1 to 200" })),
-  cursor: Type.Optional(Type.String({ description: "the paged lists and audit: next_cursor of the page before" })),
-  q: Type.Optional(Type.String({ description: "the paged lists: searched text; audit: searches who and the target" })),
-  status: Type.Optional(Type.String({ description: "the paged lists: one or more statuses, comma-separated" })),
-  role: Type.Optional(Type.String({ description: "withdrawals: partner or rider" })),
-  actor: Type.Optional(Type.String({ description: "audit: one person's e-mail" })),
-  kind: Type.Optional(
-    Type.String({ description: "audit: one action; queue: one or more kinds of work, comma-separated" }),
-  ),
-  sort: Type.Optional(Type.String({ description: "the paged lists: newest (the default) or oldest first" })),
-  order_number: Type.Optional(Type.String({ description: "order and rider_suggestions: the order's number" })),
-  target: Type.Optional(Type.String({ description: "audit: one record, as kind:id" })),
-});
+/** The reads kept in the shared read cache; the team and the activity log are read fresh, by role. */
+type CachedRead = Exclude<
+  Static<typeof ReadQuery>["action"],
+  "members" | "audit" | "order" | "queue" | "rider_suggestions"
+>;
+// Each read declares its own parameters; anything else is refused.
+const ReadQuery = readUnion(
+  readAction("dashboard", {}),
+  readAction("partners", listParameters(PARTNER_FILTERS)),
+  readAction("riders", listParameters(RIDER_FILTERS)),
+  readAction("customers", listParameters(CUSTOMER_FILTERS)),
+  readAction("withdrawals", listParameters(WITHDRAWAL_FILTERS)),
+  readAction("commissions", listParameters(COMMISSION_FILTERS)),
+  readAction("settings", {}),
+  readAction("notifications", {}),
+  readAction("counts", {}),
+  readAction("members", {}),
+  readAction("audit", {
+    limit: Param("lines per page, 1 to 200 (50 unless given)"),
+    cursor: Param("next_cursor of the page before, with the same filters"),
+    q: Param("searches who and the target"),
+    actor: Param("one person's e-mail"),
+    kind: Param("one action"),
+    target: Param("one record, as kind:id"),
+  }),
+  readAction("order", { order_number: Param("the order's number") }),
+  readAction("rider_suggestions", { order_number: Param("the order's number") }),
+  readAction("queue", {
+    limit: Param("items per page, 1 to 200; without it the whole queue"),
+    cursor: Param("next_cursor of the page before, with the same kinds"),
+    kind: Param(`one or more of ${QUEUE_KINDS.join(", ")}, comma-separated`),
+  }),
+);
 
 const WriteBody = actionUnion(
   actionBody("update_partner", {
     partner_id: Id(),
     status: Type.Optional(Text()),
     commission_rate: Type.Optional(Num()),
+    reason: Reason(),
   }),
   actionBody("update_rider", {
     rider_id: Id(),
     status: Type.Optional(Text()),
     fund_transfer: Type.Optional(Num()),
     collect_cash: Type.Optional(Num()),
+    reason: Reason(),
   }),
-  actionBody("process_withdrawal", { id: Id(), status: Text(), remark: Type.Optional(Text()) }),
-  actionBody("toggle_customer_status", { user_id: Id(), status: Text() }),
+  actionBody("process_withdrawal", { id: Id(), status: Text(), remark: Type.Optional(Text()), reason: Reason() }),
+  actionBody("toggle_customer_status", { user_id: Id(), status: Text(), reason: Reason() }),
   actionBody("create_voucher", {
     code: Text(),
     title: Text(),
@@ -112,7 +120,7 @@ const WriteBody = actionUnion(
     discount_type: Type.Optional(Text()),
     min_order: Type.Optional(Num()),
   }),
-  actionBody("delete_voucher", { id: Id() }),
+  actionBody("delete_voucher", { id: Id(), reason: Reason() }),
   actionBody("update_settings", { settings: TextMap() }),
   actionBody("send_notification", { target_role: Text(), title: Type.Optional(Text()), message: Text() }),
   actionBody("create_member", { email: Text(), name: Text(), role: Text(), password: Text() }),
@@ -121,6 +129,7 @@ const WriteBody = actionUnion(
     role: Type.Optional(Text()),
     status: Type.Optional(Text()),
     password: Type.Optional(Text()),
+    reason: Reason(),
   }),
   actionBody("change_password", { current_password: Text(), new_password: Text() }),
 );
@@ -130,7 +139,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const guard = sessionGuard(deps);
 
   // Each read's kept reply is rebuilt when a version it depends on moves (see READ_DEPENDENCIES).
-  const reads: Record<(typeof READS)[number], () => Promise<object | PreparedBody>> = {
+  const reads: Record<CachedRead, () => Promise<object | PreparedBody>> = {
     dashboard: async () => dashboard(deps.db, new Date(deps.now())),
     partners: () => allPartnersBody(deps.db),
     riders: () => allRidersBody(deps.db),
@@ -145,9 +154,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     },
   };
   // The long lists also answer a page at a time: `limit`, `cursor` and their filters.
-  const pages: Partial<
-    Record<(typeof READS)[number], { filters: FilterSpec; read: (page: PageRequest) => Promise<object> }>
-  > = {
+  const pages: Partial<Record<CachedRead, { filters: FilterSpec; read: (page: PageRequest) => Promise<object> }>> = {
     partners: { filters: PARTNER_FILTERS, read: (page) => partnerPage(deps.db, page) },
     riders: { filters: RIDER_FILTERS, read: (page) => riderPage(deps.db, page) },
     customers: { filters: CUSTOMER_FILTERS, read: (page) => customerPage(deps.db, page) },
@@ -160,19 +167,13 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     now: queueMinute(deps.now()),
     targets: workTargets(await readSettings(deps.db)),
   });
-  const orderNumberOf = (query: { order_number?: string }) => {
-    const orderNumber = query.order_number?.trim() ?? "";
-    if (orderNumber === "") throw badInput("order_number is required");
-    return orderNumber;
-  };
-  const workReads: Record<"order" | "rider_suggestions", (query: typeof ReadQuery.static) => Promise<object>> = {
-    order: async (query) => {
-      const orderNumber = orderNumberOf(query);
+  const orderReads: Record<"order" | "rider_suggestions", (orderNumber: string) => Promise<object>> = {
+    order: async (orderNumber) => {
       const detail = await orderDetail(deps.db, orderNumber);
       if (detail === null) throw notFound(`No order ${orderNumber}`);
       return detail;
     },
-    rider_suggestions: async (query) => ({ data: await riderSuggestions(deps.db, orderNumberOf(query)) }),
+    rider_suggestions: async (orderNumber) => ({ data: await riderSuggestions(deps.db, orderNumber) }),
   };
 
   const readSchema = {
@@ -193,14 +194,15 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       return { success: true, ...(await readActivity(deps.db, request.query)) };
     }
     if (action === "order" || action === "rider_suggestions") {
+      const orderNumber = request.query.order_number?.trim() ?? "";
+      if (orderNumber === "") throw badInput("order_number is required");
       void reply.header("cache-control", "no-store");
-      return { success: true, ...(await workReads[action](request.query)) };
+      return { success: true, ...(await orderReads[action](orderNumber)) };
     }
     const query = request.query as Record<string, unknown>;
     if (action === "queue") {
-      const page = pageRequest(query, {}, ["action", "kind"]);
-      if (page !== null && page.sort !== "newest")
-        throw badInput("The queue is always most overdue first: leave out sort");
+      // Always most overdue first: the schema takes no sort for the queue.
+      const page = pageRequest(query, {});
       const work = await queueRequest(request.query.kind);
       // Waiting times move with the clock: a kept first page lasts its minute at most.
       const key = `queue@${work.now}#${work.kinds.join(",")}#${page?.limit ?? "all"}`;
@@ -214,7 +216,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const build = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (build === undefined) throw badInput(`Unknown action "${action}"`);
     const paged = pages[action];
-    const page = pageRequest(query, paged?.filters ?? {}, ["action"]);
+    const page = pageRequest(query, paged?.filters ?? {});
     if (page !== null) {
       if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
       return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, () => paged.read(page));
@@ -242,7 +244,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         const needs: Permission[] = [];
         if (b.status !== undefined) needs.push("partner_status");
         if (b.commission_rate !== undefined) needs.push("commission_rate");
-        const spec = { action: b.action, needs, target: targetOf("partner", id) };
+        const spec = { action: b.action, needs, target: targetOf("partner", id), reason: b.reason };
         return performWrite(deps, request, reply, spec, (ctx) =>
           updatePartner(ctx, id, { status: b.status, commissionRate: b.commission_rate }),
         );
@@ -252,19 +254,32 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         const needs: Permission[] = [];
         if (b.status !== undefined) needs.push("rider_status");
         if (b.fund_transfer !== undefined || b.collect_cash !== undefined) needs.push("rider_money");
-        const spec = { action: b.action, needs, target: targetOf("rider", id) };
+        const spec = { action: b.action, needs, target: targetOf("rider", id), reason: b.reason };
         return performWrite(deps, request, reply, spec, (ctx) =>
           updateRider(ctx, id, { status: b.status, fundTransfer: b.fund_transfer, collectCash: b.collect_cash }),
         );
       }
       case "process_withdrawal": {
         const id = recordId("id", b.id);
-        const spec = { action: b.action, needs: ["withdrawals"], target: targetOf("withdrawal", id) } as const;
-        return performWrite(deps, request, reply, spec, (ctx) => processWithdrawal(ctx, id, b.status, b.remark ?? ""));
+        const spec = {
+          action: b.action,
+          needs: ["withdrawals"],
+          target: targetOf("withdrawal", id),
+          reason: b.reason,
+        } as const;
+        const reason = checkedReason(b.reason);
+        return performWrite(deps, request, reply, spec, (ctx) =>
+          processWithdrawal(ctx, id, b.status, b.remark ?? "", reason),
+        );
       }
       case "toggle_customer_status": {
         const id = recordId("user_id", b.user_id);
-        const spec = { action: b.action, needs: ["customers"], target: targetOf("customer", id) } as const;
+        const spec = {
+          action: b.action,
+          needs: ["customers"],
+          target: targetOf("customer", id),
+          reason: b.reason,
+        } as const;
         return performWrite(deps, request, reply, spec, (ctx) => setCustomerStatus(ctx, id, b.status));
       }
       case "create_voucher": {
@@ -281,7 +296,12 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       }
       case "delete_voucher": {
         const id = recordId("id", b.id);
-        const spec = { action: b.action, needs: ["vouchers"], target: targetOf("voucher", id) } as const;
+        const spec = {
+          action: b.action,
+          needs: ["vouchers"],
+          target: targetOf("voucher", id),
+          reason: b.reason,
+        } as const;
         return performWrite(deps, request, reply, spec, (ctx) => deleteVoucher(ctx, id));
       }
       case "update_settings": {
@@ -318,7 +338,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       case "update_member": {
         const id = recordId("member_id", b.member_id);
         const password = b.password === undefined ? undefined : checkedPassword("password", b.password);
-        const spec = { action: b.action, needs: ["team"], target: targetOf("member", id) } as const;
+        const spec = { action: b.action, needs: ["team"], target: targetOf("member", id), reason: b.reason } as const;
         return performWrite(deps, request, reply, spec, async (ctx) =>
           updateMember(ctx, id, {
             role: b.role,

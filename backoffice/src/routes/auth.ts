@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { claimAttempt, releaseAttempt } from "../auth/login_throttle.js";
 import { passwordMatches, spendVerifyTime } from "../auth/passwords.js";
 import { bearerToken, closeSession, openSession, sessionAdmin, tokenHash } from "../auth/sessions.js";
-import { SIGN_IN_AGAIN } from "../auth/guard.js";
+import { sessionRefusal } from "../auth/guard.js";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { appendActivity } from "../domain/activity.js";
@@ -55,8 +55,8 @@ export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (body.action === "logout") {
       const token = bearerToken(request.headers.authorization);
       const adminId = token === null ? null : await sessionAdmin(deps.db, token, deps.now(), deps.sessions);
-      if (token === null || adminId === null) return reply.code(401).send({ success: false, message: SIGN_IN_AGAIN });
-      await closeSession(deps.db, token);
+      if (token === null || adminId === null) return reply.code(401).send(await sessionRefusal(deps, token));
+      await closeSession(deps.db, token, deps.now());
       // Streams on other instances notice at their next session check.
       deps.streams.endSession(tokenHash(token));
       return { success: true, message: "Signed out" };

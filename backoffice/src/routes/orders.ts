@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { badInput, recordId } from "../domain/errors.js";
@@ -6,22 +7,26 @@ import { assignRider, updateOrderStatus } from "../domain/orders.js";
 import { pageRequest } from "../domain/lists/paging.js";
 import { allOrdersBody, ORDER_FILTERS, orderPage } from "../domain/lists/orders.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
-import { actionBody, actionUnion, Done, Id, ListReply, replies, Text } from "../http/body.js";
+import { actionBody, actionUnion, Done, Id, ListReply, Reason, replies, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
-import { servePage } from "./paged_reads.js";
+import { listParameters, servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const WriteBody = actionUnion(
   actionBody("assign_rider", { order_id: Text(), rider_id: Id() }),
-  actionBody("update_status", { order_id: Text(), status: Text() }),
+  actionBody("update_status", { order_id: Text(), status: Text(), reason: Reason() }),
 );
 
 export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const guard = sessionGuard(deps);
 
-  const readSchema = { summary: "List the orders", response: replies(ListReply) };
+  const readSchema = {
+    summary: "List the orders",
+    querystring: Type.Object(listParameters(ORDER_FILTERS), { additionalProperties: false }),
+    response: replies(ListReply),
+  };
   api.get("/api/orders.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const page = pageRequest(request.query as Record<string, unknown>, ORDER_FILTERS);
     if (page !== null) {
@@ -39,7 +44,8 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
       return performWrite(deps, request, reply, spec, (ctx) => assignRider(ctx, b.order_id.trim(), riderId));
     }
     if (b.action === "update_status") {
-      const spec = { action: b.action, needs: ["dispatch"], target: targetOf("order", b.order_id.trim()) } as const;
+      const target = targetOf("order", b.order_id.trim());
+      const spec = { action: b.action, needs: ["dispatch"], target, reason: b.reason } as const;
       return performWrite(deps, request, reply, spec, (ctx) => updateOrderStatus(ctx, b.order_id.trim(), b.status));
     }
     // The schema lets only the actions above through; a new one without its case fails to compile.

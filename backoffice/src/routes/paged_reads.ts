@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { PageRequest } from "../domain/lists/paging.js";
+import { MAX_PAGE, SORTS, type FilterSpec, type PageRequest } from "../domain/lists/paging.js";
+import { Param } from "../http/body.js";
 import type { VersionedTable } from "../domain/table_versions.js";
 import type { RouteDeps } from "./deps.js";
 
@@ -27,4 +28,23 @@ export function servePage(
     return deps.readCache.serve(request, reply, `${key}#${pageKey(page)}`, tables, read);
   }
   return read().then((body) => ({ success: true, ...body }));
+}
+
+/**
+ * The query parameters of a list read: `limit`, `cursor` and the filters the list takes. The
+ * route's schema is made from it, so a parameter added here is taken (and any other refused)
+ * by every list at once.
+ */
+export function listParameters(spec: FilterSpec) {
+  return {
+    limit: Param(`records per page, 1 to ${MAX_PAGE}; without it the whole list`),
+    cursor: Param("next_cursor of the page before, with the same filters"),
+    sort: Param(`${SORTS.join(" (the default) or ")} first`),
+    ...(spec.statuses === undefined
+      ? {}
+      : { status: Param(`one or more of ${spec.statuses.join(", ")}, comma-separated`) }),
+    ...(spec.q === true ? { q: Param("searched text, at most 100 characters") } : {}),
+    ...(spec.hasRider === true ? { has_rider: Param("1: only orders with a rider; 0: only those without") } : {}),
+    ...(spec.roles === undefined ? {} : { role: Param(`one of ${spec.roles.join(", ")}`) }),
+  };
 }

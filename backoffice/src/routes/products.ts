@@ -8,18 +8,22 @@ import { pageRequest } from "../domain/lists/paging.js";
 import { allProductsBody, PRODUCT_FILTERS, productPage } from "../domain/lists/products.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
-import { actionBody, actionUnion, Done, Flag, Id, ListReply, replies } from "../http/body.js";
+import { actionBody, actionUnion, Done, Flag, Id, ListReply, Reason, replies } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
-import { servePage } from "./paged_reads.js";
+import { listParameters, servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
-const ProductsQuery = Type.Object({
-  include_pending: Type.Optional(Type.String({ description: "1 or true to list products awaiting approval too" })),
-});
+const ProductsQuery = Type.Object(
+  {
+    include_pending: Type.Optional(Type.String({ description: "1 or true to list products awaiting approval too" })),
+    ...listParameters(PRODUCT_FILTERS),
+  },
+  { additionalProperties: false },
+);
 const WriteBody = actionUnion(
   actionBody("toggle_stock", { id: Id(), in_stock: Flag() }),
-  ...PRODUCT_MODERATIONS.map((moderation) => actionBody(moderation, { id: Id() })),
+  ...PRODUCT_MODERATIONS.map((moderation) => actionBody(moderation, { id: Id(), reason: Reason() })),
 );
 
 export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -31,7 +35,7 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const query = request.query as { include_pending?: string } & Record<string, unknown>;
     const includePending = query.include_pending === "1" || query.include_pending === "true";
     const pictures = await deps.pictures();
-    const page = pageRequest(query, PRODUCT_FILTERS, ["include_pending"]);
+    const page = pageRequest(query, PRODUCT_FILTERS);
     const key = `products@${includePending}`;
     if (page !== null) {
       return servePage(deps, request, reply, key, READ_DEPENDENCIES.products, page, () =>
@@ -47,7 +51,8 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
   api.post("/api/products.php", { schema: writeSchema, onRequest: guard }, async (request, reply) => {
     const b = request.body;
     const id = recordId("id", b.id);
-    const spec = { action: b.action, needs: ["products"], target: targetOf("product", id) } as const;
+    const reason = b.action === "toggle_stock" ? undefined : b.reason;
+    const spec = { action: b.action, needs: ["products"], target: targetOf("product", id), reason } as const;
     if (b.action === "toggle_stock") {
       const inStock = b.in_stock;
       return performWrite(deps, request, reply, spec, (ctx) => toggleStock(ctx, id, inStock));

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { ConfigError, loadConfig } from "../config.js";
 import { sqliteFileIn } from "../db/database.js";
+import { makePrivateFolder } from "../db/private_files.js";
 import { BackupError, restoreSqlite } from "../db/sqlite_backup.js";
 import { DataDirBusy, takeDataDirForRestore } from "../startup/instance_locks.js";
 import { fail, fileArgument } from "./script_args.js";
@@ -11,7 +12,13 @@ try {
   if (config.databaseUrl !== null)
     fail("DATABASE_URL is set: restore PostgreSQL with pg_restore (see README, Operating it)");
   if (!fs.existsSync(file)) fail(`Cannot restore: there is no file ${file}`);
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  try {
+    makePrivateFolder(config.dataDir);
+  } catch (error) {
+    fail(
+      `Cannot restore: DATA_DIR ${config.dataDir} cannot be made (${error instanceof Error ? error.message : String(error)})`,
+    );
+  }
   const release = takeDataDirForRestore(config.dataDir);
   try {
     const target = sqliteFileIn(config.dataDir);

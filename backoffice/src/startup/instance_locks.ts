@@ -2,6 +2,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { sql, type Kysely } from "kysely";
 import type { DialectName } from "../db/database.js";
+import { makePrivateFile } from "../db/private_files.js";
 import type { Database } from "../db/schema.js";
 
 // The SQLite locks are the operating system's byte-range locks, taken through SQLite on two
@@ -22,6 +23,7 @@ function isBusy(error: unknown): boolean {
 }
 
 function openLockFile(dataDir: string, name: string): SQLite.Database {
+  makePrivateFile(path.join(dataDir, name));
   const file = new SQLite(path.join(dataDir, name));
   // Waiting is done here in small asynchronous steps, never inside SQLite, so the event loop stays free.
   file.pragma("busy_timeout = 0");

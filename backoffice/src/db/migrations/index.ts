@@ -10,6 +10,7 @@ import { teamAndActivityLog } from "./0040_team_and_activity_log.js";
 import { storePositions } from "./0070_store_positions.js";
 import { orderHistory } from "./0071_order_history.js";
 import { workTargets } from "./0072_work_targets.js";
+import { endedSessions } from "./0075_ended_sessions.js";
 
 // One file per migration, each on Kysely<any> with its own frozen values: a migration describes
 // the tables as they were when it was written, so later changes to the schema types or to the
@@ -26,6 +27,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0070_store_positions": storePositions,
     "0071_order_history": orderHistory(dialect),
     "0072_work_targets": workTargets,
+    "0075_ended_sessions": endedSessions,
   };
 }
 

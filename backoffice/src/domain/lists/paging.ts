@@ -85,28 +85,15 @@ function single(query: Record<string, unknown>, name: string): string | undefine
 
 /**
  * The paging and filters of a list read, or null for a read without `limit`, which replies with
- * the whole list exactly as before. `legacy` names the parameters the read took before paging;
- * anything else is refused rather than ignored, so a misspelt filter never shows an unfiltered list.
+ * the whole list exactly as before. Parameters the read does not take never get here: the
+ * route's schema (made from the same FilterSpec) refuses them.
  */
-export function pageRequest(
-  query: Record<string, unknown>,
-  spec: FilterSpec,
-  legacy: readonly string[] = [],
-): PageRequest | null {
+export function pageRequest(query: Record<string, unknown>, spec: FilterSpec): PageRequest | null {
   const limitText = single(query, "limit");
-  const taken = Object.entries(FILTER_NAMES)
-    .filter(([, key]) => spec[key] !== undefined && spec[key] !== false)
-    .map(([name]) => name);
   if (limitText === undefined) {
     const paged = ["cursor", "sort", ...Object.keys(FILTER_NAMES)].find((name) => query[name] !== undefined);
     if (paged !== undefined) throw badInput(`${paged} needs limit: add limit (1 to ${MAX_PAGE}) to page this list`);
     return null;
-  }
-  for (const name of Object.keys(query)) {
-    if (name === "limit" || name === "cursor" || name === "sort" || legacy.includes(name) || taken.includes(name))
-      continue;
-    const takes = taken.length === 0 ? "no filters" : `only ${taken.join(", ")}`;
-    throw badInput(`Unknown filter "${name}": this list takes ${takes}`);
   }
   if (!/^\d{1,3}$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > MAX_PAGE) {
     throw badInput(`limit must be a whole number from 1 to ${MAX_PAGE}`);
