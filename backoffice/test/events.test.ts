@@ -262,7 +262,8 @@ describe.runIf(DIALECTS.includes("postgres"))("event stream across instances on 
       const onA = await openStream(baseA, token);
       const onB = await openStream(baseB, token);
 
-      const toB = onB.nextChange();
+      // Both streams announce the first change, so the second is the next on each.
+      const [onAFirst, toB] = [onA.nextChange(), onB.nextChange()];
       const viaA = await fetch(`${baseA}/api/admin.php`, {
         method: "POST",
         headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
@@ -274,6 +275,7 @@ describe.runIf(DIALECTS.includes("postgres"))("event stream across instances on 
       });
       expect(await viaA.json()).toMatchObject({ success: true });
       expect(await toB).toContain("partners");
+      expect(await onAFirst).toContain("partners");
 
       const toA = onA.nextChange();
       const viaB = await fetch(`${baseB}/api/orders.php`, {

@@ -431,6 +431,7 @@ for (const dialect of DIALECTS) {
           cancelled: 1,
         },
         orders_with_rider: 3,
+        active_deliveries: 2,
         partners: { all: 3, pending: 1, approved: 1, rejected: 1, deactivated: 0 },
         riders: { all: 2, pending: 1, approved: 1, rejected: 0 },
         products: { all: 3, pending: 1, approved: 1, rejected: 1 },

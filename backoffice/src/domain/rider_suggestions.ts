@@ -62,6 +62,7 @@ export async function riderSuggestions(db: Db, orderNumber: string): Promise<Jso
     id: rider.id,
     name: rider.name,
     phone: rider.phone,
+    vehicle_type: rider.vehicle_type,
     vehicle: `${rider.vehicle_type} (${rider.vehicle_number})`,
     is_online: online,
     active_orders: load,
