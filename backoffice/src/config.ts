@@ -2,7 +2,6 @@ import fs from "node:fs";
 import net from "node:net";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
-import { DEFAULT_SESSIONS_PER_ADMIN } from "./auth/sessions.js";
 
 export const SEED_KINDS = ["demo", "large", "xl", "none"] as const;
 export type SeedKind = (typeof SEED_KINDS)[number];
@@ -34,8 +33,24 @@ export interface Config {
   tls: TlsFiles | null;
   /** The bearer token `GET /metrics` wants; null turns metrics off. */
   metricsToken: string | null;
-  /** How long a stop waits for the requests in flight before it cuts them off. */
+  /** How long a stop may take in all, the drain included, before it cuts the requests in flight off. */
   shutdownGraceSeconds: number;
+  /** How long a stop keeps serving with readiness 503, so balancers move away before the port closes. */
+  shutdownDrainSeconds: number;
+  /** PostgreSQL connections this instance may hold at once. */
+  databasePoolSize: number;
+  /** How long a start waits for another instance that is preparing the database. */
+  startupLockWaitSeconds: number;
+  /** How often an open event stream sends a comment, so proxies do not end it as idle. */
+  eventsHeartbeatSeconds: number;
+  /** A port of its own for `GET /metrics` (on HOST); null: metrics are served on PORT. */
+  metricsPort: number | null;
+  /** Open connections kept at most; beyond it new ones are closed. */
+  maxConnections: number;
+  /** Open connections one client address may hold (not applied to trusted proxies). */
+  connectionsPerAddress: number;
+  /** Event streams one session, one administrator and one client address may hold open. */
+  streamLimits: { perSession: number; perAdmin: number; perAddress: number };
 }
 
 export interface TlsFiles {
@@ -44,6 +59,11 @@ export interface TlsFiles {
 }
 
 export class ConfigError extends Error {}
+
+export const DEFAULT_SESSIONS_PER_ADMIN = 5;
+/** Below the usual 1,024 file handles, with room for the database, logs and the console's files. */
+export const DEFAULT_MAX_CONNECTIONS = 900;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 
 export const MIN_ADMIN_PASSWORD_LENGTH = 12;
 export const MIN_METRICS_TOKEN_LENGTH = 16;
@@ -175,8 +195,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError("DATABASE_URL must be a postgres:// or postgresql:// address");
   }
 
+  const shutdownGraceSeconds = wholeNumber(env, "SHUTDOWN_GRACE_SECONDS", 10, 0, 3600);
+  const shutdownDrainSeconds = wholeNumber(env, "SHUTDOWN_DRAIN_SECONDS", 0, 0, 3600);
+  if (shutdownDrainSeconds > 0 && shutdownDrainSeconds >= shutdownGraceSeconds) {
+    throw new ConfigError(
+      `SHUTDOWN_DRAIN_SECONDS (${shutdownDrainSeconds}) must be shorter than SHUTDOWN_GRACE_SECONDS (${shutdownGraceSeconds}): the grace bounds the whole stop, the drain included`,
+    );
+  }
+  const port = wholeNumber(env, "PORT", 8080, 0, 65535);
+  const metricsToken = metricsTokenSetting(text(env, "METRICS_TOKEN"));
+  const metricsPort = text(env, "METRICS_PORT") === null ? null : wholeNumber(env, "METRICS_PORT", 0, 1, 65535);
+  if (metricsPort !== null && metricsToken === null) {
+    throw new ConfigError("METRICS_PORT needs METRICS_TOKEN: the metrics are only served to a scraper that sends it");
+  }
+  if (metricsPort !== null && metricsPort === port) {
+    throw new ConfigError(`METRICS_PORT must differ from PORT (both ${port})`);
+  }
+
   return {
-    port: wholeNumber(env, "PORT", 8080, 0, 65535),
+    port,
     host: text(env, "HOST") ?? "127.0.0.1",
     dataDir: path.resolve(text(env, "DATA_DIR") ?? "./data"),
     databaseUrl,
@@ -192,7 +229,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: logLevelSetting(text(env, "LOG_LEVEL")),
     publicUrl: publicUrlSetting(text(env, "PUBLIC_URL")),
     tls: tlsFiles(env),
-    metricsToken: metricsTokenSetting(text(env, "METRICS_TOKEN")),
-    shutdownGraceSeconds: wholeNumber(env, "SHUTDOWN_GRACE_SECONDS", 10, 0, 3600),
+    metricsToken,
+    metricsPort,
+    shutdownGraceSeconds,
+    shutdownDrainSeconds,
+    databasePoolSize: wholeNumber(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+    startupLockWaitSeconds: wholeNumber(env, "STARTUP_LOCK_WAIT_SECONDS", 300, 1, 24 * 3600),
+    eventsHeartbeatSeconds: wholeNumber(env, "EVENTS_HEARTBEAT_SECONDS", 15, 1, 3600),
+    maxConnections: wholeNumber(env, "MAX_CONNECTIONS", DEFAULT_MAX_CONNECTIONS, 10, 1_000_000),
+    connectionsPerAddress: wholeNumber(env, "CONNECTIONS_PER_ADDRESS", DEFAULT_CONNECTIONS_PER_ADDRESS, 1, 1_000_000),
+    streamLimits: {
+      perSession: wholeNumber(env, "STREAMS_PER_SESSION", 4, 1, 100_000),
+      perAdmin: wholeNumber(env, "STREAMS_PER_ADMIN", 10, 1, 100_000),
+      perAddress: wholeNumber(env, "STREAMS_PER_ADDRESS", 40, 1, 100_000),
+    },
   };
 }

@@ -3,10 +3,19 @@ import { openDatabase } from "./db/database.js";
 import { readableByOthers } from "./db/private_files.js";
 import { Lifecycle, stopGracefully } from "./http/lifecycle.js";
 import { metrics } from "./http/metrics.js";
+import { listenForMetrics } from "./http/metrics_server.js";
+import { retryWhileDatabaseUnavailable } from "./startup/database_wait.js";
 import { DEMO_TEAM } from "./startup/demo_data.js";
 import { prepareDatabase } from "./startup/prepare.js";
 import { buildServer } from "./server.js";
 import { DataDirBusy, holdDataDirWhileServing, withPrepareLock } from "./startup/instance_locks.js";
+
+/** What the database server said when it refused us for a reason other than being unreachable. */
+function databaseRefusal(error: unknown): string | null {
+  const { severity, code, message } = (error ?? {}) as { severity?: unknown; code?: unknown; message?: unknown };
+  if (typeof severity !== "string" || typeof code !== "string" || typeof message !== "string") return null;
+  return `PostgreSQL refused: ${message} (SQLSTATE ${code}; check DATABASE_URL)`;
+}
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -23,6 +32,7 @@ async function main(): Promise<void> {
     }
   }
   const lifecycle = new Lifecycle("starting");
+  let metricsServer: Awaited<ReturnType<typeof listenForMetrics>> | undefined;
 
   const app = await buildServer({
     db,
@@ -36,11 +46,17 @@ async function main(): Promise<void> {
     logLevel: config.logLevel,
     tls: config.tls,
     lifecycle,
-    metricsToken: config.metricsToken,
+    // With a port of its own, the API's port answers /metrics with 404.
+    metricsToken: config.metricsPort === null ? config.metricsToken : null,
+    liveTimings: { heartbeatMs: config.eventsHeartbeatSeconds * 1000 },
+    maxConnections: config.maxConnections,
+    connectionsPerAddress: config.connectionsPerAddress,
+    streamLimits: config.streamLimits,
   });
 
-  // First signal: stop accepting, readiness 503, let the requests in flight finish within the
-  // grace, exit 0. A second signal, or the grace running out, cuts the rest off (exit 1).
+  // First signal: readiness 503 while still serving for the drain, then stop accepting, let the
+  // requests in flight finish, exit 0, all within the grace. A second signal, or the grace
+  // running out, cuts the rest off (exit 1).
   let forceStop: (() => void) | null = null;
   const stop = (signal: string) => {
     if (forceStop !== null) {
@@ -53,8 +69,15 @@ async function main(): Promise<void> {
       app.log.info(`${signal} while starting: stopping`);
       process.exit(0);
     }
-    app.log.info(`${signal}: stopping, waiting up to ${config.shutdownGraceSeconds} s for requests in flight`);
-    const stopping = stopGracefully(app, lifecycle, config.shutdownGraceSeconds * 1000);
+    const graceMs = config.shutdownGraceSeconds * 1000;
+    const drain = config.shutdownDrainSeconds > 0 ? `draining for ${config.shutdownDrainSeconds} s, ` : "";
+    app.log.info(`${signal}: stopping, ${drain}done within ${config.shutdownGraceSeconds} s`);
+    // The grace bounds the whole stop, closing the database included.
+    setTimeout(() => {
+      app.log.warn(`stop took longer than SHUTDOWN_GRACE_SECONDS (${config.shutdownGraceSeconds} s): exiting`);
+      process.exit(1);
+    }, graceMs).unref();
+    const stopping = stopGracefully(app, lifecycle, { drainMs: config.shutdownDrainSeconds * 1000, graceMs });
     forceStop = stopping.force;
     void stopping.done
       .then(async (clean) => {
@@ -63,6 +86,7 @@ async function main(): Promise<void> {
           app.log.warn("stopped before every request in flight had finished");
           process.exit(1);
         }
+        await metricsServer?.close();
         await db.destroy();
         releaseDataDir();
         process.exit(0);
@@ -94,18 +118,43 @@ async function main(): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error);
     throw new ConfigError(`cannot listen on ${config.host}:${config.port} (HOST, PORT): ${reason}`);
   }
+  if (config.metricsPort !== null && config.metricsToken !== null) {
+    try {
+      metricsServer = await listenForMetrics({
+        host: config.host,
+        port: config.metricsPort,
+        token: config.metricsToken,
+      });
+    } catch (error) {
+      await app.close();
+      await db.destroy();
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new ConfigError(`cannot listen on ${config.host}:${config.metricsPort} (METRICS_PORT): ${reason}`);
+    }
+  }
 
+  // A database that cannot be reached yet is waited for: readiness says so, and each try logs one line.
   let prepared;
   try {
-    prepared = await withPrepareLock(
-      db,
-      dialect,
-      config.dataDir,
-      () => prepareDatabase(db, dialect, config, Date.now()),
-      () => app.log.info("waiting for another instance to finish preparing the database"),
+    prepared = await retryWhileDatabaseUnavailable(
+      () =>
+        withPrepareLock(
+          {
+            databaseUrl: config.databaseUrl,
+            dataDir: config.dataDir,
+            waitMs: config.startupLockWaitSeconds * 1000,
+            onWait: () => app.log.info("waiting for another instance to finish preparing the database"),
+          },
+          () => prepareDatabase(db, dialect, config, Date.now()),
+        ),
+      ({ attempt, reason, retryInMs }) => {
+        lifecycle.waitingForDatabase = true;
+        app.log.warn(`database unavailable (try ${attempt}: ${reason}); trying again in ${retryInMs / 1000} s`);
+      },
     );
     lifecycle.markReady();
   } catch (error) {
+    await metricsServer?.close();
     await app.close();
     await db.destroy();
     throw error;
@@ -128,6 +177,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Cannot start: ${error.message}` : error);
+  const refusal = databaseRefusal(error);
+  if (error instanceof ConfigError) console.error(`Cannot start: ${error.message}`);
+  else if (refusal !== null) console.error(`Cannot start: ${refusal}`);
+  else console.error(error);
   process.exit(1);
 });

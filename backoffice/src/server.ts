@@ -6,14 +6,25 @@ import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { Kysely } from "kysely";
 import { Type } from "@sinclair/typebox";
-import type { TlsFiles } from "./config.js";
+import {
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_SESSIONS_PER_ADMIN,
+  type TlsFiles,
+} from "./config.js";
 import type { Database } from "./db/schema.js";
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "./db/unavailable.js";
-import { DEFAULT_SESSIONS_PER_ADMIN } from "./auth/sessions.js";
 import { Refusal } from "./domain/errors.js";
 import { ChangeFeed } from "./live/change_feed.js";
-import { EventStreams, LIVE_TIMINGS, type LiveTimings } from "./live/event_streams.js";
+import {
+  EventStreams,
+  LIVE_TIMINGS,
+  STREAM_LIMITS,
+  type LiveTimings,
+  type StreamLimits,
+} from "./live/event_streams.js";
 import { pictureAddresses } from "./domain/pictures.js";
+import { limitConnections } from "./http/connection_limits.js";
 import { Lifecycle } from "./http/lifecycle.js";
 import { registerOperations } from "./http/operations.js";
 import { REQUEST_ID_HEADER, requestIdOf } from "./http/request_ids.js";
@@ -57,10 +68,19 @@ export interface ServerOptions {
   lifecycle?: Lifecycle;
   /** The bearer token of `GET /metrics`; without one the endpoint answers 404. */
   metricsToken?: string | null;
+  /** Open connections kept at most (MAX_CONNECTIONS). */
+  maxConnections?: number;
+  /** Open connections one client address may hold (CONNECTIONS_PER_ADDRESS); not counted behind a proxy. */
+  connectionsPerAddress?: number;
+  /** Event streams per session, administrator and client address. */
+  streamLimits?: StreamLimits;
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+// A connection that has not sent a whole request head by then is closed: idle sockets opened to
+// hold connections cost their holder a reconnect every few seconds.
+const HEAD_TIMEOUT_MS = 10_000;
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: "Send the request body as JSON with Content-Type: application/json",
@@ -123,7 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: {
       requestTimeout,
       // Node only keeps the request limit when the headers' limit is no longer than it.
-      headersTimeout: requestTimeout,
+      headersTimeout: Math.min(HEAD_TIMEOUT_MS, requestTimeout),
       // Checked often enough that the time limit holds to within a second.
       connectionsCheckingInterval: 1000,
       // Answered below with the API's own reply rather than Node's bare 400.
@@ -142,6 +162,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           http2: true,
           https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
         }) as unknown as FastifyInstance);
+  // Behind a proxy every connection comes from the proxy, which limits its clients itself.
+  limitConnections(app.server, {
+    max: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    perAddress: options.trustProxy ? null : (options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS),
+    silentMs: Math.min(HEAD_TIMEOUT_MS, requestTimeout),
+  });
   const now = options.now ?? Date.now;
   const sessions = {
     ttlMs: options.sessionTtlHours * 3600_000,
@@ -156,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessions,
     readCache: new ReadCache(options.db),
     pictures: pictureAddresses(options.db, options.publicUrl ?? null),
-    streams: new EventStreams(options.db, feed, now, sessions, timings),
+    streams: new EventStreams(options.db, feed, now, sessions, timings, options.streamLimits ?? STREAM_LIMITS),
   };
   // Open streams would hold the server open forever; they end first, and consoles reconnect.
   app.addHook("preClose", async () => deps.streams.closeAll());
@@ -188,6 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.decorateRequest("adminId", 0);
+  app.decorateRequest("tableVersions", null);
   // HTTP/1.1 requires a Host header; Node would refuse its absence with a bare 400.
   app.addHook("onRequest", async (request, reply) => {
     if (request.raw.httpVersion === "1.1" && request.headers.host === undefined)
@@ -266,6 +293,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: consoleDir,
       prefix: "/",
       cacheControl: false,
+      // The build writes Brotli (quality 11) and gzip copies beside each file; those are sent as
+      // they are, smaller than compressing each download on the fly, and at no cost per request.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         // Hashed build files never change; the page and the service worker must be checked each time.
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);

@@ -1,7 +1,20 @@
+import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/database.js";
+import { emptyPostgres } from "./live_server/empty_postgres.js";
 import { DIALECTS, startHarness, type Harness } from "./support.js";
+
+async function asServerOwner(statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
+}
 
 describe.runIf(DIALECTS.includes("postgres"))("database connections (postgres)", () => {
   let h: Harness | undefined;
@@ -31,5 +44,26 @@ describe.runIf(DIALECTS.includes("postgres"))("database connections (postgres)",
     await admin.end();
     await dropped;
     expect((await h.get("/api/admin.php?action=partners")).statusCode).toBe(200);
+  });
+
+  it("makes a query wait for a pooled connection when the server has no slot for a new one", async () => {
+    // A role that may hold 2 connections, and a pool of 8: the server refuses every connection past the second.
+    const role = `gluvora_pool_${randomBytes(4).toString("hex")}`;
+    const database = await emptyPostgres();
+    const url = new URL(database.url);
+    await asServerOwner(`create role ${role} login connection limit 2`);
+    url.username = role;
+    url.password = "";
+    const { db } = openDatabase({ databaseUrl: url.toString(), dataDir: "", databasePoolSize: 8 });
+    try {
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 24 }, () => sql`select pg_sleep(0.05)`.execute(db)),
+      );
+      expect(outcomes.filter((outcome) => outcome.status === "rejected").map((o) => String(o.reason))).toEqual([]);
+    } finally {
+      await db.destroy();
+      await database.drop();
+      await asServerOwner(`drop role ${role}`);
+    }
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { openDatabase } from "../src/db/database.js";
 import { metricsRegistry } from "../src/http/metrics.js";
+import { STREAM_LIMITS } from "../src/live/event_streams.js";
 import { buildServer } from "../src/server.js";
 import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from "./support.js";
 
@@ -206,6 +207,40 @@ for (const dialect of DIALECTS) {
       stream.cancel();
     });
 
+    it("refuses streams past the session's and the account's caps with a JSON 429", async () => {
+      const signIn = async () =>
+        (await h.post("/api/auth.php", { action: "login", role: "admin", ...ADMIN }, null)).json<{ token: string }>()
+          .token;
+      const streams = [];
+      const sessions = [await signIn(), await signIn(), await signIn()];
+      for (let i = 0; i < STREAM_LIMITS.perSession; i++) streams.push(await openStream(base, sessions[0]));
+      const pastSession = await fetch(`${base}/api/events.php`, {
+        headers: { authorization: `Bearer ${sessions[0]}` },
+      });
+      expect([pastSession.status, ((await pastSession.json()) as { message: string }).message]).toEqual([
+        429,
+        `This session already has ${STREAM_LIMITS.perSession} live streams open; close one first.`,
+      ]);
+      for (let i = STREAM_LIMITS.perSession; i < STREAM_LIMITS.perAdmin; i++)
+        streams.push(await openStream(base, sessions[1 + Math.floor((i - STREAM_LIMITS.perSession) / 4)]));
+      expect(streams.every((stream) => stream.response.status === 200)).toBe(true);
+      const pastAccount = await fetch(`${base}/api/events.php`, {
+        headers: { authorization: `Bearer ${sessions[2]}` },
+      });
+      expect([pastAccount.status, ((await pastAccount.json()) as { message: string }).message]).toEqual([
+        429,
+        `Your account already has ${STREAM_LIMITS.perAdmin} live streams open; close one first.`,
+      ]);
+      // Closing one makes room again.
+      streams[0].cancel();
+      await streams[0].done;
+      while ((await openStreamsGauge()) > STREAM_LIMITS.perAdmin - 1)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      const again = await openStream(base, sessions[0]);
+      expect(again.response.status).toBe(200);
+      for (const stream of [...streams, again]) stream.cancel();
+    });
+
     it("ends at sign-out, at the session's expiry, when the account is disabled, and when the server stops", async () => {
       const signIn = async () =>
         (await h.post("/api/auth.php", { action: "login", role: "admin", ...ADMIN }, null)).json<{ token: string }>()
@@ -243,6 +278,43 @@ for (const dialect of DIALECTS) {
   });
 }
 
+for (const dialect of DIALECTS) {
+  describe(`a member's streams when the owner changes the member (${dialect})`, () => {
+    // Sessions are checked only once a minute here, so only the ended sessions' signal can end a stream soon.
+    const SLOW_CHECKS = { ...FAST, sessionCheckMs: 60_000 };
+    let h: Harness;
+    let base: string;
+    beforeEach(async () => {
+      h = await startHarness(dialect, { liveTimings: SLOW_CHECKS });
+      base = await listen(h.app);
+    });
+    afterEach(async () => h.close());
+
+    it.each([
+      ["a role change", { role: "finance" }],
+      ["a disable", { status: "disabled" }],
+      ["a password reset", { password: "a brand new passphrase" }],
+    ])("end within a second of %s", async (_change, change) => {
+      const member = { email: "ops@gluvora.test", name: "Ops", role: "operations", password: "ops passphrase 1" };
+      const created = await h.post("/api/admin.php", { action: "create_member", ...member });
+      expect(created.statusCode).toBe(200);
+      const members = (await h.get("/api/admin.php?action=members")).json<{ data: { id: number; email: string }[] }>();
+      const id = members.data.find((m) => m.email === member.email)?.id;
+      const credentials = { email: member.email, password: member.password };
+      const login = await h.post("/api/auth.php", { action: "login", role: "admin", ...credentials }, null);
+      const stream = await openStream(base, login.json<{ token: string }>().token);
+      expect(stream.response.status).toBe(200);
+      const changedAt = Date.now();
+      expect((await h.post("/api/admin.php", { action: "update_member", member_id: id, ...change })).statusCode).toBe(
+        200,
+      );
+      await stream.done;
+      expect(stream.ended).toBe(true);
+      expect(Date.now() - changedAt).toBeLessThan(1000);
+    });
+  });
+}
+
 describe.runIf(DIALECTS.includes("postgres"))("event stream across instances on one PostgreSQL", () => {
   it("delivers each instance's changes to streams on the other", async () => {
     const h = await startHarness("postgres", { liveTimings: FAST });
@@ -262,8 +334,9 @@ describe.runIf(DIALECTS.includes("postgres"))("event stream across instances on 
       const onA = await openStream(baseA, token);
       const onB = await openStream(baseB, token);
 
-      // Both streams announce the first change, so the second is the next on each.
-      const [onAFirst, toB] = [onA.nextChange(), onB.nextChange()];
+      // A's own stream hears the change too; it must have before A waits for B's change below.
+      const onAToo = onA.nextChange();
+      const toB = onB.nextChange();
       const viaA = await fetch(`${baseA}/api/admin.php`, {
         method: "POST",
         headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
@@ -275,7 +348,7 @@ describe.runIf(DIALECTS.includes("postgres"))("event stream across instances on 
       });
       expect(await viaA.json()).toMatchObject({ success: true });
       expect(await toB).toContain("partners");
-      expect(await onAFirst).toContain("partners");
+      expect(await onAToo).toContain("partners");
 
       const toA = onA.nextChange();
       const viaB = await fetch(`${baseB}/api/orders.php`, {

@@ -88,7 +88,7 @@ describe("a graceful stop", () => {
     const keptAlive = new http.Agent({ keepAlive: true });
     const inFlight = request(port, "/api/slow", keptAlive);
     await arrived;
-    const stop = stopGracefully(app, lifecycle, 10_000);
+    const stop = stopGracefully(app, lifecycle, { drainMs: 0, graceMs: 10_000 });
     expect(streamEnded).toBe(true);
     expect((await request(port, "/api/health")).error).toMatch(/ECONNREFUSED|ECONNRESET/);
 
@@ -103,12 +103,35 @@ describe("a graceful stop", () => {
       const { app, lifecycle, port, arrived } = await slowServer();
       const inFlight = request(port, "/api/slow");
       await arrived;
-      const stop = stopGracefully(app, lifecycle, how === "grace" ? 50 : 60_000);
+      const stop = stopGracefully(app, lifecycle, { drainMs: 0, graceMs: how === "grace" ? 50 : 60_000 });
       if (how === "force") stop.force();
       expect(await stop.done, how).toBe(false);
       expect((await inFlight).error, how).toBeDefined();
       await cleanup();
       cleanup = async () => {};
     }
+  });
+
+  it("drains first: readiness 503 while requests on new connections are still served and close their connection, then the port closes", async () => {
+    const { app, lifecycle, port } = await slowServer();
+    const stop = stopGracefully(app, lifecycle, { drainMs: 300, graceMs: 10_000 });
+    const ready = await request(port, "/api/ready");
+    expect(ready.status).toBe(503);
+    expect(JSON.parse(ready.body ?? "")).toMatchObject({ success: false, status: "stopping" });
+    expect(await request(port, "/api/health")).toMatchObject({ status: 200, connection: "close" });
+    expect(await stop.done).toBe(true);
+    expect((await request(port, "/api/health")).error).toMatch(/ECONNREFUSED|ECONNRESET/);
+  });
+
+  it("counts the drain in the grace: the whole stop ends when the grace does", async () => {
+    const { app, lifecycle, port, arrived } = await slowServer();
+    const inFlight = request(port, "/api/slow");
+    await arrived;
+    const began = Date.now();
+    const stop = stopGracefully(app, lifecycle, { drainMs: 1_000, graceMs: 1_200 });
+    expect(await stop.done).toBe(false);
+    // Grace after the drain would have taken 2.2 s.
+    expect(Date.now() - began).toBeLessThan(2_000);
+    expect((await inFlight).error).toBeDefined();
   });
 });

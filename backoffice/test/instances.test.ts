@@ -4,6 +4,7 @@ import { openDatabase } from "../src/db/database.js";
 import { SEED_SIZES } from "../src/startup/seed.js";
 import { freshAdmin, freshDataDir, SpawnedBackoffice } from "./live_server/spawned_backoffice.js";
 import { emptyPostgres } from "./live_server/empty_postgres.js";
+import { hasPgbouncer, Pgbouncer } from "./live_server/pgbouncer.js";
 import { DIALECTS, ledgerMismatches } from "./support.js";
 
 for (const dialect of DIALECTS) {
@@ -60,3 +61,50 @@ for (const dialect of DIALECTS) {
     }, 90_000);
   });
 }
+
+describe.runIf(DIALECTS.includes("postgres") && (hasPgbouncer() || process.env.CI === "true"))(
+  "three instances through pgbouncer in transaction mode",
+  () => {
+    const servers: SpawnedBackoffice[] = [];
+    const dataDir = freshDataDir("pgbouncer");
+    let cleanup = async () => {};
+
+    afterAll(async () => {
+      await Promise.all(servers.map((server) => server.stop()));
+      await cleanup();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it("start together on an empty database, prepare it once, and each restarts in turn", async () => {
+      const database = await emptyPostgres();
+      // Fewer server connections than the instances' pools: the pooler hands them round per transaction.
+      const bouncer = await Pgbouncer.start(database.url, { poolMode: "transaction", poolSize: 4 });
+      cleanup = async () => {
+        await bouncer.stop();
+        await database.drop();
+      };
+      const databaseUrl = bouncer.urlOf(database.url);
+      const admin = freshAdmin();
+      const start = () => SpawnedBackoffice.start({ dataDir, admin, seed: "demo", databaseUrl });
+      servers.push(...(await Promise.all([start(), start(), start()])));
+      expect(servers.filter((server) => server.output().includes("seeded with demo data"))).toHaveLength(1);
+
+      for (let i = 0; i < servers.length; i++) {
+        await servers[i].stop();
+        expect(await servers[i].exited, servers[i].output()).toBe(0);
+        servers[i] = await start();
+        const ready = await fetch(`${servers[i].baseUrl}/api/ready`);
+        expect(await ready.json()).toEqual({ success: true, status: "ready" });
+      }
+      for (const server of servers) await server.signIn(admin);
+      expect(bouncer.log()).not.toContain("you don't own a lock");
+
+      const { db } = openDatabase({ databaseUrl: database.url, dataDir });
+      try {
+        expect(await ledgerMismatches(db)).toEqual([]);
+      } finally {
+        await db.destroy();
+      }
+    }, 120_000);
+  },
+);

@@ -63,12 +63,13 @@ describe("fifty administrators acting and refreshing at once", () => {
   let finalRiders: JsonObject[];
 
   beforeAll(async () => {
-    // One account stands for all of them here, so it may hold a session for each.
+    // One account stands for all of them here, so it may hold a session for each; and they all
+    // come from loopback, so one address may hold all their connections.
     server = await SpawnedBackoffice.start({
       dataDir,
       admin,
       seed: "demo",
-      env: { SESSIONS_PER_ADMIN: String(ADMINISTRATORS + 1) },
+      env: { SESSIONS_PER_ADMIN: String(ADMINISTRATORS + 1), CONNECTIONS_PER_ADDRESS: "2000" },
     });
     const token = await server.signIn(admin);
     const [riders, withdrawals, orders] = await Promise.all([

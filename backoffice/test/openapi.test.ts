@@ -1,7 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  ActivityLine,
+  Commission,
+  Customer,
+  Member,
+  Notification,
+  Order,
+  Partner,
+  Product,
+  Rider,
+  Voucher,
+  Withdrawal,
+} from "@gluvora/contract";
 import { startHarness, type Harness } from "./support.js";
 
 type Schema = {
+  title?: string;
+  items?: Schema;
   anyOf?: Schema[];
   properties?: Record<string, Schema>;
   enum?: string[];
@@ -110,5 +125,31 @@ describe("the API description", () => {
         }
       }
     }
+  });
+
+  it("describes every field of every record the reads answer with", () => {
+    const described = new Map<string, string[]>();
+    const walk = (schema: Schema | undefined): void => {
+      if (schema === undefined) return;
+      if (schema.title !== undefined && schema.properties !== undefined)
+        described.set(schema.title, Object.keys(schema.properties));
+      for (const inner of [...(schema.anyOf ?? []), ...Object.values(schema.properties ?? {}), schema.items])
+        walk(inner);
+    };
+    for (const { op } of operations()) walk(op.responses["200"].content?.["application/json"]?.schema);
+    for (const record of [
+      Order,
+      Partner,
+      Rider,
+      Product,
+      Customer,
+      Withdrawal,
+      Commission,
+      Voucher,
+      Notification,
+      Member,
+      ActivityLine,
+    ])
+      expect(described.get(record.title ?? ""), record.title).toEqual(Object.keys(record.properties));
   });
 });

@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -98,6 +99,14 @@ describe("serving the built console", () => {
       '<!doctype html><script type="module" src="/assets/app-1a2b.js"></script>',
     );
     fs.writeFileSync(path.join(dir, "assets", "app-1a2b.js"), "console.log('hi')");
+    // A build's chunk with the compressed copies the build writes beside it.
+    const chunk = Buffer.from(
+      `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};`,
+    );
+    fs.writeFileSync(path.join(dir, "assets", "chunk-9z8y.js"), chunk);
+    const quality11 = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } };
+    fs.writeFileSync(path.join(dir, "assets", "chunk-9z8y.js.br"), zlib.brotliCompressSync(chunk, quality11));
+    fs.writeFileSync(path.join(dir, "assets", "chunk-9z8y.js.gz"), zlib.gzipSync(chunk, { level: 9 }));
     h = await startHarness("sqlite");
   });
   afterAll(async () => {
@@ -126,6 +135,35 @@ describe("serving the built console", () => {
       expect(api.statusCode).toBe(404);
       expect(api.json().success).toBe(false);
       expect((await app.inject({ method: "GET", url: "/../../etc/passwd" })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("sends the build's own compressed copies of an asset, by what the browser accepts", async () => {
+    const app = await buildServer({
+      db: h.db,
+      sessionTtlHours: 12,
+      sessionIdleMinutes: 30,
+      consoleDir: dir,
+      logLevel: "silent",
+    });
+    try {
+      const file = (name: string) => fs.readFileSync(path.join(dir, "assets", name));
+      const get = (encoding: string) =>
+        app.inject({ method: "GET", url: "/assets/chunk-9z8y.js", headers: { "accept-encoding": encoding } });
+      for (const [accepted, encoding, body] of [
+        ["gzip, deflate, br", "br", file("chunk-9z8y.js.br")],
+        ["gzip", "gzip", file("chunk-9z8y.js.gz")],
+        ["identity", undefined, file("chunk-9z8y.js")],
+      ] as const) {
+        const reply = await get(accepted);
+        expect(reply.statusCode, accepted).toBe(200);
+        expect(reply.headers["content-encoding"], accepted).toBe(encoding);
+        expect(reply.rawPayload.equals(body), accepted).toBe(true);
+        expect(reply.headers["content-type"], accepted).toMatch(/javascript/);
+        expect(reply.headers["cache-control"], accepted).toContain("immutable");
+      }
     } finally {
       await app.close();
     }

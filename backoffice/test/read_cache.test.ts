@@ -1,7 +1,9 @@
 import zlib from "node:zlib";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/database.js";
 import { ReadCache } from "../src/http/read_cache.js";
+import { buildServer } from "../src/server.js";
 import { ADMIN, DIALECTS, startHarness, type Harness } from "./support.js";
 
 describe("the kept replies' bound", () => {
@@ -79,6 +81,35 @@ describe.each(DIALECTS)("kept list replies (%s)", (dialect) => {
       data: { id: number; store_name: string }[];
     }>().data;
     expect(partners.find((p) => p.id === 1)?.store_name).toBe("Renamed Elsewhere");
+  });
+
+  it("sees a change made through another instance at once, with the versions read beside the session", async () => {
+    // Another instance: its own server, read cache and (on PostgreSQL) connection pool on the same database.
+    const otherDb = h.databaseUrl === null ? h.db : openDatabase({ databaseUrl: h.databaseUrl, dataDir: "" }).db;
+    const other = await buildServer({ db: otherDb, sessionTtlHours: 12, sessionIdleMinutes: 30, logLevel: "silent" });
+    try {
+      const token = await h.token();
+      const first = await h.get("/api/admin.php?action=partners&limit=50");
+      const etag = String(first.headers.etag);
+      expect(
+        (await h.get("/api/admin.php?action=partners&limit=50", token, { "if-none-match": etag })).statusCode,
+      ).toBe(304);
+      const changed = await other.inject({
+        method: "POST",
+        url: "/api/admin.php",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        payload: JSON.stringify({ action: "update_partner", partner_id: "1", commission_rate: 17.5 }),
+      });
+      expect(changed.json().success).toBe(true);
+      const after = await h.get("/api/admin.php?action=partners&limit=50", token, { "if-none-match": etag });
+      expect(after.statusCode).toBe(200);
+      expect(
+        after.json<{ data: { id: number; commission_rate: number }[] }>().data.find((p) => p.id === 1)?.commission_rate,
+      ).toBe(17.5);
+    } finally {
+      await other.close();
+      if (otherDb !== h.db) await otherDb.destroy();
+    }
   });
 
   it("serves the same JSON compressed or not, and a 304 for the tag it holds", async () => {

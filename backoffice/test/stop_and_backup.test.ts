@@ -27,10 +27,14 @@ function opsScript(
   return new Promise((resolve, reject) => {
     const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, INIT_CWD: repoRoot };
     delete env.DATABASE_URL;
-    const child = spawn(process.execPath, ["--import", "tsx", `src/scripts/${script}.ts`, file], {
-      cwd: backofficeDir,
-      env,
-    });
+    const child = spawn(
+      process.execPath,
+      ["--conditions=source", "--import", "tsx", `src/scripts/${script}.ts`, file],
+      {
+        cwd: backofficeDir,
+        env,
+      },
+    );
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sql } from "kysely";
-import { PERMISSIONS as CONSOLE_PERMISSIONS } from "../../console/src/providers/roles.js";
-import { PERMISSIONS } from "../src/domain/roles.js";
 import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from "./support.js";
 
 type Fixture = Awaited<ReturnType<typeof smallMarketplace>>;
@@ -331,7 +329,7 @@ for (const dialect of DIALECTS) {
         { action: "change_password", current_password: FIN.password, new_password: "a fresh long one" },
         here,
       );
-      expect(changed.json()).toEqual({ success: true, message: "Password changed" });
+      expect(changed.json()).toEqual({ success: true, message: "Password changed", sets: [] });
       expect((await h.get("/api/admin.php?action=partners", here)).statusCode).toBe(200);
       expect((await h.get("/api/admin.php?action=partners", elsewhere)).statusCode).toBe(401);
       expect((await signIn(h, FIN)).statusCode).toBe(401);
@@ -581,9 +579,3 @@ for (const dialect of DIALECTS) {
     });
   });
 }
-
-describe("the console's idea of the roles", () => {
-  it("offers exactly the writes the back office allows each role", () => {
-    expect(CONSOLE_PERMISSIONS).toEqual(PERMISSIONS);
-  });
-});

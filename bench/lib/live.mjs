@@ -120,7 +120,19 @@ const rssMiB = (pid) => {
  * memory is sampled every second.
  */
 export async function streamsUnderLoad({ dataDir, databaseUrl = null, streams: streamCount, durationSeconds, log }) {
-  const server = await startBackoffice({ dataDir, databaseUrl, seed: "large" });
+  // Every stream and request here comes from one session on loopback: the per-session, per-address
+  // limits that keep one client from holding the server are lifted for the measurement.
+  const server = await startBackoffice({
+    dataDir,
+    databaseUrl,
+    seed: "large",
+    extraEnv: {
+      STREAMS_PER_SESSION: String(streamCount),
+      STREAMS_PER_ADMIN: String(streamCount),
+      STREAMS_PER_ADDRESS: String(streamCount),
+      CONNECTIONS_PER_ADDRESS: String(streamCount + 100),
+    },
+  });
   try {
     const token = await signIn(server.origin);
     const riders = (await api(server.origin, token, "GET", "admin.php?action=riders")).data;

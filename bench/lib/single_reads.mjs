@@ -127,9 +127,17 @@ export async function singleReads({ server, token, stall, toggledOrder, connecti
 
 /** The stall windows of the server and an idle process, started and read together. */
 export function stallWindows({ server, idle, stallFile, idleFile }) {
+  // The file is rewritten every 100 ms; a read that meets it half-written tries again.
   const readStall = async (file) => {
     await sleep(300);
-    return JSON.parse(fs.readFileSync(file, "utf8"));
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return JSON.parse(fs.readFileSync(file, "utf8"));
+      } catch (error) {
+        if (attempt >= 5) throw error;
+        await sleep(20);
+      }
+    }
   };
   return {
     async restart() {

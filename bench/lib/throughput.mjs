@@ -142,7 +142,13 @@ export async function startRawServer(captured) {
 export async function benchThroughput({ database, databaseUrl, connectionCounts, durationSeconds, log }) {
   const dataDir = tempDir(`data-${database}`);
   const started = Date.now();
-  const server = await startBackoffice({ dataDir, databaseUrl, seed: "large" });
+  // The load comes from one address; the per-address cap that guards against one client is lifted.
+  const server = await startBackoffice({
+    dataDir,
+    databaseUrl,
+    seed: "large",
+    extraEnv: { CONNECTIONS_PER_ADDRESS: String(Math.max(...connectionCounts) * 2) },
+  });
   log(`${database}: back office up with SEED=large in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const rows = [];
   try {

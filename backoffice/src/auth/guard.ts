@@ -1,12 +1,14 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
-import { bearerToken, sessionAdmin, sessionEndReason, type SessionEndReason, type SessionPolicy } from "./sessions.js";
+import { bearerToken, liveSession, sessionEndReason, type SessionEndReason, type SessionPolicy } from "./sessions.js";
 
 declare module "fastify" {
   interface FastifyRequest {
     /** The signed-in administrator; set by the session guard. */
     adminId: number;
+    /** The table versions read with the session, for the read cache; null before the guard. */
+    tableVersions: ReadonlyMap<string, number> | null;
   }
 }
 
@@ -59,11 +61,12 @@ export async function sessionRefusal(
 export function sessionGuard(deps: GuardDeps) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
-    const adminId = token === null ? null : await sessionAdmin(deps.db, token, deps.now(), deps.sessions);
-    if (adminId === null) {
+    const session = token === null ? null : await liveSession(deps.db, token, deps.now(), deps.sessions);
+    if (session === null) {
       await reply.code(401).send(await sessionRefusal(deps, token));
       return;
     }
-    request.adminId = adminId;
+    request.adminId = session.adminId;
+    request.tableVersions = session.versions;
   };
 }

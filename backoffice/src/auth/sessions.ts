@@ -1,5 +1,6 @@
+import { SESSION_END_REASONS, type SessionEndReason } from "@gluvora/contract";
 import { createHash, randomBytes } from "node:crypto";
-import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from "kysely";
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
 
 export interface SessionPolicy {
@@ -9,18 +10,7 @@ export interface SessionPolicy {
   maxPerAdmin: number;
 }
 
-export const DEFAULT_SESSIONS_PER_ADMIN = 5;
-
-/** Why a request's session is no longer live, as the 401 reply names it. */
-export const SESSION_END_REASONS = [
-  "expired",
-  "idle",
-  "signed_out",
-  "disabled",
-  "role_changed",
-  "password_changed",
-] as const;
-export type SessionEndReason = (typeof SESSION_END_REASONS)[number];
+export { SESSION_END_REASONS, type SessionEndReason } from "@gluvora/contract";
 
 /** The reasons that are kept when a session is ended on purpose; the others follow from its row. */
 export type EndedOnPurpose = Exclude<SessionEndReason, "expired" | "idle">;
@@ -105,26 +95,51 @@ export async function openSession(
 // costs one write at most and a session in use never lapses (the limit holds within a quarter).
 const touchEveryMs = (policy: SessionPolicy): number => Math.min(60_000, policy.idleMs / 4);
 
-/** The administrator of a live session, touching it so the idle limit counts from now; null when none. */
-export async function sessionAdmin(
+/** A live session's administrator, and the table versions as they were when it was checked. */
+export interface LiveSession {
+  adminId: number;
+  versions: ReadonlyMap<string, number>;
+}
+
+/**
+ * The live session of a token, touching it so the idle limit counts from now; null when none.
+ * The table versions come in the same query: every read needs both, and one round trip instead
+ * of two is most of what a revalidated read costs.
+ */
+export async function liveSession(
   db: Kysely<Database>,
   token: string,
   now: number,
   policy: SessionPolicy,
-): Promise<number | null> {
+): Promise<LiveSession | null> {
   const hashed = tokenHash(token);
   // A disabled account's sessions are ended when it is disabled; the join makes sure of it.
-  const live = await db
+  const session = db
     .selectFrom("sessions")
     .innerJoin("admins", "admins.id", "sessions.admin_id")
-    .select(["sessions.admin_id", "sessions.last_seen_at"])
+    .select([
+      sql<string | null>`null`.as("name"),
+      "sessions.admin_id as value",
+      sql<number | null>`${sql.ref("sessions.last_seen_at")}`.as("seen"),
+    ])
     .where("sessions.token_hash", "=", hashed)
     .where("sessions.expires_at", ">", now)
     .where("sessions.last_seen_at", ">", now - policy.idleMs)
-    .where("admins.status", "=", "active")
-    .executeTakeFirst();
+    .where("admins.status", "=", "active");
+  const rows = await session
+    .unionAll(
+      db
+        .selectFrom("table_versions")
+        .select([
+          sql<string | null>`${sql.ref("name")}`.as("name"),
+          "version as value",
+          sql<number | null>`null`.as("seen"),
+        ]),
+    )
+    .execute();
+  const live = rows.find((r) => r.name === null);
   if (live === undefined) return null;
-  if (now - Number(live.last_seen_at) >= touchEveryMs(policy)) {
+  if (now - Number(live.seen) >= touchEveryMs(policy)) {
     await db
       .updateTable("sessions")
       .set({ last_seen_at: now })
@@ -132,7 +147,18 @@ export async function sessionAdmin(
       .where("last_seen_at", "<", now)
       .execute();
   }
-  return live.admin_id;
+  const versions = new Map(rows.flatMap((r) => (r.name === null ? [] : [[r.name, Number(r.value)] as const])));
+  return { adminId: Number(live.value), versions };
+}
+
+/** The administrator of a live session, touching it so the idle limit counts from now; null when none. */
+export async function sessionAdmin(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+  policy: SessionPolicy,
+): Promise<number | null> {
+  return (await liveSession(db, token, now, policy))?.adminId ?? null;
 }
 
 /**

@@ -2,10 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type Driver } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type Driver, type PostgresPool } from "kysely";
 import { ConfigError } from "../config.js";
 import { observedDialect, type PoolObserver } from "./observed_dialect.js";
 import { makePrivateFile, makePrivateFolder } from "./private_files.js";
+import { withStatementCache } from "./statement_cache.js";
 import type { Database } from "./schema.js";
 
 export type DialectName = "sqlite" | "postgres";
@@ -31,24 +32,72 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-const PG_POOL_SIZE = 10;
+export const DEFAULT_POOL_SIZE = 10;
+// How long a query waits for a connection, whether the pool is busy or the server has no slot
+// free, before it is answered with 503.
+const CONNECTION_WAIT_MS = 10_000;
+// After the server ran out of connection slots, the pool tries to grow again this much later.
+const REGROW_AFTER_MS = 5_000;
 
 function observed(dialect: Dialect, observer: PoolObserver | undefined, connections: number): Dialect {
   return observer === undefined ? dialect : observedDialect(dialect, observer, connections);
 }
 
+// SQLSTATE 53300 is PostgreSQL's "too many clients" (max_connections, or a role's or database's
+// connection limit); pgbouncer says so in words when its own client limit is reached.
+function outOfConnectionSlots(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === "53300" || (typeof message === "string" && message.includes("no more connections allowed"));
+}
+
+/**
+ * pg's pool, except that a new connection the server refuses for want of a free slot does not
+ * fail the query. The pool then stops growing past the connections it holds (for a while), so
+ * the query waits in the pool's own queue for one of them to come free instead of knocking on
+ * the server again; with none held, it tries again after a pause. Either way within the same
+ * time limit as a busy pool.
+ */
+function patientPool(pool: pg.Pool, size: number): PostgresPool {
+  let regrow: NodeJS.Timeout | undefined;
+  const holdAtCurrentSize = () => {
+    pool.options.max = Math.max(1, pool.totalCount);
+    clearTimeout(regrow);
+    regrow = setTimeout(() => (pool.options.max = size), REGROW_AFTER_MS);
+    regrow.unref();
+  };
+  return {
+    async connect() {
+      const deadline = Date.now() + CONNECTION_WAIT_MS;
+      for (let pauseMs = 20; ; pauseMs = Math.min(pauseMs * 2, 500)) {
+        try {
+          return await pool.connect();
+        } catch (error) {
+          if (!outOfConnectionSlots(error) || Date.now() + pauseMs > deadline) throw error;
+          holdAtCurrentSize();
+          if (pool.totalCount === 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+        }
+      }
+    },
+    end: () => {
+      clearTimeout(regrow);
+      return pool.end();
+    },
+  };
+}
+
 export function openDatabase(
-  options: { databaseUrl: string | null; dataDir: string },
+  options: { databaseUrl: string | null; dataDir: string; databasePoolSize?: number },
   observer?: PoolObserver,
 ): DatabaseHandle {
   if (options.databaseUrl !== null) {
+    const size = options.databasePoolSize ?? DEFAULT_POOL_SIZE;
     // A server that cannot be reached at all (a host that drops packets) fails a request after
     // ten seconds instead of holding it for ever.
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: pgTypes,
-      max: PG_POOL_SIZE,
-      connectionTimeoutMillis: 10_000,
+      max: size,
+      connectionTimeoutMillis: CONNECTION_WAIT_MS,
     });
     // A connection that the server ends (a restart, a failover, an administrator's command) emits
     // 'error'; without a listener that would take the whole process down. The pool listens only
@@ -56,7 +105,7 @@ export function openDatabase(
     // on it still fails and reaches its caller, and the pool drops it and opens a fresh one.
     pool.on("error", () => {});
     pool.on("connect", (client) => client.on("error", () => {}));
-    const dialect = observed(new PostgresDialect({ pool }), observer, PG_POOL_SIZE);
+    const dialect = observed(new PostgresDialect({ pool: patientPool(pool, size) }), observer, size);
     return { db: new Kysely<Database>({ dialect }), dialect: "postgres", pool };
   }
   return openDataDir(options.dataDir, observer);
@@ -127,6 +176,6 @@ export function openSqliteFile(file: string, observer?: PoolObserver): DatabaseH
     throw error;
   }
   // One connection: queries queue for it, and the wait shows as pool waits.
-  const dialect = observed(new YieldingSqliteDialect({ database: sqlite }), observer, 1);
+  const dialect = observed(new YieldingSqliteDialect({ database: withStatementCache(sqlite) }), observer, 1);
   return { db: new Kysely<Database>({ dialect }), dialect: "sqlite" };
 }

@@ -1,15 +1,15 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
-import { ROLES } from "./roles.js";
 import {
   CUSTOMER_STATUSES,
   ORDER_STATUSES,
   PARTNER_STATUSES,
   PRODUCT_APPROVALS,
   RIDER_STATUSES,
-  statusLabel,
+  ROLES,
   WITHDRAWAL_STATUSES,
-} from "./statuses.js";
+} from "@gluvora/contract";
+import { statusLabel } from "./statuses.js";
 
 // Codes that a before → after may hold, shown as words ("to_receive" → "To receive").
 const CODES = new Set<string>([

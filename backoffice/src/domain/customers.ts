@@ -1,7 +1,7 @@
 import { notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 import { lockedRow } from "./locked_row.js";
-import { CUSTOMER_STATUSES } from "./statuses.js";
+import { CUSTOMER_STATUSES } from "@gluvora/contract";
 
 export async function setCustomerStatus(ctx: WriteContext, customerId: number, statusText: string): Promise<string> {
   const status = oneOf(CUSTOMER_STATUSES, "status", statusText);

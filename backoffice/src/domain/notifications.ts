@@ -1,6 +1,6 @@
 import { badInput, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
-import { NOTIFICATION_AUDIENCES } from "./statuses.js";
+import { NOTIFICATION_AUDIENCES } from "@gluvora/contract";
 
 const MAX_TITLE = 100;
 const MAX_MESSAGE = 500;

@@ -1,7 +1,8 @@
 import { conflict, notFound, oneOf } from "./errors.js";
 import { creditPlatform, type WriteContext } from "./ledger.js";
 import { commissionCents } from "./money.js";
-import { FINAL_ORDER_STATUSES, ORDER_STATUSES, statusWords } from "./statuses.js";
+import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "@gluvora/contract";
+import { statusWords } from "./statuses.js";
 import { lockedRow } from "./locked_row.js";
 import { moneyWords } from "./money.js";
 import { moveBalance } from "./wallets.js";

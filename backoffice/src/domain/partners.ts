@@ -2,7 +2,7 @@ import { badInput, notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 import { lockedRow } from "./locked_row.js";
 import { hundredths, rateNumber } from "./money.js";
-import { PARTNER_STATUSES } from "./statuses.js";
+import { PARTNER_STATUSES } from "@gluvora/contract";
 
 export async function updatePartner(
   ctx: WriteContext,

@@ -1,7 +1,7 @@
 import { badInput, conflict, notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 import { moneyWords } from "./money.js";
-import { WITHDRAWAL_SETTLEMENTS } from "./statuses.js";
+import { WITHDRAWAL_SETTLEMENTS } from "@gluvora/contract";
 import { moveBalance } from "./wallets.js";
 
 const MAX_REMARK = 500;

@@ -1,7 +1,7 @@
 import { notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 import { lockedRow } from "./locked_row.js";
-import { PRODUCT_MODERATIONS } from "./statuses.js";
+import { PRODUCT_MODERATIONS } from "@gluvora/contract";
 
 const STATUS_OF = { approve: "approved", reject: "rejected" } as const;
 

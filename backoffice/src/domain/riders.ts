@@ -1,7 +1,7 @@
 import { badInput, conflict, notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 import { moneyWords, positiveCents } from "./money.js";
-import { RIDER_STATUSES } from "./statuses.js";
+import { RIDER_STATUSES } from "@gluvora/contract";
 import { lockedRow } from "./locked_row.js";
 import { moveBalance } from "./wallets.js";
 

@@ -1,39 +1,15 @@
+import { isRole, refusalText, roleAllows, type Permission } from "@gluvora/contract";
 import { Refusal } from "./errors.js";
 
-export const ROLES = ["owner", "operations", "finance"] as const;
-export type Role = (typeof ROLES)[number];
+export type { Permission } from "@gluvora/contract";
 
-/**
- * What each kind of write needs, and how a refusal names it. The owner may do everything;
- * every role reads everything but the team and the activity log.
- */
-export const PERMISSIONS = {
-  dispatch: { roles: ["operations"], what: "assign riders or change order statuses" },
-  partner_status: { roles: ["operations"], what: "change a partner's status" },
-  commission_rate: { roles: ["finance"], what: "change commission rates" },
-  rider_status: { roles: ["operations"], what: "change a rider's status" },
-  rider_money: { roles: ["finance"], what: "credit a rider's wallet or collect cash" },
-  products: { roles: ["operations"], what: "approve, reject, delete or restock products" },
-  customers: { roles: ["operations"], what: "block or unblock customers" },
-  broadcasts: { roles: ["operations"], what: "send notifications" },
-  withdrawals: { roles: ["finance"], what: "settle withdrawal requests" },
-  vouchers: { roles: ["finance"], what: "create or delete vouchers" },
-  settings: { roles: ["finance"], what: "change platform settings" },
-  team: { roles: [], what: "manage the team" },
-  activity_log: { roles: ["finance"], what: "read the activity log" },
-} as const satisfies Record<string, { roles: readonly Role[]; what: string }>;
-
-export type Permission = keyof typeof PERMISSIONS;
-
-export const isRole = (value: string): value is Role => ROLES.some((r) => r === value);
-
+/** Whether a stored role may write what needs the permission; an unknown role may do nothing. */
 export function allows(role: string, permission: Permission): boolean {
-  if (role === "owner") return true;
-  return (PERMISSIONS[permission].roles as readonly string[]).includes(role);
+  return isRole(role) && roleAllows(role, permission);
 }
 
 /** The first of the needed permissions the role lacks, as a 403 refusal; null when all are held. */
 export function refusalFor(role: string, needs: readonly Permission[]): Refusal | null {
   const missing = needs.find((p) => !allows(role, p));
-  return missing === undefined ? null : new Refusal(403, `Your role (${role}) cannot ${PERMISSIONS[missing].what}.`);
+  return missing === undefined ? null : new Refusal(403, refusalText(role, missing));
 }

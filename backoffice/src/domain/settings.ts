@@ -1,3 +1,4 @@
+import { SETTINGS_DEFAULTS } from "@gluvora/contract";
 import { badInput } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 import { MAX_AMOUNT } from "./money.js";
@@ -12,19 +13,8 @@ const TARGETS = new Map([
 ]);
 const NUMBER_TEXT = /^\d+(\.\d+)?$/;
 const TWO_DECIMALS = /^\d+(\.\d{1,2})?$/;
-/** Every platform setting and the value a new marketplace starts with. */
-export const DEFAULT_SETTINGS: ReadonlyArray<readonly [string, string]> = [
-  ["default_seller_commission", "12.0"],
-  ["require_product_approval", "0"],
-  ["delivery_otp_enabled", "1"],
-  ["default_delivery_fee", "5.00"],
-  ["free_delivery_min", "50.00"],
-  ["tax_rate", "8.0"],
-  ["default_rider_bonus", "8.50"],
-  ["dispatch_target_minutes", "10"],
-  ["delivery_target_minutes", "45"],
-  ["review_target_hours", "24"],
-];
+/** Every platform setting and the value a new marketplace starts with, in the order shown. */
+export const DEFAULT_SETTINGS: ReadonlyArray<readonly [string, string]> = Object.entries(SETTINGS_DEFAULTS);
 
 const KNOWN = new Set(DEFAULT_SETTINGS.map(([key]) => key));
 

@@ -3,14 +3,13 @@ import type { Database } from "../db/schema.js";
 import { badInput, conflict, notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 import type { JsonRecord } from "./list_reads.js";
-import { ROLES } from "./roles.js";
+import { MEMBER_STATUSES, ROLES } from "@gluvora/contract";
 import { endSessions } from "../auth/sessions.js";
 
 export const MIN_PASSWORD_LENGTH = 12;
 const MAX_PASSWORD_LENGTH = 200;
 const MAX_NAME = 80;
 const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
-export const MEMBER_STATUSES = ["active", "disabled"] as const;
 
 const isoTime = (ms: number | null): string | null => (ms === null ? null : new Date(Number(ms)).toISOString());
 

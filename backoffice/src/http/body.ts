@@ -1,8 +1,8 @@
+import { Refused } from "@gluvora/contract";
 import { Type, type TLiteral, type TObject, type TProperties, type TSchema, type TUnion } from "@sinclair/typebox";
 import { TypeCompiler, ValueErrorType } from "@sinclair/typebox/compiler";
 import type { FastifyInstance, FastifySchemaCompiler } from "fastify";
 import { badInput } from "../domain/errors.js";
-import { SESSION_END_REASONS } from "../auth/sessions.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -94,26 +94,8 @@ export const readUnion = <T extends TObject[]>(...reads: [...T]) => Type.Union(r
 /** A query parameter: every parameter arrives as text. */
 export const Param = (description: string) => Type.Optional(Type.String({ description }));
 
-// Replies. Every reply is a JSON object with `success`; a refusal says why in `message`.
-const Anything = Type.Record(Type.String(), Type.Unknown());
-export const Refused = Type.Object(
-  {
-    success: Type.Literal(false),
-    message: Type.String(),
-    reason: Type.Optional(
-      Type.Union(
-        SESSION_END_REASONS.map((reason) => Type.Literal(reason)),
-        { description: "401 only: why the session ended" },
-      ),
-    ),
-  },
-  { title: "refusal", additionalProperties: true },
-);
-export const Done = Type.Object({ success: Type.Literal(true), message: Type.String() }, { title: "done" });
-export const reply = <P extends TProperties>(fields: P, title: string) =>
-  Type.Object({ success: Type.Literal(true), ...fields }, { title, additionalProperties: true });
-export const ListReply = reply({ data: Type.Array(Anything) }, "list");
-export const ObjectReply = reply({}, "object");
+// Replies: the envelopes and records are the contract's, shared with the console.
+export { Done, Refused } from "@gluvora/contract";
 
 /** The replies a route documents: its own on success, the refusal envelope on every error. */
 export const replies = (ok: TSchema) => ({ 200: ok, "4xx": Refused, "5xx": Refused });

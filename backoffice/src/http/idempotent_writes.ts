@@ -4,6 +4,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { badInput, conflict, Refusal } from "../domain/errors.js";
 import { ActivityNote, appendActivity } from "../domain/activity.js";
+import { withChangedSets } from "../domain/data_sets.js";
 import type { WriteContext } from "../domain/ledger.js";
 import type { Permission } from "../domain/roles.js";
 import { refuseOutsideRole, signedIn, type Attempt } from "./access.js";
@@ -93,7 +94,7 @@ export async function performWrite(
         if (claimed.numInsertedOrUpdatedRows === 0n) throw new KeyTaken();
       }
       const activity = new ActivityNote();
-      const message = await change({ trx, adminId, now, activity });
+      const { result: message, sets } = await withChangedSets(trx, () => change({ trx, adminId, now, activity }));
       if (reason !== null) activity.add(`reason: ${reason}`);
       await appendActivity(trx, {
         actor: who,
@@ -103,7 +104,7 @@ export async function performWrite(
         details: activity.details.join("; "),
         at: now,
       });
-      const result = { success: true, message };
+      const result = { success: true, message, sets };
       if (key !== undefined) {
         await trx
           .updateTable("idempotency_keys")

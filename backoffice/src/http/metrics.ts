@@ -6,6 +6,10 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom
  */
 export const metricsRegistry = new Registry();
 collectDefaultMetrics({ register: metricsRegistry, prefix: "gluvora_" });
+// These are gauges named like counters, which Prometheus's own checks refuse; the same figures
+// by type stay (gluvora_nodejs_active_handles and the like), and their sum is the total.
+for (const name of ["handles", "requests", "resources"])
+  metricsRegistry.removeSingleMetric(`gluvora_nodejs_active_${name}_total`);
 
 const requests = new Counter({
   name: "gluvora_http_requests_total",

@@ -108,7 +108,7 @@ export function registerOperations(app: FastifyInstance, options: OperationsOpti
     reply.header(REQUEST_ID_HEADER, request.id);
     // Also on the raw reply, for the replies a route writes itself (event streams).
     reply.raw.setHeader(REQUEST_ID_HEADER, request.id);
-    if (lifecycle.state === "ready" || ALWAYS_ANSWERED.has(request.url.split("?")[0])) return;
+    if (lifecycle.serving || ALWAYS_ANSWERED.has(request.url.split("?")[0])) return;
     if (lifecycle.stopping) closeAfterReply(request, reply);
     return reply
       .code(503)
@@ -121,9 +121,10 @@ export function registerOperations(app: FastifyInstance, options: OperationsOpti
       });
   });
 
-  // A reply finished while stopping ends its connection, so keep-alive clients do not hold the drain open.
+  // A reply finished while draining or stopping ends its connection, so keep-alive clients
+  // neither hold the stop open nor send a request on a connection that is about to close.
   app.addHook("onSend", async (request, reply, payload) => {
-    if (lifecycle.stopping) closeAfterReply(request, reply);
+    if (lifecycle.leaving) closeAfterReply(request, reply);
     return payload;
   });
 
@@ -153,25 +154,37 @@ export function registerOperations(app: FastifyInstance, options: OperationsOpti
       },
     },
     async (_request, reply) => {
+      if (lifecycle.state === "starting" && lifecycle.waitingForDatabase)
+        return reply
+          .code(503)
+          .send({ success: false, status: "database_unavailable", message: "The database does not answer" });
       if (lifecycle.state === "starting")
         return reply.code(503).send({
           success: false,
           status: "starting",
           message: "The back office is starting: migrations are not done yet",
         });
-      if (lifecycle.stopping)
+      if (lifecycle.leaving)
         return reply.code(503).send({ success: false, status: "stopping", message: "The back office is stopping" });
       if (!(await databaseAnswers(db)))
         return reply
           .code(503)
           .send({ success: false, status: "database_unavailable", message: "The database does not answer" });
       // Stopping may have begun while the database was asked.
-      if (lifecycle.stopping)
+      if (lifecycle.leaving)
         return reply.code(503).send({ success: false, status: "stopping", message: "The back office is stopping" });
       return { success: true, status: "ready" };
     },
   );
 
+  registerMetricsRoute(app, metricsToken);
+}
+
+/**
+ * `GET /metrics` for a scraper that sends the token; the API's port serves it, or a port of its
+ * own (METRICS_PORT) that the proxy in front never exposes.
+ */
+export function registerMetricsRoute(app: FastifyInstance, metricsToken: string | null): void {
   app.get(
     "/metrics",
     {

@@ -63,9 +63,9 @@ async function joinParts(prepared: PreparedBody): Promise<{ body: Buffer; etag: 
 
 /**
  * The replies of the list reads, built once per change of the data they show. Before using a
- * kept reply, a read asks the database for the versions of the tables it was built from (one
- * small query; triggers move them with every change), so a reply is reused only while those
- * tables are unchanged, whichever process changed them. The serialised body, its ETag and its
+ * kept reply, a read takes the versions of the tables it was built from from the database (read
+ * with its session in one query by the guard, or here; triggers move them with every change), so
+ * a reply is reused only while those tables are unchanged, whichever process changed them. The serialised body, its ETag and its
  * compressed forms are all kept, so a repeated read costs the version query and a copy.
  */
 export class ReadCache {
@@ -90,7 +90,7 @@ export class ReadCache {
     tables: readonly VersionedTable[],
     build: () => Promise<object | PreparedBody>,
   ): Promise<FastifyReply> {
-    const entry = await this.entryFor(key, tables, build);
+    const entry = await this.entryFor(key, tables, build, request.tableVersions);
     reply.header("etag", entry.etag).type("application/json; charset=utf-8");
     if (etagMatches(request.headers["if-none-match"], entry.etag)) return reply.code(304).send();
     const encoding =
@@ -104,17 +104,22 @@ export class ReadCache {
     return reply.header("content-encoding", encoding).send(await encoded);
   }
 
-  private async entryFor(
-    key: string,
-    tables: readonly VersionedTable[],
-    build: () => Promise<object | PreparedBody>,
-  ): Promise<Entry> {
+  private async versions(tables: readonly VersionedTable[]): Promise<Map<string, number>> {
     const rows = await this.db
       .selectFrom("table_versions")
       .select(["name", "version"])
       .where("name", "in", [...tables])
       .execute();
-    const versions = new Map(rows.map((r) => [r.name, Number(r.version)]));
+    return new Map(rows.map((r) => [r.name, Number(r.version)]));
+  }
+
+  private async entryFor(
+    key: string,
+    tables: readonly VersionedTable[],
+    build: () => Promise<object | PreparedBody>,
+    known: ReadonlyMap<string, number> | null,
+  ): Promise<Entry> {
+    const versions = known ?? (await this.versions(tables));
     const stamp = tables.map((t) => versions.get(t) ?? -1).join(".");
     const kept = this.entries.get(key);
     if (kept !== undefined && kept.stamp === stamp) {

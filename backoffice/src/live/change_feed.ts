@@ -1,9 +1,13 @@
 import type { Kysely } from "kysely";
-import { dataSetsShowing, type DataSetName } from "../domain/data_sets.js";
+import { dataSetsShowing, tableVersions, type DataSetName } from "../domain/data_sets.js";
 import type { VersionedTable } from "../domain/table_versions.js";
 import type { Database } from "../db/schema.js";
 
-export type ChangeListener = (sets: DataSetName[]) => void;
+/** Told the data sets that changed and every version that moved (data sets or not). */
+export type ChangeListener = (sets: DataSetName[], moved: string[]) => void;
+
+/** The version a trigger moves whenever a session row is deleted (ended, for whatever reason). */
+export const SESSION_ENDS = "session_ends";
 
 /**
  * Tells which data sets changed, whoever changed them. Triggers move a table's version in the
@@ -68,15 +72,14 @@ export class ChangeFeed {
   async #poll(): Promise<void> {
     this.#polling = true;
     try {
-      const rows = await this.db.selectFrom("table_versions").select(["name", "version"]).execute();
-      const versions = new Map(rows.map((r) => [r.name, Number(r.version)]));
+      const versions = await tableVersions(this.db);
       const before = this.#versions;
       this.#versions = versions;
       if (before === null) this.#baselineTaken();
       if (before !== null && this.#listeners.size > 0) {
         const moved = [...versions].filter(([name, version]) => before.get(name) !== version).map(([name]) => name);
         const sets = dataSetsShowing(moved as VersionedTable[]);
-        if (sets.length > 0) for (const listener of [...this.#listeners]) listener(sets);
+        if (moved.length > 0) for (const listener of [...this.#listeners]) listener(sets, moved);
       }
     } catch {
       // The database is away (a restart, a failover): the pool reconnects at the next poll, and

@@ -5,18 +5,37 @@ import { liveSessionHashes, type SessionPolicy } from "../auth/sessions.js";
 import type { DataSetName } from "../domain/data_sets.js";
 import type { Database } from "../db/schema.js";
 import { metrics } from "../http/metrics.js";
-import type { ChangeFeed } from "./change_feed.js";
+import { SESSION_ENDS, type ChangeFeed } from "./change_feed.js";
 
 export interface LiveTimings {
   /** How often the change feed reads the table versions. */
   pollMs: number;
-  /** How often an idle stream sends a comment, so proxies keep it open. */
+  /** How often each stream sends a comment (counted from its own start), so proxies keep it open. */
   heartbeatMs: number;
   /** How often the open streams' sessions are checked, so a stream ends with its session. */
   sessionCheckMs: number;
 }
 
 export const LIVE_TIMINGS: LiveTimings = { pollMs: 250, heartbeatMs: 15_000, sessionCheckMs: 5_000 };
+
+/**
+ * Streams one session, one administrator and one client address may hold open on an instance. A
+ * console needs one; a few allow a second tab or a reconnect that overlaps the old stream.
+ */
+export interface StreamLimits {
+  perSession: number;
+  perAdmin: number;
+  perAddress: number;
+}
+
+export const STREAM_LIMITS: StreamLimits = { perSession: 4, perAdmin: 10, perAddress: 40 };
+
+/** Who opens a stream, for its limits and for ending it with its session. */
+export interface StreamOwner {
+  sessionHash: string;
+  adminId: number;
+  address: string;
+}
 
 // A console that stops reading (a frozen tab) is cut off instead of piling events up in memory;
 // it reconnects and re-reads everything once it wakes.
@@ -32,11 +51,11 @@ interface StreamReply {
   on(event: "close", listener: () => void): unknown;
 }
 
-interface Stream {
+interface Stream extends StreamOwner {
   raw: StreamReply;
-  sessionHash: string;
   /** Takes the stream off the open-streams gauge. */
   counted: () => void;
+  heartbeat?: ReturnType<typeof setInterval>;
 }
 
 /** The open event streams of this instance: each gets every change, and ends when its session does. */
@@ -44,7 +63,6 @@ export class EventStreams {
   readonly #streams = new Set<Stream>();
   #unsubscribe: (() => void) | null = null;
   #ready: Promise<void> = Promise.resolve();
-  #heartbeat: ReturnType<typeof setInterval> | null = null;
   #sessionCheck: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -53,14 +71,33 @@ export class EventStreams {
     private readonly now: () => number,
     private readonly sessions: SessionPolicy,
     private readonly timings: LiveTimings,
+    private readonly limits: StreamLimits = STREAM_LIMITS,
   ) {}
 
   get openCount(): number {
     return this.#streams.size;
   }
 
-  /** Starts the stream on a reply the caller has taken over from Fastify. */
-  open(raw: Raw, sessionHash: string, http1: boolean): void {
+  /** Why this owner may not open another stream now, or null when it may. */
+  refusal(owner: StreamOwner): string | null {
+    let session = 0;
+    let admin = 0;
+    let address = 0;
+    for (const stream of this.#streams) {
+      if (stream.sessionHash === owner.sessionHash) session++;
+      if (stream.adminId === owner.adminId) admin++;
+      if (stream.address === owner.address) address++;
+    }
+    const { perSession, perAdmin, perAddress } = this.limits;
+    if (session >= perSession) return `This session already has ${perSession} live streams open; close one first.`;
+    if (admin >= perAdmin) return `Your account already has ${perAdmin} live streams open; close one first.`;
+    if (address >= perAddress)
+      return `Too many live streams are open from your address (${perAddress}); close one first.`;
+    return null;
+  }
+
+  /** Starts the stream on a reply the caller has taken over from Fastify (after `refusal` said yes). */
+  open(raw: Raw, owner: StreamOwner, http1: boolean): void {
     raw.writeHead(200, {
       "content-type": "text/event-stream; charset=utf-8",
       // no-transform keeps proxies from compressing, and so buffering, the stream.
@@ -68,13 +105,18 @@ export class EventStreams {
       "x-accel-buffering": "no",
       ...(http1 ? { connection: "keep-alive" } : {}),
     });
-    const stream: Stream = { raw: raw as StreamReply, sessionHash, counted: metrics.eventStreamOpened() };
+    const stream: Stream = { ...owner, raw: raw as StreamReply, counted: metrics.eventStreamOpened() };
     this.#streams.add(stream);
     raw.on("close", () => this.#forget(stream));
     if (this.#streams.size === 1) this.#start();
     // The first bytes tell the console the stream is up: every change committed after them is told.
+    // Each stream keeps its own heartbeat from then on, so no stream is ever quiet for longer
+    // than the interval, whenever it opened.
     void this.#ready.then(() => {
-      if (this.#streams.has(stream)) this.#write(stream, ": live\n\n");
+      if (!this.#streams.has(stream)) return;
+      this.#write(stream, ": live\n\n");
+      stream.heartbeat = setInterval(() => this.#write(stream, ": heartbeat\n\n"), this.timings.heartbeatMs);
+      stream.heartbeat.unref();
     });
   }
 
@@ -89,23 +131,22 @@ export class EventStreams {
   }
 
   #start(): void {
-    const subscription = this.feed.subscribe((sets) => this.#broadcast(sets));
+    const subscription = this.feed.subscribe((sets, moved) => {
+      if (sets.length > 0) this.#broadcast(sets);
+      // A session ended anywhere (a role change, a disable, a password reset, on any instance):
+      // its streams end now rather than at the next regular check.
+      if (moved.includes(SESSION_ENDS)) void this.#checkSessions();
+    });
     this.#unsubscribe = subscription.unsubscribe;
     this.#ready = subscription.ready;
-    this.#heartbeat = setInterval(() => {
-      for (const stream of [...this.#streams]) this.#write(stream, ": heartbeat\n\n");
-    }, this.timings.heartbeatMs);
     this.#sessionCheck = setInterval(() => void this.#checkSessions(), this.timings.sessionCheckMs);
-    this.#heartbeat.unref();
     this.#sessionCheck.unref();
   }
 
   #stop(): void {
     this.#unsubscribe?.();
     this.#unsubscribe = null;
-    if (this.#heartbeat !== null) clearInterval(this.#heartbeat);
     if (this.#sessionCheck !== null) clearInterval(this.#sessionCheck);
-    this.#heartbeat = null;
     this.#sessionCheck = null;
   }
 
@@ -141,6 +182,7 @@ export class EventStreams {
 
   #forget(stream: Stream): void {
     if (!this.#streams.delete(stream)) return;
+    clearInterval(stream.heartbeat);
     stream.counted();
     if (this.#streams.size === 0) this.#stop();
   }

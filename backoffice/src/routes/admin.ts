@@ -29,9 +29,7 @@ import {
   actionUnion,
   Done,
   Id,
-  ListReply,
   Num,
-  ObjectReply,
   Param,
   readAction,
   readUnion,
@@ -57,6 +55,28 @@ import {
 import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
 import { listParameters, servePage } from "./paged_reads.js";
 import { checkedReason, performWrite } from "../http/idempotent_writes.js";
+import {
+  ActivityPage,
+  CommissionList,
+  CommissionPage,
+  CountsReply,
+  OrderDetailReply,
+  QueueList,
+  QueuePage,
+  RiderSuggestionList,
+  CustomerList,
+  CustomerPage,
+  DashboardReply,
+  MemberList,
+  NotificationList,
+  PartnerList,
+  PartnerPage,
+  RiderList,
+  RiderPage,
+  SettingsReply,
+  WithdrawalList,
+  WithdrawalPage,
+} from "@gluvora/contract";
 
 const localDay = (ms: number): string => {
   const d = new Date(ms);
@@ -96,6 +116,30 @@ const ReadQuery = readUnion(
     kind: Param(`one or more of ${QUEUE_KINDS.join(", ")}, comma-separated`),
   }),
 );
+
+/** Whichever read `action` picked: the whole list, or a page when `limit` is given. */
+const AdminReadReply = Type.Union([
+  DashboardReply,
+  PartnerPage,
+  PartnerList,
+  RiderPage,
+  RiderList,
+  CustomerPage,
+  CustomerList,
+  WithdrawalPage,
+  WithdrawalList,
+  CommissionPage,
+  CommissionList,
+  SettingsReply,
+  NotificationList,
+  CountsReply,
+  MemberList,
+  ActivityPage,
+  OrderDetailReply,
+  RiderSuggestionList,
+  QueuePage,
+  QueueList,
+]);
 
 const WriteBody = actionUnion(
   actionBody("update_partner", {
@@ -179,7 +223,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const readSchema = {
     summary: "Read a list, the dashboard or the settings",
     querystring: ReadQuery,
-    response: replies(Type.Union([ListReply, ObjectReply])),
+    response: replies(AdminReadReply),
   };
   api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const { action } = request.query;

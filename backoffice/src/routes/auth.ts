@@ -9,7 +9,8 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { appendActivity } from "../domain/activity.js";
 import { badInput, Refusal } from "../domain/errors.js";
-import { actionBody, actionUnion, Done, replies, reply as replyOf, Text } from "../http/body.js";
+import { LoginReply } from "@gluvora/contract";
+import { actionBody, actionUnion, Done, replies, Text } from "../http/body.js";
 import { PUBLIC } from "../http/openapi.js";
 import type { RouteDeps } from "./deps.js";
 import { sweepIdempotencyKeys } from "../http/idempotent_writes.js";
@@ -17,14 +18,6 @@ import { sweepIdempotencyKeys } from "../http/idempotent_writes.js";
 const AuthBody = actionUnion(
   actionBody("login", { role: Text(), email: Text(), password: Text() }),
   actionBody("logout", {}),
-);
-const SignedIn = replyOf(
-  {
-    message: Type.String(),
-    admin: Type.Object({ name: Type.String(), email: Type.String(), role: Type.String() }),
-    token: Type.String(),
-  },
-  "signed in",
 );
 const INVALID = "Invalid email or password";
 
@@ -47,7 +40,7 @@ export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
     summary: "Sign in (no session needed) or sign out",
     security: PUBLIC,
     body: AuthBody,
-    response: replies(Type.Union([SignedIn, Done])),
+    response: replies(Type.Union([LoginReply, Done])),
   };
   api.post("/api/auth.php", { schema }, async (request, reply) => {
     const body = request.body;
@@ -59,7 +52,7 @@ export function authRoutes(app: FastifyInstance, deps: RouteDeps): void {
       await closeSession(deps.db, token, deps.now());
       // Streams on other instances notice at their next session check.
       deps.streams.endSession(tokenHash(token));
-      return { success: true, message: "Signed out" };
+      return { success: true, message: "Signed out", sets: [] };
     }
     if (body.role !== "admin") throw badInput("role must be admin");
     const email = body.email.trim().toLowerCase();

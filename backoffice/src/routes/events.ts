@@ -26,8 +26,11 @@ export function eventRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get("/api/events.php", { schema: streamSchema, onRequest: sessionGuard(deps) }, async (request, reply) => {
     // The guard let the request through, so the header holds a live session's token.
     const token = bearerToken(request.headers.authorization) ?? "";
+    const owner = { sessionHash: tokenHash(token), adminId: request.adminId, address: request.ip };
+    const refusal = deps.streams.refusal(owner);
+    if (refusal !== null) return reply.code(429).header("retry-after", "5").send({ success: false, message: refusal });
     // Taken over from Fastify: the stream must not go through the compression or ETag hooks.
     reply.hijack();
-    deps.streams.open(reply.raw, tokenHash(token), request.raw.httpVersionMajor < 2);
+    deps.streams.open(reply.raw, owner, request.raw.httpVersionMajor < 2);
   });
 }

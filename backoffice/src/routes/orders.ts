@@ -7,7 +7,8 @@ import { assignRider, updateOrderStatus } from "../domain/orders.js";
 import { pageRequest } from "../domain/lists/paging.js";
 import { allOrdersBody, ORDER_FILTERS, orderPage } from "../domain/lists/orders.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
-import { actionBody, actionUnion, Done, Id, ListReply, Reason, replies, Text } from "../http/body.js";
+import { OrderList, OrderPage } from "@gluvora/contract";
+import { actionBody, actionUnion, Done, Id, Reason, replies, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
 import { listParameters, servePage } from "./paged_reads.js";
@@ -25,7 +26,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const readSchema = {
     summary: "List the orders",
     querystring: Type.Object(listParameters(ORDER_FILTERS), { additionalProperties: false }),
-    response: replies(ListReply),
+    response: replies(Type.Union([OrderPage, OrderList])),
   };
   api.get("/api/orders.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const page = pageRequest(request.query as Record<string, unknown>, ORDER_FILTERS);

@@ -7,8 +7,8 @@ import { moderateProduct, toggleStock } from "../domain/products.js";
 import { pageRequest } from "../domain/lists/paging.js";
 import { allProductsBody, PRODUCT_FILTERS, productPage } from "../domain/lists/products.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
-import { PRODUCT_MODERATIONS } from "../domain/statuses.js";
-import { actionBody, actionUnion, Done, Flag, Id, ListReply, Reason, replies } from "../http/body.js";
+import { PRODUCT_MODERATIONS, ProductList, ProductPage } from "@gluvora/contract";
+import { actionBody, actionUnion, Done, Flag, Id, Reason, replies } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
 import { listParameters, servePage } from "./paged_reads.js";
@@ -30,7 +30,11 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const guard = sessionGuard(deps);
 
-  const readSchema = { summary: "List the products", querystring: ProductsQuery, response: replies(ListReply) };
+  const readSchema = {
+    summary: "List the products",
+    querystring: ProductsQuery,
+    response: replies(Type.Union([ProductPage, ProductList])),
+  };
   api.get("/api/products.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const query = request.query as { include_pending?: string } & Record<string, unknown>;
     const includePending = query.include_pending === "1" || query.include_pending === "true";

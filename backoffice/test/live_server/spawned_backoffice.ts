@@ -31,7 +31,7 @@ export function freshDataDir(label: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `gluvora-${label}-`));
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once("error", reject);
@@ -75,8 +75,17 @@ export class SpawnedBackoffice {
     databaseUrl?: string;
     /** Further settings for this run. */
     env?: Record<string, string>;
+    /** The port to listen on (a restart keeps its balancer's address); a free one unless given. */
+    port?: number;
+    /**
+     * "sources" runs src/main.ts through tsx; "built" runs README's production command,
+     * `node backoffice/dist/main.js`, which needs `npm run build -w backoffice` first.
+     */
+    from?: "sources" | "built";
+    /** "serving" waits until the API answers; "listening" only until health does (the database may be down). */
+    until?: "serving" | "listening";
   }): Promise<SpawnedBackoffice> {
-    const port = await freePort();
+    const port = options.port ?? (await freePort());
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       HOST: "127.0.0.1",
@@ -91,13 +100,17 @@ export class SpawnedBackoffice {
     if (options.seed !== undefined) env.SEED = options.seed;
     if (options.databaseUrl !== undefined) env.DATABASE_URL = options.databaseUrl;
     Object.assign(env, options.env ?? {});
-    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-      cwd: backofficeDir,
+    const args =
+      options.from === "built"
+        ? ["backoffice/dist/main.js"]
+        : ["--conditions=source", "--import", "tsx", "src/main.ts"];
+    const child = spawn(process.execPath, args, {
+      cwd: options.from === "built" ? path.dirname(backofficeDir) : backofficeDir,
       env,
       stdio: ["ignore", "pipe", "pipe"],
     });
     const server = new SpawnedBackoffice(child, `http://127.0.0.1:${port}`, options.dataDir);
-    await server.waitUntilAnswering();
+    await server.waitUntilAnswering(options.until ?? "serving");
     return server;
   }
 
@@ -106,16 +119,17 @@ export class SpawnedBackoffice {
     return this.log.slice(-4000);
   }
 
-  private async waitUntilAnswering(): Promise<void> {
+  private async waitUntilAnswering(until: "serving" | "listening"): Promise<void> {
+    const [probe, answer] = until === "serving" ? ["admin.php?action=settings", 401] : ["health", 200];
     const deadline = Date.now() + READY_WITHIN_MS;
     while (Date.now() < deadline) {
       if (this.child.exitCode !== null || this.child.signalCode !== null) {
         throw new Error(`The back office stopped while starting:\n${this.output()}`);
       }
       try {
-        const reply = await fetch(`${this.baseUrl}/api/admin.php?action=settings`);
+        const reply = await fetch(`${this.baseUrl}/api/${probe}`);
         await reply.arrayBuffer();
-        if (reply.status === 401) return;
+        if (reply.status === answer) return;
       } catch {
         // Not listening yet.
       }

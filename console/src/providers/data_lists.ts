@@ -1,45 +1,13 @@
+import { COUNTED_SETS, type DataSetName } from "@gluvora/contract";
 import { present, textOr } from "../json";
 import type { JsonRecord } from "../json";
 import type { AdminApi, ListQuery } from "../services/admin_api_service";
 
-/** The data sets the back office serves; a change names the sets it touched. */
-export type DataSetName =
-  | "orders"
-  | "partners"
-  | "riders"
-  | "products"
-  | "customers"
-  | "withdrawals"
-  | "commissions"
-  | "vouchers"
-  | "settings"
-  | "notifications"
-  | "dashboard";
-
-export const dataSetNames: readonly DataSetName[] = [
-  "orders",
-  "partners",
-  "riders",
-  "products",
-  "customers",
-  "withdrawals",
-  "commissions",
-  "vouchers",
-  "settings",
-  "notifications",
-  "dashboard",
-];
+export type { DataSetName } from "@gluvora/contract";
+export { DATA_SET_NAMES as dataSetNames } from "@gluvora/contract";
 
 /** The sets whose sizes the counts read reports: re-reading one of them re-reads the counts too. */
-export const countedSets: ReadonlySet<DataSetName> = new Set<DataSetName>([
-  "orders",
-  "partners",
-  "riders",
-  "products",
-  "customers",
-  "withdrawals",
-  "vouchers",
-]);
+export const countedSets: ReadonlySet<DataSetName> = new Set(COUNTED_SETS);
 
 /** The paged lists the screens show: each one list read with its own fixed filter. */
 export type ListName =

@@ -7,6 +7,8 @@ import { serverSecrets } from "./0010_server_secrets.js";
 import { profileVersions } from "./0020_profile_versions.js";
 import { listIndexes } from "./0021_list_indexes.js";
 import { teamAndActivityLog } from "./0040_team_and_activity_log.js";
+import { sessionEndsVersion } from "./0050_session_ends_version.js";
+import { searchIndex } from "./0100_search_index.js";
 import { storePositions } from "./0070_store_positions.js";
 import { orderHistory } from "./0071_order_history.js";
 import { workTargets } from "./0072_work_targets.js";
@@ -24,10 +26,12 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0020_profile_versions": profileVersions(dialect),
     "0021_list_indexes": listIndexes(dialect),
     "0040_team_and_activity_log": teamAndActivityLog(dialect),
+    "0050_session_ends_version": sessionEndsVersion(dialect),
     "0070_store_positions": storePositions,
     "0071_order_history": orderHistory(dialect),
     "0072_work_targets": workTargets,
     "0075_ended_sessions": endedSessions,
+    "0100_search_index": searchIndex(dialect),
   };
 }
 

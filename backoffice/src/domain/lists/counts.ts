@@ -7,7 +7,7 @@ import {
   PRODUCT_APPROVALS,
   RIDER_STATUSES,
   WITHDRAWAL_STATUSES,
-} from "../statuses.js";
+} from "@gluvora/contract";
 import type { Db } from "./paging.js";
 
 type StatusCounts = { all: number } & Record<string, number>;

@@ -1,8 +1,7 @@
 import { moneyText } from "../money.js";
-import { CUSTOMER_STATUSES } from "../statuses.js";
+import { CUSTOMER_STATUSES } from "@gluvora/contract";
 import {
-  anyOf,
-  contains,
+  containsText,
   inOrder,
   isoTime,
   keysetPage,
@@ -22,7 +21,7 @@ const KEYS = { sort: "created_at", id: "id" };
 function filteredCustomers(db: Db, f: ListFilters) {
   let query = db.selectFrom("customers");
   if (f.statuses !== null) query = query.where("status", "in", [...f.statuses]);
-  if (f.q !== null) query = query.where(anyOf(["name", "email", "phone"].map((c) => contains(db, c, f.q ?? ""))));
+  if (f.q !== null) query = query.where(containsText(db, "customers", ["name", "email", "phone"], f.q));
   return query;
 }
 

@@ -1,9 +1,8 @@
 import type { Expression } from "kysely";
 import { moneyText, rateNumber } from "../money.js";
-import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "../statuses.js";
+import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "@gluvora/contract";
 import {
-  anyOf,
-  contains,
+  containsText,
   inOrder,
   inSubquery,
   isoTime,
@@ -47,14 +46,14 @@ function filteredOrders(db: Db, f: ListFilters) {
     const matches = db
       .selectFrom("orders")
       .select("id")
-      .where(contains(db, "order_number", q))
+      .where(containsText(db, "orders", ["order_number"], q))
       .unionAll(
         ids(
           "customer_id",
           db
             .selectFrom("customers")
             .select("id")
-            .where(anyOf([contains(db, "name", q), contains(db, "phone", q)])),
+            .where(containsText(db, "customers", ["name", "phone"], q)),
         ),
       )
       .unionAll(
@@ -63,7 +62,7 @@ function filteredOrders(db: Db, f: ListFilters) {
           db
             .selectFrom("partners")
             .select("id")
-            .where(contains(db, "store_name", q)),
+            .where(containsText(db, "partners", ["store_name"], q)),
         ),
       );
     query = query.where(inSubquery("o.id", matches));

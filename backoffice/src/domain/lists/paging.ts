@@ -140,12 +140,44 @@ export function pageRequest(query: Record<string, unknown>, spec: FilterSpec): P
 /**
  * `column` contains the text, regardless of case, the text's own wildcards escaped. PostgreSQL's
  * ILIKE folds every letter and uses the trigram indexes where pg_trgm is installed; SQLite's LIKE
- * folds ASCII letters only and scans (a bounded scan of one narrow column per searched field).
+ * folds ASCII letters only.
  */
-export function contains(db: Db, column: string, lowered: string): Expression<SqlBool> {
+function contains(db: Db, column: string, lowered: string): Expression<SqlBool> {
   const pattern = `%${lowered.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const like = db.getExecutor().adapter instanceof PostgresAdapter ? sql`ilike` : sql`like`;
+  const like = isPostgres(db) ? sql`ilike` : sql`like`;
   return sql<SqlBool>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
+}
+
+const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** The columns each table's SQLite trigram index holds (migration 0100); a search names some of them. */
+export const SEARCH_INDEX = {
+  orders: ["order_number"],
+  customers: ["name", "email", "phone"],
+  partners: ["store_name", "owner_name", "city"],
+  riders: ["name", "phone", "vehicle_number"],
+  products: ["title", "brand"],
+} as const;
+type Searched = keyof typeof SEARCH_INDEX;
+
+/**
+ * A row of `table` (selected without an alias) has the text in one of `columns`, regardless of
+ * case. On SQLite a text of three characters or more is looked up in the table's trigram index
+ * first, and only those rows are checked with LIKE, so the rows found are exactly the ones a scan
+ * finds (the index folds more letters than LIKE does; the check keeps LIKE's answer) without a
+ * scan; shorter texts, which a trigram index cannot hold, are scanned.
+ */
+export function containsText<T extends Searched>(
+  db: Db,
+  table: T,
+  columns: readonly (typeof SEARCH_INDEX)[T][number][],
+  lowered: string,
+): Expression<SqlBool> {
+  const scan = anyOf(columns.map((c) => contains(db, c, lowered)));
+  if (isPostgres(db) || [...lowered].length < 3) return scan;
+  const index = sql.table(`${table}_search`);
+  const phrase = `{${columns.join(" ")}} : "${lowered.replace(/"/g, '""')}"`;
+  return sql<SqlBool>`(${sql.ref("id")} in (select rowid from ${index} where ${index} match ${phrase}) and ${scan})`;
 }
 
 export const anyOf = (parts: Expression<SqlBool>[]): Expression<SqlBool> =>

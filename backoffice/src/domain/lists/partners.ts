@@ -1,9 +1,8 @@
 import type { PartnerRow } from "../../db/schema.js";
 import { moneyText, rateNumber } from "../money.js";
-import { PARTNER_STATUSES } from "../statuses.js";
+import { PARTNER_STATUSES } from "@gluvora/contract";
 import {
-  anyOf,
-  contains,
+  containsText,
   inOrder,
   isoTime,
   keysetPage,
@@ -41,8 +40,7 @@ export function partnerRecord(p: PartnerRow): JsonRecord {
 function filteredPartners(db: Db, f: ListFilters) {
   let query = db.selectFrom("partners");
   if (f.statuses !== null) query = query.where("status", "in", [...f.statuses]);
-  if (f.q !== null)
-    query = query.where(anyOf(["store_name", "owner_name", "city"].map((c) => contains(db, c, f.q ?? ""))));
+  if (f.q !== null) query = query.where(containsText(db, "partners", ["store_name", "owner_name", "city"], f.q));
   return query;
 }
 

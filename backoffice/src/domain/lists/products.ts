@@ -1,9 +1,8 @@
 import { moneyText } from "../money.js";
 import { productImageUrl, type PictureAddresses } from "../pictures.js";
-import { PRODUCT_APPROVALS } from "../statuses.js";
+import { PRODUCT_APPROVALS } from "@gluvora/contract";
 import {
-  anyOf,
-  contains,
+  containsText,
   inOrder,
   isoTime,
   keysetPage,
@@ -24,7 +23,7 @@ function filteredProducts(db: Db, includePending: boolean, f: ListFilters) {
   let query = db.selectFrom("products");
   if (!includePending) query = query.where("approval_status", "=", "approved");
   if (f.statuses !== null) query = query.where("approval_status", "in", [...f.statuses]);
-  if (f.q !== null) query = query.where(anyOf(["title", "brand"].map((c) => contains(db, c, f.q ?? ""))));
+  if (f.q !== null) query = query.where(containsText(db, "products", ["title", "brand"], f.q));
   return query;
 }
 

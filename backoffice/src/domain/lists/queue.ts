@@ -1,21 +1,13 @@
+import { FINAL_ORDER_STATUSES, ORDER_STATUSES, QUEUE_KINDS, type QueueKind } from "@gluvora/contract";
 import { sql, type SelectQueryBuilder } from "kysely";
 import type { Database } from "../../db/schema.js";
 import { badInput } from "../errors.js";
 import { moneyText } from "../money.js";
 import type { WorkTargets } from "../settings.js";
-import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "../statuses.js";
 import { decodeCursor, inOrder, isoTime, keysetPage, type Db, type JsonRecord, type PageRequest } from "./paging.js";
 
-/** Every kind of work the queue holds; a kind's place here is part of its items' keys. */
-export const QUEUE_KINDS = [
-  "order_unassigned",
-  "order_late_delivery",
-  "partner_application",
-  "rider_application",
-  "product_review",
-  "withdrawal",
-] as const;
-export type QueueKind = (typeof QUEUE_KINDS)[number];
+// A kind's place in QUEUE_KINDS is part of its items' keys.
+export { QUEUE_KINDS, type QueueKind } from "@gluvora/contract";
 
 const MINUTE = 60_000;
 const OPEN_STATUSES = ORDER_STATUSES.filter((s) => !FINAL_ORDER_STATUSES.some((f) => f === s));

@@ -1,9 +1,8 @@
 import { moneyText, rateNumber } from "../money.js";
-import { RIDER_STATUSES } from "../statuses.js";
+import { RIDER_STATUSES } from "@gluvora/contract";
 import { activeLoads } from "./orders.js";
 import {
-  anyOf,
-  contains,
+  containsText,
   inOrder,
   isoTime,
   keysetPage,
@@ -23,8 +22,7 @@ const KEYS = { sort: "created_at", id: "id" };
 function filteredRiders(db: Db, f: ListFilters) {
   let query = db.selectFrom("riders");
   if (f.statuses !== null) query = query.where("status", "in", [...f.statuses]);
-  if (f.q !== null)
-    query = query.where(anyOf(["name", "phone", "vehicle_number"].map((c) => contains(db, c, f.q ?? ""))));
+  if (f.q !== null) query = query.where(containsText(db, "riders", ["name", "phone", "vehicle_number"], f.q));
   return query;
 }
 

@@ -1,8 +1,8 @@
 import { moneyText } from "../money.js";
-import { WITHDRAWAL_ROLES, WITHDRAWAL_STATUSES } from "../statuses.js";
+import { WITHDRAWAL_ROLES, WITHDRAWAL_STATUSES } from "@gluvora/contract";
 import {
   anyOf,
-  contains,
+  containsText,
   inOrder,
   inSubquery,
   isoTime,
@@ -37,14 +37,14 @@ function filteredWithdrawals(db: Db, f: ListFilters) {
           db
             .selectFrom("partners")
             .select("id")
-            .where(contains(db, "store_name", q)),
+            .where(containsText(db, "partners", ["store_name"], q)),
         ),
         requester(
           "rider",
           db
             .selectFrom("riders")
             .select("id")
-            .where(contains(db, "name", q)),
+            .where(containsText(db, "riders", ["name"], q)),
         ),
       ]),
     );

@@ -4,7 +4,7 @@ import { usePagedList, useAdminStoreOnce } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { colors, tint, textSizes } from "../../ui/theme";
 import { commissionView } from "./commission_texts";
-import { ModuleList, ModuleScreen } from "./module_screen";
+import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 
 const purple = colors.violet;
 const captionSx = {

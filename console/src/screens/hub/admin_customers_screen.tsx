@@ -6,7 +6,7 @@ import { EmptyText } from "../../ui/empty_text";
 import { SearchField } from "../../ui/search_field";
 import { colors, tint, textSizes } from "../../ui/theme";
 import { customerView, type CustomerView } from "./customer_texts";
-import { ModuleList, ModuleScreen } from "./module_screen";
+import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { useReportFailure } from "./update_failed";
 import { useRefusalReason } from "../../ui/permission";
 import { ReadableLine } from "../../ui/readable_line";

@@ -30,7 +30,7 @@ import {
 } from "./admin_promos_notifications_settings";
 import { AdminWithdrawalsScreen } from "./admin_withdrawals_screen";
 import { hubTileTexts } from "./hub_tiles";
-import { SectionHeading } from "./module_screen";
+import { SectionHeading } from "../../ui/module_screen";
 
 const chevronColor = colors.mutedText;
 

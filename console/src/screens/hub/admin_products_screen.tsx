@@ -4,7 +4,7 @@ import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
 import { SearchField } from "../../ui/search_field";
 import { colors, textSizes } from "../../ui/theme";
-import { ModuleList, ModuleScreen } from "./module_screen";
+import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { ProductCard } from "./product_card";
 import { productView } from "./product_texts";
 import { useReportFailure } from "./update_failed";

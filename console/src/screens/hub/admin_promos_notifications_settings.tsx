@@ -27,7 +27,7 @@ import { useWriteReport } from "../../ui/write_report";
 import { useSessionRoutes } from "../../ui/session_routes";
 import { colors, textSizes } from "../../ui/theme";
 import { ChangePasswordDialog } from "../team/change_password_dialog";
-import { ModuleList, ModuleScreen, SectionHeading } from "./module_screen";
+import { ModuleList, ModuleScreen, SectionHeading } from "../../ui/module_screen";
 import { audiences, broadcastDraft, notificationView, type Audience } from "./notification_texts";
 import { PromoCreateDialog } from "./promo_create_dialog";
 import { voucherView } from "./promo_texts";

@@ -6,7 +6,7 @@ import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
 import { useWriteReport } from "../../ui/write_report";
 import { colors, textSizes } from "../../ui/theme";
-import { ModuleList, ModuleScreen } from "./module_screen";
+import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { updateFailedText } from "./update_failed";
 import {
   listedWithdrawals,

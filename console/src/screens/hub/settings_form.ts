@@ -1,4 +1,4 @@
-import { settingsDefaults } from "../../providers/settings_defaults";
+import { SETTINGS_DEFAULTS } from "@gluvora/contract";
 import { maxSettingAmount, readPlainDecimal } from "../decimal_input";
 
 export type SettingsForm = {
@@ -14,11 +14,11 @@ type SettingsMap = Readonly<Record<string, string>>;
 // The store holds settings as texts, so only the text "1" switches on ("true" or "1.0" read off).
 export function settingsForm(settings: SettingsMap): SettingsForm {
   return {
-    commission: settings["default_seller_commission"] ?? settingsDefaults.default_seller_commission,
-    deliveryFee: settings["default_delivery_fee"] ?? settingsDefaults.default_delivery_fee,
-    riderBonus: settings["default_rider_bonus"] ?? settingsDefaults.default_rider_bonus,
-    requireApproval: (settings["require_product_approval"] ?? settingsDefaults.require_product_approval) === "1",
-    otpEnabled: (settings["delivery_otp_enabled"] ?? settingsDefaults.delivery_otp_enabled) === "1",
+    commission: settings["default_seller_commission"] ?? SETTINGS_DEFAULTS.default_seller_commission,
+    deliveryFee: settings["default_delivery_fee"] ?? SETTINGS_DEFAULTS.default_delivery_fee,
+    riderBonus: settings["default_rider_bonus"] ?? SETTINGS_DEFAULTS.default_rider_bonus,
+    requireApproval: (settings["require_product_approval"] ?? SETTINGS_DEFAULTS.require_product_approval) === "1",
+    otpEnabled: (settings["delivery_otp_enabled"] ?? SETTINGS_DEFAULTS.delivery_otp_enabled) === "1",
   };
 }
 

@@ -13,7 +13,7 @@ import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, textSizes } from "../../ui/theme";
-import { ModuleScreen } from "../hub/module_screen";
+import { ModuleScreen } from "../../ui/module_screen";
 import { ACTIVITY_KINDS, activityLineView, type ActivityLineView } from "./activity_texts";
 import { useTeam } from "./use_team";
 

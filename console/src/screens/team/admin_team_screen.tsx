@@ -9,7 +9,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import PersonAddAlt1OutlinedIcon from "@mui/icons-material/PersonAddAlt1Outlined";
 import type { WriteOutcome } from "../../providers/write_outcome";
-import { ROLE_NAMES } from "../../providers/roles";
+import { ROLES } from "@gluvora/contract";
 import { useAdminStoreOnce } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
@@ -18,7 +18,7 @@ import { useStillShown } from "../../ui/navigator";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, textSizes } from "../../ui/theme";
 import { useWriteReport } from "../../ui/write_report";
-import { ModuleScreen } from "../hub/module_screen";
+import { ModuleScreen } from "../../ui/module_screen";
 import { DialogProblemText, PasswordField, TeamDialogActions } from "./team_dialog_parts";
 import { memberView, newMemberProblem, passwordProblem, type MemberView } from "./team_texts";
 import { useTeam } from "./use_team";
@@ -98,7 +98,7 @@ function AddMemberDialog({ onClose }: { onClose: () => void }) {
           helperText={ROLE_HELP[fields.role]}
           slotProps={{ select: { native: true } }}
         >
-          {ROLE_NAMES.map((role) => (
+          {ROLES.map((role) => (
             <option key={role} value={role}>
               {role}
             </option>
@@ -213,7 +213,7 @@ function MemberCard({ member, isSelf, onReset }: { member: MemberView; isSelf: b
               }
               slotProps={{ select: { native: true } }}
             >
-              {ROLE_NAMES.map((role) => (
+              {ROLES.map((role) => (
                 <option key={role} value={role}>
                   {role}
                 </option>

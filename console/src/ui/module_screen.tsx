@@ -1,10 +1,10 @@
 import type { Key, ReactNode } from "react";
 import { Box } from "@mui/material";
-import { ContentWidth } from "../../ui/content_width";
-import { useNavigator } from "../../ui/navigator";
-import { colors, textSizes } from "../../ui/theme";
-import { TopBar } from "../../ui/top_bar";
-import { VirtualList } from "../../ui/virtual_list";
+import { ContentWidth } from "./content_width";
+import { useNavigator } from "./navigator";
+import { colors, textSizes } from "./theme";
+import { TopBar } from "./top_bar";
+import { VirtualList } from "./virtual_list";
 
 /** A module screen pushed above the main frame: a top bar with a back arrow over a body that fills the rest. */
 export function ModuleScreen({ title, children }: { title: ReactNode; children: ReactNode }) {
