@@ -13,6 +13,8 @@ export const countedSets: ReadonlySet<DataSetName> = new Set(COUNTED_SETS);
 export type ListName =
   | "orders"
   | "assignments"
+  | "pastAssignments"
+  | "queue"
   | "partners"
   | "pendingPartners"
   | "approvedPartners"
@@ -30,7 +32,15 @@ export interface ListFilter {
   status?: string;
   q?: string;
   role?: string;
+  /** Newest first unless "oldest". */
+  sort?: "newest" | "oldest";
+  /** The queue's kind of work; "all" or none for every kind. */
+  kind?: string;
 }
+
+/** The order statuses of work still under way, and of work done. */
+export const openOrderStatuses = ["to_receive", "preparing", "ready_for_pickup", "out_for_delivery"] as const;
+export const closedOrderStatuses = ["delivered", "cancelled"] as const;
 
 /** One list as the store holds it: the pages read so far and what they were read with. */
 export interface PagedList {
@@ -66,6 +76,8 @@ type Read = (api: AdminApi, query: ListQuery) => Promise<JsonRecord>;
 
 interface ListSpec {
   set: DataSetName;
+  /** Further sets the list shows records of: a change to any of them re-reads it. */
+  alsoShows?: readonly DataSetName[];
   read: Read;
   fixed: ListQuery;
   /** The record's status as the back office's `status` filter compares it. */
@@ -79,6 +91,7 @@ interface ListSpec {
 }
 
 const readOrders: Read = (api, query) => api.fetchOrders(query);
+const hasRider = (o: JsonRecord) => present(o.rider_id) || present(o.rider_name) || present(o.assigned_rider);
 const readPartners: Read = (api, query) => api.fetchPartners(query);
 const readRiders: Read = (api, query) => api.fetchRiders(query);
 // Orders, partners and riders keep their status under "status".
@@ -92,11 +105,27 @@ const wholeFleetPage = 200;
 
 export const listSpecs: Record<ListName, ListSpec> = {
   orders: { set: "orders", read: readOrders, fixed: {}, status: recordStatus, pageSize: page },
+  // The deliveries under way: orders with a rider, not yet delivered or cancelled.
   assignments: {
     set: "orders",
     read: readOrders,
-    fixed: { hasRider: true },
-    keep: (o) => present(o.rider_id) || present(o.rider_name) || present(o.assigned_rider),
+    fixed: { hasRider: true, status: openOrderStatuses },
+    keep: (o) => hasRider(o) && !(closedOrderStatuses as readonly string[]).includes(recordStatus(o)),
+    pageSize: page,
+  },
+  pastAssignments: {
+    set: "orders",
+    read: readOrders,
+    fixed: { hasRider: true, status: closedOrderStatuses },
+    keep: (o) => hasRider(o) && (closedOrderStatuses as readonly string[]).includes(recordStatus(o)),
+    pageSize: page,
+  },
+  // Every kind of waiting work, most overdue first; its waits also move with the clock.
+  queue: {
+    set: "orders",
+    alsoShows: ["partners", "riders", "products", "withdrawals", "settings"],
+    read: (api, query) => api.fetchQueue(query),
+    fixed: {},
     pageSize: page,
   },
   partners: { set: "partners", read: readPartners, fixed: {}, status: recordStatus, pageSize: page },
@@ -160,8 +189,16 @@ export function pageQuery(name: ListName, filter: ListFilter, limit: number, cur
   if (filter.status !== undefined && filter.status !== "all") query.status = [filter.status];
   if (filter.q !== undefined && filter.q.trim() !== "") query.q = filter.q.trim();
   if (filter.role !== undefined && filter.role !== "all") query.role = filter.role;
+  if (filter.sort === "oldest") query.sort = "oldest";
+  if (filter.kind !== undefined && filter.kind !== "all") query.kind = [filter.kind];
   return query;
 }
+
+/** The data sets a list shows records of. */
+export const setsShownBy = (name: ListName): readonly DataSetName[] => [
+  listSpecs[name].set,
+  ...(listSpecs[name].alsoShows ?? []),
+];
 
 /**
  * A whole list narrowed as the back office would narrow it, for a reply that came without paging
@@ -185,7 +222,9 @@ export function sameFilter(a: ListFilter, b: ListFilter): boolean {
   return (
     (a.status ?? "all") === (b.status ?? "all") &&
     (a.q ?? "").trim() === (b.q ?? "").trim() &&
-    (a.role ?? "all") === (b.role ?? "all")
+    (a.role ?? "all") === (b.role ?? "all") &&
+    (a.sort ?? "newest") === (b.sort ?? "newest") &&
+    (a.kind ?? "all") === (b.kind ?? "all")
   );
 }
 

@@ -66,6 +66,10 @@ export interface ListQuery {
   q?: string;
   hasRider?: boolean;
   role?: string;
+  /** Oldest first; newest first when left out. */
+  sort?: "oldest";
+  /** The queue's kinds of work, sent comma-separated. */
+  kind?: readonly string[];
 }
 
 /** The read's path with the query's parameters appended, each encoded; empty ones are left out. */
@@ -78,6 +82,8 @@ export function withQuery(path: string, query: ListQuery = {}): string {
   if (q !== "") params.set("q", q);
   if (query.hasRider) params.set("has_rider", "1");
   if (query.role) params.set("role", query.role);
+  if (query.sort) params.set("sort", query.sort);
+  if (query.kind && query.kind.length > 0) params.set("kind", query.kind.join(","));
   const text = params.toString();
   if (text === "") return path;
   return `${path}${path.includes("?") ? "&" : "?"}${text}`;
@@ -324,6 +330,21 @@ export class AdminApiService {
 
   fetchCommissions(query?: ListQuery): Promise<JsonRecord> {
     return this.getJson(withQuery("admin.php?action=commissions", query));
+  }
+
+  /** The work waiting, most overdue first. */
+  fetchQueue(query?: ListQuery): Promise<JsonRecord> {
+    return this.getJson(withQuery("admin.php?action=queue", query));
+  }
+
+  /** One order with its items, contacts and history. */
+  fetchOrder(orderNumber: string): Promise<JsonRecord> {
+    return this.getJson(`admin.php?action=order&order_number=${encodeURIComponent(orderNumber)}`);
+  }
+
+  /** The approved riders ranked for one order. */
+  fetchRiderSuggestions(orderNumber: string): Promise<JsonRecord> {
+    return this.getJson(`admin.php?action=rider_suggestions&order_number=${encodeURIComponent(orderNumber)}`);
   }
 
   fetchVouchers(): Promise<JsonRecord> {

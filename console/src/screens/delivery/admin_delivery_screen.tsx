@@ -1,9 +1,11 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { textForm, type JsonRecord } from "../../json";
 import { sampleAssignments } from "../../providers/fleet_samples";
+import type { ListName } from "../../providers/admin_provider";
 import { useAdminData } from "../../ui/admin_store";
+import { ListTools, type SortOrder } from "../../ui/list_tools";
 import { useStillShown } from "../../ui/navigator";
 import { SwipeableTabs } from "../../ui/swipeable_tabs";
 import { colors } from "../../ui/theme";
@@ -33,15 +35,43 @@ function useDialogOpening<T>() {
   };
 }
 
+/** Where the rider applications sit among the sections. */
+const requestsPage = 3;
+
 /** The fleet manager: assignments, the live radar and the three rider rosters. */
-export function AdminDeliveryScreen() {
+export function AdminDeliveryScreen({
+  showRequests = null,
+}: {
+  /** Brings up the rider applications, oldest first (a dashboard shortcut); each new object once. */
+  showRequests?: object | null;
+} = {}) {
   const store = useAdminData("counts", "session");
+  const [search, setSearch] = useState("");
+  const [sort, setSort] = useState<SortOrder>("newest");
+  const [pageToShow, setPageToShow] = useState<{ index: number } | null>(null);
+  useEffect(() => {
+    if (showRequests === null) return;
+    setSort("oldest");
+    setPageToShow({ index: requestsPage });
+  }, [showRequests]);
+  const rosterFilter = { q: search, sort };
+  // The rosters share one search and order, shown above each of them.
+  const roster = (name: ListName, emptyText: string) => (
+    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      <ListTools searchLabel="Search riders" onSearch={setSearch} sort={sort} onSort={setSort} />
+      <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+        <RiderList name={name} filter={rosterFilter} emptyText={emptyText} onRefresh={refresh} actions={actions} />
+      </Box>
+    </Box>
+  );
   const report = useWriteReport();
   const stillShown = useStillShown();
   const riderAction = useDialogOpening<{ rider: JsonRecord; isFundTransfer: boolean }>();
   const liveMap = useDialogOpening<JsonRecord>();
 
-  const refresh = () => store.refreshAll();
+  function refresh() {
+    return store.refreshAll();
+  }
 
   const actions: RiderCardActions = {
     onApprove: (rider) => {
@@ -64,9 +94,9 @@ export function AdminDeliveryScreen() {
     onCollectCash: (rider) => riderAction.show({ rider, isFundTransfer: false }),
   };
 
-  // While no order carries a rider the tab shows the built-in samples, and counts them.
-  const assigned = store.count("orders_with_rider");
-  const assignmentCount = assigned > 0 ? assigned : sampleAssignments().length;
+  // The deliveries under way; while no order ever had a rider the tab shows the built-in samples, and counts them.
+  const assignmentCount =
+    store.count("orders_with_rider") > 0 ? store.count("active_deliveries") : sampleAssignments().length;
 
   return (
     <Box
@@ -80,6 +110,7 @@ export function AdminDeliveryScreen() {
       />
       <SwipeableTabs
         ariaLabel="Delivery sections"
+        pageToShow={pageToShow}
         pages={[
           {
             label: `Assignments (${assignmentCount})`,
@@ -91,31 +122,15 @@ export function AdminDeliveryScreen() {
           },
           {
             label: `Active Fleet (${store.count("riders", "approved")})`,
-            content: (
-              <RiderList
-                name="approvedRiders"
-                emptyText="No approved riders yet."
-                onRefresh={refresh}
-                actions={actions}
-              />
-            ),
+            content: roster("approvedRiders", "No approved riders yet."),
           },
           {
             label: `Requests (${store.count("riders", "pending")})`,
-            content: (
-              <RiderList
-                name="pendingRiders"
-                emptyText="No pending rider applications."
-                onRefresh={refresh}
-                actions={actions}
-              />
-            ),
+            content: roster("pendingRiders", "No pending rider applications."),
           },
           {
             label: `All Riders (${store.count("riders")})`,
-            content: (
-              <RiderList name="riders" emptyText="No riders registered." onRefresh={refresh} actions={actions} />
-            ),
+            content: roster("riders", "No riders registered."),
           },
         ]}
       />

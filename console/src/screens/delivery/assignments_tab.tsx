@@ -11,7 +11,11 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import type { JsonRecord } from "../../json";
 import { sampleAssignments } from "../../providers/fleet_samples";
-import { useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
+import { useState } from "react";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Switch from "@mui/material/Switch";
+import { useAdminData, usePagedList } from "../../ui/admin_store";
+import { EmptyText } from "../../ui/empty_text";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
@@ -167,26 +171,47 @@ interface AssignmentsTabProps {
   onOpenMap(record: JsonRecord): void;
 }
 
-/** Which rider carries which order, a page at a time; never empty, as it falls back to sample records. */
+/**
+ * Which rider carries which order, a page at a time: the deliveries under way, or with the switch
+ * the past ones. While no order ever had a rider it shows the sample records instead.
+ */
 export function AssignmentsTab({ onRefresh, onOpenMap }: AssignmentsTabProps) {
-  const store = useAdminStoreOnce();
-  const list = usePagedList("assignments");
-  const records = list.records.length > 0 || list.loading ? list.records : sampleAssignments();
+  const store = useAdminData("counts");
+  const [past, setPast] = useState(false);
+  const name = past ? "pastAssignments" : "assignments";
+  const list = usePagedList(name);
+  const noneEver = store.count("orders_with_rider") === 0;
+  const records = list.records.length > 0 || list.loading || !noneEver ? list.records : sampleAssignments();
   return (
-    <PullToRefresh onRefresh={onRefresh}>
-      <VirtualList
-        items={records}
-        onEndReached={() => void store.loadMore("assignments")}
-        loadingMore={list.loading || list.loadingMore}
-        itemKey={(_item, index) => index}
-        renderItem={(record, index) => (
-          <Box sx={{ px: 2, pt: 1.5, pb: index === records.length - 1 ? 2 : 0 }}>
-            <ContentWidth>
-              <AssignmentCard record={record} onOpenMap={onOpenMap} />
-            </ContentWidth>
-          </Box>
-        )}
-      />
-    </PullToRefresh>
+    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      <Box sx={{ px: 2, py: 0.5, bgcolor: colors.surface, borderBottom: `1px solid ${colors.border}`, flexShrink: 0 }}>
+        <ContentWidth>
+          <FormControlLabel
+            control={<Switch checked={past} onChange={(event) => setPast(event.target.checked)} />}
+            label="Past deliveries"
+            sx={{ minHeight: 44 }}
+          />
+        </ContentWidth>
+      </Box>
+      {records.length === 0 && !list.loading ? (
+        <EmptyText text={past ? "No past deliveries." : "No deliveries under way."} />
+      ) : (
+        <PullToRefresh onRefresh={onRefresh}>
+          <VirtualList
+            items={records}
+            onEndReached={() => void store.loadMore(name)}
+            loadingMore={list.loading || list.loadingMore}
+            itemKey={(_item, index) => index}
+            renderItem={(record, index) => (
+              <Box sx={{ px: 2, pt: 1.5, pb: index === records.length - 1 ? 2 : 0 }}>
+                <ContentWidth>
+                  <AssignmentCard record={record} onOpenMap={onOpenMap} />
+                </ContentWidth>
+              </Box>
+            )}
+          />
+        </PullToRefresh>
+      )}
+    </Box>
   );
 }

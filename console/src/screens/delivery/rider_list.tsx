@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import type { ListName } from "../../providers/admin_provider";
+import type { ListFilter, ListName } from "../../providers/admin_provider";
 import { useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
 import { ContentWidth } from "../../ui/content_width";
@@ -9,6 +9,7 @@ import { RiderCard, type RiderCardActions } from "./rider_card";
 
 interface RiderListProps {
   name: ListName;
+  filter?: ListFilter;
   emptyText: string;
   onRefresh(): Promise<void>;
   actions: RiderCardActions;
@@ -18,9 +19,9 @@ interface RiderListProps {
  * One roster, read a page at a time while shown: a card per rider, or only the empty text (which
  * has no pull-to-refresh).
  */
-export function RiderList({ name, emptyText, onRefresh, actions }: RiderListProps) {
+export function RiderList({ name, filter = {}, emptyText, onRefresh, actions }: RiderListProps) {
   const store = useAdminStoreOnce();
-  const list = usePagedList(name);
+  const list = usePagedList(name, filter);
   const riders = list.records;
   if (riders.length === 0 && !list.loading) return <EmptyText text={emptyText} fontWeight={600} />;
   return (

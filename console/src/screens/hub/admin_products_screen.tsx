@@ -2,19 +2,23 @@ import { useState } from "react";
 import { Box, Chip } from "@mui/material";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
-import { SearchField } from "../../ui/search_field";
+import { ListTools, type SortOrder } from "../../ui/list_tools";
 import { colors, textSizes } from "../../ui/theme";
 import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { ProductCard } from "./product_card";
 import { productView } from "./product_texts";
 import { useReportFailure } from "./update_failed";
 
-export function AdminProductsScreen() {
+export function AdminProductsScreen({
+  initialFilter = "all",
+  initialSort = "newest",
+}: { initialFilter?: "all" | "pending"; initialSort?: SortOrder } = {}) {
   const store = useAdminData("counts", "session");
   const reportFailure = useReportFailure("product");
-  const [showPendingOnly, setShowPendingOnly] = useState(false);
+  const [showPendingOnly, setShowPendingOnly] = useState(initialFilter === "pending");
   const [search, setSearch] = useState("");
-  const list = usePagedList("products", { status: showPendingOnly ? "pending" : "all", q: search });
+  const [sort, setSort] = useState<SortOrder>(initialSort);
+  const list = usePagedList("products", { status: showPendingOnly ? "pending" : "all", q: search, sort });
   const listed = list.records;
   const pendingCount = store.count("products", "pending");
 
@@ -46,7 +50,7 @@ export function AdminProductsScreen() {
   return (
     <ModuleScreen title={title}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <SearchField label="Search products" onSearch={setSearch} />
+        <ListTools searchLabel="Search products" onSearch={setSearch} sort={sort} onSort={setSort} />
         <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
           {listed.length === 0 && !list.loading ? (
             <EmptyText text="No products found." />

@@ -1,8 +1,9 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import { textForm, type JsonRecord } from "../../json";
-import type { ListName } from "../../providers/admin_provider";
+import type { ListFilter, ListName } from "../../providers/admin_provider";
+import { ListTools, type SortOrder } from "../../ui/list_tools";
 import { useAdminData, useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
@@ -33,9 +34,22 @@ const statusSentBy: Record<Exclude<PartnerAction, "commission">, string> = {
 // Records carry no key the console can rely on to be unique, so rows are keyed by position.
 const rowKey = (_record: JsonRecord, index: number) => index;
 
-export function AdminPartnersScreen() {
+export function AdminPartnersScreen({
+  showRequests = null,
+}: {
+  /** Brings up the applications, oldest first (a dashboard shortcut); each new object once. */
+  showRequests?: object | null;
+} = {}) {
   const store = useAdminData("counts", "session");
   const report = useWriteReport();
+  const [search, setSearch] = useState("");
+  const [sort, setSort] = useState<SortOrder>("newest");
+  const [pageToShow, setPageToShow] = useState<{ index: number } | null>(null);
+  useEffect(() => {
+    if (showRequests === null) return;
+    setSort("oldest");
+    setPageToShow({ index: 0 });
+  }, [showRequests]);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const sessions = useRef(0);
 
@@ -108,12 +122,16 @@ export function AdminPartnersScreen() {
           },
         ]}
       />
+      <ListTools searchLabel="Search partners" onSearch={setSearch} sort={sort} onSort={setSort} />
       <SwipeableTabs
         ariaLabel="Partner lists"
         equalWidth
+        pageToShow={pageToShow}
         pages={pages.map((page) => ({
           label: `${page.label} (${page.count})`,
-          content: <PartnerList name={page.list} emptyText={page.empty} onAction={onAction} />,
+          content: (
+            <PartnerList name={page.list} filter={{ q: search, sort }} emptyText={page.empty} onAction={onAction} />
+          ),
         }))}
       />
       {dialog && (
@@ -132,15 +150,17 @@ export function AdminPartnersScreen() {
 /** One sub-tab: its own list, read while the sub-tab is shown, a page at a time. */
 function PartnerList({
   name,
+  filter,
   emptyText,
   onAction,
 }: {
   name: ListName;
+  filter: ListFilter;
   emptyText: string;
   onAction: (partner: JsonRecord, action: PartnerAction) => void;
 }) {
   const store = useAdminStoreOnce();
-  const list = usePagedList(name);
+  const list = usePagedList(name, filter);
   const partners = list.records;
   // An empty list has nothing to pull on, so it shows only its text.
   if (partners.length === 0 && !list.loading) return <EmptyText text={emptyText} />;
