@@ -131,9 +131,4 @@ export default tseslint.config(
   },
   ...layerRules("backoffice/src", backofficeLayers),
   ...layerRules("console/src", consoleLayers, screensApart),
-  {
-    // The two arrows up that are left, until the sign-in work (issue 22) moves what they import.
-    files: ["backoffice/src/config.ts", "backoffice/src/auth/login_throttle.ts"],
-    rules: { "no-restricted-imports": "off" },
-  },
 );

@@ -11,6 +11,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | null;
+  /** The owner role's address that migrations and seeding use; null: DATABASE_URL's. */
+  migrationDatabaseUrl: string | null;
   adminEmail: string | null;
   adminPassword: string | null;
   /** null: seed the demo marketplace only when the database is empty. */
@@ -194,6 +196,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError("DATABASE_URL must be a postgres:// or postgresql:// address");
   }
+  const migrationDatabaseUrl = text(env, "MIGRATION_DATABASE_URL");
+  if (migrationDatabaseUrl !== null && (databaseUrl === null || !/^postgres(ql)?:\/\//.test(migrationDatabaseUrl))) {
+    throw new ConfigError(
+      "MIGRATION_DATABASE_URL must be a postgres:// or postgresql:// address, set with DATABASE_URL",
+    );
+  }
 
   const shutdownGraceSeconds = wholeNumber(env, "SHUTDOWN_GRACE_SECONDS", 10, 0, 3600);
   const shutdownDrainSeconds = wholeNumber(env, "SHUTDOWN_DRAIN_SECONDS", 0, 0, 3600);
@@ -217,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: text(env, "HOST") ?? "127.0.0.1",
     dataDir: path.resolve(text(env, "DATA_DIR") ?? "./data"),
     databaseUrl,
+    migrationDatabaseUrl,
     adminEmail,
     adminPassword,
     seed,

@@ -1,4 +1,5 @@
 import { ConfigError, loadConfig } from "./config.js";
+import { ownsAuditLog } from "./db/audit_log.js";
 import { openDatabase } from "./db/database.js";
 import { readableByOthers } from "./db/private_files.js";
 import { Lifecycle, stopGracefully } from "./http/lifecycle.js";
@@ -133,6 +134,18 @@ async function main(): Promise<void> {
     }
   }
 
+  // Migrations and seeding run as the tables' owner when MIGRATION_DATABASE_URL names one; the
+  // server itself then serves as a role that cannot lift the activity log's triggers.
+  const owner =
+    config.migrationDatabaseUrl === null
+      ? null
+      : openDatabase({ databaseUrl: config.migrationDatabaseUrl, dataDir: config.dataDir });
+  let ownerOpen = owner !== null;
+  const closeOwner = async () => {
+    if (!ownerOpen) return;
+    ownerOpen = false;
+    await owner?.db.destroy();
+  };
   // A database that cannot be reached yet is waited for: readiness says so, and each try logs one line.
   let prepared;
   try {
@@ -145,15 +158,21 @@ async function main(): Promise<void> {
             waitMs: config.startupLockWaitSeconds * 1000,
             onWait: () => app.log.info("waiting for another instance to finish preparing the database"),
           },
-          () => prepareDatabase(db, dialect, config, Date.now()),
+          () => prepareDatabase(owner?.db ?? db, dialect, config, Date.now()),
         ),
       ({ attempt, reason, retryInMs }) => {
         lifecycle.waitingForDatabase = true;
         app.log.warn(`database unavailable (try ${attempt}: ${reason}); trying again in ${retryInMs / 1000} s`);
       },
     );
+    await closeOwner();
+    if (dialect === "postgres" && (await ownsAuditLog(db)))
+      app.log.warn(
+        "the server's database user owns audit_log, so it could lift the activity log's append-only triggers: serve as a role that does not own the tables and migrate with MIGRATION_DATABASE_URL (README, PostgreSQL)",
+      );
     lifecycle.markReady();
   } catch (error) {
+    await closeOwner();
     await metricsServer?.close();
     await app.close();
     await db.destroy();

@@ -12,6 +12,7 @@ import {
   DEFAULT_SESSIONS_PER_ADMIN,
   type TlsFiles,
 } from "./config.js";
+import type { SignedIn } from "./auth/sessions.js";
 import type { Database } from "./db/schema.js";
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "./db/unavailable.js";
 import { Refusal } from "./domain/errors.js";
@@ -214,6 +215,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.decorateRequest("adminId", 0);
+  // Set by the session guard before any route that reads it runs.
+  app.decorateRequest("admin", null as unknown as SignedIn);
   app.decorateRequest("tableVersions", null);
   // HTTP/1.1 requires a Host header; Node would refuse its absence with a bare 400.
   app.addHook("onRequest", async (request, reply) => {

@@ -140,7 +140,6 @@ for (const dialect of DIALECTS) {
     it.each([
       ["one e-mail from one address", (_i: number) => [ADMIN.email, "10.1.0.1"], 5],
       ["many e-mails from one address", (i: number) => [`guess${i}@gluvora.test`, "10.1.0.1"], 20],
-      ["one e-mail from many addresses", (i: number) => [ADMIN.email, `10.2.${i >> 8}.${i & 255}`], 100],
     ])("checks no more than the limit of a burst of guesses at %s", async (_case, attempt, limit) => {
       const replies = await Promise.all(
         Array.from({ length: BURST }, (_, i) => {
@@ -200,11 +199,18 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it("refuses the e-mail everywhere once its much higher ceiling is reached, until the window passes", async () => {
-      for (let i = 0; i < 100; i++) await login(h, ADMIN.email, "wrong", `10.5.0.${i}`);
-      expect((await login(h, ADMIN.email, ADMIN.password, "10.6.0.1")).statusCode).toBe(429);
-      h.clock.now += 16 * 60_000;
+    it("slows a guess spread over many addresses without locking the owner out", async () => {
+      // 100 wrong guesses for one e-mail from 20 addresses, five each: the e-mail's ceiling.
+      for (let i = 0; i < 100; i++) await login(h, ADMIN.email, "wrong", `10.5.0.${i % 20}`);
+      // The right password from an address with no failures signs in.
       expect((await login(h, ADMIN.email, ADMIN.password, "10.6.0.1")).statusCode).toBe(200);
+      // Past the ceiling each fresh address gets one attempt at this e-mail, not five.
+      expect((await login(h, ADMIN.email, "wrong", "10.6.0.2")).statusCode).toBe(401);
+      expect((await login(h, ADMIN.email, "wrong", "10.6.0.2")).statusCode).toBe(429);
+      expect((await login(h, ADMIN.email, ADMIN.password, "10.6.0.2")).statusCode).toBe(429);
+      // Once the window passes, the address has its five again.
+      h.clock.now += 16 * 60_000;
+      expect((await login(h, ADMIN.email, ADMIN.password, "10.6.0.2")).statusCode).toBe(200);
     });
 
     it.each([

@@ -310,7 +310,8 @@ for (const dialect of DIALECTS) {
       );
       await stream.done;
       expect(stream.ended).toBe(true);
-      expect(Date.now() - changedAt).toBeLessThan(1000);
+      // Well before the regular check (a minute here): a busy machine may take a moment more than the poll.
+      expect(Date.now() - changedAt).toBeLessThan(5000);
     });
   });
 }

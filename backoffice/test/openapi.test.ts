@@ -95,6 +95,12 @@ describe("the API description", () => {
     }
   });
 
+  // Reads that answer only with their parameters.
+  const READ_NEEDS: Record<string, string> = {
+    cash_statement: "&rider_id=1",
+    report: "&from=2026-12-01&to=2026-12-31",
+  };
+
   // The description and the handlers must agree: every documented action is one the endpoint
   // takes (it is answered as that action, not as an unknown one).
   it("documents exactly the actions each endpoint takes", async () => {
@@ -113,8 +119,8 @@ describe("the API description", () => {
         const reads = (query.schema.anyOf ?? []).map((s) => s.enum?.[0] ?? "?");
         expect(reads.length).toBeGreaterThan(0);
         for (const action of reads) {
-          const reply = await h.get(`${path}?action=${action}`);
-          // A read of one record needs its key, and says so; every other read answers as it is.
+          const reply = await h.get(`${path}?action=${action}${READ_NEEDS[action] ?? ""}`);
+          // A read of one order needs the order's number, and says so.
           if (action === "order" || action === "rider_suggestions") {
             expect(reply.statusCode, action).toBe(400);
             expect(reply.json().message, action).toBe("order_number is required");

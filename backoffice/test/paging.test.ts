@@ -418,6 +418,23 @@ for (const dialect of DIALECTS) {
       expect([next.data.map((r) => r.id), next.total, next.next_cursor]).toEqual([[1], 3, null]);
     });
 
+    it("still counts the whole match on a page after a cursor that nothing follows any more", async () => {
+      const first = (await h.get("/api/orders.php?limit=1&status=delivered,cancelled")).json<PageBody>();
+      expect([first.data.map((r) => r.id), first.total]).toEqual([[4], 2]);
+      const before = await h.db.selectFrom("orders").select("status").where("id", "=", 1).executeTakeFirstOrThrow();
+      await h.db.updateTable("orders").set({ status: "to_receive" }).where("id", "=", 1).execute();
+      try {
+        const next = (
+          await h.get(
+            `/api/orders.php?limit=1&status=delivered,cancelled&cursor=${encodeURIComponent(String(first.next_cursor))}`,
+          )
+        ).json<PageBody>();
+        expect([next.data, next.total, next.next_cursor]).toEqual([[], 1, null]);
+      } finally {
+        await h.db.updateTable("orders").set({ status: before.status }).where("id", "=", 1).execute();
+      }
+    });
+
     it("counts every status, zero included, in lower case", async () => {
       const { counts } = (await h.get("/api/admin.php?action=counts")).json<{ counts: unknown }>();
       expect(counts).toEqual({

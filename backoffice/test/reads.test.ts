@@ -221,6 +221,8 @@ for (const dialect of DIALECTS) {
         dispatch_target_minutes: "10",
         delivery_target_minutes: "45",
         review_target_hours: "24",
+        time_zone: "UTC",
+        cash_target_hours: "24",
       });
     });
 

@@ -507,7 +507,7 @@ for (const dialect of DIALECTS) {
       const lines = await activityLines(h);
       expect(lines.length).toBeGreaterThan(0);
       expect(lines[0]).toMatchObject({ actor_email: ADMIN.email, action: "sign_in", outcome: "refused" });
-      expect(lines[0].details).toMatch(/Too many sign-in attempts/);
+      expect(lines[0].details).toMatch(/^refused sign-ins for boss@gluvora\.test from .+: too many attempts$/);
     });
 
     it("refuses to change or delete a line in the database itself", async () => {

@@ -436,6 +436,8 @@ describe.each(DIALECTS)("writes and their refusals (%s)", (dialect) => {
       dispatch_target_minutes: "15",
       delivery_target_minutes: "45",
       review_target_hours: "48",
+      time_zone: "UTC",
+      cash_target_hours: "24",
     });
   });
 

@@ -21,5 +21,6 @@ export * from "./records/counts.js";
 export * from "./records/queue.js";
 export * from "./records/settings.js";
 export * from "./records/team.js";
+export * from "./records/cash.js";
 export * from "./records/auth.js";
 export type { Static } from "@sinclair/typebox";

@@ -19,6 +19,7 @@ export const PERMISSIONS = {
   settings: { roles: ["finance"], what: "change platform settings" },
   team: { roles: [], what: "manage the team" },
   activity_log: { roles: ["finance"], what: "read the activity log" },
+  exports: { roles: ["finance"], what: "export lists" },
 } as const satisfies Record<string, { roles: readonly Role[]; what: string }>;
 
 export type Permission = keyof typeof PERMISSIONS;

@@ -15,6 +15,10 @@ export const SETTINGS_DEFAULTS = Object.freeze({
   dispatch_target_minutes: "10",
   delivery_target_minutes: "45",
   review_target_hours: "24",
+  // Periods, reports and exports count days in this IANA time zone.
+  time_zone: "UTC",
+  // Hours a rider may hold delivery cash before it is late to be handed in.
+  cash_target_hours: "24",
 });
 
 export type SettingKey = keyof typeof SETTINGS_DEFAULTS;

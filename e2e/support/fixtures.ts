@@ -58,3 +58,24 @@ export async function openTab(
     .getByRole("button", { name: new RegExp(`^${label}`) })
     .click();
 }
+
+/**
+ * Answers the confirmation that asks `question`: Cancel when `cancel`, else fills the reason and
+ * the note it asks for and presses its own button. Resolves once it has closed.
+ */
+export async function answerConfirmation(
+  page: Page,
+  question: string | RegExp,
+  answer: { cancel?: boolean; reason?: string; note?: string } = {},
+): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: question });
+  await expect(dialog).toBeVisible();
+  if (answer.cancel) {
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+  } else {
+    if (answer.reason !== undefined) await dialog.getByRole("textbox", { name: /^Reason/ }).fill(answer.reason);
+    if (answer.note !== undefined) await dialog.getByRole("textbox", { name: /reference/ }).fill(answer.note);
+    await dialog.locator('button[type="submit"]').click();
+  }
+  await expect(dialog).toBeHidden();
+}

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { decimalReading, isRecord, textForm, type JsonRecord } from "../../console/src/json/index";
-import { expect, openTab, signIn, test, type AdminApi } from "../support/fixtures";
+import { answerConfirmation, expect, openTab, signIn, test, type AdminApi } from "../support/fixtures";
 
 async function list(api: AdminApi, path: string): Promise<JsonRecord[]> {
   const reply = await api.get(path);
@@ -57,14 +57,43 @@ test.describe("modules", () => {
     expect(text(saved, "approval_status")).toBe("approved");
   });
 
-  test("block a customer, then unblock them", async ({ page, api }) => {
+  test("block a customer with a reason, undo it, then block and unblock them", async ({ page, api }) => {
     const customers = await list(api, "admin.php?action=customers");
     const customer = customers.find((c) => text(c, "status") !== "blocked");
     expect(customer, "the demo data has an active customer").toBeDefined();
+    const name = text(customer, "name");
+    const status = async () =>
+      text(
+        (await list(api, "admin.php?action=customers")).find((c) => text(c, "id") === text(customer, "id")),
+        "status",
+      );
+    const writes: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST") writes.push(request.postData() ?? "");
+    });
 
     await openModule(page, "Customers & Accounts", `Customers (${customers.length})`);
     const card = await scrollTo(page, page.getByRole("article").filter({ hasText: text(customer, "email") }));
     await card.getByRole("button", { name: "Block" }).click();
+    await answerConfirmation(page, `Block ${name}?`, { cancel: true });
+    expect(writes).toEqual([]);
+
+    await card.getByRole("button", { name: "Block" }).click();
+    await answerConfirmation(page, `Block ${name}?`, { reason: "chargebacks on three orders" });
+    await expect(card.getByRole("button", { name: "Unblock" })).toBeVisible();
+    expect(writes).toHaveLength(1);
+    expect(JSON.parse(writes[0])).toMatchObject({ status: "blocked", reason: "chargebacks on three orders" });
+    const audit = await list(api, `admin.php?action=audit&target=customer:${text(customer, "id")}`);
+    expect(text(audit[0], "details")).toBe("status Active → Blocked; reason: chargebacks on three orders");
+
+    // Undo sends the inverse write and says what it did.
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect(page.getByText(`Undone: ${name} is unblocked again.`)).toBeVisible();
+    await expect(card.getByRole("button", { name: "Block" })).toBeVisible();
+    expect(await status()).toBe("active");
+
+    await card.getByRole("button", { name: "Block" }).click();
+    await answerConfirmation(page, `Block ${name}?`, { reason: "second thoughts" });
     await expect(card.getByRole("button", { name: "Unblock" })).toBeVisible();
     expect(
       text(
@@ -100,8 +129,10 @@ test.describe("modules", () => {
       page.getByRole("article", { name: `${text(paid, "name")} (${text(paid, "role").toUpperCase()})` }),
     );
     await paidCard.getByRole("button", { name: "Approve Payout" }).click();
+    const paidAmount = `$${(cents(paid!.amount) / 100).toFixed(2)}`;
+    await answerConfirmation(page, `Pay ${paidAmount} to ${text(paid, "name")}?`, { note: "4821" });
     await expect(paidCard.getByText(/• Status: APPROVED$/)).toBeVisible();
-    await expect(paidCard.getByText("Remark: Payout transferred via UTR")).toBeVisible();
+    await expect(paidCard.getByText("Remark: Payout transferred via UTR 4821")).toBeVisible();
     await expect(paidCard.getByRole("button")).toHaveCount(0);
 
     await page.getByRole("radio", { name: "PARTNER" }).click();
@@ -110,8 +141,14 @@ test.describe("modules", () => {
       page.getByRole("article", { name: `${text(refunded, "name")} (PARTNER)` }),
     );
     await refundedCard.getByRole("button", { name: "Reject & Refund" }).click();
+    const refundedAmount = `$${(cents(refunded!.amount) / 100).toFixed(2)}`;
+    await answerConfirmation(page, `Reject the payout of ${refundedAmount} to ${text(refunded, "name")}?`, {
+      reason: "bank details do not match",
+    });
     await expect(refundedCard.getByText(/• Status: REJECTED$/)).toBeVisible();
-    await expect(refundedCard.getByText("Remark: Rejected & refunded to wallet")).toBeVisible();
+    await expect(
+      refundedCard.getByText("Remark: Rejected & refunded to wallet — bank details do not match"),
+    ).toBeVisible();
 
     const after = (await list(api, "admin.php?action=partners")).find((p) => text(p, "id") === text(partner, "id"));
     expect(cents(after?.wallet_balance)).toBe(cents(partner.wallet_balance) + cents(refunded!.amount));
@@ -146,6 +183,7 @@ test.describe("modules", () => {
     expect(await list(api, "vouchers.php")).toHaveLength(vouchers.length + 1);
 
     await card.getByRole("button", { name: /^Delete Spring_e2e/ }).click();
+    await answerConfirmation(page, "Delete promo code Spring_e2e?");
     await expect(card).toHaveCount(0);
     expect(await list(api, "vouchers.php")).toHaveLength(vouchers.length);
   });
@@ -156,6 +194,9 @@ test.describe("modules", () => {
     await page.getByRole("textbox", { name: "Announcement Title" }).fill("  Stock audit ");
     await page.getByRole("textbox", { name: "Message Content" }).fill("Count your shelves by 6 pm.");
     await page.getByRole("button", { name: "Send Push Broadcast" }).click();
+    const question = page.getByRole("dialog", { name: /^Send to all [\d,]+ partners\?$/ });
+    await expect(question).toContainText("Stock audit");
+    await answerConfirmation(page, /^Send to all [\d,]+ partners\?$/);
     await expect(page.getByText("Notification sent & logged!")).toBeVisible();
     await expect(page.getByText("Stock audit (PARTNER)")).toBeVisible();
     await expect(page.getByText("Count your shelves by 6 pm.")).toBeVisible();

@@ -3,7 +3,7 @@ import type { Locator, Page } from "@playwright/test";
 import { isRecord, textForm, type JsonRecord } from "../../console/src/json/index";
 import { startBackOffice } from "../support/back_office";
 import { refusalMessage, startFaultProxy, type Fault, type FaultProxy } from "../support/fault_proxy";
-import { AdminApi, expect, openTab, signIn, test as journey } from "../support/fixtures";
+import { AdminApi, answerConfirmation, expect, openTab, signIn, test as journey } from "../support/fixtures";
 import { buildConsole } from "../support/global_setup";
 import { pullDown } from "../support/touch";
 
@@ -243,7 +243,7 @@ test.describe("an action meets a fault", () => {
       .getByRole("button", { name: "Approve Partner" })
       .first()
       .click();
-    await expect(messageBar(page)).toHaveText("Session expired. Please sign in again.");
+    await expect(page.getByRole("alert")).toHaveText("Session expired. Please sign in again.");
     await expect(page.getByRole("button", { name: "Quick Super Admin Access" })).toBeVisible();
   });
 });
@@ -334,7 +334,7 @@ test.describe("money writes stay honest", () => {
     const dialog = page.getByRole("dialog");
     await dialog.getByLabel("Amount").fill("999999");
     await dialog.getByRole("button", { name: "Confirm" }).click();
-    await expect(messageBar(page)).toContainText(/^collect_cash 999999\.00 is more than the .* cash .* holds$/);
+    await expect(messageBar(page)).toContainText(/^collect_cash \$999,999\.00 is more than the .* cash .* holds$/);
     await expect(page.getByText(/^Ref [0-9a-f]{8}$/)).toBeVisible();
     await expect(dialog).toBeVisible();
 
@@ -367,6 +367,7 @@ test("a payout approved whose reply is lost: unknown, and the card shows it appr
   }
   faultProxy.inject("lost-reply", { method: "POST", path: "admin.php" });
   await card.first().getByRole("button", { name: "Approve Payout" }).click();
+  await answerConfirmation(page, /^Pay \$/);
   await expect(messageBar(page)).toHaveText(
     "No answer from the back office — the change may have gone through. Check the payout request before trying again.",
   );
@@ -396,20 +397,18 @@ test("a double tap on Delete sends one request and shows no failure", async ({ p
       deletes.push(request.url());
   });
   await card.getByRole("button", { name: new RegExp(`^Delete ${code}`) }).dblclick();
+  await answerConfirmation(page, `Delete promo code ${code}?`);
   await expect(card).toHaveCount(0);
   expect(deletes).toHaveLength(1);
   await expect(messageBar(page)).toHaveCount(0);
   expect((await records(api, "vouchers.php")).some((v) => textForm(v.code) === code)).toBe(false);
 });
 
-test("an expired session: one red message, back to sign-in, and signing in again works", async ({
-  page,
-  faultProxy,
-}) => {
+test("an expired session: back to sign-in saying so, and signing in again works", async ({ page, faultProxy }) => {
   await signIn(page);
   faultProxy.inject("unauthorized", { method: "GET" });
   await page.getByRole("button", { name: "Sync Live DB" }).click();
-  await expect(messageBar(page)).toHaveText("Session expired. Please sign in again.");
+  await expect(page.getByRole("alert")).toHaveText("Session expired. Please sign in again.");
   await expect(page.getByRole("button", { name: "Quick Super Admin Access" })).toBeVisible();
 
   faultProxy.clear();

@@ -1,12 +1,21 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
-import { bearerToken, liveSession, sessionEndReason, type SessionEndReason, type SessionPolicy } from "./sessions.js";
+import {
+  bearerToken,
+  liveSession,
+  type SignedIn,
+  sessionEndReason,
+  type SessionEndReason,
+  type SessionPolicy,
+} from "./sessions.js";
 
 declare module "fastify" {
   interface FastifyRequest {
-    /** The signed-in administrator; set by the session guard. */
+    /** The signed-in administrator's id; set by the session guard. */
     adminId: number;
+    /** The signed-in administrator as the session guard read it, role included. */
+    admin: SignedIn;
     /** The table versions read with the session, for the read cache; null before the guard. */
     tableVersions: ReadonlyMap<string, number> | null;
   }
@@ -67,6 +76,7 @@ export function sessionGuard(deps: GuardDeps) {
       return;
     }
     request.adminId = session.adminId;
+    request.admin = session.admin;
     request.tableVersions = session.versions;
   };
 }

@@ -95,9 +95,17 @@ export async function openSession(
 // costs one write at most and a session in use never lapses (the limit holds within a quarter).
 const touchEveryMs = (policy: SessionPolicy): number => Math.min(60_000, policy.idleMs / 4);
 
+/** The signed-in administrator as the session check read it. */
+export interface SignedIn {
+  id: number;
+  email: string;
+  role: string;
+}
+
 /** A live session's administrator, and the table versions as they were when it was checked. */
 export interface LiveSession {
   adminId: number;
+  admin: SignedIn;
   versions: ReadonlyMap<string, number>;
 }
 
@@ -121,6 +129,8 @@ export async function liveSession(
       sql<string | null>`null`.as("name"),
       "sessions.admin_id as value",
       sql<number | null>`${sql.ref("sessions.last_seen_at")}`.as("seen"),
+      sql<string | null>`${sql.ref("admins.email")}`.as("email"),
+      sql<string | null>`${sql.ref("admins.role")}`.as("role"),
     ])
     .where("sessions.token_hash", "=", hashed)
     .where("sessions.expires_at", ">", now)
@@ -134,6 +144,8 @@ export async function liveSession(
           sql<string | null>`${sql.ref("name")}`.as("name"),
           "version as value",
           sql<number | null>`null`.as("seen"),
+          sql<string | null>`null`.as("email"),
+          sql<string | null>`null`.as("role"),
         ]),
     )
     .execute();
@@ -148,7 +160,8 @@ export async function liveSession(
       .execute();
   }
   const versions = new Map(rows.flatMap((r) => (r.name === null ? [] : [[r.name, Number(r.value)] as const])));
-  return { adminId: Number(live.value), versions };
+  const admin = { id: Number(live.value), email: live.email ?? "", role: live.role ?? "" };
+  return { adminId: admin.id, admin, versions };
 }
 
 /** The administrator of a live session, touching it so the idle limit counts from now; null when none. */

@@ -7,6 +7,7 @@ import { ConfigError } from "../config.js";
 import { observedDialect, type PoolObserver } from "./observed_dialect.js";
 import { makePrivateFile, makePrivateFolder } from "./private_files.js";
 import { withStatementCache } from "./statement_cache.js";
+import { ConnectionTurns } from "./write_lane.js";
 import type { Database } from "./schema.js";
 
 export type DialectName = "sqlite" | "postgres";
@@ -147,16 +148,24 @@ export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, "glu
  * all of them. Each query (or transaction), once it holds the one connection, waits for a fresh
  * turn of the loop before it runs: the longest hold is then one query, and requests waiting on
  * the network are served in between. Waiting after taking the connection (not before) keeps
- * queries started together, as by Promise.all, from all running in the same turn.
+ * queries started together, as by Promise.all, from all running in the same turn. Writes waiting
+ * for the connection take it before waiting reads (ConnectionTurns).
  */
 class YieldingSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     const driver = super.createDriver();
+    const turns = new ConnectionTurns();
     const acquire = driver.acquireConnection.bind(driver);
+    const release = driver.releaseConnection.bind(driver);
     driver.acquireConnection = async () => {
+      await turns.take();
       const connection = await acquire();
       await new Promise((resolve) => setImmediate(resolve));
       return connection;
+    };
+    driver.releaseConnection = async (connection) => {
+      await release(connection);
+      turns.give();
     };
     return driver;
   }

@@ -236,6 +236,17 @@ export interface AuditLogTable {
   target_id: string;
   target: string;
   details: string;
+  /** Over the line's content and the previous line's hash (db/audit_log.ts). */
+  hash: string;
+}
+
+/** How many sign-ins one bucket refused in one window, beside the one activity line that tells of them. */
+export interface SignInRefusalTable {
+  bucket: string;
+  window_started_at: number;
+  audit_id: number | null;
+  refusals: number;
+  last_at: number;
 }
 
 export interface Database {
@@ -260,6 +271,7 @@ export interface Database {
   table_versions: TableVersionTable;
   server_secrets: ServerSecretTable;
   audit_log: AuditLogTable;
+  sign_in_refusals: SignInRefusalTable;
 }
 
 export type PartnerRow = Selectable<PartnerTable>;

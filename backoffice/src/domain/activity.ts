@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
+import { appendAuditLine } from "../db/audit_log.js";
 import type { Database } from "../db/schema.js";
 import {
   CUSTOMER_STATUSES,
@@ -40,6 +41,7 @@ export interface ActivityTarget {
     | "setting"
     | "notification"
     | "member"
+    | "export"
     | "sign_in";
   id: string;
   label: string;
@@ -80,19 +82,17 @@ export interface ActivityLine {
   at: number;
 }
 
+/** Appends the line to the activity log, chained to the line before it. */
 export async function appendActivity(db: Kysely<Database> | Transaction<Database>, line: ActivityLine): Promise<void> {
-  await db
-    .insertInto("audit_log")
-    .values({
-      created_at: line.at,
-      actor_id: line.actor.id,
-      actor_email: line.actor.email,
-      action: line.action,
-      outcome: line.outcome,
-      target_kind: line.target.kind,
-      target_id: line.target.id,
-      target: line.target.label,
-      details: line.details,
-    })
-    .execute();
+  await appendAuditLine(db, {
+    created_at: line.at,
+    actor_id: line.actor.id,
+    actor_email: line.actor.email,
+    action: line.action,
+    outcome: line.outcome,
+    target_kind: line.target.kind,
+    target_id: line.target.id,
+    target: line.target.label,
+    details: line.details,
+  });
 }

@@ -1,7 +1,10 @@
+import type { Kysely } from "kysely";
 import { SETTINGS_DEFAULTS } from "@gluvora/contract";
+import type { Database } from "../db/schema.js";
 import { badInput } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 import { MAX_AMOUNT } from "./money.js";
+import { isTimeZone } from "./periods.js";
 
 const FLAGS = new Set(["require_product_approval", "delivery_otp_enabled"]);
 const PERCENTS = new Set(["default_seller_commission", "tax_rate"]);
@@ -16,10 +19,22 @@ const TWO_DECIMALS = /^\d+(\.\d{1,2})?$/;
 /** Every platform setting and the value a new marketplace starts with, in the order shown. */
 export const DEFAULT_SETTINGS: ReadonlyArray<readonly [string, string]> = Object.entries(SETTINGS_DEFAULTS);
 
+/** A week and a half at most: a longer target would hide cash that is simply not coming back. */
+const MAX_CASH_TARGET_HOURS = 240;
+
 const KNOWN = new Set(DEFAULT_SETTINGS.map(([key]) => key));
 
 function checkedValue(key: string, raw: string): string {
   const value = raw.trim();
+  if (key === "time_zone") {
+    if (!isTimeZone(value)) throw badInput(`time_zone must be an IANA time zone name, such as Europe/Berlin or UTC`);
+    return value;
+  }
+  if (key === "cash_target_hours") {
+    if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > MAX_CASH_TARGET_HOURS)
+      throw badInput(`cash_target_hours must be a whole number of hours from 1 to ${MAX_CASH_TARGET_HOURS}`);
+    return String(Number(value));
+  }
   if (FLAGS.has(key)) {
     if (value !== "0" && value !== "1") throw badInput(`${key} must be "0" or "1"`);
     return value;
@@ -79,4 +94,11 @@ export function workTargets(settings: { [key: string]: string }): WorkTargets {
     deliveryMinutes: whole("delivery_target_minutes"),
     reviewMinutes: whole("review_target_hours") * 60,
   };
+}
+
+/** The hours a rider may hold delivery cash before it counts as late; the default for a value that is not one. */
+export async function cashTargetHours(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom("settings").select("value").where("key", "=", "cash_target_hours").executeTakeFirst();
+  const hours = Number(row?.value);
+  return Number.isSafeInteger(hours) && hours >= 1 ? hours : 24;
 }

@@ -1,24 +1,11 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply } from "fastify";
 import { sql, type Kysely } from "kysely";
+import type { SignedIn } from "../auth/sessions.js";
 import type { Database } from "../db/schema.js";
 import { appendActivity, type ActivityTarget } from "../domain/activity.js";
 import { refusalFor, type Permission } from "../domain/roles.js";
 
-export interface SignedIn {
-  id: number;
-  email: string;
-  role: string;
-}
-
-/** The signed-in account as it is now, so a role change counts from the next request on. */
-export async function signedIn(db: Kysely<Database>, request: FastifyRequest): Promise<SignedIn> {
-  const row = await db
-    .selectFrom("admins")
-    .select(["id", "email", "role"])
-    .where("id", "=", request.adminId)
-    .executeTakeFirstOrThrow();
-  return row;
-}
+export type { SignedIn } from "../auth/sessions.js";
 
 export interface Attempt {
   action: string;

@@ -2,12 +2,13 @@ import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
+import { asWrite } from "../db/write_lane.js";
 import { badInput, conflict, Refusal } from "../domain/errors.js";
 import { ActivityNote, appendActivity } from "../domain/activity.js";
 import { withChangedSets } from "../domain/data_sets.js";
 import type { WriteContext } from "../domain/ledger.js";
 import type { Permission } from "../domain/roles.js";
-import { refuseOutsideRole, signedIn, type Attempt } from "./access.js";
+import { refuseOutsideRole, type Attempt } from "./access.js";
 
 const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
@@ -49,9 +50,20 @@ export function checkedReason(raw: string | undefined): string | null {
  * nothing and is logged as an attempt); an accepted change appends its one activity line in
  * the same transaction, so the log holds exactly the changes that happened. With an Idempotency-Key, the reply is
  * stored with the change, and a repeat of the key gets that reply again instead of a
- * second change; the key is claimed first, so a concurrent repeat waits for the first.
+ * second change; the key is claimed first, so a concurrent repeat waits for the first. On SQLite
+ * its queries take the connection before reads waiting for it.
  */
-export async function performWrite(
+export function performWrite(
+  deps: WriteDeps,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  spec: WriteSpec,
+  change: (ctx: WriteContext) => Promise<string>,
+): Promise<FastifyReply> {
+  return asWrite(() => performWriteNow(deps, request, reply, spec, change));
+}
+
+async function performWriteNow(
   deps: WriteDeps,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -61,7 +73,8 @@ export async function performWrite(
   const now = deps.now();
   const adminId = request.adminId;
   const reason = checkedReason(spec.reason);
-  const who = await signedIn(deps.db, request);
+  // The session guard read the account with the session; a role change ends its sessions.
+  const who = request.admin;
   const refused = await refuseOutsideRole(deps, reply, who, spec.needs, spec);
   if (refused !== null) return refused;
   const rawKey = request.headers["idempotency-key"];

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type, type Static } from "@sinclair/typebox";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { setCustomerStatus } from "../domain/customers.js";
 import { dashboard } from "../domain/dashboard.js";
@@ -11,18 +11,33 @@ import { riderSuggestions } from "../domain/rider_suggestions.js";
 import { sendNotification } from "../domain/notifications.js";
 import { updatePartner } from "../domain/partners.js";
 import { processWithdrawal } from "../domain/payouts.js";
-import { allCommissionsBody, COMMISSION_FILTERS, commissionPage } from "../domain/lists/commissions.js";
+import {
+  allCommissionsBody,
+  COMMISSION_FILTERS,
+  commissionChunks,
+  commissionPage,
+} from "../domain/lists/commissions.js";
+import { CASH_FILTERS, cashChunks, cashPage, cashSort, cashStatement } from "../domain/lists/cash.js";
+import { EXPORT_COLUMNS } from "../domain/exports.js";
+import { BUCKET_SIZES, datePeriod, platformTimeZone } from "../domain/periods.js";
+import { periodReport } from "../domain/report.js";
+import { sendCsv } from "../http/csv_export.js";
 import { listCounts } from "../domain/lists/counts.js";
 import { allCustomersBody, CUSTOMER_FILTERS, customerPage } from "../domain/lists/customers.js";
-import { pageRequest, type FilterSpec, type PageRequest } from "../domain/lists/paging.js";
+import { exportFilters, NO_FILTERS, pageRequest, type FilterSpec, type PageRequest } from "../domain/lists/paging.js";
 import { allPartnersBody, PARTNER_FILTERS, partnerPage } from "../domain/lists/partners.js";
 import { allRidersBody, RIDER_FILTERS, riderPage } from "../domain/lists/riders.js";
-import { allWithdrawalsBody, WITHDRAWAL_FILTERS, withdrawalPage } from "../domain/lists/withdrawals.js";
+import {
+  allWithdrawalsBody,
+  WITHDRAWAL_FILTERS,
+  withdrawalChunks,
+  withdrawalPage,
+} from "../domain/lists/withdrawals.js";
 import type { PreparedBody } from "../domain/lists/whole_list.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { listNotifications, readSettings } from "../domain/list_reads.js";
 import { updateRider } from "../domain/riders.js";
-import { updateSettings, workTargets } from "../domain/settings.js";
+import { cashTargetHours, updateSettings, workTargets } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
 import {
   actionBody,
@@ -39,9 +54,10 @@ import {
   TextMap,
 } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
-import { hashPassword, passwordMatches } from "../auth/passwords.js";
+import { hashPassword } from "../auth/passwords.js";
+import { checkCurrentPassword } from "../auth/sign_in.js";
 import { bearerToken, tokenHash } from "../auth/sessions.js";
-import { readActivity } from "../domain/activity_log.js";
+import { activityChunks, readActivity } from "../domain/activity_log.js";
 import type { Permission } from "../domain/roles.js";
 import {
   changeOwnPassword,
@@ -52,11 +68,14 @@ import {
   listMembers,
   updateMember,
 } from "../domain/team.js";
-import { refuseOutsideRole, signedIn, targetOf } from "../http/access.js";
-import { listParameters, servePage } from "./paged_reads.js";
+import { refuseOutsideRole, targetOf } from "../http/access.js";
+import { EXPORT_PARAMETER, listParameters, PERIOD_PARAMETERS, servePage } from "./paged_reads.js";
 import { checkedReason, performWrite } from "../http/idempotent_writes.js";
 import {
   ActivityPage,
+  CashPage,
+  CashStatementReply,
+  ReportReply,
   CommissionList,
   CommissionPage,
   CountsReply,
@@ -83,10 +102,14 @@ const localDay = (ms: number): string => {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 };
 
-/** The reads kept in the shared read cache; the team and the activity log are read fresh, by role. */
+/**
+ * The reads kept in the shared read cache; the team and the activity log are read fresh, by role,
+ * and money over a period and held cash, which move with the clock as well as the data, fresh too;
+ * one order, its suggested riders and the queue have reads of their own.
+ */
 type CachedRead = Exclude<
   Static<typeof ReadQuery>["action"],
-  "members" | "audit" | "order" | "queue" | "rider_suggestions"
+  "members" | "audit" | "cash" | "cash_statement" | "report" | "order" | "queue" | "rider_suggestions"
 >;
 // Each read declares its own parameters; anything else is refused.
 const ReadQuery = readUnion(
@@ -94,8 +117,8 @@ const ReadQuery = readUnion(
   readAction("partners", listParameters(PARTNER_FILTERS)),
   readAction("riders", listParameters(RIDER_FILTERS)),
   readAction("customers", listParameters(CUSTOMER_FILTERS)),
-  readAction("withdrawals", listParameters(WITHDRAWAL_FILTERS)),
-  readAction("commissions", listParameters(COMMISSION_FILTERS)),
+  readAction("withdrawals", { ...listParameters(WITHDRAWAL_FILTERS), ...EXPORT_PARAMETER }),
+  readAction("commissions", { ...listParameters(COMMISSION_FILTERS), ...EXPORT_PARAMETER }),
   readAction("settings", {}),
   readAction("notifications", {}),
   readAction("counts", {}),
@@ -107,7 +130,16 @@ const ReadQuery = readUnion(
     actor: Param("one person's e-mail"),
     kind: Param("one action"),
     target: Param("one record, as kind:id"),
+    ...PERIOD_PARAMETERS,
+    ...EXPORT_PARAMETER,
   }),
+  readAction("cash", {
+    ...listParameters(CASH_FILTERS),
+    sort: Param("cash_in_hand (most held first, the default) or age (oldest held cash first)"),
+    ...EXPORT_PARAMETER,
+  }),
+  readAction("cash_statement", { rider_id: Param("the rider"), ...PERIOD_PARAMETERS, ...EXPORT_PARAMETER }),
+  readAction("report", { ...PERIOD_PARAMETERS, by: Param("day (the default), week or month") }),
   readAction("order", { order_number: Param("the order's number") }),
   readAction("rider_suggestions", { order_number: Param("the order's number") }),
   readAction("queue", {
@@ -116,6 +148,25 @@ const ReadQuery = readUnion(
     kind: Param(`one or more of ${QUEUE_KINDS.join(", ")}, comma-separated`),
   }),
 );
+
+/** The lists that export as CSV, with the noun their activity line counts. */
+const EXPORTS = {
+  commissions: "commissions",
+  withdrawals: "withdrawals",
+  audit: "activity log lines",
+  cash: "riders' cash figures",
+  cash_statement: "cash statement lines",
+} as const;
+
+const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
+const noPage = { limit: 50, cursor: null, filters: NO_FILTERS, sort: "newest" } as const;
+
+/** Whether the read asks for its CSV export; a format other than csv is refused. */
+function exportWanted(format: string | undefined): boolean {
+  if (format === undefined) return false;
+  if (format !== "csv") throw badInput("format must be csv");
+  return true;
+}
 
 /** Whichever read `action` picked: the whole list, or a page when `limit` is given. */
 const AdminReadReply = Type.Union([
@@ -135,6 +186,9 @@ const AdminReadReply = Type.Union([
   CountsReply,
   MemberList,
   ActivityPage,
+  CashPage,
+  CashStatementReply,
+  ReportReply,
   OrderDetailReply,
   RiderSuggestionList,
   QueuePage,
@@ -227,15 +281,36 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   };
   api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
     const { action } = request.query;
+    const query = request.query as Record<string, unknown>;
+    const csv = exportWanted(text(query.format));
+    const dated = csv || query.from !== undefined || query.to !== undefined || action === "cash";
+    const zone = dated || action === "report" ? await platformTimeZone(deps.db) : "UTC";
     if (action === "members" || action === "audit") {
-      const who = await signedIn(deps.db, request);
+      const who = request.admin;
       const refused = await refuseOutsideRole(deps, reply, who, [action === "members" ? "team" : "activity_log"], {
         action: `read_${action}`,
       });
       if (refused !== null) return refused;
       void reply.header("cache-control", "no-store");
       if (action === "members") return { success: true, data: await listMembers(deps.db) };
-      return { success: true, ...(await readActivity(deps.db, request.query)) };
+      if (csv) {
+        const { format: _format, ...filters } = query as Record<string, string | undefined>;
+        if (filters.limit !== undefined || filters.cursor !== undefined)
+          throw badInput("format=csv exports the whole list: leave out limit and cursor");
+        return sendCsv(deps, request, reply, {
+          list: "audit",
+          noun: EXPORTS.audit,
+          columns: EXPORT_COLUMNS.audit,
+          rows: activityChunks(deps.db, filters, zone),
+          period: datePeriod(filters.from, filters.to, zone),
+          zone,
+        });
+      }
+      return { success: true, ...(await readActivity(deps.db, request.query, zone)) };
+    }
+    if (action === "cash" || action === "cash_statement" || action === "report") {
+      void reply.header("cache-control", "no-store");
+      return moneyRead(action, query, zone, csv, request, reply);
     }
     if (action === "order" || action === "rider_suggestions") {
       const orderNumber = request.query.order_number?.trim() ?? "";
@@ -243,7 +318,6 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       void reply.header("cache-control", "no-store");
       return { success: true, ...(await orderReads[action](orderNumber)) };
     }
-    const query = request.query as Record<string, unknown>;
     if (action === "queue") {
       // Always most overdue first: the schema takes no sort for the queue.
       const page = pageRequest(query, {});
@@ -260,7 +334,18 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const build = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (build === undefined) throw badInput(`Unknown action "${action}"`);
     const paged = pages[action];
-    const page = pageRequest(query, paged?.filters ?? {});
+    if (csv && paged !== undefined && (action === "commissions" || action === "withdrawals")) {
+      const filters = exportFilters(query, paged.filters, zone);
+      return sendCsv(deps, request, reply, {
+        list: action,
+        noun: EXPORTS[action],
+        columns: EXPORT_COLUMNS[action],
+        rows: action === "commissions" ? commissionChunks(deps.db, filters) : withdrawalChunks(deps.db, filters),
+        period: filters.period,
+        zone,
+      });
+    }
+    const page = pageRequest(query, paged?.filters ?? {}, zone);
     if (page !== null) {
       if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
       return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, () => paged.read(page));
@@ -274,6 +359,55 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
           : action;
     return deps.readCache.serve(request, reply, key, READ_DEPENDENCIES[action], build);
   });
+
+  /** Rider cash, one rider's cash statement, and the report by day, week or month. */
+  async function moneyRead(
+    action: "cash" | "cash_statement" | "report",
+    query: Record<string, unknown>,
+    zone: string,
+    csv: boolean,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<object> {
+    if (action === "cash") {
+      const { sort, ...rest } = query;
+      const ctx = { now: deps.now(), targetHours: await cashTargetHours(deps.db) };
+      const order = cashSort(typeof sort === "string" ? sort : undefined);
+      if (csv) {
+        const filters = exportFilters(rest, CASH_FILTERS, zone);
+        return sendCsv(deps, request, reply, {
+          list: "cash",
+          noun: EXPORTS.cash,
+          columns: EXPORT_COLUMNS.cash,
+          rows: cashChunks(deps.db, filters, order, ctx),
+          period: filters.period,
+          zone,
+        });
+      }
+      const page = pageRequest({ limit: "50", ...rest }, CASH_FILTERS, zone);
+      return { success: true, ...(await cashPage(deps.db, page ?? noPage, order, ctx)) };
+    }
+    const period = datePeriod(text(query.from), text(query.to), zone);
+    if (action === "report") {
+      const size = BUCKET_SIZES.find((b) => b === (query.by ?? "day"));
+      if (size === undefined) throw badInput(`by must be one of ${BUCKET_SIZES.join(", ")}`);
+      if (period === null) throw badInput("report needs from and to");
+      return { success: true, ...(await periodReport(deps.db, period, size)) };
+    }
+    const riderId = recordId("rider_id", text(query.rider_id) ?? "");
+    const statement = await cashStatement(deps.db, riderId, period);
+    if (!csv) return { success: true, ...statement };
+    return sendCsv(deps, request, reply, {
+      list: "cash_statement",
+      noun: `${EXPORTS.cash_statement} of ${statement.rider.name}`,
+      columns: EXPORT_COLUMNS.cash_statement,
+      rows: (async function* () {
+        yield statement.data;
+      })(),
+      period,
+      zone,
+    });
+  }
 
   const writeSchema = {
     summary: "Change a partner, rider, payout, customer, voucher, setting or notification",
@@ -393,18 +527,17 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       }
       case "change_password": {
         const newPassword = checkedPassword("new_password", b.new_password);
-        const own = await deps.db
-          .selectFrom("admins")
-          .select("password_hash")
-          .where("id", "=", request.adminId)
-          .executeTakeFirstOrThrow();
-        if (!(await passwordMatches(own.password_hash, b.current_password)))
-          throw badInput("current_password is not your current password");
+        const checked = await checkCurrentPassword(deps.db, request.admin, {
+          ip: request.ip,
+          password: b.current_password,
+          now: deps.now(),
+        });
+        if (!checked.ok) return reply.code(checked.status).send({ success: false, message: checked.message });
         const newHash = await hashPassword(newPassword);
         const keep = tokenHash(bearerToken(request.headers.authorization) ?? "");
         const spec = { action: b.action, needs: [], target: targetOf("member", request.adminId) } as const;
         return performWrite(deps, request, reply, spec, (ctx) =>
-          changeOwnPassword(ctx, own.password_hash, newHash, keep),
+          changeOwnPassword(ctx, checked.passwordHash, newHash, keep),
         );
       }
       default: {

@@ -4,14 +4,17 @@ import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { badInput, recordId } from "../domain/errors.js";
 import { assignRider, updateOrderStatus } from "../domain/orders.js";
-import { pageRequest } from "../domain/lists/paging.js";
-import { allOrdersBody, ORDER_FILTERS, orderPage } from "../domain/lists/orders.js";
+import { exportFilters, pageRequest } from "../domain/lists/paging.js";
+import { allOrdersBody, ORDER_FILTERS, orderChunks, orderPage } from "../domain/lists/orders.js";
+import { EXPORT_COLUMNS } from "../domain/exports.js";
+import { platformTimeZone } from "../domain/periods.js";
+import { sendCsv } from "../http/csv_export.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { OrderList, OrderPage } from "@gluvora/contract";
 import { actionBody, actionUnion, Done, Id, Reason, replies, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
-import { listParameters, servePage } from "./paged_reads.js";
+import { EXPORT_PARAMETER, listParameters, servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const WriteBody = actionUnion(
@@ -25,11 +28,29 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   const readSchema = {
     summary: "List the orders",
-    querystring: Type.Object(listParameters(ORDER_FILTERS), { additionalProperties: false }),
+    querystring: Type.Object(
+      { ...listParameters(ORDER_FILTERS), ...EXPORT_PARAMETER },
+      { additionalProperties: false },
+    ),
     response: replies(Type.Union([OrderPage, OrderList])),
   };
   api.get("/api/orders.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
-    const page = pageRequest(request.query as Record<string, unknown>, ORDER_FILTERS);
+    const query = request.query as Record<string, unknown>;
+    const csv = query.format !== undefined;
+    const zone = csv || query.from !== undefined || query.to !== undefined ? await platformTimeZone(deps.db) : "UTC";
+    if (csv) {
+      if (query.format !== "csv") throw badInput("format must be csv");
+      const filters = exportFilters(query, ORDER_FILTERS, zone);
+      return sendCsv(deps, request, reply, {
+        list: "orders",
+        noun: "orders",
+        columns: EXPORT_COLUMNS.orders,
+        rows: orderChunks(deps.db, filters),
+        period: filters.period,
+        zone,
+      });
+    }
+    const page = pageRequest(query, ORDER_FILTERS, zone);
     if (page !== null) {
       return servePage(deps, request, reply, "orders", READ_DEPENDENCIES.orders, page, () => orderPage(deps.db, page));
     }

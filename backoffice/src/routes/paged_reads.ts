@@ -24,7 +24,8 @@ export function servePage(
   page: PageRequest,
   read: () => Promise<object>,
 ): Promise<object> {
-  if (page.cursor === null && page.filters.q === null) {
+  // A period's pages are read afresh too: which days they hold follows the time zone setting.
+  if (page.cursor === null && page.filters.q === null && page.filters.period === null) {
     return deps.readCache.serve(request, reply, `${key}#${pageKey(page)}`, tables, read);
   }
   return read().then((body) => ({ success: true, ...body }));
@@ -46,5 +47,15 @@ export function listParameters(spec: FilterSpec) {
     ...(spec.q === true ? { q: Param("searched text, at most 100 characters") } : {}),
     ...(spec.hasRider === true ? { has_rider: Param("1: only orders with a rider; 0: only those without") } : {}),
     ...(spec.roles === undefined ? {} : { role: Param(`one of ${spec.roles.join(", ")}`) }),
+    ...(spec.period === true ? PERIOD_PARAMETERS : {}),
   };
 }
+
+/** `from` and `to`: inclusive days in the platform's time zone. */
+export const PERIOD_PARAMETERS = {
+  from: Param("the period's first day, YYYY-MM-DD in the platform's time zone"),
+  to: Param("the period's last day, YYYY-MM-DD in the platform's time zone"),
+};
+
+/** `format=csv`: the whole list under its filters, as a CSV file (owner and finance). */
+export const EXPORT_PARAMETER = { format: Param("csv: the whole list under these filters as a CSV file") };

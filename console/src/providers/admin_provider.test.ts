@@ -485,6 +485,24 @@ describe("write outcomes", () => {
     expect(h.reads()).toEqual([]);
   });
 
+  test.each([
+    [
+      '{"success":false,"reason":"idle","message":"Signed out after 30 minutes without use."}',
+      "Signed out after 30 minutes without use.",
+    ],
+    ['{"success":false,"reason":"disabled","message":"Your account was disabled."}', "Your account was disabled."],
+    ['{"success":false,"reason":"whatever","message":"Nope"}', "Session expired. Please sign in again."],
+    ['{"success":false,"message":"Session expired"}', "Session expired. Please sign in again."],
+  ])("a 401 says why the session ended until the next sign-in: %s", async (body, text) => {
+    const h = await startHarness();
+    expect(h.store.sessionEndText).toBeNull();
+    post(h, "admin.php", body, 401);
+    await h.store.toggleCustomerStatus("4", "blocked", "fraud");
+    expect(h.store.sessionEndText).toBe(text);
+    await h.store.login("ada@gluvora.test", "pw");
+    expect(h.store.sessionEndText).toBeNull();
+  });
+
   test("keys: the same key only to repeat an unanswered request unchanged", async () => {
     const h = await startHarness();
     post(h, "admin.php", "not json");

@@ -19,6 +19,7 @@ import type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists"
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
 import { LiveUpdates } from "./live_updates";
 import { newWorkAlert, NewWorkWatch, type NewWorkAlert, type NewWorkItem, type NewWorkKind } from "./new_work";
+import { sessionEndedText } from "./session_end";
 import { defaultSettings } from "./settings_defaults";
 import { TeamProvider } from "./team_provider";
 import { WriteKeys, writeOutcome, type WriteOutcome } from "./write_outcome";
@@ -180,6 +181,8 @@ export class AdminProvider {
   #version = 0;
   #refreshesRunning = 0;
   #sessionExpired = false;
+  /** The 401 reply that ended the session, for the sign-in screen's reason; null when none said. */
+  #sessionEndReply: JsonRecord | null = null;
   #seeded = false;
   #revalidations = 0;
   readonly #writeKeys = new WriteKeys();
@@ -418,6 +421,21 @@ export class AdminProvider {
     return this.#sessionExpired;
   }
 
+  /** Why the last session ended, in words, until the next sign-in; null while none has ended. */
+  get sessionEndText(): string | null {
+    return this.#sessionEnded ? sessionEndedText(this.#sessionEndReply) : null;
+  }
+  #sessionEnded = false;
+
+  /** The back office answered 401: the session is gone; `reply` may say why. */
+  #endSession(reply: JsonRecord | null): void {
+    if (this.#sessionExpired) return;
+    this.#sessionExpired = true;
+    this.#sessionEnded = true;
+    this.#sessionEndReply = reply;
+    this.#notify(["session"]);
+  }
+
   /** Grows by one with every notification: the snapshot React compares to know it must rebuild. */
   get version(): number {
     return this.#version;
@@ -513,10 +531,7 @@ export class AdminProvider {
     const replies = (await Promise.all(reads)).flat();
     // A revalidation overtaken by a newer one says nothing about the session as it is now.
     const latest = run === this.#revalidations;
-    if (latest && replies.length > 0 && replies.every(answeredUnauthorized) && !this.#sessionExpired) {
-      this.#sessionExpired = true;
-      this.#notify(["session"]);
-    }
+    if (latest && replies.length > 0 && replies.every(answeredUnauthorized)) this.#endSession(replies[0]);
   }
 
   /** Waiting times move with the clock alone: the queue and the counts are read again where shown. */
@@ -760,6 +775,8 @@ export class AdminProvider {
     const reply = await this.#api.loginAdmin(email, password);
     if (accepted(reply)) {
       this.#sessionExpired = false;
+      this.#sessionEnded = false;
+      this.#sessionEndReply = null;
       this.#notify(["session"]);
     }
     if (accepted(reply) && isRecord(reply.admin)) {
@@ -828,7 +845,8 @@ export class AdminProvider {
     this.#writesInFlight.add(name);
     try {
       const key = keys.keyFor(name);
-      let outcome = writeOutcome(await send(key));
+      const reply = await send(key);
+      let outcome = writeOutcome(reply);
       keys.settle(name, key, outcome);
       if (deletes) {
         if (outcome.kind === "refused" && outcome.status === 404 && this.#deletesSent.has(name))
@@ -836,8 +854,7 @@ export class AdminProvider {
         if (outcome.kind === "done" || outcome.kind === "unknown") this.#deletesSent.add(name);
       }
       if (outcome.kind === "sessionExpired") {
-        this.#sessionExpired = true;
-        this.#notify(["session"]);
+        this.#endSession(reply);
       } else if (outcome.kind === "done") {
         await (afterDone ?? reread ?? (() => this.revalidate(touches)))();
       } else if (outcome.kind === "unknown") {
@@ -849,7 +866,11 @@ export class AdminProvider {
     }
   }
 
-  updatePartner(partnerId: string, opts: { status?: string; commissionRate?: number }): Promise<WriteOutcome> {
+  /** `reason`: why, for a rejection or deactivation; kept in the activity log. */
+  updatePartner(
+    partnerId: string,
+    opts: { status?: string; commissionRate?: number; reason?: string },
+  ): Promise<WriteOutcome> {
     return this.#write(["updatePartner", partnerId, opts], ["partners", "dashboard"], (key) =>
       this.#api.updatePartner(partnerId, opts, key),
     );
@@ -858,7 +879,7 @@ export class AdminProvider {
   /** `keys`: a money dialog passes its own, so a new opening is a new request, never a repeat. */
   updateRider(
     riderId: string,
-    opts: { status?: string; fundTransfer?: number; collectCash?: number },
+    opts: { status?: string; fundTransfer?: number; collectCash?: number; reason?: string },
     keys?: WriteKeys,
   ): Promise<WriteOutcome> {
     return this.#write(
@@ -875,19 +896,19 @@ export class AdminProvider {
     );
   }
 
-  updateOrderStatus(orderId: string, status: string): Promise<WriteOutcome> {
+  updateOrderStatus(orderId: string, status: string, reason?: string): Promise<WriteOutcome> {
     return this.#write(
-      ["updateOrderStatus", orderId, status],
+      ["updateOrderStatus", orderId, status, reason],
       ["orders", "commissions", "partners", "riders", "dashboard"],
-      (key) => this.#api.updateOrderStatus(orderId, status, key),
+      (key) => this.#api.updateOrderStatus(orderId, status, key, reason),
     );
   }
 
-  moderateProduct(productId: string, action: string): Promise<WriteOutcome> {
+  moderateProduct(productId: string, action: string, reason?: string): Promise<WriteOutcome> {
     return this.#write(
-      ["moderateProduct", productId, action],
+      ["moderateProduct", productId, action, reason],
       ["products", "dashboard"],
-      (key) => this.#api.moderateProduct(productId, action, key),
+      (key) => this.#api.moderateProduct(productId, action, key, reason),
       {
         deletes: action === "delete",
       },
@@ -900,17 +921,17 @@ export class AdminProvider {
     );
   }
 
-  processWithdrawal(id: string, status: string, remark: string): Promise<WriteOutcome> {
+  processWithdrawal(id: string, status: string, remark: string, reason?: string): Promise<WriteOutcome> {
     return this.#write(
-      ["processWithdrawal", id, status, remark],
+      ["processWithdrawal", id, status, remark, reason],
       ["withdrawals", "partners", "riders", "dashboard"],
-      (key) => this.#api.processWithdrawal(id, status, remark, key),
+      (key) => this.#api.processWithdrawal(id, status, remark, key, reason),
     );
   }
 
-  toggleCustomerStatus(customerId: string, status: string): Promise<WriteOutcome> {
-    return this.#write(["toggleCustomerStatus", customerId, status], ["customers", "dashboard"], (key) =>
-      this.#api.toggleCustomerStatus(customerId, status, key),
+  toggleCustomerStatus(customerId: string, status: string, reason?: string): Promise<WriteOutcome> {
+    return this.#write(["toggleCustomerStatus", customerId, status, reason], ["customers", "dashboard"], (key) =>
+      this.#api.toggleCustomerStatus(customerId, status, key, reason),
     );
   }
 
@@ -920,10 +941,13 @@ export class AdminProvider {
     );
   }
 
-  deleteVoucher(voucherId: string): Promise<WriteOutcome> {
-    return this.#write(["deleteVoucher", voucherId], ["vouchers"], (key) => this.#api.deleteVoucher(voucherId, key), {
-      deletes: true,
-    });
+  deleteVoucher(voucherId: string, reason?: string): Promise<WriteOutcome> {
+    return this.#write(
+      ["deleteVoucher", voucherId, reason],
+      ["vouchers"],
+      (key) => this.#api.deleteVoucher(voucherId, key, reason),
+      { deletes: true },
+    );
   }
 
   sendNotification(targetRole: string, title: string, message: string): Promise<WriteOutcome> {

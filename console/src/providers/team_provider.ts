@@ -104,7 +104,10 @@ export class TeamProvider {
     return this.#write(["createMember", member], (key) => this.#api.createMember(member, key), this.#reloadMembers);
   }
 
-  updateMember(memberId: string, change: { role?: string; status?: string; password?: string }): Promise<WriteOutcome> {
+  updateMember(
+    memberId: string,
+    change: { role?: string; status?: string; password?: string; reason?: string },
+  ): Promise<WriteOutcome> {
     return this.#write(
       ["updateMember", memberId, change],
       (key) => this.#api.updateMember(memberId, change, key),

@@ -1,14 +1,4 @@
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from "react";
 import { Badge, BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from "@mui/material";
 import DashboardIcon from "@mui/icons-material/Dashboard";
 import DashboardOutlinedIcon from "@mui/icons-material/DashboardOutlined";
@@ -25,7 +15,6 @@ import { KeptAliveLayer } from "../ui/kept_alive_layer";
 import { useMessageBar } from "../ui/message_bar";
 import { useNavigator } from "../ui/navigator";
 import type { NewWorkAlert } from "../providers/new_work";
-import { useSessionRoutes } from "../ui/session_routes";
 import { colors, tint, textSizes } from "../ui/theme";
 import { AdminDashboardScreen } from "./dashboard/admin_dashboard_screen";
 import type { WorkOpening } from "./queue/queue_texts";
@@ -90,8 +79,6 @@ function TabIcon({ tab, selected }: { tab: Tab; selected: boolean }) {
   );
 }
 
-export const sessionExpiredText = "Session expired. Please sign in again.";
-
 function tabLoading(): ReactNode {
   return (
     <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
@@ -107,7 +94,6 @@ export function AdminMainScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const switchTab = useCallback((index: number) => setCurrentIndex(index), []);
   const messageBar = useMessageBar();
-  const routes = useSessionRoutes();
   const navigator = useNavigator();
   // An order named by an alert the administrator tapped; the orders screen opens its sheet.
   const [orderToOpen, setOrderToOpen] = useState<{ orderNumber: string } | null>(null);
@@ -186,18 +172,6 @@ export function AdminMainScreen() {
     const timer = setTimeout(prefetch, 200);
     return () => clearTimeout(timer);
   }, [store]);
-
-  // Once the back office has stopped knowing the session, every reload would fail quietly and the
-  // console would look frozen; say so once and go back to sign-in.
-  const sessionExpired = store.sessionExpired;
-  const leaving = useRef(false);
-  useEffect(() => {
-    if (!sessionExpired || leaving.current) return;
-    leaving.current = true;
-    store.logout();
-    messageBar.showError(sessionExpiredText);
-    routes.signedOut();
-  }, [sessionExpired, store, messageBar, routes]);
 
   const pendingPartners = store.count("partners", "pending");
   const pendingRiders = store.count("riders", "pending");

@@ -191,6 +191,37 @@ test.each<[string, (s: AdminApiService) => Promise<unknown>, string, string]>([
   ],
   ["deleteVoucher", (s) => s.deleteVoucher("11"), "admin.php", '{"action":"delete_voucher","id":"11"}'],
   [
+    "the reason of a rejection",
+    (s) =>
+      s.processWithdrawal("3", "rejected", "Rejected & refunded to wallet", undefined, "bank details do not match"),
+    "admin.php",
+    '{"action":"process_withdrawal","id":"3","status":"rejected","remark":"Rejected & refunded to wallet","reason":"bank details do not match"}',
+  ],
+  [
+    "the reason of a cancellation",
+    (s) => s.updateOrderStatus("GLV-1", "cancelled", undefined, "customer asked"),
+    "orders.php",
+    '{"action":"update_status","order_id":"GLV-1","status":"cancelled","reason":"customer asked"}',
+  ],
+  [
+    "the reason of a block",
+    (s) => s.toggleCustomerStatus("5", "blocked", undefined, "fraud"),
+    "admin.php",
+    '{"action":"toggle_customer_status","user_id":"5","status":"blocked","reason":"fraud"}',
+  ],
+  [
+    "the reason of a partner's deactivation",
+    (s) => s.updatePartner("2", { status: "deactivated", reason: "closed" }),
+    "admin.php",
+    '{"action":"update_partner","partner_id":"2","status":"deactivated","reason":"closed"}',
+  ],
+  [
+    "the reason of a rejected product",
+    (s) => s.moderateProduct("9", "reject", undefined, "blurry"),
+    "products.php",
+    '{"action":"reject","id":"9","reason":"blurry"}',
+  ],
+  [
     "updateSettings",
     (s) => s.updateSettings({ tax_rate: "9.5", delivery_otp_enabled: "0" }),
     "admin.php",

@@ -369,7 +369,7 @@ export class AdminApiService {
 
   updatePartner(
     partnerId: string,
-    { status, commissionRate }: { status?: string; commissionRate?: number },
+    { status, commissionRate, reason }: { status?: string; commissionRate?: number; reason?: string },
     idempotencyKey?: string,
   ): Promise<JsonRecord> {
     return this.#write(
@@ -379,6 +379,7 @@ export class AdminApiService {
         ["partner_id", partnerId],
         ["status", status],
         ["commission_rate", commissionRate === undefined ? undefined : decimal(commissionRate)],
+        ["reason", reason],
       ]),
       idempotencyKey,
     );
@@ -386,7 +387,12 @@ export class AdminApiService {
 
   updateRider(
     riderId: string,
-    { status, fundTransfer, collectCash }: { status?: string; fundTransfer?: number; collectCash?: number },
+    {
+      status,
+      fundTransfer,
+      collectCash,
+      reason,
+    }: { status?: string; fundTransfer?: number; collectCash?: number; reason?: string },
     idempotencyKey?: string,
   ): Promise<JsonRecord> {
     return this.#write(
@@ -397,6 +403,7 @@ export class AdminApiService {
         ["status", status],
         ["fund_transfer", fundTransfer === undefined ? undefined : decimal(fundTransfer)],
         ["collect_cash", collectCash === undefined ? undefined : decimal(collectCash)],
+        ["reason", reason],
       ]),
       idempotencyKey,
     );
@@ -406,25 +413,73 @@ export class AdminApiService {
     return this.#write("orders.php", { action: "assign_rider", order_id: orderId, rider_id: riderId }, idempotencyKey);
   }
 
-  updateOrderStatus(orderId: string, status: string, idempotencyKey?: string): Promise<JsonRecord> {
-    return this.#write("orders.php", { action: "update_status", order_id: orderId, status }, idempotencyKey);
+  /** `reason`, where a write takes one, goes last and is left out when not given. */
+  updateOrderStatus(orderId: string, status: string, idempotencyKey?: string, reason?: string): Promise<JsonRecord> {
+    return this.#write(
+      "orders.php",
+      bodyOf([
+        ["action", "update_status"],
+        ["order_id", orderId],
+        ["status", status],
+        ["reason", reason],
+      ]),
+      idempotencyKey,
+    );
   }
 
   /** The moderation word ("approve", "reject", "delete") is itself the action. */
-  moderateProduct(productId: string, action: string, idempotencyKey?: string): Promise<JsonRecord> {
-    return this.#write("products.php", { action, id: productId }, idempotencyKey);
+  moderateProduct(productId: string, action: string, idempotencyKey?: string, reason?: string): Promise<JsonRecord> {
+    return this.#write(
+      "products.php",
+      bodyOf([
+        ["action", action],
+        ["id", productId],
+        ["reason", reason],
+      ]),
+      idempotencyKey,
+    );
   }
 
   toggleProductStock(productId: string, inStock: boolean, idempotencyKey?: string): Promise<JsonRecord> {
     return this.#write("products.php", { action: "toggle_stock", id: productId, in_stock: inStock }, idempotencyKey);
   }
 
-  processWithdrawal(id: string, status: string, remark: string, idempotencyKey?: string): Promise<JsonRecord> {
-    return this.#write("admin.php", { action: "process_withdrawal", id, status, remark }, idempotencyKey);
+  processWithdrawal(
+    id: string,
+    status: string,
+    remark: string,
+    idempotencyKey?: string,
+    reason?: string,
+  ): Promise<JsonRecord> {
+    return this.#write(
+      "admin.php",
+      bodyOf([
+        ["action", "process_withdrawal"],
+        ["id", id],
+        ["status", status],
+        ["remark", remark],
+        ["reason", reason],
+      ]),
+      idempotencyKey,
+    );
   }
 
-  toggleCustomerStatus(customerId: string, status: string, idempotencyKey?: string): Promise<JsonRecord> {
-    return this.#write("admin.php", { action: "toggle_customer_status", user_id: customerId, status }, idempotencyKey);
+  toggleCustomerStatus(
+    customerId: string,
+    status: string,
+    idempotencyKey?: string,
+    reason?: string,
+  ): Promise<JsonRecord> {
+    return this.#write(
+      "admin.php",
+      bodyOf([
+        ["action", "toggle_customer_status"],
+        ["user_id", customerId],
+        ["status", status],
+        ["reason", reason],
+      ]),
+      idempotencyKey,
+    );
   }
 
   createVoucher(code: string, title: string, discount: number, idempotencyKey?: string): Promise<JsonRecord> {
@@ -442,8 +497,16 @@ export class AdminApiService {
     );
   }
 
-  deleteVoucher(voucherId: string, idempotencyKey?: string): Promise<JsonRecord> {
-    return this.#write("admin.php", { action: "delete_voucher", id: voucherId }, idempotencyKey);
+  deleteVoucher(voucherId: string, idempotencyKey?: string, reason?: string): Promise<JsonRecord> {
+    return this.#write(
+      "admin.php",
+      bodyOf([
+        ["action", "delete_voucher"],
+        ["id", voucherId],
+        ["reason", reason],
+      ]),
+      idempotencyKey,
+    );
   }
 
   updateSettings(settings: Record<string, string>, idempotencyKey?: string): Promise<JsonRecord> {
@@ -473,7 +536,7 @@ export class AdminApiService {
 
   updateMember(
     memberId: string,
-    change: { role?: string; status?: string; password?: string },
+    change: { role?: string; status?: string; password?: string; reason?: string },
     idempotencyKey?: string,
   ): Promise<JsonRecord> {
     return this.#write(
@@ -484,6 +547,7 @@ export class AdminApiService {
         ["role", change.role],
         ["status", change.status],
         ["password", change.password],
+        ["reason", change.reason],
       ]),
       idempotencyKey,
     );

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useCallback, useId, useRef, useState, type FormEvent, type ReactNode } from "react";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -48,7 +48,7 @@ export interface ConfirmDialogProps {
   /** The confirmation to show; null keeps the dialog closed. */
   confirmation: Confirmation | null;
   onConfirm(answer: ConfirmAnswer): void;
-  /** Cancel, a tap outside or Escape: nothing is sent. */
+  /** Cancel or Escape: nothing is sent. */
   onCancel(): void;
 }
 
@@ -58,21 +58,39 @@ export function ConfirmDialog({ confirmation, onConfirm, onCancel }: ConfirmDial
   const last = useRef<Confirmation | null>(null);
   if (confirmation !== null) last.current = confirmation;
   const drawn = confirmation ?? last.current;
+  const titleId = useId();
   return (
-    <Dialog open={confirmation !== null} onClose={onCancel} fullWidth maxWidth="xs">
+    <Dialog
+      open={confirmation !== null}
+      // Only Cancel or Escape cancel: the second tap of a double tap lands on the backdrop.
+      onClose={(_event, reason) => {
+        if (reason !== "backdropClick") onCancel();
+      }}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby={titleId}
+    >
       {/* Keyed by the question so a new confirmation starts with empty fields. */}
       {drawn !== null && (
-        <ConfirmForm key={drawn.title} confirmation={drawn} onConfirm={onConfirm} onCancel={onCancel} />
+        <ConfirmForm
+          key={drawn.title}
+          titleId={titleId}
+          confirmation={drawn}
+          onConfirm={onConfirm}
+          onCancel={onCancel}
+        />
       )}
     </Dialog>
   );
 }
 
 function ConfirmForm({
+  titleId,
   confirmation,
   onConfirm,
   onCancel,
 }: {
+  titleId: string;
   confirmation: Confirmation;
   onConfirm(answer: ConfirmAnswer): void;
   onCancel(): void;
@@ -97,11 +115,13 @@ function ConfirmForm({
   };
 
   return (
-    <form onSubmit={submit} noValidate aria-label={title}>
-      <DialogTitle sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{title}</DialogTitle>
+    <form onSubmit={submit} noValidate>
+      <DialogTitle id={titleId} sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
+        {title}
+      </DialogTitle>
       <DialogContent>
         {detail !== undefined && (
-          <Typography component="div" variant="cardDetail" sx={{ mb: 1 }}>
+          <Typography component="div" variant="cardDetail" sx={{ mb: 1, whiteSpace: "pre-line" }}>
             {detail}
           </Typography>
         )}

@@ -24,6 +24,12 @@ function Speaker({ name }: { name: string }) {
 
 afterEach(() => vi.useRealTimers());
 
+/** Gone from sight: removed, or still fading out. */
+function expectGone(text: string) {
+  const element = screen.queryByText(text);
+  if (element !== null) expect(element).not.toBeVisible();
+}
+
 describe("message bar", () => {
   it("shows a failure's request id small under its text, the text itself unchanged", () => {
     renderWithStore(<Speaker name="Home" />);
@@ -34,26 +40,53 @@ describe("message bar", () => {
     expect(screen.queryByText(/^Ref /)).not.toBeInTheDocument();
   });
 
-  it("shows one message at a time in its colour, for 4 seconds", () => {
+  it("shows one message at a time in its colour: a confirmation for 4 seconds, a failure until dismissed", () => {
     vi.useFakeTimers();
     renderWithStore(<Speaker name="Home" />);
     fireEvent.click(screen.getByText("Home ok"));
     expect(screen.getByRole("status")).toHaveTextContent("Home saved");
     expect(screen.getByRole("status")).toHaveStyle({ backgroundColor: "#10B981" });
+    act(() => {
+      vi.advanceTimersByTime(4100);
+    });
+    expectGone("Home saved");
 
     fireEvent.click(screen.getByText("Home fail"));
     expect(screen.getAllByRole("status")).toHaveLength(1);
     expect(screen.getByRole("status")).toHaveTextContent("Home refused");
     expect(screen.getByRole("status")).toHaveStyle({ backgroundColor: "#EF4444" });
-
     act(() => {
-      vi.advanceTimersByTime(3900);
+      vi.advanceTimersByTime(60_000);
     });
     expect(screen.getByRole("status")).toHaveTextContent("Home refused");
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
     act(() => {
       vi.advanceTimersByTime(1000);
     });
-    expect(screen.queryByText("Home refused")).not.toBeVisible();
+    expectGone("Home refused");
+  });
+
+  it("offers Undo for 10 seconds and runs it once on a tap", () => {
+    vi.useFakeTimers();
+    const undo = vi.fn();
+    renderWithStore(<Speaker name="Home" />);
+    act(() => lastBar?.showSuccess("Asha Rao blocked", undo));
+    act(() => {
+      vi.advanceTimersByTime(9000);
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    expect(undo).toHaveBeenCalledOnce();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expectGone("Asha Rao blocked");
+
+    act(() => lastBar?.showSuccess("Asha Rao blocked", undo));
+    act(() => {
+      vi.advanceTimersByTime(10_100);
+    });
+    expectGone("Asha Rao blocked");
+    expect(undo).toHaveBeenCalledOnce();
   });
 
   it("an alert opens what it names with one tap, and closes", () => {
@@ -78,10 +111,10 @@ describe("message bar", () => {
     });
     // The new message arrives just as the old one's time runs out, before the screen redraws.
     act(() => {
-      lastBar?.showError("Home refused");
+      lastBar?.showSuccess("Home saved again");
       vi.advanceTimersByTime(1);
     });
-    expect(screen.getByRole("status")).toHaveTextContent("Home refused");
+    expect(screen.getByRole("status")).toHaveTextContent("Home saved again");
     act(() => {
       vi.advanceTimersByTime(3900);
     });

@@ -18,6 +18,8 @@ export interface Navigator {
   pop(): void;
   replace(render: () => ReactNode): void;
   reset(render: () => ReactNode): void;
+  /** The screens above the first, bottom up, so they can be pushed again after a new sign-in. */
+  above(): (() => ReactNode)[];
 }
 
 interface Entry {
@@ -95,6 +97,9 @@ export function NavigatorProvider({ initial, children }: { initial: () => ReactN
       },
       replace(render) {
         commit([...stackRef.current.slice(0, -1), { key: nextKey++, render }]);
+      },
+      above() {
+        return stackRef.current.slice(1).map((entry) => entry.render);
       },
       reset(render) {
         generation.current += 1;

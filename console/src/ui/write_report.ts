@@ -9,6 +9,11 @@ export interface WriteTexts {
   refused: string;
   /** What the administrator should look at when the outcome is unknown: "rider", "order" … */
   subject: string;
+  /**
+   * For a write that can be reversed exactly: the confirmation then offers "Undo", which sends
+   * the inverse write (a request of its own) and reports it with `done` as its confirmation.
+   */
+  undo?: { send: () => Promise<WriteOutcome>; done: string };
 }
 
 export function unknownOutcomeText(subject: string): string {
@@ -22,11 +27,15 @@ export function unknownOutcomeText(subject: string): string {
  */
 export function useWriteReport(): (outcome: WriteOutcome, texts: WriteTexts) => void {
   const messageBar = useMessageBar();
-  return useCallback(
-    (outcome: WriteOutcome, { done, refused, subject }: WriteTexts) => {
+  const report = useCallback(
+    (outcome: WriteOutcome, { done, refused, subject, undo }: WriteTexts) => {
       switch (outcome.kind) {
         case "done":
-          if (done !== undefined) messageBar.showSuccess(done);
+          if (undo !== undefined)
+            messageBar.showSuccess(done ?? "Done.", () => {
+              void undo.send().then((undone) => report(undone, { done: undo.done, refused, subject }));
+            });
+          else if (done !== undefined) messageBar.showSuccess(done);
           return;
         case "refused":
           messageBar.showError(outcome.message ?? refused, outcome.requestId);
@@ -41,4 +50,5 @@ export function useWriteReport(): (outcome: WriteOutcome, texts: WriteTexts) => 
     },
     [messageBar],
   );
+  return report;
 }

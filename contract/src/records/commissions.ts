@@ -13,7 +13,7 @@ export const Commission = RecordSchema("commission", {
   delivered_at: Nullable(Time()),
 });
 
-/** Over every delivered order, not just the page. */
+/** Over every delivered order of the period (all of them without one), not just the page. */
 const totals = { total_commission: Money(), total_gross: Money() };
 
 export const CommissionPage = ListPage("commission page", Commission, totals);

@@ -8,11 +8,14 @@ import { profileVersions } from "./0020_profile_versions.js";
 import { listIndexes } from "./0021_list_indexes.js";
 import { teamAndActivityLog } from "./0040_team_and_activity_log.js";
 import { sessionEndsVersion } from "./0050_session_ends_version.js";
+import { auditLogChain } from "./0051_audit_log_chain.js";
+import { signInRefusals } from "./0052_sign_in_refusals.js";
 import { searchIndex } from "./0100_search_index.js";
 import { storePositions } from "./0070_store_positions.js";
 import { orderHistory } from "./0071_order_history.js";
 import { workTargets } from "./0072_work_targets.js";
 import { endedSessions } from "./0075_ended_sessions.js";
+import { cashAndPeriods } from "./0090_cash_and_periods.js";
 
 // One file per migration, each on Kysely<any> with its own frozen values: a migration describes
 // the tables as they were when it was written, so later changes to the schema types or to the
@@ -27,10 +30,13 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0021_list_indexes": listIndexes(dialect),
     "0040_team_and_activity_log": teamAndActivityLog(dialect),
     "0050_session_ends_version": sessionEndsVersion(dialect),
+    "0051_audit_log_chain": auditLogChain(dialect),
+    "0052_sign_in_refusals": signInRefusals,
     "0070_store_positions": storePositions,
     "0071_order_history": orderHistory(dialect),
     "0072_work_targets": workTargets,
     "0075_ended_sessions": endedSessions,
+    "0090_cash_and_periods": cashAndPeriods,
     "0100_search_index": searchIndex(dialect),
   };
 }

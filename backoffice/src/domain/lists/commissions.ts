@@ -2,6 +2,9 @@ import { sql } from "kysely";
 import { moneyText, rateNumber } from "../money.js";
 import {
   inOrder,
+  inPeriod,
+  NO_FILTERS,
+  type ListFilters,
   isoTime,
   keysetPage,
   type Db,
@@ -10,16 +13,17 @@ import {
   type Page,
   type PageRequest,
 } from "./paging.js";
-import { wholeListBody, type PreparedBody } from "./whole_list.js";
+import { keysetChunks, wholeListBody, type PreparedBody } from "./whole_list.js";
 
-/** The platform's earnings: every delivered order, newest delivery first. */
-export const COMMISSION_FILTERS: FilterSpec = {};
+/** The platform's earnings: every delivered order, newest delivery first; a period keeps those delivered on its days. */
+export const COMMISSION_FILTERS: FilterSpec = { period: true };
 const KEYS = { sort: "o.delivered_at", id: "o.id" };
 
-const delivered = (db: Db) => db.selectFrom("orders as o").where("o.status", "=", "delivered");
+const delivered = (db: Db, f: ListFilters = NO_FILTERS) =>
+  inPeriod(db.selectFrom("orders as o").where("o.status", "=", "delivered"), "o.delivered_at", f.period);
 
-async function sums(db: Db): Promise<{ total_commission: string; total_gross: string }> {
-  const row = await delivered(db)
+async function sums(db: Db, f: ListFilters = NO_FILTERS): Promise<{ total_commission: string; total_gross: string }> {
+  const row = await delivered(db, f)
     .select([
       sql<number>`coalesce(sum(${sql.ref("o.commission_cents")}), 0)`.as("commission"),
       sql<number>`coalesce(sum(${sql.ref("o.total_cents")}), 0)`.as("gross"),
@@ -60,7 +64,8 @@ export async function commissionPage(
   db: Db,
   request: PageRequest,
 ): Promise<Page<JsonRecord> & { total_commission: string; total_gross: string }> {
-  const [page, totals] = await Promise.all([keysetPage(delivered(db), KEYS, request), sums(db)]);
+  const f = request.filters;
+  const [page, totals] = await Promise.all([keysetPage(delivered(db, f), KEYS, request), sums(db, f)]);
   return { data: await commissionRecords(db, page.ids), next_cursor: page.next_cursor, total: page.total, ...totals };
 }
 
@@ -68,3 +73,6 @@ export async function allCommissionsBody(db: Db): Promise<PreparedBody> {
   const totals = await sums(db);
   return wholeListBody(delivered(db), KEYS, (ids) => commissionRecords(db, ids), totals);
 }
+
+export const commissionChunks = (db: Db, f: ListFilters) =>
+  keysetChunks(delivered(db, f), KEYS, (ids) => commissionRecords(db, ids));

@@ -4,6 +4,7 @@ import { FINAL_ORDER_STATUSES, ORDER_STATUSES } from "@gluvora/contract";
 import {
   containsText,
   inOrder,
+  inPeriod,
   inSubquery,
   isoTime,
   keysetPage,
@@ -15,10 +16,11 @@ import {
   type Page,
   type PageRequest,
 } from "./paging.js";
-import { wholeListBody, type PreparedBody } from "./whole_list.js";
+import { keysetChunks, wholeListBody, type PreparedBody } from "./whole_list.js";
 import { orderTimeline } from "../order_history.js";
 
-export const ORDER_FILTERS: FilterSpec = { statuses: ORDER_STATUSES, q: true, hasRider: true };
+// A period keeps the orders placed on its days.
+export const ORDER_FILTERS: FilterSpec = { statuses: ORDER_STATUSES, q: true, hasRider: true, period: true };
 const KEYS = { sort: "o.created_at", id: "o.id" };
 
 /** How many unfinished orders each of these riders carries now. */
@@ -35,7 +37,7 @@ export async function activeLoads(db: Db, riderIds: readonly number[]): Promise<
 }
 
 function filteredOrders(db: Db, f: ListFilters) {
-  let query = db.selectFrom("orders as o");
+  let query = inPeriod(db.selectFrom("orders as o"), "o.created_at", f.period);
   if (f.statuses !== null) query = query.where("o.status", "in", [...f.statuses]);
   if (f.hasRider !== null) query = query.where("o.rider_id", f.hasRider ? "is not" : "is", null);
   const q = f.q;
@@ -202,3 +204,6 @@ export async function orderPage(db: Db, request: PageRequest): Promise<Page<Json
 
 export const allOrdersBody = (db: Db): Promise<PreparedBody> =>
   wholeListBody(filteredOrders(db, NO_FILTERS), KEYS, (ids) => orderRecords(db, ids));
+
+export const orderChunks = (db: Db, f: ListFilters) =>
+  keysetChunks(filteredOrders(db, f), KEYS, (ids) => orderRecords(db, ids));

@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from "kysely";
 import type { Database } from "../../db/schema.js";
 import { badInput } from "../errors.js";
+import { datePeriod, type DatePeriod } from "../periods.js";
 
 /** A record as the console reads it: plain JSON, keys in a stable order. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -25,6 +26,8 @@ export interface ListFilters {
   q: string | null;
   hasRider: boolean | null;
   role: string | null;
+  /** `from` and `to`: the days whose records the list keeps. */
+  period: DatePeriod | null;
 }
 
 export const SORTS = ["newest", "oldest"] as const;
@@ -49,9 +52,11 @@ export interface FilterSpec {
   q?: boolean;
   hasRider?: boolean;
   roles?: readonly string[];
+  /** `from` and `to`, dates in the platform's time zone. */
+  period?: boolean;
 }
 
-export const NO_FILTERS: ListFilters = { statuses: null, q: null, hasRider: null, role: null };
+export const NO_FILTERS: ListFilters = { statuses: null, q: null, hasRider: null, role: null, period: null };
 
 // The cursor is opaque to the console; base64url keeps it a plain query value.
 export const encodeCursor = (c: Cursor): string => Buffer.from(JSON.stringify([c.key, c.id])).toString("base64url");
@@ -74,7 +79,14 @@ export function decodeCursor(text: string): Cursor {
   return { key: parsed[0] as number, id: parsed[1] as number };
 }
 
-const FILTER_NAMES = { status: "statuses", q: "q", has_rider: "hasRider", role: "roles" } as const;
+const FILTER_NAMES = {
+  status: "statuses",
+  q: "q",
+  has_rider: "hasRider",
+  role: "roles",
+  from: "period",
+  to: "period",
+} as const;
 
 function single(query: Record<string, unknown>, name: string): string | undefined {
   const value = query[name];
@@ -86,9 +98,10 @@ function single(query: Record<string, unknown>, name: string): string | undefine
 /**
  * The paging and filters of a list read, or null for a read without `limit`, which replies with
  * the whole list exactly as before. Parameters the read does not take never get here: the
- * route's schema (made from the same FilterSpec) refuses them.
+ * route's schema (made from the same FilterSpec) refuses them. `zone` is the platform's time
+ * zone, in which `from` and `to` are days.
  */
-export function pageRequest(query: Record<string, unknown>, spec: FilterSpec): PageRequest | null {
+export function pageRequest(query: Record<string, unknown>, spec: FilterSpec, zone = "UTC"): PageRequest | null {
   const limitText = single(query, "limit");
   if (limitText === undefined) {
     const paged = ["cursor", "sort", ...Object.keys(FILTER_NAMES)].find((name) => query[name] !== undefined);
@@ -99,8 +112,29 @@ export function pageRequest(query: Record<string, unknown>, spec: FilterSpec): P
     throw badInput(`limit must be a whole number from 1 to ${MAX_PAGE}`);
   }
   const cursorText = single(query, "cursor");
-  const filters: ListFilters = { ...NO_FILTERS };
+  const sortText = single(query, "sort") ?? "newest";
+  const sort = SORTS.find((s) => s === sortText);
+  if (sort === undefined) throw badInput(`sort must be one of ${SORTS.join(", ")}`);
+  return {
+    limit: Number(limitText),
+    cursor: cursorText === undefined || cursorText === "" ? null : decodeCursor(cursorText),
+    filters: listFilters(query, spec, zone),
+    sort,
+  };
+}
 
+/**
+ * The filters of a whole-list export (`format=csv`): every filter the list takes, and no
+ * `limit` or `cursor`, since an export is the whole list.
+ */
+export function exportFilters(query: Record<string, unknown>, spec: FilterSpec, zone: string): ListFilters {
+  const paged = ["limit", "cursor"].find((name) => query[name] !== undefined);
+  if (paged !== undefined) throw badInput(`format=csv exports the whole list: leave out ${paged}`);
+  return listFilters(query, spec, zone);
+}
+
+function listFilters(query: Record<string, unknown>, spec: FilterSpec, zone: string): ListFilters {
+  const filters: ListFilters = { ...NO_FILTERS };
   const statusText = single(query, "status");
   if (statusText !== undefined && spec.statuses !== undefined) {
     const known = spec.statuses;
@@ -126,15 +160,20 @@ export function pageRequest(query: Record<string, unknown>, spec: FilterSpec): P
     if (!spec.roles.includes(wanted)) throw badInput(`role must be one of ${spec.roles.join(", ")}`);
     filters.role = wanted;
   }
-  const sortText = single(query, "sort") ?? "newest";
-  const sort = SORTS.find((s) => s === sortText);
-  if (sort === undefined) throw badInput(`sort must be one of ${SORTS.join(", ")}`);
-  return {
-    limit: Number(limitText),
-    cursor: cursorText === undefined || cursorText === "" ? null : decodeCursor(cursorText),
-    filters,
-    sort,
-  };
+  if (spec.period === true) filters.period = datePeriod(single(query, "from"), single(query, "to"), zone);
+  return filters;
+}
+
+/** Keeps the rows whose `column` (a time in ms) falls in the period. */
+export function inPeriod<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  column: string,
+  period: DatePeriod | null,
+): SelectQueryBuilder<DB, TB, O> {
+  let kept = query;
+  if (period?.start != null) kept = kept.where(sql<SqlBool>`${sql.ref(column)} >= ${period.start}`);
+  if (period?.end != null) kept = kept.where(sql<SqlBool>`${sql.ref(column)} < ${period.end}`);
+  return kept;
 }
 
 /**
@@ -202,12 +241,12 @@ export interface Keys {
 export async function keysetPage<DB, TB extends keyof DB>(
   filtered: SelectQueryBuilder<DB, TB, object>,
   keys: Keys,
-  request: { limit: number; cursor: Cursor | null; sort?: Sort },
+  request: { limit: number; cursor: Cursor | null; filters?: ListFilters; sort?: Sort },
   withTotal = true,
 ): Promise<{ ids: number[]; next_cursor: string | null; total: number }> {
   let page = filtered
     .select([sql<number>`${sql.ref(keys.sort)}`.as("k"), sql<number>`${sql.ref(keys.id)}`.as("i")])
-    .$castTo<{ k: number; i: number }>();
+    .$castTo<{ k: number; i: number; n?: number }>();
   const oldestFirst = request.sort === "oldest";
   const after = request.cursor;
   if (after !== null) {
@@ -215,26 +254,34 @@ export async function keysetPage<DB, TB extends keyof DB>(
     page = page.where(sql<SqlBool>`(${sql.ref(keys.sort)}, ${sql.ref(keys.id)}) ${beyond} (${after.key}, ${after.id})`);
   }
   const direction = oldestFirst ? "asc" : "desc";
-  const [rows, total] = await Promise.all([
-    page
-      .orderBy(sql.ref(keys.sort), direction)
-      .orderBy(sql.ref(keys.id), direction)
-      .limit(request.limit + 1)
-      .execute(),
-    withTotal
-      ? filtered
-          .select(sql<number>`count(*)`.as("n"))
-          .$castTo<{ n: number }>()
-          .executeTakeFirstOrThrow()
-      : Promise.resolve({ n: 0 }),
-  ]);
+  const ordered = page
+    .orderBy(sql.ref(keys.sort), direction)
+    .orderBy(sql.ref(keys.id), direction)
+    .limit(request.limit + 1);
+  const counted = filtered.select(sql<number>`count(*)`.as("n")).$castTo<{ n: number }>();
+  // One query per page rather than two: every query waits its turn at SQLite's one connection.
+  // A search's matches are gathered and sorted whole anyway, so its first page counts them in the
+  // same pass; other pages count by index in a subquery beside the walk.
+  const countAlong = withTotal && after === null && (request.filters?.q ?? null) !== null;
+  let rows: { k: number; i: number; n?: number }[];
+  if (!withTotal) rows = await ordered.execute();
+  else if (countAlong) rows = await ordered.select(sql<number>`count(*) over ()`.as("n")).execute();
+  else rows = await ordered.select(sql<number>`(${counted})`.as("n")).execute();
+  // No rows after a cursor says nothing of how many came before it.
+  const total = !withTotal
+    ? 0
+    : rows.length > 0
+      ? Number(rows[0].n)
+      : after === null
+        ? 0
+        : Number((await counted.executeTakeFirstOrThrow()).n);
   const more = rows.length > request.limit;
   const shown = more ? rows.slice(0, request.limit) : rows;
   const last = shown.at(-1);
   return {
     ids: shown.map((r) => Number(r.i)),
     next_cursor: more && last !== undefined ? encodeCursor({ key: Number(last.k), id: Number(last.i) }) : null,
-    total: Number(total.n),
+    total,
   };
 }
 

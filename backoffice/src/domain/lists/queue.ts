@@ -2,7 +2,7 @@ import { FINAL_ORDER_STATUSES, ORDER_STATUSES, QUEUE_KINDS, type QueueKind } fro
 import { sql, type SelectQueryBuilder } from "kysely";
 import type { Database } from "../../db/schema.js";
 import { badInput } from "../errors.js";
-import { moneyText } from "../money.js";
+import { moneyWords } from "../money.js";
 import type { WorkTargets } from "../settings.js";
 import { decodeCursor, inOrder, isoTime, keysetPage, type Db, type JsonRecord, type PageRequest } from "./paging.js";
 
@@ -193,7 +193,7 @@ async function titlesOf(db: Db, keys: number[]): Promise<Titles> {
   for (const r of riders) put("rider_application", r.id, r.id, `${r.name} · ${r.city}`);
   for (const p of products) put("product_review", p.id, p.id, `${p.title} · ${p.store_name}`);
   for (const w of withdrawals)
-    put("withdrawal", w.id, w.id, `${w.store_name ?? w.rider_name ?? ""} · ${moneyText(w.amount_cents)}`);
+    put("withdrawal", w.id, w.id, `${w.store_name ?? w.rider_name ?? ""} · ${moneyWords(w.amount_cents)}`);
   return titles;
 }
 

@@ -12,6 +12,25 @@ export class PreparedBody {
 export const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
+ * A filtered list's records in keyset chunks, newest first: one short query per chunk, the next
+ * read only when the one before was taken, so a list of any size is never held whole.
+ */
+export async function* keysetChunks<DB, TB extends keyof DB>(
+  filtered: SelectQueryBuilder<DB, TB, object>,
+  keys: Keys,
+  records: (ids: number[]) => Promise<JsonRecord[]>,
+): AsyncGenerator<JsonRecord[]> {
+  let cursor: Cursor | null = null;
+  for (;;) {
+    const page = await keysetPage(filtered, keys, { limit: WHOLE_LIST_CHUNK, cursor }, false);
+    if (page.ids.length > 0) yield await records(page.ids);
+    if (page.next_cursor === null) return;
+    cursor = decodeCursor(page.next_cursor);
+    await yieldToEventLoop();
+  }
+}
+
+/**
  * `{"success":true,"data":[…],…after}` byte for byte as JSON.stringify writes it, built by
  * walking the list in keyset chunks: each chunk is one short query and one short serialisation,
  * and other requests are served in between.
@@ -23,18 +42,11 @@ export async function wholeListBody<DB, TB extends keyof DB>(
   after: Record<string, JsonValue> = {},
 ): Promise<PreparedBody> {
   const parts: Buffer[] = [Buffer.from('{"success":true,"data":[')];
-  let cursor: Cursor | null = null;
   let first = true;
-  for (;;) {
-    const page = await keysetPage(filtered, keys, { limit: WHOLE_LIST_CHUNK, cursor }, false);
-    if (page.ids.length > 0) {
-      const text = JSON.stringify(await records(page.ids));
-      parts.push(Buffer.from((first ? "" : ",") + text.slice(1, -1)));
-      first = false;
-    }
-    if (page.next_cursor === null) break;
-    cursor = decodeCursor(page.next_cursor);
-    await yieldToEventLoop();
+  for await (const chunk of keysetChunks(filtered, keys, records)) {
+    const text = JSON.stringify(chunk);
+    parts.push(Buffer.from((first ? "" : ",") + text.slice(1, -1)));
+    first = false;
   }
   const tail = JSON.stringify({ success: true, ...after }).slice('{"success":true'.length);
   parts.push(Buffer.from(`]${tail}`));

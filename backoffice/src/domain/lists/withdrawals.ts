@@ -4,6 +4,7 @@ import {
   anyOf,
   containsText,
   inOrder,
+  inPeriod,
   inSubquery,
   isoTime,
   keysetPage,
@@ -15,14 +16,20 @@ import {
   type Page,
   type PageRequest,
 } from "./paging.js";
-import { wholeListBody, type PreparedBody } from "./whole_list.js";
+import { keysetChunks, wholeListBody, type PreparedBody } from "./whole_list.js";
 import { sql, type SqlBool } from "kysely";
 
-export const WITHDRAWAL_FILTERS: FilterSpec = { statuses: WITHDRAWAL_STATUSES, q: true, roles: WITHDRAWAL_ROLES };
+// A period keeps the requests made on its days.
+export const WITHDRAWAL_FILTERS: FilterSpec = {
+  statuses: WITHDRAWAL_STATUSES,
+  q: true,
+  roles: WITHDRAWAL_ROLES,
+  period: true,
+};
 const KEYS = { sort: "w.created_at", id: "w.id" };
 
 function filteredWithdrawals(db: Db, f: ListFilters) {
-  let query = db.selectFrom("withdrawals as w");
+  let query = inPeriod(db.selectFrom("withdrawals as w"), "w.created_at", f.period);
   if (f.statuses !== null) query = query.where("w.status", "in", [...f.statuses]);
   if (f.role !== null) query = query.where("w.role", "=", f.role);
   const q = f.q;
@@ -94,3 +101,6 @@ export async function withdrawalPage(db: Db, request: PageRequest): Promise<Page
 
 export const allWithdrawalsBody = (db: Db): Promise<PreparedBody> =>
   wholeListBody(filteredWithdrawals(db, NO_FILTERS), KEYS, (ids) => withdrawalRecords(db, ids));
+
+export const withdrawalChunks = (db: Db, f: ListFilters) =>
+  keysetChunks(filteredWithdrawals(db, f), KEYS, (ids) => withdrawalRecords(db, ids));

@@ -30,7 +30,12 @@ export function AdminLoginScreen() {
   const messageBar = useMessageBar();
   const stillShown = useStillShown();
   const routes = useSessionRoutes();
-  const [email, setEmail] = useState(settings.defaultAdminEmail);
+  // Why the last session ended stays on this screen until the next sign-in; the e-mail is the
+  // one that was signed in, so signing in again as the same administrator is one password away.
+  const [endedBecause] = useState(() => store.sessionEndText);
+  const [email, setEmail] = useState(() =>
+    endedBecause !== null && store.adminEmail !== "" ? store.adminEmail : settings.defaultAdminEmail,
+  );
   const [password, setPassword] = useState(settings.defaultAdminPassword);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -111,6 +116,23 @@ export function AdminLoginScreen() {
         <Typography sx={{ color: colors.secondaryText, mt: 0.5, mb: 3 }}>
           Manage Customer, Partner &amp; Delivery apps in real time.
         </Typography>
+        {endedBecause !== null && (
+          <Typography
+            role="alert"
+            sx={{
+              mb: 3,
+              px: 2,
+              py: 1.5,
+              borderRadius: 3,
+              fontWeight: 600,
+              color: colors.ink,
+              bgcolor: tint(colors.danger, 0.08),
+              borderLeft: `4px solid ${colors.danger}`,
+            }}
+          >
+            {endedBecause}
+          </Typography>
+        )}
 
         {/* No <form>: the keyboard's action key must not submit. */}
         {/* Bare outlined inputs rather than TextField: the fields need no label or helper text, and

@@ -91,7 +91,7 @@ describe("AdminDeliveryScreen", () => {
   it.each([
     [true, null],
     [false, "Update failed. Please try again."],
-  ])("rejecting (accepted: %s) reports only a refusal", async (accepted, message) => {
+  ])("rejecting asks for a reason first; (accepted: %s) reports only a refusal", async (accepted, message) => {
     const store = fakeStore({ riders });
     let answer: (outcome: WriteOutcome) => void = () => undefined;
     const updateRider = vi
@@ -100,7 +100,11 @@ describe("AdminDeliveryScreen", () => {
     renderWithStore(<AdminDeliveryScreen />, { store });
     const requests = await openTab(/Requests/);
     await userEvent.click(within(cardOf(requests, "Pavan Pending")).getByRole("button", { name: "Reject" }));
-    expect(updateRider).toHaveBeenCalledWith("r-3", { status: "rejected" });
+    expect(screen.getByRole("dialog")).toHaveTextContent("Reject Pavan Pending?");
+    expect(updateRider).not.toHaveBeenCalled();
+    await userEvent.type(await screen.findByLabelText(/Reason for rejecting/), "licence expired");
+    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Reject" }));
+    expect(updateRider).toHaveBeenCalledWith("r-3", { status: "rejected", reason: "licence expired" });
     await act(async () => answer(outcomeOf(accepted)));
     if (message) expect(await screen.findByText(message)).toBeInTheDocument();
     else expect(screen.queryByText(/failed/)).not.toBeInTheDocument();

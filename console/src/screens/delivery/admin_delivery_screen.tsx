@@ -11,6 +11,7 @@ import { SwipeableTabs } from "../../ui/swipeable_tabs";
 import { colors } from "../../ui/theme";
 import { TopBar } from "../../ui/top_bar";
 import { useWriteReport } from "../../ui/write_report";
+import { useConfirmation } from "../../ui/confirm_dialog";
 import { AssignmentsTab } from "./assignments_tab";
 import { LiveFleetRadar } from "./live_fleet_radar";
 import type { RiderCardActions } from "./rider_card";
@@ -66,6 +67,7 @@ export function AdminDeliveryScreen({
   );
   const report = useWriteReport();
   const stillShown = useStillShown();
+  const confirmation = useConfirmation();
   const riderAction = useDialogOpening<{ rider: JsonRecord; isFundTransfer: boolean }>();
   const liveMap = useDialogOpening<JsonRecord>();
 
@@ -84,11 +86,23 @@ export function AdminDeliveryScreen({
         });
       });
     },
-    // Not waited on: the card moves once the store has reloaded; only a failure is reported.
+    // Asked first, with a reason; the card then moves once the store has reloaded, so only a
+    // failure is reported.
     onReject: (rider) => {
-      void store.updateRider(textForm(rider.id), { status: "rejected" }).then((outcome) => {
-        if (stillShown()) report(outcome, { refused: "Update failed. Please try again.", subject: "rider" });
-      });
+      const name = textForm(rider.name);
+      void confirmation
+        .ask({
+          title: `Reject ${name}?`,
+          detail: `${name}'s application is refused; they cannot take deliveries.`,
+          confirmLabel: "Reject",
+          tone: "danger",
+          reasonLabel: "Reason for rejecting",
+        })
+        .then(async (answer) => {
+          if (answer === null) return;
+          const outcome = await store.updateRider(textForm(rider.id), { status: "rejected", reason: answer.reason });
+          if (stillShown()) report(outcome, { refused: "Update failed. Please try again.", subject: "rider" });
+        });
     },
     onFundTransfer: (rider) => riderAction.show({ rider, isFundTransfer: true }),
     onCollectCash: (rider) => riderAction.show({ rider, isFundTransfer: false }),
@@ -143,6 +157,7 @@ export function AdminDeliveryScreen({
           onClose={riderAction.close}
         />
       )}
+      {confirmation.dialog}
       {liveMap.state && (
         <RiderLiveMapDialog
           key={liveMap.state.opening}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { done, refused } from "../../test_support/write_outcomes";
-import { screen } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminCustomersScreen } from "./admin_customers_screen";
@@ -13,7 +13,7 @@ describe("customers screen", { timeout: 20_000 }, () => {
     expect(screen.getByText("No registered customers found.")).toBeInTheDocument();
   });
 
-  it("blocks and unblocks with the id as text, and reports a refusal", async () => {
+  it("blocks after a confirmation with a reason, unblocks at once, and reports a refusal", async () => {
     const store = fakeStore({
       customers: [
         { id: 11, name: "Ada", status: "Blocked" },
@@ -24,10 +24,32 @@ describe("customers screen", { timeout: 20_000 }, () => {
     renderWithStore(<AdminCustomersScreen />, { store });
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Customers (2)");
     await userEvent.click(screen.getByRole("button", { name: "Block" }));
-    expect(toggle).toHaveBeenLastCalledWith("11", "blocked");
-    expect(screen.queryByText("Update failed. Please try again.")).not.toBeInTheDocument();
+    const dialog = screen.getByRole("dialog");
+    expect(dialog).toHaveTextContent("Block Ada?");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(toggle).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole("button", { name: "Block" }));
+    await userEvent.type(await screen.findByLabelText(/Reason for blocking/), "chargebacks");
+    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Block" }));
+    expect(toggle).toHaveBeenLastCalledWith("11", "blocked", "chargebacks");
+    expect(await screen.findByText("Ada blocked.")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     await userEvent.click(screen.getByRole("button", { name: "Unblock" }));
-    expect(toggle).toHaveBeenLastCalledWith("c-12", "active");
+    expect(toggle).toHaveBeenLastCalledWith("c-12", "active", undefined);
     expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
+  });
+
+  it("undoes a block with the inverse write and says so", async () => {
+    const store = fakeStore({ customers: [{ id: 11, name: "Ada", status: "active" }] });
+    const toggle = vi.spyOn(store, "toggleCustomerStatus").mockResolvedValue(done);
+    renderWithStore(<AdminCustomersScreen />, { store });
+    await userEvent.click(screen.getByRole("button", { name: "Block" }));
+    await userEvent.type(await screen.findByLabelText(/Reason for blocking/), "spam");
+    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Block" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Undo" }));
+    expect(toggle).toHaveBeenLastCalledWith("11", "active");
+    expect(await screen.findByText("Undone: Ada is unblocked again.")).toBeInTheDocument();
   });
 });

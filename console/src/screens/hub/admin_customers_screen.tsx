@@ -7,7 +7,9 @@ import { SearchField } from "../../ui/search_field";
 import { colors, tint, textSizes } from "../../ui/theme";
 import { customerView, type CustomerView } from "./customer_texts";
 import { ModuleList, ModuleScreen } from "../../ui/module_screen";
-import { useReportFailure } from "./update_failed";
+import { updateFailedText } from "./update_failed";
+import { useConfirmation } from "../../ui/confirm_dialog";
+import { useWriteReport } from "../../ui/write_report";
 import { useRefusalReason } from "../../ui/permission";
 import { ReadableLine } from "../../ui/readable_line";
 import { RoleNote } from "../../ui/role_note";
@@ -56,10 +58,38 @@ function CustomerCard({ view, onToggle }: { view: CustomerView; onToggle: () => 
 
 export function AdminCustomersScreen() {
   const store = useAdminStoreOnce();
-  const reportFailure = useReportFailure("customer");
+  const report = useWriteReport();
+  const { ask, dialog } = useConfirmation();
   const [search, setSearch] = useState("");
   const list = usePagedList("customers", { q: search });
   const customers = list.records;
+
+  // A block asks first and takes a reason; either way the change can be undone for a moment.
+  const toggle = async (view: CustomerView) => {
+    const who = view.name === "" ? "this customer" : view.name;
+    let reason: string | undefined;
+    if (view.nextStatus === "blocked") {
+      const answer = await ask({
+        title: `Block ${who}?`,
+        detail: "They can no longer sign in or place orders until they are unblocked.",
+        confirmLabel: "Block",
+        tone: "danger",
+        reasonLabel: "Reason for blocking",
+      });
+      if (answer === null) return;
+      reason = answer.reason;
+    }
+    const inverse = view.nextStatus === "blocked" ? "active" : "blocked";
+    report(await store.toggleCustomerStatus(view.id, view.nextStatus, reason), {
+      done: view.nextStatus === "blocked" ? `${who} blocked.` : `${who} unblocked.`,
+      refused: updateFailedText,
+      subject: "customer",
+      undo: {
+        send: () => store.toggleCustomerStatus(view.id, inverse),
+        done: inverse === "active" ? `Undone: ${who} is unblocked again.` : `Undone: ${who} is blocked again.`,
+      },
+    });
+  };
   return (
     <ModuleScreen title={`Customers (${list.total})`}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -75,17 +105,13 @@ export function AdminCustomersScreen() {
               loadingMore={list.loading || list.loadingMore}
               renderItem={(record) => {
                 const view = customerView(record);
-                return (
-                  <CustomerCard
-                    view={view}
-                    onToggle={() => reportFailure(store.toggleCustomerStatus(view.id, view.nextStatus))}
-                  />
-                );
+                return <CustomerCard view={view} onToggle={() => void toggle(view)} />;
               }}
             />
           )}
         </Box>
       </Box>
+      {dialog}
     </ModuleScreen>
   );
 }

@@ -23,11 +23,9 @@ import { TopBar } from "../../ui/top_bar";
 import { AdminCommissionsScreen } from "./admin_commissions_screen";
 import { AdminCustomersScreen } from "./admin_customers_screen";
 import { AdminProductsScreen } from "./admin_products_screen";
-import {
-  AdminNotificationsScreen,
-  AdminPromosScreen,
-  AdminSettingsScreen,
-} from "./admin_promos_notifications_settings";
+import { AdminNotificationsScreen } from "./admin_notifications_screen";
+import { AdminPromosScreen } from "./admin_promos_screen";
+import { AdminSettingsScreen } from "./admin_settings_screen";
 import { AdminWithdrawalsScreen } from "./admin_withdrawals_screen";
 import { hubTileTexts } from "./hub_tiles";
 import { SectionHeading } from "../../ui/module_screen";

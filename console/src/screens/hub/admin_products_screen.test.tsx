@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { done, refused } from "../../test_support/write_outcomes";
-import { fireEvent, screen, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { parseJson, type JsonRecord } from "../../json";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
@@ -70,15 +70,41 @@ describe("product moderation screen", { timeout: 20_000 }, () => {
     else expect(toggle).not.toBeChecked();
   });
 
-  it("sends the moderation word with the id as text and reports a refusal", async () => {
+  it("approves at once, asks before a delete, and reports a refusal", async () => {
     const { store } = renderProducts();
     const moderate = vi.spyOn(store, "moderateProduct").mockResolvedValueOnce(done).mockResolvedValueOnce(refused);
     await userEvent.click(within(card("Linen Shirt")).getByRole("button", { name: "Approve Product" }));
-    expect(moderate).toHaveBeenLastCalledWith("1", "approve");
+    expect(moderate).toHaveBeenLastCalledWith("1", "approve", undefined);
     expect(screen.queryByText("Update failed. Please try again.")).not.toBeInTheDocument();
     await userEvent.click(within(card("Wool Coat")).getByRole("button", { name: "Delete" }));
-    expect(moderate).toHaveBeenLastCalledWith("p-2", "delete");
+    expect(screen.getByRole("dialog")).toHaveTextContent("Delete Wool Coat?");
+    expect(moderate).toHaveBeenCalledTimes(1);
+    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
+    expect(moderate).toHaveBeenLastCalledWith("p-2", "delete", undefined);
     expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
+  });
+
+  it("rejects with a reason, and Cancel sends nothing", async () => {
+    const { store } = renderProducts();
+    const moderate = vi.spyOn(store, "moderateProduct").mockResolvedValue(done);
+    await userEvent.click(within(card("Linen Shirt")).getByRole("button", { name: "Reject" }));
+    await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(moderate).not.toHaveBeenCalled();
+    await userEvent.click(within(card("Linen Shirt")).getByRole("button", { name: "Reject" }));
+    await userEvent.type(await screen.findByLabelText(/Reason for rejecting/), "blurry pictures");
+    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Reject" }));
+    expect(moderate).toHaveBeenLastCalledWith("1", "reject", "blurry pictures");
+  });
+
+  it("offers to undo a stock switch by switching it back", async () => {
+    const { store } = renderProducts();
+    const toggle = vi.spyOn(store, "toggleProductStock").mockResolvedValue(done);
+    await userEvent.click(screen.getByRole("switch", { name: "In stock: Linen Shirt" }));
+    expect(await screen.findByText("Linen Shirt is out of stock.")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Undo" }));
+    expect(toggle).toHaveBeenLastCalledWith("1", true);
+    expect(await screen.findByText("Undone: Linen Shirt is in stock again.")).toBeInTheDocument();
   });
 
   it("leaves the stock switch where the record says when the change fails", async () => {

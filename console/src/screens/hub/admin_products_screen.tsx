@@ -6,8 +6,32 @@ import { ListTools, type SortOrder } from "../../ui/list_tools";
 import { colors, textSizes } from "../../ui/theme";
 import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { ProductCard } from "./product_card";
-import { productView } from "./product_texts";
-import { useReportFailure } from "./update_failed";
+import { productView, type ProductView } from "./product_texts";
+import { updateFailedText, useReportFailure } from "./update_failed";
+import { useConfirmation, type Confirmation } from "../../ui/confirm_dialog";
+import { useWriteReport } from "../../ui/write_report";
+import type { ModerationWord } from "./product_card";
+
+/** Rejecting asks for a reason and deleting is asked first; approving is sent at once (null). */
+function moderationConfirmation(view: ProductView, word: ModerationWord): Confirmation | null {
+  const name = view.title === "" ? "this product" : view.title;
+  if (word === "reject")
+    return {
+      title: `Reject ${name}?`,
+      detail: "The product stays off the storefront; the partner sees it as rejected.",
+      confirmLabel: "Reject",
+      tone: "danger",
+      reasonLabel: "Reason for rejecting",
+    };
+  if (word === "delete")
+    return {
+      title: `Delete ${name}?`,
+      detail: "The product is removed from the catalogue for good. This cannot be undone.",
+      confirmLabel: "Delete",
+      tone: "danger",
+    };
+  return null;
+}
 
 export function AdminProductsScreen({
   initialFilter = "all",
@@ -15,6 +39,30 @@ export function AdminProductsScreen({
 }: { initialFilter?: "all" | "pending"; initialSort?: SortOrder } = {}) {
   const store = useAdminData("counts", "session");
   const reportFailure = useReportFailure("product");
+  const report = useWriteReport();
+  const confirmation = useConfirmation();
+
+  const moderate = async (view: ProductView, word: ModerationWord) => {
+    const asked = moderationConfirmation(view, word);
+    const answer = asked === null ? null : await confirmation.ask(asked);
+    if (asked !== null && answer === null) return;
+    reportFailure(store.moderateProduct(view.id, word, answer?.reason || undefined));
+  };
+
+  // The stock switch is reversed exactly by switching it back.
+  const switchStock = async (view: ProductView, inStock: boolean) => {
+    const name = view.title === "" ? "The product" : view.title;
+    const stock = (on: boolean) => (on ? "in stock" : "out of stock");
+    report(await store.toggleProductStock(view.id, inStock), {
+      done: `${name} is ${stock(inStock)}.`,
+      refused: updateFailedText,
+      subject: "product",
+      undo: {
+        send: () => store.toggleProductStock(view.id, !inStock),
+        done: `Undone: ${name} is ${stock(!inStock)} again.`,
+      },
+    });
+  };
   const [showPendingOnly, setShowPendingOnly] = useState(initialFilter === "pending");
   const [search, setSearch] = useState("");
   const [sort, setSort] = useState<SortOrder>(initialSort);
@@ -64,8 +112,8 @@ export function AdminProductsScreen({
                 return (
                   <ProductCard
                     view={view}
-                    onModerate={(word) => reportFailure(store.moderateProduct(view.id, word))}
-                    onStockChange={(inStock) => reportFailure(store.toggleProductStock(view.id, inStock))}
+                    onModerate={(word) => void moderate(view, word)}
+                    onStockChange={(inStock) => void switchStock(view, inStock)}
                   />
                 );
               }}
@@ -73,6 +121,7 @@ export function AdminProductsScreen({
           )}
         </Box>
       </Box>
+      {confirmation.dialog}
     </ModuleScreen>
   );
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import type { WriteOutcome } from "../../providers/write_outcome";
 import { done, refused } from "../../test_support/write_outcomes";
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { parseJson, type JsonRecord } from "../../json";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
-import { AdminPromosScreen } from "./admin_promos_notifications_settings";
+import { AdminPromosScreen } from "./admin_promos_screen";
 
 const vouchers = parseJson(`[
   {"id": 4, "code": "WINTER25", "discount": 15, "discount_type": "percent", "title": "Winter", "min_order": 20},
@@ -31,7 +31,7 @@ async function fill(code: string, title: string, discount: string) {
 
 // MUI screens lay out slowly in jsdom, and a busy machine needs more than the default 5 s.
 describe("promotions screen", { timeout: 20_000 }, () => {
-  it("lists vouchers and deletes by id, reporting a refusal", async () => {
+  it("lists vouchers and deletes by id once confirmed, reporting a refusal", async () => {
     const store = fakeStore({ vouchers });
     const remove = vi.spyOn(store, "deleteVoucher").mockResolvedValue(refused);
     renderWithStore(<AdminPromosScreen />, { store });
@@ -39,6 +39,12 @@ describe("promotions screen", { timeout: 20_000 }, () => {
     expect(screen.getByText("FLAT5 (5.0$ OFF)")).toBeInTheDocument();
     expect(screen.getByText("Flat • Min order $null")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Delete FLAT5 (5.0$ OFF)" }));
+    const dialog = screen.getByRole("dialog", { name: "Delete promo code FLAT5?" });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(remove).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole("button", { name: "Delete FLAT5 (5.0$ OFF)" }));
+    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
     expect(remove).toHaveBeenCalledWith("v-5");
     expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
   });

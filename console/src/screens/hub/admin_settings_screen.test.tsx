@@ -5,7 +5,7 @@ import userEvent from "@testing-library/user-event";
 import { parseJson, type JsonRecord } from "../../json";
 import { defaultSettings } from "../../providers/settings_defaults";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
-import { AdminSettingsScreen } from "./admin_promos_notifications_settings";
+import { AdminSettingsScreen } from "./admin_settings_screen";
 
 const commission = () => screen.getByLabelText("Default Partner Commission (%)");
 const fee = () => screen.getByLabelText("Standard Delivery Charge ($)");

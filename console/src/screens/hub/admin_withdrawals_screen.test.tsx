@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { WriteOutcome } from "../../providers/write_outcome";
 import { done, refused } from "../../test_support/write_outcomes";
-import { fireEvent, screen, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonRecord } from "../../json";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
@@ -63,7 +63,7 @@ describe("withdrawals screen", { timeout: 20_000 }, () => {
     expect(screen.getByText("Bank / UPI: null • Status: APPROVED")).toBeInTheDocument();
   });
 
-  it("sends each decision once while it is in flight and reports a refusal", async () => {
+  it("asks before each decision, sends it once while in flight, and reports a refusal", async () => {
     const store = fakeStore({ withdrawals: [queue[0]] });
     const approval = deferred();
     const process = vi
@@ -71,17 +71,37 @@ describe("withdrawals screen", { timeout: 20_000 }, () => {
       .mockReturnValueOnce(approval.promise)
       .mockResolvedValueOnce(refused);
     renderWithStore(<AdminWithdrawalsScreen />, { store });
+    const dialogGone = () => waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+
+    await userEvent.click(screen.getByRole("button", { name: "Approve Payout" }));
+    expect(screen.getByRole("dialog")).toHaveTextContent("Pay $120.50 to Oda Store?");
+    await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await dialogGone();
+    expect(process).not.toHaveBeenCalled();
+
     const approve = screen.getByRole("button", { name: "Approve Payout" });
     await userEvent.click(approve);
+    await userEvent.type(await screen.findByLabelText(/Payout reference/), "4821");
+    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Approve Payout" }));
+    await dialogGone();
     expect(approve).toBeDisabled();
     fireEvent.click(approve);
     expect(process).toHaveBeenCalledTimes(1);
-    expect(process).toHaveBeenLastCalledWith("1", "approved", "Payout transferred via UTR");
+    expect(process).toHaveBeenLastCalledWith("1", "approved", "Payout transferred via UTR 4821", undefined);
     approval.resolve(done);
     await vi.waitFor(() => expect(approve).toBeEnabled());
 
     await userEvent.click(screen.getByRole("button", { name: "Reject & Refund" }));
-    expect(process).toHaveBeenLastCalledWith("1", "rejected", "Rejected & refunded to wallet");
+    expect(screen.getByRole("dialog")).toHaveTextContent("Reject the payout of $120.50 to Oda Store?");
+    expect(screen.getByRole("dialog")).toHaveTextContent("$120.50 goes back to Oda Store's wallet.");
+    await userEvent.type(await screen.findByLabelText(/Reason for rejecting/), "bank details do not match");
+    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Reject & Refund" }));
+    expect(process).toHaveBeenLastCalledWith(
+      "1",
+      "rejected",
+      "Rejected & refunded to wallet",
+      "bank details do not match",
+    );
     expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
   });
 });

@@ -11,7 +11,8 @@ import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { updateFailedText } from "./update_failed";
 import {
   listedWithdrawals,
-  payoutDecisions,
+  payoutConfirmation,
+  payoutRemark,
   roleFilters,
   statusFilters,
   withdrawalView,
@@ -22,6 +23,7 @@ import {
 } from "./withdrawal_texts";
 import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
+import { useConfirmation } from "../../ui/confirm_dialog";
 
 const remarkColor = colors.mutedText;
 // "Reject & Refund" has only two fifths of a phone card: the type shrinks with a narrow screen
@@ -124,6 +126,7 @@ function FilterChips<T extends string>({
 export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatus?: StatusFilter } = {}) {
   const store = useAdminData("session");
   const report = useWriteReport();
+  const { ask, dialog } = useConfirmation();
   const [roleFilter, setRoleFilter] = useState<RoleFilter>("all");
   const [statusFilter, setStatusFilter] = useState<StatusFilter>(initialStatus);
   const [search, setSearch] = useState("");
@@ -138,10 +141,13 @@ export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatu
   const decide = async (view: WithdrawalView, decision: PayoutDecision) => {
     const key = `${view.id}\u0000${decision}`;
     if (inFlight.current.has(key)) return;
+    const answer = await ask(payoutConfirmation(view, decision));
+    if (answer === null || inFlight.current.has(key)) return;
     inFlight.current.add(key);
     setBusyKeys(new Set(inFlight.current));
-    const { status, remark } = payoutDecisions[decision];
-    const outcome = await store.processWithdrawal(view.id, status, remark);
+    const status = decision === "approve" ? "approved" : "rejected";
+    const reason = decision === "reject" ? answer.reason : undefined;
+    const outcome = await store.processWithdrawal(view.id, status, payoutRemark(decision, answer), reason);
     inFlight.current.delete(key);
     setBusyKeys(new Set(inFlight.current));
     report(outcome, { refused: updateFailedText, subject: "payout request" });
@@ -191,6 +197,7 @@ export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatu
           )}
         </Box>
       </Box>
+      {dialog}
     </ModuleScreen>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { broadcastDraft, notificationView } from "./notification_texts";
+import { broadcastConfirmation, broadcastProblems, notificationView } from "./notification_texts";
 
 describe("notification history reading", () => {
   it.each([
@@ -12,16 +12,25 @@ describe("notification history reading", () => {
 });
 
 describe("broadcast draft", () => {
-  it("trims the title and message and keeps the audience", () => {
-    expect(broadcastDraft("rider", "  Rain alert ", " Expect delays ")).toEqual({
-      targetRole: "rider",
-      title: "Rain alert",
-      message: "Expect delays",
-    });
-    expect(broadcastDraft("all", "", "Hello")).toEqual({ targetRole: "all", title: "", message: "Hello" });
+  it.each([
+    ["Rain alert", "Expect delays", {}],
+    ["", "Hello", { title: "Give the announcement a title." }],
+    ["Title", " \n\t", { message: "Write the message to send." }],
+    ["  ", "", { title: "Give the announcement a title.", message: "Write the message to send." }],
+  ])("title %j, message %j: %j", (title, message, problems) => {
+    expect(broadcastProblems(title, message)).toEqual(problems);
   });
 
-  it.each(["", "   ", "\n\t"])("sends nothing for the message %j", (message) => {
-    expect(broadcastDraft("all", "Title", message)).toBeNull();
+  it.each([
+    ["customer", "Send to all 20,000 customers?"],
+    ["rider", "Send to all 1 rider?"],
+    ["all", "Send to everyone: 20,000 customers, 60 partners and 1 rider?"],
+  ] as const)("asks for %s: %s", (targetRole, question) => {
+    const asked = broadcastConfirmation(
+      { targetRole, title: "Rain", message: "Ride slowly" },
+      { customer: 20_000, partner: 60, rider: 1 },
+    );
+    expect(asked.title).toBe(question);
+    expect(asked.detail).toBe("Rain\nRide slowly");
   });
 });

@@ -23,6 +23,7 @@ describe("voucher card reading", () => {
       ),
     ).toEqual({
       id: "9",
+      code: "X1",
       heading: "X1 (15.0% OFF)",
       subtitle: "Autumn • Min order $20.00",
     });

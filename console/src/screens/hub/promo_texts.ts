@@ -1,12 +1,13 @@
 import { decimalReading, textForm, type JsonRecord } from "../../json";
 
-export type VoucherView = { id: string; heading: string; subtitle: string };
+export type VoucherView = { id: string; code: string; heading: string; subtitle: string };
 
 export function voucherView(record: JsonRecord): VoucherView {
   const text = (key: string) => textForm(record[key]);
   const unit = record["discount_type"] === "percent" ? "%" : "$";
   return {
     id: text("id"),
+    code: text("code"),
     heading: `${text("code")} (${text("discount")}${unit} OFF)`,
     subtitle: `${text("title")} • Min order $${text("min_order")}`,
   };

@@ -1,4 +1,5 @@
-import { textForm, type JsonRecord, textOr } from "../../json";
+import { decimalReading, money, textForm, type JsonRecord, textOr } from "../../json";
+import type { ConfirmAnswer, Confirmation } from "../../ui/confirm_dialog";
 
 export const roleFilters = ["all", "partner", "rider"] as const;
 export type RoleFilter = (typeof roleFilters)[number];
@@ -18,6 +19,10 @@ export type PayoutDecision = keyof typeof payoutDecisions;
 
 export type WithdrawalView = {
   id: string;
+  /** Who asked, and the amount as money, for the confirmation. */
+  name: string;
+  payAmount: string;
+  bankOrUpi: string;
   heading: string;
   amount: string;
   detail: string;
@@ -31,10 +36,37 @@ export function withdrawalView(record: JsonRecord): WithdrawalView {
   const remark = textOr(record, "remark", "");
   return {
     id: textForm(record["id"]),
+    name: textForm(record["name"]),
+    payAmount: money(decimalReading(record["amount"] ?? null)),
+    bankOrUpi: textForm(record["bank_or_upi"]),
     heading: `${textForm(record["name"])} (${textForm(record["role"]).toUpperCase()})`,
     amount: `$${textForm(record["amount"])}`,
     detail: `Bank / UPI: ${textForm(record["bank_or_upi"])} • Status: ${status.toUpperCase()}`,
     remarkLine: remark === "" ? null : `Remark: ${remark}`,
     isPending: status === "pending",
   };
+}
+
+/** What settling a request will do, asked before it is sent: "Pay $371.00 to Daily Basket?" */
+export function payoutConfirmation(view: WithdrawalView, decision: PayoutDecision): Confirmation {
+  if (decision === "approve")
+    return {
+      title: `Pay ${view.payAmount} to ${view.name}?`,
+      detail: `The request is marked as paid to ${view.bankOrUpi}; the amount has already left ${view.name}'s wallet.`,
+      confirmLabel: "Approve Payout",
+      noteLabel: "Payout reference (UTR), optional",
+    };
+  return {
+    title: `Reject the payout of ${view.payAmount} to ${view.name}?`,
+    detail: `${view.payAmount} goes back to ${view.name}'s wallet.`,
+    confirmLabel: "Reject & Refund",
+    tone: "danger",
+    reasonLabel: "Reason for rejecting",
+  };
+}
+
+/** The remark stays the described text; an approval's payout reference follows it. */
+export function payoutRemark(decision: PayoutDecision, answer: ConfirmAnswer): string {
+  const { remark } = payoutDecisions[decision];
+  return decision === "approve" && answer.note !== "" ? `${remark} ${answer.note}` : remark;
 }

@@ -117,10 +117,29 @@ describe("the order sheet", () => {
     await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
     await waitFor(() => expect(setStatus).toHaveBeenCalled());
     expect(assign).toHaveBeenCalledWith("GLV-1", "7");
-    expect(setStatus).toHaveBeenCalledWith("GLV-1", "Preparing");
+    expect(setStatus).toHaveBeenCalledWith("GLV-1", "Preparing", undefined);
     expect(assign.mock.invocationCallOrder[0]).toBeLessThan(setStatus.mock.invocationCallOrder[0]);
     expect(await screen.findByText("Order dispatch & status updated in DB!")).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Order GLV-1" })).not.toBeInTheDocument());
+  });
+
+  it("asks before a cancellation: Cancel sends nothing, Confirm sends it with the reason", async () => {
+    const { user, setStatus } = renderOrders();
+    await openSheet(user, "GLV-1");
+    await user.click(statusPicker());
+    await user.click(screen.getByRole("option", { name: "CANCELLED" }));
+    await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
+    const question = await screen.findByRole("dialog", { name: "Cancel order GLV-1?" });
+    await user.click(within(question).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Cancel order GLV-1?" })).not.toBeInTheDocument());
+    expect(setStatus).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
+    await user.type(await screen.findByLabelText(/Reason for cancelling/), "customer moved away");
+    await user.click(
+      within(screen.getByRole("dialog", { name: "Cancel order GLV-1?" })).getByRole("button", { name: "Cancel Order" }),
+    );
+    await waitFor(() => expect(setStatus).toHaveBeenCalledWith("GLV-1", "cancelled", "customer moved away"));
   });
 
   it("takes TO RECEIVE when picked even though it was already shown for an unknown status", async () => {
@@ -129,7 +148,7 @@ describe("the order sheet", () => {
     await user.click(statusPicker());
     await user.click(screen.getByRole("option", { name: "TO RECEIVE" }));
     await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
-    await waitFor(() => expect(setStatus).toHaveBeenCalledWith("GLV-1", "to_receive"));
+    await waitFor(() => expect(setStatus).toHaveBeenCalledWith("GLV-1", "to_receive", undefined));
   });
 
   it("offers only the riders approved when it opened, and sends the picks", async () => {
@@ -148,7 +167,7 @@ describe("the order sheet", () => {
     expect(statusPicker()).toHaveTextContent("OUT FOR DELIVERY");
 
     await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
-    await waitFor(() => expect(setStatus).toHaveBeenCalledWith("GLV-3", "out_for_delivery"));
+    await waitFor(() => expect(setStatus).toHaveBeenCalledWith("GLV-3", "out_for_delivery", undefined));
     expect(assign).toHaveBeenCalledWith("GLV-3", "r-9");
   });
 
@@ -159,7 +178,7 @@ describe("the order sheet", () => {
     expect(riderPicker()).toHaveAttribute("aria-disabled", "true");
 
     await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
-    await waitFor(() => expect(setStatus).toHaveBeenCalledWith("GLV-3", "to_receive"));
+    await waitFor(() => expect(setStatus).toHaveBeenCalledWith("GLV-3", "to_receive", undefined));
     expect(assign).not.toHaveBeenCalled();
   });
 
@@ -171,7 +190,7 @@ describe("the order sheet", () => {
     expect(riderPicker()).toHaveTextContent("Select approved courier");
     expect(statusPicker()).toHaveTextContent("DELIVERED");
     await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
-    await waitFor(() => expect(setStatus).toHaveBeenCalledWith("55", "delivered"));
+    await waitFor(() => expect(setStatus).toHaveBeenCalledWith("55", "delivered", undefined));
     expect(assign).toHaveBeenCalledWith("55", "8");
   });
 

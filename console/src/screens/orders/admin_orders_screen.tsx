@@ -13,7 +13,8 @@ import { TopBar } from "../../ui/top_bar";
 import { useMinuteClock } from "../../ui/use_minute_clock";
 import { VirtualList } from "../../ui/virtual_list";
 import { workTargets } from "../../ui/waiting_time";
-import { saveDispatch, type DispatchValues } from "./dispatch";
+import { useConfirmation } from "../../ui/confirm_dialog";
+import { cancellationConfirmation, saveDispatch, type DispatchValues } from "./dispatch";
 import { orderAge } from "./order_age";
 import { OrderCard } from "./order_card";
 import { OrderPanel } from "./order_panel";
@@ -40,6 +41,7 @@ const orderRowHeight = 190;
 export function useOrderOpening() {
   const store = useAdminData("session");
   const report = useWriteReport();
+  const confirmation = useConfirmation();
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const sessions = useRef(0);
   // The sheet offers the approved riders until the ranked suggestions arrive.
@@ -63,7 +65,10 @@ export function useOrderOpening() {
   const close = (session: number) =>
     setSheet((current) => (current && current.session === session ? { ...current, open: false } : current));
   const save = async (session: number, order: JsonRecord, values: DispatchValues) => {
-    const outcome = await saveDispatch(store, order, values);
+    const asked = cancellationConfirmation(order, values);
+    const answer = asked === null ? null : await confirmation.ask(asked);
+    if (asked !== null && answer === null) return;
+    const outcome = await saveDispatch(store, order, values, answer?.reason);
     if (outcome.kind === "repeat") return;
     close(session);
     report(outcome, {
@@ -72,21 +77,27 @@ export function useOrderOpening() {
       subject: "order",
     });
   };
-  return { sheet, open, openNumber, close, save };
+  return { sheet, open, openNumber, close, save, confirmation: confirmation.dialog };
 }
 
 /** The opened order: a sheet on a phone, the pane beside the list on a wide screen. */
 export function OpenedOrder({ opening, wide }: { opening: ReturnType<typeof useOrderOpening>; wide: boolean }) {
   const { sheet, close, save } = opening;
-  if (sheet === null) return null;
+  if (sheet === null) return opening.confirmation;
   const props = {
     order: sheet.order,
     riderChoices: sheet.riderChoices,
     onClose: () => close(sheet.session),
     onSave: (values: DispatchValues) => save(sheet.session, sheet.order, values),
   };
-  if (!wide) return <OrderSheet key={sheet.session} open={sheet.open} {...props} />;
-  if (!sheet.open) return null;
+  if (!wide)
+    return (
+      <>
+        <OrderSheet key={sheet.session} open={sheet.open} {...props} />
+        {opening.confirmation}
+      </>
+    );
+  if (!sheet.open) return opening.confirmation;
   return (
     <Box
       component="aside"
@@ -97,6 +108,7 @@ export function OpenedOrder({ opening, wide }: { opening: ReturnType<typeof useO
       <Box sx={{ height: "100%", overflowY: "auto" }}>
         <OrderPanel key={sheet.session} {...props} />
       </Box>
+      {opening.confirmation}
     </Box>
   );
 }

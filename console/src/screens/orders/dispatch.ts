@@ -1,4 +1,5 @@
-import { missing, textForm, textOr, type JsonRecord } from "../../json";
+import { decimalReading, missing, money, textForm, textOr, type JsonRecord } from "../../json";
+import type { Confirmation } from "../../ui/confirm_dialog";
 import type { AdminProvider, WriteOutcome } from "../../providers/admin_provider";
 import { orderStatusChoices } from "./order_texts";
 
@@ -51,6 +52,7 @@ export async function saveDispatch(
   store: Pick<AdminProvider, "assignRiderToOrder" | "updateOrderStatus">,
   order: JsonRecord,
   values: DispatchValues,
+  reason?: string,
 ): Promise<WriteOutcome> {
   const orderId = textForm(order.order_number);
   let assigned: WriteOutcome = { kind: "done" };
@@ -58,6 +60,22 @@ export async function saveDispatch(
     assigned = await store.assignRiderToOrder(orderId, values.chosenRiderId);
     if (assigned.kind === "sessionExpired") return assigned;
   }
-  const statusSet = await store.updateOrderStatus(orderId, values.chosenStatus);
+  const statusSet = await store.updateOrderStatus(orderId, values.chosenStatus, reason);
   return weight[statusSet.kind] > weight[assigned.kind] ? statusSet : assigned;
+}
+
+/**
+ * A save that cancels the order asks first, with a reason, as a cancellation cannot be taken
+ * back; any other save is sent at once (null).
+ */
+export function cancellationConfirmation(order: JsonRecord, values: DispatchValues): Confirmation | null {
+  if (values.chosenStatus !== "cancelled" || textOr(order, "status", "") === "cancelled") return null;
+  const amount = money(decimalReading(order.total ?? null));
+  return {
+    title: `Cancel order ${textForm(order.order_number)}?`,
+    detail: `The ${amount} order of ${textForm(order.customer_name)} from ${textOr(order, "store_name", "Gluvora Studio")} is cancelled. This cannot be undone.`,
+    confirmLabel: "Cancel Order",
+    tone: "danger",
+    reasonLabel: "Reason for cancelling",
+  };
 }

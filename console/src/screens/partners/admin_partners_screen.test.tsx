@@ -91,24 +91,48 @@ describe("the partner actions", () => {
     expect(screen.queryByText("Silk Route APPROVED!")).not.toBeInTheDocument();
   });
 
-  it.each([
-    ["Silk Route", "Reject", 1, "rejected"],
-    ["Loom House", "Deactivate", 2, "deactivated"],
-    ["Thread Co", "Re-Approve", 4, "approved"],
-  ])(
-    "%s: %s sends %s and shows nothing when accepted, a red message when refused",
-    async (title, button, id, status) => {
-      const { updatePartner, user } = renderPartners();
-      await user.click(within(card(title)).getByRole("button", { name: button, hidden: true }));
-      expect(updatePartner).toHaveBeenLastCalledWith(String(id), { status });
-      await Promise.resolve();
-      expect(screen.queryByRole("status")).not.toBeInTheDocument();
+  it("re-approves at once, and says so in red when refused", async () => {
+    const { updatePartner, user } = renderPartners();
+    await user.click(within(card("Thread Co")).getByRole("button", { name: "Re-Approve", hidden: true }));
+    expect(updatePartner).toHaveBeenLastCalledWith("4", { status: "approved", reason: undefined });
+    await Promise.resolve();
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+    updatePartner.mockResolvedValue(refused);
+    await user.click(within(card("Thread Co")).getByRole("button", { name: "Re-Approve", hidden: true }));
+    expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
+  });
 
-      updatePartner.mockResolvedValue(refused);
+  it.each([
+    ["Silk Route", "Reject", 1, "rejected", "Reject Silk Route?", /Reason for rejecting/],
+    ["Loom House", "Deactivate", 2, "deactivated", "Deactivate Loom House?", /Reason for deactivating/],
+  ])(
+    "%s: %s asks first; Cancel sends nothing, Confirm sends %s with the reason",
+    async (title, button, id, status, question, label) => {
+      const { updatePartner, user } = renderPartners();
+      const dialogGone = () => waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
       await user.click(within(card(title)).getByRole("button", { name: button, hidden: true }));
-      expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
+      expect(screen.getByRole("dialog")).toHaveTextContent(question);
+      await user.click(screen.getByRole("button", { name: "Cancel" }));
+      await dialogGone();
+      expect(updatePartner).not.toHaveBeenCalled();
+
+      await user.click(within(card(title)).getByRole("button", { name: button, hidden: true }));
+      await user.type(await screen.findByLabelText(label), "sells counterfeits");
+      await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: button }));
+      expect(updatePartner).toHaveBeenLastCalledWith(String(id), { status, reason: "sells counterfeits" });
     },
   );
+
+  it("offers to undo a deactivation by approving again", async () => {
+    const { updatePartner, user } = renderPartners();
+    await user.click(within(card("Loom House")).getByRole("button", { name: "Deactivate", hidden: true }));
+    await user.type(await screen.findByLabelText(/Reason for deactivating/), "closed for the season");
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Deactivate" }));
+    expect(await screen.findByText("Loom House deactivated.")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Undo", hidden: true }));
+    expect(updatePartner).toHaveBeenLastCalledWith("2", { status: "approved" });
+    expect(await screen.findByText("Undone: Loom House is approved again.")).toBeInTheDocument();
+  });
 });
 
 describe("the commission dialog", () => {

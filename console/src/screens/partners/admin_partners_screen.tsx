@@ -15,7 +15,8 @@ import { TopBar } from "../../ui/top_bar";
 import { VirtualList } from "../../ui/virtual_list";
 import { CommissionDialog } from "./commission_dialog";
 import { PartnerCard } from "./partner_card";
-import { percentText, type PartnerAction } from "./partner_texts";
+import { partnerCardTexts, partnerConfirmation, percentText, type PartnerAction } from "./partner_texts";
+import { useConfirmation } from "../../ui/confirm_dialog";
 
 interface OpenDialog {
   /** Tells one opening from the next, so a late save closes only its own dialog. */
@@ -42,6 +43,7 @@ export function AdminPartnersScreen({
 } = {}) {
   const store = useAdminData("counts", "session");
   const report = useWriteReport();
+  const confirmation = useConfirmation();
   const [search, setSearch] = useState("");
   const [sort, setSort] = useState<SortOrder>("newest");
   const [pageToShow, setPageToShow] = useState<{ index: number } | null>(null);
@@ -77,7 +79,11 @@ export function AdminPartnersScreen({
       showCommissionDialog(partner);
       return;
     }
-    const outcome = await store.updatePartner(textForm(partner.id), { status: statusSentBy[action] });
+    const asked = partnerConfirmation(partner, action);
+    const answer = asked === null ? null : await confirmation.ask(asked);
+    if (asked !== null && answer === null) return;
+    const id = textForm(partner.id);
+    const outcome = await store.updatePartner(id, { status: statusSentBy[action], reason: answer?.reason });
     if (action === "approve") {
       // The raw store name, so a partner without one reads "null APPROVED!", as the card's
       // "Boutique" is only a stand-in for display.
@@ -85,6 +91,18 @@ export function AdminPartnersScreen({
         done: `${textForm(partner.store_name)} APPROVED!`,
         refused: "Approval failed. Please try again.",
         subject: "partner",
+      });
+    } else if (action === "deactivate") {
+      // Deactivating is reversed exactly by approving again, the status it was in.
+      const name = partnerCardTexts(partner).title;
+      report(outcome, {
+        done: `${name} deactivated.`,
+        refused: "Update failed. Please try again.",
+        subject: "partner",
+        undo: {
+          send: () => store.updatePartner(id, { status: "approved" }),
+          done: `Undone: ${name} is approved again.`,
+        },
       });
     } else {
       report(outcome, { refused: "Update failed. Please try again.", subject: "partner" });
@@ -143,6 +161,7 @@ export function AdminPartnersScreen({
           onSave={(rate) => saveCommission(dialog.session, dialog.partner, rate)}
         />
       )}
+      {confirmation.dialog}
     </Box>
   );
 }

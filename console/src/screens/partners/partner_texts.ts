@@ -1,3 +1,4 @@
+import type { Confirmation } from "../../ui/confirm_dialog";
 import { decimalReading, money, textForm, textOr, type JsonRecord } from "../../json";
 import { colors } from "../../ui/theme";
 import { readPlainDecimal } from "../decimal_input";
@@ -70,4 +71,29 @@ export const defaultCommissionRate = 12;
 export function parseCommissionRate(text: string): number | null {
   if (text.trim() === "") return defaultCommissionRate;
   return readPlainDecimal(text, 100);
+}
+
+/**
+ * What rejecting or deactivating will do, asked first with a reason; approving and re-approving
+ * are sent at once (null).
+ */
+export function partnerConfirmation(partner: JsonRecord, action: PartnerAction): Confirmation | null {
+  const name = partnerCardTexts(partner).title;
+  if (action === "reject")
+    return {
+      title: `Reject ${name}?`,
+      detail: `${name}'s application is refused; the store cannot sell on the marketplace.`,
+      confirmLabel: "Reject",
+      tone: "danger",
+      reasonLabel: "Reason for rejecting",
+    };
+  if (action === "deactivate")
+    return {
+      title: `Deactivate ${name}?`,
+      detail: `${name} stops selling until it is approved again.`,
+      confirmLabel: "Deactivate",
+      tone: "danger",
+      reasonLabel: "Reason for deactivating",
+    };
+  return null;
 }

@@ -43,6 +43,8 @@ async function teamScreen(answerWrite: "cut after applying" | "refuse") {
   renderWithStore(<AdminTeamScreen />, { store });
   const card = await screen.findByRole("article", { name: "Omar Ops" });
   await userEvent.click(within(card).getByRole("button", { name: "Disable" }));
+  const question = screen.getByRole("dialog", { name: "Disable Omar Ops?" });
+  await userEvent.click(within(question).getByRole("button", { name: "Disable" }));
   return { card, writes: () => backOffice!.requests.filter((r) => r.method === "POST") };
 }
 

@@ -10,6 +10,7 @@ import Typography from "@mui/material/Typography";
 import PersonAddAlt1OutlinedIcon from "@mui/icons-material/PersonAddAlt1Outlined";
 import type { WriteOutcome } from "../../providers/write_outcome";
 import { ROLES } from "@gluvora/contract";
+import { useConfirmation } from "../../ui/confirm_dialog";
 import { useAdminStoreOnce } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
@@ -159,7 +160,36 @@ function ResetPasswordDialog({ member, onClose }: { member: MemberView; onClose:
 function MemberCard({ member, isSelf, onReset }: { member: MemberView; isSelf: boolean; onReset: () => void }) {
   const team = useTeam();
   const { busy, run } = useTeamWrite();
+  const confirmation = useConfirmation();
   const locked = isSelf || member.configured;
+  // Both end the member's sessions at once, so each is asked first.
+  const changeRole = async (role: string) => {
+    const asked = await confirmation.ask({
+      title: `Make ${member.name} ${role}?`,
+      detail: `${member.email} is signed out at once and signs in again as ${role}.`,
+      confirmLabel: "Change Role",
+    });
+    if (asked === null) return;
+    await run(() => team.updateMember(member.id, { role }), {
+      done: `${member.name} updated`,
+      refused: "The role could not be changed.",
+    });
+  };
+  const switchStatus = async () => {
+    if (member.active) {
+      const asked = await confirmation.ask({
+        title: `Disable ${member.name}?`,
+        detail: `${member.email} is signed out at once and cannot sign in until enabled again.`,
+        confirmLabel: "Disable",
+        tone: "danger",
+      });
+      if (asked === null) return;
+    }
+    await run(() => team.updateMember(member.id, { status: member.active ? "disabled" : "active" }), {
+      done: `${member.name} updated`,
+      refused: "The member could not be changed.",
+    });
+  };
   const lockReason = member.configured
     ? "The configured administrator (ADMIN_EMAIL) stays an active owner."
     : isSelf
@@ -205,12 +235,7 @@ function MemberCard({ member, isSelf, onReset }: { member: MemberView; isSelf: b
               sx={{ gridColumn: { xs: "1 / -1", sm: "auto" } }}
               value={member.role}
               disabled={locked || busy}
-              onChange={(e) =>
-                void run(() => team.updateMember(member.id, { role: e.target.value }), {
-                  done: `${member.name} updated`,
-                  refused: "The role could not be changed.",
-                })
-              }
+              onChange={(e) => void changeRole(e.target.value)}
               slotProps={{ select: { native: true } }}
             >
               {ROLES.map((role) => (
@@ -223,12 +248,7 @@ function MemberCard({ member, isSelf, onReset }: { member: MemberView; isSelf: b
               variant="outlined"
               color={member.active ? "error" : "primary"}
               disabled={locked || busy}
-              onClick={() =>
-                void run(() => team.updateMember(member.id, { status: member.active ? "disabled" : "active" }), {
-                  done: `${member.name} updated`,
-                  refused: "The member could not be changed.",
-                })
-              }
+              onClick={() => void switchStatus()}
             >
               {member.active ? "Disable" : "Enable"}
             </Button>
@@ -243,6 +263,7 @@ function MemberCard({ member, isSelf, onReset }: { member: MemberView; isSelf: b
           )}
         </Box>
       </AppCard>
+      {confirmation.dialog}
     </Box>
   );
 }

@@ -1,0 +1,160 @@
+import { useState } from "react";
+import { Box, Button, Divider, InputAdornment, Switch, TextField, Typography } from "@mui/material";
+import KeyOutlinedIcon from "@mui/icons-material/KeyOutlined";
+import LogoutIcon from "@mui/icons-material/Logout";
+import { useAdminStoreOnce } from "../../ui/admin_store";
+import { AppCard } from "../../ui/app_card";
+import { ContentWidth } from "../../ui/content_width";
+import { useRefusalReason } from "../../ui/permission";
+import { RoleNote } from "../../ui/role_note";
+import { useWriteReport } from "../../ui/write_report";
+import { useSessionRoutes } from "../../ui/session_routes";
+import { colors, textSizes } from "../../ui/theme";
+import { ChangePasswordDialog } from "../team/change_password_dialog";
+import { ModuleScreen, SectionHeading } from "../../ui/module_screen";
+import {
+  settingsForm,
+  settingsToSave,
+  type AmountField,
+  type SettingsErrors,
+  type SettingsForm,
+} from "./settings_form";
+
+const amountFields: { field: AmountField; label: string; prefix?: string; suffix?: string }[] = [
+  { field: "commission", label: "Default Partner Commission (%)", suffix: "%" },
+  { field: "deliveryFee", label: "Standard Delivery Charge ($)", prefix: "$ " },
+  { field: "riderBonus", label: "Default Rider Trip Base Pay ($)", prefix: "$ " },
+];
+
+const switchRows: { field: "requireApproval" | "otpEnabled"; title: string; subtitle: string }[] = [
+  {
+    field: "requireApproval",
+    title: "Require Product Approval",
+    subtitle: "Hold new Partner garments until Admin approves",
+  },
+  {
+    field: "otpEnabled",
+    title: "Order Delivery OTP Verification",
+    subtitle: "Require 4-digit customer PIN on doorstep handoff",
+  },
+];
+
+export function AdminSettingsScreen() {
+  // Read once: a refresh while the screen is open must not overwrite what is being typed.
+  const store = useAdminStoreOnce();
+  const report = useWriteReport();
+  const routes = useSessionRoutes();
+  const [form, setForm] = useState<SettingsForm>(() => settingsForm(store.settings));
+  const [errors, setErrors] = useState<SettingsErrors>({});
+  const [changingPassword, setChangingPassword] = useState(false);
+  const settingsRefused = useRefusalReason("settings");
+
+  const save = async () => {
+    const outcome = settingsToSave(form);
+    if (!outcome.ok) {
+      setErrors(outcome.errors);
+      return;
+    }
+    setErrors({});
+    const saved = await store.saveSettings(outcome.map);
+    report(saved, {
+      done: "Global system settings saved!",
+      refused: "Settings were not saved. Please try again.",
+      subject: "settings",
+    });
+  };
+
+  const signOut = () => {
+    // The session token is forgotten before the screens go, so nothing left behind can use it.
+    store.logout();
+    routes.signedOut();
+  };
+
+  return (
+    <ModuleScreen title="System Rules & Settings">
+      <Box sx={{ height: "100%", overflowY: "auto" }}>
+        <ContentWidth>
+          <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+            <AppCard>
+              <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+                <SectionHeading text="COMMISSION & FEE POLICY" />
+                {amountFields.map(({ field, label, prefix, suffix }) => (
+                  <TextField
+                    key={field}
+                    label={label}
+                    value={form[field]}
+                    onChange={(event) => {
+                      const value = event.target.value;
+                      setForm((current) => ({ ...current, [field]: value }));
+                      setErrors((current) => ({ ...current, [field]: undefined }));
+                    }}
+                    error={errors[field] !== undefined}
+                    helperText={errors[field]}
+                    autoComplete="off"
+                    slotProps={{
+                      htmlInput: { inputMode: "decimal", enterKeyHint: "next" },
+                      input: {
+                        startAdornment: prefix ? <InputAdornment position="start">{prefix}</InputAdornment> : undefined,
+                        endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
+                      },
+                    }}
+                  />
+                ))}
+                <Divider />
+                {switchRows.map(({ field, title, subtitle }) => (
+                  <Box
+                    key={field}
+                    component="label"
+                    sx={{ display: "flex", alignItems: "center", gap: 1.5, cursor: "pointer" }}
+                  >
+                    <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 600, fontSize: textSizes.emphasis, color: colors.ink }}>
+                        {title}
+                      </Typography>
+                      <Typography variant="cardDetail">{subtitle}</Typography>
+                    </Box>
+                    <Switch
+                      checked={form[field]}
+                      onChange={(_event, checked) => setForm((current) => ({ ...current, [field]: checked }))}
+                      slotProps={{ input: { "aria-label": title } }}
+                    />
+                  </Box>
+                ))}
+                <Button
+                  variant="contained"
+                  disableElevation
+                  fullWidth
+                  disabled={settingsRefused !== null}
+                  onClick={() => void save()}
+                  sx={{ fontWeight: 700 }}
+                >
+                  Save Settings to Database
+                </Button>
+                <RoleNote reason={settingsRefused} />
+              </Box>
+            </AppCard>
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<KeyOutlinedIcon />}
+              onClick={() => setChangingPassword(true)}
+              sx={{ bgcolor: colors.surface }}
+            >
+              Change password
+            </Button>
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<LogoutIcon />}
+              onClick={signOut}
+              sx={{ color: colors.danger, borderColor: colors.danger, bgcolor: colors.onAccent }}
+            >
+              Log Out of Admin App
+            </Button>
+          </Box>
+        </ContentWidth>
+      </Box>
+      {changingPassword && <ChangePasswordDialog onClose={() => setChangingPassword(false)} />}
+    </ModuleScreen>
+  );
+}
