@@ -56,14 +56,9 @@ export function AdminDeliveryScreen({
     setPageToShow({ index: requestsPage });
   }, [showRequests]);
   const rosterFilter = { q: search, sort };
-  // The rosters share one search and order, shown above each of them.
+  // The three rosters share one search and order, above the sections.
   const roster = (name: ListName, emptyText: string) => (
-    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
-      <ListTools searchLabel="Search riders" onSearch={setSearch} sort={sort} onSort={setSort} />
-      <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
-        <RiderList name={name} filter={rosterFilter} emptyText={emptyText} onRefresh={refresh} actions={actions} />
-      </Box>
-    </Box>
+    <RiderList name={name} filter={rosterFilter} emptyText={emptyText} onRefresh={refresh} actions={actions} />
   );
   const report = useWriteReport();
   const stillShown = useStillShown();
@@ -122,6 +117,7 @@ export function AdminDeliveryScreen({
           { icon: <RefreshIcon sx={{ color: colors.brand }} />, tooltip: "Refresh", onClick: () => void refresh() },
         ]}
       />
+      <ListTools searchLabel="Search riders" onSearch={setSearch} sort={sort} onSort={setSort} />
       <SwipeableTabs
         ariaLabel="Delivery sections"
         pageToShow={pageToShow}

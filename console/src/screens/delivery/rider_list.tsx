@@ -1,4 +1,7 @@
 import Box from "@mui/material/Box";
+import { textForm, textOr } from "../../json";
+import { PickableRow, useBulkDecisions } from "../../ui/bulk_actions";
+import { useRefusalReason } from "../../ui/permission";
 import type { ListFilter, ListName } from "../../providers/admin_provider";
 import { useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
@@ -23,22 +26,44 @@ export function RiderList({ name, filter = {}, emptyText, onRefresh, actions }: 
   const store = useAdminStoreOnce();
   const list = usePagedList(name, filter);
   const riders = list.records;
+  // Applications are decided on several at once too.
+  const refused = useRefusalReason("rider_status");
+  const decidesMany = name === "pendingRiders" && refused === null;
+  const bulk = useBulkDecisions({
+    noun: "rider applications",
+    approve: (item) => store.updateRider(item.id, { status: "approved" }),
+    reject: (item, reason) => store.updateRider(item.id, { status: "rejected", reason }),
+  });
+  const { selection } = bulk;
   if (riders.length === 0 && !list.loading) return <EmptyText text={emptyText} fontWeight={600} />;
   return (
-    <PullToRefresh onRefresh={onRefresh}>
-      <VirtualList
-        items={riders}
-        onEndReached={() => void store.loadMore(name)}
-        loadingMore={list.loading || list.loadingMore}
-        itemKey={(_item, index) => index}
-        renderItem={(rider, index) => (
-          <Box sx={{ px: 2, pt: 1.5, pb: index === riders.length - 1 ? 2 : 0 }}>
-            <ContentWidth>
-              <RiderCard rider={rider} actions={actions} />
-            </ContentWidth>
-          </Box>
-        )}
-      />
-    </PullToRefresh>
+    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      {decidesMany && bulk.bar}
+      <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={onRefresh}>
+          <VirtualList
+            items={riders}
+            onEndReached={() => void store.loadMore(name)}
+            loadingMore={list.loading || list.loadingMore}
+            itemKey={(_item, index) => index}
+            renderItem={(rider, index) => (
+              <Box sx={{ px: 2, pt: 1.5, pb: index === riders.length - 1 ? 2 : 0 }}>
+                <ContentWidth>
+                  <PickableRow
+                    item={{ id: textForm(rider.id), name: textOr(rider, "name", "Rider") }}
+                    selecting={decidesMany && selection.selecting}
+                    checked={selection.picked.has(textForm(rider.id))}
+                    onToggle={selection.toggle}
+                  >
+                    <RiderCard rider={rider} actions={actions} />
+                  </PickableRow>
+                </ContentWidth>
+              </Box>
+            )}
+          />
+        </PullToRefresh>
+      </Box>
+      {bulk.dialog}
+    </Box>
   );
 }

@@ -199,7 +199,7 @@ export function AdminOrdersScreen({
               label={
                 <>
                   {statusLabel(status)}
-                  <Box component="span" aria-hidden sx={{ ml: 0.75, fontWeight: 800, opacity: 0.8 }}>
+                  <Box component="span" aria-hidden sx={{ ml: 0.75, fontWeight: 800 }}>
                     {count}
                   </Box>
                 </>

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
-import { textForm, type JsonRecord } from "../../json";
+import { textForm, textOr, type JsonRecord } from "../../json";
+import { PickableRow, useBulkDecisions } from "../../ui/bulk_actions";
+import { useRefusalReason } from "../../ui/permission";
 import type { ListFilter, ListName } from "../../providers/admin_provider";
 import { ListTools, type SortOrder } from "../../ui/list_tools";
 import { useAdminData, useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
@@ -181,23 +183,48 @@ function PartnerList({
   const store = useAdminStoreOnce();
   const list = usePagedList(name, filter);
   const partners = list.records;
+  // Applications are decided on several at once too.
+  const refused = useRefusalReason("partner_status");
+  const decidesMany = name === "pendingPartners" && refused === null;
+  const bulk = useBulkDecisions({
+    noun: "partner applications",
+    approve: (item) => store.updatePartner(item.id, { status: "approved" }),
+    reject: (item, reason) => store.updatePartner(item.id, { status: "rejected", reason }),
+  });
+  const { selection } = bulk;
   // An empty list has nothing to pull on, so it shows only its text.
   if (partners.length === 0 && !list.loading) return <EmptyText text={emptyText} />;
   return (
-    <PullToRefresh onRefresh={() => store.refreshAll()}>
-      <VirtualList
-        items={partners}
-        itemKey={rowKey}
-        onEndReached={() => void store.loadMore(name)}
-        loadingMore={list.loading || list.loadingMore}
-        renderItem={(partner, index) => (
-          <ContentWidth>
-            <Box sx={{ px: 2, pt: 1.5, pb: index === partners.length - 1 ? 2 : 0 }}>
-              <PartnerCard partner={partner} onAction={onAction} />
-            </Box>
-          </ContentWidth>
-        )}
-      />
-    </PullToRefresh>
+    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      {decidesMany && bulk.bar}
+      <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={() => store.refreshAll()}>
+          <VirtualList
+            items={partners}
+            itemKey={rowKey}
+            onEndReached={() => void store.loadMore(name)}
+            loadingMore={list.loading || list.loadingMore}
+            renderItem={(partner, index) => {
+              const item = { id: textForm(partner.id), name: textOr(partner, "store_name", "Partner") };
+              return (
+                <ContentWidth>
+                  <Box sx={{ px: 2, pt: 1.5, pb: index === partners.length - 1 ? 2 : 0 }}>
+                    <PickableRow
+                      item={item}
+                      selecting={decidesMany && selection.selecting}
+                      checked={selection.picked.has(item.id)}
+                      onToggle={selection.toggle}
+                    >
+                      <PartnerCard partner={partner} onAction={onAction} />
+                    </PickableRow>
+                  </Box>
+                </ContentWidth>
+              );
+            }}
+          />
+        </PullToRefresh>
+      </Box>
+      {bulk.dialog}
+    </Box>
   );
 }
