@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import { sql } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.js";
 import { SEED_SIZES } from "../src/startup/seed.js";
@@ -89,16 +90,42 @@ describe.runIf(DIALECTS.includes("postgres") && (hasPgbouncer() || process.env.C
       servers.push(...(await Promise.all([start(), start(), start()])));
       expect(servers.filter((server) => server.output().includes("seeded with demo data"))).toHaveLength(1);
 
-      for (let i = 0; i < servers.length; i++) {
-        await servers[i].stop();
-        expect(await servers[i].exited, servers[i].output()).toBe(0);
-        servers[i] = await start();
-        const ready = await fetch(`${servers[i].baseUrl}/api/ready`);
-        expect(await ready.json()).toEqual({ success: true, status: "ready" });
+      // A lock left on a pooled server connection between transactions would hold the next start up.
+      const { db: direct } = openDatabase({ databaseUrl: database.url, dataDir });
+      const locksLeftBehind = async () => {
+        const held = await sql<{ n: number }>`
+          select count(*) as n from pg_locks join pg_stat_activity using (pid)
+          where locktype = 'advisory' and state = 'idle' and datname = current_database()
+        `.execute(direct);
+        return Number(held.rows[0].n);
+      };
+      // The other instances stay busy meanwhile, so the pooler hands server connections round.
+      let busy = true;
+      const readers = Array.from({ length: 6 }, async (_, reader) => {
+        while (busy) {
+          const server = servers[reader % servers.length];
+          await fetch(`${server.baseUrl}/api/ready`).then(
+            (reply) => reply.arrayBuffer(),
+            () => null,
+          );
+        }
+      });
+      try {
+        expect(await locksLeftBehind()).toBe(0);
+        for (let i = 0; i < servers.length; i++) {
+          await servers[i].stop();
+          expect(await servers[i].exited, servers[i].output()).toBe(0);
+          servers[i] = await start();
+          const ready = await fetch(`${servers[i].baseUrl}/api/ready`);
+          expect(await ready.json()).toEqual({ success: true, status: "ready" });
+          expect(await locksLeftBehind(), `after restarting instance ${i + 1}`).toBe(0);
+        }
+      } finally {
+        busy = false;
+        await Promise.all(readers);
+        await direct.destroy();
       }
       for (const server of servers) await server.signIn(admin);
-      expect(bouncer.log()).not.toContain("you don't own a lock");
-
       const { db } = openDatabase({ databaseUrl: database.url, dataDir });
       try {
         expect(await ledgerMismatches(db)).toEqual([]);

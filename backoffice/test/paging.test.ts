@@ -188,6 +188,37 @@ for (const dialect of DIALECTS) {
       expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(message) });
     });
 
+    it("refuses a cursor given out for another list, other filters, or never given out", async () => {
+      const next = async (url: string) => (await h.get(url)).json<{ next_cursor: string }>().next_cursor;
+      const orders = await next("/api/orders.php?limit=2&status=delivered");
+      const partners = await next("/api/admin.php?action=partners&limit=2");
+      for (const rate of ["5", "6"])
+        await h.post("/api/admin.php", { action: "update_settings", settings: { tax_rate: rate } });
+      const audit = await next("/api/admin.php?action=audit&limit=1");
+      const forged = Buffer.from(JSON.stringify([9e15, 1])).toString("base64url");
+      const refused = [
+        `/api/admin.php?action=riders&limit=2&cursor=${partners}`,
+        `/api/orders.php?limit=2&cursor=${partners}`,
+        `/api/orders.php?limit=2&status=cancelled&cursor=${orders}`,
+        `/api/orders.php?limit=2&cursor=${orders}`,
+        `/api/orders.php?limit=2&status=delivered&q=a&cursor=${orders}`,
+        `/api/orders.php?limit=2&cursor=${forged}`,
+        `/api/orders.php?limit=2&status=delivered&cursor=${orders.slice(0, -1)}x`,
+        `/api/admin.php?action=audit&limit=1&actor=x@e.test&cursor=${audit}`,
+      ];
+      for (const url of refused) {
+        const reply = await h.get(url);
+        expect([reply.statusCode, reply.json().message], url).toEqual([
+          400,
+          "cursor is not valid for this list and these filters: start the list again without it",
+        ]);
+      }
+      // The same list and filters take it, whatever the page size.
+      expect((await h.get(`/api/orders.php?limit=5&status=delivered&cursor=${orders}`)).statusCode).toBe(200);
+      expect((await h.get(`/api/admin.php?action=partners&limit=2&cursor=${partners}`)).statusCode).toBe(200);
+      expect((await h.get(`/api/admin.php?action=audit&limit=1&cursor=${audit}`)).statusCode).toBe(200);
+    });
+
     it("keeps the order pages when a partner is approved, and moves them when a store is renamed", async () => {
       const page = await h.get("/api/orders.php?limit=20");
       const list = await h.get("/api/orders.php");

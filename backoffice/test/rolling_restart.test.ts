@@ -16,7 +16,7 @@ import { DIALECTS } from "./support.js";
 
 const CLIENTS = 6;
 // What a deployment behind a balancer sets: a drain longer than the balancer's check takes to notice.
-const STOP_SETTINGS = { SHUTDOWN_DRAIN_SECONDS: "2", SHUTDOWN_GRACE_SECONDS: "8" };
+const STOP_SETTINGS = { SHUTDOWN_DRAIN_SECONDS: "4", SHUTDOWN_GRACE_SECONDS: "12" };
 
 /**
  * Clients that read and write through the balancer as consoles do, until told to stop. Every

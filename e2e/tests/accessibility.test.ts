@@ -73,7 +73,7 @@ interface ContrastData {
  * attached to the report, one line per colour pair.
  */
 async function expectAccessible(page: Page, testInfo: TestInfo, what: string): Promise<void> {
-  // Where the device asks for more contrast, the console promises AA for every pair: no exceptions.
+  // Where the device asks for more contrast, or is dark, the console promises AA for every pair.
   const strict = mode(testInfo) !== "standard";
   const results = await new AxeBuilder({ page }).analyze();
   const prescribedPairs = new Map<string, string>();
@@ -233,8 +233,8 @@ function axeOnEveryScreen(): void {
   });
 }
 
-type Mode = "standard" | "more contrast" | "forced colours";
-const modeTitle = /^axe, (standard|more contrast|forced colours)/;
+type Mode = "standard" | "more contrast" | "forced colours" | "dark";
+const modeTitle = /^axe, (standard|more contrast|forced colours|dark)/;
 function mode(testInfo: TestInfo): Mode {
   return (testInfo.titlePath.map((title) => modeTitle.exec(title)?.[1]).find(Boolean) ?? "standard") as Mode;
 }
@@ -254,6 +254,11 @@ for (const viewport of sizes) {
   });
   test.describe(`axe, forced colours, at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport, forcedColors: "active" });
+    axeOnEveryScreen();
+  });
+  // The dark palette was chosen for AA throughout, so it is held to it with no exceptions.
+  test.describe(`axe, dark, at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport, colorScheme: "dark" });
     axeOnEveryScreen();
   });
 }

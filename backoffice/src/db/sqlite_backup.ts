@@ -1,6 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
+import { Kysely, SqliteDialect } from "kysely";
+import type { Database } from "./schema.js";
+import { schemaDifferences } from "./schema_check.js";
 
 export class BackupError extends Error {}
 
@@ -45,6 +48,17 @@ function checkDatabaseFile(file: string): string[] {
     );
   } finally {
     check.close();
+  }
+}
+
+async function schemaDifferencesOf(file: string): Promise<string[]> {
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true, fileMustExist: true }) }),
+  });
+  try {
+    return await schemaDifferences(db);
+  } finally {
+    await db.destroy();
   }
 }
 
@@ -99,6 +113,11 @@ export async function restoreSqlite(
   stamp: string,
 ): Promise<{ keptPrevious: string | null; migrations: number }> {
   const migrations = checkDatabaseFile(file);
+  const differences = await schemaDifferencesOf(file);
+  if (differences.length > 0)
+    throw new BackupError(
+      `${file} does not have the schema this version's migrations make, so it was not restored: ${differences.join("; ")}`,
+    );
   const folder = path.dirname(target);
   let keptPrevious: string | null = null;
   if (fs.existsSync(target)) {

@@ -1,10 +1,11 @@
 import { DateTime, IANAZone } from "luxon";
 import type { Kysely } from "kysely";
+import { SETTINGS_DEFAULTS } from "@gluvora/contract";
 import type { Database } from "../db/schema.js";
 import { badInput } from "./errors.js";
 
 /** The platform's days start at midnight here unless the `time_zone` setting says otherwise. */
-export const DEFAULT_TIME_ZONE = "UTC";
+export const DEFAULT_TIME_ZONE = SETTINGS_DEFAULTS.time_zone;
 
 /** Inclusive calendar dates as the operator picked them, and the instants they stand for. */
 export interface DatePeriod {

@@ -17,11 +17,14 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
       info: {
         title: "Gluvora Admin back office",
         version: "1",
+        license: { name: "Proprietary", identifier: "LicenseRef-Proprietary" },
         description:
           "The marketplace administrator's API. Every reply is a JSON object with `success`; a refusal " +
           "carries a readable `message`. A POST picks what it does with `action`; a write may carry an " +
           "Idempotency-Key header, and a repeat of the key within 24 hours gets the first reply again.",
       },
+      // The API is served by the same origin as the console, under /api.
+      servers: [{ url: "/", description: "this back office" }],
       components: {
         securitySchemes: {
           bearer: {
@@ -33,17 +36,27 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
       },
     },
     // Each operation names its scheme itself, so a tool reading one operation sees it too.
-    transform: ({ schema, url }) => ({
-      schema: {
-        ...schema,
-        security: schema?.security ?? [{ bearer: [] }],
-        ...(schema?.querystring === undefined ? {} : { querystring: documentedReads(schema.querystring as TSchema) }),
-      },
-      url,
-    }),
+    transform: ({ schema, url, route }) => {
+      const method = String(Array.isArray(route.method) ? route.method[0] : route.method).toLowerCase();
+      // Every API read answers a revalidation whose ETag still matches with an empty 304.
+      const revalidated = method === "get" && url.startsWith("/api/");
+      const response = (schema?.response ?? {}) as Record<string, unknown>;
+      return {
+        schema: {
+          ...schema,
+          operationId: `${method}${url.replace(/\.php$/, "").replace(/[^A-Za-z0-9]+(.)?/g, (_m, c: string | undefined) => (c ?? "").toUpperCase())}`,
+          security: schema?.security ?? [{ bearer: [] }],
+          ...(schema?.querystring === undefined ? {} : { querystring: documentedReads(schema.querystring as TSchema) }),
+          ...(revalidated ? { response: { ...response, 304: NOT_MODIFIED } } : {}),
+        },
+        url,
+      };
+    },
   });
   app.get("/api/openapi.json", { schema: { hide: true } }, async () => app.swagger());
 }
+
+const NOT_MODIFIED = { description: "Not modified: the ETag sent in If-None-Match still matches; no body" };
 
 /**
  * A query that is one of several reads (each with its own parameters) is checked as a union,

@@ -191,7 +191,13 @@ export function registerMetricsRoute(app: FastifyInstance, metricsToken: string 
       schema: {
         summary: "Prometheus metrics, with Authorization: Bearer <METRICS_TOKEN>; 404 while METRICS_TOKEN is unset",
         security: [{ bearer: [] }],
-        response: { 200: { type: "string", description: "Prometheus text format" }, "4xx": Refused },
+        response: {
+          200: {
+            description: "Prometheus text format",
+            content: { "text/plain; version=0.0.4; charset=utf-8": { schema: { type: "string" } } },
+          },
+          "4xx": Refused,
+        },
       },
     },
     async (request, reply) => {

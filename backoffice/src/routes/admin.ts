@@ -69,7 +69,7 @@ import {
   updateMember,
 } from "../domain/team.js";
 import { refuseOutsideRole, targetOf } from "../http/access.js";
-import { EXPORT_PARAMETER, listParameters, PERIOD_PARAMETERS, servePage } from "./paged_reads.js";
+import { EXPORT_PARAMETER, listParameters, pageCursors, PERIOD_PARAMETERS, servePage } from "./paged_reads.js";
 import { checkedReason, performWrite } from "../http/idempotent_writes.js";
 import {
   ActivityPage,
@@ -306,7 +306,8 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
           zone,
         });
       }
-      return { success: true, ...(await readActivity(deps.db, request.query, zone)) };
+      const cursors = await pageCursors(deps, request);
+      return { success: true, ...cursors.seal(await readActivity(deps.db, cursors.query, zone)) };
     }
     if (action === "cash" || action === "cash_statement" || action === "report") {
       void reply.header("cache-control", "no-store");
@@ -320,16 +321,17 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     }
     if (action === "queue") {
       // Always most overdue first: the schema takes no sort for the queue.
-      const page = pageRequest(query, {});
+      const cursors = await pageCursors(deps, request);
+      const page = pageRequest(cursors.query, {});
       const work = await queueRequest(request.query.kind);
       // Waiting times move with the clock: a kept first page lasts its minute at most.
-      const key = `queue@${work.now}#${work.kinds.join(",")}#${page?.limit ?? "all"}`;
+      const key = `queue@${work.now}#${page?.limit ?? "all"}#${cursors.scope}`;
       if (page === null || page.cursor === null) {
-        return deps.readCache.serve(request, reply, key, READ_DEPENDENCIES.queue, () =>
-          page === null ? wholeQueue(deps.db, work) : queuePage(deps.db, work, page),
+        return deps.readCache.serve(request, reply, key, READ_DEPENDENCIES.queue, async () =>
+          page === null ? wholeQueue(deps.db, work) : cursors.seal(await queuePage(deps.db, work, page)),
         );
       }
-      return { success: true, ...(await queuePage(deps.db, work, page)) };
+      return { success: true, ...cursors.seal(await queuePage(deps.db, work, page)) };
     }
     const build = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (build === undefined) throw badInput(`Unknown action "${action}"`);
@@ -345,10 +347,11 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         zone,
       });
     }
-    const page = pageRequest(query, paged?.filters ?? {}, zone);
+    const cursors = await pageCursors(deps, request);
+    const page = pageRequest(cursors.query, paged?.filters ?? {}, zone);
     if (page !== null) {
       if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
-      return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, () => paged.read(page));
+      return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, cursors, () => paged.read(page));
     }
     // The dashboard's "today" and months, and the queue's late counts, move with the clock as well as with the data.
     const key =
@@ -384,8 +387,10 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
           zone,
         });
       }
-      const page = pageRequest({ limit: "50", ...rest }, CASH_FILTERS, zone);
-      return { success: true, ...(await cashPage(deps.db, page ?? noPage, order, ctx)) };
+      const cursors = await pageCursors(deps, request);
+      const { sort: _sort, ...unsealed } = cursors.query;
+      const page = pageRequest({ limit: "50", ...unsealed }, CASH_FILTERS, zone);
+      return { success: true, ...cursors.seal(await cashPage(deps.db, page ?? noPage, order, ctx)) };
     }
     const period = datePeriod(text(query.from), text(query.to), zone);
     if (action === "report") {

@@ -41,7 +41,10 @@ export function mediaRoutes(app: FastifyInstance, deps: RouteDeps): void {
         params: Type.Object({
           file: Type.String({ maxLength: 64, description: "a picture's file name as a product record gives it" }),
         }),
-        response: { 200: { type: "string", description: "an SVG picture" }, "4xx": Refused },
+        response: {
+          200: { description: "an SVG picture", content: { "image/svg+xml": { schema: { type: "string" } } } },
+          "4xx": Refused,
+        },
       },
     },
     async (request, reply) => {

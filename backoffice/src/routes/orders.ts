@@ -14,7 +14,7 @@ import { OrderList, OrderPage } from "@gluvora/contract";
 import { actionBody, actionUnion, Done, Id, Reason, replies, Text } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
-import { EXPORT_PARAMETER, listParameters, servePage } from "./paged_reads.js";
+import { EXPORT_PARAMETER, listParameters, pageCursors, servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const WriteBody = actionUnion(
@@ -50,9 +50,12 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
         zone,
       });
     }
-    const page = pageRequest(query, ORDER_FILTERS, zone);
+    const cursors = await pageCursors(deps, request);
+    const page = pageRequest(cursors.query, ORDER_FILTERS, zone);
     if (page !== null) {
-      return servePage(deps, request, reply, "orders", READ_DEPENDENCIES.orders, page, () => orderPage(deps.db, page));
+      return servePage(deps, request, reply, "orders", READ_DEPENDENCIES.orders, page, cursors, () =>
+        orderPage(deps.db, page),
+      );
     }
     return deps.readCache.serve(request, reply, "orders", READ_DEPENDENCIES.orders, () => allOrdersBody(deps.db));
   });

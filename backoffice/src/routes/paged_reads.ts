@@ -1,14 +1,55 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { badInput } from "../domain/errors.js";
 import { MAX_PAGE, SORTS, type FilterSpec, type PageRequest } from "../domain/lists/paging.js";
 import { Param } from "../http/body.js";
 import type { VersionedTable } from "../domain/table_versions.js";
 import type { RouteDeps } from "./deps.js";
 
-/** The parts of a page request that are not free text: known statuses, flags, roles, the order and the size. */
-const pageKey = (page: PageRequest): string => {
-  const f = page.filters;
-  return `limit=${page.limit}&status=${[...(f.statuses ?? [])].sort().join(",")}&has_rider=${String(f.hasRider)}&role=${f.role ?? ""}&sort=${page.sort}`;
-};
+/**
+ * Cursors carry a signature over the list and every parameter of the request they came from
+ * but the cursor and the size, so one given out for one list or one set of filters is refused on
+ * another, and a cursor never given out at all is refused too. Whatever a list's schema takes
+ * (a new filter, a sort) is covered without naming it here.
+ */
+export interface PageCursors {
+  /** The request's query with its cursor as the list reads it (signature checked and taken off). */
+  query: Record<string, unknown>;
+  /** The list and its parameters, in one canonical text. */
+  scope: string;
+  /** The reply with its next_cursor signed for this list and these parameters. */
+  seal: <T extends object>(body: T) => T;
+}
+
+const CURSOR_REFUSED = "cursor is not valid for this list and these filters: start the list again without it";
+
+export async function pageCursors(deps: RouteDeps, request: FastifyRequest): Promise<PageCursors> {
+  const query = { ...(request.query as Record<string, unknown>) };
+  const scoped = Object.entries(query)
+    .filter(([name]) => name !== "cursor" && name !== "limit")
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const scope = `${request.routeOptions.url ?? ""}?${JSON.stringify(scoped)}`;
+  const key = createHmac("sha256", (await deps.pictures()).key)
+    .update("cursors")
+    .digest();
+  const sign = (inner: string) =>
+    createHmac("sha256", key).update(`${scope}\n${inner}`).digest("base64url").slice(0, 22);
+  const given = query.cursor;
+  if (typeof given === "string" && given !== "") {
+    const cut = given.lastIndexOf(".");
+    const inner = given.slice(0, Math.max(cut, 0));
+    const signature = Buffer.from(given.slice(cut + 1));
+    const wanted = Buffer.from(sign(inner));
+    if (cut < 1 || signature.length !== wanted.length || !timingSafeEqual(signature, wanted))
+      throw badInput(CURSOR_REFUSED);
+    query.cursor = inner;
+  }
+  const seal = <T extends object>(body: T): T => {
+    const next = (body as { next_cursor?: unknown }).next_cursor;
+    return typeof next === "string" ? { ...body, next_cursor: `${next}.${sign(next)}` } : body;
+  };
+  return { query, scope, seal };
+}
 
 /**
  * A page of a list. First pages without a search are what every console reads after every
@@ -22,13 +63,16 @@ export function servePage(
   key: string,
   tables: readonly VersionedTable[],
   page: PageRequest,
+  cursors: PageCursors,
   read: () => Promise<object>,
 ): Promise<object> {
+  const sealed = () => read().then(cursors.seal);
   // A period's pages are read afresh too: which days they hold follows the time zone setting.
+  // A kept page is kept per exact set of parameters, as its next_cursor is signed for them.
   if (page.cursor === null && page.filters.q === null && page.filters.period === null) {
-    return deps.readCache.serve(request, reply, `${key}#${pageKey(page)}`, tables, read);
+    return deps.readCache.serve(request, reply, `${key}#${page.limit}#${cursors.scope}`, tables, sealed);
   }
-  return read().then((body) => ({ success: true, ...body }));
+  return sealed().then((body) => ({ success: true, ...body }));
 }
 
 /**

@@ -11,7 +11,7 @@ import { PRODUCT_MODERATIONS, ProductList, ProductPage } from "@gluvora/contract
 import { actionBody, actionUnion, Done, Flag, Id, Reason, replies } from "../http/body.js";
 import type { RouteDeps } from "./deps.js";
 import { targetOf } from "../http/access.js";
-import { listParameters, servePage } from "./paged_reads.js";
+import { listParameters, pageCursors, servePage } from "./paged_reads.js";
 import { performWrite } from "../http/idempotent_writes.js";
 
 const ProductsQuery = Type.Object(
@@ -39,10 +39,11 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const query = request.query as { include_pending?: string } & Record<string, unknown>;
     const includePending = query.include_pending === "1" || query.include_pending === "true";
     const pictures = await deps.pictures();
-    const page = pageRequest(query, PRODUCT_FILTERS);
+    const cursors = await pageCursors(deps, request);
+    const page = pageRequest(cursors.query, PRODUCT_FILTERS);
     const key = `products@${includePending}`;
     if (page !== null) {
-      return servePage(deps, request, reply, key, READ_DEPENDENCIES.products, page, () =>
+      return servePage(deps, request, reply, key, READ_DEPENDENCIES.products, page, cursors, () =>
         productPage(deps.db, pictures, includePending, page),
       );
     }

@@ -6,6 +6,7 @@ import type { DialectName } from "../db/database.js";
 import { DEMO_ADMIN, DEMO_TEAM } from "./demo_data.js";
 import { migrateToLatest } from "../db/migrations/index.js";
 import type { Database } from "../db/schema.js";
+import { schemaDifferences } from "../db/schema_check.js";
 import { databaseIsEmpty, seedMarketplace, SEED_SIZES } from "./seed.js";
 
 export interface Prepared {
@@ -22,6 +23,15 @@ export async function prepareDatabase(
   now: number,
 ): Promise<Prepared> {
   await migrateToLatest(db, dialect);
+  if (dialect === "sqlite") {
+    // A database with triggers, tables or views the migrations do not make (or without ones they
+    // do, such as the activity log's guards) is not served.
+    const differences = await schemaDifferences(db);
+    if (differences.length > 0)
+      throw new ConfigError(
+        `the database in DATA_DIR does not have the schema this version's migrations make: ${differences.join("; ")}. Restore a sound backup`,
+      );
+  }
   const empty = await databaseIsEmpty(db);
   const wanted: SeedKind = config.seed ?? (empty ? "demo" : "none");
   const seeded: SeedKind = wanted !== "none" && empty ? wanted : "none";

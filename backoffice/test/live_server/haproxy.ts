@@ -39,7 +39,9 @@ backend backoffice
   option httpchk GET /api/ready
   http-check expect status 200
   http-request disable-l7-retry if METH_POST !{ req.hdr(idempotency-key) -m found }
-  default-server check inter 300ms fall 1 rise 2
+  # A check slowed down by a busy machine does not take an instance out.
+  timeout check 3s
+  default-server check inter 500ms fall 3 rise 2
 ${backends.map((backend, i) => `  server b${i} 127.0.0.1:${backend}`).join("\n")}
 `;
 }

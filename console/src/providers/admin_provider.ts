@@ -1,6 +1,6 @@
 import { decimalReading, isRecord, missing, present, setEntry, textForm } from "../json";
 import type { JsonRecord, JsonValue } from "../json";
-import { AdminApiService, answeredUnauthorized, failureReply } from "../services/admin_api_service";
+import { AdminApiService, answeredUnauthorized, failureReply, replyFacts } from "../services/admin_api_service";
 import type { AdminApi } from "../services/admin_api_service";
 import { settings as consoleSettings } from "../settings";
 import {
@@ -44,6 +44,8 @@ export interface AdminData {
   customers: JsonRecord[];
   withdrawals: JsonRecord[];
   commissions: JsonRecord[];
+  /** Approved riders' delivery cash, as the cash read gives it. */
+  cash: JsonRecord[];
   totalCommission: number;
   totalGross: number;
   vouchers: JsonRecord[];
@@ -67,6 +69,9 @@ export interface OrderDetail {
   order: JsonRecord;
   timeline: JsonRecord[];
 }
+
+/** The lists the back office exports as CSV. */
+export type ExportList = "orders" | "commissions" | "withdrawals" | "audit" | "cash" | "cash_statement";
 export type { WriteOutcome } from "./write_outcome";
 export { WriteKeys } from "./write_outcome";
 
@@ -246,6 +251,7 @@ export class AdminProvider {
       customers: data.customers,
       withdrawals: data.withdrawals,
       commissions: data.commissions,
+      cash: data.cash,
     };
     for (const name of listNames) {
       const records = narrowLocally(name, wholeLists[name] ?? [], {});
@@ -410,6 +416,11 @@ export class AdminProvider {
     const name = set as ListName;
     if (status === "all" && listSpecs[name] !== undefined && isUnfiltered(this.list(name).filter)) return totalOf(name);
     return 0;
+  }
+
+  /** Whether the counts are known: read from the back office, or standing in from seeded contents. */
+  get countsKnown(): boolean {
+    return this.#counts !== null || this.#seeded || this.#source("counts").applied > 0;
   }
 
   /**
@@ -713,9 +724,13 @@ export class AdminProvider {
         extra: page.extra,
         loaded: true,
         loading: false,
+        failed: false,
+        updatedAt: Date.now(),
       });
-    } else if (current.loading && run === source.started) {
-      this.#setList(name, { ...current, loading: false });
+    } else if (run === source.started) {
+      // Said where the list is shown, unless the session has ended: sign-in says that.
+      const ended = replies.length > 0 && answeredUnauthorized(replies[replies.length - 1]);
+      this.#setList(name, { ...current, loading: false, failed: !ended });
     }
     return replies;
   }
@@ -954,6 +969,39 @@ export class AdminProvider {
     return this.#write(["sendNotification", targetRole, title, message], ["notifications"], (key) =>
       this.#api.sendNotification(targetRole, title, message, key),
     );
+  }
+
+  /** The report of a period by day, week or month, as the back office sent it (a failure reply when it could not). */
+  report(period: { from: string; to: string }, by: "day" | "week" | "month"): Promise<JsonRecord> {
+    return replyOf(() => this.#api.fetchReport(period, by));
+  }
+
+  /** One rider's cash statement over a period. */
+  cashStatement(riderId: string, period: { from?: string; to?: string }): Promise<JsonRecord> {
+    return replyOf(() => this.#api.fetchCashStatement(riderId, period));
+  }
+
+  /**
+   * Downloads a list's CSV export under the given filters (empty ones left out). A download is no
+   * read of the store: nothing is kept, and the file goes straight to the caller with progress in bytes.
+   */
+  async exportCsv(
+    list: ExportList,
+    filters: Record<string, string | undefined>,
+    onProgress: (bytes: number) => void,
+    signal?: AbortSignal,
+  ): Promise<{ file: Blob; name: string } | { failure: string; requestId: string | null }> {
+    const params = new URLSearchParams(list === "orders" ? {} : { action: list });
+    for (const [key, value] of Object.entries(filters)) if (value !== undefined && value !== "") params.set(key, value);
+    params.set("format", "csv");
+    const path = `${list === "orders" ? "orders.php" : "admin.php"}?${params.toString()}`;
+    const result = await this.#api.downloadCsv(path, onProgress, signal);
+    if ("file" in result) return result;
+    const message = result.failure.message;
+    return {
+      failure: typeof message === "string" && message !== "" ? message : "The export failed.",
+      requestId: replyFacts(result.failure).requestId,
+    };
   }
 
   /**

@@ -24,7 +24,8 @@ export type ListName =
   | "products"
   | "customers"
   | "withdrawals"
-  | "commissions";
+  | "commissions"
+  | "cash";
 
 /** What a screen narrows a list by, on top of the list's own fixed filter. */
 export interface ListFilter {
@@ -32,8 +33,11 @@ export interface ListFilter {
   status?: string;
   q?: string;
   role?: string;
-  /** Newest first unless "oldest". */
-  sort?: "newest" | "oldest";
+  /** Inclusive days, YYYY-MM-DD, in the platform's time zone. */
+  from?: string;
+  to?: string;
+  /** "newest" (or none) and "oldest" for the lists; the cash list's own orders for it. */
+  sort?: string;
   /** The queue's kind of work; "all" or none for every kind. */
   kind?: string;
 }
@@ -56,6 +60,10 @@ export interface PagedList {
   readonly loadingMore: boolean;
   /** The reply's other fields (the commissions' totals). */
   readonly extra: JsonRecord;
+  /** The latest read of the first pages failed; what was loaded before stays. */
+  readonly failed: boolean;
+  /** When the records shown arrived (ms since the epoch); null while none did. */
+  readonly updatedAt: number | null;
 }
 
 export const emptyList: PagedList = {
@@ -67,6 +75,8 @@ export const emptyList: PagedList = {
   loading: false,
   loadingMore: false,
   extra: {},
+  failed: false,
+  updatedAt: null,
 };
 
 const statusOf = (record: JsonRecord, key: string, missing: string): string =>
@@ -178,6 +188,8 @@ export const listSpecs: Record<ListName, ListSpec> = {
     fixed: {},
     pageSize: page,
   },
+  // Delivery cash moves with the riders' cash in hand, which every delivery and hand-in changes.
+  cash: { set: "riders", read: (api, query) => api.fetchCash(query), fixed: {}, pageSize: page },
 };
 
 export const listNames = Object.keys(listSpecs) as ListName[];
@@ -189,7 +201,10 @@ export function pageQuery(name: ListName, filter: ListFilter, limit: number, cur
   if (filter.status !== undefined && filter.status !== "all") query.status = [filter.status];
   if (filter.q !== undefined && filter.q.trim() !== "") query.q = filter.q.trim();
   if (filter.role !== undefined && filter.role !== "all") query.role = filter.role;
-  if (filter.sort === "oldest") query.sort = "oldest";
+  if (filter.from) query.from = filter.from;
+  if (filter.to) query.to = filter.to;
+  // Newest first is every list's own order, so it is never sent.
+  if (filter.sort && filter.sort !== "newest") query.sort = filter.sort;
   if (filter.kind !== undefined && filter.kind !== "all") query.kind = [filter.kind];
   return query;
 }
@@ -218,12 +233,16 @@ export function narrowLocally(name: ListName, records: JsonRecord[], filter: Lis
   );
 }
 
+const sortOf = (filter: ListFilter) => (filter.sort === undefined || filter.sort === "newest" ? "" : filter.sort);
+
 export function sameFilter(a: ListFilter, b: ListFilter): boolean {
   return (
     (a.status ?? "all") === (b.status ?? "all") &&
     (a.q ?? "").trim() === (b.q ?? "").trim() &&
     (a.role ?? "all") === (b.role ?? "all") &&
-    (a.sort ?? "newest") === (b.sort ?? "newest") &&
+    (a.from ?? "") === (b.from ?? "") &&
+    (a.to ?? "") === (b.to ?? "") &&
+    sortOf(a) === sortOf(b) &&
     (a.kind ?? "all") === (b.kind ?? "all")
   );
 }

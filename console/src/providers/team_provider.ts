@@ -10,9 +10,12 @@ export interface ActivityFilters {
   kind: string;
   /** "rider:12" style: one record's own history. */
   target: string;
+  /** Inclusive days, YYYY-MM-DD; empty for no bound. */
+  from: string;
+  to: string;
 }
 
-export const noActivityFilters: ActivityFilters = { actor: "", kind: "", target: "" };
+export const noActivityFilters: ActivityFilters = { actor: "", kind: "", target: "", from: "", to: "" };
 
 type TeamApi = Pick<AdminApi, "fetchMembers" | "createMember" | "updateMember" | "changePassword" | "fetchActivity">;
 

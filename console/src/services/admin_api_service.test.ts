@@ -440,3 +440,46 @@ describe("how a reply came", () => {
     });
   });
 });
+
+describe("CSV downloads", () => {
+  test("stream the file in with progress, named as the back office names it", async () => {
+    const service = await serviceFor((_request, response) => {
+      response.writeHead(200, {
+        "Content-Type": "text/csv; charset=utf-8",
+        "Content-Disposition": 'attachment; filename="orders_2026-12-01_2026-12-31.csv"',
+      });
+      response.write("order_number,total\r\n");
+      setTimeout(() => response.end("GLV-000001,154.00\r\n"), 20);
+    });
+    const progress: number[] = [];
+    const result = await service.downloadCsv("orders.php?status=delivered&format=csv", (bytes) => progress.push(bytes));
+    if (!("file" in result)) throw new Error(`expected a file, got ${JSON.stringify(result.failure)}`);
+    expect(result.name).toBe("orders_2026-12-01_2026-12-31.csv");
+    expect(await result.file.text()).toBe("order_number,total\r\nGLV-000001,154.00\r\n");
+    expect(progress.at(-1)).toBe(39);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(received()[0].path).toBe("orders.php?status=delivered&format=csv");
+  });
+
+  test.each([
+    [
+      "a refusal in JSON",
+      403,
+      '{"success":false,"message":"Your role (operations) cannot export lists."}',
+      /cannot export/,
+    ],
+    ["a reply that is no CSV", 200, "<html>proxy</html>", /^Network error: HTTP 200/],
+  ])("answer %s as a failure, never a file", async (_what, status, body, message) => {
+    const service = await serviceFor((_request, response) => sendText(response, body, status));
+    const result = await service.downloadCsv("admin.php?action=cash&format=csv", () => {});
+    if (!("failure" in result)) throw new Error("expected a failure");
+    expect(String(result.failure.message)).toMatch(message);
+  });
+
+  test("an unreachable back office is a failure reply", async () => {
+    const service = new AdminApiService({ baseUrl: await unreachableBaseUrl() });
+    const result = await service.downloadCsv("orders.php?format=csv", () => {});
+    if (!("failure" in result)) throw new Error("expected a failure");
+    expectFailure(result.failure);
+  });
+});

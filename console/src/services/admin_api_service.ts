@@ -66,8 +66,11 @@ export interface ListQuery {
   q?: string;
   hasRider?: boolean;
   role?: string;
-  /** Oldest first; newest first when left out. */
-  sort?: "oldest";
+  /** Inclusive days, YYYY-MM-DD, in the platform's time zone. */
+  from?: string;
+  to?: string;
+  /** The order a list offers besides its own ("oldest"; the cash list: "cash_in_hand" or "age"). */
+  sort?: string;
   /** The queue's kinds of work, sent comma-separated. */
   kind?: readonly string[];
 }
@@ -82,6 +85,8 @@ export function withQuery(path: string, query: ListQuery = {}): string {
   if (q !== "") params.set("q", q);
   if (query.hasRider) params.set("has_rider", "1");
   if (query.role) params.set("role", query.role);
+  if (query.from) params.set("from", query.from);
+  if (query.to) params.set("to", query.to);
   if (query.sort) params.set("sort", query.sort);
   if (query.kind && query.kind.length > 0) params.set("kind", query.kind.join(","));
   const text = params.toString();
@@ -347,6 +352,74 @@ export class AdminApiService {
     return this.getJson(`admin.php?action=rider_suggestions&order_number=${encodeURIComponent(orderNumber)}`);
   }
 
+  /** Approved riders' delivery cash over a period: collected, handed in, held and since when. */
+  fetchCash(query?: ListQuery): Promise<JsonRecord> {
+    return this.getJson(withQuery("admin.php?action=cash", query));
+  }
+
+  /** One rider's cash lines over a period, with the running balance and what is still held. */
+  fetchCashStatement(riderId: string, period: { from?: string; to?: string }): Promise<JsonRecord> {
+    return this.getJson(withQuery(`admin.php?action=cash_statement&rider_id=${encodeURIComponent(riderId)}`, period));
+  }
+
+  /** Orders, deliveries, cancellations, gross, commission and payouts per day, week or month. */
+  fetchReport(period: { from: string; to: string }, by: "day" | "week" | "month"): Promise<JsonRecord> {
+    return this.getJson(`${withQuery("admin.php?action=report", period)}&by=${by}`);
+  }
+
+  /**
+   * Downloads a read's CSV export (`path` already carries `format=csv` and its filters), telling
+   * `onProgress` the bytes received so far. Never throws: the file comes back as a Blob with the
+   * name the back office gave it, or a failure reply says why.
+   */
+  async downloadCsv(
+    path: string,
+    onProgress: (bytes: number) => void,
+    signal?: AbortSignal,
+  ): Promise<{ file: Blob; name: string } | { failure: JsonRecord }> {
+    let requestId = randomId();
+    try {
+      const headers: Record<string, string> = { "X-Request-Id": requestId };
+      if (this.#token !== null) headers.Authorization = `Bearer ${this.#token}`;
+      const response = await this.#fetch(new URL(`${this.#baseUrl}/${path}`), {
+        headers,
+        signal,
+        credentials: "omit",
+        cache: "no-store",
+      });
+      requestId = response.headers.get("X-Request-Id") ?? requestId;
+      const type = response.headers.get("Content-Type") ?? "";
+      if (response.status !== 200 || !type.startsWith("text/csv") || response.body === null) {
+        const bytes = await response.arrayBuffer();
+        let value: unknown = null;
+        try {
+          value = parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+        } catch {
+          value = null;
+        }
+        if (isRecord(value)) {
+          factsOf.set(value, { status: response.status, answered: typeof value.success === "boolean", requestId });
+          return { failure: value };
+        }
+        return { failure: failureReply(`HTTP ${response.status}`, requestId) };
+      }
+      const pieces: Uint8Array<ArrayBuffer>[] = [];
+      let received = 0;
+      const reader = response.body.getReader();
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        pieces.push(value as Uint8Array<ArrayBuffer>);
+        received += value.length;
+        onProgress(received);
+      }
+      const named = /filename="([^"]+)"/.exec(response.headers.get("Content-Disposition") ?? "");
+      return { file: new Blob(pieces, { type: "text/csv" }), name: named?.[1] ?? "export.csv" };
+    } catch (error) {
+      return { failure: failureReply(describeError(error), requestId) };
+    }
+  }
+
   fetchVouchers(): Promise<JsonRecord> {
     return this.getJson("vouchers.php");
   }
@@ -568,6 +641,8 @@ export class AdminApiService {
     kind?: string;
     target?: string;
     q?: string;
+    from?: string;
+    to?: string;
   }): Promise<JsonRecord> {
     const params = new URLSearchParams({ action: "audit", limit: "50" });
     for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== "") params.set(key, value);

@@ -1,17 +1,7 @@
-import type { ReactNode } from "react";
-import { Box, ButtonBase } from "@mui/material";
+import type { CSSProperties, ReactNode } from "react";
+import { ButtonBase } from "@mui/material";
+import classes from "./app_card.module.css";
 import { colors } from "./theme";
-
-const cardSx = (borderColor: string, radius: number) => ({
-  display: "block",
-  width: "100%",
-  textAlign: "left" as const,
-  bgcolor: colors.onAccent,
-  border: `1px solid ${borderColor}`,
-  borderRadius: `${radius}px`,
-  p: 2,
-  overflow: "hidden",
-});
 
 /**
  * The white, thinly bordered, rounded card of every list; tappable when given `onClick`.
@@ -28,12 +18,17 @@ export function AppCard({
   onClick?: () => void;
   children: ReactNode;
 }) {
+  const style = { "--card-border": borderColor, "--card-radius": `${radius}px` } as CSSProperties;
   if (onClick) {
     return (
-      <ButtonBase component="div" onClick={onClick} sx={{ ...cardSx(borderColor, radius), font: "inherit" }}>
+      <ButtonBase component="div" onClick={onClick} className={`${classes.card} ${classes.tappable}`} style={style}>
         {children}
       </ButtonBase>
     );
   }
-  return <Box sx={cardSx(borderColor, radius)}>{children}</Box>;
+  return (
+    <div className={classes.card} style={style}>
+      {children}
+    </div>
+  );
 }

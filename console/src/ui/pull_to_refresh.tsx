@@ -126,16 +126,11 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         WebkitOverflowScrolling: "touch",
       }}
     >
+      {/* The height follows the finger every frame: an inline style, not a new style rule per value. */}
       <Box
         aria-hidden={!refreshing}
-        sx={{
-          height: shownPull,
-          overflow: "hidden",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          transition: pull > 0 ? "none" : "height 160ms ease-out",
-        }}
+        sx={{ overflow: "hidden", display: "flex", alignItems: "center", justifyContent: "center" }}
+        style={{ height: shownPull, transition: pull > 0 ? "none" : "height 160ms ease-out" }}
       >
         {(refreshing || pull > 0) && (
           <CircularProgress

@@ -34,7 +34,7 @@ export function SearchField({ label, onSearch }: { label: string; onSearch: (tex
         clearTimeout(timer.current);
         latest.current(text);
       }}
-      sx={{ px: 2, py: 1, bgcolor: "#fff", flexShrink: 0 }}
+      sx={{ px: 2, py: 1, bgcolor: colors.surface, flexShrink: 0 }}
     >
       <OutlinedInput
         fullWidth

@@ -12,7 +12,8 @@ export function SignedInAccount() {
     <Box
       aria-label={`Signed in as ${store.adminEmail}, ${store.adminRole}`}
       title={`${store.adminEmail} (${store.adminRole})`}
-      sx={{ flex: "0 1 auto", minWidth: 0, maxWidth: { xs: 96, sm: 220 }, textAlign: "right", px: 0.5 }}
+      // On a phone it gives way first: the screen's title and its count keep their room.
+      sx={{ flex: "0 1000 auto", minWidth: 0, maxWidth: { xs: 72, sm: 220 }, textAlign: "right", px: 0.5 }}
     >
       <Typography noWrap sx={{ fontSize: textSizes.small, fontWeight: 700, color: colors.ink, lineHeight: 1.3 }}>
         {/* A phone's bar has room for the first name only; the full name and e-mail are in the label. */}

@@ -33,6 +33,8 @@ export interface Palette {
   /** The colour shadows are cast in, used through `tint`. */
   shadow: string;
   loginDeep: string;
+  /** Where the sign-in screen's gradient starts: always a deep colour, dark mode or not. */
+  loginInk: string;
   /** The live map and radar: a night view with light marks. */
   mapNight: string;
   mapRing: string;
@@ -43,6 +45,10 @@ export interface Palette {
   mapRiderBlue: string;
   mapAmberLabel: string;
   mapDrop: string;
+  /** The night view's own ground and the light marks on it, the same in every palette. */
+  nightSurface: string;
+  nightSlate: string;
+  nightText: string;
   /** Small print on the night view. */
   mapMutedText: string;
   mapInk: string;
@@ -76,7 +82,11 @@ export const standardPalette: Palette = {
   slate: "#1E293B",
   shadow: "#0F172A",
   loginDeep: "#134E4A",
+  loginInk: "#0F172A",
   mapNight: "#090D16",
+  nightSurface: "#0F172A",
+  nightSlate: "#1E293B",
+  nightText: "#FFFFFF",
   mapRing: "#1E293B",
   mapLine: "#334155",
   mapStore: "#60A5FA",
@@ -115,6 +125,48 @@ export const highContrastPalette: Palette = {
   mapMutedText: "#CBD5E1",
 };
 
+/**
+ * For a device set to dark: light marks on deep slate, every text and control at WCAG AA (4.5:1
+ * for text, 3:1 for marks) on the surfaces and on the 12 % tints the chips and tiles use. Text on
+ * a coloured fill turns dark, as the fills turn light.
+ */
+export const darkPalette: Palette = {
+  ...standardPalette,
+  brand: "#34D399",
+  success: "#34D399",
+  warning: "#FBBF24",
+  danger: "#F87171",
+  info: "#60A5FA",
+  border: "#334155",
+  secondaryText: "#A3B1C6",
+  mutedText: "#94A3B8",
+  pageBackground: "#0B1220",
+  ink: "#F1F5F9",
+  fieldFill: "#0F172A",
+  teal: "#5EEAD4",
+  surface: "#151E2E",
+  onAccent: "#06121C",
+  violet: "#C4B5FD",
+  violetDeep: "#DDD6FE",
+  violetFill: "#2E1065",
+  mintFill: "#062F27",
+  amberInk: "#FCD34D",
+  amberFill: "#2B2106",
+  indigoFill: "#1E1B4B",
+  sky: "#7DD3FC",
+  emerald: "#6EE7B7",
+  slate: "#CBD5E1",
+  shadow: "#000000",
+  loginDeep: "#0B3B37",
+  loginInk: "#020617",
+  mapMutedText: "#CBD5E1",
+};
+
+/** True when the device is set to a dark appearance. */
+export function wantsDark(): boolean {
+  return globalThis.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;
+}
+
 /** True when the device asks for more contrast or forces its own colours. */
 export function wantsHighContrast(): boolean {
   return globalThis.matchMedia?.("(prefers-contrast: more), (forced-colors: active)").matches ?? false;
@@ -122,9 +174,15 @@ export function wantsHighContrast(): boolean {
 
 /**
  * The palette of this run, chosen once at start-up: the one change that switches the whole
- * console to high contrast. A change of the device setting applies from the next page load.
+ * console to high contrast or to dark (more contrast wins). A change of the device setting
+ * applies from the next page load.
  */
-export const colors: Readonly<Palette> = wantsHighContrast() ? highContrastPalette : standardPalette;
+export const colors: Readonly<Palette> = wantsHighContrast()
+  ? highContrastPalette
+  : wantsDark()
+    ? darkPalette
+    : standardPalette;
+const isDark = colors === darkPalette;
 
 /** `tint("#19A974", 0.12)` → "rgba(25, 169, 116, 0.12)": a colour at the given opacity. */
 export function tint(hex: string, opacity: number): string {
@@ -178,10 +236,10 @@ declare module "@mui/material/Typography" {
 // Like body1 but for size, weight and colour, so a card's lines keep their rhythm.
 const cardText = { lineHeight: 1.5, letterSpacing: "0.00938em" } as const;
 
-// One light theme: the palette mode is fixed, so a dark system appearance does not change it.
+// The theme follows the palette: dark where the device is set to dark.
 export const adminTheme = createTheme({
   palette: {
-    mode: "light",
+    mode: isDark ? "dark" : "light",
     primary: { main: colors.brand, contrastText: colors.onAccent },
     secondary: { main: colors.teal },
     success: { main: colors.success },
@@ -204,8 +262,12 @@ export const adminTheme = createTheme({
   components: {
     MuiCssBaseline: {
       styleOverrides: {
-        // The palette as custom properties, for the plain style sheets (the order card).
-        ":root": Object.fromEntries(Object.entries(colors).map(([name, value]) => [`--gl-${name}`, value])),
+        // The palette and the text sizes as custom properties, for the plain style sheets (the
+        // order card, the list card, the status chip).
+        ":root": {
+          ...Object.fromEntries(Object.entries(colors).map(([name, value]) => [`--gl-${name}`, value])),
+          ...Object.fromEntries(Object.entries(textSizes).map(([name, px]) => [`--gl-text-${name}`, `${px}px`])),
+        },
         "html, body, #root": { height: "100%" },
         body: { overscrollBehaviorY: "none" },
       },

@@ -15,6 +15,41 @@ export interface TopBarAction {
   busy?: boolean;
 }
 
+// "Orders Dispatch (1,204)": the name, then the count in brackets at the very end.
+const countedTitle = /^(.*\S)\s*(\([^()]*\))$/s;
+
+/**
+ * A title never loses its count: the name may wrap to a second line and then shorten, while a
+ * count at its end stays whole beside it.
+ */
+export function TitleText({ title }: { title: ReactNode }) {
+  const match = typeof title === "string" ? countedTitle.exec(title) : null;
+  const clamped = {
+    display: "-webkit-box",
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: "vertical",
+    overflow: "hidden",
+    overflowWrap: "anywhere",
+  } as const;
+  if (match === null)
+    return (
+      <Box component="span" sx={clamped}>
+        {title}
+      </Box>
+    );
+  return (
+    <Box component="span" sx={{ display: "flex", alignItems: "baseline", gap: 0.5, minWidth: 0 }}>
+      <Box component="span" sx={{ ...clamped, minWidth: 0 }}>
+        {match[1]}
+      </Box>
+      {/* The blank stays in the text (for whoever reads it aloud); the gap draws it. */}
+      <Box component="span" sx={{ flex: "0 0 auto", whiteSpace: "nowrap" }}>
+        {` ${match[2]}`}
+      </Box>
+    </Box>
+  );
+}
+
 /**
  * The white top bar of a screen: title (with an optional line beneath it), actions on the right,
  * and a back arrow for screens pushed above the main frame.
@@ -48,13 +83,17 @@ export function TopBar({
             <ArrowBackIcon />
           </IconButton>
         )}
-        <Box sx={{ flex: 1, minWidth: 0, pl: onBack ? 0 : 0.5 }}>
+        <Box sx={{ flex: "1 1 auto", minWidth: 0, pl: onBack ? 0 : 0.5 }}>
           <Typography
             component="h1"
-            noWrap
-            sx={{ fontSize: textSizes.title, fontWeight: 800, color: colors.ink, lineHeight: 1.25 }}
+            sx={{
+              fontSize: { xs: textSizes.heading, sm: textSizes.title },
+              fontWeight: 800,
+              color: colors.ink,
+              lineHeight: 1.2,
+            }}
           >
-            {title}
+            <TitleText title={title} />
           </Typography>
           {subtitle !== undefined && (
             <Typography noWrap sx={{ fontSize: textSizes.small, color: colors.secondaryText }}>

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DialectName } from "../database.js";
 import { initialSchema } from "./0001_initial.js";
 import { platformBalances } from "./0002_platform_balances.js";
@@ -41,15 +41,63 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+/** The names of every migration this build knows, in order. */
+export const migrationNames = (dialect: DialectName): string[] => Object.keys(migrations(dialect)).sort();
+
+async function runMigrator(
+  db: Kysely<any>,
+  dialect: DialectName,
+  inOuterTransaction: boolean,
+  only: readonly string[] | null = null,
+): Promise<void> {
+  const all = migrations(dialect);
+  const chosen = only === null ? all : Object.fromEntries(Object.entries(all).filter(([name]) => only.includes(name)));
+  const provider: MigrationProvider = { getMigrations: async () => chosen };
   // Work on several features lands in parallel, each with its own range of numbers, so a database
   // may meet a migration that sorts before one it already ran; each migration stands on its own.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const migrator = new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    disableTransactions: inOuterTransaction,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error !== undefined || failed !== undefined) {
     const reason = error instanceof Error ? error.message : String(error ?? "unknown error");
     throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
   }
+}
+
+/** Runs exactly the named migrations on an empty SQLite database: what a database at that level holds. */
+export async function migrateSqliteTo(db: Kysely<any>, names: readonly string[]): Promise<void> {
+  await runMigrator(db, "sqlite", false, names);
+}
+
+export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  if (dialect === "sqlite") return runMigrator(db, dialect, false);
+  // Kysely takes a session-level advisory lock, then migrates in a transaction, then unlocks: three
+  // transactions, which a transaction pooler (pgbouncer) may hand to three server connections,
+  // leaving the lock behind on one of them for ever. Run inside one transaction instead, so every
+  // statement has the same server connection.
+  // Kysely's Migrator cannot take a Transaction, so the transaction is opened by hand on one connection.
+  await db.connection().execute(async (connection) => {
+    await sql`begin`.execute(connection);
+    try {
+      await sql`savepoint migrations`.execute(connection);
+      try {
+        await runMigrator(connection, dialect, true);
+      } catch (error) {
+        // A failed migration aborts the transaction before Kysely's unlock can run, and a rollback
+        // does not end a session-level lock: back to the savepoint, let go of the lock, then fail.
+        await sql`rollback to savepoint migrations`.execute(connection);
+        await sql`select pg_advisory_unlock_all()`.execute(connection);
+        throw error;
+      }
+      await sql`commit`.execute(connection);
+    } catch (error) {
+      await sql`rollback`.execute(connection).catch(() => {});
+      throw error;
+    }
+  });
 }

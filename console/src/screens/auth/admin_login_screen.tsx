@@ -66,7 +66,7 @@ export function AdminLoginScreen() {
         minHeight: 0,
         overflowY: "auto",
         display: "flex",
-        background: `linear-gradient(135deg, ${colors.ink} 0%, ${colors.loginDeep} 55%, ${colors.teal} 100%)`,
+        background: `linear-gradient(135deg, ${colors.loginInk} 0%, ${colors.loginDeep} 55%, ${colors.teal} 100%)`,
         p: 2,
       }}
     >
@@ -76,7 +76,7 @@ export function AdminLoginScreen() {
           m: "auto",
           width: "100%",
           maxWidth: 440,
-          bgcolor: colors.onAccent,
+          bgcolor: colors.surface,
           borderRadius: 6,
           p: { xs: 3, sm: 4 },
           boxShadow: `0 24px 60px ${tint(colors.shadow, 0.35)}`,

@@ -135,7 +135,7 @@ function RadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenMap(ent
                 placeItems: "center",
               }}
             >
-              <TwoWheelerIcon sx={{ fontSize: textSizes.label, color: colors.onAccent }} />
+              <TwoWheelerIcon sx={{ fontSize: textSizes.label, color: colors.nightText }} />
             </Box>
             <Box
               component="span"
@@ -283,7 +283,7 @@ export function LiveFleetRadar({ riders, onRefresh, onOpenMap }: LiveFleetRadarP
             sx={{
               borderRadius: 4,
               p: 2,
-              background: `linear-gradient(to bottom right, ${colors.shadow}, ${colors.slate})`,
+              background: `linear-gradient(to bottom right, ${colors.nightSurface}, ${colors.nightSlate})`,
               forcedColorAdjust: "none",
             }}
           >
@@ -291,7 +291,7 @@ export function LiveFleetRadar({ riders, onRefresh, onOpenMap }: LiveFleetRadarP
               <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: colors.success, flexShrink: 0 }} />
               <Typography
                 sx={{
-                  color: colors.onAccent,
+                  color: colors.nightText,
                   fontWeight: 800,
                   letterSpacing: "0.8px",
                   fontSize: textSizes.label,

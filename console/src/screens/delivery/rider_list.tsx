@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import { textForm, textOr } from "../../json";
 import { PickableRow, useBulkDecisions } from "../../ui/bulk_actions";
 import { useRefusalReason } from "../../ui/permission";
+import { listReadState, ReadFailed, ReadStatusBody } from "../../ui/read_status";
 import type { ListFilter, ListName } from "../../providers/admin_provider";
 import { useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
@@ -35,11 +36,13 @@ export function RiderList({ name, filter = {}, emptyText, onRefresh, actions }: 
     reject: (item, reason) => store.updateRider(item.id, { status: "rejected", reason }),
   });
   const { selection } = bulk;
-  if (riders.length === 0 && !list.loading) return <EmptyText text={emptyText} fontWeight={600} />;
+  const state = listReadState(list);
+  if (state.failed && !state.loaded) return <ReadFailed what="riders" onRetry={() => void onRefresh()} />;
+  if (riders.length === 0 && !list.loading && !state.failed) return <EmptyText text={emptyText} fontWeight={600} />;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
       {decidesMany && bulk.bar}
-      <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      <ReadStatusBody state={state} what="riders" onRetry={() => void onRefresh()}>
         <PullToRefresh onRefresh={onRefresh}>
           <VirtualList
             items={riders}
@@ -62,8 +65,8 @@ export function RiderList({ name, filter = {}, emptyText, onRefresh, actions }: 
             )}
           />
         </PullToRefresh>
-      </Box>
-      {bulk.dialog}
+      </ReadStatusBody>
+      {decidesMany && bulk.dialog}
     </Box>
   );
 }

@@ -99,7 +99,7 @@ function LiveMap({ speed }: { speed: string }) {
       sx={{
         position: "relative",
         height: mapHeight,
-        bgcolor: colors.ink,
+        bgcolor: colors.nightSurface,
         border: `1px solid ${colors.mapLine}`,
         borderRadius: "16px",
         overflow: "hidden",
@@ -136,7 +136,7 @@ function LiveMap({ speed }: { speed: string }) {
             placeItems: "center",
           }}
         >
-          <TwoWheelerIcon sx={{ fontSize: textSizes.lead, color: colors.onAccent }} />
+          <TwoWheelerIcon sx={{ fontSize: textSizes.lead, color: colors.nightText }} />
         </Box>
         <Typography
           sx={{

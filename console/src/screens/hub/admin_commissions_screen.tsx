@@ -1,6 +1,12 @@
-import { Box, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import { Box, Button, Typography } from "@mui/material";
 import { money, type JsonRecord } from "../../json";
-import { usePagedList, useAdminStoreOnce } from "../../ui/admin_store";
+import { useAdminData, usePagedList } from "../../ui/admin_store";
+import { ExportButton } from "../../ui/export_button";
+import { useNavigator } from "../../ui/navigator";
+import { PeriodChips } from "../../ui/period_chips";
+import { allTime, type Period } from "../../ui/periods";
+import { AdminReportScreen } from "../finance/admin_report_screen";
 import { AppCard } from "../../ui/app_card";
 import { colors, tint, textSizes } from "../../ui/theme";
 import { commissionView } from "./commission_texts";
@@ -15,7 +21,7 @@ const captionSx = {
 } as const;
 
 // The summary and the heading scroll with the rows, as one page, while only the rows in view are built.
-type Row = { kind: "summary" } | { kind: "heading" } | { kind: "record"; record: JsonRecord };
+type Row = { kind: "summary" } | { kind: "period" } | { kind: "heading" } | { kind: "record"; record: JsonRecord };
 
 function SummaryCard({ totalCommission, totalGross }: { totalCommission: number; totalGross: number }) {
   return (
@@ -65,11 +71,17 @@ function CommissionCard({ record }: { record: JsonRecord }) {
 }
 
 export function AdminCommissionsScreen() {
-  const store = useAdminStoreOnce();
-  const list = usePagedList("commissions");
+  const store = useAdminData("settings");
+  const zone = store.settings.time_zone ?? "UTC";
+  const [period, setPeriod] = useState<Period>(allTime);
+  const list = usePagedList("commissions", { from: period.from, to: period.to });
+  // The hub's tile reads the same list's totals, which are for every delivered order.
+  useEffect(() => () => store.setListFilter("commissions", {}), [store]);
+  const navigator = useNavigator();
   const commissions = list.records;
   const rows: Row[] = [
     { kind: "summary" },
+    { kind: "period" },
     { kind: "heading" },
     ...commissions.map((record) => ({ kind: "record" as const, record })),
   ];
@@ -83,6 +95,18 @@ export function AdminCommissionsScreen() {
           switch (row.kind) {
             case "summary":
               return <SummaryCard totalCommission={store.totalCommission} totalGross={store.totalGross} />;
+            case "period":
+              return (
+                <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+                  <PeriodChips value={period} onChange={setPeriod} zone={zone} withAllTime />
+                  <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+                    <ExportButton list="commissions" filters={{ from: period.from, to: period.to }} />
+                    <Button size="small" onClick={() => navigator.push(() => <AdminReportScreen />)}>
+                      Report by day, week or month
+                    </Button>
+                  </Box>
+                </Box>
+              );
             case "heading":
               return (
                 <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead, color: colors.ink, pt: 1 }}>

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { ReadStatusBody, countText, listReadState } from "../../ui/read_status";
 import { Avatar, Box, Button, Typography } from "@mui/material";
 import { useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
@@ -91,24 +92,26 @@ export function AdminCustomersScreen() {
     });
   };
   return (
-    <ModuleScreen title={`Customers (${list.total})`}>
+    <ModuleScreen title={`Customers (${countText(list.total, list.loaded)})`}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <SearchField label="Search customers" onSearch={setSearch} />
         <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
-          {customers.length === 0 && !list.loading ? (
-            // Unlike the other empty lists this one is in the ordinary text colour, not grey.
-            <EmptyText text="No registered customers found." color={colors.ink} />
-          ) : (
-            <ModuleList
-              items={customers}
-              onEndReached={() => void store.loadMore("customers")}
-              loadingMore={list.loading || list.loadingMore}
-              renderItem={(record) => {
-                const view = customerView(record);
-                return <CustomerCard view={view} onToggle={() => void toggle(view)} />;
-              }}
-            />
-          )}
+          <ReadStatusBody state={listReadState(list)} what="customers" onRetry={() => void store.refreshAll()}>
+            {customers.length === 0 && !list.loading ? (
+              // Unlike the other empty lists this one is in the ordinary text colour, not grey.
+              <EmptyText text="No registered customers found." color={colors.ink} />
+            ) : (
+              <ModuleList
+                items={customers}
+                onEndReached={() => void store.loadMore("customers")}
+                loadingMore={list.loading || list.loadingMore}
+                renderItem={(record) => {
+                  const view = customerView(record);
+                  return <CustomerCard view={view} onToggle={() => void toggle(view)} />;
+                }}
+              />
+            )}
+          </ReadStatusBody>
         </Box>
       </Box>
       {dialog}

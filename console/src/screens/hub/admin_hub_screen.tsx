@@ -11,6 +11,10 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import TuneOutlinedIcon from "@mui/icons-material/TuneOutlined";
 import GroupsOutlinedIcon from "@mui/icons-material/GroupsOutlined";
 import HistoryIcon from "@mui/icons-material/History";
+import PaymentsOutlinedIcon from "@mui/icons-material/PaymentsOutlined";
+import BarChartIcon from "@mui/icons-material/BarChart";
+import { AdminCashScreen } from "../finance/admin_cash_screen";
+import { AdminReportScreen } from "../finance/admin_report_screen";
 import { allows } from "../../providers/roles";
 import { AdminActivityScreen } from "../team/admin_activity_screen";
 import { AdminTeamScreen } from "../team/admin_team_screen";
@@ -144,6 +148,20 @@ export function AdminHubScreen() {
                 texts.withdrawalSubtitle,
                 open(() => <AdminWithdrawalsScreen />),
                 { badgeCount: texts.withdrawalBadge },
+              )}
+              {buildModuleTile(
+                colors.amberInk,
+                <PaymentsOutlinedIcon />,
+                "Cash on Delivery",
+                "Cash each rider collected, handed in and still holds, oldest first",
+                open(() => <AdminCashScreen />),
+              )}
+              {buildModuleTile(
+                colors.brand,
+                <BarChartIcon />,
+                "Sales Report",
+                "Orders, gross, commission and payouts by day, week or month",
+                open(() => <AdminReportScreen />),
               )}
             </Section>
             <Section heading="CATALOG & CUSTOMERS">

@@ -1,6 +1,8 @@
 import { useState } from "react";
+import { ReadStatusBody, countText, listReadState } from "../../ui/read_status";
 import { Box, Chip } from "@mui/material";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
+import { TitleText } from "../../ui/top_bar";
 import { EmptyText } from "../../ui/empty_text";
 import { ListTools, type SortOrder } from "../../ui/list_tools";
 import { colors, textSizes } from "../../ui/theme";
@@ -72,15 +74,12 @@ export function AdminProductsScreen({
 
   const title = (
     <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      {/* Wraps rather than cut the count off on a phone, where the chip takes a third of the bar. */}
-      <Box
-        component="span"
-        sx={{ flex: "1 1 auto", minWidth: 0, whiteSpace: "normal", fontSize: { xs: 18, sm: 20 }, lineHeight: 1.2 }}
-      >
-        Catalog & Approvals ({list.total})
+      {/* Wraps to two lines at most on a phone, where the chip takes a third of the bar; the count stays whole. */}
+      <Box component="span" sx={{ flex: "1 1 auto", minWidth: 0 }}>
+        <TitleText title={`Catalog & Approvals (${countText(list.total, list.loaded)})`} />
       </Box>
       <Chip
-        label={`Pending (${pendingCount})`}
+        label={`Pending (${countText(pendingCount, store.countsKnown)})`}
         aria-pressed={showPendingOnly}
         color={showPendingOnly ? "warning" : "default"}
         variant={showPendingOnly ? "filled" : "outlined"}
@@ -100,25 +99,27 @@ export function AdminProductsScreen({
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <ListTools searchLabel="Search products" onSearch={setSearch} sort={sort} onSort={setSort} />
         <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
-          {listed.length === 0 && !list.loading ? (
-            <EmptyText text="No products found." />
-          ) : (
-            <ModuleList
-              items={listed}
-              onEndReached={() => void store.loadMore("products")}
-              loadingMore={list.loading || list.loadingMore}
-              renderItem={(record) => {
-                const view = productView(record);
-                return (
-                  <ProductCard
-                    view={view}
-                    onModerate={(word) => void moderate(view, word)}
-                    onStockChange={(inStock) => void switchStock(view, inStock)}
-                  />
-                );
-              }}
-            />
-          )}
+          <ReadStatusBody state={listReadState(list)} what="products" onRetry={() => void store.refreshAll()}>
+            {listed.length === 0 && !list.loading ? (
+              <EmptyText text="No products found." />
+            ) : (
+              <ModuleList
+                items={listed}
+                onEndReached={() => void store.loadMore("products")}
+                loadingMore={list.loading || list.loadingMore}
+                renderItem={(record) => {
+                  const view = productView(record);
+                  return (
+                    <ProductCard
+                      view={view}
+                      onModerate={(word) => void moderate(view, word)}
+                      onStockChange={(inStock) => void switchStock(view, inStock)}
+                    />
+                  );
+                }}
+              />
+            )}
+          </ReadStatusBody>
         </Box>
       </Box>
       {confirmation.dialog}

@@ -117,3 +117,26 @@ describe("settings screen", { timeout: 20_000 }, () => {
     expect(order).toEqual(["logout", "signedOut"]);
   });
 });
+
+describe("reports & cash settings", { timeout: 20_000 }, () => {
+  const hours = () => screen.getByLabelText("Cash hand-in target (hours)");
+  const saveCash = () => userEvent.click(screen.getByRole("button", { name: "Save Reports & Cash Settings" }));
+
+  it("saves the time zone and the cash target on their own, apart from the fee policy", async () => {
+    const { saveSettings } = renderSettings({ ...defaultSettings(), time_zone: "UTC", cash_target_hours: "24" });
+    await userEvent.selectOptions(screen.getByLabelText("Platform time zone"), "Europe/Berlin");
+    await userEvent.clear(hours());
+    await userEvent.type(hours(), " 36 ");
+    await saveCash();
+    expect(saveSettings).toHaveBeenCalledExactlyOnceWith({ time_zone: "Europe/Berlin", cash_target_hours: "36" });
+  });
+
+  it.each(["0", "1.5", "241", "soon"])("refuses %s hours at the field and sends nothing", async (typed) => {
+    const { saveSettings } = renderSettings(defaultSettings());
+    await userEvent.clear(hours());
+    await userEvent.type(hours(), typed);
+    await saveCash();
+    expect(saveSettings).not.toHaveBeenCalled();
+    expect(screen.getByText("Enter whole hours from 1 to 240.")).toBeVisible();
+  });
+});

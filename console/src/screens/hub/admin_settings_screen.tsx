@@ -11,6 +11,7 @@ import { useWriteReport } from "../../ui/write_report";
 import { useSessionRoutes } from "../../ui/session_routes";
 import { colors, textSizes } from "../../ui/theme";
 import { ChangePasswordDialog } from "../team/change_password_dialog";
+import { ReportsSettingsCard } from "./reports_settings_card";
 import { ModuleScreen, SectionHeading } from "../../ui/module_screen";
 import {
   settingsForm,
@@ -133,6 +134,7 @@ export function AdminSettingsScreen() {
                 <RoleNote reason={settingsRefused} />
               </Box>
             </AppCard>
+            <ReportsSettingsCard />
             <Button
               variant="outlined"
               fullWidth
@@ -147,7 +149,7 @@ export function AdminSettingsScreen() {
               fullWidth
               startIcon={<LogoutIcon />}
               onClick={signOut}
-              sx={{ color: colors.danger, borderColor: colors.danger, bgcolor: colors.onAccent }}
+              sx={{ color: colors.danger, borderColor: colors.danger, bgcolor: colors.surface }}
             >
               Log Out of Admin App
             </Button>

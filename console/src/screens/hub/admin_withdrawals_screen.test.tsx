@@ -35,7 +35,7 @@ describe("withdrawals screen", { timeout: 20_000 }, () => {
   });
 
   it("shows the empty text under every filter", async () => {
-    renderWithStore(<AdminWithdrawalsScreen />);
+    renderWithStore(<AdminWithdrawalsScreen />, { store: fakeStore({ withdrawals: [] }) });
     expect(requester().getByRole("radio", { name: "ALL" })).toBeChecked();
     expect(screen.getByText("No withdrawal requests.")).toBeInTheDocument();
     await userEvent.click(requester().getByRole("radio", { name: "RIDER" }));

@@ -1,4 +1,5 @@
 import { useRef, useState } from "react";
+import { listReadState, ReadStatusBody } from "../../ui/read_status";
 import { Box, Button, Chip, Typography } from "@mui/material";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { ListTools, type SortOrder } from "../../ui/list_tools";
@@ -23,6 +24,9 @@ import {
 } from "./withdrawal_texts";
 import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
+import { ExportButton } from "../../ui/export_button";
+import { PeriodChips } from "../../ui/period_chips";
+import { allTime, type Period } from "../../ui/periods";
 import { useConfirmation } from "../../ui/confirm_dialog";
 
 const remarkColor = colors.mutedText;
@@ -124,14 +128,23 @@ function FilterChips<T extends string>({
 }
 
 export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatus?: StatusFilter } = {}) {
-  const store = useAdminData("session");
+  const store = useAdminData("session", "settings");
+  const zone = store.settings.time_zone ?? "UTC";
   const report = useWriteReport();
   const { ask, dialog } = useConfirmation();
   const [roleFilter, setRoleFilter] = useState<RoleFilter>("all");
   const [statusFilter, setStatusFilter] = useState<StatusFilter>(initialStatus);
   const [search, setSearch] = useState("");
   const [sort, setSort] = useState<SortOrder>(initialStatus === "pending" ? "oldest" : "newest");
-  const list = usePagedList("withdrawals", { role: roleFilter, status: statusFilter, q: search, sort });
+  const [period, setPeriod] = useState<Period>(allTime);
+  const list = usePagedList("withdrawals", {
+    role: roleFilter,
+    status: statusFilter,
+    q: search,
+    sort,
+    from: period.from,
+    to: period.to,
+  });
   // Keys of the decisions in flight: the ref stops a second tap before the busy state has drawn.
   const inFlight = useRef(new Set<string>());
   const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(new Set());
@@ -156,7 +169,7 @@ export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatu
   return (
     <ModuleScreen title="Withdrawal Requests">
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <Box sx={{ bgcolor: colors.onAccent, borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
+        <Box sx={{ bgcolor: colors.surface, borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
           <ContentWidth>
             <ListTools searchLabel="Search withdrawals" onSearch={setSearch} sort={sort} onSort={setSort} />
             <Box
@@ -173,28 +186,43 @@ export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatu
               <FilterChips label="Requester" options={roleFilters} value={roleFilter} onChange={setRoleFilter} />
               <FilterChips label="Status" options={statusFilters} value={statusFilter} onChange={setStatusFilter} />
             </Box>
+            <Box sx={{ px: 2, pb: 1.25, display: "flex", flexDirection: "column", gap: 1 }}>
+              <PeriodChips value={period} onChange={setPeriod} zone={zone} withAllTime />
+              <Box>
+                <ExportButton
+                  list="withdrawals"
+                  filters={{ role: roleFilter === "all" ? undefined : roleFilter, from: period.from, to: period.to }}
+                />
+              </Box>
+            </Box>
           </ContentWidth>
         </Box>
         <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
-          {listed.length === 0 && !list.loading ? (
-            <EmptyText text="No withdrawal requests." />
-          ) : (
-            <ModuleList
-              items={listed}
-              onEndReached={() => void store.loadMore("withdrawals")}
-              loadingMore={list.loading || list.loadingMore}
-              renderItem={(record) => {
-                const view = withdrawalView(record);
-                return (
-                  <WithdrawalCard
-                    view={view}
-                    isBusy={(decision) => busyKeys.has(`${view.id}\u0000${decision}`)}
-                    onDecide={(decision) => void decide(view, decision)}
-                  />
-                );
-              }}
-            />
-          )}
+          <ReadStatusBody
+            state={listReadState(list)}
+            what="withdrawal requests"
+            onRetry={() => void store.refreshAll()}
+          >
+            {listed.length === 0 && !list.loading ? (
+              <EmptyText text="No withdrawal requests." />
+            ) : (
+              <ModuleList
+                items={listed}
+                onEndReached={() => void store.loadMore("withdrawals")}
+                loadingMore={list.loading || list.loadingMore}
+                renderItem={(record) => {
+                  const view = withdrawalView(record);
+                  return (
+                    <WithdrawalCard
+                      view={view}
+                      isBusy={(decision) => busyKeys.has(`${view.id}\u0000${decision}`)}
+                      onDecide={(decision) => void decide(view, decision)}
+                    />
+                  );
+                }}
+              />
+            )}
+          </ReadStatusBody>
         </Box>
       </Box>
       {dialog}

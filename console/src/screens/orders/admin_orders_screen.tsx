@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { countText, listReadState, ReadStatusBody } from "../../ui/read_status";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
@@ -7,6 +8,7 @@ import { textForm, type JsonRecord } from "../../json";
 import { useAdminData, usePagedList, useWatch } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
 import { ListTools, type SortOrder } from "../../ui/list_tools";
+import { ExportButton } from "../../ui/export_button";
 import { useWriteReport } from "../../ui/write_report";
 import { colors, tint } from "../../ui/theme";
 import { TopBar } from "../../ui/top_bar";
@@ -164,7 +166,7 @@ export function AdminOrdersScreen({
       sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: colors.pageBackground }}
     >
       <TopBar
-        title={`Orders Dispatch (${shownTotal})`}
+        title={`Orders Dispatch (${countText(shownTotal, list.loaded || store.countsKnown)})`}
         actions={[
           {
             icon: <RefreshIcon sx={{ color: colors.brand }} />,
@@ -182,7 +184,7 @@ export function AdminOrdersScreen({
           gap: 1,
           px: 2,
           py: 1.25,
-          bgcolor: colors.onAccent,
+          bgcolor: colors.surface,
           borderBottom: `1px solid ${colors.border}`,
           overflowX: "auto",
           flexShrink: 0,
@@ -230,21 +232,29 @@ export function AdminOrdersScreen({
             />
           );
         })}
+        <Box sx={{ flexShrink: 0, display: "flex", alignItems: "center", ml: "auto", pl: 1 }}>
+          <ExportButton
+            list="orders"
+            filters={{ status: selectedStatus === "all" ? undefined : selectedStatus, q: search.trim() }}
+          />
+        </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
         <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
-          {orders.length === 0 && !list.loading ? (
-            <EmptyText text="No orders match this status." />
-          ) : (
-            <VirtualList
-              items={orders}
-              itemKey={rowKey}
-              renderItem={renderOrder}
-              defaultItemHeight={orderRowHeight}
-              onEndReached={loadMore}
-              loadingMore={list.loading || list.loadingMore}
-            />
-          )}
+          <ReadStatusBody state={listReadState(list)} what="orders" onRetry={() => void store.refreshAll()}>
+            {orders.length === 0 && !list.loading ? (
+              <EmptyText text="No orders match this status." />
+            ) : (
+              <VirtualList
+                items={orders}
+                itemKey={rowKey}
+                renderItem={renderOrder}
+                defaultItemHeight={orderRowHeight}
+                onEndReached={loadMore}
+                loadingMore={list.loading || list.loadingMore}
+              />
+            )}
+          </ReadStatusBody>
         </Box>
         {wide && <OpenedOrder opening={opening} wide />}
       </Box>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { ReadFailed, ReadStatusBody, countText, listReadState } from "../../ui/read_status";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import { textForm, textOr, type JsonRecord } from "../../json";
@@ -148,7 +149,7 @@ export function AdminPartnersScreen({
         equalWidth
         pageToShow={pageToShow}
         pages={pages.map((page) => ({
-          label: `${page.label} (${page.count})`,
+          label: `${page.label} (${countText(page.count, store.countsKnown)})`,
           content: (
             <PartnerList name={page.list} filter={{ q: search, sort }} emptyText={page.empty} onAction={onAction} />
           ),
@@ -193,11 +194,14 @@ function PartnerList({
   });
   const { selection } = bulk;
   // An empty list has nothing to pull on, so it shows only its text.
-  if (partners.length === 0 && !list.loading) return <EmptyText text={emptyText} />;
+  const state = listReadState(list);
+  const retry = () => void store.refreshAll();
+  if (state.failed && !state.loaded) return <ReadFailed what="partners" onRetry={retry} />;
+  if (partners.length === 0 && !list.loading && !state.failed) return <EmptyText text={emptyText} />;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
       {decidesMany && bulk.bar}
-      <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      <ReadStatusBody state={state} what="partners" onRetry={retry}>
         <PullToRefresh onRefresh={() => store.refreshAll()}>
           <VirtualList
             items={partners}
@@ -223,8 +227,8 @@ function PartnerList({
             }}
           />
         </PullToRefresh>
-      </Box>
-      {bulk.dialog}
+      </ReadStatusBody>
+      {decidesMany && bulk.dialog}
     </Box>
   );
 }

@@ -16,6 +16,9 @@ import { colors, textSizes } from "../../ui/theme";
 import { ModuleScreen } from "../../ui/module_screen";
 import { ACTIVITY_KINDS, activityLineView, type ActivityLineView } from "./activity_texts";
 import { useTeam } from "./use_team";
+import { ExportButton } from "../../ui/export_button";
+import { PeriodChips } from "../../ui/period_chips";
+import { allTime, type Period } from "../../ui/periods";
 
 function ActivityLine({ line }: { line: ActivityLineView }) {
   return (
@@ -53,6 +56,7 @@ export function AdminActivityScreen({ target = "", targetName = "" }: { target?:
   const team = useTeam();
   const store = useAdminStore();
   const [filters, setFilters] = useState<ActivityFilters>({ ...noActivityFilters, target });
+  const [period, setPeriod] = useState<Period>(allTime);
   useEffect(() => {
     void team.loadActivity(filters);
   }, [team, filters]);
@@ -109,6 +113,27 @@ export function AdminActivityScreen({ target = "", targetName = "" }: { target?:
                   </option>
                 ))}
               </TextField>
+            </Box>
+            <PeriodChips
+              value={period}
+              onChange={(p) => {
+                setPeriod(p);
+                setFilters((f) => ({ ...f, from: p.from, to: p.to }));
+              }}
+              zone={store.settings.time_zone ?? "UTC"}
+              withAllTime
+            />
+            <Box>
+              <ExportButton
+                list="audit"
+                filters={{
+                  actor: filters.actor,
+                  kind: filters.kind,
+                  target: filters.target,
+                  from: filters.from,
+                  to: filters.to,
+                }}
+              />
             </Box>
             {filters.target !== "" && (
               <Box>

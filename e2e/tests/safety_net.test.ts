@@ -1,0 +1,117 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, openTab, signIn, test } from "../support/fixtures";
+
+const messageBar = (page: Page): Locator => page.locator(".MuiSnackbarContent-message");
+
+async function openModule(page: Page, tile: RegExp, heading: RegExp | string): Promise<void> {
+  await openTab(page, "Modules");
+  await page.getByRole("button", { name: tile }).click();
+  await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
+}
+
+test.describe("the operator's safety net", () => {
+  test("a broadcast answered 401 on its module screen: sign-in says why, and the typed text comes back unsent", async ({
+    page,
+    api,
+  }) => {
+    const member = { name: "Bea Broadcast", email: "bea@gluvora.test", password: "announce it loudly" };
+    const added = await api.post("admin.php", { action: "create_member", ...member, role: "operations" });
+    expect(added.success, JSON.stringify(added)).toBe(true);
+    const members = await api.get("admin.php?action=members");
+    const id = (members.data as { id: number; email: string }[]).find((m) => m.email === member.email)?.id;
+
+    // Without the event stream, the console learns of the ended session from the write itself.
+    await page.route("**/api/events.php", (route) => route.abort());
+    await page.goto("/");
+    await page.getByRole("textbox", { name: "Email" }).fill(member.email);
+    await page.getByLabel("Password", { exact: true }).fill(member.password);
+    await page.getByRole("button", { name: "Login to Admin Control" }).click();
+    await expect(page.getByText(/^Welcome, /)).toBeVisible();
+    await openModule(page, /^Push Notifications Broadcast/, "Broadcast Notifications");
+    await page.getByRole("radio", { name: "RIDER" }).click();
+    await page.getByRole("textbox", { name: "Announcement Title" }).fill("Rain");
+    await page.getByRole("textbox", { name: "Message Content" }).fill("Ride slowly on the ring road.");
+
+    // Meanwhile the owner resets the member's password, which ends the member's sessions.
+    const newPassword = "a fresh secret phrase";
+    expect(
+      (await api.post("admin.php", { action: "update_member", member_id: id, password: newPassword })).success,
+    ).toBe(true);
+    await page.getByRole("button", { name: "Send Push Broadcast" }).click();
+    await page
+      .getByRole("dialog", { name: /^Send to all [\d,]+ riders\?$/ })
+      .locator('button[type="submit"]')
+      .click();
+
+    await expect(page.getByRole("alert")).toHaveText("Your password was changed; sign in again.");
+    await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue(member.email);
+    const sent = (await api.get("admin.php?action=notifications")).data as { message?: string }[];
+    expect(sent.some((n) => n.message === "Ride slowly on the ring road.")).toBe(false);
+
+    await page.getByLabel("Password", { exact: true }).fill(newPassword);
+    await page.getByRole("button", { name: "Login to Admin Control" }).click();
+    // Back on the screen that was open, with what was typed and nothing sent by itself.
+    await expect(page.getByRole("heading", { level: 1, name: "Broadcast Notifications" })).toBeVisible();
+    await expect(page.getByText("Not sent — review and send again.")).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "Announcement Title" })).toHaveValue("Rain");
+    await expect(page.getByRole("textbox", { name: "Message Content" })).toHaveValue("Ride slowly on the ring road.");
+    await expect(page.getByRole("radio", { name: "RIDER" })).toBeChecked();
+  });
+
+  test("a failure message stays until dismissed", async ({ page }) => {
+    await signIn(page);
+    await page.route("**/api/admin.php", (route) =>
+      route.request().method() === "POST"
+        ? route.fulfill({
+            status: 409,
+            contentType: "application/json",
+            body: '{"success":false,"message":"Busy, try later"}',
+          })
+        : route.continue(),
+    );
+    await openModule(page, /^Push Notifications Broadcast/, "Broadcast Notifications");
+    await page.getByRole("textbox", { name: "Announcement Title" }).fill("Hello");
+    await page.getByRole("textbox", { name: "Message Content" }).fill("World");
+    await page.getByRole("button", { name: "Send Push Broadcast" }).click();
+    await page
+      .getByRole("dialog", { name: /^Send to everyone/ })
+      .locator('button[type="submit"]')
+      .click();
+    await expect(messageBar(page)).toHaveText("Busy, try later");
+    await page.clock.install();
+    await page.clock.runFor(12_000);
+    await expect(messageBar(page)).toHaveText("Busy, try later");
+    await page.getByRole("button", { name: "Dismiss" }).click();
+    await expect(messageBar(page)).toBeHidden();
+  });
+
+  test("a list whose read fails says so with Retry, and kept data is marked not up to date", async ({ page }) => {
+    await signIn(page);
+    let failing = true;
+    await page.route(/\/api\/admin\.php\?action=customers/, (route) =>
+      failing ? route.abort("connectionrefused") : route.continue(),
+    );
+    await openTab(page, "Modules");
+    await page.getByRole("button", { name: /^Customers & Accounts/ }).click();
+    await expect(page.getByText("Couldn't load customers.")).toBeVisible();
+    await expect(page.getByText("No registered customers found.")).toHaveCount(0);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Customers (…)");
+
+    failing = false;
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect(page.getByRole("article").first()).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(/^Customers \(\d+\)$/);
+
+    failing = true;
+    await page.getByRole("button", { name: "Back" }).click();
+    // The dashboard's sync revalidates every list held, the customers too, which now fails.
+    await openTab(page, "Dashboard");
+    const reread = page.waitForEvent("requestfailed", (request) => request.url().includes("action=customers"));
+    await page.getByRole("button", { name: "Sync Live DB" }).click();
+    await reread;
+    await openTab(page, "Modules");
+    await page.getByRole("button", { name: /^Customers & Accounts/ }).click();
+    await expect(page.getByText(/^Not up to date · last updated \d\d:\d\d$/)).toBeVisible();
+    await expect(page.getByRole("article").first()).toBeVisible();
+  });
+});
