@@ -53,6 +53,10 @@ export interface Config {
   connectionsPerAddress: number;
   /** Event streams one session, one administrator and one client address may hold open. */
   streamLimits: { perSession: number; perAdmin: number; perAddress: number };
+  /** How long rider track points are kept. */
+  positionRetentionHours: number;
+  /** Move the online demo riders (never once an administrator is configured). */
+  demoFleet: boolean;
 }
 
 export interface TlsFiles {
@@ -63,6 +67,7 @@ export interface TlsFiles {
 export class ConfigError extends Error {}
 
 export const DEFAULT_SESSIONS_PER_ADMIN = 5;
+export const DEFAULT_POSITION_RETENTION_HOURS = 24;
 /** Below the usual 1,024 file handles, with room for the database, logs and the console's files. */
 export const DEFAULT_MAX_CONNECTIONS = 900;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
@@ -86,6 +91,13 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return Number(raw);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (raw !== "0" && raw !== "1") throw new ConfigError(`${name} must be 0 or 1, not "${raw}"`);
+  return raw === "1";
 }
 
 // The names Fastify's proxy check knows besides addresses and ranges.
@@ -252,5 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAdmin: wholeNumber(env, "STREAMS_PER_ADMIN", 10, 1, 100_000),
       perAddress: wholeNumber(env, "STREAMS_PER_ADDRESS", 40, 1, 100_000),
     },
+    positionRetentionHours: wholeNumber(env, "POSITION_RETENTION_HOURS", DEFAULT_POSITION_RETENTION_HOURS, 1, 24 * 365),
+    demoFleet: flag(env, "DEMO_FLEET", seed === null || seed === "demo"),
   };
 }

@@ -9,6 +9,7 @@ import { retryWhileDatabaseUnavailable } from "./startup/database_wait.js";
 import { DEMO_TEAM } from "./startup/demo_data.js";
 import { prepareDatabase } from "./startup/prepare.js";
 import { buildServer } from "./server.js";
+import { demoFleetMoves, startDemoFleet } from "./live/demo_fleet.js";
 import { DataDirBusy, holdDataDirWhileServing, withPrepareLock } from "./startup/instance_locks.js";
 
 /** What the database server said when it refused us for a reason other than being unreachable. */
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
     maxConnections: config.maxConnections,
     connectionsPerAddress: config.connectionsPerAddress,
     streamLimits: config.streamLimits,
+    positionRetentionHours: config.positionRetentionHours,
   });
 
   // First signal: readiness 503 while still serving for the drain, then stop accepting, let the
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
       app.log.info(`${signal} while starting: stopping`);
       process.exit(0);
     }
+    stopDemoFleet();
     const graceMs = config.shutdownGraceSeconds * 1000;
     const drain = config.shutdownDrainSeconds > 0 ? `draining for ${config.shutdownDrainSeconds} s, ` : "";
     app.log.info(`${signal}: stopping, ${drain}done within ${config.shutdownGraceSeconds} s`);
@@ -134,6 +137,7 @@ async function main(): Promise<void> {
     }
   }
 
+  let stopDemoFleet = () => {};
   // Migrations and seeding run as the tables' owner when MIGRATION_DATABASE_URL names one; the
   // server itself then serves as a role that cannot lift the activity log's triggers.
   const owner =
@@ -179,11 +183,20 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  const demoFleet = demoFleetMoves(config, prepared);
+  if (demoFleet)
+    stopDemoFleet = startDemoFleet(db, config.positionRetentionHours * 3600_000, (error) =>
+      app.log.warn({ err: error }, "the demo fleet could not move"),
+    );
+  else if (config.demoFleet && process.env.DEMO_FLEET !== undefined)
+    app.log.warn("DEMO_FLEET=1 is ignored: the demo fleet moves only on demo data without a configured administrator");
+
   const where = dialect === "postgres" ? "PostgreSQL" : `SQLite in ${config.dataDir}`;
   const lines = [
     `Gluvora Admin back office listening on ${address}/`,
     `Data: ${where}${prepared.seeded === "none" ? "" : ` (seeded with ${prepared.seeded} data)`}`,
   ];
+  if (demoFleet) lines.push("Demo fleet: the online demo riders move every few seconds (DEMO_FLEET=0 stops them)");
   if (config.seed !== null && config.seed !== "none" && prepared.seeded === "none") {
     lines.push(`SEED=${config.seed} skipped: the database already holds data`);
   }

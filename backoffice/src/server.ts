@@ -11,6 +11,7 @@ import {
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_SESSIONS_PER_ADMIN,
   type TlsFiles,
+  DEFAULT_POSITION_RETENTION_HOURS,
 } from "./config.js";
 import type { SignedIn } from "./auth/sessions.js";
 import type { Database } from "./db/schema.js";
@@ -40,6 +41,7 @@ import { productRoutes } from "./routes/products.js";
 import { eventRoutes } from "./routes/events.js";
 import { etagMatches, etagOf, ReadCache } from "./http/read_cache.js";
 import { voucherRoutes } from "./routes/vouchers.js";
+import { riderLocationRoutes } from "./routes/rider_location.js";
 import { validatorCompiler } from "./http/body.js";
 import { describeApi } from "./http/openapi.js";
 
@@ -75,6 +77,8 @@ export interface ServerOptions {
   connectionsPerAddress?: number;
   /** Event streams per session, administrator and client address. */
   streamLimits?: StreamLimits;
+  /** How long rider track points are kept; 24 hours unless given. */
+  positionRetentionHours?: number;
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -176,7 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxPerAdmin: options.sessionsPerAdmin ?? DEFAULT_SESSIONS_PER_ADMIN,
   };
   const timings = { ...LIVE_TIMINGS, ...options.liveTimings };
-  const feed = new ChangeFeed(options.db, timings.pollMs);
+  const feed = new ChangeFeed(options.db, timings.pollMs, now);
   const deps: RouteDeps = {
     db: options.db,
     now,
@@ -184,6 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     readCache: new ReadCache(options.db),
     pictures: pictureAddresses(options.db, options.publicUrl ?? null),
     streams: new EventStreams(options.db, feed, now, sessions, timings, options.streamLimits ?? STREAM_LIMITS),
+    positionRetentionMs: (options.positionRetentionHours ?? DEFAULT_POSITION_RETENTION_HOURS) * 3600_000,
   };
   // Open streams would hold the server open forever; they end first, and consoles reconnect.
   app.addHook("preClose", async () => deps.streams.closeAll());
@@ -287,6 +292,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   productRoutes(app, deps);
   voucherRoutes(app, deps);
   eventRoutes(app, deps);
+  riderLocationRoutes(app, deps);
   mediaRoutes(app, deps);
 
   const consoleDir = options.consoleDir ?? null;

@@ -354,7 +354,7 @@ for (const dialect of DIALECTS) {
         .where("order_number", "=", "GLV-000001")
         .executeTakeFirstOrThrow();
       const { id: _id, ...row } = base;
-      // SQLite takes at most 32,766 values a statement: a thousand rows of orders' columns stay below.
+      // Within SQLite's 32,766 bound values per statement, however many columns an order has.
       const batch = 1000;
       for (let start = 0; start < COUNT; start += batch) {
         await h.db

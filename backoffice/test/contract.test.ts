@@ -12,7 +12,9 @@ import {
   CustomerList,
   CustomerPage,
   DashboardReply,
+  DeviceKeyIssued,
   Done,
+  FleetList,
   LoginReply,
   MemberList,
   NotificationList,
@@ -26,6 +28,7 @@ import {
   ProductPage,
   RiderList,
   RiderPage,
+  RiderTrack,
   SettingsReply,
   VoucherList,
   WithdrawalList,
@@ -66,6 +69,8 @@ const reads: [string, TSchema][] = [
   ["/api/products.php?include_pending=1", ProductList],
   ["/api/products.php?include_pending=1&limit=5&status=pending", ProductPage],
   ["/api/vouchers.php", VoucherList],
+  ["/api/admin.php?action=fleet", FleetList],
+  ["/api/admin.php?action=rider_track&rider_id=1", RiderTrack],
 ];
 
 for (const dialect of DIALECTS) {
@@ -93,8 +98,8 @@ for (const dialect of DIALECTS) {
       }>().data[0];
       const writes: [unknown, string[]][] = [
         [{ action: "update_partner", partner_id: String(partner.id), status: "approved" }, ["dashboard", "partners"]],
-        // Money moves only the riders' own list: no other list repeats a wallet.
-        [{ action: "update_rider", rider_id: String(rider.id), fund_transfer: 5 }, ["riders"]],
+        // Money moves only the riders' own list and the fleet that lists them: no other list repeats a wallet.
+        [{ action: "update_rider", rider_id: String(rider.id), fund_transfer: 5 }, ["riders", "fleet"]],
         [{ action: "create_voucher", code: "CONTRACT10", title: "Ten", discount: 10 }, ["vouchers"]],
         [{ action: "update_settings", settings: { tax_rate: "9.5" } }, ["settings"]],
         [{ action: "send_notification", target_role: "all", message: "Hello" }, ["notifications"]],
@@ -105,6 +110,16 @@ for (const dialect of DIALECTS) {
         expect(misfit(Done, reply.json())).toBeNull();
         expect(reply.json<{ sets: string[] }>().sets).toEqual(sets);
       }
+    });
+
+    it("tells a new device key once, and a replay of the write never again", async () => {
+      const body = { action: "issue_rider_key", rider_id: "1" };
+      const headers = { "idempotency-key": "contract-device-key" };
+      const first = await h.post("/api/admin.php", body, undefined, headers);
+      expect(misfit(DeviceKeyIssued, first.json())).toBeNull();
+      const again = await h.post("/api/admin.php", body, undefined, headers);
+      expect(misfit(Done, again.json())).toBeNull();
+      expect(again.body).not.toContain(first.json<{ device_key: string }>().device_key);
     });
 
     it("repeats the data sets in a replayed write's reply", async () => {

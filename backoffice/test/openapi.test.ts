@@ -47,6 +47,9 @@ function servedRoutes(h: Harness): string[] {
 const actionsOf = (schema: Schema | undefined): string[] =>
   (schema?.anyOf ?? []).map((member) => member.properties?.action?.enum?.[0] ?? "?");
 
+/** The one endpoint a rider's device calls; its body is a position, not an action. */
+const DEVICE_ROUTE = "/api/rider_location.php";
+
 describe("the API description", () => {
   let h: Harness;
   let doc: Document;
@@ -71,11 +74,13 @@ describe("the API description", () => {
     expect(documented).toEqual(servedRoutes(h));
   });
 
-  it("marks every operation with the bearer scheme and gives it reply shapes", () => {
+  it("marks every operation with a bearer scheme and gives it reply shapes", () => {
     for (const { path, method, op } of operations()) {
       const label = `${method} ${path}`;
+      // Rider devices report with a device key of their own; everything else takes the session's.
+      const scheme = path === DEVICE_ROUTE ? "device_key" : "bearer";
       expect(
-        op.security?.some((scheme) => "bearer" in scheme),
+        op.security?.some((given) => scheme in given),
         label,
       ).toBe(true);
       expect(Object.keys(op.responses), label).toEqual(expect.arrayContaining(["200", "4XX"]));
@@ -87,7 +92,9 @@ describe("the API description", () => {
         const shapes = ok?.anyOf ?? [ok];
         for (const shape of shapes) expect(shape?.properties?.success, label).toBeDefined();
       }
-      if (method === "post") {
+      if (method === "post" && path === DEVICE_ROUTE) {
+        expect(op.requestBody?.content["application/json"].schema.additionalProperties, label).toBe(false);
+      } else if (method === "post") {
         const body = op.requestBody?.content["application/json"].schema;
         expect(actionsOf(body).length, label).toBeGreaterThan(0);
         for (const member of body?.anyOf ?? []) expect(member.additionalProperties, label).toBe(false);
@@ -97,6 +104,7 @@ describe("the API description", () => {
 
   // Reads that answer only with their parameters.
   const READ_NEEDS: Record<string, string> = {
+    rider_track: "&rider_id=1",
     cash_statement: "&rider_id=1",
     report: "&from=2026-12-01&to=2026-12-31",
   };
@@ -105,7 +113,7 @@ describe("the API description", () => {
   // takes (it is answered as that action, not as an unknown one).
   it("documents exactly the actions each endpoint takes", async () => {
     for (const { path, method, op } of operations()) {
-      if (method === "post") {
+      if (method === "post" && path !== DEVICE_ROUTE) {
         const actions = actionsOf(op.requestBody?.content["application/json"].schema);
         for (const action of actions) {
           const reply = await h.post(path, { action }, path === "/api/auth.php" ? null : undefined);

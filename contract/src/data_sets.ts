@@ -16,6 +16,7 @@ export const DATA_SET_NAMES = [
   "vouchers",
   "settings",
   "notifications",
+  "fleet",
 ] as const;
 
 export type DataSetName = (typeof DATA_SET_NAMES)[number];

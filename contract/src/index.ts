@@ -10,6 +10,7 @@ export * from "./envelopes.js";
 export * from "./records/orders.js";
 export * from "./records/partners.js";
 export * from "./records/riders.js";
+export * from "./records/fleet.js";
 export * from "./records/products.js";
 export * from "./records/customers.js";
 export * from "./records/withdrawals.js";

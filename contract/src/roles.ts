@@ -10,6 +10,7 @@ export const PERMISSIONS = {
   partner_status: { roles: ["operations"], what: "change a partner's status" },
   commission_rate: { roles: ["finance"], what: "change commission rates" },
   rider_status: { roles: ["operations"], what: "change a rider's status" },
+  rider_devices: { roles: ["operations"], what: "issue or revoke rider device keys" },
   rider_money: { roles: ["finance"], what: "credit a rider's wallet or collect cash" },
   products: { roles: ["operations"], what: "approve, reject, delete or restock products" },
   customers: { roles: ["operations"], what: "block or unblock customers" },

@@ -11,11 +11,22 @@ import type { AddressInfo, Socket } from "node:net";
  * - `bad-utf8`: bytes that are not UTF-8;
  * - `refusal-500`: status 500 with a JSON refusal `{ success: false, message }`;
  * - `unauthorized`: status 401 with a JSON refusal, as for an expired session;
+ * - `unknown-action`: status 400 refusing the request's `action` as unknown, as a back office from
+ *   before that read answers;
  * - `lost-reply`: passes the request on and, once the back office has answered (and so applied
  *   it), drops the connection instead of handing the reply back.
  */
 export type Fault =
-  "late-head" | "trickle" | "reset" | "html" | "json-list" | "bad-utf8" | "refusal-500" | "unauthorized" | "lost-reply";
+  | "late-head"
+  | "trickle"
+  | "reset"
+  | "html"
+  | "json-list"
+  | "bad-utf8"
+  | "refusal-500"
+  | "unauthorized"
+  | "unknown-action"
+  | "lost-reply";
 
 /** Which requests a fault spoils: by method, and by the path under /api/ with its query. */
 export interface FaultTarget {
@@ -165,6 +176,15 @@ export async function startFaultProxy(
           "application/json; charset=utf-8",
           JSON.stringify({ success: false, message: refusalMessage }),
         );
+      case "unknown-action": {
+        const action = new URL(`http://x/${path ?? ""}`).searchParams.get("action") ?? "";
+        return answer(
+          response,
+          400,
+          "application/json; charset=utf-8",
+          JSON.stringify({ success: false, message: `Unknown action "${action}"` }),
+        );
+      }
       case "unauthorized":
         return answer(
           response,

@@ -193,11 +193,9 @@ function axeOnEveryScreen(): void {
       await page.keyboard.press("Escape");
       await expect(page.getByRole("dialog")).toBeHidden();
 
+      // Radar markers stand where the riders are, and may overlap; a card's button opens the same map.
       const radar = await showPage(delivery, /^Live GPS Radar/);
-      await radar
-        .getByRole("button", { name: /^Track / })
-        .first()
-        .click();
+      await radar.getByRole("button", { name: "Live Track" }).first().click();
       await expect(page.getByRole("dialog")).toBeVisible();
       await expectAccessible(page, testInfo, "the live map dialog");
     });

@@ -109,68 +109,10 @@ test.describe("delivery", () => {
     );
   });
 
-  for (const width of [390, 820]) {
-    test(`radar markers keep their edge distances and open the live map at ${width} px`, async ({ page }) => {
-      await page.setViewportSize({ width, height: width === 390 ? 844 : 1180 });
-      const radar = await selectTab(page, /^Live GPS Radar/);
-      await expect(radar.getByTestId("radar-panel")).toBeVisible();
-      // Measured in one frame, from the inner area inside the panel's 1-px outline.
-      const layout = await radar.evaluate((root) => {
-        const box = (testId: string) => {
-          const element = root.querySelector(`[data-testid="${testId}"]`);
-          if (!element) throw new Error(`${testId} missing`);
-          return element.getBoundingClientRect();
-        };
-        const outer = box("radar-panel");
-        const inner = { left: outer.left + 1, top: outer.top + 1, right: outer.right - 1, bottom: outer.bottom - 1 };
-        const edges = (testId: string) => {
-          const marker = box(testId);
-          return {
-            top: marker.top - inner.top,
-            right: inner.right - marker.right,
-            bottom: inner.bottom - marker.bottom,
-            left: marker.left - inner.left,
-          };
-        };
-        return {
-          height: outer.height,
-          markers: [edges("radar-marker-1"), edges("radar-marker-2"), edges("radar-marker-3")],
-        };
-      });
-      expect(layout.height).toBe(200);
-      const [first, second, third] = layout.markers;
-      expect([first.top, first.right]).toEqual([35, 60].map((d) => expect.closeTo(d, 0)));
-      expect([second.right, second.bottom]).toEqual([40, 45].map((d) => expect.closeTo(d, 0)));
-      expect([third.left, third.bottom]).toEqual([65, 50].map((d) => expect.closeTo(d, 0)));
-
-      await radar.getByTestId("radar-marker-2").click();
-      const map = page.getByRole("dialog");
-      await expect(map.getByText(/^Live GPS Tracking: \S+/)).toBeVisible();
-      await expect(map.getByText("31.0 km/h")).toBeVisible();
-      await expect(map.getByText("ACCURACY: 3.8M")).toBeVisible();
-      const route = await map.getByTestId("live-map").evaluate((area) => {
-        const outer = area.getBoundingClientRect();
-        const line = area.querySelector('[data-testid="route-line"]');
-        const box = line?.getBoundingClientRect();
-        return {
-          innerWidth: outer.width - 2,
-          inset: box ? [box.left - (outer.left + 1), box.top - (outer.top + 1)] : null,
-          width: box?.width ?? 0,
-          d: line?.querySelector("path")?.getAttribute("d") ?? null,
-        };
-      });
-      expect(route.inset).toEqual([expect.closeTo(40, 1), expect.closeTo(40, 1)]);
-      expect(route.width).toBeCloseTo(route.innerWidth - 80, 1);
-      expect(route.d).toBe(`M 0 0 L ${0.45 * route.width} 49 L ${route.width} 98`);
-      await map.getByRole("button", { name: "Close Tracking" }).click();
-      await expect(map).toBeHidden();
-    });
-  }
-
   test("swiping the page sideways changes the tab", async ({ page }) => {
     // A real touch drag through the browser's input pipeline, so the native scroll-snap acts.
     await swipe(page, { x: 330, y: 500 }, { x: 60, y: 500 }, 10);
-    await expect(page.getByRole("tab", { name: "Live GPS Radar (3)" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("tab", { name: /^Live GPS Radar/ })).toHaveAttribute("aria-selected", "true");
     await expect(page.getByText("LIVE GPS FLEET RADAR")).toBeInViewport();
     await swipe(page, { x: 60, y: 500 }, { x: 330, y: 500 }, 10);
     await expect(page.getByRole("tab", { name: /^Assignments/ })).toHaveAttribute("aria-selected", "true");

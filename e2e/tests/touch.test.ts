@@ -42,7 +42,9 @@ test.describe("touch", () => {
 
     const reads: string[] = [];
     page.on("request", (request) => {
-      if (new URL(request.url()).pathname.startsWith("/api/")) reads.push(request.url());
+      const url = new URL(request.url());
+      // The moving demo fleet is re-read as the live stream names it, pull or no pull.
+      if (url.pathname.startsWith("/api/") && url.searchParams.get("action") !== "fleet") reads.push(request.url());
     });
     await drag(page, roster, { x: 0.5, y: 0.05 }, 0, 60);
     await expect(delivery.getByRole("progressbar", { name: "Refreshing" })).toHaveCount(0);

@@ -133,6 +133,9 @@ export interface OrderTable {
   delivery_fee_cents: Generated<number>;
   discount_cents: Generated<number>;
   created_at: number;
+  /** Where the delivery address lies (degrees), null while unknown. */
+  delivery_latitude: number | null;
+  delivery_longitude: number | null;
 }
 
 /** One line of an order: what was bought, at the price it was sold for. */
@@ -249,6 +252,38 @@ export interface SignInRefusalTable {
   last_at: number;
 }
 
+/** A rider device's key, kept only as its hash; revoked keys stay, so a revocation is never undone. */
+export interface RiderDeviceKeyTable {
+  id: Generated<number>;
+  rider_id: number;
+  key_hash: string;
+  created_at: number;
+  created_by: number | null;
+  revoked_at: number | null;
+}
+
+/** A position as a rider's device reported it; degrees, km/h, metres and percent. */
+interface Fix {
+  rider_id: number;
+  latitude: number;
+  longitude: number;
+  speed_kmh: number | null;
+  heading_deg: number | null;
+  accuracy_m: number | null;
+  battery_pct: number | null;
+  recorded_at: number;
+}
+
+/** Each rider's latest fix, and when the last report arrived. */
+export interface RiderFixTable extends Fix {
+  received_at: number;
+}
+
+/** Every fix, kept for POSITION_RETENTION_HOURS. */
+export interface RiderPositionTable extends Fix {
+  id: Generated<number>;
+}
+
 export interface Database {
   admins: AdminTable;
   sessions: SessionTable;
@@ -271,6 +306,9 @@ export interface Database {
   table_versions: TableVersionTable;
   server_secrets: ServerSecretTable;
   audit_log: AuditLogTable;
+  rider_device_keys: RiderDeviceKeyTable;
+  rider_fixes: RiderFixTable;
+  rider_positions: RiderPositionTable;
   sign_in_refusals: SignInRefusalTable;
 }
 

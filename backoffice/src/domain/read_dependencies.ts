@@ -25,10 +25,10 @@ export const READ_DEPENDENCIES = {
   notifications: ["notifications"],
   // figures over orders, active customers, top partners; recent orders repeat the order list's columns
   dashboard: ["orders", "customers", "partners", "rider_profiles"],
+  // approved riders, their latest fix, active orders and the current one's store
+  fleet: ["rider_fixes", "riders", "orders", "partner_profiles"],
   // the lists' sizes, and the queue's: its late counts are measured against the targets in settings
   counts: ["orders", "partners", "riders", "products", "withdrawals", "customers", "vouchers", "settings"],
   // the work waiting: open orders and their stores, applications, products and payouts under review
   queue: ["orders", "partners", "riders", "products", "withdrawals", "settings"],
 } as const satisfies Record<string, readonly VersionedTable[]>;
-
-export type ReadName = keyof typeof READ_DEPENDENCIES;

@@ -9,6 +9,8 @@ export const VERSIONED_TABLES = [
   "vouchers",
   "settings",
   "notifications",
+  // each rider's latest fix: the fleet read's own, so positions name no other set
+  "rider_fixes",
 ] as const;
 
 /**

@@ -28,6 +28,15 @@ function isUniqueViolation(error: unknown): boolean {
 
 const refusalBody = (refusal: Refusal) => ({ success: false, message: refusal.message });
 
+/**
+ * A change's reply: its message, and values told to the caller this once (a new device key),
+ * which a stored Idempotency-Key reply never keeps, so no secret rests in the clear.
+ */
+export interface WriteResult {
+  message: string;
+  shownOnce?: Record<string, string>;
+}
+
 /** The write's name in the activity log, what it is done to, and the permissions it needs. */
 export interface WriteSpec extends Attempt {
   needs: readonly Permission[];
@@ -58,7 +67,7 @@ export function performWrite(
   request: FastifyRequest,
   reply: FastifyReply,
   spec: WriteSpec,
-  change: (ctx: WriteContext) => Promise<string>,
+  change: (ctx: WriteContext) => Promise<string | WriteResult>,
 ): Promise<FastifyReply> {
   return asWrite(() => performWriteNow(deps, request, reply, spec, change));
 }
@@ -68,7 +77,7 @@ async function performWriteNow(
   request: FastifyRequest,
   reply: FastifyReply,
   spec: WriteSpec,
-  change: (ctx: WriteContext) => Promise<string>,
+  change: (ctx: WriteContext) => Promise<string | WriteResult>,
 ): Promise<FastifyReply> {
   const now = deps.now();
   const adminId = request.adminId;
@@ -107,7 +116,8 @@ async function performWriteNow(
         if (claimed.numInsertedOrUpdatedRows === 0n) throw new KeyTaken();
       }
       const activity = new ActivityNote();
-      const { result: message, sets } = await withChangedSets(trx, () => change({ trx, adminId, now, activity }));
+      const { result: done, sets } = await withChangedSets(trx, () => change({ trx, adminId, now, activity }));
+      const { message, shownOnce } = typeof done === "string" ? { message: done, shownOnce: undefined } : done;
       if (reason !== null) activity.add(`reason: ${reason}`);
       await appendActivity(trx, {
         actor: who,
@@ -126,7 +136,7 @@ async function performWriteNow(
           .where("key", "=", key)
           .execute();
       }
-      return result;
+      return shownOnce === undefined ? result : { ...result, ...shownOnce };
     });
     return reply.send(body);
   } catch (error) {

@@ -32,6 +32,11 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
             scheme: "bearer",
             description: "the token that auth.php's login replies with (for /metrics: the METRICS_TOKEN setting)",
           },
+          device_key: {
+            type: "http",
+            scheme: "bearer",
+            description: "a rider's device key, as admin.php's issue_rider_key replies with it",
+          },
         },
       },
     },

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { DATA_SET_NAMES } from "@gluvora/contract";
 import { dataSetsShowing, tableVersions, type DataSetName } from "../domain/data_sets.js";
 import type { VersionedTable } from "../domain/table_versions.js";
 import type { Database } from "../db/schema.js";
@@ -8,6 +9,12 @@ export type ChangeListener = (sets: DataSetName[], moved: string[]) => void;
 
 /** The version a trigger moves whenever a session row is deleted (ended, for whatever reason). */
 export const SESSION_ENDS = "session_ends";
+
+/**
+ * Sets that may change every moment are announced at most this often: positions arrive from
+ * every rider every two seconds, and a console need not re-read the fleet more often than that.
+ */
+export const ANNOUNCED_AT_MOST_EVERY_MS: Partial<Record<DataSetName, number>> = { fleet: 2000 };
 
 /**
  * Tells which data sets changed, whoever changed them. Triggers move a table's version in the
@@ -22,10 +29,14 @@ export class ChangeFeed {
   #polling = false;
   #baseline: Promise<void> = Promise.resolve();
   #baselineTaken: () => void = () => {};
+  /** When each throttled set was last announced, and the ones held back since. */
+  readonly #announcedAt = new Map<DataSetName, number>();
+  readonly #heldBack = new Set<DataSetName>();
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly pollMs: number,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /**
@@ -60,6 +71,22 @@ export class ChangeFeed {
     this.#versions = null;
   }
 
+  /** The sets to announce now: a throttled set changed too soon after its last announcement waits for a later poll. */
+  #throttled(changed: DataSetName[]): DataSetName[] {
+    const now = this.now();
+    for (const set of changed) if (ANNOUNCED_AT_MOST_EVERY_MS[set] !== undefined) this.#heldBack.add(set);
+    const due = [...this.#heldBack].filter(
+      (set) => now - (this.#announcedAt.get(set) ?? -Infinity) >= (ANNOUNCED_AT_MOST_EVERY_MS[set] ?? 0),
+    );
+    for (const set of due) {
+      this.#heldBack.delete(set);
+      this.#announcedAt.set(set, now);
+    }
+    return DATA_SET_NAMES.filter(
+      (set) => due.includes(set) || (changed.includes(set) && ANNOUNCED_AT_MOST_EVERY_MS[set] === undefined),
+    );
+  }
+
   #schedule(delayMs: number): void {
     if (this.#timer !== null || this.#polling) return;
     this.#timer = setTimeout(() => {
@@ -78,8 +105,8 @@ export class ChangeFeed {
       if (before === null) this.#baselineTaken();
       if (before !== null && this.#listeners.size > 0) {
         const moved = [...versions].filter(([name, version]) => before.get(name) !== version).map(([name]) => name);
-        const sets = dataSetsShowing(moved as VersionedTable[]);
-        if (moved.length > 0) for (const listener of [...this.#listeners]) listener(sets, moved);
+        const sets = this.#throttled(dataSetsShowing(moved as VersionedTable[]));
+        if (moved.length > 0 || sets.length > 0) for (const listener of [...this.#listeners]) listener(sets, moved);
       }
     } catch {
       // The database is away (a restart, a failover): the pool reconnects at the next poll, and

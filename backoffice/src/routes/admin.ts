@@ -37,6 +37,8 @@ import type { PreparedBody } from "../domain/lists/whole_list.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
 import { listNotifications, readSettings } from "../domain/list_reads.js";
 import { updateRider } from "../domain/riders.js";
+import { issueRiderKey, revokeRiderKey } from "../domain/device_keys.js";
+import { fleetRecords, riderTrack } from "../domain/fleet.js";
 import { cashTargetHours, updateSettings, workTargets } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
 import {
@@ -86,12 +88,15 @@ import {
   CustomerList,
   CustomerPage,
   DashboardReply,
+  DeviceKeyIssued,
+  FleetList,
   MemberList,
   NotificationList,
   PartnerList,
   PartnerPage,
   RiderList,
   RiderPage,
+  RiderTrack,
   SettingsReply,
   WithdrawalList,
   WithdrawalPage,
@@ -109,7 +114,7 @@ const localDay = (ms: number): string => {
  */
 type CachedRead = Exclude<
   Static<typeof ReadQuery>["action"],
-  "members" | "audit" | "cash" | "cash_statement" | "report" | "order" | "queue" | "rider_suggestions"
+  "members" | "audit" | "cash" | "cash_statement" | "report" | "rider_track" | "order" | "queue" | "rider_suggestions"
 >;
 // Each read declares its own parameters; anything else is refused.
 const ReadQuery = readUnion(
@@ -122,6 +127,9 @@ const ReadQuery = readUnion(
   readAction("settings", {}),
   readAction("notifications", {}),
   readAction("counts", {}),
+  readAction("fleet", {}),
+  // One rider's track moves with every report; it is read fresh.
+  readAction("rider_track", { rider_id: Param("the rider's id") }),
   readAction("members", {}),
   readAction("audit", {
     limit: Param("lines per page, 1 to 200 (50 unless given)"),
@@ -193,6 +201,8 @@ const AdminReadReply = Type.Union([
   RiderSuggestionList,
   QueuePage,
   QueueList,
+  FleetList,
+  RiderTrack,
 ]);
 
 const WriteBody = actionUnion(
@@ -209,6 +219,8 @@ const WriteBody = actionUnion(
     collect_cash: Type.Optional(Num()),
     reason: Reason(),
   }),
+  actionBody("issue_rider_key", { rider_id: Id() }),
+  actionBody("revoke_rider_key", { rider_id: Id(), reason: Reason() }),
   actionBody("process_withdrawal", { id: Id(), status: Text(), remark: Type.Optional(Text()), reason: Reason() }),
   actionBody("toggle_customer_status", { user_id: Id(), status: Text(), reason: Reason() }),
   actionBody("create_voucher", {
@@ -250,6 +262,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const [counts, queue] = await Promise.all([listCounts(deps.db), queueCounts(deps.db, await queueRequest())]);
       return { counts: { ...counts, queue } };
     },
+    fleet: async () => ({ data: await fleetRecords(deps.db) }),
   };
   // The long lists also answer a page at a time: `limit`, `cursor` and their filters.
   const pages: Partial<Record<CachedRead, { filters: FilterSpec; read: (page: PageRequest) => Promise<object> }>> = {
@@ -280,6 +293,12 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     response: replies(AdminReadReply),
   };
   api.get("/api/admin.php", { schema: readSchema, onRequest: guard }, async (request, reply) => {
+    if (request.query.action === "rider_track") {
+      const { rider_id: riderId } = request.query;
+      if (riderId === undefined) throw badInput("rider_id is required");
+      const id = recordId("rider_id", riderId);
+      return { success: true, rider_id: id, data: await riderTrack(deps.db, id, deps.now()) };
+    }
     const { action } = request.query;
     const query = request.query as Record<string, unknown>;
     const csv = exportWanted(text(query.format));
@@ -417,7 +436,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const writeSchema = {
     summary: "Change a partner, rider, payout, customer, voucher, setting or notification",
     body: WriteBody,
-    response: replies(Done),
+    response: replies(Type.Union([Done, DeviceKeyIssued])),
   };
   api.post("/api/admin.php", { schema: writeSchema, onRequest: guard }, async (request, reply) => {
     const b = request.body;
@@ -441,6 +460,18 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
         return performWrite(deps, request, reply, spec, (ctx) =>
           updateRider(ctx, id, { status: b.status, fundTransfer: b.fund_transfer, collectCash: b.collect_cash }),
         );
+      }
+      case "issue_rider_key":
+      case "revoke_rider_key": {
+        const id = recordId("rider_id", b.rider_id);
+        const reason = b.action === "revoke_rider_key" ? b.reason : undefined;
+        const spec = { action: b.action, needs: ["rider_devices"], target: targetOf("rider", id), reason } as const;
+        if (b.action === "revoke_rider_key")
+          return performWrite(deps, request, reply, spec, (ctx) => revokeRiderKey(ctx, id));
+        return performWrite(deps, request, reply, spec, async (ctx) => {
+          const issued = await issueRiderKey(ctx, id);
+          return { message: issued.message, shownOnce: { device_key: issued.key } };
+        });
       }
       case "process_withdrawal": {
         const id = recordId("id", b.id);

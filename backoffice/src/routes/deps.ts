@@ -12,4 +12,6 @@ export interface RouteDeps {
   readCache: ReadCache;
   streams: EventStreams;
   pictures: () => Promise<PictureAddresses>;
+  /** How long a rider's track points are kept. */
+  positionRetentionMs: number;
 }

@@ -405,6 +405,10 @@ function seedOrders(
     const changedAt = statusChangedAt(s, status, createdAt, assignedAt, deliveredAt);
     const payment = rnd.chance(0.35) ? "cod" : "online";
     if (deliveredAt !== null) earnDelivery(s, { id, total, commission, partner, rider, payment, deliveredAt });
+    const house = rnd.int(1, 400);
+    const street = rnd.pick(STREETS);
+    // Addresses lie in their store's city; the city is still drawn, so the rest of the mix stays as it was.
+    rnd.pick(CITIES);
     seeded.orders.push({
       id,
       order_number: `GLV-${100000 + id}`,
@@ -416,7 +420,10 @@ function seedOrders(
       commission_rate_bp: partner.commission_rate_bp,
       commission_cents: commission,
       payment_method: payment,
-      delivery_address: `${rnd.int(1, 400)}, ${rnd.pick(STREETS)}, ${rnd.pick(CITIES)} ${rnd.int(400001, 600099)}`,
+      delivery_address: `${house}, ${street}, ${partner.city} ${rnd.int(400001, 600099)}`,
+      // A short ride from the store, so the demo fleet rides between the two.
+      delivery_latitude: Number(((partner.latitude ?? 0) + (s.places.next() - 0.5) * 0.06).toFixed(6)),
+      delivery_longitude: Number(((partner.longitude ?? 0) + (s.places.next() - 0.5) * 0.06).toFixed(6)),
       pickup_otp: String(rnd.int(1000, 9999)),
       delivery_otp: String(rnd.int(1000, 9999)),
       assigned_at: assignedAt,
@@ -597,6 +604,29 @@ export async function seedMarketplace(
     await insertChunked(trx, "customers", customers);
     await insertChunked(trx, "products", products);
     await insertChunked(trx, "orders", orders);
+    // Riders on duty start where they were last seen, a few seconds to a minute and a half ago.
+    const fixes = riders.flatMap((r) =>
+      r.latitude === null || r.latitude === undefined || r.longitude === null || r.longitude === undefined
+        ? []
+        : [
+            {
+              rider_id: r.id,
+              latitude: r.latitude,
+              longitude: r.longitude,
+              speed_kmh: r.speed_kmh ?? null,
+              heading_deg: Math.round(s.places.next() * 359),
+              accuracy_m: Number((3 + s.places.next() * 5).toFixed(1)),
+              battery_pct: Math.round(35 + s.places.next() * 65),
+              recorded_at: now - Math.round(5_000 + s.places.next() * 85_000),
+            },
+          ],
+    );
+    await insertChunked(
+      trx,
+      "rider_fixes",
+      fixes.map((f) => ({ ...f, received_at: f.recorded_at })),
+    );
+    await insertChunked(trx, "rider_positions", fixes);
     await insertChunked(trx, "order_items", items);
     await insertChunked(trx, "order_events", events);
     await insertChunked(trx, "withdrawals", withdrawals);

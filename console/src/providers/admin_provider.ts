@@ -17,6 +17,7 @@ import {
 } from "./data_lists";
 import type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists";
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
+import { fleetViewOf, trackPointsOf, type FleetView } from "./fleet_view";
 import { LiveUpdates } from "./live_updates";
 import { newWorkAlert, NewWorkWatch, type NewWorkAlert, type NewWorkItem, type NewWorkKind } from "./new_work";
 import { sessionEndedText } from "./session_end";
@@ -25,6 +26,7 @@ import { TeamProvider } from "./team_provider";
 import { WriteKeys, writeOutcome, type WriteOutcome } from "./write_outcome";
 
 export type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists";
+export type { FleetView } from "./fleet_view";
 
 /** Everything the console shows, as the back office last sent it. */
 export interface AdminData {
@@ -53,6 +55,7 @@ export interface AdminData {
   notifications: JsonRecord[];
   /** Waiting work, most overdue first. */
   queue: JsonRecord[];
+  fleet: FleetView;
 }
 
 export interface AdminProviderOptions {
@@ -85,10 +88,10 @@ interface WriteOptions {
 }
 
 /** What a screen can subscribe to: one list, one whole data set, the counts, or the session's flags. */
-export type Topic = ListName | "dashboard" | "vouchers" | "notifications" | "settings" | "counts" | "session";
+export type Topic = ListName | "dashboard" | "vouchers" | "notifications" | "settings" | "counts" | "fleet" | "session";
 
-type WholeTopic = "dashboard" | "vouchers" | "notifications" | "settings" | "counts";
-const wholeTopics: readonly WholeTopic[] = ["dashboard", "vouchers", "notifications", "settings", "counts"];
+type WholeTopic = "dashboard" | "vouchers" | "notifications" | "settings" | "counts" | "fleet";
+const wholeTopics: readonly WholeTopic[] = ["dashboard", "vouchers", "notifications", "settings", "counts", "fleet"];
 
 const accepted = (reply: JsonRecord): boolean => reply.success === true;
 
@@ -177,6 +180,9 @@ export class AdminProvider {
   #vouchers: JsonRecord[] = [];
   #settings: Record<string, string> = defaultSettings();
   #notifications: JsonRecord[] = [];
+  #fleet: FleetView = { kind: "loading" };
+  /** The tracks a live map shows, by rider id: how many watch each, and its points once read. */
+  readonly #tracks = new Map<string, { watchers: number; points: JsonRecord[] | null }>();
   /** The counts read's `counts`; null while none arrived, and the loaded lists' totals stand in. */
   #counts: JsonRecord | null = null;
   readonly #lists = new Map<ListName, PagedList>();
@@ -236,6 +242,7 @@ export class AdminProvider {
     if (data.vouchers) this.#vouchers = data.vouchers;
     if (data.settings) this.#settings = data.settings;
     if (data.notifications) this.#notifications = data.notifications;
+    if (data.fleet) this.#fleet = data.fleet;
     const wholeLists: Record<ListName, JsonRecord[] | undefined> = {
       orders: data.orders,
       assignments: data.orders,
@@ -364,6 +371,48 @@ export class AdminProvider {
 
   get liveGpsRiders(): JsonRecord[] {
     return sampleLiveRiders();
+  }
+
+  /** The fleet as the back office reported it, or the labelled samples where it has no fleet read. */
+  get fleet(): FleetView {
+    return this.#fleet;
+  }
+
+  /** One rider of the fleet read, by id; undefined while the fleet is not live or lacks the rider. */
+  fleetRider(riderId: string): JsonRecord | undefined {
+    if (this.#fleet.kind !== "live") return undefined;
+    return this.#fleet.riders.find((rider) => textForm(rider.rider_id) === riderId);
+  }
+
+  /** A rider's points of the last hour while a live map watches them (see watchTrack); null until read. */
+  trackOf(riderId: string): JsonRecord[] | null {
+    return this.#tracks.get(riderId)?.points ?? null;
+  }
+
+  /**
+   * Reads a rider's track and keeps it current, re-read whenever the fleet changes, until the
+   * returned call ends the watch. Changes notify the fleet's subscribers.
+   */
+  watchTrack(riderId: string): () => void {
+    const track = this.#tracks.get(riderId) ?? { watchers: 0, points: null };
+    this.#tracks.set(riderId, track);
+    track.watchers += 1;
+    void this.#readTrack(riderId);
+    let watching = true;
+    return () => {
+      if (!watching) return;
+      watching = false;
+      track.watchers -= 1;
+      if (track.watchers === 0) this.#tracks.delete(riderId);
+    };
+  }
+
+  async #readTrack(riderId: string): Promise<void> {
+    const points = trackPointsOf(await replyOf(() => this.#api.fetchRiderTrack(riderId)));
+    const track = this.#tracks.get(riderId);
+    if (points === null || track === undefined) return;
+    track.points = points;
+    this.#notify(["fleet"]);
   }
 
   /**
@@ -529,6 +578,7 @@ export class AdminProvider {
     const topics: Topic[] = listNames.filter((name) => setsShownBy(name).some((set) => named.has(set)));
     for (const topic of wholeTopics) if (topic !== "counts" && named.has(topic)) topics.push(topic);
     if (sets.some((set) => countedSets.has(set))) topics.push("counts");
+    if (named.has("fleet")) for (const riderId of this.#tracks.keys()) void this.#readTrack(riderId);
     const reads: Promise<JsonRecord[]>[] = [];
     for (const topic of topics) {
       const source = this.#source(topic);
@@ -639,11 +689,19 @@ export class AdminProvider {
         return this.#api.fetchNotifications();
       case "settings":
         return this.#api.fetchSettings();
+      case "fleet":
+        return this.#api.fetchFleet();
     }
   }
 
   /** Applies an accepted reply of the right shape; a wrong one leaves its data set as it was. */
   #applyWhole(topic: WholeTopic, reply: JsonRecord): boolean {
+    // A refused fleet read still says something: that this back office has none.
+    if (topic === "fleet") {
+      const view = fleetViewOf(reply, this.#fleet);
+      if (view !== null) this.#fleet = view;
+      return view !== null;
+    }
     if (!accepted(reply)) return false;
     switch (topic) {
       case "dashboard": {

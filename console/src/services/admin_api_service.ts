@@ -432,6 +432,16 @@ export class AdminApiService {
     return this.getJson("admin.php?action=notifications");
   }
 
+  /** The approved riders with their latest fix, load and current order. */
+  fetchFleet(): Promise<JsonRecord> {
+    return this.getJson("admin.php?action=fleet");
+  }
+
+  /** One rider's points of the last hour, oldest first. */
+  fetchRiderTrack(riderId: string): Promise<JsonRecord> {
+    return this.getJson(`admin.php?action=rider_track&rider_id=${encodeURIComponent(riderId)}`);
+  }
+
   /**
    * Every write takes an `idempotencyKey`, sent as the `Idempotency-Key` header, so the back office
    * can tell a repeat of an unanswered request from a new one and apply it at most once.

@@ -38,7 +38,7 @@ export function TitleText({ title }: { title: ReactNode }) {
       </Box>
     );
   return (
-    <Box component="span" sx={{ display: "flex", alignItems: "baseline", gap: 0.5, minWidth: 0 }}>
+    <Box component="span" sx={{ display: "flex", alignItems: "last baseline", gap: 0.5, minWidth: 0 }}>
       <Box component="span" sx={{ ...clamped, minWidth: 0 }}>
         {match[1]}
       </Box>

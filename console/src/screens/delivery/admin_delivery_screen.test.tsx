@@ -5,6 +5,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { parseJson, type JsonRecord } from "../../json";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
+import { sampleLiveRiders } from "../../providers/fleet_samples";
 import { AdminDeliveryScreen } from "./admin_delivery_screen";
 
 function records(json: string): JsonRecord[] {
@@ -38,8 +39,10 @@ function cardOf(panel: HTMLElement, name: string): HTMLElement {
 }
 
 describe("AdminDeliveryScreen", () => {
-  it("on an empty store counts the sample assignments and shows each roster's empty text", async () => {
-    renderWithStore(<AdminDeliveryScreen />);
+  it("without a fleet read counts the sample assignments and shows each roster's empty text", async () => {
+    renderWithStore(<AdminDeliveryScreen />, {
+      store: fakeStore({ fleet: { kind: "samples", riders: sampleLiveRiders() } }),
+    });
     expect(screen.getByRole("heading", { name: "Delivery Fleet Manager" })).toBeInTheDocument();
     expect(tabLabels()).toEqual([
       "Assignments (3)",

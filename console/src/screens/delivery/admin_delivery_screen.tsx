@@ -12,12 +12,12 @@ import { colors } from "../../ui/theme";
 import { TopBar } from "../../ui/top_bar";
 import { useWriteReport } from "../../ui/write_report";
 import { useConfirmation } from "../../ui/confirm_dialog";
-import { AssignmentsTab } from "./assignments_tab";
-import { LiveFleetRadar } from "./live_fleet_radar";
+import { AssignmentsTab, showsSampleAssignments } from "./assignments_tab";
+import { LiveFleetRadar, radarTabCount } from "./live_fleet_radar";
 import type { RiderCardActions } from "./rider_card";
 import { RiderActionDialog } from "./rider_action_dialog";
 import { RiderList } from "./rider_list";
-import { RiderLiveMapDialog } from "./rider_live_map_dialog";
+import { RiderLiveMapDialog, type MapOpening } from "./rider_live_map_dialog";
 
 // Each opening gets its own number, so a dialog is mounted anew (fresh field, fresh key).
 interface Opening<T> {
@@ -46,7 +46,7 @@ export function AdminDeliveryScreen({
   /** Brings up the rider applications, oldest first (a dashboard shortcut); each new object once. */
   showRequests?: object | null;
 } = {}) {
-  const store = useAdminData("counts", "session");
+  const store = useAdminData("counts", "session", "fleet");
   const [search, setSearch] = useState("");
   const [sort, setSort] = useState<SortOrder>("newest");
   const [pageToShow, setPageToShow] = useState<{ index: number } | null>(null);
@@ -64,7 +64,8 @@ export function AdminDeliveryScreen({
   const stillShown = useStillShown();
   const confirmation = useConfirmation();
   const riderAction = useDialogOpening<{ rider: JsonRecord; isFundTransfer: boolean }>();
-  const liveMap = useDialogOpening<JsonRecord>();
+  const liveMap = useDialogOpening<MapOpening>();
+  const openMap = (record: JsonRecord, sample: boolean) => liveMap.show({ record, sample });
 
   function refresh() {
     return store.refreshAll();
@@ -103,9 +104,13 @@ export function AdminDeliveryScreen({
     onCollectCash: (rider) => riderAction.show({ rider, isFundTransfer: false }),
   };
 
-  // The deliveries under way; while no order ever had a rider the tab shows the built-in samples, and counts them.
-  const assignmentCount =
-    store.count("orders_with_rider") > 0 ? store.count("active_deliveries") : sampleAssignments().length;
+  // Only a back office without a fleet read, and with no order carrying a rider, gets the samples.
+  const assigned = store.count("orders_with_rider");
+  // The tab counts the deliveries under way, which it lists by default.
+  const assignmentCount = showsSampleAssignments(store.fleet, assigned, false)
+    ? sampleAssignments().length
+    : store.count("active_deliveries");
+  const radarCount = radarTabCount(store.fleet);
 
   return (
     <Box
@@ -124,11 +129,11 @@ export function AdminDeliveryScreen({
         pages={[
           {
             label: `Assignments (${assignmentCount})`,
-            content: <AssignmentsTab onRefresh={refresh} onOpenMap={liveMap.show} />,
+            content: <AssignmentsTab onRefresh={refresh} onOpenMap={openMap} />,
           },
           {
-            label: "Live GPS Radar (3)",
-            content: <LiveFleetRadar riders={store.liveGpsRiders} onRefresh={refresh} onOpenMap={liveMap.show} />,
+            label: radarCount === null ? "Live GPS Radar" : `Live GPS Radar (${radarCount})`,
+            content: <LiveFleetRadar fleet={store.fleet} onRefresh={refresh} onOpenMap={openMap} />,
           },
           {
             label: `Active Fleet (${store.count("riders", "approved")})`,
@@ -157,7 +162,8 @@ export function AdminDeliveryScreen({
       {liveMap.state && (
         <RiderLiveMapDialog
           key={liveMap.state.opening}
-          record={liveMap.state.value}
+          record={liveMap.state.value.record}
+          sample={liveMap.state.value.sample}
           open={liveMap.state.open}
           onClose={liveMap.close}
         />

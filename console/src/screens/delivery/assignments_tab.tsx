@@ -9,12 +9,14 @@ import LocationOnIcon from "@mui/icons-material/LocationOn";
 import PersonIcon from "@mui/icons-material/Person";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
-import type { JsonRecord } from "../../json";
+import { textForm, type JsonRecord } from "../../json";
+import type { FleetView } from "../../providers/fleet_view";
 import { sampleAssignments } from "../../providers/fleet_samples";
 import { useState } from "react";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
+import { useNow } from "../../ui/clock";
 import { EmptyText } from "../../ui/empty_text";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
@@ -22,10 +24,20 @@ import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, tint, textSizes } from "../../ui/theme";
 import { VirtualList } from "../../ui/virtual_list";
-import { assignmentCardTexts } from "./assignment_texts";
+import { assignmentCardTexts, gpsLine } from "./assignment_texts";
+import { liveGpsLine } from "./fleet_texts";
+import { SampleLabel } from "./sample_label";
 import { ReadableLine } from "../../ui/readable_line";
 
-function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(record: JsonRecord): void }) {
+interface AssignmentCardProps {
+  record: JsonRecord;
+  /** The GPS line: the rider's fix from the fleet, or the sample's own values, labelled. */
+  gps: { text: string; stale: boolean };
+  sample: boolean;
+  onOpenMap(record: JsonRecord, sample: boolean): void;
+}
+
+function AssignmentCard({ record, gps, sample, onOpenMap }: AssignmentCardProps) {
   const texts = assignmentCardTexts(record);
   return (
     <Box sx={{ borderRadius: 3, boxShadow: `0 1px 4px ${tint(colors.shadow, 0.06)}` }}>
@@ -112,9 +124,14 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
                 {texts.assignedAt}
               </Typography>
             </Box>
+            {sample && (
+              <Box>
+                <SampleLabel />
+              </Box>
+            )}
             <ButtonBase
-              onClick={() => onOpenMap(record)}
-              aria-label={`Live Map: ${texts.gps}`}
+              onClick={() => onOpenMap(record, sample)}
+              aria-label={`Live Map: ${gps.text}`}
               sx={{
                 display: "flex",
                 alignItems: "center",
@@ -129,19 +146,21 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
                 textAlign: "left",
               }}
             >
-              <GpsFixedIcon sx={{ color: colors.success, fontSize: textSizes.lead }} />
+              <GpsFixedIcon sx={{ color: gps.stale ? colors.mutedText : colors.success, fontSize: textSizes.lead }} />
               <Typography
                 // Wraps rather than cuts, so the speed at the end always shows.
                 sx={{
                   fontSize: textSizes.small,
                   fontWeight: 800,
-                  color: colors.success,
+                  // A fix that is no longer live, or none at all, reads greyed.
+                  color: gps.stale ? colors.secondaryText : colors.success,
                   flex: 1,
                   minWidth: 0,
                   whiteSpace: "pre-wrap",
                 }}
+                data-testid="assignment-gps"
               >
-                {texts.gps}
+                {gps.text}
               </Typography>
               <Box
                 component="span"
@@ -166,52 +185,80 @@ function AssignmentCard({ record, onOpenMap }: { record: JsonRecord; onOpenMap(r
   );
 }
 
+/** The samples stand in only where the back office has no fleet read and no order carries a rider. */
+export function showsSampleAssignments(fleet: FleetView, loaded: number, loading: boolean): boolean {
+  return fleet.kind === "samples" && loaded === 0 && !loading;
+}
+
 interface AssignmentsTabProps {
   onRefresh(): Promise<void>;
-  onOpenMap(record: JsonRecord): void;
+  onOpenMap(record: JsonRecord, sample: boolean): void;
 }
 
 /**
- * Which rider carries which order, a page at a time: the deliveries under way, or with the switch
- * the past ones. While no order ever had a rider it shows the sample records instead.
+ * Which rider carries which order, a page at a time, each with its rider's fix from the fleet:
+ * the deliveries under way, or with the switch the past ones. Only a back office without a fleet
+ * read, and without orders that carry a rider, gets the built-in sample records, labelled.
  */
 export function AssignmentsTab({ onRefresh, onOpenMap }: AssignmentsTabProps) {
-  const store = useAdminData("counts");
+  const store = useAdminData("fleet", "counts");
   const [past, setPast] = useState(false);
   const name = past ? "pastAssignments" : "assignments";
   const list = usePagedList(name);
-  const noneEver = store.count("orders_with_rider") === 0;
-  const records = list.records.length > 0 || list.loading || !noneEver ? list.records : sampleAssignments();
-  return (
-    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
-      <Box sx={{ px: 2, py: 0.5, bgcolor: colors.surface, borderBottom: `1px solid ${colors.border}`, flexShrink: 0 }}>
-        <ContentWidth>
-          <FormControlLabel
-            control={<Switch checked={past} onChange={(event) => setPast(event.target.checked)} />}
-            label="Past deliveries"
-            sx={{ minHeight: 44 }}
-          />
-        </ContentWidth>
-      </Box>
-      {records.length === 0 && !list.loading ? (
-        <EmptyText text={past ? "No past deliveries." : "No deliveries under way."} />
-      ) : (
+  const now = useNow(5000);
+  const everAssigned = store.count("orders_with_rider") > 0;
+  const sample = !everAssigned && showsSampleAssignments(store.fleet, list.records.length, list.loading);
+  const records = sample ? sampleAssignments() : list.records;
+  // The rider's fix from the fleet; a back office without one gives only what the order carries.
+  const orderGps = (record: JsonRecord) =>
+    liveGpsLine(store.fleetRider(textForm(record.rider_id)) ?? (store.fleet.kind === "live" ? undefined : record), now);
+  const pastSwitch = (
+    <Box sx={{ px: 2, py: 0.5, bgcolor: colors.surface, borderBottom: `1px solid ${colors.border}`, flexShrink: 0 }}>
+      <ContentWidth>
+        <FormControlLabel
+          control={<Switch checked={past} onChange={(event) => setPast(event.target.checked)} />}
+          label="Past deliveries"
+          sx={{ minHeight: 44 }}
+        />
+      </ContentWidth>
+    </Box>
+  );
+  if (!sample && !list.loading && records.length === 0)
+    return (
+      <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+        {pastSwitch}
         <PullToRefresh onRefresh={onRefresh}>
-          <VirtualList
-            items={records}
-            onEndReached={() => void store.loadMore(name)}
-            loadingMore={list.loading || list.loadingMore}
-            itemKey={(_item, index) => index}
-            renderItem={(record, index) => (
-              <Box sx={{ px: 2, pt: 1.5, pb: index === records.length - 1 ? 2 : 0 }}>
-                <ContentWidth>
-                  <AssignmentCard record={record} onOpenMap={onOpenMap} />
-                </ContentWidth>
-              </Box>
-            )}
+          <EmptyText
+            text={
+              !everAssigned ? "No orders carry a rider yet." : past ? "No past deliveries." : "No deliveries under way."
+            }
           />
         </PullToRefresh>
-      )}
+      </Box>
+    );
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      {pastSwitch}
+      <PullToRefresh onRefresh={onRefresh}>
+        <VirtualList
+          items={records}
+          onEndReached={() => void store.loadMore(name)}
+          loadingMore={list.loading || list.loadingMore}
+          itemKey={(_item, index) => index}
+          renderItem={(record, index) => (
+            <Box sx={{ px: 2, pt: 1.5, pb: index === records.length - 1 ? 2 : 0 }}>
+              <ContentWidth>
+                <AssignmentCard
+                  record={record}
+                  gps={sample ? { text: gpsLine(record), stale: false } : orderGps(record)}
+                  sample={sample}
+                  onOpenMap={onOpenMap}
+                />
+              </ContentWidth>
+            </Box>
+          )}
+        />
+      </PullToRefresh>
     </Box>
   );
 }

@@ -1,11 +1,16 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { parseJson, type JsonRecord } from "../../json";
+import { sampleLiveRiders } from "../../providers/fleet_samples";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminDeliveryScreen } from "./admin_delivery_screen";
 
-async function openRadar(): Promise<HTMLElement> {
-  const tab = screen.getByRole("tab", { name: "Live GPS Radar (3)" });
+/** A store on a back office without the fleet read: the built-in samples stand in. */
+const sampleStore = () => fakeStore({ fleet: { kind: "samples", riders: sampleLiveRiders() } });
+
+async function openRadar(name = "Live GPS Radar (3)"): Promise<HTMLElement> {
+  const tab = screen.getByRole("tab", { name });
   await userEvent.click(tab);
   return document.getElementById(tab.getAttribute("aria-controls") ?? "") as HTMLElement;
 }
@@ -14,9 +19,9 @@ function firstName(name: string): string {
   return name.split(" ")[0];
 }
 
-describe("live fleet radar", () => {
+describe("the sample radar, for a back office without a fleet", () => {
   it("shows the sample fleet with fixed marker labels at fixed edge distances", async () => {
-    const store = fakeStore();
+    const store = sampleStore();
     renderWithStore(<AdminDeliveryScreen />, { store });
     const radar = await openRadar();
     const [first, second, third] = store.liveGpsRiders.map((entry) => String(entry.name));
@@ -38,10 +43,11 @@ describe("live fleet radar", () => {
     expect(within(radar).getByText("Fix: 12.9716° N, 77.5946° E")).toBeInTheDocument();
     expect(within(radar).getByText("31.0 km/h")).toBeInTheDocument();
     expect(within(radar).getAllByRole("button", { name: "Live Track" })).toHaveLength(3);
+    expect(within(radar).getAllByText("Sample data — not live")).toHaveLength(4);
   });
 
   it("marker 2 opens the live map of the second rider with its real speed", async () => {
-    const store = fakeStore();
+    const store = sampleStore();
     renderWithStore(<AdminDeliveryScreen />, { store });
     const radar = await openRadar();
     await userEvent.click(within(radar).getByTestId("radar-marker-2"));
@@ -52,17 +58,143 @@ describe("live fleet radar", () => {
     expect(within(dialog).getByText(`Drop-off: ${String(second.destination)}`)).toBeInTheDocument();
     expect(within(dialog).getByText("Pickup: Gluvora Flagship Studio")).toBeInTheDocument();
     expect(within(dialog).getByText("ACCURACY: 3.8M")).toBeInTheDocument();
+    expect(within(dialog).getByText("Sample data — not live")).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole("button", { name: "Close Tracking" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
   });
 
   it("Live Track on the third card opens that rider's map", async () => {
-    const store = fakeStore();
+    const store = sampleStore();
     renderWithStore(<AdminDeliveryScreen />, { store });
     const radar = await openRadar();
     await userEvent.click(within(radar).getAllByRole("button", { name: "Live Track" })[2]);
     const third = store.liveGpsRiders[2];
     expect(await screen.findByText(`Live GPS Tracking: ${String(third.name)}`)).toBeInTheDocument();
     expect(screen.getByText("12.9352° N, 77.6245° E")).toBeInTheDocument();
+  });
+});
+
+describe("the live radar", () => {
+  const fleetAt = (now: number) =>
+    parseJson(
+      JSON.stringify([
+        {
+          rider_id: 4,
+          name: "Asha Rao",
+          phone: "+91 1",
+          vehicle: "Ather 450X (KA-01)",
+          latitude: 12.9716,
+          longitude: 77.5946,
+          speed_kmh: 24.5,
+          heading_deg: 90,
+          accuracy_m: 4.2,
+          battery_pct: 80,
+          last_fix_at: new Date(now - 40_000).toISOString(),
+          is_online: true,
+          active_orders: 2,
+          current_order: {
+            order_number: "GLV-100200",
+            status: "out_for_delivery",
+            store_name: "Fresh Basket",
+            delivery_address: "12 MG Road",
+            store_latitude: 12.97,
+            store_longitude: 77.59,
+            delivery_latitude: 12.98,
+            delivery_longitude: 77.6,
+          },
+        },
+        {
+          rider_id: 5,
+          name: "Ravi Das",
+          phone: "+91 2",
+          vehicle: "Honda Activa (KA-02)",
+          latitude: 12.95,
+          longitude: 77.6,
+          speed_kmh: 0,
+          heading_deg: null,
+          accuracy_m: null,
+          battery_pct: null,
+          last_fix_at: new Date(now - 12 * 60_000).toISOString(),
+          is_online: true,
+          active_orders: 0,
+          current_order: null,
+        },
+        {
+          rider_id: 6,
+          name: "Neha Iyer",
+          phone: "+91 3",
+          vehicle: "TVS (KA-03)",
+          latitude: null,
+          longitude: null,
+          speed_kmh: null,
+          heading_deg: null,
+          accuracy_m: null,
+          battery_pct: null,
+          last_fix_at: null,
+          is_online: false,
+          active_orders: 0,
+          current_order: null,
+        },
+      ]),
+    ) as JsonRecord[];
+  const now = Date.now();
+  const liveStore = () =>
+    fakeStore(
+      { fleet: { kind: "live", riders: fleetAt(Date.now()) } },
+      {
+        fetchRiderTrack: async () => ({
+          success: true,
+          data: [
+            { latitude: 12.971, longitude: 77.594, recorded_at: new Date(now - 60_000).toISOString() },
+            { latitude: 12.9716, longitude: 77.5946, recorded_at: new Date(now - 40_000).toISOString() },
+          ],
+        }),
+      },
+    );
+
+  it("counts the real riders, tells each fix's age and invents nothing", async () => {
+    renderWithStore(<AdminDeliveryScreen />, { store: liveStore() });
+    const radar = await openRadar("Live GPS Radar (3)");
+    expect(within(radar).getByText("1 Active GPS Units")).toBeInTheDocument();
+    expect(within(radar).queryByText("Sample data — not live")).not.toBeInTheDocument();
+    const cards = within(radar).getAllByTestId("telemetry-card");
+    // The clock runs on while a busy machine renders: the fresh fix reads 40 s or a little more.
+    expect(cards.map((card) => within(card).queryByTestId("fix-age")?.textContent ?? null)).toEqual([
+      expect.stringMatching(/^fix 4\d s ago$/),
+      "last seen 12 min ago",
+      null,
+    ]);
+    expect(within(cards[0]).getByText("LIVE GPS")).toBeInTheDocument();
+    expect(within(cards[0]).getByText("2/10 orders")).toBeInTheDocument();
+    expect(within(cards[0]).getByText("Fix: 12.9716° N, 77.5946° E")).toBeInTheDocument();
+    expect(within(cards[1]).queryByText("LIVE GPS")).not.toBeInTheDocument();
+    expect(within(cards[2]).getByText("No position")).toBeInTheDocument();
+    expect(within(cards[2]).queryByText(/km\/h|Battery/)).not.toBeInTheDocument();
+    // Only the rider with an order has a store to stand around on the radar.
+    expect(within(radar).getAllByTestId("radar-marker")).toHaveLength(1);
+  });
+
+  it("opens a rider's map with its own accuracy and the track of the last hour", async () => {
+    renderWithStore(<AdminDeliveryScreen />, { store: liveStore() });
+    const radar = await openRadar("Live GPS Radar (3)");
+    await userEvent.click(within(radar).getByRole("button", { name: "Track Asha • 25 km/h" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Live GPS Tracking: Asha Rao")).toBeInTheDocument();
+    expect(within(dialog).getByText("ACCURACY: 4.2M")).toBeInTheDocument();
+    expect(within(dialog).getByText("Pickup: Fresh Basket")).toBeInTheDocument();
+    expect(within(dialog).getByText("Drop-off: 12 MG Road")).toBeInTheDocument();
+    await waitFor(() => expect(within(dialog).getByTestId("live-track")).toBeInTheDocument());
+    expect(within(dialog).getByTestId("map-store")).toBeInTheDocument();
+    expect(within(dialog).getByTestId("map-destination")).toBeInTheDocument();
+  });
+
+  it("says No position on the map of a rider who never reported", async () => {
+    renderWithStore(<AdminDeliveryScreen />, { store: liveStore() });
+    const radar = await openRadar("Live GPS Radar (3)");
+    await userEvent.click(within(radar).getAllByRole("button", { name: "Live Track" })[2]);
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByTestId("map-fix")).toHaveTextContent("No position");
+    expect(within(dialog).queryByText(/ACCURACY/)).not.toBeInTheDocument();
+    expect(within(dialog).queryByText(/12\.9716/)).not.toBeInTheDocument();
   });
 });

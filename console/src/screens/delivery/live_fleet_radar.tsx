@@ -2,6 +2,7 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import Battery5BarIcon from "@mui/icons-material/Battery5Bar";
@@ -12,13 +13,18 @@ import PersonIcon from "@mui/icons-material/Person";
 import PlaceIcon from "@mui/icons-material/Place";
 import RouteIcon from "@mui/icons-material/Route";
 import SpeedIcon from "@mui/icons-material/Speed";
-import StorefrontIcon from "@mui/icons-material/Storefront";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import { textForm, type JsonRecord, textOr } from "../../json";
+import type { FleetView } from "../../providers/fleet_view";
 import { AppCard } from "../../ui/app_card";
+import { useNow } from "../../ui/clock";
 import { ContentWidth } from "../../ui/content_width";
+import { EmptyText } from "../../ui/empty_text";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { colors, tint, textSizes } from "../../ui/theme";
+import { fixAge, sampleTelemetryTexts, telemetryTexts, type TelemetryTexts } from "./fleet_texts";
+import { LiveRadarPanel, RadarHub, RadarRings, radarPanelSx } from "./live_radar_panel";
+import { SampleLabel } from "./sample_label";
 
 /** A marker's place, by its distances from the edges of the panel's inner area. */
 export interface RadarMarker {
@@ -28,8 +34,8 @@ export interface RadarMarker {
   speedLabel: string;
 }
 
-// Fixed picture: the markers do not follow the riders' coordinates, and their speed labels
-// are not the entries' speeds (the live map shows those).
+// The samples' fixed picture: the markers do not follow the riders' coordinates, and their speed
+// labels are not the entries' speeds (the live map shows those).
 export const radarMarkers: readonly RadarMarker[] = [
   { place: { top: 35, right: 60 }, circle: colors.success, labelColor: colors.mapRider, speedLabel: " • 24 km/h" },
   {
@@ -46,62 +52,15 @@ export const radarMarkers: readonly RadarMarker[] = [
   },
 ];
 
-const radarCircles = [
-  { diameter: 180, stroke: colors.slate, width: 1.5 },
-  { diameter: 120, stroke: colors.mapLine, width: 1 },
-  { diameter: 60, stroke: tint(colors.success, 0.3), width: 1 },
-] as const;
-
 function firstName(entry: JsonRecord | undefined): string {
   return entry === undefined ? "" : textOr(entry, "name", "").split(/\s+/)[0];
 }
 
-function RadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenMap(entry: JsonRecord): void }) {
+function SampleRadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenMap(entry: JsonRecord): void }) {
   return (
-    <Box
-      data-testid="radar-panel"
-      sx={{
-        position: "relative",
-        height: 200,
-        bgcolor: colors.mapNight,
-        border: `1px solid ${colors.mapLine}`,
-        borderRadius: "18px",
-        // A night view drawn with light marks: forced system colours would leave them unreadable.
-        forcedColorAdjust: "none",
-        overflow: "hidden",
-      }}
-    >
-      <svg aria-hidden style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}>
-        {radarCircles.map((circle) => (
-          <circle
-            key={circle.diameter}
-            cx="50%"
-            cy="50%"
-            r={circle.diameter / 2}
-            fill="none"
-            stroke={circle.stroke}
-            strokeWidth={circle.width}
-          />
-        ))}
-      </svg>
-      <Box
-        sx={{
-          position: "absolute",
-          top: "50%",
-          left: "50%",
-          transform: "translate(-50%, -50%)",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-        }}
-      >
-        <StorefrontIcon sx={{ fontSize: textSizes.headline, color: colors.mapStore }} />
-        <Typography
-          sx={{ fontSize: textSizes.caption, fontWeight: 800, color: colors.mapStoreLabel, whiteSpace: "nowrap" }}
-        >
-          Store Hub
-        </Typography>
-      </Box>
+    <Box data-testid="radar-panel" sx={radarPanelSx}>
+      <RadarRings />
+      <RadarHub />
       {radarMarkers.map((marker, i) => {
         const entry = riders[i];
         const label = `${firstName(entry)}${marker.speedLabel}`;
@@ -158,10 +117,22 @@ function RadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenMap(ent
   );
 }
 
-function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entry: JsonRecord): void }) {
+/** One rider's telemetry; `live` marks a fresh fix with the LIVE GPS badge. */
+function TelemetryCard({
+  texts,
+  live,
+  sample,
+  onTrack,
+}: {
+  texts: TelemetryTexts;
+  live: boolean;
+  sample: boolean;
+  onTrack(): void;
+}) {
+  const stale = texts.age?.stale ?? !sample;
   return (
     <AppCard>
-      <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}>
+      <Box data-testid="telemetry-card" sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
           <Avatar sx={{ bgcolor: tint(colors.brand, 0.12), color: colors.brand }}>
             <PersonIcon />
@@ -169,7 +140,7 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", columnGap: 0.75, minWidth: 0 }}>
               <Typography component="h3" sx={{ fontWeight: 700, fontSize: textSizes.emphasis }}>
-                {textOr(entry, "name", "")}
+                {texts.name}
               </Typography>
               <Box
                 component="span"
@@ -184,31 +155,38 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
                   py: 0.125,
                 }}
               >
-                {textOr(entry, "active_load", "")}
+                {texts.load}
               </Box>
             </Box>
             <Typography variant="cardNote" sx={{ overflowWrap: "anywhere" }}>
-              {`${textForm(entry.vehicle)} • ${textForm(entry.phone)}`}
+              {texts.vehicleLine}
             </Typography>
           </Box>
-          <Box
-            sx={{
-              display: "flex",
-              alignItems: "center",
-              gap: 0.5,
-              flexShrink: 0,
-              color: colors.emerald,
-              bgcolor: colors.mintFill,
-              border: `1px solid ${tint(colors.success, 0.3)}`,
-              borderRadius: 1.5,
-              px: 0.75,
-              py: 0.25,
-            }}
-          >
-            <GpsFixedIcon sx={{ fontSize: textSizes.body }} />
-            <Typography sx={{ fontSize: textSizes.tiny, fontWeight: 800 }}>LIVE GPS</Typography>
-          </Box>
+          {live && (
+            <Box
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                gap: 0.5,
+                flexShrink: 0,
+                color: colors.emerald,
+                bgcolor: colors.mintFill,
+                border: `1px solid ${tint(colors.success, 0.3)}`,
+                borderRadius: 1.5,
+                px: 0.75,
+                py: 0.25,
+              }}
+            >
+              <GpsFixedIcon sx={{ fontSize: textSizes.body }} />
+              <Typography sx={{ fontSize: textSizes.tiny, fontWeight: 800 }}>LIVE GPS</Typography>
+            </Box>
+          )}
         </Box>
+        {sample && (
+          <Box>
+            <SampleLabel />
+          </Box>
+        )}
         <Divider />
         <Box
           sx={{
@@ -218,45 +196,71 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
             display: "flex",
             flexDirection: "column",
             gap: 0.75,
+            // A fix that is no longer live reads greyed, as last seen.
+            color: stale ? colors.secondaryText : undefined,
           }}
         >
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
-            <PlaceIcon sx={{ fontSize: textSizes.lead, color: colors.brand }} />
-            <Typography sx={{ fontSize: textSizes.body, fontWeight: 700, flex: 1, minWidth: 0 }}>
-              {`Fix: ${textForm(entry.latitude)}° N, ${textForm(entry.longitude)}° E`}
-            </Typography>
-            <SpeedIcon sx={{ fontSize: textSizes.lead, color: colors.info }} />
+            <PlaceIcon sx={{ fontSize: textSizes.lead, color: stale ? colors.mutedText : colors.brand }} />
             <Typography
-              sx={{ fontSize: textSizes.body, fontWeight: 700, color: colors.info, whiteSpace: "nowrap" }}
-            >{`${textForm(entry.speed_kmh)} km/h`}</Typography>
-          </Box>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, color: colors.secondaryText }}>
-            <Battery5BarIcon sx={{ fontSize: textSizes.lead, color: colors.success }} />
-            <Typography
-              sx={{ fontSize: textSizes.small, flex: 1, minWidth: 0 }}
-            >{`Battery: ${textForm(entry.battery)}`}</Typography>
-            <NavigationIcon sx={{ fontSize: textSizes.emphasis }} />
-            <Typography sx={{ fontSize: textSizes.small, whiteSpace: "nowrap" }}>
-              {`${textForm(entry.heading)} • ${textForm(entry.distance_remaining_km)} km left`}
+              data-testid="telemetry-fix"
+              sx={{ fontSize: textSizes.body, fontWeight: 700, flex: 1, minWidth: 0 }}
+            >
+              {texts.fix}
             </Typography>
+            {texts.speed !== null && (
+              <>
+                <SpeedIcon sx={{ fontSize: textSizes.lead, color: stale ? colors.mutedText : colors.info }} />
+                <Typography
+                  sx={{
+                    fontSize: textSizes.body,
+                    fontWeight: 700,
+                    color: stale ? colors.secondaryText : colors.info,
+                    whiteSpace: "nowrap",
+                  }}
+                >
+                  {texts.speed}
+                </Typography>
+              </>
+            )}
           </Box>
+          {(texts.battery !== null || texts.heading !== null) && (
+            <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, color: colors.secondaryText }}>
+              {texts.battery !== null && (
+                <>
+                  <Battery5BarIcon sx={{ fontSize: textSizes.lead, color: colors.success }} />
+                  <Typography sx={{ fontSize: textSizes.small }}>{texts.battery}</Typography>
+                </>
+              )}
+              <Box sx={{ flex: 1 }} />
+              {texts.heading !== null && (
+                <>
+                  <NavigationIcon sx={{ fontSize: textSizes.emphasis }} />
+                  <Typography sx={{ fontSize: textSizes.small, whiteSpace: "nowrap" }}>{texts.heading}</Typography>
+                </>
+              )}
+            </Box>
+          )}
+          {texts.age !== null && (
+            <Typography data-testid="fix-age" sx={{ fontSize: textSizes.small, color: colors.secondaryText }}>
+              {texts.age.text}
+            </Typography>
+          )}
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <RouteIcon sx={{ fontSize: textSizes.title, color: colors.info }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: textSizes.body, fontWeight: 700 }}>
-              {textOr(entry, "current_task", "")}
-            </Typography>
+            <Typography sx={{ fontSize: textSizes.body, fontWeight: 700 }}>{texts.task}</Typography>
             <Typography
               sx={{ fontSize: textSizes.small, color: colors.secondaryText }}
-            >{`Dest: ${textForm(entry.destination)}`}</Typography>
+            >{`Dest: ${texts.destination}`}</Typography>
           </Box>
           <Button
             variant="contained"
             disableElevation
             size="small"
             startIcon={<MapIcon />}
-            onClick={() => onOpenMap(entry)}
+            onClick={onTrack}
             sx={{ flexShrink: 0 }}
           >
             Live Track
@@ -267,69 +271,129 @@ function TelemetryCard({ entry, onOpenMap }: { entry: JsonRecord; onOpenMap(entr
   );
 }
 
-interface LiveFleetRadarProps {
-  riders: JsonRecord[];
-  onRefresh(): Promise<void>;
-  onOpenMap(entry: JsonRecord): void;
+function RadarHeader({ units, sample }: { units: number; sample: boolean }) {
+  return (
+    <Box
+      sx={{
+        borderRadius: 4,
+        p: 2,
+        background: `linear-gradient(to bottom right, ${colors.nightSurface}, ${colors.nightSlate})`,
+        forcedColorAdjust: "none",
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: colors.success, flexShrink: 0 }} />
+        <Typography
+          sx={{
+            color: colors.nightText,
+            fontWeight: 800,
+            letterSpacing: "0.8px",
+            fontSize: textSizes.label,
+            flex: 1,
+            minWidth: 0,
+          }}
+        >
+          LIVE GPS FLEET RADAR
+        </Typography>
+        <Box
+          component="span"
+          data-testid="active-units"
+          sx={{
+            flexShrink: 0,
+            fontSize: textSizes.caption,
+            fontWeight: 700,
+            color: colors.mapRider,
+            bgcolor: tint(colors.success, 0.2),
+            borderRadius: 1.5,
+            px: 1,
+            py: 0.25,
+          }}
+        >
+          {`${units} Active GPS Units`}
+        </Box>
+      </Box>
+      {sample && (
+        <Box sx={{ mt: 1 }}>
+          <SampleLabel />
+        </Box>
+      )}
+      <Typography sx={{ mt: 1, fontSize: textSizes.small, color: colors.mapMutedText, lineHeight: 1.4 }}>
+        All on-duty couriers are transmitting mandatory high-accuracy GPS telemetry. Assigned nearest riders (&lt;10
+        orders) within 5km radius.
+      </Typography>
+    </Box>
+  );
 }
 
-/** The live fleet tab: a fixed radar picture of the sample fleet and one card per rider. */
-export function LiveFleetRadar({ riders, onRefresh, onOpenMap }: LiveFleetRadarProps) {
+interface LiveFleetRadarProps {
+  fleet: FleetView;
+  onRefresh(): Promise<void>;
+  onOpenMap(entry: JsonRecord, sample: boolean): void;
+}
+
+/** The number of riders the radar tab names in its label: the fleet's, or the samples' three. */
+export function radarTabCount(fleet: FleetView): number | null {
+  return fleet.kind === "live" || fleet.kind === "samples" ? fleet.riders.length : null;
+}
+
+/**
+ * The live fleet tab: the riders around their stores on the radar and one card per rider, each
+ * with the age of its fix. A back office without a fleet read gets the built-in samples, labelled.
+ */
+export function LiveFleetRadar({ fleet, onRefresh, onOpenMap }: LiveFleetRadarProps) {
+  const now = useNow();
+  let content;
+  if (fleet.kind === "loading")
+    content = <CircularProgress sx={{ alignSelf: "center", my: 6 }} aria-label="Loading the fleet" />;
+  else if (fleet.kind === "failed") content = <EmptyText text={fleet.message} />;
+  else if (fleet.kind === "samples")
+    content = (
+      <>
+        <RadarHeader units={fleet.riders.length} sample />
+        <SampleRadarPanel riders={fleet.riders} onOpenMap={(entry) => onOpenMap(entry, true)} />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead }}>
+          Live On-Duty Couriers Telemetry
+        </Typography>
+        {fleet.riders.map((entry, i) => (
+          <TelemetryCard
+            key={i}
+            texts={sampleTelemetryTexts(entry)}
+            live
+            sample
+            onTrack={() => onOpenMap(entry, true)}
+          />
+        ))}
+      </>
+    );
+  else {
+    const fresh = fleet.riders.filter((rider) => fixAge(rider.last_fix_at, now)?.stale === false);
+    content = (
+      <>
+        <RadarHeader units={fresh.length} sample={false} />
+        <LiveRadarPanel riders={fleet.riders} now={now} onOpenMap={(rider) => onOpenMap(rider, false)} />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead }}>
+          Live On-Duty Couriers Telemetry
+        </Typography>
+        {fleet.riders.length === 0 && <EmptyText text="No approved riders yet." />}
+        {fleet.riders.map((rider) => {
+          const texts = telemetryTexts(rider, now);
+          return (
+            <TelemetryCard
+              key={textForm(rider.rider_id)}
+              texts={texts}
+              live={texts.age?.stale === false}
+              sample={false}
+              onTrack={() => onOpenMap(rider, false)}
+            />
+          );
+        })}
+      </>
+    );
+  }
   return (
     <PullToRefresh onRefresh={onRefresh}>
       <ContentWidth>
-        <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
-          <Box
-            sx={{
-              borderRadius: 4,
-              p: 2,
-              background: `linear-gradient(to bottom right, ${colors.nightSurface}, ${colors.nightSlate})`,
-              forcedColorAdjust: "none",
-            }}
-          >
-            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-              <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: colors.success, flexShrink: 0 }} />
-              <Typography
-                sx={{
-                  color: colors.nightText,
-                  fontWeight: 800,
-                  letterSpacing: "0.8px",
-                  fontSize: textSizes.label,
-                  flex: 1,
-                  minWidth: 0,
-                }}
-              >
-                LIVE GPS FLEET RADAR
-              </Typography>
-              <Box
-                component="span"
-                sx={{
-                  flexShrink: 0,
-                  fontSize: textSizes.caption,
-                  fontWeight: 700,
-                  color: colors.mapRider,
-                  bgcolor: tint(colors.success, 0.2),
-                  borderRadius: 1.5,
-                  px: 1,
-                  py: 0.25,
-                }}
-              >
-                {`${riders.length} Active GPS Units`}
-              </Box>
-            </Box>
-            <Typography sx={{ mt: 1, fontSize: textSizes.small, color: colors.mapMutedText, lineHeight: 1.4 }}>
-              All on-duty couriers are transmitting mandatory high-accuracy GPS telemetry. Assigned nearest riders
-              (&lt;10 orders) within 5km radius.
-            </Typography>
-          </Box>
-          <RadarPanel riders={riders} onOpenMap={onOpenMap} />
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead }}>
-            Live On-Duty Couriers Telemetry
-          </Typography>
-          {riders.map((entry, i) => (
-            <TelemetryCard key={i} entry={entry} onOpenMap={onOpenMap} />
-          ))}
-        </Box>
+        <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>{content}</Box>
       </ContentWidth>
     </PullToRefresh>
   );

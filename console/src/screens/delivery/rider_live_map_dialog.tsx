@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
@@ -11,9 +11,15 @@ import LocationOnIcon from "@mui/icons-material/LocationOn";
 import ShareLocationIcon from "@mui/icons-material/ShareLocation";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
-import type { JsonRecord } from "../../json";
+import { present, textForm, textOr, type JsonRecord } from "../../json";
+import { useAdminData } from "../../ui/admin_store";
+import { useNow } from "../../ui/clock";
 import { colors, textSizes } from "../../ui/theme";
-import { liveMapItems } from "./live_map_items";
+import { assignmentAddress } from "./assignment_texts";
+import { currentOrder, fixAge, riderPosition } from "./fleet_texts";
+import { LiveRiderMap } from "./live_rider_map";
+import { SampleLabel } from "./sample_label";
+import { liveMapItems, type LiveMapItems } from "./live_map_items";
 import { routeInset, routeLinePath } from "./route_line";
 
 const mapHeight = 180;
@@ -92,7 +98,7 @@ function MapGrid() {
 
 const markerLabel = { fontSize: textSizes.caption, fontWeight: 700, lineHeight: 1.2, whiteSpace: "nowrap" } as const;
 
-function LiveMap({ speed }: { speed: string }) {
+function SampleMap({ speed }: { speed: string }) {
   return (
     <Box
       data-testid="live-map"
@@ -169,12 +175,164 @@ function LiveMap({ speed }: { speed: string }) {
   );
 }
 
+/** What the info box under the map says; the same box serves the samples and the live fleet. */
+interface MapInfo {
+  fix: string;
+  accuracy: string | null;
+  age: { text: string; stale: boolean } | null;
+  pickup: string;
+  dropOff: string;
+}
+
+function InfoBox({ info }: { info: MapInfo }) {
+  return (
+    <Box
+      sx={{
+        bgcolor: colors.fieldFill,
+        border: `1px solid ${colors.border}`,
+        borderRadius: 3,
+        p: 1.5,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Typography sx={{ fontSize: textSizes.body, flex: 1, minWidth: 0 }}>
+          <Box component="span" sx={{ fontWeight: 700 }}>
+            GPS Fix:
+          </Box>{" "}
+          <Box
+            component="span"
+            data-testid="map-fix"
+            sx={{ color: info.age?.stale ? colors.secondaryText : colors.brand, fontWeight: 600 }}
+          >
+            {info.fix}
+          </Box>
+        </Typography>
+        {info.accuracy !== null && (
+          <Box
+            component="span"
+            sx={{
+              fontSize: textSizes.tiny,
+              fontWeight: 800,
+              color: colors.emerald,
+              bgcolor: colors.mintFill,
+              borderRadius: 1,
+              px: 0.75,
+              py: 0.25,
+              whiteSpace: "nowrap",
+            }}
+          >
+            {info.accuracy}
+          </Box>
+        )}
+      </Box>
+      {info.age !== null && (
+        <Typography sx={{ fontSize: textSizes.small, color: colors.secondaryText }}>{info.age.text}</Typography>
+      )}
+      <Divider />
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <StorefrontIcon sx={{ fontSize: textSizes.heading, color: colors.info }} />
+        <Typography sx={{ fontSize: textSizes.body }}>{`Pickup: ${info.pickup}`}</Typography>
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <LocationOnIcon sx={{ fontSize: textSizes.heading, color: colors.danger }} />
+        <Typography sx={{ fontSize: textSizes.body, fontWeight: 600 }}>{`Drop-off: ${info.dropOff}`}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** A built-in sample: the fixed drawing and the sample's own texts, read once, labelled as samples. */
+function sampleMapContent(items: LiveMapItems) {
+  return {
+    title: items.riderName,
+    body: (
+      <>
+        <SampleLabel />
+        <SampleMap speed={items.speed} />
+        <InfoBox
+          info={{
+            fix: `${items.latitude}° N, ${items.longitude}° E`,
+            accuracy: "ACCURACY: 3.8M",
+            age: null,
+            pickup: items.pickup,
+            dropOff: items.dropOff,
+          }}
+        />
+      </>
+    ),
+  };
+}
+
 /**
- * One rider on a small stylised map. The drawing is the same for every rider; only the texts
- * come from the record, read once when the dialog is mounted (mount it anew per opening).
+ * One rider of the fleet read, followed live: the map redraws as positions arrive, the track of
+ * the last hour is read while the dialog is open. `record` is a fleet rider or an order with its
+ * rider; a rider the fleet does not hold shows "No position".
  */
-export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonRecord; open: boolean; onClose(): void }) {
+function liveMapContent(record: JsonRecord, rider: JsonRecord | undefined, track: readonly JsonRecord[], now: number) {
+  const shown = rider ?? { name: textOr(record, "rider_name", "Rider") };
+  const order = currentOrder(shown);
+  const position = riderPosition(shown);
+  // The current order's places; else the order the map was opened from, as its card shows them.
+  const pickup = order !== null ? textOr(order, "store_name", "—") : textOr(record, "store_name", "—");
+  const hasAddress = present(record.delivery_address) || present(record.shipping_address);
+  const dropOff =
+    order !== null ? textOr(order, "delivery_address", "—") : hasAddress ? assignmentAddress(record) : "—";
+  return {
+    title: textOr(shown, "name", textOr(record, "rider_name", "Rider")),
+    body: (
+      <>
+        <LiveRiderMap rider={shown} track={track} />
+        <InfoBox
+          info={{
+            fix: position === null ? "No position" : `${textForm(shown.latitude)}° N, ${textForm(shown.longitude)}° E`,
+            accuracy:
+              position !== null && present(shown.accuracy_m) ? `ACCURACY: ${textForm(shown.accuracy_m)}M` : null,
+            age: fixAge(shown.last_fix_at, now),
+            pickup,
+            dropOff,
+          }}
+        />
+      </>
+    ),
+  };
+}
+
+interface ContentProps {
+  record: JsonRecord;
+  children(content: { title: string; body: ReactNode }): ReactNode;
+}
+
+function LiveMapContent({ record, children }: ContentProps) {
+  const store = useAdminData("fleet");
+  const now = useNow();
+  const riderId = textForm(record.rider_id);
+  const hasFleet = store.fleet.kind !== "samples";
+  useEffect(() => (hasFleet ? store.watchTrack(riderId) : undefined), [store, riderId, hasFleet]);
+  // Without a fleet read, an order shows only the position it carries itself.
+  const rider = store.fleetRider(riderId) ?? (hasFleet ? undefined : { ...record, name: record.rider_name ?? null });
+  return children(liveMapContent(record, rider, store.trackOf(riderId) ?? [], now));
+}
+
+function SampleContent({ record, children }: ContentProps) {
   const [items] = useState(() => liveMapItems(record));
+  return children(sampleMapContent(items));
+}
+
+/** What the map is opened on: a fleet rider or an order, or one of the built-in samples. */
+export interface MapOpening {
+  record: JsonRecord;
+  sample: boolean;
+}
+
+/**
+ * One rider on a small map: the rider's real surroundings, kept current, or, for a built-in
+ * sample, the samples' fixed drawing, labelled.
+ */
+export function RiderLiveMapDialog({ record, sample, open, onClose }: MapOpening & { open: boolean; onClose(): void }) {
+  const Content = sample ? SampleContent : LiveMapContent;
   return (
     <Dialog
       open={open}
@@ -185,61 +343,19 @@ export function RiderLiveMapDialog({ record, open, onClose }: { record: JsonReco
       // Narrow margins on phones: the map wants all the width it can get.
       slotProps={{ paper: { sx: { mx: 2, width: "calc(100% - 32px)" } } }}
     >
-      <DialogTitle id="live-map-title" sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pb: 1 }}>
-        <ShareLocationIcon sx={{ fontSize: textSizes.figure, color: colors.brand, flexShrink: 0 }} />
-        <Typography component="span" sx={{ fontWeight: 800, fontSize: textSizes.lead }} noWrap>
-          {`Live GPS Tracking: ${items.riderName}`}
-        </Typography>
-      </DialogTitle>
-      <DialogContent sx={{ px: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
-        <LiveMap speed={items.speed} />
-        <Box
-          sx={{
-            bgcolor: colors.fieldFill,
-            border: `1px solid ${colors.border}`,
-            borderRadius: 3,
-            p: 1.5,
-            display: "flex",
-            flexDirection: "column",
-            gap: 1,
-          }}
-        >
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography sx={{ fontSize: textSizes.body, flex: 1, minWidth: 0 }}>
-              <Box component="span" sx={{ fontWeight: 700 }}>
-                GPS Fix:
-              </Box>{" "}
-              <Box component="span" sx={{ color: colors.brand, fontWeight: 600 }}>
-                {`${items.latitude}° N, ${items.longitude}° E`}
-              </Box>
-            </Typography>
-            <Box
-              component="span"
-              sx={{
-                fontSize: textSizes.tiny,
-                fontWeight: 800,
-                color: colors.emerald,
-                bgcolor: colors.mintFill,
-                borderRadius: 1,
-                px: 0.75,
-                py: 0.25,
-                whiteSpace: "nowrap",
-              }}
-            >
-              ACCURACY: 3.8M
-            </Box>
-          </Box>
-          <Divider />
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <StorefrontIcon sx={{ fontSize: textSizes.heading, color: colors.info }} />
-            <Typography sx={{ fontSize: textSizes.body }}>{`Pickup: ${items.pickup}`}</Typography>
-          </Box>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <LocationOnIcon sx={{ fontSize: textSizes.heading, color: colors.danger }} />
-            <Typography sx={{ fontSize: textSizes.body, fontWeight: 600 }}>{`Drop-off: ${items.dropOff}`}</Typography>
-          </Box>
-        </Box>
-      </DialogContent>
+      <Content record={record}>
+        {({ title, body }) => (
+          <>
+            <DialogTitle id="live-map-title" sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pb: 1 }}>
+              <ShareLocationIcon sx={{ fontSize: textSizes.figure, color: colors.brand, flexShrink: 0 }} />
+              <Typography component="span" sx={{ fontWeight: 800, fontSize: textSizes.lead }} noWrap>
+                {`Live GPS Tracking: ${title}`}
+              </Typography>
+            </DialogTitle>
+            <DialogContent sx={{ px: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>{body}</DialogContent>
+          </>
+        )}
+      </Content>
       <DialogActions sx={{ px: 2, pb: 2 }}>
         <Button
           variant="contained"

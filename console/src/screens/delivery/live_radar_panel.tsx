@@ -1,0 +1,178 @@
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
+import { decimalReading, present, textForm, textOr, type JsonRecord } from "../../json";
+import { colors, tint, textSizes } from "../../ui/theme";
+import { currentOrder, fixAge, offsetKm, riderPosition, storePosition } from "./fleet_texts";
+
+/** The outer ring's radius: riders are drawn at their true distance and bearing from their pickup store. */
+export const RADAR_RANGE_KM = 5;
+const OUTER_RADIUS_PX = 90;
+const PX_PER_KM = OUTER_RADIUS_PX / RADAR_RANGE_KM;
+const HALF_HEIGHT_PX = 99;
+const MARKER_PX = 22;
+
+export const radarCircles = [
+  { diameter: 180, stroke: colors.slate, width: 1.5 },
+  { diameter: 120, stroke: colors.mapLine, width: 1 },
+  { diameter: 60, stroke: tint(colors.success, 0.3), width: 1 },
+] as const;
+
+/** A rider's offset from the panel's centre, in pixels (east right, north up); null when it cannot be placed. */
+export function radarOffset(rider: JsonRecord): { x: number; y: number } | null {
+  const position = riderPosition(rider);
+  const store = storePosition(currentOrder(rider));
+  if (position === null || store === null) return null;
+  const { east, north } = offsetKm(store, position);
+  return { x: east * PX_PER_KM, y: -north * PX_PER_KM };
+}
+
+export function RadarRings() {
+  return (
+    <svg aria-hidden style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}>
+      {radarCircles.map((circle) => (
+        <circle
+          key={circle.diameter}
+          cx="50%"
+          cy="50%"
+          r={circle.diameter / 2}
+          fill="none"
+          stroke={circle.stroke}
+          strokeWidth={circle.width}
+        />
+      ))}
+    </svg>
+  );
+}
+
+export function RadarHub() {
+  return (
+    <Box
+      sx={{
+        position: "absolute",
+        top: "50%",
+        left: "50%",
+        transform: "translate(-50%, -50%)",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+      }}
+    >
+      <StorefrontIcon sx={{ fontSize: textSizes.headline, color: colors.mapStore }} />
+      <Typography
+        sx={{ fontSize: textSizes.caption, fontWeight: 800, color: colors.mapStoreLabel, whiteSpace: "nowrap" }}
+      >
+        Store Hub
+      </Typography>
+    </Box>
+  );
+}
+
+export const radarPanelSx = {
+  position: "relative",
+  height: 200,
+  bgcolor: colors.mapNight,
+  border: `1px solid ${colors.mapLine}`,
+  borderRadius: "18px",
+  // A night view drawn with light marks: forced system colours would leave them unreadable.
+  forcedColorAdjust: "none",
+  overflow: "hidden",
+} as const;
+
+function markerLabel(rider: JsonRecord): string {
+  const first = textOr(rider, "name", "").split(/\s+/)[0];
+  return present(rider.speed_kmh) ? `${first} • ${textForm(Math.round(decimalReading(rider.speed_kmh)))} km/h` : first;
+}
+
+/**
+ * The fleet around its stores: each rider with an order stands at its real distance and bearing
+ * from that order's store (the hub), out to the outer ring at 5 km; farther riders wait at the
+ * panel's edge. Stale fixes are drawn grey.
+ */
+export function LiveRadarPanel({
+  riders,
+  now,
+  onOpenMap,
+}: {
+  riders: JsonRecord[];
+  now: number;
+  onOpenMap(rider: JsonRecord): void;
+}) {
+  const placed = riders.flatMap((rider) => {
+    const offset = radarOffset(rider);
+    return offset === null ? [] : [{ rider, offset }];
+  });
+  return (
+    <Box data-testid="radar-panel" sx={radarPanelSx}>
+      <RadarRings />
+      <RadarHub />
+      {placed.map(({ rider, offset }) => {
+        const stale = fixAge(rider.last_fix_at, now)?.stale ?? true;
+        const label = markerLabel(rider);
+        const y = Math.max(-HALF_HEIGHT_PX + MARKER_PX / 2, Math.min(HALF_HEIGHT_PX - MARKER_PX, offset.y));
+        return (
+          <ButtonBase
+            key={textForm(rider.rider_id)}
+            data-testid="radar-marker"
+            aria-label={`Track ${label}`}
+            onClick={() => onOpenMap(rider)}
+            sx={{
+              position: "absolute",
+              left: `clamp(${MARKER_PX / 2}px, calc(50% + ${offset.x.toFixed(1)}px), calc(100% - ${MARKER_PX / 2}px))`,
+              top: `calc(50% + ${y.toFixed(1)}px)`,
+              transform: `translate(-50%, -${MARKER_PX / 2}px)`,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: 0.25,
+              borderRadius: 1,
+              opacity: stale ? 0.55 : 1,
+              transition: "left 1s linear, top 1s linear",
+              "&::before": { content: '""', position: "absolute", inset: -6 },
+            }}
+          >
+            <Box
+              sx={{
+                width: MARKER_PX,
+                height: MARKER_PX,
+                borderRadius: "50%",
+                bgcolor: stale ? colors.mutedText : colors.success,
+                display: "grid",
+                placeItems: "center",
+              }}
+            >
+              <TwoWheelerIcon sx={{ fontSize: textSizes.label, color: colors.nightText }} />
+            </Box>
+            <Box
+              component="span"
+              sx={{
+                bgcolor: tint(colors.mapInk, 0.8),
+                borderRadius: "4px",
+                px: 0.5,
+                fontSize: textSizes.tiny,
+                fontWeight: 700,
+                color: stale ? colors.mutedText : colors.mapRider,
+                whiteSpace: "nowrap",
+              }}
+            >
+              {label}
+            </Box>
+          </ButtonBase>
+        );
+      })}
+      <Typography
+        sx={{
+          position: "absolute",
+          left: 10,
+          bottom: 6,
+          fontSize: textSizes.tiny,
+          color: colors.mapMutedText,
+        }}
+      >
+        {`Outer ring ${RADAR_RANGE_KM} km from each rider's pickup store`}
+      </Typography>
+    </Box>
+  );
+}
