@@ -5,8 +5,11 @@ import pg from "pg";
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  sql,
+  type DialectAdapter,
   type Dialect,
   type Driver,
   type PostgresPool,
@@ -94,6 +97,29 @@ function patientPool(pool: pg.Pool, size: number): PostgresPool {
   };
 }
 
+// Any constant; it names the lock that migrations take.
+const MIGRATION_LOCK_KEY = "3853314791062309107";
+
+/**
+ * Kysely's migration lock is a session-level lock taken and released in transactions of their
+ * own, which a transaction pooler (pgbouncer) may hand to different server connections, leaving
+ * the lock behind on one of them. Migrations run in one transaction (see migrateToLatest), so
+ * the lock is that transaction's: it ends with the commit or the rollback, on the same connection.
+ */
+class MigrationLockOfTheTransaction extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK_KEY}::bigint)`.execute(db);
+  }
+
+  override async releaseMigrationLock(): Promise<void> {}
+}
+
+class PoolerSafePostgresDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new MigrationLockOfTheTransaction();
+  }
+}
+
 export function openDatabase(
   options: { databaseUrl: string | null; dataDir: string; databasePoolSize?: number },
   observer?: PoolObserver,
@@ -114,7 +140,7 @@ export function openDatabase(
     // on it still fails and reaches its caller, and the pool drops it and opens a fresh one.
     pool.on("error", () => {});
     pool.on("connect", (client) => client.on("error", () => {}));
-    const dialect = observed(new PostgresDialect({ pool: patientPool(pool, size) }), observer, size);
+    const dialect = observed(new PoolerSafePostgresDialect({ pool: patientPool(pool, size) }), observer, size);
     return { db: new Kysely<Database>({ dialect }), dialect: "postgres", pool };
   }
   return openDataDir(options.dataDir, observer);

@@ -29,5 +29,3 @@ export const READ_DEPENDENCIES = {
   fleet: ["rider_fixes", "riders", "orders", "partner_profiles"],
   counts: ["orders", "partners", "riders", "products", "withdrawals", "customers", "vouchers"],
 } as const satisfies Record<string, readonly VersionedTable[]>;
-
-export type ReadName = keyof typeof READ_DEPENDENCIES;

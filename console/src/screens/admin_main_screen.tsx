@@ -11,7 +11,6 @@ import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
 import { useAdminData } from "../ui/admin_store";
-import { useIdleMounting, whenIdle } from "../ui/idle_mounting";
 import { KeptAliveLayer } from "../ui/kept_alive_layer";
 import { useMessageBar } from "../ui/message_bar";
 import { useNavigator } from "../ui/navigator";
@@ -19,7 +18,7 @@ import type { NewWorkAlert } from "../providers/new_work";
 import { colors, tint, textSizes } from "../ui/theme";
 import { AdminDashboardScreen } from "./dashboard/admin_dashboard_screen";
 
-// The other four tabs arrive in their own chunks, requested in idle time once the dashboard is painted.
+// The other four tabs arrive in their own chunks, all requested as the frame appears.
 const AdminOrdersScreen = lazy(() =>
   import("./orders/admin_orders_screen").then((m) => ({ default: m.AdminOrdersScreen })),
 );
@@ -128,7 +127,13 @@ export function AdminMainScreen() {
   // The other tabs' first pages are read once the dashboard is painted and the browser is idle,
   // so a tab tap shows its list at once; sign-in itself waits only for the dashboard and counts.
   useEffect(() => {
-    return whenIdle(() => store.prefetch(["orders", "pendingPartners", "assignments", "commissions"]));
+    const prefetch = () => store.prefetch(["orders", "pendingPartners", "assignments", "commissions"]);
+    if (typeof window.requestIdleCallback === "function") {
+      const handle = window.requestIdleCallback(prefetch, { timeout: 2000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(prefetch, 200);
+    return () => clearTimeout(timer);
   }, [store]);
 
   const pendingPartners = store.count("partners", "pending");
@@ -150,8 +155,6 @@ export function AdminMainScreen() {
     },
     { label: "Modules", outline: <GridViewOutlinedIcon />, filled: <GridViewIcon /> },
   ];
-  // The other tabs' code and screens come in idle time too, after the dashboard is painted.
-  const mounted = useIdleMounting(tabs.length, currentIndex);
   // The same elements on every rebuild, so a tab switch or a badge change redraws no tab screen.
   const screens: ReactNode[] = useMemo(
     () => [
@@ -174,7 +177,7 @@ export function AdminMainScreen() {
             aria-label={tabs[index].label}
             shown={index === currentIndex}
           >
-            {mounted.has(index) && <Suspense fallback={tabLoading()}>{screen}</Suspense>}
+            <Suspense fallback={tabLoading()}>{screen}</Suspense>
           </KeptAliveLayer>
         ))}
       </Box>
