@@ -64,6 +64,17 @@ const counts = (partnersPending: number) => ({
   withdrawals: { all: 0, pending: 0, approved: 0, rejected: 0 },
   customers: { all: 0, blocked: 0 },
   vouchers: 1,
+  active_deliveries: 0,
+  queue: {
+    all: 0,
+    late: 0,
+    order_unassigned: 0,
+    order_late_delivery: 0,
+    partner_application: 0,
+    rider_application: 0,
+    product_review: 0,
+    withdrawal: 0,
+  },
 });
 
 function answer(fixture: Fixture, request: ReceivedRequest): [string, number | undefined] {

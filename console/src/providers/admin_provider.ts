@@ -29,7 +29,7 @@ import { AdminApiService, answeredUnauthorized, failureReply, replyFacts } from 
 import type { AdminApi, ListQuery, Refusal } from "../services/admin_api_service";
 import type * as wire from "../services/wire";
 import { settings as consoleSettings } from "../settings";
-import { countedSets, dataSetNames, filterKey, listNames, listSpecs, pageQuery } from "./data_lists";
+import { countedSets, dataSetNames, filterKey, listNames, listSpecs, pageQuery, setsShownBy } from "./data_lists";
 import type { DataSetName, ListFilter, ListName, ListPage, ListRecords, PagedList } from "./data_lists";
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
 import { fleetViewOf, trackPointsOf, type FleetView } from "./fleet_view";
@@ -69,6 +69,12 @@ export interface AdminProviderOptions {
 }
 
 export type Listener = () => void;
+
+/** An order as its sheet shows it: the list record with its items and contacts, and its history. */
+export interface OrderDetail {
+  order: JsonRecord;
+  timeline: JsonRecord[];
+}
 
 /** The lists the back office exports as CSV. */
 export type ExportList = "orders" | "commissions" | "withdrawals" | "audit" | "cash" | "cash_statement";
@@ -468,7 +474,7 @@ export class AdminProvider {
    * How many records of a set are in a status ("all" for every one), from the counts read; 0
    * until it arrived. `orders_with_rider` and `vouchers` are counts without statuses.
    */
-  count(set: "orders_with_rider" | "vouchers" | DataSetName, status = "all"): number {
+  count(set: "orders_with_rider" | "active_deliveries" | "vouchers" | "queue" | DataSetName, status = "all"): number {
     const counts = this.#whole<wire.CountsReply>("counts")?.counts as JsonRecord | undefined;
     const entry = counts?.[set];
     if (entry === undefined || entry === null) return 0;
@@ -659,10 +665,36 @@ export class AdminProvider {
    * on screen (badges, titles, tiles) re-read the counts too.
    */
   async revalidate(sets: readonly DataSetName[]): Promise<void> {
-    const heads: string[] = [...new Set(sets)];
+    const named = new Set<string>(sets);
+    if (sets.some((set) => countedSets.has(set))) named.add("counts");
     if (sets.includes("fleet")) for (const riderId of this.#tracks.keys()) void this.#readTrack(riderId);
-    if (sets.some((set) => countedSets.has(set))) heads.push("counts");
-    await Promise.all(heads.map((head) => this.queries.invalidateQueries({ queryKey: [head] })));
+    // A list is named by every set it shows records of; a whole read by its own name.
+    await this.queries.invalidateQueries({
+      predicate: ({ queryKey: [head, name] }) =>
+        typeof name === "string" && isListName(name)
+          ? setsShownBy(name).some((set) => named.has(set))
+          : typeof head === "string" && named.has(head),
+    });
+  }
+
+  /** Waiting times move with the clock alone: the queue and the counts are read again where shown. */
+  async refreshWaits(): Promise<void> {
+    await this.queries.invalidateQueries({
+      predicate: ({ queryKey: [head, name] }) => name === "queue" || head === "counts",
+    });
+  }
+
+  /** One order with its items, contacts and history, read afresh; null when it could not be read. */
+  async orderDetail(orderNumber: string): Promise<OrderDetail | null> {
+    const reply = await replyOf(() => this.#api.fetchOrder(orderNumber));
+    if (reply.success !== true || !isRecord(reply.order)) return null;
+    return { order: reply.order, timeline: Array.isArray(reply.timeline) ? reply.timeline.filter(isRecord) : [] };
+  }
+
+  /** The approved riders ranked for an order, each with the reason for its place; null when unread. */
+  async riderSuggestions(orderNumber: string): Promise<JsonRecord[] | null> {
+    const reply = await replyOf(() => this.#api.fetchRiderSuggestions(orderNumber));
+    return reply.success === true && Array.isArray(reply.data) ? reply.data.filter(isRecord) : null;
   }
 
   /**

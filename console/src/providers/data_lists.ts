@@ -14,6 +14,8 @@ export const countedSets: ReadonlySet<DataSetName> = new Set(COUNTED_SETS);
 export interface ListRecords {
   orders: wire.Order;
   assignments: wire.Order;
+  pastAssignments: wire.Order;
+  queue: wire.QueueItem;
   partners: wire.Partner;
   pendingPartners: wire.Partner;
   approvedPartners: wire.Partner;
@@ -39,8 +41,15 @@ export interface ListFilter {
   /** Inclusive days, YYYY-MM-DD, in the platform's time zone. */
   from?: string;
   to?: string;
+  /** "newest" (or none) and "oldest" for the lists; the cash list's own orders for it. */
   sort?: string;
+  /** The queue's kind of work; "all" or none for every kind. */
+  kind?: string;
 }
+
+/** The order statuses of work still under way, and of work done. */
+export const openOrderStatuses = ["to_receive", "preparing", "ready_for_pickup", "out_for_delivery"] as const;
+export const closedOrderStatuses = ["delivered", "cancelled"] as const;
 
 /** One page as a list read answers it; some lists add figures over every record the filter keeps. */
 export interface ListPage<R> {
@@ -79,24 +88,28 @@ export interface PagedList<R = ListRecords[ListName]> {
 }
 
 type Read<N extends ListName> = (api: AdminApi, query: ListQuery) => Promise<ReadReply<PageSchema<N>>>;
-type PageSchema<N extends ListName> = N extends "orders" | "assignments"
+type PageSchema<N extends ListName> = N extends "orders" | "assignments" | "pastAssignments"
   ? typeof contract.OrderPage
-  : N extends "partners" | "pendingPartners" | "approvedPartners"
-    ? typeof contract.PartnerPage
-    : N extends "riders" | "pendingRiders" | "approvedRiders"
-      ? typeof contract.RiderPage
-      : N extends "products"
-        ? typeof contract.ProductPage
-        : N extends "customers"
-          ? typeof contract.CustomerPage
-          : N extends "withdrawals"
-            ? typeof contract.WithdrawalPage
-            : N extends "cash"
-              ? typeof contract.CashPage
-              : typeof contract.CommissionPage;
+  : N extends "queue"
+    ? typeof contract.QueuePage
+    : N extends "partners" | "pendingPartners" | "approvedPartners"
+      ? typeof contract.PartnerPage
+      : N extends "riders" | "pendingRiders" | "approvedRiders"
+        ? typeof contract.RiderPage
+        : N extends "products"
+          ? typeof contract.ProductPage
+          : N extends "customers"
+            ? typeof contract.CustomerPage
+            : N extends "withdrawals"
+              ? typeof contract.WithdrawalPage
+              : N extends "cash"
+                ? typeof contract.CashPage
+                : typeof contract.CommissionPage;
 
 interface ListSpec<N extends ListName> {
   set: DataSetName;
+  /** Further sets the list shows records of: a change to any of them re-reads it. */
+  alsoShows?: readonly DataSetName[];
   read: Read<N>;
   fixed: ListQuery;
   pageSize: number;
@@ -108,7 +121,27 @@ const wholeFleetPage = 200;
 
 export const listSpecs: { [N in ListName]: ListSpec<N> } = {
   orders: { set: "orders", read: (api, q) => api.fetchOrders(q), fixed: {}, pageSize: page },
-  assignments: { set: "orders", read: (api, q) => api.fetchOrders(q), fixed: { hasRider: true }, pageSize: page },
+  // The deliveries under way: orders with a rider, not yet delivered or cancelled.
+  assignments: {
+    set: "orders",
+    read: (api, q) => api.fetchOrders(q),
+    fixed: { hasRider: true, status: openOrderStatuses },
+    pageSize: page,
+  },
+  pastAssignments: {
+    set: "orders",
+    read: (api, q) => api.fetchOrders(q),
+    fixed: { hasRider: true, status: closedOrderStatuses },
+    pageSize: page,
+  },
+  // Every kind of waiting work, most overdue first; its waits also move with the clock.
+  queue: {
+    set: "orders",
+    alsoShows: ["partners", "riders", "products", "withdrawals", "settings"],
+    read: (api, q) => api.fetchQueue(q),
+    fixed: {},
+    pageSize: page,
+  },
   partners: { set: "partners", read: (api, q) => api.fetchPartners(q), fixed: {}, pageSize: page },
   pendingPartners: {
     set: "partners",
@@ -154,9 +187,17 @@ export function pageQuery(name: ListName, filter: ListFilter, limit: number, cur
   if (filter.role !== undefined && filter.role !== "all") query.role = filter.role;
   if (filter.from) query.from = filter.from;
   if (filter.to) query.to = filter.to;
-  if (filter.sort) query.sort = filter.sort;
+  // Newest first is every list's own order, so it is never sent.
+  if (filter.sort && filter.sort !== "newest") query.sort = filter.sort;
+  if (filter.kind !== undefined && filter.kind !== "all") query.kind = [filter.kind];
   return query;
 }
+
+/** The data sets a list shows records of. */
+export const setsShownBy = (name: ListName): readonly DataSetName[] => [
+  listSpecs[name].set,
+  ...(listSpecs[name].alsoShows ?? []),
+];
 
 /** The filter as it goes into a query key: what reads the same records has the same key. */
 export function filterKey(filter: ListFilter) {
@@ -166,6 +207,7 @@ export function filterKey(filter: ListFilter) {
     role: filter.role ?? "all",
     from: filter.from ?? "",
     to: filter.to ?? "",
-    sort: filter.sort ?? "",
+    sort: filter.sort === undefined || filter.sort === "newest" ? "" : filter.sort,
+    kind: filter.kind ?? "all",
   };
 }

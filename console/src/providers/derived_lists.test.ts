@@ -46,10 +46,10 @@ describe("assignment records", () => {
       '[{"order_number":"A"},{"order_number":"B","rider_id":null,"rider_name":null,"assigned_rider":null}]',
       sampleOrders,
     ],
-    ["an empty rider name counts", '[{"order_number":"A","rider_name":""}]', ["A"]],
+    ["an empty rider name counts", '[{"order_number":"A","rider_name":"","status":"preparing"}]', ["A"]],
     [
       "rider ids of any kind, in stored order",
-      '[{"order_number":"A","rider_id":0},{"order_number":"B"},{"order_number":"C","rider_id":"r"}]',
+      '[{"order_number":"A","rider_id":0,"status":"preparing"},{"order_number":"B"},{"order_number":"C","rider_id":"r","status":"to_receive"}]',
       ["A", "C"],
     ],
   ])("%s", (_name, orders, expected) => {

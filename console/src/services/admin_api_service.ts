@@ -79,8 +79,10 @@ export interface ListQuery {
   /** Inclusive days, YYYY-MM-DD, in the platform's time zone. */
   from?: string;
   to?: string;
-  /** The order a list offers besides its own (the cash list: "cash_in_hand" or "age"). */
+  /** The order a list offers besides its own ("oldest"; the cash list: "cash_in_hand" or "age"). */
   sort?: string;
+  /** The queue's kinds of work, sent comma-separated. */
+  kind?: readonly string[];
 }
 
 /** The read's path with the query's parameters appended, each encoded; empty ones are left out. */
@@ -96,6 +98,7 @@ export function withQuery(path: string, query: ListQuery = {}): string {
   if (query.from) params.set("from", query.from);
   if (query.to) params.set("to", query.to);
   if (query.sort) params.set("sort", query.sort);
+  if (query.kind && query.kind.length > 0) params.set("kind", query.kind.join(","));
   const text = params.toString();
   if (text === "") return path;
   return `${path}${path.includes("?") ? "&" : "?"}${text}`;
@@ -346,6 +349,27 @@ export class AdminApiService {
 
   fetchCommissions(query: ListQuery = {}): Promise<ReadReply<typeof contract.CommissionPage>> {
     return this.#read(withQuery("admin.php?action=commissions", query), contract.CommissionPage);
+  }
+
+  /** The work waiting, most overdue first. */
+  fetchQueue(query: ListQuery = {}): Promise<ReadReply<typeof contract.QueuePage>> {
+    return this.#read(withQuery("admin.php?action=queue", query), contract.QueuePage);
+  }
+
+  /** One order with its items, contacts and history. */
+  fetchOrder(orderNumber: string): Promise<ReadReply<typeof contract.OrderDetailReply>> {
+    return this.#read(
+      `admin.php?action=order&order_number=${encodeURIComponent(orderNumber)}`,
+      contract.OrderDetailReply,
+    );
+  }
+
+  /** The approved riders ranked for one order. */
+  fetchRiderSuggestions(orderNumber: string): Promise<ReadReply<typeof contract.RiderSuggestionList>> {
+    return this.#read(
+      `admin.php?action=rider_suggestions&order_number=${encodeURIComponent(orderNumber)}`,
+      contract.RiderSuggestionList,
+    );
   }
 
   /** Approved riders' delivery cash over a period: collected, handed in, held and since when. */

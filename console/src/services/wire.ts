@@ -47,6 +47,7 @@ export type VoucherList = Decoded<typeof contract.VoucherList>;
 export type NotificationList = Decoded<typeof contract.NotificationList>;
 export type MemberList = Decoded<typeof contract.MemberList>;
 export type ActivityPage = Decoded<typeof contract.ActivityPage>;
+export type QueueItem = Decoded<typeof contract.QueueItem>;
 export type RiderCash = Decoded<typeof contract.RiderCash>;
 export type CashStatementReply = Decoded<typeof contract.CashStatementReply>;
 export type ReportReply = Decoded<typeof contract.ReportReply>;

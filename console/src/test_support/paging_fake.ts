@@ -49,5 +49,13 @@ export function fakeCounts(lists: Partial<Record<string, readonly JsonRecord[]>>
     }
     counts[set] = bySet;
   }
+  const open = ["to_receive", "preparing", "ready_for_pickup", "out_for_delivery"];
+  counts.active_deliveries = (lists.orders ?? []).filter(
+    (o) => hasRider(o) && open.includes(statusOf("orders", o)),
+  ).length;
+  const queue = lists.queue ?? [];
+  const queueCounts: JsonRecord = { all: queue.length, late: queue.filter((item) => item.late === true).length };
+  for (const item of queue) queueCounts[textForm(item.kind)] = Number(queueCounts[textForm(item.kind)] ?? 0) + 1;
+  counts.queue = queueCounts;
   return counts;
 }

@@ -30,6 +30,7 @@ export const orderRecord = (i: number, over: Partial<wire.Order> = {}): wire.Ord
   delivery_address: "1, MG Road, Pune",
   created_at: at(i % 28),
   delivered_at: null,
+  status_changed_at: at(i % 28),
   ...over,
 });
 

@@ -57,6 +57,8 @@ export interface FakeFields {
   commissions?: JsonRecord[];
   /** Approved riders' delivery cash, as the cash read gives it. */
   cash?: JsonRecord[];
+  /** Waiting work, most overdue first. */
+  queue?: JsonRecord[];
   totalCommission?: number;
   totalGross?: number;
   vouchers?: JsonRecord[];
@@ -76,6 +78,7 @@ const listReads = {
   fetchWithdrawals: "withdrawals",
   fetchCommissions: "commissions",
   fetchCash: "cash",
+  fetchQueue: "queue",
 } as const;
 
 /**
@@ -95,6 +98,7 @@ export function fakeStore(fields: FakeFields = {}, api: FakeOperations = {}): Ad
     withdrawals: fields.withdrawals ?? [],
     commissions: fields.commissions ?? [],
     cash: fields.cash ?? [],
+    queue: fields.queue ?? [],
   };
   const totals: JsonRecord = {
     total_commission: decimalText(fields.totalCommission ?? 0),
@@ -113,7 +117,9 @@ export function fakeStore(fields: FakeFields = {}, api: FakeOperations = {}): Ad
   const firstPages: AdminData["lists"] = {};
   for (const name of listNames) {
     const { set, pageSize } = listSpecs[name];
-    Object.assign(firstPages, { [name]: pageOf(set, pageQuery(name, {}, pageSize, null)) });
+    // The queue and the cash list are reads of their own, whatever set they belong to.
+    const source = name === "queue" || name === "cash" ? name : set;
+    Object.assign(firstPages, { [name]: pageOf(source, pageQuery(name, {}, pageSize, null)) });
   }
   const dashboard =
     (fields.kpis ?? fields.recentOrders ?? fields.topSellers ?? fields.chartData)
