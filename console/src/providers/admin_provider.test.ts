@@ -284,6 +284,20 @@ describe("paged lists", () => {
     expect(h.reads()).toContain("orders.php?limit=50&status=preparing&q=GLV-10001");
   });
 
+  test.each([
+    ["a period", { from: "2026-12-01", to: "2026-12-07" }, "&from=2026-12-01&to=2026-12-07"],
+    ["the oldest first", { sort: "oldest" }, "&sort=oldest"],
+    ["a role", { role: "rider" }, "&role=rider"],
+  ])("%s is a filter of its own, read from the first page", async (_name, filter, sent) => {
+    const h = await startHarness();
+    h.store.watch("withdrawals");
+    await settled(h.store);
+    h.forget();
+    h.store.setListFilter("withdrawals", filter);
+    await settled(h.store);
+    expect(h.reads()).toEqual([`admin.php?action=withdrawals&limit=50${sent}`]);
+  });
+
   test("a list nobody shows is not read, and is read once shown", async () => {
     const h = await startHarness();
     await h.store.revalidate(["orders", "partners"]);

@@ -628,9 +628,8 @@ export class AdminProvider {
    * of the old filter stay in the cache under their own key. The same filter again changes nothing.
    */
   setListFilter(name: ListName, filter: ListFilter): void {
-    const before = filterKey(this.#filters.get(name) ?? {});
-    const after = filterKey(filter);
-    if (before.status === after.status && before.q === after.q && before.role === after.role) return;
+    // The same key reads the same records: nothing to do.
+    if (JSON.stringify(filterKey(this.#filters.get(name) ?? {})) === JSON.stringify(filterKey(filter))) return;
     this.#filters.set(name, { ...filter });
     const watched = this.#watched.get(name);
     if (watched !== undefined) (watched.observer as ListObserver).setOptions(this.#listOptions(name, filter));
