@@ -123,15 +123,6 @@ export async function recordPosition(
   });
 }
 
-/** Removes every point past the retention, also of riders who stopped reporting. */
-export async function prunePositions(db: Kysely<Database>, now: number, retentionMs: number): Promise<number> {
-  const removed = await db
-    .deleteFrom("rider_positions")
-    .where("recorded_at", "<", now - retentionMs)
-    .executeTakeFirst();
-  return Number(removed.numDeletedRows);
-}
-
 const num = (value: number | string | null): number | null => (value === null ? null : Number(value));
 
 /** Approved riders with their latest fix, their load and the order they carry now; online riders first. */
