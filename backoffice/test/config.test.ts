@@ -22,6 +22,11 @@ describe("settings from the environment", () => {
       trustProxy: false,
       metricsToken: null,
       shutdownGraceSeconds: 10,
+      shutdownDrainSeconds: 0,
+      databasePoolSize: 10,
+      startupLockWaitSeconds: 300,
+      eventsHeartbeatSeconds: 15,
+      metricsPort: null,
     });
     expect(config.dataDir).toBe(path.resolve("./data"));
     expect(config.consoleDir).toBe(path.resolve(import.meta.dirname, "../../console/dist"));
@@ -60,6 +65,15 @@ describe("settings from the environment", () => {
     [{ METRICS_TOKEN: "short" }, /METRICS_TOKEN must be at least 16 visible characters/],
     [{ METRICS_TOKEN: "sixteen chars with blanks" }, /METRICS_TOKEN/],
     [{ SHUTDOWN_GRACE_SECONDS: "ten" }, /SHUTDOWN_GRACE_SECONDS must be a whole number from 0 to 3600/],
+    [
+      { SHUTDOWN_DRAIN_SECONDS: "10" },
+      /SHUTDOWN_DRAIN_SECONDS \(10\) must be shorter than SHUTDOWN_GRACE_SECONDS \(10\)/,
+    ],
+    [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE must be a whole number from 1 to 1000/],
+    [{ EVENTS_HEARTBEAT_SECONDS: "0" }, /EVENTS_HEARTBEAT_SECONDS/],
+    [{ STARTUP_LOCK_WAIT_SECONDS: "soon" }, /STARTUP_LOCK_WAIT_SECONDS/],
+    [{ METRICS_PORT: "9464" }, /METRICS_PORT needs METRICS_TOKEN/],
+    [{ METRICS_PORT: "8080", METRICS_TOKEN: "sixteen-chars-token" }, /METRICS_PORT must differ from PORT/],
     [{ PUBLIC_URL: "admin.example.com" }, /PUBLIC_URL must be an http:\/\/ or https:\/\/ address/],
     [{ PUBLIC_URL: "ftp://admin.example.com" }, /PUBLIC_URL/],
     [{ PUBLIC_URL: "https://admin.example.com/?x=1" }, /PUBLIC_URL/],

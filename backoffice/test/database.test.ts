@@ -3,6 +3,7 @@ import pg from "pg";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.js";
+import { migrateToLatest } from "../src/db/migrations/index.js";
 import { emptyPostgres } from "./live_server/empty_postgres.js";
 import { DIALECTS, startHarness, type Harness } from "./support.js";
 
@@ -64,6 +65,24 @@ describe.runIf(DIALECTS.includes("postgres"))("database connections (postgres)",
       await db.destroy();
       await database.drop();
       await asServerOwner(`drop role ${role}`);
+    }
+  });
+
+  it("lets go of the migration lock when a migration fails", async () => {
+    const database = await emptyPostgres();
+    const { db } = openDatabase({ databaseUrl: database.url, dataDir: "" });
+    try {
+      // A table in the way makes the first migration fail half-way.
+      await sql`create table admins (id text)`.execute(db);
+      await expect(migrateToLatest(db, "postgres")).rejects.toThrow(/0001_initial failed/);
+      const held = await sql<{ n: number }>`
+        select count(*) as n from pg_locks join pg_stat_activity using (pid)
+        where locktype = 'advisory' and datname = current_database()
+      `.execute(db);
+      expect(Number(held.rows[0].n)).toBe(0);
+    } finally {
+      await db.destroy();
+      await database.drop();
     }
   });
 });

@@ -5,7 +5,6 @@ import { consoleBuildVariable } from "./paths";
 
 export { expect };
 export { AdminApi } from "./admin_api";
-export { demoAdmin } from "./paths";
 
 interface WorkerFixtures {
   /** The data the back office starts on (`SEED`): demo unless a file asks for another. */

@@ -315,7 +315,9 @@ test.describe("money writes stay honest", () => {
     expect(cents(textForm((await riderById(api, id)).wallet_balance))).toBe(before + 1010);
     await expect(card.getByLabel("RIDER WALLET")).toHaveText(after);
 
-    // A new dialog is a new request, and it opens on the balance as it now is.
+    // A new dialog is a new request, and it opens on the balance as it now is. The confirmation
+    // bar may lie over the card's button until it goes.
+    await expect(messageBar(page)).toBeHidden();
     await card.getByRole("button", { name: "+ Fund Transfer" }).click();
     await expect(page.getByRole("dialog").getByText(`Wallet now: ${after}`)).toBeVisible();
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();

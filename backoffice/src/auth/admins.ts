@@ -119,11 +119,3 @@ export async function ensureDemoTeam(db: Kysely<Database>, team: readonly DemoMe
     }
   }
 }
-
-export async function adminCount(db: Kysely<Database>): Promise<number> {
-  const row = await db
-    .selectFrom("admins")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}

@@ -10,7 +10,7 @@ export interface SessionPolicy {
   maxPerAdmin: number;
 }
 
-export { SESSION_END_REASONS, type SessionEndReason } from "@gluvora/contract";
+export type { SessionEndReason } from "@gluvora/contract";
 
 /** The reasons that are kept when a session is ended on purpose; the others follow from its row. */
 export type EndedOnPurpose = Exclude<SessionEndReason, "expired" | "idle">;

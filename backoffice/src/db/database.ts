@@ -2,7 +2,18 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type Driver, type PostgresPool } from "kysely";
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DialectAdapter,
+  type Dialect,
+  type Driver,
+  type PostgresPool,
+} from "kysely";
 import { ConfigError } from "../config.js";
 import { observedDialect, type PoolObserver } from "./observed_dialect.js";
 import { makePrivateFile, makePrivateFolder } from "./private_files.js";
@@ -86,6 +97,29 @@ function patientPool(pool: pg.Pool, size: number): PostgresPool {
   };
 }
 
+// Any constant; it names the lock that migrations take.
+const MIGRATION_LOCK_KEY = "3853314791062309107";
+
+/**
+ * Kysely's migration lock is a session-level lock taken and released in transactions of their
+ * own, which a transaction pooler (pgbouncer) may hand to different server connections, leaving
+ * the lock behind on one of them. Migrations run in one transaction (see migrateToLatest), so
+ * the lock is that transaction's: it ends with the commit or the rollback, on the same connection.
+ */
+class MigrationLockOfTheTransaction extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK_KEY}::bigint)`.execute(db);
+  }
+
+  override async releaseMigrationLock(): Promise<void> {}
+}
+
+class PoolerSafePostgresDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new MigrationLockOfTheTransaction();
+  }
+}
+
 export function openDatabase(
   options: { databaseUrl: string | null; dataDir: string; databasePoolSize?: number },
   observer?: PoolObserver,
@@ -106,7 +140,7 @@ export function openDatabase(
     // on it still fails and reaches its caller, and the pool drops it and opens a fresh one.
     pool.on("error", () => {});
     pool.on("connect", (client) => client.on("error", () => {}));
-    const dialect = observed(new PostgresDialect({ pool: patientPool(pool, size) }), observer, size);
+    const dialect = observed(new PoolerSafePostgresDialect({ pool: patientPool(pool, size) }), observer, size);
     return { db: new Kysely<Database>({ dialect }), dialect: "postgres", pool };
   }
   return openDataDir(options.dataDir, observer);
@@ -150,6 +184,11 @@ export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, "glu
  * the network are served in between. Waiting after taking the connection (not before) keeps
  * queries started together, as by Promise.all, from all running in the same turn. Writes waiting
  * for the connection take it before waiting reads (ConnectionTurns).
+ *
+ * Transactions begin IMMEDIATE: they take the file's write lock at the start, waiting for it
+ * within busy_timeout. A deferred one that reads before it writes (a balance, the activity log's
+ * last hash) fails at its first write with SQLITE_BUSY_SNAPSHOT, which busy_timeout does not wait
+ * out, as soon as another process on the same file (another instance, a script) committed since.
  */
 class YieldingSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
@@ -166,6 +205,9 @@ class YieldingSqliteDialect extends SqliteDialect {
     driver.releaseConnection = async (connection) => {
       await release(connection);
       turns.give();
+    };
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw("begin immediate"));
     };
     return driver;
   }

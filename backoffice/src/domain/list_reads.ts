@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { isoTime, type JsonRecord } from "./lists/paging.js";
 
-export type { JsonRecord, JsonValue } from "./lists/paging.js";
+export type { JsonRecord } from "./lists/paging.js";
 import { DEFAULT_SETTINGS } from "./settings.js";
 import { moneyText, rateNumber } from "./money.js";
 

@@ -64,9 +64,6 @@ export function datePeriod(from: string | undefined, to: string | undefined, zon
 export const zonedTime = (ms: number | null, zone: string): string =>
   ms === null ? "" : DateTime.fromMillis(ms, { zone }).toFormat("yyyy-MM-dd'T'HH:mm:ssZZ");
 
-/** The calendar date of an instant in the platform's time zone. */
-export const zonedDate = (ms: number, zone: string): string => DateTime.fromMillis(ms, { zone }).toISODate() ?? "";
-
 /**
  * The period in words, for the activity log: "1–31 Dec", "28 Nov – 3 Dec", "5 Dec", with the
  * year where it is not the current one.

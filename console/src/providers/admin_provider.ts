@@ -13,6 +13,7 @@ import {
   narrowLocally,
   pageQuery,
   sameFilter,
+  setsShownBy,
 } from "./data_lists";
 import type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists";
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
@@ -52,6 +53,8 @@ export interface AdminData {
   vouchers: JsonRecord[];
   settings: Record<string, string>;
   notifications: JsonRecord[];
+  /** Waiting work, most overdue first. */
+  queue: JsonRecord[];
   fleet: FleetView;
 }
 
@@ -63,6 +66,12 @@ export interface AdminProviderOptions {
 }
 
 export type Listener = () => void;
+
+/** An order as its sheet shows it: the list record with its items and contacts, and its history. */
+export interface OrderDetail {
+  order: JsonRecord;
+  timeline: JsonRecord[];
+}
 
 /** The lists the back office exports as CSV. */
 export type ExportList = "orders" | "commissions" | "withdrawals" | "audit" | "cash" | "cash_statement";
@@ -237,6 +246,8 @@ export class AdminProvider {
     const wholeLists: Record<ListName, JsonRecord[] | undefined> = {
       orders: data.orders,
       assignments: data.orders,
+      pastAssignments: data.orders,
+      queue: data.queue,
       partners: data.partners,
       pendingPartners: data.partners,
       approvedPartners: data.partners,
@@ -409,7 +420,7 @@ export class AdminProvider {
    * while none arrived (a back office without it, seeded contents), from the loaded lists.
    * `orders_with_rider` and `vouchers` are counts without statuses.
    */
-  count(set: "orders_with_rider" | "vouchers" | DataSetName, status = "all"): number {
+  count(set: "orders_with_rider" | "active_deliveries" | "vouchers" | "queue" | DataSetName, status = "all"): number {
     const counts = this.#counts;
     if (counts !== null) {
       const entry = counts[set];
@@ -432,6 +443,8 @@ export class AdminProvider {
     const counted = (name: ListName, keep: (record: JsonRecord) => boolean) => whole(name)?.filter(keep).length ?? 0;
     switch (`${set}.${status}`) {
       case "orders_with_rider.all":
+        return totalOf("assignments") + totalOf("pastAssignments");
+      case "active_deliveries.all":
         return totalOf("assignments");
       case "vouchers.all":
         return this.#vouchers.length;
@@ -562,7 +575,7 @@ export class AdminProvider {
   /** `held`: also read what is held but not shown, as the refresh controls revalidate everything. */
   async #revalidate(sets: readonly DataSetName[], held: boolean): Promise<void> {
     const named = new Set(sets);
-    const topics: Topic[] = listNames.filter((name) => named.has(listSpecs[name].set));
+    const topics: Topic[] = listNames.filter((name) => setsShownBy(name).some((set) => named.has(set)));
     for (const topic of wholeTopics) if (topic !== "counts" && named.has(topic)) topics.push(topic);
     if (sets.some((set) => countedSets.has(set))) topics.push("counts");
     if (named.has("fleet")) for (const riderId of this.#tracks.keys()) void this.#readTrack(riderId);
@@ -580,6 +593,30 @@ export class AdminProvider {
     // A revalidation overtaken by a newer one says nothing about the session as it is now.
     const latest = run === this.#revalidations;
     if (latest && replies.length > 0 && replies.every(answeredUnauthorized)) this.#endSession(replies[0]);
+  }
+
+  /** Waiting times move with the clock alone: the queue and the counts are read again where shown. */
+  async refreshWaits(): Promise<void> {
+    const reads: Promise<JsonRecord[]>[] = [];
+    for (const topic of ["queue", "counts"] as const) {
+      const source = this.#source(topic);
+      source.stale = true;
+      if (source.watchers > 0) reads.push(this.#readTopic(topic));
+    }
+    await Promise.all(reads);
+  }
+
+  /** One order with its items, contacts and history, read afresh; null when it could not be read. */
+  async orderDetail(orderNumber: string): Promise<OrderDetail | null> {
+    const reply = await replyOf(() => this.#api.fetchOrder(orderNumber));
+    if (!accepted(reply) || !isRecord(reply.order)) return null;
+    return { order: reply.order, timeline: recordList(reply.timeline) ?? [] };
+  }
+
+  /** The approved riders ranked for an order, each with the reason for its place; null when unread. */
+  async riderSuggestions(orderNumber: string): Promise<JsonRecord[] | null> {
+    const reply = await replyOf(() => this.#api.fetchRiderSuggestions(orderNumber));
+    return accepted(reply) ? recordList(reply.data) : null;
   }
 
   /** Calls `listener` with one alert per batch of new work (orders, applications, payout requests). */

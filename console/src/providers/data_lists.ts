@@ -13,6 +13,8 @@ export const countedSets: ReadonlySet<DataSetName> = new Set(COUNTED_SETS);
 export type ListName =
   | "orders"
   | "assignments"
+  | "pastAssignments"
+  | "queue"
   | "partners"
   | "pendingPartners"
   | "approvedPartners"
@@ -34,8 +36,15 @@ export interface ListFilter {
   /** Inclusive days, YYYY-MM-DD, in the platform's time zone. */
   from?: string;
   to?: string;
+  /** "newest" (or none) and "oldest" for the lists; the cash list's own orders for it. */
   sort?: string;
+  /** The queue's kind of work; "all" or none for every kind. */
+  kind?: string;
 }
+
+/** The order statuses of work still under way, and of work done. */
+export const openOrderStatuses = ["to_receive", "preparing", "ready_for_pickup", "out_for_delivery"] as const;
+export const closedOrderStatuses = ["delivered", "cancelled"] as const;
 
 /** One list as the store holds it: the pages read so far and what they were read with. */
 export interface PagedList {
@@ -77,6 +86,8 @@ type Read = (api: AdminApi, query: ListQuery) => Promise<JsonRecord>;
 
 interface ListSpec {
   set: DataSetName;
+  /** Further sets the list shows records of: a change to any of them re-reads it. */
+  alsoShows?: readonly DataSetName[];
   read: Read;
   fixed: ListQuery;
   /** The record's status as the back office's `status` filter compares it. */
@@ -90,6 +101,7 @@ interface ListSpec {
 }
 
 const readOrders: Read = (api, query) => api.fetchOrders(query);
+const hasRider = (o: JsonRecord) => present(o.rider_id) || present(o.rider_name) || present(o.assigned_rider);
 const readPartners: Read = (api, query) => api.fetchPartners(query);
 const readRiders: Read = (api, query) => api.fetchRiders(query);
 // Orders, partners and riders keep their status under "status".
@@ -103,11 +115,27 @@ const wholeFleetPage = 200;
 
 export const listSpecs: Record<ListName, ListSpec> = {
   orders: { set: "orders", read: readOrders, fixed: {}, status: recordStatus, pageSize: page },
+  // The deliveries under way: orders with a rider, not yet delivered or cancelled.
   assignments: {
     set: "orders",
     read: readOrders,
-    fixed: { hasRider: true },
-    keep: (o) => present(o.rider_id) || present(o.rider_name) || present(o.assigned_rider),
+    fixed: { hasRider: true, status: openOrderStatuses },
+    keep: (o) => hasRider(o) && !(closedOrderStatuses as readonly string[]).includes(recordStatus(o)),
+    pageSize: page,
+  },
+  pastAssignments: {
+    set: "orders",
+    read: readOrders,
+    fixed: { hasRider: true, status: closedOrderStatuses },
+    keep: (o) => hasRider(o) && (closedOrderStatuses as readonly string[]).includes(recordStatus(o)),
+    pageSize: page,
+  },
+  // Every kind of waiting work, most overdue first; its waits also move with the clock.
+  queue: {
+    set: "orders",
+    alsoShows: ["partners", "riders", "products", "withdrawals", "settings"],
+    read: (api, query) => api.fetchQueue(query),
+    fixed: {},
     pageSize: page,
   },
   partners: { set: "partners", read: readPartners, fixed: {}, status: recordStatus, pageSize: page },
@@ -175,9 +203,17 @@ export function pageQuery(name: ListName, filter: ListFilter, limit: number, cur
   if (filter.role !== undefined && filter.role !== "all") query.role = filter.role;
   if (filter.from) query.from = filter.from;
   if (filter.to) query.to = filter.to;
-  if (filter.sort) query.sort = filter.sort;
+  // Newest first is every list's own order, so it is never sent.
+  if (filter.sort && filter.sort !== "newest") query.sort = filter.sort;
+  if (filter.kind !== undefined && filter.kind !== "all") query.kind = [filter.kind];
   return query;
 }
+
+/** The data sets a list shows records of. */
+export const setsShownBy = (name: ListName): readonly DataSetName[] => [
+  listSpecs[name].set,
+  ...(listSpecs[name].alsoShows ?? []),
+];
 
 /**
  * A whole list narrowed as the back office would narrow it, for a reply that came without paging
@@ -197,6 +233,8 @@ export function narrowLocally(name: ListName, records: JsonRecord[], filter: Lis
   );
 }
 
+const sortOf = (filter: ListFilter) => (filter.sort === undefined || filter.sort === "newest" ? "" : filter.sort);
+
 export function sameFilter(a: ListFilter, b: ListFilter): boolean {
   return (
     (a.status ?? "all") === (b.status ?? "all") &&
@@ -204,7 +242,8 @@ export function sameFilter(a: ListFilter, b: ListFilter): boolean {
     (a.role ?? "all") === (b.role ?? "all") &&
     (a.from ?? "") === (b.from ?? "") &&
     (a.to ?? "") === (b.to ?? "") &&
-    (a.sort ?? "") === (b.sort ?? "")
+    sortOf(a) === sortOf(b) &&
+    (a.kind ?? "all") === (b.kind ?? "all")
   );
 }
 

@@ -27,18 +27,17 @@ const currentPanel = () => screen.getByRole("tabpanel");
 
 async function renderFrame(fields: Partial<AdminData> = {}, api: Partial<AdminApi> = {}) {
   const result = renderWithStore(<AdminMainScreen />, { store: fakeStore(fields, api) });
-  // The later tabs mount in idle time after the first paint and load lazily; wait until all are there.
-  await screen.findByText("Modules taps 0", undefined, { timeout: 5000 });
+  // The later tabs load lazily; wait until all of them are there.
+  await screen.findByText("Modules taps 0");
   return result;
 }
 
 describe("main tab frame", () => {
   it("shows the dashboard first, with the five tabs in order", async () => {
     await renderFrame();
-    // The label of each tab, without the badge's own (hidden when zero) count.
     const labels = within(screen.getByRole("navigation", { name: "Main" }))
       .getAllByRole("button")
-      .map((tab) => tab.querySelector(".MuiBottomNavigationAction-label")?.textContent);
+      .map((tab) => tab.textContent);
     expect(labels).toEqual(["Dashboard", "Orders", "Partners", "Delivery", "Modules"]);
     expect(currentPanel()).toHaveAccessibleName("Dashboard");
     expect(tabButton("Dashboard")).toHaveAttribute("aria-current", "page");

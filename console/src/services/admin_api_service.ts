@@ -69,8 +69,10 @@ export interface ListQuery {
   /** Inclusive days, YYYY-MM-DD, in the platform's time zone. */
   from?: string;
   to?: string;
-  /** The order a list offers besides its own (the cash list: "cash_in_hand" or "age"). */
+  /** The order a list offers besides its own ("oldest"; the cash list: "cash_in_hand" or "age"). */
   sort?: string;
+  /** The queue's kinds of work, sent comma-separated. */
+  kind?: readonly string[];
 }
 
 /** The read's path with the query's parameters appended, each encoded; empty ones are left out. */
@@ -86,6 +88,7 @@ export function withQuery(path: string, query: ListQuery = {}): string {
   if (query.from) params.set("from", query.from);
   if (query.to) params.set("to", query.to);
   if (query.sort) params.set("sort", query.sort);
+  if (query.kind && query.kind.length > 0) params.set("kind", query.kind.join(","));
   const text = params.toString();
   if (text === "") return path;
   return `${path}${path.includes("?") ? "&" : "?"}${text}`;
@@ -332,6 +335,21 @@ export class AdminApiService {
 
   fetchCommissions(query?: ListQuery): Promise<JsonRecord> {
     return this.getJson(withQuery("admin.php?action=commissions", query));
+  }
+
+  /** The work waiting, most overdue first. */
+  fetchQueue(query?: ListQuery): Promise<JsonRecord> {
+    return this.getJson(withQuery("admin.php?action=queue", query));
+  }
+
+  /** One order with its items, contacts and history. */
+  fetchOrder(orderNumber: string): Promise<JsonRecord> {
+    return this.getJson(`admin.php?action=order&order_number=${encodeURIComponent(orderNumber)}`);
+  }
+
+  /** The approved riders ranked for one order. */
+  fetchRiderSuggestions(orderNumber: string): Promise<JsonRecord> {
+    return this.getJson(`admin.php?action=rider_suggestions&order_number=${encodeURIComponent(orderNumber)}`);
   }
 
   /** Approved riders' delivery cash over a period: collected, handed in, held and since when. */

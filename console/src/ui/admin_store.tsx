@@ -92,15 +92,15 @@ function whileShown(shown: ShownState, start: () => () => void): () => void {
 export function usePagedList(name: ListName, filter: ListFilter = {}): PagedList {
   const store = useTopics([name], false);
   const shown = useShownState();
-  const { status, q, role, from, to, sort } = filter;
+  const { status, q, role, from, to, sort, kind } = filter;
   // The filter first, then the watch, so a list shown under a new filter is read once.
   useEffect(
     () =>
       whileShown(shown, () => {
-        store.setListFilter(name, { status, q, role, from, to, sort });
+        store.setListFilter(name, { status, q, role, from, to, sort, kind });
         return store.watch(name);
       }),
-    [store, name, status, q, role, from, to, sort, shown],
+    [store, name, status, q, role, from, to, sort, kind, shown],
   );
   return store.list(name);
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from "react";
 
 /**
  * Whether a part of the screen is shown, as a small store rather than a context value: when a
@@ -58,10 +58,4 @@ export function ShownProvider({ shown, children }: { shown: boolean; children: R
 /** The shown state of the caller's place, to read without rebuilding. */
 export function useShownState(): ShownState {
   return useContext(ShownContext);
-}
-
-/** Whether the caller is on screen, rebuilding it when that changes. */
-export function useShown(): boolean {
-  const state = useShownState();
-  return useSyncExternalStore(state.subscribe, () => state.shown);
 }

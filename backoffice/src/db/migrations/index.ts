@@ -12,6 +12,8 @@ import { auditLogChain } from "./0051_audit_log_chain.js";
 import { signInRefusals } from "./0052_sign_in_refusals.js";
 import { searchIndex } from "./0100_search_index.js";
 import { storePositions } from "./0070_store_positions.js";
+import { orderHistory } from "./0071_order_history.js";
+import { workTargets } from "./0072_work_targets.js";
 import { endedSessions } from "./0075_ended_sessions.js";
 import { riderFleet } from "./0080_rider_fleet.js";
 import { cashAndPeriods } from "./0090_cash_and_periods.js";
@@ -32,6 +34,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0051_audit_log_chain": auditLogChain(dialect),
     "0052_sign_in_refusals": signInRefusals,
     "0070_store_positions": storePositions,
+    "0071_order_history": orderHistory(dialect),
+    "0072_work_targets": workTargets,
     "0075_ended_sessions": endedSessions,
     "0080_rider_fleet": riderFleet(dialect),
     "0090_cash_and_periods": cashAndPeriods,
@@ -74,24 +78,13 @@ export async function migrateSqliteTo(db: Kysely<any>, names: readonly string[])
 
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
   if (dialect === "sqlite") return runMigrator(db, dialect, false);
-  // Kysely takes a session-level advisory lock, then migrates in a transaction, then unlocks: three
-  // transactions, which a transaction pooler (pgbouncer) may hand to three server connections,
-  // leaving the lock behind on one of them for ever. Run inside one transaction instead, so every
-  // statement has the same server connection.
-  // Kysely's Migrator cannot take a Transaction, so the transaction is opened by hand on one connection.
+  // One transaction on one connection, which holds the migration lock (see database.ts), so every
+  // statement has the same server connection even through a transaction pooler. Kysely's Migrator
+  // cannot take a Transaction, so the transaction is opened by hand.
   await db.connection().execute(async (connection) => {
     await sql`begin`.execute(connection);
     try {
-      await sql`savepoint migrations`.execute(connection);
-      try {
-        await runMigrator(connection, dialect, true);
-      } catch (error) {
-        // A failed migration aborts the transaction before Kysely's unlock can run, and a rollback
-        // does not end a session-level lock: back to the savepoint, let go of the lock, then fail.
-        await sql`rollback to savepoint migrations`.execute(connection);
-        await sql`select pg_advisory_unlock_all()`.execute(connection);
-        throw error;
-      }
+      await runMigrator(connection, dialect, true);
       await sql`commit`.execute(connection);
     } catch (error) {
       await sql`rollback`.execute(connection).catch(() => {});
