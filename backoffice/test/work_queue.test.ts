@@ -264,6 +264,34 @@ for (const dialect of DIALECTS) {
         ["Asha Rao", true, 2, 8.9, "online · 2 active orders · 8.9 km"],
         ["Dev Menon", false, 0, null, "offline · 0 active orders"],
       ]);
+
+      // A device's latest fix is where the rider is: Omar reports from the store itself.
+      const store = await h.db
+        .selectFrom("orders as o")
+        .innerJoin("partners as p", "p.id", "o.partner_id")
+        .select(["p.latitude", "p.longitude"])
+        .where("o.order_number", "=", "GLV-200001")
+        .executeTakeFirstOrThrow();
+      const omar = await h.db
+        .selectFrom("riders")
+        .select("id")
+        .where("name", "=", "Omar Khan")
+        .executeTakeFirstOrThrow();
+      const fix = { latitude: Number(store.latitude), longitude: Number(store.longitude), recorded_at: NOW };
+      const none = { speed_kmh: null, heading_deg: null, accuracy_m: null, battery_pct: null };
+      await h.db
+        .insertInto("rider_fixes")
+        .values({ rider_id: omar.id, ...fix, ...none, received_at: NOW })
+        .execute();
+      const moved = await read<{ data: Record<string, unknown>[] }>(
+        "/api/admin.php?action=rider_suggestions&order_number=GLV-200001",
+      );
+      expect(moved.data.slice(0, 2).map((r) => [r.name, r.distance_km])).toEqual([
+        ["Omar Khan", 0],
+        ["Bela Das", 3.3],
+      ]);
+      await h.db.deleteFrom("rider_fixes").where("rider_id", "=", omar.id).execute();
+
       const unknown = await h.get("/api/admin.php?action=rider_suggestions&order_number=GLV-999");
       expect([unknown.statusCode, unknown.json()]).toEqual([404, { success: false, message: "No order GLV-999" }]);
     });

@@ -36,10 +36,17 @@ export async function riderSuggestions(db: Db, orderNumber: string): Promise<Jso
     .executeTakeFirst();
   if (order === undefined) throw notFound(`No order ${orderNumber}`);
   const store = position(order.latitude, order.longitude);
+  // Where a device (or the demo fleet) reports, its latest fix is where the rider is; the
+  // rider's own columns hold only the position the record was made with.
   const riders = await db
-    .selectFrom("riders")
-    .select(["id", "name", "phone", "vehicle_type", "vehicle_number", "is_online", "latitude", "longitude"])
-    .where("status", "=", "approved")
+    .selectFrom("riders as r")
+    .leftJoin("rider_fixes as f", "f.rider_id", "r.id")
+    .select(["r.id", "r.name", "r.phone", "r.vehicle_type", "r.vehicle_number", "r.is_online"])
+    .select((eb) => [
+      eb.fn.coalesce("f.latitude", "r.latitude").as("latitude"),
+      eb.fn.coalesce("f.longitude", "r.longitude").as("longitude"),
+    ])
+    .where("r.status", "=", "approved")
     .execute();
   const loads = await activeLoads(
     db,

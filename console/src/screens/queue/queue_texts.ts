@@ -11,8 +11,6 @@ export const queueKinds = [
   ["withdrawal", "Withdrawals"],
 ] as const;
 
-export type QueueKind = (typeof queueKinds)[number][0];
-
 const kindNames: Record<string, string> = Object.fromEntries(queueKinds);
 
 /** Where a queue item is worked on: the order's sheet, or the list that holds the record. */
