@@ -9,7 +9,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const apiPort = process.env.PORT ?? "8080";
 
 const children = [
-  spawn("npx", ["tsx", "watch", "--conditions=source", "src/main.ts"], {
+  spawn("npx", ["tsx", "watch", "--conditions=gluvora-source", "src/main.ts"], {
     cwd: path.join(root, "backoffice"),
     env: { ...process.env, PORT: apiPort },
     stdio: "inherit",

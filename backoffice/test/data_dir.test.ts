@@ -20,7 +20,7 @@ function start(dataDir: string, until?: RegExp): Promise<{ code: number | null; 
     if (until !== undefined)
       Object.assign(env, { ADMIN_EMAIL: "boss@gluvora.test", ADMIN_PASSWORD: "a long passphrase" });
     delete env.DATABASE_URL;
-    const child = spawn(process.execPath, ["--conditions=source", "--import", "tsx", "src/main.ts"], {
+    const child = spawn(process.execPath, ["--conditions=gluvora-source", "--import", "tsx", "src/main.ts"], {
       cwd: backofficeDir,
       env,
     });

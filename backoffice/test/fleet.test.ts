@@ -223,6 +223,10 @@ for (const dialect of DIALECTS) {
       expect(track.json<{ data: unknown[] }>().data).toHaveLength(1);
       expect(await storedPoints(h)).toBe(2);
 
+      // A rider whose device went quiet loses its old points too.
+      const quiet = { rider_id: ids.pendingRiderId, latitude: 1, longitude: 1, speed_kmh: null, heading_deg: null };
+      const quietFix = { ...quiet, accuracy_m: null, battery_pct: null, recorded_at: h.clock.now - 2 * 3600_000 };
+      await h.db.insertInto("rider_positions").values(quietFix).execute();
       h.clock.now += 23 * 3600_000;
       await report(h, key, { ...FIX, latitude: 18.54 });
       const left = await h.db.selectFrom("rider_positions").select("latitude").orderBy("recorded_at").execute();

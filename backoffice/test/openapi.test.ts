@@ -128,6 +128,12 @@ describe("the API description", () => {
         expect(reads.length).toBeGreaterThan(0);
         for (const action of reads) {
           const reply = await h.get(`${path}?action=${action}${READ_NEEDS[action] ?? ""}`);
+          // A read of one order needs the order's number, and says so.
+          if (action === "order" || action === "rider_suggestions") {
+            expect(reply.statusCode, action).toBe(400);
+            expect(reply.json().message, action).toBe("order_number is required");
+            continue;
+          }
           expect(reply.statusCode, action).toBe(200);
           expect(reply.json().success, action).toBe(true);
         }

@@ -63,40 +63,55 @@ for (const dialect of DIALECTS) {
       expect([page.total_commission, page.total_gross]).toEqual([all.total_commission, all.total_gross]);
     });
 
-    it("returns every record once while records are added and changed mid-walk", async () => {
-      const before = (await whole("/api/orders.php")).map((r) => r.id);
-      const [customer, partner] = await Promise.all([
-        h.db.selectFrom("customers").select("id").executeTakeFirstOrThrow(),
-        h.db.selectFrom("partners").select("id").where("status", "=", "approved").executeTakeFirstOrThrow(),
-      ]);
-      const seen = await walk("/api/orders.php", 25, async (page) => {
-        // A new order lands at the top, and orders already walked and not yet walked change.
-        await h.db
-          .insertInto("orders")
-          .values({
-            order_number: `GLV-WALK-${page}`,
-            customer_id: customer.id,
-            partner_id: partner.id,
-            rider_id: null,
-            status: "to_receive",
-            total_cents: 1000,
-            commission_rate_bp: 1000,
-            commission_cents: 100,
-            payment_method: "online",
-            delivery_address: "1, Walk Street",
-            pickup_otp: "1111",
-            delivery_otp: "2222",
-            assigned_at: null,
-            delivered_at: null,
-            created_at: h.clock.now + page,
-          })
-          .execute();
-        const moved = [before[page * 25], before[Math.min(before.length - 1, page * 25 + 40)]];
-        await h.db.updateTable("orders").set({ status: "cancelled" }).where("id", "in", moved).execute();
-      });
-      expect(new Set(seen).size).toBe(seen.length);
-      expect([...seen].sort((a, b) => a - b)).toEqual([...before].sort((a, b) => a - b));
+    it.each(LISTS)("pages $url oldest first into exactly the whole list, reversed", async ({ url }) => {
+      const all = await whole(url);
+      expect(await walk(withQuery(url, "sort=oldest"), 7)).toEqual(all.map((r) => r.id).reverse());
+      expect((await read(withQuery(url, "sort=oldest&limit=2"))).data).toEqual(all.slice(-2).reverse());
     });
+
+    it.each(["newest", "oldest"])(
+      "walks %s first returning every record once while records are added and changed mid-walk",
+      async (sort) => {
+        const before = (await whole("/api/orders.php")).map((r) => r.id);
+        const added: number[] = [];
+        const [customer, partner] = await Promise.all([
+          h.db.selectFrom("customers").select("id").executeTakeFirstOrThrow(),
+          h.db.selectFrom("partners").select("id").where("status", "=", "approved").executeTakeFirstOrThrow(),
+        ]);
+        const seen = await walk(`/api/orders.php?sort=${sort}`, 25, async (page) => {
+          // A new order lands at the top, and orders already walked and not yet walked change.
+          const row = await h.db
+            .insertInto("orders")
+            .values({
+              order_number: `GLV-WALK-${sort}-${page}`,
+              customer_id: customer.id,
+              partner_id: partner.id,
+              rider_id: null,
+              status: "to_receive",
+              total_cents: 1000,
+              commission_rate_bp: 1000,
+              commission_cents: 100,
+              payment_method: "online",
+              delivery_address: "1, Walk Street",
+              pickup_otp: "1111",
+              delivery_otp: "2222",
+              assigned_at: null,
+              delivered_at: null,
+              created_at: h.clock.now + page,
+            })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          added.push(row.id);
+          const moved = [before[page * 25], before[Math.min(before.length - 1, page * 25 + 40)]];
+          await h.db.updateTable("orders").set({ status: "cancelled" }).where("id", "in", moved).execute();
+        });
+        expect(new Set(seen).size).toBe(seen.length);
+        const known = new Set(before);
+        expect(seen.filter((id) => known.has(id)).sort((a, b) => a - b)).toEqual([...before].sort((a, b) => a - b));
+        // New orders land at the newest end: behind a newest-first walk, ahead of an oldest-first one.
+        expect(seen.filter((id) => !known.has(id))).toEqual(sort === "oldest" ? added : []);
+      },
+    );
 
     it("gives totals and counts equal to counts over the whole lists", async () => {
       const tally = (records: Rec[], status: (r: Rec) => string | undefined) => {
@@ -149,6 +164,12 @@ for (const dialect of DIALECTS) {
       ["/api/admin.php?action=audit&status=x&role=y", /^status is not a parameter of this read$/],
       ["/api/vouchers.php?limit=5", /^limit is not a parameter of this read$/],
       ["/api/orders.php?limit=5&bogus=id", /^bogus is not a parameter of this read$/],
+      ["/api/orders.php?limit=5&sort=id", /^sort must be one of newest, oldest$/],
+      ["/api/orders.php?sort=oldest", /sort needs limit/],
+      ["/api/admin.php?action=queue&limit=5&sort=oldest", /^sort is not a parameter of this read$/],
+      ["/api/admin.php?action=queue&limit=5&kind=orders", /kind "orders" is not one of order_unassigned/],
+      ["/api/admin.php?action=queue&limit=5&status=pending", /^status is not a parameter of this read$/],
+      ["/api/admin.php?action=order", /^order_number is required$/],
       ["/api/orders.php?limit=0", /limit must be a whole number from 1 to 200/],
       ["/api/orders.php?limit=201", /limit must be a whole number from 1 to 200/],
       ["/api/orders.php?limit=1.5", /limit must be a whole number/],
@@ -458,12 +479,24 @@ for (const dialect of DIALECTS) {
           cancelled: 1,
         },
         orders_with_rider: 3,
+        active_deliveries: 2,
         partners: { all: 3, pending: 1, approved: 1, rejected: 1, deactivated: 0 },
         riders: { all: 2, pending: 1, approved: 1, rejected: 0 },
         products: { all: 3, pending: 1, approved: 1, rejected: 1 },
         withdrawals: { all: 4, pending: 2, approved: 1, rejected: 1 },
         customers: { all: 3, blocked: 1 },
         vouchers: 0,
+        // Everything waiting here is months old: all of it late, the delivery measured from its placement.
+        queue: {
+          all: 7,
+          late: 7,
+          order_unassigned: 1,
+          order_late_delivery: 1,
+          partner_application: 1,
+          rider_application: 1,
+          product_review: 1,
+          withdrawal: 2,
+        },
       });
     });
   });

@@ -218,6 +218,9 @@ for (const dialect of DIALECTS) {
         free_delivery_min: "50.00",
         tax_rate: "8.0",
         default_rider_bonus: "8.50",
+        dispatch_target_minutes: "10",
+        delivery_target_minutes: "45",
+        review_target_hours: "24",
         time_zone: "UTC",
         cash_target_hours: "24",
       });
@@ -306,6 +309,30 @@ for (const dialect of DIALECTS) {
       const withdrawals = (await read("/api/admin.php?action=withdrawals")).data;
       expect(withdrawals.some((w: { status: string }) => w.status === "pending")).toBe(true);
       expect(await ledgerMismatches(h.db)).toEqual([]);
+    });
+
+    it("gives every order items that add up to its total, a status time and a history", async () => {
+      const orders = await h.db.selectFrom("orders").selectAll().execute();
+      const items = await h.db.selectFrom("order_items").selectAll().execute();
+      const events = await h.db.selectFrom("order_events").selectAll().orderBy("id").execute();
+      for (const o of orders) {
+        const lines = items.filter((i) => i.order_id === o.id);
+        const history = events.filter((e) => e.order_id === o.id);
+        const subtotal = lines.reduce((sum, i) => sum + i.quantity * Number(i.unit_price_cents), 0);
+        expect(lines.length, o.order_number).toBeGreaterThan(0);
+        expect(subtotal + Number(o.delivery_fee_cents) - Number(o.discount_cents), o.order_number).toBe(
+          Number(o.total_cents),
+        );
+        const changed = Number(o.status_changed_at);
+        expect(changed >= Number(o.created_at) && changed <= h.clock.now, o.order_number).toBe(true);
+        expect(history[0], o.order_number).toMatchObject({ status: "to_receive", at: o.created_at });
+        expect(history.at(-1), o.order_number).toMatchObject({ status: o.status, rider_id: o.rider_id });
+        expect(history.map((e) => Number(e.at)).every((at, i, all) => i === 0 || all[i - 1] <= at)).toBe(true);
+      }
+      // The demo has work waiting: open orders without a rider and deliveries running late.
+      const { counts } = await read("/api/admin.php?action=counts");
+      expect(counts.queue.order_unassigned).toBeGreaterThan(0);
+      expect(counts.queue.late).toBeGreaterThan(0);
     });
 
     it("places every store in its city, where that city's riders ride", async () => {

@@ -148,9 +148,9 @@ for (const dialect of DIALECTS) {
       const moved = await h.post("/api/orders.php", {
         action: "update_status",
         order_id: "GLV-000001",
-        status: "out_for_delivery",
+        status: "ready_for_pickup",
       });
-      expect(moved.json().message).toBe("Order GLV-000001 is now out for delivery");
+      expect(moved.json().message).toBe("Order GLV-000001 is now ready for pickup");
       const refunded = await h.post("/api/admin.php", {
         action: "process_withdrawal",
         id: f.riderWithdrawalId,

@@ -29,7 +29,7 @@ function opsScript(
     delete env.DATABASE_URL;
     const child = spawn(
       process.execPath,
-      ["--conditions=source", "--import", "tsx", `src/scripts/${script}.ts`, file],
+      ["--conditions=gluvora-source", "--import", "tsx", `src/scripts/${script}.ts`, file],
       {
         cwd: backofficeDir,
         env,

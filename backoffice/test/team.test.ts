@@ -404,9 +404,9 @@ for (const dialect of DIALECTS) {
         ],
         [
           "/api/orders.php",
-          { action: "update_status", order_id: "GLV-000002", status: "delivered" },
+          { action: "update_status", order_id: "GLV-000001", status: "delivered" },
           "update_status",
-          "GLV-000002",
+          "GLV-000001",
           "status Preparing → Delivered; partner net $134.75, commission $19.25",
         ],
         [
@@ -435,7 +435,8 @@ for (const dialect of DIALECTS) {
           { action: "process_withdrawal", id: String(f.riderWithdrawalId), status: "rejected", remark: "no" },
           "process_withdrawal",
           `withdrawal ${f.riderWithdrawalId} (rider)`,
-          "status Pending → Rejected; amount $25.00; rider wallet $125.50 → $150.50",
+          // The rider earned a trip bonus of $8.50 on the delivery above.
+          "status Pending → Rejected; amount $25.00; rider wallet $134.00 → $159.00",
         ],
         [
           "/api/admin.php",

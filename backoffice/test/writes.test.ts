@@ -420,6 +420,8 @@ describe.each(DIALECTS)("writes and their refusals (%s)", (dialect) => {
         default_rider_bonus: "9",
         require_product_approval: "1",
         delivery_otp_enabled: "0",
+        dispatch_target_minutes: "15",
+        review_target_hours: "048",
       },
     });
     expect(reply.json().success).toBe(true);
@@ -431,6 +433,9 @@ describe.each(DIALECTS)("writes and their refusals (%s)", (dialect) => {
       free_delivery_min: "50.00",
       tax_rate: "8.0",
       default_rider_bonus: "9",
+      dispatch_target_minutes: "15",
+      delivery_target_minutes: "45",
+      review_target_hours: "48",
       time_zone: "UTC",
       cash_target_hours: "24",
     });
@@ -445,6 +450,9 @@ describe.each(DIALECTS)("writes and their refusals (%s)", (dialect) => {
     ["tax_rate", "8.125", "tax_rate must have at most two decimals"],
     ["default_delivery_fee", "-1", "default_delivery_fee must be a number of 0 or more"],
     ["delivery_otp_enabled", "2", 'delivery_otp_enabled must be "0" or "1"'],
+    ["dispatch_target_minutes", "0", "dispatch_target_minutes must be a whole number from 1 to 10080"],
+    ["delivery_target_minutes", "12.5", "delivery_target_minutes must be a whole number from 1 to 10080"],
+    ["review_target_hours", "169", "review_target_hours must be a whole number from 1 to 168"],
   ])("refuses setting %s to %j, naming it, and saves nothing of the request", async (key, value, message) => {
     const before = (await h.get("/api/admin.php?action=settings")).json().settings;
     const reply = await h.post("/api/admin.php", {

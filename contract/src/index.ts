@@ -19,6 +19,7 @@ export * from "./records/vouchers.js";
 export * from "./records/notifications.js";
 export * from "./records/dashboard.js";
 export * from "./records/counts.js";
+export * from "./records/queue.js";
 export * from "./records/settings.js";
 export * from "./records/team.js";
 export * from "./records/cash.js";

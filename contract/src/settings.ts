@@ -10,6 +10,11 @@ export const SETTINGS_DEFAULTS = Object.freeze({
   free_delivery_min: "50.00",
   tax_rate: "8.0",
   default_rider_bonus: "8.50",
+  // How long work may wait before it is late: an open order for a rider, a delivery on its way,
+  // and applications, products and payouts for review.
+  dispatch_target_minutes: "10",
+  delivery_target_minutes: "45",
+  review_target_hours: "24",
   // Periods, reports and exports count days in this IANA time zone.
   time_zone: "UTC",
   // Hours a rider may hold delivery cash before it is late to be handed in.

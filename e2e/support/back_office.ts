@@ -67,7 +67,7 @@ function launch(
   delete env.ADMIN_EMAIL;
   delete env.ADMIN_PASSWORD;
 
-  const child = spawn("npx", ["tsx", "--conditions=source", "src/main.ts"], {
+  const child = spawn("npx", ["tsx", "--conditions=gluvora-source", "src/main.ts"], {
     cwd: join(repoRoot, "backoffice"),
     env,
     detached: true,

@@ -153,7 +153,10 @@ function axeOnEveryScreen(): void {
       await expect(orders.locator("[data-virtuoso-scroller]").getByRole("button").first()).toBeVisible();
       await expectAccessible(page, testInfo, "the orders tab");
       await orders.locator("[data-virtuoso-scroller]").getByRole("button").first().click();
-      await expect(page.getByRole("dialog", { name: /^Order / })).toBeVisible();
+      // A phone opens the order in a sheet, a tablet in a pane beside the list.
+      await expect(
+        page.getByRole("dialog", { name: /^Order / }).or(orders.getByRole("region", { name: /^Order / })),
+      ).toBeVisible();
       await expectAccessible(page, testInfo, "the order sheet");
     });
 

@@ -315,7 +315,9 @@ test.describe("money writes stay honest", () => {
     expect(cents(textForm((await riderById(api, id)).wallet_balance))).toBe(before + 1010);
     await expect(card.getByLabel("RIDER WALLET")).toHaveText(after);
 
-    // A new dialog is a new request, and it opens on the balance as it now is.
+    // A new dialog is a new request, and it opens on the balance as it now is. The confirmation
+    // bar may lie over the card's button until it goes.
+    await expect(messageBar(page)).toBeHidden();
     await card.getByRole("button", { name: "+ Fund Transfer" }).click();
     await expect(page.getByRole("dialog").getByText(`Wallet now: ${after}`)).toBeVisible();
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
@@ -407,7 +409,11 @@ test("a double tap on Delete sends one request and shows no failure", async ({ p
 test("an expired session: back to sign-in saying so, and signing in again works", async ({ page, faultProxy }) => {
   await signIn(page);
   faultProxy.inject("unauthorized", { method: "GET" });
-  await page.getByRole("button", { name: "Sync Live DB" }).click();
+  // Any read answered 401 ends the session, so one of the idle-time reads may end it before the tap.
+  await page
+    .getByRole("button", { name: "Sync Live DB" })
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
   await expect(page.getByRole("alert")).toHaveText("Session expired. Please sign in again.");
   await expect(page.getByRole("button", { name: "Quick Super Admin Access" })).toBeVisible();
 

@@ -86,24 +86,37 @@ test("scrolling to the end of the loaded orders reads the next page", async ({ p
   expect(requests.filter((r) => r.startsWith("GET orders.php?limit=50&cursor=")).length).toBeGreaterThan(0);
 });
 
-test("approving a partner re-reads only the shown partners page and the counts", async ({ page, api }) => {
-  // The action's own reads, without the live stream's re-reads of the change it announces.
-  await page.route("**/api/events.php", (route) =>
-    route.fulfill({ status: 404, contentType: "application/json", body: '{"success":false,"message":"No stream"}' }),
-  );
+/** Resolves once no API request has gone out for `ms`: what was started has been sent. */
+async function quiet(page: Page, requests: string[], ms: number): Promise<void> {
+  let seen = -1;
+  while (seen !== requests.length) {
+    seen = requests.length;
+    await page.waitForTimeout(ms);
+  }
+}
+
+test("approving a partner with the stream open: the write, the shown partners page and the counts", async ({
+  page,
+  api,
+}) => {
+  const all = recordRequests(page);
   await signIn(page);
   await openTab(page, "Partners");
   const panel = page.getByRole("tabpanel", { name: "Partners" });
   const before = (await counts(api)).partners as Record<string, number>;
   await expect(panel.getByRole("tab", { name: `Requests (${before.pending})` })).toBeVisible();
   await expect(panel.getByRole("button", { name: "Approve Partner" }).first()).toBeVisible();
-  // Let the idle-time reads of the other tabs finish first, so only the action's reads are counted.
-  await page.waitForLoadState("networkidle");
+  await expect(page.getByRole("banner").getByText("Live", { exact: true }).first()).toBeVisible();
+  // The other tabs' idle-time reads and the stream's first look for new work come first.
+  await quiet(page, all, 700);
 
   const requests = recordRequests(page);
   await panel.getByRole("button", { name: "Approve Partner" }).first().click();
   await expect(page.getByText(/ APPROVED!$/)).toBeVisible();
   await expect(panel.getByRole("tab", { name: `Requests (${before.pending - 1})` })).toBeVisible();
+  // The stream tells this change within a second; its event repeats what the write re-read.
+  await quiet(page, requests, 1500);
+  expect(requests.length).toBeLessThanOrEqual(4);
   expect(requests.sort()).toEqual(
     ["GET admin.php?action=counts", "GET admin.php?action=partners&limit=50&status=pending", "POST admin.php"].sort(),
   );

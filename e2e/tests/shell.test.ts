@@ -79,10 +79,10 @@ test("quick sign-in opens the dashboard with the back office's figures and badge
   await expect(page.getByRole("button", { name: "Quick Super Admin Access" })).toHaveCount(0);
 });
 
-test("pulling the dashboard down by touch reloads the data; the light theme holds in dark mode", async ({ page }) => {
+test("pulling the dashboard down by touch reloads the data; a dark device gets the dark theme", async ({ page }) => {
   await page.emulateMedia({ colorScheme: "dark" });
   await signIn(page);
-  await expect(page.locator("[data-screen-layer]")).toHaveCSS("background-color", "rgb(244, 247, 246)");
+  await expect(page.locator("[data-screen-layer]")).toHaveCSS("background-color", "rgb(11, 18, 32)");
   const body = page.getByRole("tabpanel", { name: "Dashboard" }).locator("[data-scroll-container]");
 
   const reload = page.waitForRequest((request) => request.url().includes("action=dashboard"));

@@ -3,6 +3,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import {
+  CompiledQuery,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
@@ -183,6 +184,11 @@ export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, "glu
  * the network are served in between. Waiting after taking the connection (not before) keeps
  * queries started together, as by Promise.all, from all running in the same turn. Writes waiting
  * for the connection take it before waiting reads (ConnectionTurns).
+ *
+ * Transactions begin IMMEDIATE: they take the file's write lock at the start, waiting for it
+ * within busy_timeout. A deferred one that reads before it writes (a balance, the activity log's
+ * last hash) fails at its first write with SQLITE_BUSY_SNAPSHOT, which busy_timeout does not wait
+ * out, as soon as another process on the same file (another instance, a script) committed since.
  */
 class YieldingSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
@@ -199,6 +205,9 @@ class YieldingSqliteDialect extends SqliteDialect {
     driver.releaseConnection = async (connection) => {
       await release(connection);
       turns.give();
+    };
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw("begin immediate"));
     };
     return driver;
   }

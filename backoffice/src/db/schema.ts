@@ -128,10 +128,34 @@ export interface OrderTable {
   delivery_otp: string;
   assigned_at: number | null;
   delivered_at: number | null;
+  /** When the status last changed; every write sets it, and a row written without it reads as its placement. */
+  status_changed_at: number | null;
+  delivery_fee_cents: Generated<number>;
+  discount_cents: Generated<number>;
   created_at: number;
   /** Where the delivery address lies (degrees), null while unknown. */
   delivery_latitude: number | null;
   delivery_longitude: number | null;
+}
+
+/** One line of an order: what was bought, at the price it was sold for. */
+export interface OrderItemTable {
+  id: Generated<number>;
+  order_id: number;
+  title: string;
+  quantity: number;
+  unit_price_cents: number;
+}
+
+/** An order's history: its placement and every status or rider change, with the state after it. */
+export interface OrderEventTable {
+  id: Generated<number>;
+  order_id: number;
+  at: number;
+  status: string;
+  rider_id: number | null;
+  /** Who made the change; null for the customer's placement and for history from before events were kept. */
+  actor_email: string | null;
 }
 
 export interface WithdrawalTable {
@@ -271,6 +295,8 @@ export interface Database {
   customers: CustomerTable;
   products: ProductTable;
   orders: OrderTable;
+  order_items: OrderItemTable;
+  order_events: OrderEventTable;
   withdrawals: WithdrawalTable;
   vouchers: VoucherTable;
   settings: SettingTable;

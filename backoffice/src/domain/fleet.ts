@@ -72,7 +72,7 @@ export const tooSoon = (): Refusal =>
 
 /**
  * Stores a rider's fix: the latest fix moves (unless this one was recorded before it), the track
- * gains a point, and the rider's points older than the retention go. Devices and the demo fleet
+ * gains a point, and points older than the retention go. Devices and the demo fleet
  * both come through here. A second report within REPORT_INTERVAL_MS is refused: the claim is one
  * conditional upsert, so it holds for reports sent at once and across instances.
  */
@@ -115,21 +115,13 @@ export async function recordPosition(
       .insertInto("rider_positions")
       .values({ rider_id: riderId, ...columns })
       .execute();
+    // Every rider's old points, not only this one's: a rider whose device went quiet would
+    // otherwise keep its track past the retention. The age index keeps this one short query.
     await trx
       .deleteFrom("rider_positions")
-      .where("rider_id", "=", riderId)
       .where("recorded_at", "<", now - retentionMs)
       .execute();
   });
-}
-
-/** Removes every point past the retention, also of riders who stopped reporting. */
-export async function prunePositions(db: Kysely<Database>, now: number, retentionMs: number): Promise<number> {
-  const removed = await db
-    .deleteFrom("rider_positions")
-    .where("recorded_at", "<", now - retentionMs)
-    .executeTakeFirst();
-  return Number(removed.numDeletedRows);
 }
 
 const num = (value: number | string | null): number | null => (value === null ? null : Number(value));

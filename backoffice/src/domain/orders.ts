@@ -6,8 +6,10 @@ import { statusWords } from "./statuses.js";
 import { lockedRow } from "./locked_row.js";
 import { moneyWords } from "./money.js";
 import { moveBalance } from "./wallets.js";
+import { recordOrderEvent } from "./order_history.js";
 
 const isFinal = (status: string): boolean => FINAL_ORDER_STATUSES.some((s) => s === status);
+const NEEDS_RIDER: ReadonlySet<string> = new Set(["out_for_delivery", "delivered"]);
 
 async function orderByNumber(ctx: WriteContext, orderNumber: string) {
   const order = await lockedRow(ctx.trx, "orders", { order_number: orderNumber });
@@ -43,6 +45,7 @@ export async function assignRider(ctx: WriteContext, orderNumber: string, riderI
     .where("status", "not in", [...FINAL_ORDER_STATUSES])
     .executeTakeFirst();
   if (updated.numUpdatedRows === 0n) throw conflict(`Order ${orderNumber} was closed meanwhile`);
+  await recordOrderEvent(ctx, { id: order.id, status: order.status, riderId });
   const previous =
     order.rider_id === null
       ? null
@@ -63,10 +66,15 @@ export async function updateOrderStatus(ctx: WriteContext, orderNumber: string, 
     return `Order ${orderNumber} is already ${statusWords(status)}`;
   }
   if (isFinal(order.status)) throw closed(orderNumber, order.status);
+  // Only a rider can take an order out; the console's sheet sends the picked rider before the status.
+  if (NEEDS_RIDER.has(status) && order.rider_id === null) {
+    throw conflict(`Order ${orderNumber} has no rider: assign a rider before it is ${statusWords(status)}`);
+  }
+  await recordOrderEvent(ctx, { id: order.id, status, riderId: order.rider_id });
   if (status !== "delivered") {
     const moved = await ctx.trx
       .updateTable("orders")
-      .set({ status })
+      .set({ status, status_changed_at: ctx.now })
       .where("id", "=", order.id)
       .where("status", "not in", [...FINAL_ORDER_STATUSES])
       .executeTakeFirst();
@@ -86,6 +94,7 @@ export async function updateOrderStatus(ctx: WriteContext, orderNumber: string, 
     .updateTable("orders")
     .set({
       status,
+      status_changed_at: ctx.now,
       delivered_at: ctx.now,
       commission_rate_bp: partner.commission_rate_bp,
       commission_cents: commission,

@@ -27,5 +27,8 @@ export const READ_DEPENDENCIES = {
   dashboard: ["orders", "customers", "partners", "rider_profiles"],
   // approved riders, their latest fix, active orders and the current one's store
   fleet: ["rider_fixes", "riders", "orders", "partner_profiles"],
-  counts: ["orders", "partners", "riders", "products", "withdrawals", "customers", "vouchers"],
+  // the lists' sizes, and the queue's: its late counts are measured against the targets in settings
+  counts: ["orders", "partners", "riders", "products", "withdrawals", "customers", "vouchers", "settings"],
+  // the work waiting: open orders and their stores, applications, products and payouts under review
+  queue: ["orders", "partners", "riders", "products", "withdrawals", "settings"],
 } as const satisfies Record<string, readonly VersionedTable[]>;

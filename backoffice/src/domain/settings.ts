@@ -8,6 +8,12 @@ import { isTimeZone } from "./periods.js";
 
 const FLAGS = new Set(["require_product_approval", "delivery_otp_enabled"]);
 const PERCENTS = new Set(["default_seller_commission", "tax_rate"]);
+/** How long work may wait before it is late: whole minutes or hours, from 1 to a week. */
+const TARGETS = new Map([
+  ["dispatch_target_minutes", 7 * 24 * 60],
+  ["delivery_target_minutes", 7 * 24 * 60],
+  ["review_target_hours", 7 * 24],
+]);
 const NUMBER_TEXT = /^\d+(\.\d+)?$/;
 const TWO_DECIMALS = /^\d+(\.\d{1,2})?$/;
 /** Every platform setting and the value a new marketplace starts with, in the order shown. */
@@ -32,6 +38,12 @@ function checkedValue(key: string, raw: string): string {
   if (FLAGS.has(key)) {
     if (value !== "0" && value !== "1") throw badInput(`${key} must be "0" or "1"`);
     return value;
+  }
+  const most = TARGETS.get(key);
+  if (most !== undefined) {
+    if (!/^\d{1,6}$/.test(value) || Number(value) < 1 || Number(value) > most)
+      throw badInput(`${key} must be a whole number from 1 to ${most}`);
+    return String(Number(value));
   }
   // The rules every other write holds amounts and percentages to, checked on the text itself.
   if (!NUMBER_TEXT.test(value)) throw badInput(`${key} must be a number of 0 or more`);
@@ -62,6 +74,26 @@ export async function updateSettings(ctx: WriteContext, settings: { [key: string
   }
   if (ctx.activity.details.length === 0) ctx.activity.add("no change");
   return "Settings saved";
+}
+
+export interface WorkTargets {
+  dispatchMinutes: number;
+  deliveryMinutes: number;
+  reviewMinutes: number;
+}
+
+/** The targets the queue measures waiting against, from the stored settings (defaults where unset). */
+export function workTargets(settings: { [key: string]: string }): WorkTargets {
+  const whole = (key: string) => {
+    const fallback = Number(DEFAULT_SETTINGS.find(([k]) => k === key)?.[1]);
+    const value = Number(settings[key] ?? fallback);
+    return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+  };
+  return {
+    dispatchMinutes: whole("dispatch_target_minutes"),
+    deliveryMinutes: whole("delivery_target_minutes"),
+    reviewMinutes: whole("review_target_hours") * 60,
+  };
 }
 
 /** The hours a rider may hold delivery cash before it counts as late; the default for a value that is not one. */

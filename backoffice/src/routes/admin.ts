@@ -4,7 +4,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { setCustomerStatus } from "../domain/customers.js";
 import { dashboard } from "../domain/dashboard.js";
-import { badInput, recordId } from "../domain/errors.js";
+import { badInput, notFound, recordId } from "../domain/errors.js";
+import { orderDetail } from "../domain/lists/orders.js";
+import { QUEUE_KINDS, queueCounts, queueKinds, queueMinute, queuePage, wholeQueue } from "../domain/lists/queue.js";
+import { riderSuggestions } from "../domain/rider_suggestions.js";
 import { sendNotification } from "../domain/notifications.js";
 import { updatePartner } from "../domain/partners.js";
 import { processWithdrawal } from "../domain/payouts.js";
@@ -36,7 +39,7 @@ import { listNotifications, readSettings } from "../domain/list_reads.js";
 import { updateRider } from "../domain/riders.js";
 import { issueRiderKey, revokeRiderKey } from "../domain/device_keys.js";
 import { fleetRecords, riderTrack } from "../domain/fleet.js";
-import { cashTargetHours, updateSettings } from "../domain/settings.js";
+import { cashTargetHours, updateSettings, workTargets } from "../domain/settings.js";
 import { createVoucher, deleteVoucher } from "../domain/vouchers.js";
 import {
   actionBody,
@@ -78,6 +81,10 @@ import {
   CommissionList,
   CommissionPage,
   CountsReply,
+  OrderDetailReply,
+  QueueList,
+  QueuePage,
+  RiderSuggestionList,
   CustomerList,
   CustomerPage,
   DashboardReply,
@@ -102,11 +109,12 @@ const localDay = (ms: number): string => {
 
 /**
  * The reads kept in the shared read cache; the team and the activity log are read fresh, by role,
- * and money over a period and held cash, which move with the clock as well as the data, fresh too.
+ * and money over a period and held cash, which move with the clock as well as the data, fresh too;
+ * one order, its suggested riders and the queue have reads of their own.
  */
 type CachedRead = Exclude<
   Static<typeof ReadQuery>["action"],
-  "members" | "audit" | "cash" | "cash_statement" | "report" | "rider_track"
+  "members" | "audit" | "cash" | "cash_statement" | "report" | "rider_track" | "order" | "queue" | "rider_suggestions"
 >;
 // Each read declares its own parameters; anything else is refused.
 const ReadQuery = readUnion(
@@ -140,6 +148,13 @@ const ReadQuery = readUnion(
   }),
   readAction("cash_statement", { rider_id: Param("the rider"), ...PERIOD_PARAMETERS, ...EXPORT_PARAMETER }),
   readAction("report", { ...PERIOD_PARAMETERS, by: Param("day (the default), week or month") }),
+  readAction("order", { order_number: Param("the order's number") }),
+  readAction("rider_suggestions", { order_number: Param("the order's number") }),
+  readAction("queue", {
+    limit: Param("items per page, 1 to 200; without it the whole queue"),
+    cursor: Param("next_cursor of the page before, with the same kinds"),
+    kind: Param(`one or more of ${QUEUE_KINDS.join(", ")}, comma-separated`),
+  }),
 );
 
 /** The lists that export as CSV, with the noun their activity line counts. */
@@ -152,7 +167,7 @@ const EXPORTS = {
 } as const;
 
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
-const noPage = { limit: 50, cursor: null, filters: NO_FILTERS };
+const noPage = { limit: 50, cursor: null, filters: NO_FILTERS, sort: "newest" } as const;
 
 /** Whether the read asks for its CSV export; a format other than csv is refused. */
 function exportWanted(format: string | undefined): boolean {
@@ -182,6 +197,10 @@ const AdminReadReply = Type.Union([
   CashPage,
   CashStatementReply,
   ReportReply,
+  OrderDetailReply,
+  RiderSuggestionList,
+  QueuePage,
+  QueueList,
   FleetList,
   RiderTrack,
 ]);
@@ -239,7 +258,10 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     commissions: () => allCommissionsBody(deps.db),
     settings: async () => ({ settings: await readSettings(deps.db) }),
     notifications: async () => ({ data: await listNotifications(deps.db) }),
-    counts: async () => ({ counts: await listCounts(deps.db) }),
+    counts: async () => {
+      const [counts, queue] = await Promise.all([listCounts(deps.db), queueCounts(deps.db, await queueRequest())]);
+      return { counts: { ...counts, queue } };
+    },
     fleet: async () => ({ data: await fleetRecords(deps.db) }),
   };
   // The long lists also answer a page at a time: `limit`, `cursor` and their filters.
@@ -249,6 +271,20 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
     customers: { filters: CUSTOMER_FILTERS, read: (page) => customerPage(deps.db, page) },
     withdrawals: { filters: WITHDRAWAL_FILTERS, read: (page) => withdrawalPage(deps.db, page) },
     commissions: { filters: COMMISSION_FILTERS, read: (page) => commissionPage(deps.db, page) },
+  };
+
+  const queueRequest = async (kind?: string) => ({
+    kinds: queueKinds(kind),
+    now: queueMinute(deps.now()),
+    targets: workTargets(await readSettings(deps.db)),
+  });
+  const orderReads: Record<"order" | "rider_suggestions", (orderNumber: string) => Promise<object>> = {
+    order: async (orderNumber) => {
+      const detail = await orderDetail(deps.db, orderNumber);
+      if (detail === null) throw notFound(`No order ${orderNumber}`);
+      return detail;
+    },
+    rider_suggestions: async (orderNumber) => ({ data: await riderSuggestions(deps.db, orderNumber) }),
   };
 
   const readSchema = {
@@ -296,6 +332,26 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       void reply.header("cache-control", "no-store");
       return moneyRead(action, query, zone, csv, request, reply);
     }
+    if (action === "order" || action === "rider_suggestions") {
+      const orderNumber = request.query.order_number?.trim() ?? "";
+      if (orderNumber === "") throw badInput("order_number is required");
+      void reply.header("cache-control", "no-store");
+      return { success: true, ...(await orderReads[action](orderNumber)) };
+    }
+    if (action === "queue") {
+      // Always most overdue first: the schema takes no sort for the queue.
+      const cursors = await pageCursors(deps, request);
+      const page = pageRequest(cursors.query, {});
+      const work = await queueRequest(request.query.kind);
+      // Waiting times move with the clock: a kept first page lasts its minute at most.
+      const key = `queue@${work.now}#${page?.limit ?? "all"}#${cursors.scope}`;
+      if (page === null || page.cursor === null) {
+        return deps.readCache.serve(request, reply, key, READ_DEPENDENCIES.queue, async () =>
+          page === null ? wholeQueue(deps.db, work) : cursors.seal(await queuePage(deps.db, work, page)),
+        );
+      }
+      return { success: true, ...cursors.seal(await queuePage(deps.db, work, page)) };
+    }
     const build = Object.hasOwn(reads, action) ? reads[action] : undefined;
     if (build === undefined) throw badInput(`Unknown action "${action}"`);
     const paged = pages[action];
@@ -316,8 +372,13 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (paged === undefined) throw badInput(`${action} is not a paged list: read it without limit`);
       return servePage(deps, request, reply, action, READ_DEPENDENCIES[action], page, cursors, () => paged.read(page));
     }
-    // The dashboard's "today" and months move with the clock as well as with the data.
-    const key = action === "dashboard" ? `dashboard@${localDay(deps.now())}` : action;
+    // The dashboard's "today" and months, and the queue's late counts, move with the clock as well as with the data.
+    const key =
+      action === "dashboard"
+        ? `dashboard@${localDay(deps.now())}`
+        : action === "counts"
+          ? `counts@${queueMinute(deps.now())}`
+          : action;
     return deps.readCache.serve(request, reply, key, READ_DEPENDENCIES[action], build);
   });
 

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { badInput } from "../domain/errors.js";
-import { MAX_PAGE, type FilterSpec, type PageRequest } from "../domain/lists/paging.js";
+import { MAX_PAGE, SORTS, type FilterSpec, type PageRequest } from "../domain/lists/paging.js";
 import { Param } from "../http/body.js";
 import type { VersionedTable } from "../domain/table_versions.js";
 import type { RouteDeps } from "./deps.js";
@@ -84,6 +84,7 @@ export function listParameters(spec: FilterSpec) {
   return {
     limit: Param(`records per page, 1 to ${MAX_PAGE}; without it the whole list`),
     cursor: Param("next_cursor of the page before, with the same filters"),
+    sort: Param(`${SORTS.join(" (the default) or ")} first`),
     ...(spec.statuses === undefined
       ? {}
       : { status: Param(`one or more of ${spec.statuses.join(", ")}, comma-separated`) }),

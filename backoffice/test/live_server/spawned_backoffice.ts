@@ -103,7 +103,7 @@ export class SpawnedBackoffice {
     const args =
       options.from === "built"
         ? ["backoffice/dist/main.js"]
-        : ["--conditions=source", "--import", "tsx", "src/main.ts"];
+        : ["--conditions=gluvora-source", "--import", "tsx", "src/main.ts"];
     const child = spawn(process.execPath, args, {
       cwd: options.from === "built" ? path.dirname(backofficeDir) : backofficeDir,
       env,

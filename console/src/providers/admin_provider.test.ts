@@ -1,22 +1,27 @@
 // @vitest-environment node
+import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, test } from "vitest";
 import { textForm } from "../json";
 import type { JsonRecord } from "../json";
 import { AdminApiService } from "../services/admin_api_service";
 import { sendText, startTestBackOffice } from "../services/test_back_office";
 import type { ReceivedRequest, TestBackOffice } from "../services/test_back_office";
+import { fakePage } from "../test_support/paging_fake";
+import { memberRecord, orderRecord, partnerRecord, riderRecord } from "../test_support/records";
 import { AdminProvider, WriteKeys, type WriteOutcome } from "./admin_provider";
 import { defaultSettings } from "./settings_defaults";
+import { noActivityFilters } from "./team_provider";
 
 /**
- * A small paging back office over fixed lists: `limit`, `cursor` (the offset as text), `status`
- * (comma-separated, any case), `q` (contained in `name`) and `has_rider`, answering `total` and
- * `next_cursor` as the real one does. `whole` makes it answer like a back office that does not page.
+ * A paging back office over fixed lists (the paging fake the screen tests use, served over
+ * HTTP), answering writes with the data sets they changed and holding the event stream open so
+ * a test can send change events.
  */
 interface Fixture {
   lists: Record<string, JsonRecord[]>;
   counts: JsonRecord;
-  whole: boolean;
+  /** The data sets a done write names. */
+  writeSets: string[];
   /** Replies by path that take precedence (a refusal, a malformed body). */
   overrides: Record<string, { status?: number; body: string }>;
   /** Headers every reply carries. */
@@ -42,37 +47,72 @@ function listOf(path: string): { set: string; params: URLSearchParams } | null {
   return set === undefined ? null : { set, params: url.searchParams };
 }
 
-function pageReply(fixture: Fixture, set: string, params: URLSearchParams): JsonRecord {
-  let records = fixture.lists[set] ?? [];
-  if (fixture.whole) return { success: true, data: records };
-  const statuses = params.get("status")?.toLowerCase().split(",");
-  if (statuses) records = records.filter((r) => statuses.includes(textForm(r.status).toLowerCase()));
-  const q = params.get("q")?.toLowerCase();
-  if (q) records = records.filter((r) => textForm(r.name).toLowerCase().includes(q));
-  if (params.get("has_rider") === "1") records = records.filter((r) => r.rider_name !== undefined);
-  const start = Number(params.get("cursor") ?? "0");
-  const limit = Number(params.get("limit") ?? records.length);
-  const page = records.slice(start, start + limit);
-  const next = start + limit < records.length ? String(start + limit) : null;
-  const extra: JsonRecord = set === "commissions" ? { total_commission: "12.50", total_gross: "100.00" } : {};
-  return { success: true, data: page, next_cursor: next, total: records.length, ...extra };
-}
+const counts = (partnersPending: number) => ({
+  orders: {
+    all: 120,
+    to_receive: 0,
+    preparing: 40,
+    ready_for_pickup: 0,
+    out_for_delivery: 0,
+    delivered: 80,
+    cancelled: 0,
+  },
+  orders_with_rider: 0,
+  partners: { all: 7, pending: partnersPending, approved: 7 - partnersPending, rejected: 0, deactivated: 0 },
+  riders: { all: 4, pending: 1, approved: 3, rejected: 0 },
+  products: { all: 0, pending: 0, approved: 0, rejected: 0 },
+  withdrawals: { all: 0, pending: 0, approved: 0, rejected: 0 },
+  customers: { all: 0, blocked: 0 },
+  vouchers: 1,
+  active_deliveries: 0,
+  queue: {
+    all: 0,
+    late: 0,
+    order_unassigned: 0,
+    order_late_delivery: 0,
+    partner_application: 0,
+    rider_application: 0,
+    product_review: 0,
+    withdrawal: 0,
+  },
+});
 
 function answer(fixture: Fixture, request: ReceivedRequest): [string, number | undefined] {
   const override = fixture.overrides[request.method === "GET" ? request.path : `POST ${request.path}`];
   if (override) return [override.body, override.status];
   if (request.method === "POST") {
     const login = request.body.includes('"login"');
-    return [login ? '{"success":true,"token":"s3cret","admin":{"email":"ada@gluvora.test"}}' : '{"success":true}', 200];
+    if (login) return ['{"success":true,"token":"s3cret","admin":{"email":"ada@gluvora.test"}}', 200];
+    return [JSON.stringify({ success: true, message: "Done", sets: fixture.writeSets }), 200];
   }
   const list = listOf(request.path);
-  if (list) return [JSON.stringify(pageReply(fixture, list.set, list.params)), 200];
+  if (list) {
+    const totals: JsonRecord = list.set === "commissions" ? { total_commission: "12.50", total_gross: "100.00" } : {};
+    return [JSON.stringify(fakePage(list.set, fixture.lists[list.set] ?? [], list.params, totals)), 200];
+  }
   const replies: Record<string, JsonRecord> = {
-    "admin.php?action=dashboard": { success: true, kpis: { total_orders: 120 }, recent_orders: [] },
+    "admin.php?action=dashboard": {
+      success: true,
+      kpis: {
+        today_orders: 0,
+        today_revenue: "0.00",
+        total_orders: 120,
+        total_revenue: "0.00",
+        total_commission: "0.00",
+        active_customers: 0,
+        pending_orders: 0,
+        delivered_orders: 0,
+        cancelled_orders: 0,
+      },
+      recent_orders: [],
+      top_sellers: [],
+      chart_data: [],
+    },
     "admin.php?action=counts": { success: true, counts: fixture.counts },
     "admin.php?action=settings": { success: true, settings: { tax_rate: "9.5" } },
-    "vouchers.php": { success: true, data: [{ code: "TEN" }] },
+    "vouchers.php": { success: true, data: [] },
     "admin.php?action=notifications": { success: true, data: [] },
+    "admin.php?action=members": { success: true, data: [memberRecord(5)] },
   };
   return [JSON.stringify(replies[request.path] ?? { success: false, message: "unknown" }), 200];
 }
@@ -81,7 +121,7 @@ interface Harness {
   store: AdminProvider;
   fixture: Fixture;
   backOffice: TestBackOffice;
-  notifications: number;
+  streams: ServerResponse[];
   reads(): string[];
   writes(): ReceivedRequest[];
   forget(): void;
@@ -90,33 +130,40 @@ interface Harness {
 let harness: Harness | undefined;
 
 afterEach(async () => {
+  harness?.store.live.stop();
   await harness?.backOffice.close();
   harness = undefined;
 });
-
-const named = (prefix: string, n: number, extra: (i: number) => JsonRecord = () => ({})): JsonRecord[] =>
-  Array.from({ length: n }, (_v, i) => ({ id: i + 1, name: `${prefix} ${i + 1}`, ...extra(i) }));
 
 async function startHarness(fixture: Partial<Fixture> = {}): Promise<Harness> {
   const h = {
     fixture: {
       lists: {
-        orders: named("Order", 120, (i) => ({ status: i % 3 === 0 ? "preparing" : "delivered" })),
-        partners: named("Store", 7, (i) => ({ status: i < 3 ? "pending" : "approved" })),
-        riders: named("Rider", 4, (i) => ({ status: i === 0 ? "Pending" : "approved" })),
-        commissions: named("Commission", 2),
+        orders: Array.from({ length: 120 }, (_v, i) =>
+          orderRecord(i + 1, { status: i % 3 === 0 ? "preparing" : "delivered" }),
+        ),
+        partners: Array.from({ length: 7 }, (_v, i) =>
+          partnerRecord(i + 1, { status: i < 3 ? "pending" : "approved" }),
+        ),
+        riders: Array.from({ length: 4 }, (_v, i) => riderRecord(i + 1, { status: i === 0 ? "pending" : "approved" })),
       },
-      counts: { orders: { all: 120, preparing: 40, delivered: 80 }, partners: { all: 7, pending: 3, approved: 4 } },
-      whole: false,
+      counts: counts(3),
+      writeSets: [],
       overrides: {},
       headers: {},
       hold: null,
       ...fixture,
     },
-    notifications: 0,
-  } as Harness;
+    streams: [],
+  } as unknown as Harness;
   let seen = 0;
   h.backOffice = await startTestBackOffice(async (request, response) => {
+    if (request.path === "events.php") {
+      response.writeHead(200, { "Content-Type": "text/event-stream; charset=utf-8" });
+      response.write(": live\n\n");
+      h.streams.push(response);
+      return;
+    }
     // Each request keeps the answer in force when it arrived, and then waits while held.
     const [body, status] = answer(h.fixture, request);
     if (h.fixture.hold) await h.fixture.hold;
@@ -126,12 +173,12 @@ async function startHarness(fixture: Partial<Fixture> = {}): Promise<Harness> {
   h.store = new AdminProvider({
     api: new AdminApiService({ baseUrl: h.backOffice.baseUrl }),
     defaultAdminEmail: "default@gluvora.test",
+    retries: 0,
   });
-  h.store.subscribe(() => (h.notifications += 1));
   h.reads = () =>
     h.backOffice.requests
       .slice(seen)
-      .filter((r) => r.method === "GET")
+      .filter((r) => r.method === "GET" && r.path !== "events.php")
       .map((r) => r.path);
   h.writes = () => h.backOffice.requests.slice(seen).filter((r) => r.method === "POST");
   h.forget = () => {
@@ -141,9 +188,16 @@ async function startHarness(fixture: Partial<Fixture> = {}): Promise<Harness> {
   return h;
 }
 
-/** Resolves once every read the store started has been applied or dropped. */
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once every read the store started has arrived or failed. */
 async function settled(store: AdminProvider): Promise<void> {
-  while (store.readsInFlight > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  do await pause(5);
+  while (store.readsInFlight > 0);
+}
+
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await pause(5);
 }
 
 function gate(): { promise: Promise<void>; open(): void } {
@@ -152,7 +206,8 @@ function gate(): { promise: Promise<void>; open(): void } {
   return { promise, open };
 }
 
-const names = (records: readonly JsonRecord[]) => records.map((r) => textForm(r.name));
+const names = (records: readonly JsonRecord[]) =>
+  records.map((r) => textForm(r.store_name ?? r.name ?? r.order_number));
 
 describe("sign-in", () => {
   test("reads the dashboard, the counts and the settings before completing, and no list", async () => {
@@ -163,7 +218,7 @@ describe("sign-in", () => {
     expect(h.reads().sort()).toEqual(
       ["admin.php?action=counts", "admin.php?action=dashboard", "admin.php?action=settings"].sort(),
     );
-    expect(h.store.kpis).toEqual({ total_orders: 120 });
+    expect(h.store.kpis.total_orders).toBe(120);
     expect(h.store.count("partners", "pending")).toBe(3);
     expect(h.store.settings).toEqual({ tax_rate: "9.5" });
     expect(h.backOffice.requests.filter((r) => r.method === "GET").map((r) => r.headers.authorization)).toEqual([
@@ -191,7 +246,8 @@ describe("paged lists", () => {
     const end = h.store.watch("orders");
     await settled(h.store);
     expect(h.reads()).toEqual(["orders.php?limit=50"]);
-    expect(h.store.list("orders")).toMatchObject({ total: 120, nextCursor: "50", loaded: true });
+    expect(h.store.list("orders")).toMatchObject({ total: 120, nextCursor: "50", loaded: true, error: null });
+    expect(h.store.list("orders").updatedAt).toBeGreaterThan(0);
     expect(h.store.orders).toHaveLength(50);
 
     h.forget();
@@ -212,22 +268,34 @@ describe("paged lists", () => {
     const slow = gate();
     h.fixture.hold = slow.promise;
     h.store.setListFilter("orders", { status: "delivered" });
-    expect(h.store.list("orders")).toMatchObject({ records: [], loading: true });
-    const until = async (done: () => boolean) => {
-      while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
-    };
+    expect(h.store.list("orders")).toMatchObject({ records: [], loading: true, isFetching: true });
     await until(() => h.reads().includes("orders.php?limit=50&status=delivered"));
     h.fixture.hold = null;
-    h.store.setListFilter("orders", { status: "preparing", q: " order 1 " });
+    h.store.setListFilter("orders", { status: "preparing", q: " GLV-10001 " });
     await until(() => h.store.list("orders").loaded);
-    // The old filter's reply lands last and is dropped.
+    // The old filter's reply lands last and stays under its own key.
     slow.open();
     await settled(h.store);
     const list = h.store.list("orders");
-    expect(list.filter).toEqual({ status: "preparing", q: " order 1 " });
-    expect(list.records.every((r) => r.status === "preparing" && textForm(r.name).startsWith("Order 1"))).toBe(true);
+    expect(list.filter).toEqual({ status: "preparing", q: " GLV-10001 " });
+    expect(list.records.length).toBeGreaterThan(0);
+    expect(list.records.every((r) => r.status === "preparing" && r.order_number.startsWith("GLV-10001"))).toBe(true);
     expect(list.total).toBe(list.records.length);
-    expect(h.reads()).toContain("orders.php?limit=50&status=preparing&q=order+1");
+    expect(h.reads()).toContain("orders.php?limit=50&status=preparing&q=GLV-10001");
+  });
+
+  test.each([
+    ["a period", { from: "2026-12-01", to: "2026-12-07" }, "&from=2026-12-01&to=2026-12-07"],
+    ["the oldest first", { sort: "oldest" }, "&sort=oldest"],
+    ["a role", { role: "rider" }, "&role=rider"],
+  ])("%s is a filter of its own, read from the first page", async (_name, filter, sent) => {
+    const h = await startHarness();
+    h.store.watch("withdrawals");
+    await settled(h.store);
+    h.forget();
+    h.store.setListFilter("withdrawals", filter);
+    await settled(h.store);
+    expect(h.reads()).toEqual([`admin.php?action=withdrawals&limit=50${sent}`]);
   });
 
   test("a list nobody shows is not read, and is read once shown", async () => {
@@ -240,32 +308,44 @@ describe("paged lists", () => {
     expect(names(h.store.pendingPartners)).toEqual(["Store 1", "Store 2", "Store 3"]);
   });
 
-  test("a back office that does not page: the whole list narrowed here, and its totals stand in for the counts", async () => {
-    const h = await startHarness({
-      whole: true,
-      overrides: { "admin.php?action=counts": { body: '{"success":false}' } },
-    });
-    h.store.watch("pendingRiders");
-    h.store.watch("partners");
-    await h.store.revalidate(["riders", "partners"]);
+  test.each([
+    ["a refusal", 400, '{"success":false,"message":"status: unknown filter"}', "status: unknown filter"],
+    [
+      "a page that leaves its contract",
+      200,
+      '{"success":true,"data":{"id":1},"next_cursor":null,"total":1}',
+      "Network error: the reply does not have the shape of its read",
+    ],
+    ["a body that is not JSON", 502, "<html>502</html>", /^Network error: /],
+  ])("%s: a failed page sets error and keeps the loaded records", async (_name, status, body, message) => {
+    const h = await startHarness();
+    h.store.watch("orders");
     await settled(h.store);
-    expect(names(h.store.pendingRiders)).toEqual(["Rider 1"]);
-    expect(h.store.list("pendingRiders").nextCursor).toBeNull();
-    expect([h.store.count("riders", "pending"), h.store.count("partners")]).toEqual([1, 7]);
+    h.fixture.overrides["orders.php?limit=50&cursor=50"] = { status, body };
+    await h.store.loadMore("orders");
+    const failed = h.store.list("orders");
+    expect(failed.records).toHaveLength(50);
+    expect(failed.error).toMatch(message);
+    expect(failed).toMatchObject({ loaded: true, isFetching: false, nextCursor: "50" });
+    // A revalidation that fails keeps them too, and one that succeeds clears the error.
+    h.fixture.overrides["orders.php?limit=50"] = { status, body };
+    await h.store.revalidate(["orders"]);
+    expect(h.store.list("orders")).toMatchObject({ loaded: true, error: expect.stringMatching(message) });
+    expect(h.store.orders).toHaveLength(50);
+    h.fixture.overrides = {};
+    await h.store.revalidate(["orders"]);
+    expect(h.store.list("orders").error).toBeNull();
   });
 
-  test.each([
-    ["a refusal", '{"success":false,"message":"status: unknown filter"}'],
-    ["data that is not a list", '{"success":true,"data":{"id":1},"total":1}'],
-    ["a body that is not JSON", "<html>502</html>"],
-  ])("%s leaves the list as it was", async (_name, body) => {
-    const h = await startHarness();
-    h.store.watch("partners");
+  test("a first page that fails is an error, not an empty list", async () => {
+    const unavailable = '{"success":false,"message":"The database is unavailable. Please try again."}';
+    const h = await startHarness({
+      overrides: { "admin.php?action=riders&limit=50": { status: 503, body: unavailable } },
+    });
+    h.store.watch("riders");
     await settled(h.store);
-    h.fixture.overrides["admin.php?action=partners&limit=50"] = { body };
-    await h.store.revalidate(["partners"]);
-    expect(h.store.partners).toHaveLength(7);
-    expect(h.store.list("partners").loading).toBe(false);
+    expect(h.store.list("riders")).toMatchObject({ loaded: false, loading: false, records: [] });
+    expect(h.store.list("riders").error).toBe("The database is unavailable. Please try again.");
   });
 });
 
@@ -279,7 +359,7 @@ describe("revalidate", () => {
     await h.store.loadMore("orders");
     await h.store.loadMore("orders");
     h.forget();
-    h.fixture.lists.partners[0] = { id: 1, name: "Store 1", status: "approved" };
+    h.fixture.lists.partners[0] = partnerRecord(1, { status: "approved" });
 
     await h.store.revalidate(["partners"]);
     expect(h.reads().sort()).toEqual(["admin.php?action=counts", "admin.php?action=partners&limit=50&status=pending"]);
@@ -287,12 +367,17 @@ describe("revalidate", () => {
     expect(h.store.orders).toHaveLength(120);
 
     h.forget();
-    h.fixture.lists.orders[0] = { id: 1, name: "Order 1 changed", status: "preparing" };
+    h.fixture.lists.orders[0] = orderRecord(1, { customer_name: "Changed" });
     await h.store.revalidate(["orders"]);
-    // Every loaded order read again, in pages of at most 200.
-    expect(h.reads().sort()).toEqual(["admin.php?action=counts", "orders.php?limit=120"]);
+    // Every loaded page read again, so the operator's place in the list survives.
+    expect(h.reads().sort()).toEqual([
+      "admin.php?action=counts",
+      "orders.php?limit=50",
+      "orders.php?limit=50&cursor=100",
+      "orders.php?limit=50&cursor=50",
+    ]);
     expect(h.store.orders).toHaveLength(120);
-    expect(textForm(h.store.orders[0].name)).toBe("Order 1 changed");
+    expect(h.store.orders[0].customer_name).toBe("Changed");
   });
 
   test("a change to one list notifies only that list's subscribers", async () => {
@@ -311,9 +396,11 @@ describe("revalidate", () => {
     expect(h.store.versionOf(["orders"])).toBe(before);
   });
 
-  test("refreshAll revalidates everything held, shown or not, with isLoading on meanwhile", async () => {
+  test("refreshAll re-reads everything held, shown or not, with isLoading on meanwhile; the rest waits", async () => {
     const h = await startHarness();
     const end = h.store.watch("riders");
+    h.store.watch("partners");
+    h.store.setListFilter("partners", { q: "Store 1" });
     await settled(h.store);
     end();
     h.forget();
@@ -321,24 +408,15 @@ describe("revalidate", () => {
     expect(h.store.isLoading).toBe(true);
     await refresh;
     expect(h.store.isLoading).toBe(false);
-    // The riders were read before; the never-read lists wait until shown.
-    expect(h.reads()).toEqual(["admin.php?action=riders&limit=50"]);
+    // The riders were read before; the partners under their current search only; no list never read.
+    expect(h.reads().sort()).toEqual([
+      "admin.php?action=partners&limit=50&q=Store+1",
+      "admin.php?action=riders&limit=50",
+    ]);
   });
 });
 
-describe("actions", () => {
-  const actions: [string, (s: AdminProvider) => Promise<WriteOutcome>, string[]][] = [
-    ["updatePartner", (s) => s.updatePartner("1", { status: "approved" }), ["partners", "dashboard"]],
-    ["updateRider", (s) => s.updateRider("2", { collectCash: 10 }), ["riders", "dashboard"]],
-    ["assignRiderToOrder", (s) => s.assignRiderToOrder("GLV-1", "2"), ["orders", "riders", "dashboard"]],
-    [
-      "updateOrderStatus",
-      (s) => s.updateOrderStatus("GLV-1", "preparing"),
-      ["orders", "partners", "riders", "dashboard"],
-    ],
-    ["processWithdrawal", (s) => s.processWithdrawal("4", "approved", "UTR"), ["partners", "riders", "dashboard"]],
-    ["createVoucher", (s) => s.createVoucher("NEW10", "Ten", 10), ["vouchers"]],
-  ];
+describe("writes re-read the sets their reply names", () => {
   const readOf: Record<string, string> = {
     orders: "orders.php?limit=50",
     partners: "admin.php?action=partners&limit=50",
@@ -346,38 +424,84 @@ describe("actions", () => {
     dashboard: "admin.php?action=dashboard",
     vouchers: "vouchers.php",
   };
+  const shown = ["orders", "partners", "riders", "dashboard", "vouchers", "counts"] as const;
 
-  test.each(actions)("%s done re-reads only what it changes that is shown, then answers", async (_n, act, sets) => {
-    const h = await startHarness();
-    for (const topic of ["orders", "partners", "riders", "dashboard", "vouchers", "counts"] as const)
-      h.store.watch(topic);
+  test.each<[string, (s: AdminProvider) => Promise<WriteOutcome>, string[]]>([
+    ["updatePartner", (s) => s.updatePartner("1", { status: "approved" }), ["dashboard", "partners"]],
+    ["updateRider", (s) => s.updateRider("2", { collectCash: 10 }), ["riders"]],
+    ["assignRiderToOrder", (s) => s.assignRiderToOrder("GLV-1", "2"), ["dashboard", "riders", "orders"]],
+    ["createVoucher", (s) => s.createVoucher("NEW10", "Ten", 10), ["vouchers"]],
+    // A set nobody shows is only marked: nothing is read for it now.
+    ["sendNotification", (s) => s.sendNotification("all", "", "Hi"), ["notifications"]],
+  ])("%s: each named set that is shown read once, with the counts for a counted one", async (_n, act, sets) => {
+    const h = await startHarness({ writeSets: sets });
+    for (const topic of shown) h.store.watch(topic);
     await settled(h.store);
     h.forget();
     expect(await act(h.store)).toEqual({ kind: "done" });
     expect(h.writes()).toHaveLength(1);
-    const counted = sets.some((set) => set !== "dashboard");
-    const expected = [...sets.map((set) => readOf[set]), ...(counted ? ["admin.php?action=counts"] : [])];
+    const counted = sets.some((set) => set !== "dashboard" && set !== "notifications");
+    const expected = [...sets.flatMap((set) => readOf[set] ?? []), ...(counted ? ["admin.php?action=counts"] : [])];
     expect(h.reads().sort()).toEqual(expected.sort());
   });
 
-  test("Approve Partner on the Requests sub-tab: one write, the shown page and the counts", async () => {
-    const h = await startHarness();
+  test("Approve Partner with the stream open: the write, the shown page and the counts; its change event sends nothing", async () => {
+    const h = await startHarness({ writeSets: ["dashboard", "partners"] });
+    await h.store.login("ada@gluvora.test", "pw");
     h.store.watch("pendingPartners");
     h.store.watch("counts");
+    h.store.live.start();
+    await until(() => h.streams.length === 1 && h.store.live.status === "live");
+    // The stream's opening takes the baseline of new work: the newest of the four work lists.
+    const baseline = [
+      "orders.php?limit=50",
+      "admin.php?action=riders&limit=50&status=pending",
+      "admin.php?action=withdrawals&limit=50",
+    ];
+    await until(() => baseline.every((path) => h.reads().includes(path)));
     await settled(h.store);
     h.forget();
-    h.fixture.lists.partners[0] = { id: 1, name: "Store 1", status: "approved" };
-    h.fixture.counts = { partners: { all: 7, pending: 2, approved: 5 } };
+    h.fixture.lists.partners[0] = partnerRecord(1, { status: "approved" });
+    h.fixture.counts = counts(2);
     expect(await h.store.updatePartner("1", { status: "approved" })).toEqual({ kind: "done" });
+    h.streams[0].write('event: change\ndata: {"sets":["dashboard","partners"]}\n\n');
+    await pause(100);
+    await settled(h.store);
     expect(h.writes().length + h.reads().length).toBe(3);
     expect(h.reads().sort()).toEqual(["admin.php?action=counts", "admin.php?action=partners&limit=50&status=pending"]);
     expect(h.store.count("partners", "pending")).toBe(2);
     expect(names(h.store.pendingPartners)).toEqual(["Store 2", "Store 3"]);
-    // The dashboard is not shown: it is read when it next is.
+
+    // A change that is not ours is read as always.
     h.forget();
-    h.store.watch("dashboard");
+    h.streams[0].write('event: change\ndata: {"sets":["partners"]}\n\n');
+    await until(() => h.reads().length >= 2);
     await settled(h.store);
-    expect(h.reads()).toEqual(["admin.php?action=dashboard"]);
+    expect(h.reads()).toEqual(
+      expect.arrayContaining(["admin.php?action=counts", "admin.php?action=partners&limit=50&status=pending"]),
+    );
+  });
+
+  test("a change event that arrives before the write's reply is judged once the write settled", async () => {
+    const h = await startHarness({ writeSets: ["dashboard", "partners"] });
+    await h.store.login("ada@gluvora.test", "pw");
+    h.store.watch("partners");
+    h.store.live.start();
+    await until(() => h.streams.length === 1 && h.store.live.status === "live");
+    await settled(h.store);
+    h.forget();
+    const slow = gate();
+    h.fixture.hold = slow.promise;
+    const write = h.store.updatePartner("1", { status: "approved" });
+    await until(() => h.writes().length === 1);
+    h.streams[0].write('event: change\ndata: {"sets":["dashboard","partners"]}\n\n');
+    await pause(50);
+    h.fixture.hold = null;
+    slow.open();
+    await write;
+    await pause(50);
+    await settled(h.store);
+    expect(h.reads().filter((path) => path.startsWith("admin.php?action=partners"))).toHaveLength(1);
   });
 
   test("a refused write tells the reason and reads nothing", async () => {
@@ -389,8 +513,8 @@ describe("actions", () => {
     expect(h.reads()).toEqual([]);
   });
 
-  test("saveSettings accepted merges in place and reads nothing", async () => {
-    const h = await startHarness();
+  test("saveSettings accepted shows the saved values at once", async () => {
+    const h = await startHarness({ writeSets: ["settings"] });
     expect(await h.store.saveSettings({ tax_rate: "9.5", brand_new: "x" })).toEqual({ kind: "done" });
     expect(h.store.settings).toEqual({ ...defaultSettings(), tax_rate: "9.5", brand_new: "x" });
     expect(h.reads()).toEqual([]);
@@ -400,25 +524,20 @@ describe("actions", () => {
 describe("session expiry", () => {
   const refused = { status: 401, body: '{"success":false,"message":"Session expired"}' };
 
-  test("every shown read answered 401 ends the session; one still served does not", async () => {
+  test("a read answered 401 ends the session, keeping what was read; a new sign-in clears it", async () => {
     const h = await startHarness();
     h.store.watch("partners");
-    h.store.watch("counts");
     await settled(h.store);
     h.fixture.overrides["admin.php?action=partners&limit=50"] = refused;
     await h.store.revalidate(["partners"]);
-    expect(h.store.sessionExpired).toBe(false);
-    h.fixture.overrides["admin.php?action=counts"] = refused;
-    await h.store.revalidate(["partners"]);
     expect(h.store.sessionExpired).toBe(true);
     expect(h.store.partners).toHaveLength(7);
-
-    delete h.fixture.overrides["admin.php?action=counts"];
+    delete h.fixture.overrides["admin.php?action=partners&limit=50"];
     await h.store.login("ada@gluvora.test", "pw");
     expect(h.store.sessionExpired).toBe(false);
   });
 
-  test("an older revalidation refused with 401 that ends after a newer served one does not end the session", async () => {
+  test("a 401 to a read of the session before the last sign-in does not end this one", async () => {
     const h = await startHarness();
     h.store.watch("counts");
     await settled(h.store);
@@ -426,14 +545,29 @@ describe("session expiry", () => {
     h.fixture.hold = slow.promise;
     h.fixture.overrides["admin.php?action=counts"] = refused;
     const older = h.store.revalidate(["partners"]);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(() => h.reads().includes("admin.php?action=counts"));
     h.fixture.hold = null;
     delete h.fixture.overrides["admin.php?action=counts"];
-    // The held request already has its 401; the newer one is served.
-    const newer = h.store.revalidate(["partners"]);
+    await h.store.login("ada@gluvora.test", "pw");
     slow.open();
-    await Promise.all([older, newer]);
+    await older;
+    await settled(h.store);
     expect(h.store.sessionExpired).toBe(false);
+  });
+});
+
+describe("team", () => {
+  test("members and the activity log are read into the same cache, with their errors", async () => {
+    const h = await startHarness();
+    await h.store.team.loadMembers();
+    expect(h.store.team.members.map((m) => m.name)).toEqual(["Member 5"]);
+    h.fixture.overrides["admin.php?action=audit&limit=50"] = {
+      status: 403,
+      body: '{"success":false,"message":"Your role (operations) cannot read the activity log."}',
+    };
+    await h.store.team.loadActivity(noActivityFilters);
+    expect(h.store.team.activityError).toBe("Your role (operations) cannot read the activity log.");
+    expect(h.store.queries.getQueryCache().findAll({ queryKey: ["team"] })).toHaveLength(2);
   });
 });
 
@@ -466,11 +600,10 @@ describe("write outcomes", () => {
       '{"success":false,"message":"A request with this Idempotency-Key is still being handled"}',
       409,
     ],
-  ])("%s leaves the outcome unknown and revalidates everything held at once", async (_name, body, status) => {
+  ])("%s leaves the outcome unknown and re-reads what is shown", async (_name, body, status) => {
     const h = await startHarness();
-    const end = h.store.watch("orders");
+    h.store.watch("orders");
     await settled(h.store);
-    end();
     h.forget();
     post(h, "admin.php", body, status);
     expect(await h.store.updateRider("2", { fundTransfer: 10.1 })).toMatchObject({ kind: "unknown" });
@@ -513,7 +646,7 @@ describe("write outcomes", () => {
     post(h, "admin.php", '{"success":false,"message":"Not enough cash in hand"}', 409);
     await credit(11); // unknown before, so the same key again; now refused
     await credit(11); // after a definitive answer: a new key
-    post(h, "admin.php", '{"success":true}');
+    post(h, "admin.php", '{"success":true,"message":"Done","sets":[]}');
     await credit(10); // still unanswered from the start: its key once more, now done
     await credit(10); // done before: a new key
     const keys = h.writes().map(keyOf);
@@ -529,12 +662,12 @@ describe("write outcomes", () => {
     const h = await startHarness();
     post(h, "admin.php", "<html>502</html>");
     h.fixture.overrides["admin.php?action=members"] = {
-      body: '{"success":true,"data":[{"id":5,"status":"disabled"}]}',
+      body: JSON.stringify({ success: true, data: [memberRecord(5, { status: "disabled" })] }),
     };
     const disable = () => h.store.team.updateMember("5", { status: "disabled" });
     expect(await disable()).toMatchObject({ kind: "unknown" });
     expect(h.reads()).toEqual(["admin.php?action=members"]);
-    expect(h.store.team.members).toEqual([{ id: 5, status: "disabled" }]);
+    expect(h.store.team.members.map((m) => m.status)).toEqual(["disabled"]);
     post(h, "admin.php", '{"success":false,"message":"No team member with id 5"}', 404);
     expect(await disable()).toMatchObject({ kind: "refused", message: "No team member with id 5" });
     const [first, retry] = h.writes().map(keyOf);
@@ -562,7 +695,7 @@ describe("write outcomes", () => {
     const again = h.store.moderateProduct("3", "delete");
     const other = h.store.moderateProduct("4", "delete");
     expect(await again).toEqual({ kind: "repeat" });
-    while (h.writes().length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (h.writes().length < 2) await pause(5);
     h.fixture.hold = null;
     slow.open();
     expect(await first).toEqual({ kind: "done" });

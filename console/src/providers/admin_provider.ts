@@ -1,20 +1,36 @@
-import { decimalReading, isRecord, missing, present, setEntry, textForm } from "../json";
-import type { JsonRecord, JsonValue } from "../json";
-import { AdminApiService, answeredUnauthorized, failureReply, replyFacts } from "../services/admin_api_service";
-import type { AdminApi } from "../services/admin_api_service";
-import { settings as consoleSettings } from "../settings";
+/**
+ * The console's one store of server state, kept in a TanStack Query cache: one query per data
+ * set, list, filter and search (the key starts with the data-set name), lists as infinite
+ * queries over `next_cursor`. The library de-duplicates reads, drops late replies into their own
+ * key, retries what may succeed again and keeps the loaded records when a read fails.
+ *
+ * Invalidation has one key, the data-set name: a write's reply and a change event both carry
+ * `sets`, and the store re-reads exactly those queries that a screen shows (the others are marked
+ * stale and read when next shown), with the counts when a counted set changed.
+ *
+ * To add a paged list: its record and page schemas go in the contract, its read in the service,
+ * and one entry in `listSpecs` (data_lists.ts); screens then call `usePagedList(name, filter)`.
+ * To add a whole read: one entry in `wholeReads` below (its key, its read, where its data goes)
+ * and a getter; screens watch it with `useAdminData(topic)`.
+ */
 import {
-  countedSets,
-  dataSetNames,
-  emptyList,
-  isUnfiltered,
-  listNames,
-  listSpecs,
-  narrowLocally,
-  pageQuery,
-  sameFilter,
-} from "./data_lists";
-import type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists";
+  InfiniteQueryObserver,
+  QueryClient,
+  QueryObserver,
+  type InfiniteData,
+  type InfiniteQueryObserverOptions,
+  type QueryKey,
+  type QueryObserverOptions,
+} from "@tanstack/query-core";
+import { isDataSetName } from "@gluvora/contract";
+import { decimalReading, isRecord, present, setEntry, textForm } from "../json";
+import type { JsonRecord } from "../json";
+import { AdminApiService, answeredUnauthorized, failureReply, replyFacts } from "../services/admin_api_service";
+import type { AdminApi, ListQuery, Refusal } from "../services/admin_api_service";
+import type * as wire from "../services/wire";
+import { settings as consoleSettings } from "../settings";
+import { countedSets, dataSetNames, filterKey, listNames, listSpecs, pageQuery, setsShownBy } from "./data_lists";
+import type { DataSetName, ListFilter, ListName, ListPage, ListRecords, PagedList } from "./data_lists";
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
 import { fleetViewOf, trackPointsOf, type FleetView } from "./fleet_view";
 import { LiveUpdates } from "./live_updates";
@@ -26,101 +42,86 @@ import { WriteKeys, writeOutcome, type WriteOutcome } from "./write_outcome";
 
 export type { DataSetName, ListFilter, ListName, PagedList } from "./data_lists";
 export type { FleetView } from "./fleet_view";
+export type { WriteOutcome } from "./write_outcome";
+export { WriteKeys } from "./write_outcome";
 
-/** Everything the console shows, as the back office last sent it. */
+/** Starting contents, as if read: for previews and screen tests. */
 export interface AdminData {
-  isLoading: boolean;
   adminEmail: string;
-  /** Who signed in, as the back office named them; the role decides which writes are offered. */
   adminName: string;
   adminRole: string;
-  kpis: JsonRecord;
-  recentOrders: JsonRecord[];
-  topSellers: JsonRecord[];
-  chartData: JsonRecord[];
-  partners: JsonRecord[];
-  riders: JsonRecord[];
-  orders: JsonRecord[];
-  products: JsonRecord[];
-  customers: JsonRecord[];
-  withdrawals: JsonRecord[];
-  commissions: JsonRecord[];
-  /** Approved riders' delivery cash, as the cash read gives it. */
-  cash: JsonRecord[];
-  totalCommission: number;
-  totalGross: number;
-  vouchers: JsonRecord[];
+  dashboard: wire.DashboardReply;
+  counts: wire.Counts;
   settings: Record<string, string>;
-  notifications: JsonRecord[];
+  vouchers: wire.Voucher[];
+  notifications: wire.Notification[];
+  /** The first page of each list under no filter of the screen's. */
+  lists: { [N in ListName]?: ListPage<ListRecords[N]> };
   fleet: FleetView;
 }
 
 export interface AdminProviderOptions {
   api?: AdminApi;
   defaultAdminEmail?: string;
-  /** Starting contents in place of the empty initial ones, for previews and screen tests. */
   data?: Partial<AdminData>;
+  /** How often a read that got no answer (or a 5xx) is tried again before it fails. */
+  retries?: number;
 }
 
 export type Listener = () => void;
 
-/** The lists the back office exports as CSV. */
-export type ExportList = "orders" | "commissions" | "withdrawals" | "audit" | "cash" | "cash_statement";
-export type { WriteOutcome } from "./write_outcome";
-export { WriteKeys } from "./write_outcome";
-
-interface WriteOptions {
-  keys?: WriteKeys;
-  /** A delete: its target already gone, after a delete of ours, counts as done. */
-  deletes?: boolean;
-  afterDone?: () => Promise<void>;
-  /** What to re-read, in place of the store's own re-reads, once the write was done or may have been. */
-  reread?: () => Promise<void>;
+/** An order as its sheet shows it: the list record with its items and contacts, and its history. */
+export interface OrderDetail {
+  order: JsonRecord;
+  timeline: JsonRecord[];
 }
 
+/** The lists the back office exports as CSV. */
+export type ExportList = "orders" | "commissions" | "withdrawals" | "audit" | "cash" | "cash_statement";
+
 /** What a screen can subscribe to: one list, one whole data set, the counts, or the session's flags. */
-export type Topic = ListName | "dashboard" | "vouchers" | "notifications" | "settings" | "counts" | "fleet" | "session";
+export type Topic = ListName | WholeTopic | "session";
 
 type WholeTopic = "dashboard" | "vouchers" | "notifications" | "settings" | "counts" | "fleet";
 const wholeTopics: readonly WholeTopic[] = ["dashboard", "vouchers", "notifications", "settings", "counts", "fleet"];
 
-const accepted = (reply: JsonRecord): boolean => reply.success === true;
-
-/** A list of records as a new list; missing or null is empty, any other shape is malformed (null). */
-function recordList(value: JsonValue | undefined): JsonRecord[] | null {
-  if (missing(value)) return [];
-  if (!Array.isArray(value) || !value.every(isRecord)) return null;
-  return [...value];
-}
-
-/** The most a page may hold; a revalidation reads the loaded records again in pages of this size. */
-const largestPage = 200;
-
-/** Per topic: who watches it, whether it must be read again, and which read may still apply. */
-interface Source {
-  watchers: number;
-  stale: boolean;
-  version: number;
-  /** Number of the latest read started. */
-  started: number;
-  /** Replies of reads numbered below this are dropped: their list was read again under a new filter. */
-  floor: number;
-  /** Number of the read last applied: an older one arriving late is dropped. */
-  applied: number;
-}
-
-function pageOf(name: ListName, reply: JsonRecord, filter: ListFilter) {
-  if (!accepted(reply)) return null;
-  const records = recordList(reply.data);
-  if (!records) return null;
-  const { data: _data, success: _success, next_cursor: cursor, total, ...extra } = reply;
-  if (typeof total !== "number") {
-    // A back office that does not page replies with its whole list.
-    const narrowed = narrowLocally(name, records, filter);
-    return { records: narrowed, nextCursor: null, total: narrowed.length, extra };
+/** A read that failed: the reply it got, so its words and how it came stay known. */
+export class ReadFailure extends Error {
+  constructor(readonly reply: Refusal) {
+    super(typeof reply.message === "string" && reply.message.trim() !== "" ? reply.message : "The read failed.");
   }
-  return { records, nextCursor: typeof cursor === "string" && cursor !== "" ? cursor : null, total, extra };
 }
+
+/** The reply, or the failure it is: what a query function hands the cache. */
+function accepted<T extends { success: true }>(reply: T | Refusal): T {
+  if (reply.success !== true) throw new ReadFailure(reply);
+  return reply;
+}
+
+/** No answer came, or the server failed: trying again may help. A refusal stays a refusal. */
+function retryable(error: unknown): boolean {
+  if (!(error instanceof ReadFailure)) return false;
+  const { answered, status } = replyFacts(error.reply);
+  return !answered || (status !== null && status >= 500);
+}
+
+const wholeReads: { [T in WholeTopic]: (api: AdminApi) => Promise<unknown> } = {
+  dashboard: (api) => api.fetchDashboard(),
+  counts: (api) => api.fetchCounts(),
+  settings: (api) => api.fetchSettings(),
+  vouchers: (api) => api.fetchVouchers(),
+  notifications: (api) => api.fetchNotifications(),
+  fleet: (api) => api.fetchFleet(),
+};
+
+const wholeKey = (topic: WholeTopic): QueryKey => [topic];
+const isListName = (topic: string): topic is ListName => (listNames as readonly string[]).includes(topic);
+const listKey = (name: ListName, filter: ListFilter): QueryKey => [listSpecs[name].set, name, filterKey(filter)];
+
+type AnyPage = ListPage<ListRecords[ListName]>;
+type Pages = InfiniteData<AnyPage, string | null>;
+type ListObserver = InfiniteQueryObserver<AnyPage, Error, Pages, QueryKey, string | null>;
+type WholeObserver = QueryObserver<JsonRecord, Error, JsonRecord, JsonRecord, QueryKey>;
 
 /**
  * Where new work is looked for when the back office says a set changed: the newest records of
@@ -134,11 +135,20 @@ const newWorkLists: ReadonlyArray<readonly [DataSetName, ListName, NewWorkKind]>
 ];
 // Enough for a burst between two changes; a larger one is still announced, by the number seen.
 const NEW_WORK_PAGE = 50;
+// A change event repeating our own write comes within a second or two; later, it is someone else's.
+const OWN_CHANGE_ECHO_MS = 5000;
 
-const isDataSet = (name: string): name is DataSetName => (dataSetNames as readonly string[]).includes(name);
+const noTotals = {};
+
+/** The figures a page carries beside its records (over every record the filter keeps). */
+function totalsOf(page: AnyPage): PagedList["totals"] {
+  const { data: _data, next_cursor: _next, total: _total, ...figures } = page as AnyPage & { success?: true };
+  delete (figures as { success?: true }).success;
+  return figures;
+}
 
 /** Runs one operation of the back-office client as a reply, whatever it does. */
-async function replyOf(operation: () => Promise<JsonRecord>): Promise<JsonRecord> {
+async function replyOf<T extends JsonRecord>(operation: () => Promise<T>): Promise<T | Refusal> {
   try {
     return await operation();
   } catch (error) {
@@ -146,14 +156,16 @@ async function replyOf(operation: () => Promise<JsonRecord>): Promise<JsonRecord
   }
 }
 
-/**
- * The one store of everything the console shows. Each list is kept as the pages read so far
- * with the filter they were read with, and notifies on its own, so a screen rebuilds only when
- * what it shows changed. Screens watch what they show; only watched data is read, and a change
- * to data nobody watches marks it to be read when a screen next shows it.
- */
+interface Watched {
+  observer: ListObserver | WholeObserver;
+  watchers: number;
+  end: (() => void) | null;
+}
+
 export class AdminProvider {
   readonly #api: AdminApi;
+  /** The cache every read lives in; the team and the activity log share it. */
+  readonly queries: QueryClient;
   /** The team and the activity log, read by their own screens. */
   readonly team: TeamProvider;
   /** The back office's event stream; the main frame keeps it open while it is shown. */
@@ -163,51 +175,71 @@ export class AdminProvider {
   #adminEmail: string;
   #adminName = "";
   #adminRole = "";
-  #isLoading = false;
-  #kpis: JsonRecord = {};
-  #recentOrders: JsonRecord[] = [];
-  #topSellers: JsonRecord[] = [];
-  #chartData: JsonRecord[] = [];
-  #vouchers: JsonRecord[] = [];
-  #settings: Record<string, string> = defaultSettings();
-  #notifications: JsonRecord[] = [];
-  #fleet: FleetView = { kind: "loading" };
-  /** The tracks a live map shows, by rider id: how many watch each, and its points once read. */
-  readonly #tracks = new Map<string, { watchers: number; points: JsonRecord[] | null }>();
-  /** The counts read's `counts`; null while none arrived, and the loaded lists' totals stand in. */
-  #counts: JsonRecord | null = null;
-  readonly #lists = new Map<ListName, PagedList>();
-  readonly #sources = new Map<Topic, Source>();
-  readonly #listeners = new Set<Listener>();
-  readonly #topicListeners = new Map<Topic, Set<Listener>>();
-  #version = 0;
   #refreshesRunning = 0;
   #sessionExpired = false;
   /** The 401 reply that ended the session, for the sign-in screen's reason; null when none said. */
   #sessionEndReply: JsonRecord | null = null;
-  #seeded = false;
-  #revalidations = 0;
+  #sessionEnded = false;
+  /** Moves with every sign-in: a 401 to a read of an earlier session says nothing of this one. */
+  #session = 0;
+  readonly #filters = new Map<ListName, ListFilter>();
+  readonly #watched = new Map<Topic, Watched>();
+  readonly #listeners = new Set<Listener>();
+  readonly #topicListeners = new Map<Topic, Set<Listener>>();
+  readonly #versions = new Map<Topic, number>();
+  /** The tracks a live map shows, by rider id: how many watch each, and its points once read. */
+  readonly #tracks = new Map<string, { watchers: number; points: JsonRecord[] | null }>();
+  #fleetView: FleetView = { kind: "loading" };
+  readonly #listViews = new Map<ListName, { key: string; updated: number; fetching: string; view: PagedList }>();
+  #version = 0;
   readonly #writeKeys = new WriteKeys();
   // Writes sent and not yet settled (reply and reload), by request: a repeat of one sends nothing.
   readonly #writesInFlight = new Set<string>();
   // Deletes this store sent that were done or may have been: their target being gone is no failure.
   readonly #deletesSent = new Set<string>();
+  // The sets our own writes re-read, until their change event comes back: that event sends nothing.
+  readonly #ownChanges: { sets: ReadonlySet<DataSetName>; until: number }[] = [];
+  // Change events that arrived while a write of ours was on its way: judged once it settled.
+  #heldChanges: DataSetName[] = [];
 
-  constructor({ api, defaultAdminEmail = consoleSettings.defaultAdminEmail, data }: AdminProviderOptions = {}) {
+  constructor({
+    api,
+    defaultAdminEmail = consoleSettings.defaultAdminEmail,
+    data,
+    retries = 2,
+  }: AdminProviderOptions = {}) {
     this.#api =
       api ??
       new AdminApiService({ baseUrl: consoleSettings.baseUrl, replyHeadLimitMs: consoleSettings.requestTimeoutMs });
-    // The team is held apart from the data sets: its writes re-read it, and nothing else.
-    this.team = new TeamProvider(this.#api, (request, send, reread) => this.#write(request, [], send, { reread }));
-    this.live = new LiveUpdates(this.#api, {
-      revalidate: (sets) => {
-        const named = sets.filter(isDataSet);
-        void this.revalidate(named);
-        void this.#lookForNewWork(named);
+    this.queries = new QueryClient({
+      defaultOptions: {
+        queries: {
+          // Data is current until a write or a change event says otherwise.
+          staleTime: Infinity,
+          gcTime: 5 * 60_000,
+          // Records hold Decimal boxes; comparing or sharing them structurally would be wrong and slow.
+          structuralSharing: false,
+          retry: (failures, error) => failures < retries && retryable(error),
+          retryDelay: (attempt) => Math.min(1000 * 2 ** attempt, 8000),
+          refetchOnWindowFocus: false,
+          refetchOnReconnect: false,
+          networkMode: "always",
+        },
       },
+    });
+    this.queries.getQueryCache().subscribe((event) => {
+      if (event.type !== "updated" && event.type !== "removed") return;
+      const topic = this.#topicOf(event.query.queryKey);
+      if (topic !== null) this.#notify([topic]);
+    });
+    this.team = new TeamProvider(this.#api, this.queries, (request, send, reread) =>
+      this.#write(request, send, { reread }),
+    );
+    this.live = new LiveUpdates(this.#api, {
+      revalidate: (sets) => this.#changed(sets.filter(isDataSetName)),
       // After a gap in the stream, everything held may be stale.
       revalidateAll: () => {
-        void this.#revalidate(dataSetNames, true);
+        void this.refreshAll();
         void this.#lookForNewWork(dataSetNames);
       },
       sessionRefused: () => void this.refreshAll(),
@@ -215,61 +247,44 @@ export class AdminProvider {
       connected: () => void this.#lookForNewWork(dataSetNames),
     });
     this.#adminEmail = defaultAdminEmail;
-    for (const name of listNames) this.#lists.set(name, emptyList);
     if (data !== undefined) this.#seed(data);
   }
 
-  /** Seeded contents count as read: a screen shown over them reads nothing until revalidated. */
   #seed(data: Partial<AdminData>): void {
-    this.#seeded = true;
-    if (data.isLoading !== undefined) this.#isLoading = data.isLoading;
     if (data.adminEmail !== undefined) this.#adminEmail = data.adminEmail;
     if (data.adminName !== undefined) this.#adminName = data.adminName;
     if (data.adminRole !== undefined) this.#adminRole = data.adminRole;
-    if (data.kpis) this.#kpis = data.kpis;
-    if (data.recentOrders) this.#recentOrders = data.recentOrders;
-    if (data.topSellers) this.#topSellers = data.topSellers;
-    if (data.chartData) this.#chartData = data.chartData;
-    if (data.vouchers) this.#vouchers = data.vouchers;
-    if (data.settings) this.#settings = data.settings;
-    if (data.notifications) this.#notifications = data.notifications;
-    if (data.fleet) this.#fleet = data.fleet;
-    const wholeLists: Record<ListName, JsonRecord[] | undefined> = {
-      orders: data.orders,
-      assignments: data.orders,
-      partners: data.partners,
-      pendingPartners: data.partners,
-      approvedPartners: data.partners,
-      riders: data.riders,
-      pendingRiders: data.riders,
-      approvedRiders: data.riders,
-      products: data.products,
-      customers: data.customers,
-      withdrawals: data.withdrawals,
-      commissions: data.commissions,
-      cash: data.cash,
-    };
+    const seeded: [WholeTopic, JsonRecord | undefined][] = [
+      ["dashboard", data.dashboard],
+      ["counts", data.counts && { success: true, counts: data.counts }],
+      ["settings", data.settings && { success: true, settings: data.settings }],
+      ["vouchers", data.vouchers && { success: true, data: data.vouchers }],
+      ["notifications", data.notifications && { success: true, data: data.notifications }],
+    ];
+    for (const [topic, reply] of seeded) if (reply !== undefined) this.queries.setQueryData(wholeKey(topic), reply);
+    if (data.fleet !== undefined) {
+      this.#fleetView = data.fleet;
+      if (data.fleet.kind === "live")
+        this.queries.setQueryData(wholeKey("fleet"), { success: true, data: data.fleet.riders });
+    }
     for (const name of listNames) {
-      const records = narrowLocally(name, wholeLists[name] ?? [], {});
-      const extra: JsonRecord =
-        name === "commissions"
-          ? { total_commission: data.totalCommission ?? 0, total_gross: data.totalGross ?? 0 }
-          : {};
-      this.#lists.set(name, { ...emptyList, records, total: records.length, loaded: true, extra });
+      const page = data.lists?.[name];
+      if (page !== undefined)
+        this.queries.setQueryData<Pages>(listKey(name, {}), { pages: [page], pageParams: [null] });
     }
   }
 
-  #source(topic: Topic): Source {
-    let source = this.#sources.get(topic);
-    if (!source) {
-      source = { watchers: 0, stale: !this.#seeded, version: 0, started: 0, floor: 0, applied: 0 };
-      this.#sources.set(topic, source);
-    }
-    return source;
+  #topicOf(key: QueryKey): Topic | null {
+    const [head, name] = key;
+    if (typeof name === "string" && isListName(name)) return name;
+    if (typeof head === "string" && (wholeTopics as readonly string[]).includes(head)) return head as WholeTopic;
+    return null;
   }
+
+  // ---- what the screens read ----
 
   get isLoading(): boolean {
-    return this.#isLoading;
+    return this.#refreshesRunning > 0;
   }
   get adminEmail(): string {
     return this.#adminEmail;
@@ -280,76 +295,119 @@ export class AdminProvider {
   get adminRole(): string {
     return this.#adminRole;
   }
-  get kpis(): JsonRecord {
-    return this.#kpis;
-  }
-  get recentOrders(): JsonRecord[] {
-    return this.#recentOrders;
-  }
-  get topSellers(): JsonRecord[] {
-    return this.#topSellers;
-  }
-  get chartData(): JsonRecord[] {
-    return this.#chartData;
-  }
-  get vouchers(): JsonRecord[] {
-    return this.#vouchers;
-  }
-  get settings(): Record<string, string> {
-    return this.#settings;
-  }
-  get notifications(): JsonRecord[] {
-    return this.#notifications;
+
+  #whole<T>(topic: WholeTopic): T | undefined {
+    return this.queries.getQueryData<T>(wholeKey(topic));
   }
 
-  /** One list as last read: its loaded pages, `total`, the cursor of the next page and its filter. */
-  list(name: ListName): PagedList {
-    return this.#lists.get(name) ?? emptyList;
+  get kpis(): Partial<wire.Kpis> {
+    return this.#whole<wire.DashboardReply>("dashboard")?.kpis ?? {};
+  }
+  get recentOrders(): wire.Order[] {
+    return this.#whole<wire.DashboardReply>("dashboard")?.recent_orders ?? [];
+  }
+  get topSellers(): wire.Partner[] {
+    return this.#whole<wire.DashboardReply>("dashboard")?.top_sellers ?? [];
+  }
+  get chartData(): wire.ChartPoint[] {
+    return this.#whole<wire.DashboardReply>("dashboard")?.chart_data ?? [];
+  }
+  get vouchers(): wire.Voucher[] {
+    return this.#whole<wire.VoucherList>("vouchers")?.data ?? [];
+  }
+  get notifications(): wire.Notification[] {
+    return this.#whole<wire.NotificationList>("notifications")?.data ?? [];
+  }
+  /** The back office's settings over the defaults, so a screen shows a value before they arrive. */
+  get settings(): Record<string, string> {
+    const read = this.#whole<wire.SettingsReply>("settings")?.settings;
+    return read === undefined ? defaultSettings() : { ...read };
+  }
+
+  /** A whole read's failure, progress and age, for the screens that show it. */
+  readState(topic: WholeTopic): { error: string | null; isFetching: boolean; updatedAt: number | null } {
+    const state = this.queries.getQueryState(wholeKey(topic));
+    return {
+      error: state?.error instanceof Error ? state.error.message : null,
+      isFetching: state?.fetchStatus === "fetching",
+      updatedAt: state?.data === undefined ? null : state.dataUpdatedAt,
+    };
+  }
+
+  /** One list as last read under its current filter: loaded pages, `total`, the next cursor, failure and progress. */
+  list<N extends ListName>(name: N): PagedList<ListRecords[N]> {
+    const filter = this.#filters.get(name) ?? {};
+    const key = listKey(name, filter);
+    const query = this.queries.getQueryCache().find<Pages>({ queryKey: key, exact: true });
+    const state = query?.state;
+    const keyText = JSON.stringify(key);
+    const fetching = `${state?.fetchStatus}:${state?.errorUpdatedAt}:${query?.isFetched()}`;
+    const kept = this.#listViews.get(name);
+    // The same answer while nothing changed, so a rebuild costs no flattening of the pages.
+    if (kept && kept.key === keyText && kept.updated === (state?.dataUpdatedAt ?? -1) && kept.fetching === fetching)
+      return kept.view as PagedList<ListRecords[N]>;
+    const pages = state?.data?.pages ?? [];
+    const last = pages.at(-1);
+    const direction = (state?.fetchMeta as { fetchMore?: { direction?: string } } | null)?.fetchMore?.direction;
+    const isFetching = state?.fetchStatus === "fetching";
+    const first = pages[0];
+    const view: PagedList = {
+      records: pages.flatMap((page) => page.data),
+      nextCursor: last?.next_cursor ?? null,
+      total: last === undefined ? 0 : Number(textForm(last.total)),
+      filter,
+      loaded: state?.data !== undefined,
+      loading: state?.data === undefined && (isFetching || state === undefined || state.status === "pending"),
+      loadingMore: isFetching && direction === "forward",
+      error: state?.error instanceof Error ? state.error.message : null,
+      failed: state?.error instanceof ReadFailure && !answeredUnauthorized(state.error.reply),
+      isFetching,
+      updatedAt: state?.data === undefined ? null : state.dataUpdatedAt,
+      totals: first === undefined ? noTotals : totalsOf(first),
+    };
+    this.#listViews.set(name, { key: keyText, updated: state?.dataUpdatedAt ?? -1, fetching, view });
+    return view as PagedList<ListRecords[N]>;
   }
 
   // The loaded records of each list, for screens and helpers that read them by name.
-  get partners(): JsonRecord[] {
+  get partners(): wire.Partner[] {
     return this.list("partners").records;
   }
-  get riders(): JsonRecord[] {
+  get riders(): wire.Rider[] {
     return this.list("riders").records;
   }
-  get orders(): JsonRecord[] {
+  get orders(): wire.Order[] {
     return this.list("orders").records;
   }
-  get products(): JsonRecord[] {
+  get products(): wire.Product[] {
     return this.list("products").records;
   }
-  get customers(): JsonRecord[] {
+  get customers(): wire.Customer[] {
     return this.list("customers").records;
   }
-  get withdrawals(): JsonRecord[] {
+  get withdrawals(): wire.Withdrawal[] {
     return this.list("withdrawals").records;
   }
-  get commissions(): JsonRecord[] {
+  get commissions(): wire.Commission[] {
     return this.list("commissions").records;
   }
   get totalCommission(): number {
-    return decimalReading(this.list("commissions").extra.total_commission ?? "0");
+    return decimalReading(this.list("commissions").totals.total_commission ?? "0");
   }
   get totalGross(): number {
-    return decimalReading(this.list("commissions").extra.total_gross ?? "0");
+    return decimalReading(this.list("commissions").totals.total_gross ?? "0");
   }
-  get pendingPartners(): JsonRecord[] {
+  get pendingPartners(): wire.Partner[] {
     return this.list("pendingPartners").records;
   }
-  get approvedPartners(): JsonRecord[] {
+  get approvedPartners(): wire.Partner[] {
     return this.list("approvedPartners").records;
   }
-  get pendingRiders(): JsonRecord[] {
+  get pendingRiders(): wire.Rider[] {
     return this.list("pendingRiders").records;
   }
-  get approvedRiders(): JsonRecord[] {
+  get approvedRiders(): wire.Rider[] {
     return this.list("approvedRiders").records;
-  }
-  /** A product without an approval status was never held for moderation, so it is not pending. */
-  get pendingProducts(): JsonRecord[] {
-    return this.list("products").records.filter((p) => listSpecs.products.status?.(p) === "pending");
   }
 
   /** Orders that carry a rider; the built-in samples while none does. */
@@ -364,13 +422,21 @@ export class AdminProvider {
 
   /** The fleet as the back office reported it, or the labelled samples where it has no fleet read. */
   get fleet(): FleetView {
-    return this.#fleet;
+    const state = this.queries.getQueryState<JsonRecord>(wholeKey("fleet"));
+    // A refused fleet read still says something: that this back office has none.
+    const reply = state?.data ?? (state?.error instanceof ReadFailure ? state.error.reply : null);
+    if (reply === null || reply === undefined) return this.#fleetView;
+    const later = state?.error instanceof ReadFailure && state.errorUpdatedAt > (state.dataUpdatedAt ?? 0);
+    const view = fleetViewOf(later ? (state.error as ReadFailure).reply : reply, this.#fleetView);
+    if (view !== null) this.#fleetView = view;
+    return this.#fleetView;
   }
 
   /** One rider of the fleet read, by id; undefined while the fleet is not live or lacks the rider. */
   fleetRider(riderId: string): JsonRecord | undefined {
-    if (this.#fleet.kind !== "live") return undefined;
-    return this.#fleet.riders.find((rider) => textForm(rider.rider_id) === riderId);
+    const fleet = this.fleet;
+    if (fleet.kind !== "live") return undefined;
+    return fleet.riders.find((rider) => textForm(rider.rider_id) === riderId);
   }
 
   /** A rider's points of the last hour while a live map watches them (see watchTrack); null until read. */
@@ -405,64 +471,28 @@ export class AdminProvider {
   }
 
   /**
-   * How many records of a set are in a status ("all" for every one): from the counts read, or,
-   * while none arrived (a back office without it, seeded contents), from the loaded lists.
-   * `orders_with_rider` and `vouchers` are counts without statuses.
+   * How many records of a set are in a status ("all" for every one), from the counts read; 0
+   * until it arrived. `orders_with_rider` and `vouchers` are counts without statuses.
    */
-  count(set: "orders_with_rider" | "vouchers" | DataSetName, status = "all"): number {
-    const counts = this.#counts;
-    if (counts !== null) {
-      const entry = counts[set];
-      if (typeof entry === "number") return entry;
-      if (isRecord(entry)) {
-        const value = entry[status.toLowerCase()];
-        return typeof value === "number" ? value : 0;
-      }
-      return 0;
+  count(set: "orders_with_rider" | "active_deliveries" | "vouchers" | "queue" | DataSetName, status = "all"): number {
+    const counts = this.#whole<wire.CountsReply>("counts")?.counts as JsonRecord | undefined;
+    const entry = counts?.[set];
+    if (entry === undefined || entry === null) return 0;
+    if (isRecord(entry)) {
+      const value = entry[status.toLowerCase()];
+      return value === undefined || value === null ? 0 : Number(textForm(value));
     }
-    return this.#countFromLists(set, status.toLowerCase());
+    return Number(textForm(entry));
   }
 
-  #countFromLists(set: string, status: string): number {
-    const whole = (name: ListName): JsonRecord[] | null => {
-      const list = this.list(name);
-      return list.nextCursor === null && isUnfiltered(list.filter) ? list.records : null;
-    };
-    const totalOf = (name: ListName) => this.list(name).total;
-    const counted = (name: ListName, keep: (record: JsonRecord) => boolean) => whole(name)?.filter(keep).length ?? 0;
-    switch (`${set}.${status}`) {
-      case "orders_with_rider.all":
-        return totalOf("assignments");
-      case "vouchers.all":
-        return this.#vouchers.length;
-      case "partners.pending":
-        return totalOf("pendingPartners");
-      case "partners.approved":
-        return totalOf("approvedPartners");
-      case "riders.pending":
-        return totalOf("pendingRiders");
-      case "riders.approved":
-        return totalOf("approvedRiders");
-      case "products.pending":
-        return this.pendingProducts.length;
-      // The hub and the dashboard count only the exact word "pending".
-      case "withdrawals.pending":
-        return counted("withdrawals", (w) => w.status === "pending");
-    }
-    const name = set as ListName;
-    if (status === "all" && listSpecs[name] !== undefined && isUnfiltered(this.list(name).filter)) return totalOf(name);
-    return 0;
-  }
-
-  /** Whether the counts are known: read from the back office, or standing in from seeded contents. */
+  /** Whether the counts are known: read from the back office (or seeded). Until then a count reads as unknown. */
   get countsKnown(): boolean {
-    return this.#counts !== null || this.#seeded || this.#source("counts").applied > 0;
+    return this.#whole("counts") !== undefined;
   }
 
   /**
-   * True once a refresh had every read refused with HTTP 401: the back office no longer knows
-   * this session, so nothing will load until the administrator signs in again. A new sign-in
-   * clears it.
+   * True once the back office answered a read of this session with HTTP 401: it no longer knows
+   * the session, so nothing will load until the administrator signs in again.
    */
   get sessionExpired(): boolean {
     return this.#sessionExpired;
@@ -472,7 +502,6 @@ export class AdminProvider {
   get sessionEndText(): string | null {
     return this.#sessionEnded ? sessionEndedText(this.#sessionEndReply) : null;
   }
-  #sessionEnded = false;
 
   /** The back office answered 401: the session is gone; `reply` may say why. */
   #endSession(reply: JsonRecord | null): void {
@@ -482,6 +511,8 @@ export class AdminProvider {
     this.#sessionEndReply = reply;
     this.#notify(["session"]);
   }
+
+  // ---- subscriptions ----
 
   /** Grows by one with every notification: the snapshot React compares to know it must rebuild. */
   get version(): number {
@@ -510,18 +541,65 @@ export class AdminProvider {
 
   /** A snapshot that changes exactly when one of the topics changed. */
   versionOf(topics: readonly Topic[]): string {
-    return topics.map((topic) => this.#source(topic).version).join(".");
+    return topics.map((topic) => this.#versions.get(topic) ?? 0).join(".");
   }
 
   #notify(topics: readonly Topic[]): void {
     this.#version += 1;
     const called = new Set<Listener>();
     for (const topic of topics) {
-      this.#source(topic).version += 1;
+      this.#versions.set(topic, (this.#versions.get(topic) ?? 0) + 1);
       for (const listener of this.#topicListeners.get(topic) ?? []) called.add(listener);
     }
     for (const listener of this.#listeners) called.add(listener);
     for (const listener of called) listener();
+  }
+
+  // ---- reads ----
+
+  #sessionRead<T extends JsonRecord>(read: () => Promise<T | Refusal>): () => Promise<T & { success: true }> {
+    return async () => {
+      const session = this.#session;
+      const reply = await replyOf(read);
+      if (answeredUnauthorized(reply) && session === this.#session) this.#endSession(reply);
+      return accepted(reply as (T & { success: true }) | Refusal);
+    };
+  }
+
+  #wholeOptions(topic: WholeTopic): QueryObserverOptions<JsonRecord, Error, JsonRecord, JsonRecord, QueryKey> {
+    return {
+      queryKey: wholeKey(topic),
+      queryFn: this.#sessionRead(() => wholeReads[topic](this.#api) as Promise<JsonRecord>),
+    };
+  }
+
+  #listOptions(
+    name: ListName,
+    filter: ListFilter,
+  ): InfiniteQueryObserverOptions<AnyPage, Error, Pages, QueryKey, string | null> {
+    const spec = listSpecs[name];
+    const read = spec.read as (api: AdminApi, query: ListQuery) => Promise<JsonRecord>;
+    return {
+      queryKey: listKey(name, filter),
+      initialPageParam: null,
+      queryFn: ({ pageParam }) =>
+        this.#sessionRead(() =>
+          read(this.#api, pageQuery(name, filter, spec.pageSize, pageParam)),
+        )() as unknown as Promise<AnyPage>,
+      getNextPageParam: (last) => last.next_cursor ?? undefined,
+    };
+  }
+
+  #observerOf(topic: Exclude<Topic, "session">): Watched {
+    let watched = this.#watched.get(topic);
+    if (watched === undefined) {
+      const observer: ListObserver | WholeObserver = isListName(topic)
+        ? new InfiniteQueryObserver(this.queries, this.#listOptions(topic, this.#filters.get(topic) ?? {}))
+        : new QueryObserver(this.queries, this.#wholeOptions(topic));
+      watched = { observer, watchers: 0, end: null };
+      this.#watched.set(topic, watched);
+    }
+    return watched;
   }
 
   /**
@@ -529,14 +607,41 @@ export class AdminProvider {
    * revalidations. Returns the call that ends the watch.
    */
   watch(topic: Topic): () => void {
-    const source = this.#source(topic);
-    source.watchers += 1;
-    if (source.stale && topic !== "session") void this.#readTopic(topic);
+    if (topic === "session") return () => {};
+    const watched = this.#observerOf(topic);
+    watched.watchers += 1;
+    if (watched.end === null) watched.end = watched.observer.subscribe(() => {});
     let watching = true;
     return () => {
-      if (watching) source.watchers -= 1;
+      if (!watching) return;
       watching = false;
+      watched.watchers -= 1;
+      if (watched.watchers === 0) {
+        watched.end?.();
+        watched.end = null;
+      }
     };
+  }
+
+  /**
+   * Reads a list under a new filter (a chip, a sub-tab, a search) from its first page; the pages
+   * of the old filter stay in the cache under their own key. The same filter again changes nothing.
+   */
+  setListFilter(name: ListName, filter: ListFilter): void {
+    // The same key reads the same records: nothing to do.
+    if (JSON.stringify(filterKey(this.#filters.get(name) ?? {})) === JSON.stringify(filterKey(filter))) return;
+    this.#filters.set(name, { ...filter });
+    const watched = this.#watched.get(name);
+    if (watched !== undefined) (watched.observer as ListObserver).setOptions(this.#listOptions(name, filter));
+    this.#notify([name]);
+  }
+
+  /** Reads the page after the loaded ones, once; nothing while one is on its way or none is left. */
+  async loadMore(name: ListName): Promise<void> {
+    const list = this.list(name);
+    if (list.isFetching || list.nextCursor === null) return;
+    const observer = this.#observerOf(name).observer as ListObserver;
+    await observer.fetchNextPage();
   }
 
   /**
@@ -544,10 +649,13 @@ export class AdminProvider {
    * after the first screen is painted. A list already read is left alone.
    */
   prefetch(names: readonly ListName[]): void {
-    for (const name of names) {
-      const list = this.list(name);
-      if (!list.loaded && !list.loading && this.#source(name).stale) void this.#readTopic(name);
-    }
+    for (const name of names)
+      void this.queries.prefetchInfiniteQuery(this.#listOptions(name, this.#filters.get(name) ?? {}));
+  }
+
+  /** How many reads are on their way: zero once everything asked for has arrived or failed. */
+  get readsInFlight(): number {
+    return this.queries.isFetching();
   }
 
   /**
@@ -555,31 +663,76 @@ export class AdminProvider {
    * filters; what nobody shows is marked to be read when it is next shown. Sets that are counted
    * on screen (badges, titles, tiles) re-read the counts too.
    */
-  revalidate(sets: readonly DataSetName[]): Promise<void> {
-    return this.#revalidate(sets, false);
+  async revalidate(sets: readonly DataSetName[]): Promise<void> {
+    const named = new Set<string>(sets);
+    if (sets.some((set) => countedSets.has(set))) named.add("counts");
+    if (sets.includes("fleet")) for (const riderId of this.#tracks.keys()) void this.#readTrack(riderId);
+    // A list is named by every set it shows records of; a whole read by its own name.
+    await this.queries.invalidateQueries({
+      predicate: ({ queryKey: [head, name] }) =>
+        typeof name === "string" && isListName(name)
+          ? setsShownBy(name).some((set) => named.has(set))
+          : typeof head === "string" && named.has(head),
+    });
   }
 
-  /** `held`: also read what is held but not shown, as the refresh controls revalidate everything. */
-  async #revalidate(sets: readonly DataSetName[], held: boolean): Promise<void> {
-    const named = new Set(sets);
-    const topics: Topic[] = listNames.filter((name) => named.has(listSpecs[name].set));
-    for (const topic of wholeTopics) if (topic !== "counts" && named.has(topic)) topics.push(topic);
-    if (sets.some((set) => countedSets.has(set))) topics.push("counts");
-    if (named.has("fleet")) for (const riderId of this.#tracks.keys()) void this.#readTrack(riderId);
-    const reads: Promise<JsonRecord[]>[] = [];
-    for (const topic of topics) {
-      const source = this.#source(topic);
-      // Without a counts read, the held lists' totals are the counts on screen, so they are re-read too.
-      const counting = this.#counts === null && (listNames as readonly Topic[]).includes(topic);
-      const isHeld = (held || counting) && (source.applied > 0 || (this.#seeded && source.started === 0));
-      source.stale = true;
-      if (source.watchers > 0 || isHeld) reads.push(this.#readTopic(topic));
+  /** Waiting times move with the clock alone: the queue and the counts are read again where shown. */
+  async refreshWaits(): Promise<void> {
+    await this.queries.invalidateQueries({
+      predicate: ({ queryKey: [head, name] }) => name === "queue" || head === "counts",
+    });
+  }
+
+  /** One order with its items, contacts and history, read afresh; null when it could not be read. */
+  async orderDetail(orderNumber: string): Promise<OrderDetail | null> {
+    const reply = await replyOf(() => this.#api.fetchOrder(orderNumber));
+    if (reply.success !== true || !isRecord(reply.order)) return null;
+    return { order: reply.order, timeline: Array.isArray(reply.timeline) ? reply.timeline.filter(isRecord) : [] };
+  }
+
+  /** The approved riders ranked for an order, each with the reason for its place; null when unread. */
+  async riderSuggestions(orderNumber: string): Promise<JsonRecord[] | null> {
+    const reply = await replyOf(() => this.#api.fetchRiderSuggestions(orderNumber));
+    return reply.success === true && Array.isArray(reply.data) ? reply.data.filter(isRecord) : null;
+  }
+
+  /**
+   * The pull-to-refresh and the sync control: every data set the console holds read again, shown
+   * or not (the back office answers an unchanged page with 304); what was never read, and the
+   * pages of filters no longer chosen, wait until they are shown. `isLoading` stays on while any
+   * refresh runs.
+   */
+  async refreshAll(): Promise<void> {
+    this.#refreshesRunning += 1;
+    this.#notify(["session"]);
+    try {
+      await this.queries.invalidateQueries({ refetchType: "none" });
+      // Shown (read, or failed, or on its way) or read before: a list never shown is not read now.
+      const held = [...this.#watched.values()].filter(
+        ({ observer, watchers }) => watchers > 0 || observer.getCurrentQuery().state.data !== undefined,
+      );
+      await Promise.all(held.map(({ observer }) => observer.refetch()));
+    } finally {
+      this.#refreshesRunning -= 1;
+      this.#notify(["session"]);
     }
-    const run = ++this.#revalidations;
-    const replies = (await Promise.all(reads)).flat();
-    // A revalidation overtaken by a newer one says nothing about the session as it is now.
-    const latest = run === this.#revalidations;
-    if (latest && replies.length > 0 && replies.every(answeredUnauthorized)) this.#endSession(replies[0]);
+  }
+
+  /** A change event: the named sets re-read, unless it only repeats a change of our own already re-read. */
+  #changed(sets: DataSetName[]): void {
+    if (this.#writesInFlight.size > 0) {
+      this.#heldChanges.push(...sets);
+      return;
+    }
+    const now = Date.now();
+    while (this.#ownChanges.length > 0 && this.#ownChanges[0].until < now) this.#ownChanges.shift();
+    const own = this.#ownChanges.findIndex((change) => sets.every((set) => change.sets.has(set)));
+    if (own >= 0) {
+      this.#ownChanges.splice(own, 1);
+      return;
+    }
+    void this.revalidate(sets);
+    void this.#lookForNewWork(sets);
   }
 
   /** Calls `listener` with one alert per batch of new work (orders, applications, payout requests). */
@@ -599,208 +752,21 @@ export class AdminProvider {
     if (due.length === 0) return;
     const pages = await Promise.all(
       due.map(async ([, name, kind]) => {
-        const reply = await replyOf(() => listSpecs[name].read(this.#api, pageQuery(name, {}, NEW_WORK_PAGE, null)));
-        return { kind, page: pageOf(name, reply, {}) };
+        const read = listSpecs[name].read as (api: AdminApi, query: ListQuery) => Promise<JsonRecord>;
+        const reply = await replyOf(() => read(this.#api, pageQuery(name, {}, NEW_WORK_PAGE, null)));
+        return {
+          kind,
+          records: reply.success === true && Array.isArray(reply.data) ? (reply.data as JsonRecord[]) : [],
+        };
       }),
     );
     const fresh: NewWorkItem[] = [];
-    for (const { kind, page } of pages) if (page) fresh.push(...this.#newWork.observe(kind, page.records));
+    for (const { kind, records } of pages) fresh.push(...this.#newWork.observe(kind, records));
     const alert = newWorkAlert(fresh);
     if (alert !== null) for (const listener of [...this.#alertListeners]) listener(alert);
   }
 
-  /** How many reads are on their way: zero once everything asked for has been applied or dropped. */
-  get readsInFlight(): number {
-    return this.#readsInFlight;
-  }
-
-  #readsInFlight = 0;
-
-  /** Reads one topic again; answers the replies it got, for the session check. */
-  async #readTopic(topic: Topic): Promise<JsonRecord[]> {
-    if (topic === "session") return [];
-    this.#readsInFlight += 1;
-    try {
-      return await this.#readTopicNow(topic);
-    } finally {
-      this.#readsInFlight -= 1;
-    }
-  }
-
-  async #readTopicNow(topic: Topic): Promise<JsonRecord[]> {
-    const source = this.#source(topic);
-    source.stale = false;
-    const run = ++source.started;
-    if ((listNames as readonly Topic[]).includes(topic)) return this.#readList(topic as ListName, run);
-    const reply = await replyOf(() => this.#readWhole(topic as WholeTopic));
-    if (run >= source.floor && run > source.applied) {
-      source.applied = run;
-      if (this.#applyWhole(topic as WholeTopic, reply)) this.#notify([topic]);
-    }
-    return [reply];
-  }
-
-  #readWhole(topic: WholeTopic): Promise<JsonRecord> {
-    switch (topic) {
-      case "dashboard":
-        return this.#api.fetchDashboard();
-      case "counts":
-        return this.#api.fetchCounts();
-      case "vouchers":
-        return this.#api.fetchVouchers();
-      case "notifications":
-        return this.#api.fetchNotifications();
-      case "settings":
-        return this.#api.fetchSettings();
-      case "fleet":
-        return this.#api.fetchFleet();
-    }
-  }
-
-  /** Applies an accepted reply of the right shape; a wrong one leaves its data set as it was. */
-  #applyWhole(topic: WholeTopic, reply: JsonRecord): boolean {
-    // A refused fleet read still says something: that this back office has none.
-    if (topic === "fleet") {
-      const view = fleetViewOf(reply, this.#fleet);
-      if (view !== null) this.#fleet = view;
-      return view !== null;
-    }
-    if (!accepted(reply)) return false;
-    switch (topic) {
-      case "dashboard": {
-        const kpis = reply.kpis === undefined || reply.kpis === null ? {} : reply.kpis;
-        const recentOrders = recordList(reply.recent_orders);
-        const topSellers = recordList(reply.top_sellers);
-        const chartData = recordList(reply.chart_data);
-        // The dashboard's four parts count as one.
-        if (!isRecord(kpis) || !recentOrders || !topSellers || !chartData) return false;
-        this.#kpis = { ...kpis };
-        this.#recentOrders = recentOrders;
-        this.#topSellers = topSellers;
-        this.#chartData = chartData;
-        return true;
-      }
-      case "counts":
-        if (!isRecord(reply.counts)) return false;
-        this.#counts = reply.counts;
-        return true;
-      case "settings": {
-        if (!isRecord(reply.settings)) return false;
-        const map: Record<string, string> = {};
-        for (const [key, value] of Object.entries(reply.settings)) setEntry(map, key, textForm(value));
-        this.#settings = map;
-        return true;
-      }
-      case "vouchers":
-      case "notifications": {
-        const list = recordList(reply.data);
-        if (!list) return false;
-        if (topic === "vouchers") this.#vouchers = list;
-        else this.#notifications = list;
-        if (topic === "vouchers" && this.#counts === null) this.#notify(["counts"]);
-        return true;
-      }
-    }
-  }
-
-  #setList(name: ListName, list: PagedList): void {
-    this.#lists.set(name, list);
-    // While no counts arrived, the lists' totals stand in for them.
-    this.#notify(this.#counts === null ? [name, "counts"] : [name]);
-  }
-
-  /**
-   * Reads a list's first page again; when more pages were loaded, as many records as were loaded,
-   * so the operator's place in the list survives.
-   */
-  async #readList(name: ListName, run: number): Promise<JsonRecord[]> {
-    const source = this.#source(name);
-    const before = this.list(name);
-    const filter = before.filter;
-    const spec = listSpecs[name];
-    const wanted = Math.max(spec.pageSize, before.records.length);
-    if (!before.loading) this.#setList(name, { ...before, loading: !before.loaded });
-    const replies: JsonRecord[] = [];
-    let records: JsonRecord[] = [];
-    let page: ReturnType<typeof pageOf> = null;
-    let cursor: string | null = null;
-    do {
-      const limit = Math.min(largestPage, Math.max(spec.pageSize, wanted - records.length));
-      const reply = await replyOf(() => spec.read(this.#api, pageQuery(name, filter, limit, cursor)));
-      replies.push(reply);
-      page = pageOf(name, reply, filter);
-      if (!page) break;
-      records = records.concat(page.records);
-      cursor = page.nextCursor;
-    } while (cursor !== null && records.length < wanted);
-    const current = this.list(name);
-    if (run < source.floor || run <= source.applied || !sameFilter(current.filter, filter)) return replies;
-    source.applied = run;
-    if (page) {
-      this.#setList(name, {
-        ...current,
-        records,
-        nextCursor: cursor,
-        total: page.total,
-        extra: page.extra,
-        loaded: true,
-        loading: false,
-        failed: false,
-        updatedAt: Date.now(),
-      });
-    } else if (run === source.started) {
-      // Said where the list is shown, unless the session has ended: sign-in says that.
-      const ended = replies.length > 0 && answeredUnauthorized(replies[replies.length - 1]);
-      this.#setList(name, { ...current, loading: false, failed: !ended });
-    }
-    return replies;
-  }
-
-  /**
-   * Reads a list under a new filter (a chip, a sub-tab, a search): from its first page, the
-   * pages of the old filter dropped. The same filter again changes nothing.
-   */
-  setListFilter(name: ListName, filter: ListFilter): void {
-    const current = this.list(name);
-    if (sameFilter(current.filter, filter) && (current.loaded || current.loading)) return;
-    const source = this.#source(name);
-    // Whatever is on its way for the old filter must not land on the new one.
-    source.floor = source.started + 1;
-    this.#setList(name, { ...emptyList, filter: { ...filter }, loading: true, extra: current.extra });
-    source.stale = true;
-    if (source.watchers > 0) void this.#readTopic(name);
-  }
-
-  /** Reads the page after the loaded ones, once; nothing while one is on its way or none is left. */
-  async loadMore(name: ListName): Promise<void> {
-    const list = this.list(name);
-    if (list.loadingMore || list.loading || list.nextCursor === null) return;
-    const source = this.#source(name);
-    const applied = source.applied;
-    this.#setList(name, { ...list, loadingMore: true });
-    this.#readsInFlight += 1;
-    const spec = listSpecs[name];
-    const reply = await replyOf(() =>
-      spec.read(this.#api, pageQuery(name, list.filter, spec.pageSize, list.nextCursor)),
-    );
-    this.#readsInFlight -= 1;
-    const page = pageOf(name, reply, list.filter);
-    const current = this.list(name);
-    // A list read again meanwhile starts its walk anew; this page belongs to the old walk.
-    const sameWalk = source.applied === applied && current.nextCursor === list.nextCursor;
-    if (page && sameWalk) {
-      this.#setList(name, {
-        ...current,
-        records: current.records.concat(page.records),
-        nextCursor: page.nextCursor,
-        total: page.total,
-        extra: page.extra,
-        loadingMore: false,
-      });
-    } else {
-      this.#setList(name, { ...current, loadingMore: false });
-    }
-  }
+  // ---- session ----
 
   /**
    * Signs in and, when the back office accepts and names the administrator, reads the dashboard,
@@ -809,29 +775,36 @@ export class AdminProvider {
    */
   async login(email: string, password: string): Promise<JsonRecord> {
     const reply = await this.#api.loginAdmin(email, password);
-    if (accepted(reply)) {
-      this.#sessionExpired = false;
-      this.#sessionEnded = false;
-      this.#sessionEndReply = null;
-      this.#notify(["session"]);
-    }
-    if (accepted(reply) && isRecord(reply.admin)) {
-      const signedIn = reply.admin.email;
-      this.#adminEmail = present(signedIn) ? textForm(signedIn) : email;
-      this.#adminName = present(reply.admin.name) ? textForm(reply.admin.name) : "";
-      this.#adminRole = present(reply.admin.role) ? textForm(reply.admin.role) : "";
-      this.team.clear();
+    if (reply.success !== true) return reply;
+    this.#sessionExpired = false;
+    this.#sessionEnded = false;
+    this.#sessionEndReply = null;
+    this.#session += 1;
+    const admin = reply.admin;
+    if (isRecord(admin)) {
+      const named = admin;
+      this.#adminEmail = present(named.email) ? textForm(named.email) : email;
+      this.#adminName = present(named.name) ? textForm(named.name) : "";
+      this.#adminRole = present(named.role) ? textForm(named.role) : "";
+      // Nothing read in an earlier session is taken as current in this one.
+      this.queries.clear();
+      this.#listViews.clear();
+      for (const [topic, watched] of this.#watched) {
+        if (topic === "session") continue;
+        if (isListName(topic))
+          (watched.observer as ListObserver).setOptions(this.#listOptions(topic, this.#filters.get(topic) ?? {}));
+        else (watched.observer as WholeObserver).setOptions(this.#wholeOptions(topic));
+      }
       // What this session finds at sign-in is the baseline; only what arrives later is new.
       this.#newWork.reset();
       this.#notify(["session"]);
-      // Nothing read in an earlier session is taken as current in this one.
-      for (const topic of [...listNames, ...wholeTopics]) this.#source(topic).stale = true;
-      await Promise.all([this.#readTopic("dashboard"), this.#readTopic("counts"), this.#readTopic("settings")]);
-      // A back office without the counts read: the lists' own totals stand in, so they are read.
-      if (this.#counts === null) {
-        this.prefetch(listNames);
-        if (this.#source("vouchers").stale) void this.#readTopic("vouchers");
-      }
+      await Promise.all(
+        (["dashboard", "counts", "settings"] as const).map((topic) =>
+          this.queries.fetchQuery(this.#wholeOptions(topic)).catch(() => undefined),
+        ),
+      );
+    } else {
+      this.#notify(["session"]);
     }
     return reply;
   }
@@ -845,36 +818,30 @@ export class AdminProvider {
     void this.#api.logout();
   }
 
-  /**
-   * The pull-to-refresh and the sync control: every data set the console holds revalidated (the
-   * back office answers an unchanged page with 304); what was never read waits until it is shown.
-   * `isLoading` stays on while any refresh runs.
-   */
-  async refreshAll(): Promise<void> {
-    this.#refreshesRunning += 1;
-    this.#isLoading = true;
-    this.#notify(["session"]);
-    try {
-      await this.#revalidate(dataSetNames, true);
-    } finally {
-      this.#refreshesRunning -= 1;
-      this.#isLoading = this.#refreshesRunning > 0;
-      this.#notify(["session"]);
-    }
-  }
+  // ---- writes ----
 
   /**
    * Sends one write, named by `request` (the action and its arguments), and tells what became of
-   * it. A repeat of a write still in flight sends nothing. When it was done, `afterDone` runs
-   * (by default a re-read of the sets it `touches` and their counts) before the answer; when its
-   * outcome is unknown, everything held is revalidated so the screens show what the back office
-   * holds; `reread` stands in for both re-reads. A 401 ends the session.
+   * it. A repeat of a write still in flight sends nothing. When it was done, the data sets its
+   * reply names are re-read (and `reread`, for what is not a data set) before the answer; when
+   * its outcome is unknown, everything shown is read again. A 401 ends the session.
    */
   async #write(
     request: unknown[],
-    touches: readonly DataSetName[],
     send: (idempotencyKey: string) => Promise<JsonRecord>,
-    { keys = this.#writeKeys, deletes = false, afterDone, reread }: WriteOptions = {},
+    {
+      keys = this.#writeKeys,
+      deletes = false,
+      afterDone,
+      reread,
+    }: {
+      keys?: WriteKeys;
+      deletes?: boolean;
+      /** What else a done write tells (the saved values), beside the re-read of its sets. */
+      afterDone?: () => void;
+      /** What to re-read beside the data sets (the team), once the write was done or may have been. */
+      reread?: () => Promise<void>;
+    } = {},
   ): Promise<WriteOutcome> {
     const name = JSON.stringify(request);
     if (this.#writesInFlight.has(name)) return { kind: "repeat" };
@@ -892,13 +859,21 @@ export class AdminProvider {
       if (outcome.kind === "sessionExpired") {
         this.#endSession(reply);
       } else if (outcome.kind === "done") {
-        await (afterDone ?? reread ?? (() => this.revalidate(touches)))();
+        const sets = Array.isArray(reply.sets) ? reply.sets.map(String).filter(isDataSetName) : [];
+        if (sets.length > 0) this.#ownChanges.push({ sets: new Set(sets), until: Date.now() + OWN_CHANGE_ECHO_MS });
+        afterDone?.();
+        await Promise.all([this.revalidate(sets), reread?.()]);
       } else if (outcome.kind === "unknown") {
-        await (reread ?? (() => this.refreshAll()))();
+        await Promise.all([this.refreshAll(), reread?.()]);
       }
       return outcome;
     } finally {
       this.#writesInFlight.delete(name);
+      if (this.#writesInFlight.size === 0 && this.#heldChanges.length > 0) {
+        const held = [...new Set(this.#heldChanges)];
+        this.#heldChanges = [];
+        this.#changed(held);
+      }
     }
   }
 
@@ -907,9 +882,7 @@ export class AdminProvider {
     partnerId: string,
     opts: { status?: string; commissionRate?: number; reason?: string },
   ): Promise<WriteOutcome> {
-    return this.#write(["updatePartner", partnerId, opts], ["partners", "dashboard"], (key) =>
-      this.#api.updatePartner(partnerId, opts, key),
-    );
+    return this.#write(["updatePartner", partnerId, opts], (key) => this.#api.updatePartner(partnerId, opts, key));
   }
 
   /** `keys`: a money dialog passes its own, so a new opening is a new request, never a repeat. */
@@ -918,87 +891,74 @@ export class AdminProvider {
     opts: { status?: string; fundTransfer?: number; collectCash?: number; reason?: string },
     keys?: WriteKeys,
   ): Promise<WriteOutcome> {
-    return this.#write(
-      ["updateRider", riderId, opts],
-      ["riders", "dashboard"],
-      (key) => this.#api.updateRider(riderId, opts, key),
-      { keys },
-    );
+    return this.#write(["updateRider", riderId, opts], (key) => this.#api.updateRider(riderId, opts, key), { keys });
   }
 
   assignRiderToOrder(orderId: string, riderId: string): Promise<WriteOutcome> {
-    return this.#write(["assignRider", orderId, riderId], ["orders", "riders", "dashboard"], (key) =>
-      this.#api.assignRider(orderId, riderId, key),
-    );
+    return this.#write(["assignRider", orderId, riderId], (key) => this.#api.assignRider(orderId, riderId, key));
   }
 
   updateOrderStatus(orderId: string, status: string, reason?: string): Promise<WriteOutcome> {
-    return this.#write(
-      ["updateOrderStatus", orderId, status, reason],
-      ["orders", "commissions", "partners", "riders", "dashboard"],
-      (key) => this.#api.updateOrderStatus(orderId, status, key, reason),
+    return this.#write(["updateOrderStatus", orderId, status, reason], (key) =>
+      this.#api.updateOrderStatus(orderId, status, key, reason),
     );
   }
 
   moderateProduct(productId: string, action: string, reason?: string): Promise<WriteOutcome> {
     return this.#write(
       ["moderateProduct", productId, action, reason],
-      ["products", "dashboard"],
       (key) => this.#api.moderateProduct(productId, action, key, reason),
-      {
-        deletes: action === "delete",
-      },
+      { deletes: action === "delete" },
     );
   }
 
   toggleProductStock(productId: string, inStock: boolean): Promise<WriteOutcome> {
-    return this.#write(["toggleProductStock", productId, inStock], ["products"], (key) =>
+    return this.#write(["toggleProductStock", productId, inStock], (key) =>
       this.#api.toggleProductStock(productId, inStock, key),
     );
   }
 
   processWithdrawal(id: string, status: string, remark: string, reason?: string): Promise<WriteOutcome> {
-    return this.#write(
-      ["processWithdrawal", id, status, remark, reason],
-      ["withdrawals", "partners", "riders", "dashboard"],
-      (key) => this.#api.processWithdrawal(id, status, remark, key, reason),
+    return this.#write(["processWithdrawal", id, status, remark, reason], (key) =>
+      this.#api.processWithdrawal(id, status, remark, key, reason),
     );
   }
 
   toggleCustomerStatus(customerId: string, status: string, reason?: string): Promise<WriteOutcome> {
-    return this.#write(["toggleCustomerStatus", customerId, status, reason], ["customers", "dashboard"], (key) =>
+    return this.#write(["toggleCustomerStatus", customerId, status, reason], (key) =>
       this.#api.toggleCustomerStatus(customerId, status, key, reason),
     );
   }
 
   createVoucher(code: string, title: string, discount: number): Promise<WriteOutcome> {
-    return this.#write(["createVoucher", code, title, discount], ["vouchers"], (key) =>
+    return this.#write(["createVoucher", code, title, discount], (key) =>
       this.#api.createVoucher(code, title, discount, key),
     );
   }
 
   deleteVoucher(voucherId: string, reason?: string): Promise<WriteOutcome> {
-    return this.#write(
-      ["deleteVoucher", voucherId, reason],
-      ["vouchers"],
-      (key) => this.#api.deleteVoucher(voucherId, key, reason),
-      { deletes: true },
-    );
+    return this.#write(["deleteVoucher", voucherId, reason], (key) => this.#api.deleteVoucher(voucherId, key, reason), {
+      deletes: true,
+    });
   }
 
   sendNotification(targetRole: string, title: string, message: string): Promise<WriteOutcome> {
-    return this.#write(["sendNotification", targetRole, title, message], ["notifications"], (key) =>
+    return this.#write(["sendNotification", targetRole, title, message], (key) =>
       this.#api.sendNotification(targetRole, title, message, key),
     );
   }
 
+  /**
+   * Saves settings; once done they are merged into `settings` at once (the saved values are
+   * known), and the settings set is revalidated as the reply names it.
+   */
   /** The report of a period by day, week or month, as the back office sent it (a failure reply when it could not). */
-  report(period: { from: string; to: string }, by: "day" | "week" | "month"): Promise<JsonRecord> {
+  report(period: { from: string; to: string }, by: "day" | "week" | "month"): Promise<wire.ReportReply | Refusal> {
     return replyOf(() => this.#api.fetchReport(period, by));
   }
 
   /** One rider's cash statement over a period. */
-  cashStatement(riderId: string, period: { from?: string; to?: string }): Promise<JsonRecord> {
+  cashStatement(riderId: string, period: { from?: string; to?: string }): Promise<wire.CashStatementReply | Refusal> {
     return replyOf(() => this.#api.fetchCashStatement(riderId, period));
   }
 
@@ -1025,16 +985,12 @@ export class AdminProvider {
     };
   }
 
-  /**
-   * Saves settings and, when done, merges them into `settings` in place with one notification;
-   * the saved values are already known, so nothing is reloaded.
-   */
   saveSettings(map: Record<string, string>): Promise<WriteOutcome> {
-    return this.#write(["saveSettings", map], [], (key) => this.#api.updateSettings(map, key), {
+    return this.#write(["saveSettings", map], (key) => this.#api.updateSettings(map, key), {
       afterDone: () => {
-        for (const [key, value] of Object.entries(map)) setEntry(this.#settings, key, value);
-        this.#notify(["settings"]);
-        return Promise.resolve();
+        const merged = this.settings;
+        for (const [key, value] of Object.entries(map)) setEntry(merged, key, value);
+        this.queries.setQueryData(wholeKey("settings"), { success: true, settings: merged });
       },
     });
   }

@@ -1,7 +1,8 @@
 import { COUNTED_SETS, type DataSetName } from "@gluvora/contract";
-import { present, textOr } from "../json";
-import type { JsonRecord } from "../json";
-import type { AdminApi, ListQuery } from "../services/admin_api_service";
+import type { AdminApi, ListQuery, ReadReply } from "../services/admin_api_service";
+import type { Decimal } from "../json/values";
+import type * as wire from "../services/wire";
+import type * as contract from "@gluvora/contract";
 
 export type { DataSetName } from "@gluvora/contract";
 export { DATA_SET_NAMES as dataSetNames } from "@gluvora/contract";
@@ -9,21 +10,27 @@ export { DATA_SET_NAMES as dataSetNames } from "@gluvora/contract";
 /** The sets whose sizes the counts read reports: re-reading one of them re-reads the counts too. */
 export const countedSets: ReadonlySet<DataSetName> = new Set(COUNTED_SETS);
 
+/** The record each paged list holds. */
+export interface ListRecords {
+  orders: wire.Order;
+  assignments: wire.Order;
+  pastAssignments: wire.Order;
+  queue: wire.QueueItem;
+  partners: wire.Partner;
+  pendingPartners: wire.Partner;
+  approvedPartners: wire.Partner;
+  riders: wire.Rider;
+  pendingRiders: wire.Rider;
+  approvedRiders: wire.Rider;
+  products: wire.Product;
+  customers: wire.Customer;
+  withdrawals: wire.Withdrawal;
+  commissions: wire.Commission;
+  cash: wire.RiderCash;
+}
+
 /** The paged lists the screens show: each one list read with its own fixed filter. */
-export type ListName =
-  | "orders"
-  | "assignments"
-  | "partners"
-  | "pendingPartners"
-  | "approvedPartners"
-  | "riders"
-  | "pendingRiders"
-  | "approvedRiders"
-  | "products"
-  | "customers"
-  | "withdrawals"
-  | "commissions"
-  | "cash";
+export type ListName = keyof ListRecords;
 
 /** What a screen narrows a list by, on top of the list's own fixed filter. */
 export interface ListFilter {
@@ -34,134 +41,139 @@ export interface ListFilter {
   /** Inclusive days, YYYY-MM-DD, in the platform's time zone. */
   from?: string;
   to?: string;
+  /** "newest" (or none) and "oldest" for the lists; the cash list's own orders for it. */
   sort?: string;
+  /** The queue's kind of work; "all" or none for every kind. */
+  kind?: string;
+}
+
+/** The order statuses of work still under way, and of work done. */
+export const openOrderStatuses = ["to_receive", "preparing", "ready_for_pickup", "out_for_delivery"] as const;
+export const closedOrderStatuses = ["delivered", "cancelled"] as const;
+
+/** One page as a list read answers it; some lists add figures over every record the filter keeps. */
+export interface ListPage<R> {
+  data: R[];
+  next_cursor: string | null;
+  total: number | bigint | Decimal;
+  total_commission?: string;
+  total_gross?: string;
+  total_held?: string;
+  late_riders?: number | bigint | Decimal;
+  cash_target_hours?: number | bigint | Decimal;
 }
 
 /** One list as the store holds it: the pages read so far and what they were read with. */
-export interface PagedList {
-  readonly records: JsonRecord[];
+export interface PagedList<R = ListRecords[ListName]> {
+  readonly records: R[];
   readonly nextCursor: string | null;
   /** Every record matching the filter, loaded or not. */
   readonly total: number;
   readonly filter: ListFilter;
-  /** True once a first page (or seeded contents) arrived. */
+  /** True once a first page arrived. */
   readonly loaded: boolean;
   /** A first page is on its way (a new filter, or the list's first read). */
   readonly loading: boolean;
   readonly loadingMore: boolean;
-  /** The reply's other fields (the commissions' totals). */
-  readonly extra: JsonRecord;
-  /** The latest read of the first pages failed; what was loaded before stays. */
+  /** The last read's failure, in words; null once a read succeeded. The loaded records stay. */
+  readonly error: string | null;
+  /** The last read failed for a reason the list's screen says (an ended session is the sign-in's to say). */
   readonly failed: boolean;
-  /** When the records shown arrived (ms since the epoch); null while none did. */
+  /** Some read of this list is on its way (a first page, a revalidation or the next page). */
+  readonly isFetching: boolean;
+  /** When its records last arrived (ms since the epoch); null before any did. */
   readonly updatedAt: number | null;
+  /** The figures the list's pages carry over every record the filter keeps (the commissions' totals, the cash held). */
+  readonly totals: Omit<ListPage<unknown>, "data" | "next_cursor" | "total">;
 }
 
-export const emptyList: PagedList = {
-  records: [],
-  nextCursor: null,
-  total: 0,
-  filter: {},
-  loaded: false,
-  loading: false,
-  loadingMore: false,
-  extra: {},
-  failed: false,
-  updatedAt: null,
-};
+type Read<N extends ListName> = (api: AdminApi, query: ListQuery) => Promise<ReadReply<PageSchema<N>>>;
+type PageSchema<N extends ListName> = N extends "orders" | "assignments" | "pastAssignments"
+  ? typeof contract.OrderPage
+  : N extends "queue"
+    ? typeof contract.QueuePage
+    : N extends "partners" | "pendingPartners" | "approvedPartners"
+      ? typeof contract.PartnerPage
+      : N extends "riders" | "pendingRiders" | "approvedRiders"
+        ? typeof contract.RiderPage
+        : N extends "products"
+          ? typeof contract.ProductPage
+          : N extends "customers"
+            ? typeof contract.CustomerPage
+            : N extends "withdrawals"
+              ? typeof contract.WithdrawalPage
+              : N extends "cash"
+                ? typeof contract.CashPage
+                : typeof contract.CommissionPage;
 
-const statusOf = (record: JsonRecord, key: string, missing: string): string =>
-  textOr(record, key, missing).toLowerCase();
-
-type Read = (api: AdminApi, query: ListQuery) => Promise<JsonRecord>;
-
-interface ListSpec {
+interface ListSpec<N extends ListName> {
   set: DataSetName;
-  read: Read;
+  /** Further sets the list shows records of: a change to any of them re-reads it. */
+  alsoShows?: readonly DataSetName[];
+  read: Read<N>;
   fixed: ListQuery;
-  /** The record's status as the back office's `status` filter compares it. */
-  status?: (record: JsonRecord) => string;
-  /**
-   * The fixed filter applied to a whole-list reply, for a back office that does not page (it
-   * replies without `total`) and for seeded contents.
-   */
-  keep?: (record: JsonRecord) => boolean;
   pageSize: number;
 }
-
-const readOrders: Read = (api, query) => api.fetchOrders(query);
-const readPartners: Read = (api, query) => api.fetchPartners(query);
-const readRiders: Read = (api, query) => api.fetchRiders(query);
-// Orders, partners and riders keep their status under "status".
-const recordStatus = (record: JsonRecord) => statusOf(record, "status", "");
-// A product without an approval status was never held for moderation, so it is not pending.
-const productStatus = (record: JsonRecord) => statusOf(record, "approval_status", "approved");
 
 const page = 50;
 // Rider choices in the order sheet come from this list, so it reads as many as a page may hold.
 const wholeFleetPage = 200;
 
-export const listSpecs: Record<ListName, ListSpec> = {
-  orders: { set: "orders", read: readOrders, fixed: {}, status: recordStatus, pageSize: page },
+export const listSpecs: { [N in ListName]: ListSpec<N> } = {
+  orders: { set: "orders", read: (api, q) => api.fetchOrders(q), fixed: {}, pageSize: page },
+  // The deliveries under way: orders with a rider, not yet delivered or cancelled.
   assignments: {
     set: "orders",
-    read: readOrders,
-    fixed: { hasRider: true },
-    keep: (o) => present(o.rider_id) || present(o.rider_name) || present(o.assigned_rider),
+    read: (api, q) => api.fetchOrders(q),
+    fixed: { hasRider: true, status: openOrderStatuses },
     pageSize: page,
   },
-  partners: { set: "partners", read: readPartners, fixed: {}, status: recordStatus, pageSize: page },
+  pastAssignments: {
+    set: "orders",
+    read: (api, q) => api.fetchOrders(q),
+    fixed: { hasRider: true, status: closedOrderStatuses },
+    pageSize: page,
+  },
+  // Every kind of waiting work, most overdue first; its waits also move with the clock.
+  queue: {
+    set: "orders",
+    alsoShows: ["partners", "riders", "products", "withdrawals", "settings"],
+    read: (api, q) => api.fetchQueue(q),
+    fixed: {},
+    pageSize: page,
+  },
+  partners: { set: "partners", read: (api, q) => api.fetchPartners(q), fixed: {}, pageSize: page },
   pendingPartners: {
     set: "partners",
-    read: readPartners,
+    read: (api, q) => api.fetchPartners(q),
     fixed: { status: ["pending"] },
-    keep: (p) => recordStatus(p) === "pending",
     pageSize: page,
   },
   approvedPartners: {
     set: "partners",
-    read: readPartners,
+    read: (api, q) => api.fetchPartners(q),
     fixed: { status: ["approved"] },
-    keep: (p) => recordStatus(p) === "approved",
     pageSize: page,
   },
-  riders: { set: "riders", read: readRiders, fixed: {}, pageSize: page },
+  riders: { set: "riders", read: (api, q) => api.fetchRiders(q), fixed: {}, pageSize: page },
   pendingRiders: {
     set: "riders",
-    read: readRiders,
+    read: (api, q) => api.fetchRiders(q),
     fixed: { status: ["pending"] },
-    keep: (r) => recordStatus(r) === "pending",
     pageSize: page,
   },
   approvedRiders: {
     set: "riders",
-    read: readRiders,
+    read: (api, q) => api.fetchRiders(q),
     fixed: { status: ["approved"] },
-    keep: (r) => recordStatus(r) === "approved",
     pageSize: wholeFleetPage,
   },
-  products: {
-    set: "products",
-    read: (api, query) => api.fetchProducts(query),
-    fixed: {},
-    status: productStatus,
-    pageSize: page,
-  },
-  customers: { set: "customers", read: (api, query) => api.fetchCustomers(query), fixed: {}, pageSize: page },
-  withdrawals: {
-    set: "withdrawals",
-    read: (api, query) => api.fetchWithdrawals(query),
-    fixed: {},
-    pageSize: page,
-  },
-  commissions: {
-    set: "commissions",
-    read: (api, query) => api.fetchCommissions(query),
-    fixed: {},
-    pageSize: page,
-  },
+  products: { set: "products", read: (api, q) => api.fetchProducts(q), fixed: {}, pageSize: page },
+  customers: { set: "customers", read: (api, q) => api.fetchCustomers(q), fixed: {}, pageSize: page },
+  withdrawals: { set: "withdrawals", read: (api, q) => api.fetchWithdrawals(q), fixed: {}, pageSize: page },
+  commissions: { set: "commissions", read: (api, q) => api.fetchCommissions(q), fixed: {}, pageSize: page },
   // Delivery cash moves with the riders' cash in hand, which every delivery and hand-in changes.
-  cash: { set: "riders", read: (api, query) => api.fetchCash(query), fixed: {}, pageSize: page },
+  cash: { set: "riders", read: (api, q) => api.fetchCash(q), fixed: {}, pageSize: page },
 };
 
 export const listNames = Object.keys(listSpecs) as ListName[];
@@ -175,39 +187,27 @@ export function pageQuery(name: ListName, filter: ListFilter, limit: number, cur
   if (filter.role !== undefined && filter.role !== "all") query.role = filter.role;
   if (filter.from) query.from = filter.from;
   if (filter.to) query.to = filter.to;
-  if (filter.sort) query.sort = filter.sort;
+  // Newest first is every list's own order, so it is never sent.
+  if (filter.sort && filter.sort !== "newest") query.sort = filter.sort;
+  if (filter.kind !== undefined && filter.kind !== "all") query.kind = [filter.kind];
   return query;
 }
 
-/**
- * A whole list narrowed as the back office would narrow it, for a reply that came without paging
- * and for seeded contents. The search text is left to the back office.
- */
-export function narrowLocally(name: ListName, records: JsonRecord[], filter: ListFilter): JsonRecord[] {
-  const spec = listSpecs[name];
-  const status = filter.status !== undefined && filter.status !== "all" ? filter.status : null;
-  // The role filter compares the raw value exactly: "Partner" or a missing role shows under ALL only.
-  const role = filter.role !== undefined && filter.role !== "all" ? filter.role : null;
-  if (!spec.keep && status === null && role === null) return records;
-  return records.filter(
-    (record) =>
-      (!spec.keep || spec.keep(record)) &&
-      (status === null || (spec.status ?? recordStatus)(record) === status) &&
-      (role === null || record.role === role),
-  );
-}
+/** The data sets a list shows records of. */
+export const setsShownBy = (name: ListName): readonly DataSetName[] => [
+  listSpecs[name].set,
+  ...(listSpecs[name].alsoShows ?? []),
+];
 
-export function sameFilter(a: ListFilter, b: ListFilter): boolean {
-  return (
-    (a.status ?? "all") === (b.status ?? "all") &&
-    (a.q ?? "").trim() === (b.q ?? "").trim() &&
-    (a.role ?? "all") === (b.role ?? "all") &&
-    (a.from ?? "") === (b.from ?? "") &&
-    (a.to ?? "") === (b.to ?? "") &&
-    (a.sort ?? "") === (b.sort ?? "")
-  );
-}
-
-export function isUnfiltered(filter: ListFilter): boolean {
-  return sameFilter(filter, {});
+/** The filter as it goes into a query key: what reads the same records has the same key. */
+export function filterKey(filter: ListFilter) {
+  return {
+    status: filter.status ?? "all",
+    q: (filter.q ?? "").trim(),
+    role: filter.role ?? "all",
+    from: filter.from ?? "",
+    to: filter.to ?? "",
+    sort: filter.sort === undefined || filter.sort === "newest" ? "" : filter.sort,
+    kind: filter.kind ?? "all",
+  };
 }

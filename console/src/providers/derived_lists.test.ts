@@ -25,24 +25,14 @@ describe("filtered lists", () => {
     expect(store.pendingPartners[0]).toBe(people[0]);
   });
 
-  test("a product without an approval status is not pending", () => {
-    const store = storeWith({
-      products: records(
-        '[{"id":1},{"id":2,"approval_status":"PENDING"},{"id":3,"approval_status":null},{"id":4,"approval_status":"rejected"},{"id":5,"approval_status":"pending"}]',
-      ),
-    });
-    expect(ids(store.pendingProducts)).toEqual(["2", "5"]);
-  });
-
   test("empty before the first refresh", () => {
     const store = storeWith({});
-    expect([
-      store.pendingPartners,
-      store.approvedPartners,
-      store.pendingRiders,
-      store.approvedRiders,
-      store.pendingProducts,
-    ]).toEqual([[], [], [], [], []]);
+    expect([store.pendingPartners, store.approvedPartners, store.pendingRiders, store.approvedRiders]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
   });
 });
 
@@ -56,15 +46,10 @@ describe("assignment records", () => {
       '[{"order_number":"A"},{"order_number":"B","rider_id":null,"rider_name":null,"assigned_rider":null}]',
       sampleOrders,
     ],
-    [
-      "an order with only assigned_rider",
-      '[{"order_number":"A"},{"order_number":"B","assigned_rider":{"id":2}}]',
-      ["B"],
-    ],
-    ["an empty rider name counts", '[{"order_number":"A","rider_name":""}]', ["A"]],
+    ["an empty rider name counts", '[{"order_number":"A","rider_name":"","status":"preparing"}]', ["A"]],
     [
       "rider ids of any kind, in stored order",
-      '[{"order_number":"A","rider_id":0},{"order_number":"B"},{"order_number":"C","rider_id":"r"}]',
+      '[{"order_number":"A","rider_id":0,"status":"preparing"},{"order_number":"B"},{"order_number":"C","rider_id":"r","status":"to_receive"}]',
       ["A", "C"],
     ],
   ])("%s", (_name, orders, expected) => {

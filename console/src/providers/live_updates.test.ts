@@ -46,9 +46,15 @@ describe("one connection of the event stream", () => {
     stream.write('event: change\r\ndata: {"sets":["partners",');
     stream.write('"dashboard"]}\r\n\r\n: heartbeat\n\nevent: other\ndata: {"sets":["x"]}\n\n');
     stream.write('event: change\ndata: {"sets":["orders"]}\n\nevent: change\ndata: not json\n\n');
+    // A CRLF split between chunks is one line end, not the blank line that ends an event.
+    stream.write("event: change\r");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    stream.write('\ndata: {"sets":["riders"]}\r');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    stream.write("\n\r\n");
     stream.end();
     expect(await ended).toEqual<EventStreamEnd>({ kind: "broken", message: "the stream ended" });
-    expect(changes).toEqual([["partners", "dashboard"], ["orders"]]);
+    expect(changes).toEqual([["partners", "dashboard"], ["orders"], ["riders"]]);
     const request = requests.find((r) => r.path.startsWith("events.php"));
     expect(request?.path).toBe("events.php");
     expect(request?.headers.authorization).toBe("Bearer tok-123");

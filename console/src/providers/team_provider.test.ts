@@ -1,3 +1,4 @@
+import { QueryClient } from "@tanstack/query-core";
 import { describe, expect, it } from "vitest";
 import type { JsonRecord } from "../json";
 import { fakeApi } from "../test_support/render_with_store";
@@ -29,7 +30,8 @@ describe("the activity log in the store", () => {
           asked.push(query as JsonRecord);
           return replies[asked.length - 1].promise;
         },
-      }),
+      }) as never,
+      new QueryClient(),
       noWrites,
     );
     const everyone = team.loadActivity(noActivityFilters);
@@ -43,7 +45,7 @@ describe("the activity log in the store", () => {
     expect(asked[1]).toMatchObject({ actor: "fiona@gluvora.test" });
   });
 
-  it("appends the next page under the same filters, and keeps what it has when a page is refused", async () => {
+  it("appends the next page under the same filters, and keeps what it has when a re-read is refused", async () => {
     const asked: JsonRecord[] = [];
     const answers = [page([5, 4], "c2", 4), page([3, 2], null, 4)];
     const team = new TeamProvider(
@@ -52,7 +54,8 @@ describe("the activity log in the store", () => {
           asked.push(query as JsonRecord);
           return answers.shift() ?? { success: false, message: "Your role (operations) cannot read the activity log." };
         },
-      }),
+      }) as never,
+      new QueryClient(),
       noWrites,
     );
     await team.loadActivity({ ...noActivityFilters, kind: "update_rider" });
@@ -61,7 +64,7 @@ describe("the activity log in the store", () => {
     expect(asked[1]).toMatchObject({ kind: "update_rider", cursor: "c2" });
     expect(team.activityNextCursor).toBeNull();
 
-    await team.loadActivity(noActivityFilters);
+    await team.loadActivity({ ...noActivityFilters, kind: "update_rider" });
     expect(team.activity.map((l) => l.id)).toEqual([5, 4, 3, 2]);
     expect(team.activityError).toBe("Your role (operations) cannot read the activity log.");
   });

@@ -1,6 +1,15 @@
-import { isRecord, missing, textForm } from "../json";
-import type { JsonRecord, JsonValue } from "../json";
-import type { AdminApi } from "../services/admin_api_service";
+import {
+  InfiniteQueryObserver,
+  QueryObserver,
+  type InfiniteData,
+  type InfiniteQueryObserverOptions,
+  type QueryClient,
+  type QueryKey,
+  type QueryObserverOptions,
+} from "@tanstack/query-core";
+import { textForm, type JsonRecord } from "../json";
+import type { AdminApi, Refusal } from "../services/admin_api_service";
+import type * as wire from "../services/wire";
 import type { WriteOutcome } from "./write_outcome";
 
 export type Listener = () => void;
@@ -29,44 +38,76 @@ export type TeamWrite = (
   reread: () => Promise<void>,
 ) => Promise<WriteOutcome>;
 
-const accepted = (reply: JsonRecord): boolean => reply.success === true;
-
-function records(value: JsonValue | undefined): JsonRecord[] | null {
-  if (!Array.isArray(value) || !value.every(isRecord)) return null;
-  return [...value];
-}
-
 /** What a refused reply says, or the given fallback when it says nothing readable. */
 export function replyMessage(reply: JsonRecord, fallback: string): string {
   const message = reply.message;
   return typeof message === "string" && message.trim() !== "" ? message : fallback;
 }
 
+class TeamReadFailure extends Error {}
+
+/** The reply when accepted; otherwise a failure in the reply's words, or the fallback's. */
+function acceptedOr<T extends { success: true }>(reply: T | Refusal, fallback: string): T {
+  if (reply.success !== true) throw new TeamReadFailure(replyMessage(reply, fallback));
+  return reply;
+}
+
+type ActivityPages = InfiniteData<wire.ActivityPage, string | null>;
+
+const membersKey: QueryKey = ["team", "members"];
+const activityKey = (filters: ActivityFilters): QueryKey => ["team", "activity", filters];
+
 /**
- * The team and the activity log: read on demand by their own screens (they are not part of the
- * console's refresh), each with its own loading state and error.
+ * The team and the activity log, in the store's query cache: read on demand by their own screens
+ * (they are not data sets, so neither a change event nor the refresh re-reads them), each with its
+ * own loading state and error.
  */
 export class TeamProvider {
   readonly #api: TeamApi;
+  readonly #queries: QueryClient;
   readonly #write: TeamWrite;
   readonly #listeners = new Set<Listener>();
+  readonly #members: QueryObserver<wire.MemberList, Error, wire.MemberList, wire.MemberList, QueryKey>;
+  readonly #activity: InfiniteQueryObserver<wire.ActivityPage, Error, ActivityPages, QueryKey, string | null>;
   #version = 0;
-  #activityRun = 0;
-
-  members: JsonRecord[] = [];
-  membersLoading = false;
-  membersError: string | null = null;
-
-  activity: JsonRecord[] = [];
-  activityNextCursor: string | null = null;
-  activityTotal = 0;
-  activityLoading = false;
-  activityError: string | null = null;
   activityFilters: ActivityFilters = noActivityFilters;
 
-  constructor(api: TeamApi, write: TeamWrite) {
+  constructor(api: TeamApi, queries: QueryClient, write: TeamWrite) {
     this.#api = api;
+    this.#queries = queries;
     this.#write = write;
+    this.#members = new QueryObserver(queries, this.#membersOptions());
+    this.#activity = new InfiniteQueryObserver(queries, this.#activityOptions(noActivityFilters));
+    queries.getQueryCache().subscribe((event) => {
+      if (event.query.queryKey[0] === "team" && (event.type === "updated" || event.type === "removed")) this.#notify();
+    });
+  }
+
+  #membersOptions(): QueryObserverOptions<wire.MemberList, Error, wire.MemberList, wire.MemberList, QueryKey> {
+    return {
+      queryKey: membersKey,
+      queryFn: async () => acceptedOr(await this.#api.fetchMembers(), "The team could not be loaded."),
+      // Read fresh each time the team screen asks: another owner may have changed it.
+      staleTime: 0,
+      retry: false,
+    };
+  }
+
+  #activityOptions(
+    filters: ActivityFilters,
+  ): InfiniteQueryObserverOptions<wire.ActivityPage, Error, ActivityPages, QueryKey, string | null> {
+    return {
+      queryKey: activityKey(filters),
+      initialPageParam: null,
+      queryFn: async ({ pageParam }) =>
+        acceptedOr(
+          await this.#api.fetchActivity({ ...filters, cursor: pageParam ?? undefined }),
+          "The activity log could not be loaded.",
+        ),
+      getNextPageParam: (last) => last.next_cursor ?? undefined,
+      staleTime: 0,
+      retry: false,
+    };
   }
 
   get version(): number {
@@ -85,19 +126,42 @@ export class TeamProvider {
     for (const listener of [...this.#listeners]) listener();
   }
 
+  get members(): wire.Member[] {
+    return this.#queries.getQueryData<wire.MemberList>(membersKey)?.data ?? [];
+  }
+  get membersLoading(): boolean {
+    return this.#queries.getQueryState(membersKey)?.fetchStatus === "fetching";
+  }
+  get membersError(): string | null {
+    const error = this.#queries.getQueryState(membersKey)?.error;
+    return error instanceof Error ? error.message : null;
+  }
+
+  #activityState() {
+    return this.#queries.getQueryState<ActivityPages>(activityKey(this.activityFilters));
+  }
+  get activity(): wire.ActivityLine[] {
+    return this.#activityState()?.data?.pages.flatMap((page) => page.data) ?? [];
+  }
+  get activityNextCursor(): string | null {
+    return this.#activityState()?.data?.pages.at(-1)?.next_cursor ?? null;
+  }
+  get activityTotal(): number {
+    const last = this.#activityState()?.data?.pages.at(-1);
+    return last === undefined ? 0 : Number(textForm(last.total));
+  }
+  get activityLoading(): boolean {
+    return this.#activityState()?.fetchStatus === "fetching";
+  }
+  get activityError(): string | null {
+    const error = this.#activityState()?.error;
+    return error instanceof Error ? error.message : null;
+  }
+
   async loadMembers(): Promise<void> {
-    this.membersLoading = true;
-    this.#notify();
-    const reply = await this.#api.fetchMembers();
-    const list = accepted(reply) ? records(reply.data) : null;
-    if (list !== null) {
-      this.members = list;
-      this.membersError = null;
-    } else {
-      this.membersError = replyMessage(reply, "The team could not be loaded.");
-    }
-    this.membersLoading = false;
-    this.#notify();
+    // Options again first: a sign-in empties the cache, and the read must land in it.
+    this.#members.setOptions(this.#membersOptions());
+    await this.#members.refetch();
   }
 
   #reloadMembers = (): Promise<void> => this.loadMembers();
@@ -127,53 +191,16 @@ export class TeamProvider {
     );
   }
 
-  /** Reads the first page for these filters; a reply for filters since replaced is dropped. */
+  /** Reads the first page for these filters; the pages of filters since replaced stay under their own key. */
   async loadActivity(filters: ActivityFilters): Promise<void> {
-    const run = ++this.#activityRun;
     this.activityFilters = filters;
-    this.activityLoading = true;
+    this.#activity.setOptions(this.#activityOptions(filters));
     this.#notify();
-    const reply = await this.#api.fetchActivity(filters);
-    if (run !== this.#activityRun) return;
-    this.#applyActivity(reply, false);
+    await this.#activity.refetch();
   }
 
   async loadMoreActivity(): Promise<void> {
-    const cursor = this.activityNextCursor;
-    if (cursor === null || this.activityLoading) return;
-    const run = ++this.#activityRun;
-    this.activityLoading = true;
-    this.#notify();
-    const reply = await this.#api.fetchActivity({ ...this.activityFilters, cursor });
-    if (run !== this.#activityRun) return;
-    this.#applyActivity(reply, true);
-  }
-
-  #applyActivity(reply: JsonRecord, append: boolean): void {
-    const list = accepted(reply) ? records(reply.data) : null;
-    if (list !== null) {
-      this.activity = append ? [...this.activity, ...list] : list;
-      this.activityNextCursor = typeof reply.next_cursor === "string" ? reply.next_cursor : null;
-      this.activityTotal = missing(reply.total) ? this.activity.length : Number(textForm(reply.total));
-      this.activityError = null;
-    } else {
-      this.activityError = replyMessage(reply, "The activity log could not be loaded.");
-    }
-    this.activityLoading = false;
-    this.#notify();
-  }
-
-  /** A new sign-in sees nothing the previous one read. */
-  clear(): void {
-    this.members = [];
-    this.activity = [];
-    this.activityNextCursor = null;
-    this.activityTotal = 0;
-    this.activityFilters = noActivityFilters;
-    this.membersError = null;
-    this.activityError = null;
-    this.#activityRun += 1;
-    this.activityLoading = false;
-    this.#notify();
+    if (this.activityNextCursor === null || this.activityLoading) return;
+    await this.#activity.fetchNextPage();
   }
 }

@@ -2,9 +2,8 @@ import { useState } from "react";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { parseJson, type JsonRecord } from "../json";
-import type { AdminData } from "../providers/admin_provider";
-import type { AdminApi } from "../services/admin_api_service";
-import { fakeStore, renderWithStore } from "../test_support/render_with_store";
+
+import { fakeStore, renderWithStore, type FakeFields, type FakeOperations } from "../test_support/render_with_store";
 import { AdminMainScreen } from "./admin_main_screen";
 
 // Stand-ins for the four later tabs: each keeps a counter, so a reset would show.
@@ -25,7 +24,7 @@ const shownBadges = () =>
   [...document.querySelectorAll(".MuiBadge-badge:not(.MuiBadge-invisible)")].map((badge) => badge.textContent);
 const currentPanel = () => screen.getByRole("tabpanel");
 
-async function renderFrame(fields: Partial<AdminData> = {}, api: Partial<AdminApi> = {}) {
+async function renderFrame(fields: FakeFields = {}, api: FakeOperations = {}) {
   const result = renderWithStore(<AdminMainScreen />, { store: fakeStore(fields, api) });
   // The later tabs load lazily; wait until all of them are there.
   await screen.findByText("Modules taps 0");
@@ -43,7 +42,7 @@ describe("main tab frame", () => {
     expect(tabButton("Dashboard")).toHaveAttribute("aria-current", "page");
   });
 
-  it.each<[string, Partial<AdminData>, string, string, (string | null)[]]>([
+  it.each<[string, FakeFields, string, string, (string | null)[]]>([
     ["nothing pending", {}, "Partners", "Delivery", []],
     [
       "3 pending partners, capitals counting",
@@ -82,7 +81,7 @@ describe("main tab frame", () => {
 
   it("a refresh updates the badge without a tab switch", async () => {
     const failed = async (): Promise<JsonRecord> => ({ success: false });
-    const api: Partial<AdminApi> = {
+    const api: FakeOperations = {
       fetchDashboard: failed,
       fetchRiders: failed,
       fetchOrders: failed,
@@ -93,7 +92,8 @@ describe("main tab frame", () => {
       fetchVouchers: failed,
       fetchSettings: failed,
       fetchNotifications: failed,
-      fetchPartners: async () => ({ success: true, data: records(`[{"status": "pending"}, {"status": "pending"}]`) }),
+      fetchPartners: failed,
+      fetchCounts: async () => ({ success: true, counts: { partners: { all: 2, pending: 2 } } }),
     };
     const { store } = await renderFrame({ partners: records(`[{"status": "pending"}, {"status": "approved"}]`) }, api);
     expect(shownBadges()).toEqual(["1"]);

@@ -17,6 +17,7 @@ import { useNavigator } from "../ui/navigator";
 import type { NewWorkAlert } from "../providers/new_work";
 import { colors, tint, textSizes } from "../ui/theme";
 import { AdminDashboardScreen } from "./dashboard/admin_dashboard_screen";
+import type { WorkOpening } from "./queue/queue_texts";
 
 // The other four tabs arrive in their own chunks, all requested as the frame appears.
 const AdminOrdersScreen = lazy(() =>
@@ -31,13 +32,17 @@ const AdminDeliveryScreen = lazy(() =>
 const AdminWithdrawalsScreen = lazy(() =>
   import("./hub/admin_withdrawals_screen").then((m) => ({ default: m.AdminWithdrawalsScreen })),
 );
+const AdminProductsScreen = lazy(() =>
+  import("./hub/admin_products_screen").then((m) => ({ default: m.AdminProductsScreen })),
+);
 const AdminHubScreen = lazy(() => import("./hub/admin_hub_screen").then((m) => ({ default: m.AdminHubScreen })));
 
 interface Tab {
   label: string;
   outline: ReactElement;
   filled: ReactElement;
-  badge?: { count: number; color: string };
+  /** `says`: what the count is, for the tab's accessible name ("pending" unless given). */
+  badge?: { count: number; color: string; says?: string };
 }
 
 function TabIcon({ tab, selected }: { tab: Tab; selected: boolean }) {
@@ -92,6 +97,38 @@ export function AdminMainScreen() {
   const navigator = useNavigator();
   // An order named by an alert the administrator tapped; the orders screen opens its sheet.
   const [orderToOpen, setOrderToOpen] = useState<{ orderNumber: string } | null>(null);
+  // Applications to bring up, oldest first: each new object opens the Requests sub-tab once.
+  const [partnerRequests, setPartnerRequests] = useState<object | null>(null);
+  const [riderRequests, setRiderRequests] = useState<object | null>(null);
+
+  const openWork = useCallback(
+    (opening: WorkOpening) => {
+      switch (opening.kind) {
+        case "order":
+          setCurrentIndex(1);
+          return setOrderToOpen({ orderNumber: opening.orderNumber });
+        case "partners":
+          setCurrentIndex(2);
+          return setPartnerRequests({});
+        case "riders":
+          setCurrentIndex(3);
+          return setRiderRequests({});
+        case "products":
+          return navigator.push(() => (
+            <Suspense fallback={tabLoading()}>
+              <AdminProductsScreen initialFilter="pending" initialSort="oldest" />
+            </Suspense>
+          ));
+        case "withdrawals":
+          return navigator.push(() => (
+            <Suspense fallback={tabLoading()}>
+              <AdminWithdrawalsScreen initialStatus="pending" />
+            </Suspense>
+          ));
+      }
+    },
+    [navigator],
+  );
 
   // Changes arrive by themselves while the frame is shown.
   useEffect(() => {
@@ -140,7 +177,13 @@ export function AdminMainScreen() {
   const pendingRiders = store.count("riders", "pending");
   const tabs: Tab[] = [
     { label: "Dashboard", outline: <DashboardOutlinedIcon />, filled: <DashboardIcon /> },
-    { label: "Orders", outline: <ReceiptLongOutlinedIcon />, filled: <ReceiptLongIcon /> },
+    {
+      label: "Orders",
+      outline: <ReceiptLongOutlinedIcon />,
+      filled: <ReceiptLongIcon />,
+      // Open orders no rider has taken yet.
+      badge: { count: store.count("queue", "order_unassigned"), color: colors.danger, says: "without a rider" },
+    },
     {
       label: "Partners",
       outline: <StorefrontOutlinedIcon />,
@@ -158,13 +201,13 @@ export function AdminMainScreen() {
   // The same elements on every rebuild, so a tab switch or a badge change redraws no tab screen.
   const screens: ReactNode[] = useMemo(
     () => [
-      <AdminDashboardScreen onSwitchTab={switchTab} />,
+      <AdminDashboardScreen onSwitchTab={switchTab} onOpenWork={openWork} />,
       <AdminOrdersScreen orderToOpen={orderToOpen} />,
-      <AdminPartnersScreen />,
-      <AdminDeliveryScreen />,
+      <AdminPartnersScreen showRequests={partnerRequests} />,
+      <AdminDeliveryScreen showRequests={riderRequests} />,
       <AdminHubScreen />,
     ],
-    [switchTab, orderToOpen],
+    [switchTab, openWork, orderToOpen, partnerRequests, riderRequests],
   );
 
   return (
@@ -200,7 +243,7 @@ export function AdminMainScreen() {
           sx={{ height: 72, bgcolor: colors.surface }}
         >
           {tabs.map((tab, index) => {
-            const badge = tab.badge && tab.badge.count > 0 ? `, ${tab.badge.count} pending` : "";
+            const badge = tab.badge && tab.badge.count > 0 ? `, ${tab.badge.count} ${tab.badge.says ?? "pending"}` : "";
             return (
               <BottomNavigationAction
                 key={tab.label}

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test } from "vitest";
-import { textForm } from "../json";
+import { textForm, type JsonRecord } from "../json";
 import { AdminApiService, replyFacts } from "./admin_api_service";
 import { sendText, startTestBackOffice, unreachableBaseUrl } from "./test_back_office";
 import type { Handler, TestBackOffice } from "./test_back_office";
@@ -54,7 +54,7 @@ describe("transport failures become the failure reply", () => {
     const service = await serviceFor((_request, response) => {
       hungUp = new Promise((resolve) => response.on("close", () => resolve()));
     }, 100);
-    const reply = await service.fetchDashboard();
+    const reply: JsonRecord = await service.fetchDashboard();
     expectFailure(reply);
     expect(reply.message).toContain("no reply within 0.1 seconds");
     await hungUp;
@@ -80,9 +80,9 @@ describe("replies", () => {
       response.writeHead(200, { "Content-Type": "application/json" });
       response.write('{"success":true,');
       // Well past the head limit: only the head is timed.
-      setTimeout(() => response.end('"data":[{"id":1}]}'), 400);
+      setTimeout(() => response.end('"data":[],"next_cursor":null,"total":0}'), 400);
     }, 100);
-    expect(await service.fetchPartners()).toEqual({ success: true, data: [{ id: 1 }] });
+    expect(await service.fetchPartners()).toEqual({ success: true, data: [], next_cursor: null, total: 0 });
   });
 
   test("an error status with a JSON object body comes back unchanged", async () => {
@@ -92,9 +92,20 @@ describe("replies", () => {
     expect(await service.fetchRiders()).toEqual({ success: false, message: "Database is down", code: 7 });
   });
 
+  test.each([
+    ["a field the contract does not know", '{"success":true,"data":[],"next_cursor":null,"total":0,"more":1}'],
+    ["a total written as text", '{"success":true,"data":[],"next_cursor":null,"total":"3"}'],
+    ["a record without its fields", '{"success":true,"data":[{"id":1}],"next_cursor":null,"total":1}'],
+  ])("an accepted reply that does not fit its read is malformed: %s", async (_name, body) => {
+    const service = await serviceFor((_request, response) => sendText(response, body));
+    const reply: JsonRecord = await service.fetchPartners();
+    expectFailure(reply);
+    expect(reply.message).toBe("Network error: the reply does not have the shape of its read");
+  });
+
   test("numbers keep their kind and keys their order", async () => {
-    const service = await serviceFor((_request, response) => sendText(response, '{"z":4.0,"success":true,"a":4}'));
-    const reply = await service.fetchSettings();
+    const service = await serviceFor((_request, response) => sendText(response, '{"z":4.0,"success":false,"a":4}'));
+    const reply: JsonRecord = await service.fetchSettings();
     expect(Object.keys(reply)).toEqual(["z", "success", "a"]);
     expect(reply.a).toBe(4);
     expect(textForm(reply.z)).toBe("4.0");
@@ -306,7 +317,11 @@ describe("a reply whose ETag is unchanged is not parsed again", () => {
     return serviceFor((_request, response) => {
       const { status = 200, etag, n } = replies[next++];
       response.writeHead(status, { "Content-Type": "application/json", ...(etag === undefined ? {} : { ETag: etag }) });
-      response.end(`{"success":${status === 200},"n":${n}}`);
+      response.end(
+        status === 200
+          ? `{"success":true,"data":[],"next_cursor":null,"total":${n}}`
+          : `{"success":false,"message":"${n}"}`,
+      );
     });
   }
 
@@ -357,7 +372,7 @@ describe("a reply whose ETag is unchanged is not parsed again", () => {
     const service = await scriptedService(replies);
     const got = [];
     for (let i = 0; i < replies.length; i++) got.push(await service.fetchOrders());
-    expect(got.map((reply) => reply.n)).toEqual(expected);
+    expect(got.map((reply) => Number(textForm(reply.success ? reply.total : reply.message)))).toEqual(expected);
   });
 
   test("asks with the tag it holds and takes a 304 as the kept reply", async () => {
@@ -373,13 +388,17 @@ describe("a reply whose ETag is unchanged is not parsed again", () => {
         return;
       }
       response.writeHead(200, { "Content-Type": "application/json", ETag: tag, "Cache-Control": "no-store" });
-      response.end(`{"success":true,"n":"${version}"}`);
+      response.end(`{"success":true,"data":[],"next_cursor":"${version}","total":0}`);
     });
+    const cursor = async () => {
+      const reply = await service.fetchOrders();
+      return reply.success ? reply.next_cursor : null;
+    };
     const first = await service.fetchOrders();
     expect(await service.fetchOrders()).toBe(first);
     version = "v2";
-    expect((await service.fetchOrders()).n).toBe("v2");
-    expect((await service.fetchOrders()).n).toBe("v2");
+    expect(await cursor()).toBe("v2");
+    expect(await cursor()).toBe("v2");
     expect(asked).toEqual([undefined, 'W/"v1"', 'W/"v1"', 'W/"v2"']);
   });
 
@@ -394,10 +413,11 @@ describe("a reply whose ETag is unchanged is not parsed again", () => {
     ]);
     const first = await service.fetchOrders();
     expect(await service.fetchOrders()).toBe(first);
+    const total = (reply: { success: boolean; total?: unknown }) => reply.total;
     // Another list may carry the same tag text; it is still its own reply.
-    expect((await service.fetchRiders()).n).toBe(3);
+    expect(total(await service.fetchRiders())).toBe(3);
     await service.logout();
-    expect((await service.fetchOrders()).n).toBe(5);
+    expect(total(await service.fetchOrders())).toBe(5);
   });
 });
 

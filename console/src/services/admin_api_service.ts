@@ -1,6 +1,10 @@
+import * as contract from "@gluvora/contract";
+import type { TSchema } from "@sinclair/typebox";
+import { createParser } from "eventsource-parser";
 import { decimal, isRecord, parseJson, setEntry, stringifyJson } from "../json";
 import type { JsonRecord } from "../json";
 import { randomId } from "./random_id";
+import { fitsSchema, type Decoded } from "./wire";
 
 export interface AdminApiServiceOptions {
   /** Back-office base address without a trailing "/", such as https://host/api. */
@@ -9,6 +13,12 @@ export interface AdminApiServiceOptions {
   replyHeadLimitMs?: number;
   fetch?: typeof fetch;
 }
+
+/** A reply that is not the read's: the back office's refusal, or the failure reply of one that never came. */
+export type Refusal = JsonRecord & { success: false };
+
+/** A read's reply: its schema's shape when accepted, else a refusal. */
+export type ReadReply<S extends TSchema> = Decoded<S> | Refusal;
 
 /** The service's public operations, so a test can stand in a fake for the real transport. */
 export type AdminApi = Pick<AdminApiService, keyof AdminApiService>;
@@ -34,8 +44,8 @@ export function replyFacts(reply: JsonRecord): ReplyFacts {
   return factsOf.get(reply) ?? { status: null, answered: typeof reply.success === "boolean", requestId: null };
 }
 
-export function failureReply(description: string, requestId: string | null = null): JsonRecord {
-  const reply = { success: false, message: `Network error: ${description}` };
+export function failureReply(description: string, requestId: string | null = null): Refusal {
+  const reply: Refusal = { success: false, message: `Network error: ${description}` };
   factsOf.set(reply, { status: null, answered: false, requestId });
   return reply;
 }
@@ -69,8 +79,10 @@ export interface ListQuery {
   /** Inclusive days, YYYY-MM-DD, in the platform's time zone. */
   from?: string;
   to?: string;
-  /** The order a list offers besides its own (the cash list: "cash_in_hand" or "age"). */
+  /** The order a list offers besides its own ("oldest"; the cash list: "cash_in_hand" or "age"). */
   sort?: string;
+  /** The queue's kinds of work, sent comma-separated. */
+  kind?: readonly string[];
 }
 
 /** The read's path with the query's parameters appended, each encoded; empty ones are left out. */
@@ -86,6 +98,7 @@ export function withQuery(path: string, query: ListQuery = {}): string {
   if (query.from) params.set("from", query.from);
   if (query.to) params.set("to", query.to);
   if (query.sort) params.set("sort", query.sort);
+  if (query.kind && query.kind.length > 0) params.set("kind", query.kind.join(","));
   const text = params.toString();
   if (text === "") return path;
   return `${path}${path.includes("?") ? "&" : "?"}${text}`;
@@ -151,8 +164,9 @@ export class AdminApiService {
     this.#fetch = fetchImpl;
   }
 
-  getJson(path: string): Promise<JsonRecord> {
-    return this.#send("GET", path, undefined, {}, this.#token, path);
+  /** A read: an accepted reply that does not fit `schema` is a malformed reply, a failure. */
+  #read<S extends TSchema>(path: string, schema: S): Promise<ReadReply<S>> {
+    return this.#send("GET", path, undefined, {}, this.#token, path, schema) as Promise<ReadReply<S>>;
   }
 
   postJson(path: string, body: JsonRecord, headers: Record<string, string> = {}): Promise<JsonRecord> {
@@ -166,6 +180,7 @@ export class AdminApiService {
     extraHeaders: Record<string, string>,
     token: string | null,
     keptUnder?: string,
+    schema?: TSchema,
   ): Promise<JsonRecord> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Sent with the request, so even a reply that never comes has an id the back office logged.
@@ -215,6 +230,8 @@ export class AdminApiService {
       const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
       const value = parseJson(text);
       if (!isRecord(value)) return failureReply("the reply is not a JSON object", requestId);
+      if (schema !== undefined && value.success === true && !fitsSchema(schema, text))
+        return failureReply("the reply does not have the shape of its read", requestId);
       factsOf.set(value, {
         status: response.status,
         answered: typeof value.success === "boolean" && !gatewayStatuses.has(response.status),
@@ -297,56 +314,86 @@ export class AdminApiService {
     }
   }
 
-  fetchDashboard(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=dashboard");
+  fetchDashboard(): Promise<ReadReply<typeof contract.DashboardReply>> {
+    return this.#read("admin.php?action=dashboard", contract.DashboardReply);
   }
 
   /** Every count a screen, tab, badge or hub tile shows, in one small read. */
-  fetchCounts(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=counts");
+  fetchCounts(): Promise<ReadReply<typeof contract.CountsReply>> {
+    return this.#read("admin.php?action=counts", contract.CountsReply);
   }
 
-  fetchPartners(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("admin.php?action=partners", query));
+  fetchPartners(query: ListQuery = {}): Promise<ReadReply<typeof contract.PartnerPage>> {
+    return this.#read(withQuery("admin.php?action=partners", query), contract.PartnerPage);
   }
 
-  fetchRiders(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("admin.php?action=riders", query));
+  fetchRiders(query: ListQuery = {}): Promise<ReadReply<typeof contract.RiderPage>> {
+    return this.#read(withQuery("admin.php?action=riders", query), contract.RiderPage);
   }
 
-  fetchOrders(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("orders.php", query));
+  fetchOrders(query: ListQuery = {}): Promise<ReadReply<typeof contract.OrderPage>> {
+    return this.#read(withQuery("orders.php", query), contract.OrderPage);
   }
 
-  fetchProducts(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("products.php?include_pending=1", query));
+  fetchProducts(query: ListQuery = {}): Promise<ReadReply<typeof contract.ProductPage>> {
+    return this.#read(withQuery("products.php?include_pending=1", query), contract.ProductPage);
   }
 
-  fetchCustomers(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("admin.php?action=customers", query));
+  fetchCustomers(query: ListQuery = {}): Promise<ReadReply<typeof contract.CustomerPage>> {
+    return this.#read(withQuery("admin.php?action=customers", query), contract.CustomerPage);
   }
 
-  fetchWithdrawals(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("admin.php?action=withdrawals", query));
+  fetchWithdrawals(query: ListQuery = {}): Promise<ReadReply<typeof contract.WithdrawalPage>> {
+    return this.#read(withQuery("admin.php?action=withdrawals", query), contract.WithdrawalPage);
   }
 
-  fetchCommissions(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("admin.php?action=commissions", query));
+  fetchCommissions(query: ListQuery = {}): Promise<ReadReply<typeof contract.CommissionPage>> {
+    return this.#read(withQuery("admin.php?action=commissions", query), contract.CommissionPage);
+  }
+
+  /** The work waiting, most overdue first. */
+  fetchQueue(query: ListQuery = {}): Promise<ReadReply<typeof contract.QueuePage>> {
+    return this.#read(withQuery("admin.php?action=queue", query), contract.QueuePage);
+  }
+
+  /** One order with its items, contacts and history. */
+  fetchOrder(orderNumber: string): Promise<ReadReply<typeof contract.OrderDetailReply>> {
+    return this.#read(
+      `admin.php?action=order&order_number=${encodeURIComponent(orderNumber)}`,
+      contract.OrderDetailReply,
+    );
+  }
+
+  /** The approved riders ranked for one order. */
+  fetchRiderSuggestions(orderNumber: string): Promise<ReadReply<typeof contract.RiderSuggestionList>> {
+    return this.#read(
+      `admin.php?action=rider_suggestions&order_number=${encodeURIComponent(orderNumber)}`,
+      contract.RiderSuggestionList,
+    );
   }
 
   /** Approved riders' delivery cash over a period: collected, handed in, held and since when. */
-  fetchCash(query?: ListQuery): Promise<JsonRecord> {
-    return this.getJson(withQuery("admin.php?action=cash", query));
+  fetchCash(query: ListQuery = {}): Promise<ReadReply<typeof contract.CashPage>> {
+    return this.#read(withQuery("admin.php?action=cash", query), contract.CashPage);
   }
 
   /** One rider's cash lines over a period, with the running balance and what is still held. */
-  fetchCashStatement(riderId: string, period: { from?: string; to?: string }): Promise<JsonRecord> {
-    return this.getJson(withQuery(`admin.php?action=cash_statement&rider_id=${encodeURIComponent(riderId)}`, period));
+  fetchCashStatement(
+    riderId: string,
+    period: { from?: string; to?: string },
+  ): Promise<ReadReply<typeof contract.CashStatementReply>> {
+    return this.#read(
+      withQuery(`admin.php?action=cash_statement&rider_id=${encodeURIComponent(riderId)}`, period),
+      contract.CashStatementReply,
+    );
   }
 
   /** Orders, deliveries, cancellations, gross, commission and payouts per day, week or month. */
-  fetchReport(period: { from: string; to: string }, by: "day" | "week" | "month"): Promise<JsonRecord> {
-    return this.getJson(`${withQuery("admin.php?action=report", period)}&by=${by}`);
+  fetchReport(
+    period: { from: string; to: string },
+    by: "day" | "week" | "month",
+  ): Promise<ReadReply<typeof contract.ReportReply>> {
+    return this.#read(`${withQuery("admin.php?action=report", period)}&by=${by}`, contract.ReportReply);
   }
 
   /**
@@ -402,26 +449,26 @@ export class AdminApiService {
     }
   }
 
-  fetchVouchers(): Promise<JsonRecord> {
-    return this.getJson("vouchers.php");
+  fetchVouchers(): Promise<ReadReply<typeof contract.VoucherList>> {
+    return this.#read("vouchers.php", contract.VoucherList);
   }
 
-  fetchSettings(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=settings");
+  fetchSettings(): Promise<ReadReply<typeof contract.SettingsReply>> {
+    return this.#read("admin.php?action=settings", contract.SettingsReply);
   }
 
-  fetchNotifications(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=notifications");
+  fetchNotifications(): Promise<ReadReply<typeof contract.NotificationList>> {
+    return this.#read("admin.php?action=notifications", contract.NotificationList);
   }
 
   /** The approved riders with their latest fix, load and current order. */
-  fetchFleet(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=fleet");
+  fetchFleet(): Promise<ReadReply<typeof contract.FleetList>> {
+    return this.#read("admin.php?action=fleet", contract.FleetList);
   }
 
   /** One rider's points of the last hour, oldest first. */
-  fetchRiderTrack(riderId: string): Promise<JsonRecord> {
-    return this.getJson(`admin.php?action=rider_track&rider_id=${encodeURIComponent(riderId)}`);
+  fetchRiderTrack(riderId: string): Promise<ReadReply<typeof contract.RiderTrack>> {
+    return this.#read(`admin.php?action=rider_track&rider_id=${encodeURIComponent(riderId)}`, contract.RiderTrack);
   }
 
   /**
@@ -588,8 +635,8 @@ export class AdminApiService {
     );
   }
 
-  fetchMembers(): Promise<JsonRecord> {
-    return this.getJson("admin.php?action=members");
+  fetchMembers(): Promise<ReadReply<typeof contract.MemberList>> {
+    return this.#read("admin.php?action=members", contract.MemberList);
   }
 
   createMember(
@@ -635,17 +682,23 @@ export class AdminApiService {
     q?: string;
     from?: string;
     to?: string;
-  }): Promise<JsonRecord> {
+  }): Promise<ReadReply<typeof contract.ActivityPage>> {
     const params = new URLSearchParams({ action: "audit", limit: "50" });
     for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== "") params.set(key, value);
-    return this.getJson(`admin.php?${params.toString()}`);
+    return this.#read(`admin.php?${params.toString()}`, contract.ActivityPage);
   }
 }
 
-/** Reads server-sent events: blocks end with a blank line; a block that starts with ":" is a comment. */
+/** Reads the server-sent events of one connection; the framing (fields, CRLF split across chunks) is the parser's. */
 async function readEvents(body: ReadableStream<Uint8Array>, handlers: EventStreamHandlers): Promise<void> {
+  const parser = createParser({
+    onEvent: ({ event, data }) => {
+      if (event !== "change") return;
+      const sets = changedSets(data);
+      if (sets !== null) handlers.onChange(sets);
+    },
+  });
   const decoder = new TextDecoder();
-  let buffer = "";
   let opened = false;
   const reader = body.getReader();
   for (;;) {
@@ -656,21 +709,7 @@ async function readEvents(body: ReadableStream<Uint8Array>, handlers: EventStrea
       opened = true;
       handlers.onOpen();
     }
-    buffer += decoder.decode(value, { stream: true }).replace(/\r\n?/g, "\n");
-    let end: number;
-    while ((end = buffer.indexOf("\n\n")) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      let event = "message";
-      let data = "";
-      for (const line of block.split("\n")) {
-        if (line.startsWith("event:")) event = line.slice(6).trim();
-        else if (line.startsWith("data:")) data += line.slice(5).trim();
-      }
-      if (event !== "change") continue;
-      const sets = changedSets(data);
-      if (sets !== null) handlers.onChange(sets);
-    }
+    parser.feed(decoder.decode(value, { stream: true }));
   }
 }
 

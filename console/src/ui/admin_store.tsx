@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { AdminProvider, ListFilter, ListName, PagedList, Topic } from "../providers/admin_provider";
+import type { ListRecords } from "../providers/data_lists";
 import { useShownState, type ShownState } from "./shown";
 
 const AdminStoreContext = createContext<AdminProvider | null>(null);
@@ -89,18 +90,18 @@ function whileShown(shown: ShownState, start: () => () => void): () => void {
  * One paged list under the screen's filter: the list is read under `filter` (the first page of a
  * new filter replaces the old pages), and the caller rebuilds when the list changes.
  */
-export function usePagedList(name: ListName, filter: ListFilter = {}): PagedList {
+export function usePagedList<N extends ListName>(name: N, filter: ListFilter = {}): PagedList<ListRecords[N]> {
   const store = useTopics([name], false);
   const shown = useShownState();
-  const { status, q, role, from, to, sort } = filter;
+  const { status, q, role, from, to, sort, kind } = filter;
   // The filter first, then the watch, so a list shown under a new filter is read once.
   useEffect(
     () =>
       whileShown(shown, () => {
-        store.setListFilter(name, { status, q, role, from, to, sort });
+        store.setListFilter(name, { status, q, role, from, to, sort, kind });
         return store.watch(name);
       }),
-    [store, name, status, q, role, from, to, sort, shown],
+    [store, name, status, q, role, from, to, sort, kind, shown],
   );
   return store.list(name);
 }

@@ -4,7 +4,7 @@ import { ContentWidth } from "./content_width";
 import { useNavigator } from "./navigator";
 import { colors, textSizes } from "./theme";
 import { TopBar } from "./top_bar";
-import { VirtualList } from "./virtual_list";
+import { keyById, VirtualList } from "./virtual_list";
 
 /** A module screen pushed above the main frame: a top bar with a back arrow over a body that fills the rest. */
 export function ModuleScreen({ title, children }: { title: ReactNode; children: ReactNode }) {
@@ -45,7 +45,7 @@ export function ModuleList<T>({
       onEndReached={onEndReached}
       loadingMore={loadingMore}
       // Always given: the list's own default key is lost when the key function is left out.
-      itemKey={itemKey ?? ((_item, index) => index)}
+      itemKey={itemKey ?? ((item, index) => keyById(item as object, index))}
       renderItem={(item, index) => (
         <ContentWidth>
           <Box sx={{ px: 2, pt: index === 0 ? 2 : 0, pb: index === items.length - 1 ? endSpace : 1.5 }}>

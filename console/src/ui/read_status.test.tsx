@@ -19,6 +19,8 @@ function storeAnswering(replies: (() => JsonRecord)[]) {
       fetchCounts: async () => failureReply("down"),
     }),
     defaultAdminEmail: "",
+    // Each reply as scripted: no retry in between.
+    retries: 0,
   });
 }
 

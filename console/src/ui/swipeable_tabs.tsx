@@ -18,6 +18,8 @@ export interface SwipeableTabsProps {
   initialIndex?: number;
   // Few tabs share the bar's width equally; many scroll sideways when they do not fit.
   equalWidth?: boolean;
+  /** A page to bring up from outside (a shortcut); each new object shows its page once. */
+  pageToShow?: { index: number } | null;
 }
 
 /**
@@ -26,7 +28,13 @@ export interface SwipeableTabsProps {
  * the browser's own (momentum, rubber band, no gesture code); the strip's settled position picks
  * the tab. The pages fill the remaining height, each being its own vertical scroll container.
  */
-export function SwipeableTabs({ pages, ariaLabel, initialIndex = 0, equalWidth = false }: SwipeableTabsProps) {
+export function SwipeableTabs({
+  pages,
+  ariaLabel,
+  initialIndex = 0,
+  equalWidth = false,
+  pageToShow = null,
+}: SwipeableTabsProps) {
   const [index, setIndex] = useState(initialIndex);
   const strip = useRef<HTMLDivElement>(null);
   // While a tap on a tab scrolls the strip, the pages passed on the way must not select their
@@ -85,6 +93,12 @@ export function SwipeableTabs({ pages, ariaLabel, initialIndex = 0, equalWidth =
     setIndex(page);
     scrollToPage(page, "smooth");
   };
+
+  useEffect(() => {
+    if (pageToShow === null) return;
+    setIndex(pageToShow.index);
+    scrollToPage(pageToShow.index, "instant");
+  }, [pageToShow, scrollToPage]);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>

@@ -1,6 +1,7 @@
 import { useCallback, type Key, type ReactNode } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
 import { Virtuoso } from "react-virtuoso";
+import { textForm } from "../json";
 import { useScrollParent } from "./pull_to_refresh";
 
 const noFooter = {};
@@ -11,6 +12,16 @@ const loadingFooter = {
     </div>
   ),
 };
+
+/**
+ * A row's key: its record's id, so a row keeps its state (focus, a measured height) when pages
+ * are read again or records ahead of it come and go; its place only for a record without one
+ * (the built-in samples).
+ */
+export function keyById(record: object, index: number): Key {
+  const id: unknown = "id" in record ? record.id : undefined;
+  return id === undefined || id === null ? `#${index}` : `id:${textForm(id)}`;
+}
 
 /**
  * A list that only renders the rows in view, so ten thousand orders scroll smoothly. Inside a

@@ -1,5 +1,6 @@
 import { Accepted } from "../envelopes.js";
 import { Count, RecordSchema } from "../fields.js";
+import { QueueCounts } from "./queue.js";
 import {
   ORDER_STATUSES,
   PARTNER_STATUSES,
@@ -20,12 +21,15 @@ const byStatus = <const S extends readonly string[]>(title: string, statuses: S)
 export const Counts = RecordSchema("counts", {
   orders: byStatus("order counts", ORDER_STATUSES),
   orders_with_rider: Count(),
+  /** Orders a rider carries that are not delivered or cancelled. */
+  active_deliveries: Count(),
   partners: byStatus("partner counts", PARTNER_STATUSES),
   riders: byStatus("rider counts", RIDER_STATUSES),
   products: byStatus("product counts", PRODUCT_APPROVALS),
   withdrawals: byStatus("withdrawal counts", WITHDRAWAL_STATUSES),
   customers: RecordSchema("customer counts", { all: Count(), blocked: Count() }),
   vouchers: Count(),
+  queue: QueueCounts,
 });
 
 /** Every count a screen, tab, badge or tile shows, in one small read. */

@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { ListPage, WholeList } from "../envelopes.js";
+import { Accepted, ListPage, WholeList } from "../envelopes.js";
 import { Count, Money, Nullable, OneOf, Rate, RecordSchema, RecordId, Text, Time } from "../fields.js";
 import { ORDER_STATUSES } from "../statuses.js";
 
@@ -29,7 +29,49 @@ export const Order = RecordSchema("order", {
   delivery_address: Text(),
   created_at: Time(),
   delivered_at: Nullable(Time()),
+  status_changed_at: Time(),
 });
 
 export const OrderPage = ListPage("order page", Order);
 export const OrderList = WholeList("order list", Order);
+
+/** One line of an order: what was bought, how many, at the price it was sold for. */
+export const OrderItem = RecordSchema("order item", { title: Text(), quantity: Count(), unit_price: Money() });
+
+/** An order as its sheet shows it: the list record with its items, contacts, fee and discount. */
+export const OrderDetail = RecordSchema("order detail", {
+  ...Order.properties,
+  items: Type.Array(OrderItem),
+  store_phone: Text(),
+  delivery_fee: Money(),
+  discount: Money(),
+});
+
+/** One event of an order's history: the status and rider after the change, and who made it. */
+export const OrderEvent = RecordSchema("order event", {
+  at: Time(),
+  status: Text(),
+  rider_name: Nullable(Text()),
+  actor_email: Nullable(Text()),
+});
+
+export const OrderDetailReply = Accepted("order detail reply", {
+  order: OrderDetail,
+  timeline: Type.Array(OrderEvent),
+});
+
+/** An approved rider ranked for an order, with the reason for its place. */
+export const RiderSuggestion = RecordSchema("rider suggestion", {
+  id: RecordId(),
+  name: Text(),
+  phone: Text(),
+  vehicle_type: Text(),
+  vehicle: Text(),
+  is_online: Type.Boolean(),
+  active_orders: Count(),
+  distance_km: Nullable(Type.Number()),
+  reason: Text(),
+  is_assigned: Type.Boolean(),
+});
+
+export const RiderSuggestionList = WholeList("rider suggestions", RiderSuggestion);

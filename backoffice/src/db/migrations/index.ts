@@ -12,6 +12,8 @@ import { auditLogChain } from "./0051_audit_log_chain.js";
 import { signInRefusals } from "./0052_sign_in_refusals.js";
 import { searchIndex } from "./0100_search_index.js";
 import { storePositions } from "./0070_store_positions.js";
+import { orderHistory } from "./0071_order_history.js";
+import { workTargets } from "./0072_work_targets.js";
 import { endedSessions } from "./0075_ended_sessions.js";
 import { riderFleet } from "./0080_rider_fleet.js";
 import { cashAndPeriods } from "./0090_cash_and_periods.js";
@@ -32,6 +34,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "0051_audit_log_chain": auditLogChain(dialect),
     "0052_sign_in_refusals": signInRefusals,
     "0070_store_positions": storePositions,
+    "0071_order_history": orderHistory(dialect),
+    "0072_work_targets": workTargets,
     "0075_ended_sessions": endedSessions,
     "0080_rider_fleet": riderFleet(dialect),
     "0090_cash_and_periods": cashAndPeriods,

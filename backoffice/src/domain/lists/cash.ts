@@ -250,7 +250,7 @@ export async function* cashChunks(db: Db, f: ListFilters, sort: CashSort, ctx: C
   do {
     const page = await cashPage(
       db,
-      { limit: WHOLE_LIST_CHUNK, cursor: cursor === null ? null : decodeCursor(cursor), filters: f },
+      { limit: WHOLE_LIST_CHUNK, cursor: cursor === null ? null : decodeCursor(cursor), filters: f, sort: "newest" },
       sort,
       ctx,
     );

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import {
   CUSTOMER_STATUSES,
+  FINAL_ORDER_STATUSES,
   ORDER_STATUSES,
   PARTNER_STATUSES,
   PRODUCT_APPROVALS,
@@ -14,6 +15,8 @@ type StatusCounts = { all: number } & Record<string, number>;
 export interface Counts {
   orders: StatusCounts;
   orders_with_rider: number;
+  /** Orders a rider carries that are not delivered or cancelled: the deliveries under way. */
+  active_deliveries: number;
   partners: StatusCounts;
   riders: StatusCounts;
   products: StatusCounts;
@@ -40,9 +43,15 @@ const n = sql<number>`count(*)`.as("n");
 
 /** Every count a screen, tab, badge or tile shows, from a few grouped index scans. */
 export async function listCounts(db: Db): Promise<Counts> {
-  const [orders, withRider, partners, riders, products, withdrawals, customers, vouchers] = await Promise.all([
+  const [orders, withRider, active, partners, riders, products, withdrawals, customers, vouchers] = await Promise.all([
     db.selectFrom("orders").select(["status", n]).groupBy("status").execute(),
     db.selectFrom("orders").select(n).where("rider_id", "is not", null).executeTakeFirstOrThrow(),
+    db
+      .selectFrom("orders")
+      .select(n)
+      .where("rider_id", "is not", null)
+      .where("status", "not in", [...FINAL_ORDER_STATUSES])
+      .executeTakeFirstOrThrow(),
     db.selectFrom("partners").select(["status", n]).groupBy("status").execute(),
     db.selectFrom("riders").select(["status", n]).groupBy("status").execute(),
     db.selectFrom("products").select(["approval_status as status", n]).groupBy("approval_status").execute(),
@@ -54,6 +63,7 @@ export async function listCounts(db: Db): Promise<Counts> {
   return {
     orders: byStatus(ORDER_STATUSES, orders),
     orders_with_rider: Number(withRider.n),
+    active_deliveries: Number(active.n),
     partners: byStatus(PARTNER_STATUSES, partners),
     riders: byStatus(RIDER_STATUSES, riders),
     products: byStatus(PRODUCT_APPROVALS, products),

@@ -17,6 +17,7 @@ import {
   type PageRequest,
 } from "./paging.js";
 import { keysetChunks, wholeListBody, type PreparedBody } from "./whole_list.js";
+import { orderTimeline } from "../order_history.js";
 
 // A period keeps the orders placed on its days.
 export const ORDER_FILTERS: FilterSpec = { statuses: ORDER_STATUSES, q: true, hasRider: true, period: true };
@@ -90,11 +91,15 @@ function orderRows(db: Db) {
       "o.delivery_otp",
       "o.assigned_at",
       "o.delivered_at",
+      "o.status_changed_at",
+      "o.delivery_fee_cents",
+      "o.discount_cents",
       "o.created_at",
       "o.rider_id",
       "c.name as customer_name",
       "c.phone as customer_phone",
       "p.store_name",
+      "p.phone as store_phone",
       "r.name as rider_name",
       "r.phone as rider_phone",
       "r.vehicle_type as rider_vehicle_type",
@@ -134,17 +139,56 @@ function orderRecord(o: OrderRow, loads: Map<number, number>): JsonRecord {
     delivery_address: o.delivery_address,
     created_at: isoTime(o.created_at),
     delivered_at: isoTime(o.delivered_at),
+    status_changed_at: isoTime(o.status_changed_at ?? o.created_at),
   };
+}
+
+async function loadsOf(db: Db, rows: readonly OrderRow[]): Promise<Map<number, number>> {
+  return activeLoads(
+    db,
+    rows.flatMap((o) => (o.rider_id === null ? [] : [Number(o.rider_id)])),
+  );
 }
 
 async function orderRecords(db: Db, ids: number[]): Promise<JsonRecord[]> {
   if (ids.length === 0) return [];
   const rows = inOrder(ids, await orderRows(db).where("o.id", "in", ids).execute());
-  const loads = await activeLoads(
-    db,
-    rows.flatMap((o) => (o.rider_id === null ? [] : [Number(o.rider_id)])),
-  );
+  const loads = await loadsOf(db, rows);
   return rows.map((o) => orderRecord(o, loads));
+}
+
+/** One order as the list shows it, with what it holds, whom to call, and its history; null when unknown. */
+export async function orderDetail(
+  db: Db,
+  orderNumber: string,
+): Promise<{ order: JsonRecord; timeline: JsonRecord[] } | null> {
+  const row = await orderRows(db).where("o.order_number", "=", orderNumber).executeTakeFirst();
+  if (row === undefined) return null;
+  const [loads, items, timeline] = await Promise.all([
+    loadsOf(db, [row]),
+    db
+      .selectFrom("order_items")
+      .select(["title", "quantity", "unit_price_cents"])
+      .where("order_id", "=", row.id)
+      .orderBy("id")
+      .execute(),
+    orderTimeline(db, row.id),
+  ]);
+  const order: JsonRecord = {
+    ...orderRecord(row, loads),
+    items: items.map((item) => ({
+      title: item.title,
+      quantity: item.quantity,
+      unit_price: moneyText(item.unit_price_cents),
+    })),
+    customer_phone: row.customer_phone,
+    store_phone: row.store_phone,
+    payment_method: row.payment_method,
+    delivery_address: row.delivery_address,
+    delivery_fee: moneyText(row.delivery_fee_cents),
+    discount: moneyText(row.discount_cents),
+  };
+  return { order, timeline };
 }
 
 /** The newest orders, for the dashboard's recent list. */

@@ -30,10 +30,14 @@ export interface ListFilters {
   period: DatePeriod | null;
 }
 
+export const SORTS = ["newest", "oldest"] as const;
+export type Sort = (typeof SORTS)[number];
+
 export interface PageRequest {
   limit: number;
   cursor: Cursor | null;
   filters: ListFilters;
+  sort: Sort;
 }
 
 export interface Page<T> {
@@ -100,7 +104,7 @@ function single(query: Record<string, unknown>, name: string): string | undefine
 export function pageRequest(query: Record<string, unknown>, spec: FilterSpec, zone = "UTC"): PageRequest | null {
   const limitText = single(query, "limit");
   if (limitText === undefined) {
-    const paged = ["cursor", ...Object.keys(FILTER_NAMES)].find((name) => query[name] !== undefined);
+    const paged = ["cursor", "sort", ...Object.keys(FILTER_NAMES)].find((name) => query[name] !== undefined);
     if (paged !== undefined) throw badInput(`${paged} needs limit: add limit (1 to ${MAX_PAGE}) to page this list`);
     return null;
   }
@@ -108,10 +112,14 @@ export function pageRequest(query: Record<string, unknown>, spec: FilterSpec, zo
     throw badInput(`limit must be a whole number from 1 to ${MAX_PAGE}`);
   }
   const cursorText = single(query, "cursor");
+  const sortText = single(query, "sort") ?? "newest";
+  const sort = SORTS.find((s) => s === sortText);
+  if (sort === undefined) throw badInput(`sort must be one of ${SORTS.join(", ")}`);
   return {
     limit: Number(limitText),
     cursor: cursorText === undefined || cursorText === "" ? null : decodeCursor(cursorText),
     filters: listFilters(query, spec, zone),
+    sort,
   };
 }
 
@@ -219,33 +227,36 @@ export const inSubquery = (column: string, subquery: Expression<unknown>): Expre
   sql<SqlBool>`${sql.ref(column)} in (${subquery})`;
 
 export interface Keys {
-  /** The sort column, newest first; never null in the rows the list holds. */
+  /** The sort column (a time: newest first is highest first); never null in the rows the list holds. */
   sort: string;
   id: string;
 }
 
 /**
  * One page of ids from a filtered query (its tables and conditions, nothing selected yet):
- * newest first, after the cursor, and the count of every matching record. The walk is keyed on
- * (sort value, id), which never change once written, so records added or changed during a walk
- * never make another record repeat or go missing.
+ * newest first (or oldest first), after the cursor, and the count of every matching record.
+ * The walk is keyed on (sort value, id), which never change once written, so records added or
+ * changed during a walk never make another record repeat or go missing, in either direction.
  */
 export async function keysetPage<DB, TB extends keyof DB>(
   filtered: SelectQueryBuilder<DB, TB, object>,
   keys: Keys,
-  request: { limit: number; cursor: Cursor | null; filters?: ListFilters },
+  request: { limit: number; cursor: Cursor | null; filters?: ListFilters; sort?: Sort },
   withTotal = true,
 ): Promise<{ ids: number[]; next_cursor: string | null; total: number }> {
   let page = filtered
     .select([sql<number>`${sql.ref(keys.sort)}`.as("k"), sql<number>`${sql.ref(keys.id)}`.as("i")])
     .$castTo<{ k: number; i: number; n?: number }>();
+  const oldestFirst = request.sort === "oldest";
   const after = request.cursor;
   if (after !== null) {
-    page = page.where(sql<SqlBool>`(${sql.ref(keys.sort)}, ${sql.ref(keys.id)}) < (${after.key}, ${after.id})`);
+    const beyond = oldestFirst ? sql`>` : sql`<`;
+    page = page.where(sql<SqlBool>`(${sql.ref(keys.sort)}, ${sql.ref(keys.id)}) ${beyond} (${after.key}, ${after.id})`);
   }
+  const direction = oldestFirst ? "asc" : "desc";
   const ordered = page
-    .orderBy(sql.ref(keys.sort), "desc")
-    .orderBy(sql.ref(keys.id), "desc")
+    .orderBy(sql.ref(keys.sort), direction)
+    .orderBy(sql.ref(keys.id), direction)
     .limit(request.limit + 1);
   const counted = filtered.select(sql<number>`count(*)`.as("n")).$castTo<{ n: number }>();
   // One query per page rather than two: every query waits its turn at SQLite's one connection.

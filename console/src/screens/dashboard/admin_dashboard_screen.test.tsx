@@ -1,17 +1,19 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { parseJson, type JsonRecord } from "../../json";
-import type { AdminData } from "../../providers/admin_provider";
-import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
+import { fakeStore, renderWithStore, type FakeFields } from "../../test_support/render_with_store";
 import { AdminDashboardScreen } from "./admin_dashboard_screen";
 
 const records = (json: string) => parseJson(json) as JsonRecord[];
 const record = (json: string) => parseJson(json) as JsonRecord;
 
-function renderDashboard(fields: Partial<AdminData> = {}) {
+function renderDashboard(fields: FakeFields = {}) {
   const onSwitchTab = vi.fn();
-  const result = renderWithStore(<AdminDashboardScreen onSwitchTab={onSwitchTab} />, { store: fakeStore(fields) });
-  return { ...result, onSwitchTab };
+  const onOpenWork = vi.fn();
+  const result = renderWithStore(<AdminDashboardScreen onSwitchTab={onSwitchTab} onOpenWork={onOpenWork} />, {
+    store: fakeStore(fields),
+  });
+  return { ...result, onSwitchTab, onOpenWork };
 }
 
 /** The value a tile or summary figure shows: its group's text without the label. */
@@ -26,7 +28,7 @@ const bars = () =>
   [...document.querySelectorAll<HTMLElement>("[data-chart-bar]")].map((bar) => parseFloat(bar.style.height));
 
 describe("dashboard figures", () => {
-  it.each<[string, Partial<AdminData>, Record<string, string>]>([
+  it.each<[string, FakeFields, Record<string, string>]>([
     [
       "an empty store",
       {},
@@ -85,17 +87,12 @@ describe("dashboard figures", () => {
       expect({ label, value: figure(label) }).toEqual({ label, value });
   });
 
-  it.each<[string, Partial<AdminData>, string[]]>([
+  it.each<[string, FakeFields, string[]]>([
     ["nothing waiting", {}, []],
     [
       "one pending rider",
       { riders: records(`[{"status": "pending"}, {"status": "approved"}]`) },
       ["1 Rider Approvals"],
-    ],
-    [
-      "only an exactly pending withdrawal counts",
-      { withdrawals: records(`[{"status": "Pending"}, {"status": "pending"}, {"amount": 5}]`) },
-      ["1 Withdrawals"],
     ],
     [
       "all four queues, in their order",
@@ -179,32 +176,71 @@ describe("dashboard figures", () => {
 });
 
 describe("dashboard controls", () => {
-  it("queue chips and section buttons switch tabs", () => {
-    const { onSwitchTab } = renderDashboard({
+  it("queue chips open the queue they name; section buttons switch tabs", () => {
+    const { onSwitchTab, onOpenWork } = renderDashboard({
       partners: records(`[{"status": "pending"}]`),
       riders: records(`[{"status": "pending"}]`),
-    });
-    fireEvent.click(screen.getByRole("button", { name: "1 Partner Approvals" }));
-    fireEvent.click(screen.getByRole("button", { name: "1 Rider Approvals" }));
-    fireEvent.click(screen.getByRole("button", { name: "Manage All" }));
-    fireEvent.click(screen.getByRole("button", { name: "View Orders" }));
-    expect(onSwitchTab.mock.calls).toEqual([[2], [3], [2], [1]]);
-  });
-
-  it.each([
-    ["the withdrawals chip", "1 Withdrawals"],
-    ["the products chip", "1 Product Approvals"],
-    ["Report >", "Report >"],
-  ])("%s opens a module screen above the dashboard, and back returns", async (_name, control) => {
-    renderDashboard({
       withdrawals: records(`[{"status": "pending"}]`),
       products: records(`[{"approval_status": "pending"}]`),
     });
-    fireEvent.click(screen.getByRole("button", { name: control }));
-    await waitFor(() => expect(screen.queryByRole("heading", { name: "Welcome, Admin" })).not.toBeInTheDocument());
-    window.history.back();
-    await waitFor(() => expect(screen.getByRole("heading", { name: "Welcome, Admin" })).toBeInTheDocument());
+    for (const chip of ["1 Partner Approvals", "1 Rider Approvals", "1 Withdrawals", "1 Product Approvals"])
+      fireEvent.click(screen.getByRole("button", { name: chip }));
+    expect(onOpenWork.mock.calls).toEqual([
+      [{ kind: "partners" }],
+      [{ kind: "riders" }],
+      [{ kind: "withdrawals" }],
+      [{ kind: "products" }],
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Manage All" }));
+    fireEvent.click(screen.getByRole("button", { name: "View Orders" }));
+    expect(onSwitchTab.mock.calls).toEqual([[2], [1]]);
   });
+
+  it("lists the five most overdue items, late ones marked, and a tap opens the item", () => {
+    const item = (kind: string, id: string | number, title: string, waiting: number, target: number) => ({
+      kind,
+      id,
+      title,
+      waiting_minutes: waiting,
+      target_minutes: target,
+      late: waiting > target,
+    });
+    const { onOpenWork } = renderDashboard({
+      queue: [
+        item("order_unassigned", "GLV-7", "GLV-7 · Fresh Basket", 42, 10),
+        item("partner_application", 3, "New Bakes · Pune", 1500, 1440),
+        item("withdrawal", 9, "Oda Store · 20.00", 100, 1440),
+        item("rider_application", 4, "Neha · Pune", 60, 1440),
+        item("product_review", 5, "Sourdough · Fresh Basket", 50, 1440),
+        item("order_unassigned", "GLV-8", "GLV-8 · Fresh Basket", 2, 10),
+      ],
+    });
+    const waiting = within(screen.getByRole("region", { name: "Waiting longest" }));
+    expect(waiting.getAllByRole("article").map((card) => card.getAttribute("aria-label"))).toHaveLength(5);
+    const first = waiting.getByRole("article", { name: "GLV-7 · Fresh Basket" });
+    expect(first).toHaveTextContent("Waiting 42 min · target 10");
+    expect(first).toHaveTextContent("LATE");
+    expect(waiting.getByRole("article", { name: "New Bakes · Pune" })).toHaveTextContent(
+      "Waiting 1 d 1 h · target 24 h",
+    );
+    fireEvent.click(within(first).getByRole("button"));
+    fireEvent.click(within(waiting.getByRole("article", { name: "Oda Store · 20.00" })).getByRole("button"));
+    expect(onOpenWork.mock.calls).toEqual([[{ kind: "order", orderNumber: "GLV-7" }], [{ kind: "withdrawals" }]]);
+  });
+
+  it.each([["Report >", "Report >"]])(
+    "%s opens a module screen above the dashboard, and back returns",
+    async (_name, control) => {
+      renderDashboard({
+        withdrawals: records(`[{"status": "pending"}]`),
+        products: records(`[{"approval_status": "pending"}]`),
+      });
+      fireEvent.click(screen.getByRole("button", { name: control }));
+      await waitFor(() => expect(screen.queryByRole("heading", { name: "Welcome, Admin" })).not.toBeInTheDocument());
+      window.history.back();
+      await waitFor(() => expect(screen.getByRole("heading", { name: "Welcome, Admin" })).toBeInTheDocument());
+    },
+  );
 
   it("the sync control refreshes and shows a spinner while the store loads", async () => {
     let release: () => void = () => undefined;
@@ -225,7 +261,7 @@ describe("dashboard controls", () => {
       ].map((name) => [name, () => pending]),
     );
     const store = fakeStore({ adminEmail: "boss@gluvora.test" }, reads);
-    renderWithStore(<AdminDashboardScreen onSwitchTab={() => undefined} />, { store });
+    renderWithStore(<AdminDashboardScreen onSwitchTab={() => undefined} onOpenWork={() => undefined} />, { store });
     expect(screen.getByText("boss@gluvora.test")).toBeInTheDocument();
 
     const sync = screen.getByRole("button", { name: "Sync Live DB" });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { lazy, Suspense, useCallback, type ComponentType, type ReactNode } from "react";
 import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
 import AccountBalanceWalletOutlinedIcon from "@mui/icons-material/AccountBalanceWalletOutlined";
 import CancelOutlinedIcon from "@mui/icons-material/CancelOutlined";
@@ -10,9 +10,12 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
 import SyncIcon from "@mui/icons-material/Sync";
 import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
-import { money, textForm, textOr } from "../../json";
+import { money, textForm, textOr, type JsonRecord } from "../../json";
 import { AppCard } from "../../ui/app_card";
-import { useAdminData } from "../../ui/admin_store";
+import { useAdminData, useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
+import { useMinuteClock } from "../../ui/use_minute_clock";
+import { QueueItemCard } from "../queue/queue_item_card";
+import { workOpening, type WorkOpening } from "../queue/queue_texts";
 import { ContentWidth } from "../../ui/content_width";
 import { useNavigator } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
@@ -20,6 +23,7 @@ import { StatusChip } from "../../ui/status_chip";
 import { TopBar } from "../../ui/top_bar";
 import { colors, tint, textSizes } from "../../ui/theme";
 import { dashboardFigures } from "./dashboard_texts";
+import { keyById } from "../../ui/virtual_list";
 import {
   buildMiniStat,
   buildQueueChip,
@@ -30,11 +34,8 @@ import {
 } from "./dashboard_parts";
 
 // The module screens load when first opened, so signing in stays light.
-const AdminWithdrawalsScreen = lazy(() =>
-  import("../hub/admin_withdrawals_screen").then((m) => ({ default: m.AdminWithdrawalsScreen })),
-);
-const AdminProductsScreen = lazy(() =>
-  import("../hub/admin_products_screen").then((m) => ({ default: m.AdminProductsScreen })),
+const AdminQueueScreen = lazy(() =>
+  import("../queue/admin_queue_screen").then((m) => ({ default: m.AdminQueueScreen })),
 );
 const AdminCommissionsScreen = lazy(() =>
   import("../hub/admin_commissions_screen").then((m) => ({ default: m.AdminCommissionsScreen })),
@@ -61,12 +62,51 @@ function SectionHeader({ title, action, onAction }: { title: string; action: str
   );
 }
 
-/** The first tab: figures, approval queues, revenue chart, top partners and the latest orders. */
-export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: number) => void }) {
-  const store = useAdminData("dashboard", "counts", "session");
+/** The most overdue work, with its wait against its target; a tap opens the item. */
+function WaitingLongest({ onOpenWork }: { onOpenWork: (opening: WorkOpening) => void }) {
+  const store = useAdminStoreOnce();
   const navigator = useNavigator();
+  const list = usePagedList("queue", { kind: "all" });
+  useMinuteClock(useCallback(() => void store.refreshWaits(), [store]));
+  const items = list.records.slice(0, waitingShown);
+  if (items.length === 0) return null;
+  const openQueue = () =>
+    navigator.push(() => (
+      <Suspense fallback={loading()}>
+        <AdminQueueScreen onOpenWork={onOpenWork} />
+      </Suspense>
+    ));
+  const openItem = (item: JsonRecord) => {
+    const target = workOpening(item);
+    if (target !== null) onOpenWork(target);
+  };
+  return (
+    <Box component="section" aria-label="Waiting longest" sx={{ mb: 2 }}>
+      <SectionHeader title="Waiting longest" action="See all" onAction={openQueue} />
+      <Box sx={{ display: "grid", gap: 1 }}>
+        {items.map((item, index) => (
+          <QueueItemCard key={index} item={item} onOpen={openItem} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const waitingShown = 5;
+
+/** The first tab: figures, approval queues, the work waiting longest, revenue chart, top partners and the latest orders. */
+export function AdminDashboardScreen({
+  onSwitchTab,
+  onOpenWork,
+}: {
+  onSwitchTab: (index: number) => void;
+  /** Opens where a piece of work is done: an order's sheet, the list that holds an application. */
+  onOpenWork: (opening: WorkOpening) => void;
+}) {
+  const store = useAdminData("dashboard", "counts", "session");
   const figures = dashboardFigures(store);
 
+  const navigator = useNavigator();
   const open = (Screen: ComponentType) =>
     navigator.push(() => (
       <Suspense fallback={loading()}>
@@ -77,22 +117,22 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
   const queues = [
     figures.partnerQueue > 0 &&
       buildQueueChip(`${figures.partnerQueue} Partner Approvals`, <StorefrontOutlinedIcon />, violet, () =>
-        onSwitchTab(2),
+        onOpenWork({ kind: "partners" }),
       ),
     figures.riderQueue > 0 &&
       buildQueueChip(`${figures.riderQueue} Rider Approvals`, <TwoWheelerOutlinedIcon />, colors.warning, () =>
-        onSwitchTab(3),
+        onOpenWork({ kind: "riders" }),
       ),
     figures.withdrawalQueue > 0 &&
       buildQueueChip(
         `${figures.withdrawalQueue} Withdrawals`,
         <AccountBalanceWalletOutlinedIcon />,
         colors.danger,
-        () => open(AdminWithdrawalsScreen),
+        () => onOpenWork({ kind: "withdrawals" }),
       ),
     figures.productQueue > 0 &&
       buildQueueChip(`${figures.productQueue} Product Approvals`, <Inventory2OutlinedIcon />, colors.info, () =>
-        open(AdminProductsScreen),
+        onOpenWork({ kind: "products" }),
       ),
   ].filter(Boolean);
 
@@ -129,6 +169,8 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
                 <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>{queues}</Box>
               </Box>
             )}
+
+            <WaitingLongest onOpenWork={onOpenWork} />
 
             <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
               {buildTodayTile("Today Order", figures.todayOrders, <ShoppingCartOutlinedIcon />, colors.info)}
@@ -180,7 +222,7 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
             <SectionHeader title="Top Revenue Partners" action="Manage All" onAction={() => onSwitchTab(2)} />
             <Box sx={{ display: "grid", gap: 1 }}>
               {store.topSellers.slice(0, 3).map((seller, index) => (
-                <AppCard key={index}>
+                <AppCard key={keyById(seller, index)}>
                   <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
                     <Box
                       sx={{
@@ -215,7 +257,7 @@ export function AdminDashboardScreen({ onSwitchTab }: { onSwitchTab: (index: num
             <SectionHeader title="Recent Live Orders" action="View Orders" onAction={() => onSwitchTab(1)} />
             <Box sx={{ display: "grid", gap: 1 }}>
               {store.recentOrders.slice(0, 5).map((order, index) => (
-                <AppCard key={index}>
+                <AppCard key={keyById(order, index)}>
                   <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       {/* Wraps rather than cutting the customer's name off on a phone. */}

@@ -1,9 +1,10 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { textForm, type JsonRecord } from "../../json";
 import { sampleAssignments } from "../../providers/fleet_samples";
 import { useAdminData } from "../../ui/admin_store";
+import { ListTools, type SortOrder } from "../../ui/list_tools";
 import { useStillShown } from "../../ui/navigator";
 import { SwipeableTabs } from "../../ui/swipeable_tabs";
 import { colors } from "../../ui/theme";
@@ -34,9 +35,30 @@ function useDialogOpening<T>() {
   };
 }
 
+/** Where the rider applications sit among the sections. */
+const requestsPage = 3;
+
 /** The fleet manager: assignments, the live radar and the three rider rosters. */
-export function AdminDeliveryScreen() {
+export function AdminDeliveryScreen({
+  showRequests = null,
+}: {
+  /** Brings up the rider applications, oldest first (a dashboard shortcut); each new object once. */
+  showRequests?: object | null;
+} = {}) {
   const store = useAdminData("counts", "session", "fleet");
+  const [search, setSearch] = useState("");
+  const [sort, setSort] = useState<SortOrder>("newest");
+  const [pageToShow, setPageToShow] = useState<{ index: number } | null>(null);
+  useEffect(() => {
+    if (showRequests === null) return;
+    setSort("oldest");
+    setPageToShow({ index: requestsPage });
+  }, [showRequests]);
+  const rosterFilter = { q: search, sort };
+  // The three rosters share one search and order, above the sections.
+  const roster = (name: "riders" | "pendingRiders" | "approvedRiders", emptyText: string) => (
+    <RiderList name={name} filter={rosterFilter} emptyText={emptyText} onRefresh={refresh} actions={actions} />
+  );
   const report = useWriteReport();
   const stillShown = useStillShown();
   const confirmation = useConfirmation();
@@ -44,7 +66,9 @@ export function AdminDeliveryScreen() {
   const liveMap = useDialogOpening<MapOpening>();
   const openMap = (record: JsonRecord, sample: boolean) => liveMap.show({ record, sample });
 
-  const refresh = () => store.refreshAll();
+  function refresh() {
+    return store.refreshAll();
+  }
 
   const actions: RiderCardActions = {
     onApprove: (rider) => {
@@ -81,7 +105,10 @@ export function AdminDeliveryScreen() {
 
   // Only a back office without a fleet read, and with no order carrying a rider, gets the samples.
   const assigned = store.count("orders_with_rider");
-  const assignmentCount = showsSampleAssignments(store.fleet, assigned, false) ? sampleAssignments().length : assigned;
+  // The tab counts the deliveries under way, which it lists by default.
+  const assignmentCount = showsSampleAssignments(store.fleet, assigned, false)
+    ? sampleAssignments().length
+    : store.count("active_deliveries");
   const radarCount = radarTabCount(store.fleet);
 
   return (
@@ -94,8 +121,10 @@ export function AdminDeliveryScreen() {
           { icon: <RefreshIcon sx={{ color: colors.brand }} />, tooltip: "Refresh", onClick: () => void refresh() },
         ]}
       />
+      <ListTools searchLabel="Search riders" onSearch={setSearch} sort={sort} onSort={setSort} />
       <SwipeableTabs
         ariaLabel="Delivery sections"
+        pageToShow={pageToShow}
         pages={[
           {
             label: `Assignments (${assignmentCount})`,
@@ -107,31 +136,15 @@ export function AdminDeliveryScreen() {
           },
           {
             label: `Active Fleet (${store.count("riders", "approved")})`,
-            content: (
-              <RiderList
-                name="approvedRiders"
-                emptyText="No approved riders yet."
-                onRefresh={refresh}
-                actions={actions}
-              />
-            ),
+            content: roster("approvedRiders", "No approved riders yet."),
           },
           {
             label: `Requests (${store.count("riders", "pending")})`,
-            content: (
-              <RiderList
-                name="pendingRiders"
-                emptyText="No pending rider applications."
-                onRefresh={refresh}
-                actions={actions}
-              />
-            ),
+            content: roster("pendingRiders", "No pending rider applications."),
           },
           {
             label: `All Riders (${store.count("riders")})`,
-            content: (
-              <RiderList name="riders" emptyText="No riders registered." onRefresh={refresh} actions={actions} />
-            ),
+            content: roster("riders", "No riders registered."),
           },
         ]}
       />

@@ -12,7 +12,7 @@ describe("assignment card texts", () => {
     ["out_for_delivery", "OUT FOR DELIVERY", colors.info],
     ["picked_up", "PICKED UP", colors.info],
     ["Delivered", "DELIVERED", colors.success],
-    ["Cancelled", "CANCELLED", colors.warning],
+    ["Cancelled", "CANCELLED", colors.danger],
     ["ready_for_pickup", "READY FOR PICKUP", colors.warning],
   ])("status %s → chip %s", (status, chip, color) => {
     const texts = assignmentCardTexts({ status });

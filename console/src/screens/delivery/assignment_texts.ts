@@ -15,6 +15,8 @@ export function assignmentAddress(record: JsonRecord): string {
 export function assignmentStatusColor(status: string): string {
   if (status === "delivered") return colors.success;
   if (status === "out_for_delivery" || status === "picked_up") return colors.info;
+  // A cancelled order is refused work, not work waiting for a decision.
+  if (status === "cancelled") return colors.danger;
   return colors.warning;
 }
 

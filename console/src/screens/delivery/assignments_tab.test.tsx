@@ -47,7 +47,7 @@ describe("assignments tab", () => {
 
   it("shows an order's fallbacks but never a sample position, and only its GPS strip opens the live map", async () => {
     const orders = parseJson(
-      '[{"order_number": "A-1"}, {"assigned_rider": 9, "shipping_address": {"street": "12 MG Road", "city": "Pune"}}]',
+      '[{"order_number": "A-1"}, {"rider_id": 9, "status": "preparing", "shipping_address": {"street": "12 MG Road", "city": "Pune"}}]',
     ) as JsonRecord[];
     renderWithStore(<AdminDeliveryScreen />, {
       store: fakeStore(
@@ -60,7 +60,7 @@ describe("assignments tab", () => {
     expect(within(panel).getByRole("heading", { name: "#GLV" })).toBeInTheDocument();
     expect(within(panel).getByTestId("assignment-gps")).toHaveTextContent("GPS: No position");
     for (const text of [
-      "ASSIGNED",
+      "PREPARING",
       "Assigned Rider",
       "1/10 active",
       " • Scooter",

@@ -12,6 +12,9 @@ import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import { textForm, type JsonRecord } from "../../json";
 import type { FleetView } from "../../providers/fleet_view";
 import { sampleAssignments } from "../../providers/fleet_samples";
+import { useState } from "react";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Switch from "@mui/material/Switch";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { useNow } from "../../ui/clock";
 import { EmptyText } from "../../ui/empty_text";
@@ -20,7 +23,7 @@ import { ContentWidth } from "../../ui/content_width";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, tint, textSizes } from "../../ui/theme";
-import { VirtualList } from "../../ui/virtual_list";
+import { keyById, VirtualList } from "../../ui/virtual_list";
 import { assignmentCardTexts, gpsLine } from "./assignment_texts";
 import { liveGpsLine } from "./fleet_texts";
 import { SampleLabel } from "./sample_label";
@@ -193,45 +196,69 @@ interface AssignmentsTabProps {
 }
 
 /**
- * Which rider carries which order, a page at a time, each with its rider's fix from the fleet.
- * Only a back office without a fleet read, and without orders that carry a rider, gets the
- * built-in sample records, labelled.
+ * Which rider carries which order, a page at a time, each with its rider's fix from the fleet:
+ * the deliveries under way, or with the switch the past ones. Only a back office without a fleet
+ * read, and without orders that carry a rider, gets the built-in sample records, labelled.
  */
 export function AssignmentsTab({ onRefresh, onOpenMap }: AssignmentsTabProps) {
-  const store = useAdminData("fleet");
-  const list = usePagedList("assignments");
+  const store = useAdminData("fleet", "counts");
+  const [past, setPast] = useState(false);
+  const name = past ? "pastAssignments" : "assignments";
+  const list = usePagedList(name);
   const now = useNow(5000);
-  const sample = showsSampleAssignments(store.fleet, list.records.length, list.loading);
+  const everAssigned = store.count("orders_with_rider") > 0;
+  const sample = !everAssigned && showsSampleAssignments(store.fleet, list.records.length, list.loading);
   const records = sample ? sampleAssignments() : list.records;
   // The rider's fix from the fleet; a back office without one gives only what the order carries.
   const orderGps = (record: JsonRecord) =>
     liveGpsLine(store.fleetRider(textForm(record.rider_id)) ?? (store.fleet.kind === "live" ? undefined : record), now);
+  const pastSwitch = (
+    <Box sx={{ px: 2, py: 0.5, bgcolor: colors.surface, borderBottom: `1px solid ${colors.border}`, flexShrink: 0 }}>
+      <ContentWidth>
+        <FormControlLabel
+          control={<Switch checked={past} onChange={(event) => setPast(event.target.checked)} />}
+          label="Past deliveries"
+          sx={{ minHeight: 44 }}
+        />
+      </ContentWidth>
+    </Box>
+  );
   if (!sample && !list.loading && records.length === 0)
     return (
-      <PullToRefresh onRefresh={onRefresh}>
-        <EmptyText text="No orders carry a rider yet." />
-      </PullToRefresh>
+      <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+        {pastSwitch}
+        <PullToRefresh onRefresh={onRefresh}>
+          <EmptyText
+            text={
+              !everAssigned ? "No orders carry a rider yet." : past ? "No past deliveries." : "No deliveries under way."
+            }
+          />
+        </PullToRefresh>
+      </Box>
     );
   return (
-    <PullToRefresh onRefresh={onRefresh}>
-      <VirtualList
-        items={records}
-        onEndReached={() => void store.loadMore("assignments")}
-        loadingMore={list.loading || list.loadingMore}
-        itemKey={(_item, index) => index}
-        renderItem={(record, index) => (
-          <Box sx={{ px: 2, pt: 1.5, pb: index === records.length - 1 ? 2 : 0 }}>
-            <ContentWidth>
-              <AssignmentCard
-                record={record}
-                gps={sample ? { text: gpsLine(record), stale: false } : orderGps(record)}
-                sample={sample}
-                onOpenMap={onOpenMap}
-              />
-            </ContentWidth>
-          </Box>
-        )}
-      />
-    </PullToRefresh>
+    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      {pastSwitch}
+      <PullToRefresh onRefresh={onRefresh}>
+        <VirtualList
+          items={records}
+          onEndReached={() => void store.loadMore(name)}
+          loadingMore={list.loading || list.loadingMore}
+          itemKey={keyById}
+          renderItem={(record, index) => (
+            <Box sx={{ px: 2, pt: 1.5, pb: index === records.length - 1 ? 2 : 0 }}>
+              <ContentWidth>
+                <AssignmentCard
+                  record={record}
+                  gps={sample ? { text: gpsLine(record), stale: false } : orderGps(record)}
+                  sample={sample}
+                  onOpenMap={onOpenMap}
+                />
+              </ContentWidth>
+            </Box>
+          )}
+        />
+      </PullToRefresh>
+    </Box>
   );
 }

@@ -118,8 +118,8 @@ export function AdminCashScreen() {
   const [collecting, setCollecting] = useState<RiderCashView | null>(null);
   const [statementOf, setStatementOf] = useState<RiderCashView | null>(null);
   const list = usePagedList("cash", { from: period.from, to: period.to, sort, q });
-  const heldTotal = money(decimalReading(list.extra.total_held ?? "0", 0));
-  const late = decimalReading(list.extra.late_riders ?? 0, 0);
+  const heldTotal = money(decimalReading(list.totals.total_held ?? "0", 0));
+  const late = decimalReading(list.totals.late_riders ?? 0, 0);
   const views = list.records.map((r) => riderCashView(r, targetHours));
   const rows: Row[] = [
     { kind: "controls" },

@@ -52,7 +52,10 @@ export function CashStatementSheet({
       else
         setLoaded({
           kind: "failed",
-          message: typeof reply.message === "string" ? reply.message : "The statement could not be loaded.",
+          message:
+            reply.success !== true && typeof reply.message === "string"
+              ? reply.message
+              : "The statement could not be loaded.",
         });
     });
     return () => {

@@ -10,6 +10,7 @@ import { AdminReportScreen } from "../finance/admin_report_screen";
 import { AppCard } from "../../ui/app_card";
 import { colors, tint, textSizes } from "../../ui/theme";
 import { commissionView } from "./commission_texts";
+import { keyById } from "../../ui/virtual_list";
 import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 
 const purple = colors.violet;
@@ -89,6 +90,7 @@ export function AdminCommissionsScreen() {
     <ModuleScreen title="Partner Commission Report">
       <ModuleList
         items={rows}
+        itemKey={(row, index) => (row.kind === "record" ? keyById(row.record, index) : row.kind)}
         onEndReached={() => void store.loadMore("commissions")}
         loadingMore={list.loading || list.loadingMore}
         renderItem={(row) => {

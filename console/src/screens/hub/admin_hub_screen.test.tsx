@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { AdminData } from "../../providers/admin_provider";
-import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
+import { fakeStore, renderWithStore, type FakeFields } from "../../test_support/render_with_store";
 import { AdminHubScreen } from "./admin_hub_screen";
 
 const tile = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title.replace(/[&()]/g, "\\$&")}`) });
 
-function tileTexts(fields: Partial<AdminData>) {
+function tileTexts(fields: FakeFields) {
   renderWithStore(<AdminHubScreen />, { store: fakeStore(fields) });
   const read = (title: string) => tile(title).textContent ?? "";
   return {
@@ -31,13 +30,7 @@ describe("modules hub tiles", { timeout: 20_000 }, () => {
     });
   });
 
-  it.each<[string, Partial<AdminData>, keyof ReturnType<typeof tileTexts>, string]>([
-    [
-      "only the exact word pending counts as a waiting payout",
-      { withdrawals: [{ status: "pending" }, { status: "Pending" }, {}] },
-      "withdrawals",
-      "Withdrawal Requests Queue11 pending payout requests (Partners & Riders)",
-    ],
+  it.each<[string, FakeFields, keyof ReturnType<typeof tileTexts>, string]>([
     [
       "twelve waiting payouts show 12, uncapped",
       { withdrawals: Array.from({ length: 12 }, () => ({ status: "pending" })) },

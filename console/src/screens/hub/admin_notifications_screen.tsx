@@ -10,6 +10,7 @@ import { RoleNote } from "../../ui/role_note";
 import { useWriteReport } from "../../ui/write_report";
 import { colors, textSizes } from "../../ui/theme";
 import { ModuleScreen } from "../../ui/module_screen";
+import { keyById } from "../../ui/virtual_list";
 import {
   audiences,
   broadcastConfirmation,
@@ -32,7 +33,7 @@ const NotificationHistory = memo(function NotificationHistory({
   return notifications.map((record, index) => {
     const view = notificationView(record);
     return (
-      <Box key={index} sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 76px" }}>
+      <Box key={keyById(record, index)} sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 76px" }}>
         <AppCard>
           <Typography variant="cardTitle">{view.heading}</Typography>
           {/* A broadcast keeps the line breaks it was written with. */}

@@ -4,7 +4,7 @@ import { Box, Chip } from "@mui/material";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { TitleText } from "../../ui/top_bar";
 import { EmptyText } from "../../ui/empty_text";
-import { SearchField } from "../../ui/search_field";
+import { ListTools, type SortOrder } from "../../ui/list_tools";
 import { colors, textSizes } from "../../ui/theme";
 import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { ProductCard } from "./product_card";
@@ -35,7 +35,10 @@ function moderationConfirmation(view: ProductView, word: ModerationWord): Confir
   return null;
 }
 
-export function AdminProductsScreen() {
+export function AdminProductsScreen({
+  initialFilter = "all",
+  initialSort = "newest",
+}: { initialFilter?: "all" | "pending"; initialSort?: SortOrder } = {}) {
   const store = useAdminData("counts", "session");
   const reportFailure = useReportFailure("product");
   const report = useWriteReport();
@@ -62,9 +65,10 @@ export function AdminProductsScreen() {
       },
     });
   };
-  const [showPendingOnly, setShowPendingOnly] = useState(false);
+  const [showPendingOnly, setShowPendingOnly] = useState(initialFilter === "pending");
   const [search, setSearch] = useState("");
-  const list = usePagedList("products", { status: showPendingOnly ? "pending" : "all", q: search });
+  const [sort, setSort] = useState<SortOrder>(initialSort);
+  const list = usePagedList("products", { status: showPendingOnly ? "pending" : "all", q: search, sort });
   const listed = list.records;
   const pendingCount = store.count("products", "pending");
 
@@ -93,7 +97,7 @@ export function AdminProductsScreen() {
   return (
     <ModuleScreen title={title}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <SearchField label="Search products" onSearch={setSearch} />
+        <ListTools searchLabel="Search products" onSearch={setSearch} sort={sort} onSort={setSort} />
         <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
           <ReadStatusBody state={listReadState(list)} what="products" onRetry={() => void store.refreshAll()}>
             {listed.length === 0 && !list.loading ? (

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { done, outcomeOf } from "../../test_support/write_outcomes";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { parseJson, type JsonRecord } from "../../json";
+
 import { defaultSettings } from "../../providers/settings_defaults";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminSettingsScreen } from "./admin_settings_screen";
@@ -30,31 +30,15 @@ describe("settings screen", { timeout: 20_000 }, () => {
   });
 
   it("reads only the text 1 as on, and fills a missing key from its default", async () => {
-    // Through the store's own reading of a settings reply: the number 1 becomes the text "1"
-    // (on), the boolean true the text "true" (off), and the reply lacks the rider bonus.
-    const otherReads = [
-      "Dashboard",
-      "Partners",
-      "Riders",
-      "Orders",
-      "Products",
-      "Customers",
-      "Withdrawals",
-      "Commissions",
-      "Vouchers",
-      "Notifications",
-    ];
-    const store = fakeStore(
-      {},
-      {
-        ...Object.fromEntries(otherReads.map((name) => [`fetch${name}`, async () => ({ success: false })])),
-        fetchSettings: async () =>
-          parseJson(
-            '{"success": true, "settings": {"default_seller_commission": "12.0", "require_product_approval": 1, "delivery_otp_enabled": true, "default_delivery_fee": "5.00"}}',
-          ) as JsonRecord,
+    // The text "true" is not "1", so it reads as off; the rider bonus is missing from the reply.
+    const store = fakeStore({
+      settings: {
+        default_seller_commission: "12.0",
+        require_product_approval: "1",
+        delivery_otp_enabled: "true",
+        default_delivery_fee: "5.00",
       },
-    );
-    await store.refreshAll();
+    });
     const saveSettings = vi.spyOn(store, "saveSettings").mockResolvedValue(done);
     renderWithStore(<AdminSettingsScreen />, { store });
     expect(approval()).toBeChecked();

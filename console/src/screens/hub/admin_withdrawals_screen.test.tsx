@@ -19,6 +19,8 @@ function deferred() {
   return { promise, resolve };
 }
 
+const requester = () => within(screen.getByRole("radiogroup", { name: "Requester" }));
+
 // MUI screens lay out slowly in jsdom, and a busy machine needs more than the default 5 s.
 describe("withdrawals screen", { timeout: 20_000 }, () => {
   it.each([
@@ -27,17 +29,31 @@ describe("withdrawals screen", { timeout: 20_000 }, () => {
     ["RIDER", ["Mina (RIDER)"]],
   ])("the %s chip lists %j", async (chip, names) => {
     renderWithStore(<AdminWithdrawalsScreen />, { store: fakeStore({ withdrawals: queue }) });
-    await userEvent.click(screen.getByRole("radio", { name: chip }));
-    expect(screen.getByRole("radio", { name: chip })).toBeChecked();
+    await userEvent.click(requester().getByRole("radio", { name: chip }));
+    expect(requester().getByRole("radio", { name: chip })).toBeChecked();
     expect(screen.getAllByText(/\((PARTNER|RIDER)\)$/).map((e) => e.textContent)).toEqual(names);
   });
 
   it("shows the empty text under every filter", async () => {
     renderWithStore(<AdminWithdrawalsScreen />, { store: fakeStore({ withdrawals: [] }) });
-    expect(screen.getByRole("radio", { name: "ALL" })).toBeChecked();
+    expect(requester().getByRole("radio", { name: "ALL" })).toBeChecked();
     expect(screen.getByText("No withdrawal requests.")).toBeInTheDocument();
-    await userEvent.click(screen.getByRole("radio", { name: "RIDER" }));
+    await userEvent.click(requester().getByRole("radio", { name: "RIDER" }));
     expect(screen.getByText("No withdrawal requests.")).toBeInTheDocument();
+  });
+
+  it("opens on the status it is given and narrows by status beside the requester", async () => {
+    const store = fakeStore({ withdrawals: queue });
+    const watch = vi.spyOn(store, "setListFilter");
+    renderWithStore(<AdminWithdrawalsScreen initialStatus="pending" />, { store });
+    const status = within(screen.getByRole("radiogroup", { name: "Status" }));
+    expect(status.getByRole("radio", { name: "PENDING" })).toBeChecked();
+    expect(watch).toHaveBeenLastCalledWith(
+      "withdrawals",
+      expect.objectContaining({ status: "pending", sort: "oldest" }),
+    );
+    await userEvent.click(status.getByRole("radio", { name: "APPROVED" }));
+    expect(watch).toHaveBeenLastCalledWith("withdrawals", expect.objectContaining({ status: "approved" }));
   });
 
   it("offers the decisions only on pending requests", () => {

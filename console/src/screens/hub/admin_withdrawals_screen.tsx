@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import { listReadState, ReadStatusBody } from "../../ui/read_status";
 import { Box, Button, Chip, Typography } from "@mui/material";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
+import { ListTools, type SortOrder } from "../../ui/list_tools";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
@@ -14,9 +15,11 @@ import {
   payoutConfirmation,
   payoutRemark,
   roleFilters,
+  statusFilters,
   withdrawalView,
   type PayoutDecision,
   type RoleFilter,
+  type StatusFilter,
   type WithdrawalView,
 } from "./withdrawal_texts";
 import { useRefusalReason } from "../../ui/permission";
@@ -91,14 +94,57 @@ function WithdrawalCard({
   );
 }
 
-export function AdminWithdrawalsScreen() {
+/** A row of choice chips, one chosen: a filter of the list below. */
+function FilterChips<T extends string>({
+  label,
+  options,
+  value,
+  onChange,
+}: {
+  label: string;
+  options: readonly T[];
+  value: T;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <Box role="radiogroup" aria-label={label} sx={{ display: "flex", gap: 1, flexShrink: 0 }}>
+      {options.map((option) => {
+        const selected = option === value;
+        return (
+          <Chip
+            key={option}
+            label={option.toUpperCase()}
+            role="radio"
+            aria-checked={selected}
+            color={selected ? "primary" : "default"}
+            variant={selected ? "filled" : "outlined"}
+            onClick={() => onChange(option)}
+            sx={{ height: 44, borderRadius: 22, px: 0.5 }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatus?: StatusFilter } = {}) {
   const store = useAdminData("session", "settings");
   const zone = store.settings.time_zone ?? "UTC";
   const report = useWriteReport();
   const { ask, dialog } = useConfirmation();
   const [roleFilter, setRoleFilter] = useState<RoleFilter>("all");
+  const [statusFilter, setStatusFilter] = useState<StatusFilter>(initialStatus);
+  const [search, setSearch] = useState("");
+  const [sort, setSort] = useState<SortOrder>(initialStatus === "pending" ? "oldest" : "newest");
   const [period, setPeriod] = useState<Period>(allTime);
-  const list = usePagedList("withdrawals", { role: roleFilter, from: period.from, to: period.to });
+  const list = usePagedList("withdrawals", {
+    role: roleFilter,
+    status: statusFilter,
+    q: search,
+    sort,
+    from: period.from,
+    to: period.to,
+  });
   // Keys of the decisions in flight: the ref stops a second tap before the busy state has drawn.
   const inFlight = useRef(new Set<string>());
   const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(new Set());
@@ -125,22 +171,20 @@ export function AdminWithdrawalsScreen() {
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <Box sx={{ bgcolor: colors.surface, borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
           <ContentWidth>
-            <Box role="radiogroup" aria-label="Requester" sx={{ display: "flex", gap: 1, px: 2, py: 1.25 }}>
-              {roleFilters.map((filter) => {
-                const selected = filter === roleFilter;
-                return (
-                  <Chip
-                    key={filter}
-                    label={filter.toUpperCase()}
-                    role="radio"
-                    aria-checked={selected}
-                    color={selected ? "primary" : "default"}
-                    variant={selected ? "filled" : "outlined"}
-                    onClick={() => setRoleFilter(filter)}
-                    sx={{ height: 44, borderRadius: 22, px: 0.5 }}
-                  />
-                );
-              })}
+            <ListTools searchLabel="Search withdrawals" onSearch={setSearch} sort={sort} onSort={setSort} />
+            <Box
+              sx={{
+                display: "flex",
+                gap: 2,
+                px: 2,
+                py: 1.25,
+                overflowX: "auto",
+                scrollbarWidth: "none",
+                "&::-webkit-scrollbar": { display: "none" },
+              }}
+            >
+              <FilterChips label="Requester" options={roleFilters} value={roleFilter} onChange={setRoleFilter} />
+              <FilterChips label="Status" options={statusFilters} value={statusFilter} onChange={setStatusFilter} />
             </Box>
             <Box sx={{ px: 2, pb: 1.25, display: "flex", flexDirection: "column", gap: 1 }}>
               <PeriodChips value={period} onChange={setPeriod} zone={zone} withAllTime />

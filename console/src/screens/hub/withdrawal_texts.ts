@@ -3,6 +3,8 @@ import type { ConfirmAnswer, Confirmation } from "../../ui/confirm_dialog";
 
 export const roleFilters = ["all", "partner", "rider"] as const;
 export type RoleFilter = (typeof roleFilters)[number];
+export const statusFilters = ["all", "pending", "approved", "rejected"] as const;
+export type StatusFilter = (typeof statusFilters)[number];
 
 // The role filter compares the raw value exactly: "Partner" or a missing role shows under ALL only.
 export function listedWithdrawals(withdrawals: readonly JsonRecord[], filter: RoleFilter): readonly JsonRecord[] {

@@ -60,7 +60,8 @@ describe("the order list", () => {
 
   it("shows every chip in order and an empty store's text", () => {
     renderOrders({ orders: [] });
-    expect(screen.getAllByRole("radio").map((chip) => chip.textContent)).toEqual([
+    // Each chip is named by its status and shows its count beside it.
+    expect(screen.getAllByRole("radio").map((chip) => chip.getAttribute("aria-label"))).toEqual([
       "ALL",
       "TO RECEIVE",
       "PREPARING",
@@ -69,6 +70,7 @@ describe("the order list", () => {
       "DELIVERED",
       "CANCELLED",
     ]);
+    expect(screen.getByRole("radio", { name: "PREPARING" })).toHaveTextContent("PREPARING0");
     expect(title()).toBe("Orders Dispatch (0)");
     expect(screen.getByText("No orders match this status.")).toBeInTheDocument();
   });

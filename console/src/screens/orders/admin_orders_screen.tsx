@@ -1,20 +1,25 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { countText, listReadState, ReadStatusBody } from "../../ui/read_status";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { textForm, type JsonRecord } from "../../json";
 import { useAdminData, usePagedList, useWatch } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
+import { ListTools, type SortOrder } from "../../ui/list_tools";
 import { ExportButton } from "../../ui/export_button";
 import { useWriteReport } from "../../ui/write_report";
 import { colors, tint } from "../../ui/theme";
-import { SearchField } from "../../ui/search_field";
 import { TopBar } from "../../ui/top_bar";
-import { VirtualList } from "../../ui/virtual_list";
-import { cancellationConfirmation, saveDispatch, type DispatchValues } from "./dispatch";
+import { useMinuteClock } from "../../ui/use_minute_clock";
+import { keyById, VirtualList } from "../../ui/virtual_list";
+import { workTargets } from "../../ui/waiting_time";
 import { useConfirmation } from "../../ui/confirm_dialog";
+import { cancellationConfirmation, saveDispatch, type DispatchValues } from "./dispatch";
+import { orderAge } from "./order_age";
 import { OrderCard } from "./order_card";
+import { OrderPanel } from "./order_panel";
 import { OrderSheet } from "./order_sheet";
 import { statusFilters, statusLabel } from "./order_texts";
 
@@ -26,81 +31,133 @@ interface OpenSheet {
   open: boolean;
 }
 
-// Records carry no key the console can rely on to be unique, so rows are keyed by position.
-const rowKey = (_record: JsonRecord, index: number) => index;
-// A one-line order card with its top gap (px): the list's first estimate before rows are measured.
-const orderRowHeight = 172;
+/** From this width the order opens in a pane beside the list instead of a sheet over it. */
+export const twoPaneQuery = "(min-width: 820px)";
 
-export function AdminOrdersScreen({
-  orderToOpen = null,
-}: {
-  /** An order to open the sheet of (a tapped alert); each new object opens it once. */
-  orderToOpen?: { orderNumber: string } | null;
-} = {}) {
-  const store = useAdminData("counts", "session");
+// A one-line order card with its top gap (px): the list's first estimate before rows are measured.
+const orderRowHeight = 190;
+
+/** Opens, saves and closes one order at a time, in a sheet or a pane; shared by the orders and queue screens. */
+export function useOrderOpening() {
+  const store = useAdminData("session");
   const report = useWriteReport();
   const confirmation = useConfirmation();
-  const [selectedStatus, setSelectedStatus] = useState("all");
-  const [search, setSearch] = useState("");
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const sessions = useRef(0);
-  // The back office filters and searches; the list holds the pages read so far.
-  const list = usePagedList("orders", { status: selectedStatus, q: search });
-  const orders = list.records;
-  // The sheet offers the approved riders, so they are read while the orders are shown.
+  // The sheet offers the approved riders until the ranked suggestions arrive.
   useWatch("approvedRiders");
-  // Until the first page under a chip arrives, the counts already know its size.
-  const shownTotal = list.loaded || search.trim() !== "" ? list.total : store.count("orders", selectedStatus);
-  const loadMore = useCallback(() => void store.loadMore("orders"), [store]);
 
-  // Stable, so the memoised rows are not drawn again when the screen is.
-  const openOrderManageModal = useCallback(
+  const open = useCallback(
     (order: JsonRecord) => {
       sessions.current += 1;
       setSheet({ session: sessions.current, order, riderChoices: store.approvedRiders, open: true });
     },
     [store],
   );
-  const opened = useRef<object | null>(null);
-  useEffect(() => {
-    if (orderToOpen === null || opened.current === orderToOpen) return;
-    // A sheet the administrator is working in is never swapped for another.
-    if (sheet?.open === true) {
-      opened.current = orderToOpen;
-      return;
-    }
-    const order = orders.find(
-      (o) => o.order_number !== undefined && textForm(o.order_number) === orderToOpen.orderNumber,
-    );
-    if (order === undefined) return;
-    opened.current = orderToOpen;
-    openOrderManageModal(order);
-  }, [orderToOpen, orders, openOrderManageModal, sheet]);
-
-  const lastIndex = orders.length - 1;
-  const renderOrder = useCallback(
-    (order: JsonRecord, index: number) => (
-      <OrderCard order={order} last={index === lastIndex} onOpen={openOrderManageModal} />
-    ),
-    [lastIndex, openOrderManageModal],
+  /** An order known only by its number (a queue item, an alert): read first, then opened. */
+  const openNumber = useCallback(
+    async (orderNumber: string) => {
+      const read = await store.orderDetail(orderNumber);
+      if (read !== null) open(read.order);
+    },
+    [store, open],
   );
-
-  const closeSheet = (session: number) =>
+  const close = (session: number) =>
     setSheet((current) => (current && current.session === session ? { ...current, open: false } : current));
-
-  const saveSheet = async (session: number, order: JsonRecord, values: DispatchValues) => {
+  const save = async (session: number, order: JsonRecord, values: DispatchValues) => {
     const asked = cancellationConfirmation(order, values);
     const answer = asked === null ? null : await confirmation.ask(asked);
     if (asked !== null && answer === null) return;
     const outcome = await saveDispatch(store, order, values, answer?.reason);
     if (outcome.kind === "repeat") return;
-    closeSheet(session);
+    close(session);
     report(outcome, {
       done: "Order dispatch & status updated in DB!",
       refused: "Dispatch update failed. Please try again.",
       subject: "order",
     });
   };
+  return { sheet, open, openNumber, close, save, confirmation: confirmation.dialog };
+}
+
+/** The opened order: a sheet on a phone, the pane beside the list on a wide screen. */
+export function OpenedOrder({ opening, wide }: { opening: ReturnType<typeof useOrderOpening>; wide: boolean }) {
+  const { sheet, close, save } = opening;
+  if (sheet === null) return opening.confirmation;
+  const props = {
+    order: sheet.order,
+    riderChoices: sheet.riderChoices,
+    onClose: () => close(sheet.session),
+    onSave: (values: DispatchValues) => save(sheet.session, sheet.order, values),
+  };
+  if (!wide)
+    return (
+      <>
+        <OrderSheet key={sheet.session} open={sheet.open} {...props} />
+        {opening.confirmation}
+      </>
+    );
+  if (!sheet.open) return opening.confirmation;
+  return (
+    <Box
+      component="aside"
+      role="region"
+      aria-label={`Order ${textForm(sheet.order.order_number)}`}
+      sx={{ flex: "0 0 46%", minWidth: 0, borderLeft: `1px solid ${colors.border}`, bgcolor: colors.surface }}
+    >
+      <Box sx={{ height: "100%", overflowY: "auto" }}>
+        <OrderPanel key={sheet.session} {...props} />
+      </Box>
+      {opening.confirmation}
+    </Box>
+  );
+}
+
+export function AdminOrdersScreen({
+  orderToOpen = null,
+}: {
+  /** An order to open the sheet of (a tapped alert or queue item); each new object opens it once. */
+  orderToOpen?: { orderNumber: string } | null;
+} = {}) {
+  const store = useAdminData("counts", "session", "settings");
+  const [selectedStatus, setSelectedStatus] = useState("all");
+  const [search, setSearch] = useState("");
+  const [sort, setSort] = useState<SortOrder>("newest");
+  const wide = useMediaQuery(twoPaneQuery);
+  const opening = useOrderOpening();
+  const { sheet, open, openNumber } = opening;
+  // The back office filters and searches; the list holds the pages read so far.
+  const list = usePagedList("orders", { status: selectedStatus, q: search, sort });
+  const orders = list.records;
+  const now = useMinuteClock();
+  const targets = useMemo(() => workTargets(store.settings), [store.settings]);
+  // Until the first page under a chip arrives, the counts already know its size.
+  const shownTotal = list.loaded || search.trim() !== "" ? list.total : store.count("orders", selectedStatus);
+  const loadMore = useCallback(() => void store.loadMore("orders"), [store]);
+
+  const opened = useRef<object | null>(null);
+  useEffect(() => {
+    if (orderToOpen === null || opened.current === orderToOpen) return;
+    opened.current = orderToOpen;
+    // A sheet the administrator is working in is never swapped for another.
+    if (sheet?.open === true && !wide) return;
+    void openNumber(orderToOpen.orderNumber);
+  }, [orderToOpen, openNumber, sheet, wide]);
+
+  const lastIndex = orders.length - 1;
+  const openNumberShown = sheet?.open ? textForm(sheet.order.order_number) : null;
+  const renderOrder = useCallback(
+    (order: JsonRecord, index: number) => (
+      <OrderCard
+        order={order}
+        age={orderAge(order, now, targets)}
+        selected={wide && openNumberShown === textForm(order.order_number)}
+        last={index === lastIndex}
+        onOpen={open}
+      />
+    ),
+    [lastIndex, open, now, targets, wide, openNumberShown],
+  );
 
   return (
     <Box
@@ -116,7 +173,7 @@ export function AdminOrdersScreen({
           },
         ]}
       />
-      <SearchField label="Search orders" onSearch={setSearch} />
+      <ListTools searchLabel="Search orders" onSearch={setSearch} sort={sort} onSort={setSort} />
       <Box
         role="radiogroup"
         aria-label="Order status"
@@ -135,12 +192,23 @@ export function AdminOrdersScreen({
       >
         {statusFilters.map((status) => {
           const selected = status === selectedStatus;
+          const count = store.count("orders", status);
           return (
             <Chip
               key={status}
-              label={statusLabel(status)}
+              label={
+                <>
+                  {statusLabel(status)}
+                  <Box component="span" aria-hidden sx={{ ml: 0.75, fontWeight: 800 }}>
+                    {count}
+                  </Box>
+                </>
+              }
               role="radio"
               aria-checked={selected}
+              // The name stays the status; the count is said as its description.
+              aria-label={statusLabel(status)}
+              aria-description={`${count} orders`}
               // A chip is never deselected: tapping the chosen one keeps it chosen.
               onClick={() => setSelectedStatus(status)}
               variant={selected ? "filled" : "outlined"}
@@ -169,33 +237,26 @@ export function AdminOrdersScreen({
           />
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <ReadStatusBody state={listReadState(list)} what="orders" onRetry={() => void store.refreshAll()}>
-          {orders.length === 0 && !list.loading ? (
-            <EmptyText text="No orders match this status." />
-          ) : (
-            <VirtualList
-              items={orders}
-              itemKey={rowKey}
-              renderItem={renderOrder}
-              defaultItemHeight={orderRowHeight}
-              onEndReached={loadMore}
-              loadingMore={list.loading || list.loadingMore}
-            />
-          )}
-        </ReadStatusBody>
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+        <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <ReadStatusBody state={listReadState(list)} what="orders" onRetry={() => void store.refreshAll()}>
+            {orders.length === 0 && !list.loading ? (
+              <EmptyText text="No orders match this status." />
+            ) : (
+              <VirtualList
+                items={orders}
+                itemKey={keyById}
+                renderItem={renderOrder}
+                defaultItemHeight={orderRowHeight}
+                onEndReached={loadMore}
+                loadingMore={list.loading || list.loadingMore}
+              />
+            )}
+          </ReadStatusBody>
+        </Box>
+        {wide && <OpenedOrder opening={opening} wide />}
       </Box>
-      {sheet && (
-        <OrderSheet
-          key={sheet.session}
-          open={sheet.open}
-          order={sheet.order}
-          riderChoices={sheet.riderChoices}
-          onClose={() => closeSheet(sheet.session)}
-          onSave={(values) => saveSheet(sheet.session, sheet.order, values)}
-        />
-      )}
-      {confirmation.dialog}
+      {!wide && <OpenedOrder opening={opening} wide={false} />}
     </Box>
   );
 }

@@ -3,9 +3,14 @@ import type { JsonRecord } from "../../json";
 import classes from "./order_card.module.css";
 import { orderCardTexts } from "./order_texts";
 import { ReadableLine } from "../../ui/readable_line";
+import { paymentLabel, type OrderAge } from "./order_age";
 
 export interface OrderCardProps {
   order: JsonRecord;
+  /** How long the order has been where it is, and whether that is past its target. */
+  age: OrderAge | null;
+  /** The card whose order is open beside the list (wide screens). */
+  selected?: boolean;
   /** The last row keeps room below it, so the final card does not sit on the screen's edge. */
   last: boolean;
   onOpen(order: JsonRecord): void;
@@ -15,8 +20,9 @@ export interface OrderCardProps {
  * One row of the orders list: the tappable card with the order's number, badge, customer, store,
  * rider and totals. Memoised, so a row whose order is unchanged is not drawn again.
  */
-export const OrderCard = memo(function OrderCard({ order, last, onOpen }: OrderCardProps) {
+export const OrderCard = memo(function OrderCard({ order, age, selected = false, last, onOpen }: OrderCardProps) {
   const texts = orderCardTexts(order);
+  const payment = paymentLabel(order);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();
@@ -24,7 +30,14 @@ export const OrderCard = memo(function OrderCard({ order, last, onOpen }: OrderC
   };
   return (
     <div className={last ? `${classes.row} ${classes.last}` : classes.row}>
-      <div role="button" tabIndex={0} className={classes.card} onClick={() => onOpen(order)} onKeyDown={onKeyDown}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-current={selected || undefined}
+        className={selected ? `${classes.card} ${classes.selected}` : classes.card}
+        onClick={() => onOpen(order)}
+        onKeyDown={onKeyDown}
+      >
         <div className={classes.head}>
           <h3 className={classes.number}>
             <bdi>{texts.orderNumber}</bdi>
@@ -38,6 +51,13 @@ export const OrderCard = memo(function OrderCard({ order, last, onOpen }: OrderC
         <p className={`${classes.text} ${classes.storeAndRider}`}>
           <ReadableLine text={texts.storeAndRider} />
         </p>
+        {(age !== null || payment !== null) && (
+          <p className={`${classes.text} ${classes.age}`}>
+            {age !== null && <span className={age.late ? classes.late : undefined}>{age.text}</span>}
+            {age !== null && payment !== null && " · "}
+            {payment !== null && <span className={classes.payment}>{payment}</span>}
+          </p>
+        )}
         <hr className={classes.divider} />
         <div className={classes.foot}>
           <p className={`${classes.text} ${classes.totals}`}>

@@ -1,9 +1,13 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ReadFailed, ReadStatusBody, countText, listReadState } from "../../ui/read_status";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
-import { textForm, type JsonRecord } from "../../json";
-import type { ListName } from "../../providers/admin_provider";
+import { textForm, textOr, type JsonRecord } from "../../json";
+import { PickableRow, useBulkDecisions } from "../../ui/bulk_actions";
+import { useRefusalReason } from "../../ui/permission";
+import type { ListFilter } from "../../providers/admin_provider";
+
+import { ListTools, type SortOrder } from "../../ui/list_tools";
 import { useAdminData, useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
@@ -12,11 +16,13 @@ import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { SwipeableTabs } from "../../ui/swipeable_tabs";
 import { colors } from "../../ui/theme";
 import { TopBar } from "../../ui/top_bar";
-import { VirtualList } from "../../ui/virtual_list";
+import { keyById, VirtualList } from "../../ui/virtual_list";
 import { CommissionDialog } from "./commission_dialog";
 import { PartnerCard } from "./partner_card";
 import { partnerCardTexts, partnerConfirmation, percentText, type PartnerAction } from "./partner_texts";
 import { useConfirmation } from "../../ui/confirm_dialog";
+
+type PartnerListName = "partners" | "pendingPartners" | "approvedPartners";
 
 interface OpenDialog {
   /** Tells one opening from the next, so a late save closes only its own dialog. */
@@ -32,13 +38,23 @@ const statusSentBy: Record<Exclude<PartnerAction, "commission">, string> = {
   reapprove: "approved",
 };
 
-// Records carry no key the console can rely on to be unique, so rows are keyed by position.
-const rowKey = (_record: JsonRecord, index: number) => index;
-
-export function AdminPartnersScreen() {
+export function AdminPartnersScreen({
+  showRequests = null,
+}: {
+  /** Brings up the applications, oldest first (a dashboard shortcut); each new object once. */
+  showRequests?: object | null;
+} = {}) {
   const store = useAdminData("counts", "session");
   const report = useWriteReport();
   const confirmation = useConfirmation();
+  const [search, setSearch] = useState("");
+  const [sort, setSort] = useState<SortOrder>("newest");
+  const [pageToShow, setPageToShow] = useState<{ index: number } | null>(null);
+  useEffect(() => {
+    if (showRequests === null) return;
+    setSort("oldest");
+    setPageToShow({ index: 0 });
+  }, [showRequests]);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const sessions = useRef(0);
 
@@ -97,7 +113,7 @@ export function AdminPartnersScreen() {
   };
 
   const onAction = (partner: JsonRecord, action: PartnerAction) => void act(partner, action);
-  const pages: { label: string; list: ListName; count: number; empty: string }[] = [
+  const pages: { label: string; list: PartnerListName; count: number; empty: string }[] = [
     {
       label: "Requests",
       list: "pendingPartners",
@@ -127,12 +143,16 @@ export function AdminPartnersScreen() {
           },
         ]}
       />
+      <ListTools searchLabel="Search partners" onSearch={setSearch} sort={sort} onSort={setSort} />
       <SwipeableTabs
         ariaLabel="Partner lists"
         equalWidth
+        pageToShow={pageToShow}
         pages={pages.map((page) => ({
           label: `${page.label} (${countText(page.count, store.countsKnown)})`,
-          content: <PartnerList name={page.list} emptyText={page.empty} onAction={onAction} />,
+          content: (
+            <PartnerList name={page.list} filter={{ q: search, sort }} emptyText={page.empty} onAction={onAction} />
+          ),
         }))}
       />
       {dialog && (
@@ -152,38 +172,63 @@ export function AdminPartnersScreen() {
 /** One sub-tab: its own list, read while the sub-tab is shown, a page at a time. */
 function PartnerList({
   name,
+  filter,
   emptyText,
   onAction,
 }: {
-  name: ListName;
+  name: PartnerListName;
+  filter: ListFilter;
   emptyText: string;
   onAction: (partner: JsonRecord, action: PartnerAction) => void;
 }) {
   const store = useAdminStoreOnce();
-  const list = usePagedList(name);
+  const list = usePagedList(name, filter);
   const partners = list.records;
+  // Applications are decided on several at once too.
+  const refused = useRefusalReason("partner_status");
+  const decidesMany = name === "pendingPartners" && refused === null;
+  const bulk = useBulkDecisions({
+    noun: "partner applications",
+    approve: (item) => store.updatePartner(item.id, { status: "approved" }),
+    reject: (item, reason) => store.updatePartner(item.id, { status: "rejected", reason }),
+  });
+  const { selection } = bulk;
   // An empty list has nothing to pull on, so it shows only its text.
   const state = listReadState(list);
   const retry = () => void store.refreshAll();
   if (state.failed && !state.loaded) return <ReadFailed what="partners" onRetry={retry} />;
   if (partners.length === 0 && !list.loading && !state.failed) return <EmptyText text={emptyText} />;
   return (
-    <ReadStatusBody state={state} what="partners" onRetry={retry}>
-      <PullToRefresh onRefresh={() => store.refreshAll()}>
-        <VirtualList
-          items={partners}
-          itemKey={rowKey}
-          onEndReached={() => void store.loadMore(name)}
-          loadingMore={list.loading || list.loadingMore}
-          renderItem={(partner, index) => (
-            <ContentWidth>
-              <Box sx={{ px: 2, pt: 1.5, pb: index === partners.length - 1 ? 2 : 0 }}>
-                <PartnerCard partner={partner} onAction={onAction} />
-              </Box>
-            </ContentWidth>
-          )}
-        />
-      </PullToRefresh>
-    </ReadStatusBody>
+    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      {decidesMany && bulk.bar}
+      <ReadStatusBody state={state} what="partners" onRetry={retry}>
+        <PullToRefresh onRefresh={() => store.refreshAll()}>
+          <VirtualList
+            items={partners}
+            itemKey={keyById}
+            onEndReached={() => void store.loadMore(name)}
+            loadingMore={list.loading || list.loadingMore}
+            renderItem={(partner, index) => {
+              const item = { id: textForm(partner.id), name: textOr(partner, "store_name", "Partner") };
+              return (
+                <ContentWidth>
+                  <Box sx={{ px: 2, pt: 1.5, pb: index === partners.length - 1 ? 2 : 0 }}>
+                    <PickableRow
+                      item={item}
+                      selecting={decidesMany && selection.selecting}
+                      checked={selection.picked.has(item.id)}
+                      onToggle={selection.toggle}
+                    >
+                      <PartnerCard partner={partner} onAction={onAction} />
+                    </PickableRow>
+                  </Box>
+                </ContentWidth>
+              );
+            }}
+          />
+        </PullToRefresh>
+      </ReadStatusBody>
+      {decidesMany && bulk.dialog}
+    </Box>
   );
 }

@@ -14,7 +14,8 @@ const member = (status: string) => ({
   name: "Omar Ops",
   role: "operations",
   status,
-  origin: "member",
+  last_sign_in_at: null,
+  configured: false,
 });
 
 let backOffice: TestBackOffice | undefined;

@@ -1,0 +1,94 @@
+import { useCallback, useState } from "react";
+import Box from "@mui/material/Box";
+import Chip from "@mui/material/Chip";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import type { JsonRecord } from "../../json";
+import { useAdminData, usePagedList } from "../../ui/admin_store";
+import { ContentWidth } from "../../ui/content_width";
+import { EmptyText } from "../../ui/empty_text";
+import { useNavigator } from "../../ui/navigator";
+import { colors } from "../../ui/theme";
+import { useMinuteClock } from "../../ui/use_minute_clock";
+import { ModuleList, ModuleScreen } from "../../ui/module_screen";
+import { OpenedOrder, twoPaneQuery, useOrderOpening } from "../orders/admin_orders_screen";
+import { QueueItemCard } from "./queue_item_card";
+import { queueKinds, workOpening, type WorkOpening } from "./queue_texts";
+
+/**
+ * Every piece of waiting work, most overdue first, by kind, a page at a time and kept current.
+ * An order opens here (its sheet, or the pane beside the list on a wide screen); other work
+ * opens where it is done.
+ */
+export function AdminQueueScreen({ onOpenWork }: { onOpenWork: (opening: WorkOpening) => void }) {
+  const store = useAdminData("counts", "session");
+  const navigator = useNavigator();
+  const [kind, setKind] = useState("all");
+  const list = usePagedList("queue", { kind });
+  const wide = useMediaQuery(twoPaneQuery);
+  const opening = useOrderOpening();
+  useMinuteClock(useCallback(() => void store.refreshWaits(), [store]));
+
+  const openItem = (item: JsonRecord) => {
+    const target = workOpening(item);
+    if (target === null) return;
+    if (target.kind === "order") {
+      void opening.openNumber(target.orderNumber);
+      return;
+    }
+    navigator.pop();
+    onOpenWork(target);
+  };
+
+  const chips: [string, string, number][] = [
+    ["all", "ALL", store.count("queue")],
+    ...queueKinds.map(([value, name]): [string, string, number] => [value, name, store.count("queue", value)]),
+  ];
+
+  return (
+    <ModuleScreen title={`Queue (${store.count("queue")})`}>
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <Box sx={{ bgcolor: colors.onAccent, borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
+          <ContentWidth>
+            <Box
+              role="radiogroup"
+              aria-label="Kind of work"
+              sx={{ display: "flex", gap: 1, px: 2, py: 1.25, overflowX: "auto", scrollbarWidth: "none" }}
+            >
+              {chips.map(([value, name, count]) => {
+                const selected = value === kind;
+                return (
+                  <Chip
+                    key={value}
+                    label={`${name} (${count})`}
+                    role="radio"
+                    aria-checked={selected}
+                    color={selected ? "primary" : "default"}
+                    variant={selected ? "filled" : "outlined"}
+                    onClick={() => setKind(value)}
+                    sx={{ height: 44, borderRadius: 22, px: 0.5, flexShrink: 0 }}
+                  />
+                );
+              })}
+            </Box>
+          </ContentWidth>
+        </Box>
+        <Box sx={{ flex: "1 1 auto", minHeight: 0, display: "flex" }}>
+          <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+            {list.records.length === 0 && !list.loading ? (
+              <EmptyText text="Nothing is waiting." />
+            ) : (
+              <ModuleList
+                items={list.records}
+                onEndReached={() => void store.loadMore("queue")}
+                loadingMore={list.loading || list.loadingMore}
+                renderItem={(item) => <QueueItemCard item={item} onOpen={openItem} />}
+              />
+            )}
+          </Box>
+          {wide && <OpenedOrder opening={opening} wide />}
+        </Box>
+      </Box>
+      {!wide && <OpenedOrder opening={opening} wide={false} />}
+    </ModuleScreen>
+  );
+}

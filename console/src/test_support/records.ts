@@ -1,0 +1,86 @@
+import type * as wire from "../services/wire";
+
+// Whole records as the back office sends them, for tests that go through the real transport
+// (which refuses a reply that leaves its contract). `over` changes what a test is about.
+
+const at = (day: number) => new Date(Date.UTC(2026, 11, 1 + day)).toISOString();
+
+export const orderRecord = (i: number, over: Partial<wire.Order> = {}): wire.Order => ({
+  id: i,
+  order_number: `GLV-${100000 + i}`,
+  status: "preparing",
+  customer_name: `Customer ${i}`,
+  customer_phone: "+91 90000 00000",
+  store_name: "Daily Basket",
+  total: "10.00",
+  commission_rate: 10,
+  commission_amount: "1.00",
+  payment_method: "cod",
+  rider_id: null,
+  rider_name: null,
+  rider_phone: null,
+  rider_vehicle: null,
+  assigned_at: null,
+  active_orders: null,
+  latitude: null,
+  longitude: null,
+  speed_kmh: null,
+  pickup_otp: "1234",
+  delivery_otp: "5678",
+  delivery_address: "1, MG Road, Pune",
+  created_at: at(i % 28),
+  delivered_at: null,
+  status_changed_at: at(i % 28),
+  ...over,
+});
+
+export const partnerRecord = (i: number, over: Partial<wire.Partner> = {}): wire.Partner => ({
+  id: i,
+  status: "approved",
+  store_name: `Store ${i}`,
+  owner_name: `Owner ${i}`,
+  city: "Pune",
+  email: `store${i}@example.com`,
+  phone: "+91 90000 00001",
+  gstin: "27ABCDE1234F1Z5",
+  category: "Grocery",
+  commission_rate: 12,
+  wallet_balance: "0.00",
+  lifetime_earnings: "0.00",
+  created_at: at(i % 28),
+  ...over,
+});
+
+export const riderRecord = (i: number, over: Partial<wire.Rider> = {}): wire.Rider => ({
+  id: i,
+  status: "approved",
+  is_online: true,
+  name: `Rider ${i}`,
+  vehicle_type: "Scooter",
+  vehicle_number: `MH-12-AB-${1000 + i}`,
+  city: "Pune",
+  phone: "+91 90000 00002",
+  license_no: `DL-${i}`,
+  pin_code: "1234",
+  wallet_balance: "0.00",
+  cash_in_hand: "0.00",
+  completed_trips: 0,
+  bonus_rate: 8,
+  active_orders: 0,
+  latitude: null,
+  longitude: null,
+  speed_kmh: null,
+  created_at: at(i % 28),
+  ...over,
+});
+
+export const memberRecord = (i: number, over: Partial<wire.Member> = {}): wire.Member => ({
+  id: i,
+  email: `member${i}@gluvora.test`,
+  name: `Member ${i}`,
+  role: "operations",
+  status: "active",
+  last_sign_in_at: null,
+  configured: false,
+  ...over,
+});

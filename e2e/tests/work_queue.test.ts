@@ -1,0 +1,164 @@
+import SQLite from "better-sqlite3";
+import type { Page } from "@playwright/test";
+import { isRecord, textForm, type JsonRecord } from "../../console/src/json/index";
+import { expect, openTab, signIn, test, type AdminApi } from "../support/fixtures";
+
+async function data(api: AdminApi, path: string): Promise<JsonRecord[]> {
+  const reply = await api.get(path);
+  return Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
+}
+
+const dashboard = (page: Page) => page.getByRole("tabpanel", { name: "Dashboard" });
+const waitingLongest = (page: Page) => dashboard(page).getByRole("region", { name: "Waiting longest" });
+
+test.describe("the work first", () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+  });
+
+  test("the waiting line lists the most overdue work, and a tap opens the order's sheet", async ({ page, api }) => {
+    const queue = await data(api, "admin.php?action=queue&limit=5");
+    const shown = waitingLongest(page).getByRole("article");
+    await expect(shown).toHaveCount(Math.min(5, queue.length));
+    await expect(shown.first()).toHaveAccessibleName(textForm(queue[0].title));
+    await expect(shown.first()).toContainText(/^.*Waiting \d.* · target \d+( h)?$/);
+
+    // An order waiting for a rider, from the queue of its kind: its sheet opens with the order.
+    const [order] = await data(api, "admin.php?action=queue&limit=1&kind=order_unassigned");
+    await waitingLongest(page).getByRole("button", { name: "See all" }).click();
+    await page.getByRole("radio", { name: /^Orders without rider/ }).click();
+    const card = page.getByRole("article", { name: textForm(order.title) }).last();
+    await expect(card).toContainText("LATE");
+    await card.click();
+    const sheet = page.getByRole("dialog", { name: `Order ${textForm(order.id)}` });
+    await expect(sheet.getByRole("region", { name: "Items" })).toBeVisible();
+    await expect(sheet.getByText(/^Waiting|Placed ·/).first()).toBeVisible();
+  });
+
+  test("each shortcut opens the queue it names", async ({ page }) => {
+    await dashboard(page)
+      .getByRole("button", { name: /Rider Approvals$/ })
+      .click();
+    await expect(page.getByRole("tab", { name: /^Requests/ })).toHaveAttribute("aria-selected", "true");
+    await expect(
+      page.getByRole("tabpanel", { name: "Delivery" }).getByRole("combobox", { name: "Sort" }).first(),
+    ).toHaveValue("oldest");
+
+    await openTab(page, "Dashboard");
+    await dashboard(page)
+      .getByRole("button", { name: /Partner Approvals$/ })
+      .click();
+    const partners = page.getByRole("tabpanel", { name: "Partners" });
+    await expect(partners.getByRole("tab", { name: /^Requests/ })).toHaveAttribute("aria-selected", "true");
+    await expect(partners.getByRole("combobox", { name: "Sort" })).toHaveValue("oldest");
+
+    await openTab(page, "Dashboard");
+    await dashboard(page)
+      .getByRole("button", { name: /Withdrawals$/ })
+      .click();
+    await expect(
+      page.getByRole("radiogroup", { name: "Status" }).getByRole("radio", { name: "PENDING" }),
+    ).toBeChecked();
+    await expect(page.getByRole("article").first()).toContainText("PENDING");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await dashboard(page)
+      .getByRole("button", { name: /Product Approvals$/ })
+      .click();
+    await expect(page.getByRole("button", { name: /^Pending \(/ })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("combobox", { name: "Sort" })).toHaveValue("oldest");
+  });
+
+  test("an order card shows its age and payment, and the sheet its details, history and ranked riders", async ({
+    page,
+    api,
+  }) => {
+    const [order] = await data(api, "orders.php?limit=1&status=to_receive");
+    const orderNumber = textForm(order.order_number);
+    const { order: detail } = await api.get(`admin.php?action=order&order_number=${orderNumber}`);
+    const ranked = await data(api, `admin.php?action=rider_suggestions&order_number=${orderNumber}`);
+
+    await openTab(page, "Orders");
+    const orders = page.getByRole("tabpanel", { name: "Orders" });
+    await orders.getByRole("radio", { name: "TO RECEIVE" }).click();
+    const card = orders
+      .getByRole("button")
+      .filter({ has: page.getByRole("heading", { name: orderNumber, exact: true }) });
+    await expect(card).toContainText(/Waiting \d.* for a rider · (COD|Online)/);
+
+    await card.click();
+    const sheet = page.getByRole("dialog", { name: `Order ${orderNumber}` });
+    const items = sheet.getByRole("region", { name: "Items" });
+    for (const item of (isRecord(detail) && Array.isArray(detail.items) ? detail.items : []).filter(isRecord))
+      await expect(items).toContainText(`${textForm(item.quantity)} × ${textForm(item.title)}`);
+    await expect(items).toContainText(`Total$${textForm(order.total)}`);
+    await expect(sheet.getByRole("link", { name: /^Call Customer/ })).toHaveAttribute("href", /^tel:\+?\d+$/);
+    await expect(sheet.getByRole("link", { name: /^Call Store/ })).toHaveAttribute("href", /^tel:\+?\d+$/);
+    await expect(sheet.getByRole("region", { name: "Timeline" })).toContainText("Placed · TO RECEIVE");
+
+    await sheet.getByRole("combobox", { name: "Assign Delivery Boy" }).click();
+    const options = page.getByRole("option");
+    await expect(options).toHaveCount(ranked.length);
+    for (const [index, rider] of ranked.slice(0, 3).entries())
+      await expect(options.nth(index)).toContainText(
+        `${textForm(rider.name)} (${textForm(rider.vehicle_type)})${textForm(rider.reason)}`,
+      );
+    await page.keyboard.press("Escape");
+  });
+
+  test("three applications approved at once, one refused, in one summary", async ({ page, api, backOffice }) => {
+    const pending = (await data(api, "admin.php?action=riders")).filter((r) => textForm(r.status) === "pending");
+    expect(pending.length).toBeGreaterThanOrEqual(3);
+    await openTab(page, "Delivery");
+    const delivery = page.getByRole("tabpanel", { name: "Delivery" });
+    await delivery.getByRole("tab", { name: /^Requests/ }).click();
+    const requests = delivery.getByRole("tabpanel", { name: /^Requests/ });
+    await requests.getByRole("button", { name: "Select" }).click();
+    for (const rider of pending.slice(0, 3))
+      await requests.getByRole("checkbox", { name: `Select ${textForm(rider.name)}` }).check();
+    await expect(requests.getByText("3 selected")).toBeVisible();
+
+    // Another program removes one application meanwhile: its write is refused, the others go through.
+    const gone = pending[2];
+    const db = new SQLite(backOffice.databaseFile);
+    try {
+      db.pragma("busy_timeout = 5000");
+      db.prepare("delete from riders where id = ?").run(Number(gone.id));
+    } finally {
+      db.close();
+    }
+    await requests.getByRole("toolbar", { name: "Bulk decisions" }).getByRole("button", { name: "Approve" }).click();
+    const confirm = page.getByRole("dialog", { name: "Approve 3 rider applications?" });
+    await confirm.getByRole("button", { name: "Approve 3" }).click();
+    await expect(page.getByText(`2 approved, 1 refused: No rider with id ${textForm(gone.id)}`)).toBeVisible();
+    const riders = await data(api, "admin.php?action=riders");
+    for (const rider of pending.slice(0, 2))
+      expect(textForm(riders.find((r) => textForm(r.id) === textForm(rider.id))?.status)).toBe("approved");
+  });
+});
+
+test.describe("on a tablet", () => {
+  test.use({ viewport: { width: 820, height: 1180 } });
+
+  test("an order opens in a pane beside the list, which stays in reach", async ({ page, api }) => {
+    await signIn(page);
+    const [first, second] = await data(api, "orders.php?limit=2");
+    await openTab(page, "Orders");
+    const orders = page.getByRole("tabpanel", { name: "Orders" });
+    const cardOf = (order: JsonRecord) =>
+      orders
+        .getByRole("button")
+        .filter({ has: page.getByRole("heading", { name: textForm(order.order_number), exact: true }) });
+    await cardOf(first).click();
+    const pane = orders.getByRole("region", { name: `Order ${textForm(first.order_number)}` });
+    await expect(pane.getByRole("region", { name: "Timeline" })).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(cardOf(first)).toHaveAttribute("aria-current", "true");
+    // The list is still there: the next order replaces the first in the pane.
+    await cardOf(second).click();
+    await expect(orders.getByRole("region", { name: `Order ${textForm(second.order_number)}` })).toBeVisible();
+    const paneBox = await orders.getByRole("region", { name: /^Order / }).boundingBox();
+    const cardBox = await cardOf(second).boundingBox();
+    expect(paneBox !== null && cardBox !== null && paneBox.x >= cardBox.x + cardBox.width - 1).toBe(true);
+  });
+});
