@@ -107,8 +107,23 @@ test.describe("the work first", () => {
   });
 
   test("three applications approved at once, one refused, in one summary", async ({ page, api, backOffice }) => {
-    const pending = (await data(api, "admin.php?action=riders")).filter((r) => textForm(r.status) === "pending");
-    expect(pending.length).toBeGreaterThanOrEqual(3);
+    // Three applications of this journey's own: other journeys on the same back office decide the seeded ones.
+    const seeded = new SQLite(backOffice.databaseFile);
+    try {
+      seeded.pragma("busy_timeout = 5000");
+      const add = seeded.prepare(
+        `insert into riders (name, phone, city, vehicle_type, vehicle_number, license_no, pin_code, status, is_online,
+           wallet_cents, cash_cents, completed_trips, bonus_cents, created_at)
+         values (?, '+91 90000 0000' || ?, 'Pune', 'Bike', 'MH12 AB ' || ?, 'DL-' || ?, '411001', 'pending', 0, 0, 0, 0, 0, ?)`,
+      );
+      for (const n of [1, 2, 3]) add.run(`Bulk Applicant ${n}`, n, n, n, Date.now() + n);
+    } finally {
+      seeded.close();
+    }
+    const pending = (await data(api, "admin.php?action=riders")).filter(
+      (r) => textForm(r.status) === "pending" && textForm(r.name).startsWith("Bulk Applicant"),
+    );
+    expect(pending.length).toBe(3);
     await openTab(page, "Delivery");
     const delivery = page.getByRole("tabpanel", { name: "Delivery" });
     await delivery.getByRole("tab", { name: /^Requests/ }).click();
