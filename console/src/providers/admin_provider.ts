@@ -923,6 +923,12 @@ export class AdminProvider {
     );
   }
 
+  returnProductToPending(productId: string): Promise<WriteOutcome> {
+    return this.#write(["returnProductToPending", productId], (key) =>
+      this.#api.returnProductToPending(productId, key),
+    );
+  }
+
   toggleProductStock(productId: string, inStock: boolean): Promise<WriteOutcome> {
     return this.#write(["toggleProductStock", productId, inStock], (key) =>
       this.#api.toggleProductStock(productId, inStock, key),
