@@ -132,8 +132,10 @@ export function BulkBar({
       aria-label="Bulk decisions"
       sx={{
         display: "flex",
+        flexWrap: "wrap",
         alignItems: "center",
-        gap: 1,
+        columnGap: 1,
+        rowGap: 0.5,
         px: 2,
         py: 0.75,
         bgcolor: colors.surface,
@@ -147,28 +149,33 @@ export function BulkBar({
         </Button>
       ) : (
         <>
-          <Typography sx={{ flex: 1, fontWeight: 700, color: colors.ink }}>{`${count} selected`}</Typography>
+          <Typography sx={{ flex: "1 0 auto", fontWeight: 700, color: colors.ink, whiteSpace: "nowrap" }}>
+            {`${count} selected`}
+          </Typography>
           <Button onClick={selection.stop} sx={{ minHeight: 44 }}>
             Cancel
           </Button>
-          <Button
-            variant="outlined"
-            disabled={count === 0 || busy}
-            onClick={onReject}
-            sx={{ minHeight: 44, color: colors.danger, borderColor: colors.danger, whiteSpace: "nowrap" }}
-          >
-            {words.reject}
-          </Button>
-          <Button
-            variant="contained"
-            disableElevation
-            disabled={count === 0}
-            loading={busy}
-            onClick={onApprove}
-            sx={{ whiteSpace: "nowrap" }}
-          >
-            {words.approve}
-          </Button>
+          {/* The decisions take a row of their own where the bar is too narrow for all four. */}
+          <Box sx={{ display: "flex", gap: 1, flex: "1 0 auto", justifyContent: "flex-end" }}>
+            <Button
+              variant="outlined"
+              disabled={count === 0 || busy}
+              onClick={onReject}
+              sx={{ minHeight: 44, color: colors.danger, borderColor: colors.danger, whiteSpace: "nowrap" }}
+            >
+              {words.reject}
+            </Button>
+            <Button
+              variant="contained"
+              disableElevation
+              disabled={count === 0}
+              loading={busy}
+              onClick={onApprove}
+              sx={{ minHeight: 44, whiteSpace: "nowrap" }}
+            >
+              {words.approve}
+            </Button>
+          </Box>
         </>
       )}
     </Box>
