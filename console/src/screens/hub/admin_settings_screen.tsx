@@ -15,6 +15,7 @@ import { useSessionRoutes } from "../../ui/session_routes";
 import { colors, textSizes } from "../../ui/theme";
 import { ChangePasswordDialog } from "../team/change_password_dialog";
 import { ReportsSettingsCard } from "./reports_settings_card";
+import { QueueTargetsCard } from "./queue_targets_card";
 import { ModuleScreen, SectionHeading } from "../../ui/module_screen";
 import {
   settingsForm,
@@ -167,6 +168,7 @@ export function AdminSettingsScreen() {
                 </Box>
               </AppCard>
             )}
+            <QueueTargetsCard />
             <ReportsSettingsCard />
             <Button
               variant="outlined"
