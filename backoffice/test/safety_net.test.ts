@@ -159,13 +159,12 @@ for (const dialect of DIALECTS) {
       const again = await h.post("/api/products.php", { action: "return_to_pending", id: f.productId });
       expect(again.statusCode).toBe(409);
       const finance = { ...OPS, email: "fiona@gluvora.test", role: "finance" };
-      await h.post("/api/admin.php", { action: "create_member", ...finance });
-      const financeSignIn = { email: finance.email, password: finance.password };
+      await addMember(h, finance);
       await h.post("/api/products.php", { action: "approve", id: f.productId });
       const refused = await h.post(
         "/api/products.php",
         { action: "return_to_pending", id: f.productId },
-        await signIn(h, financeSignIn),
+        await tokenOf(h, finance),
       );
       expect(refused.statusCode).toBe(403);
       expect(await approval()).toBe("approved");
