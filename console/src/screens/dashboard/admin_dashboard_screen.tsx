@@ -11,7 +11,7 @@ import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
 import SyncIcon from "@mui/icons-material/Sync";
 import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
 import { money, textForm } from "../../json";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import { AppCard } from "../../ui/app_card";
 import { useAdminData, useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { useMinuteClock } from "../../ui/use_minute_clock";

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from "react";
 import { Box, Chip, Typography } from "@mui/material";
 import { money } from "../../json";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import { AppCard } from "../../ui/app_card";
 import { colors, tint, textSizes } from "../../ui/theme";
 import { chartBars } from "./dashboard_texts";

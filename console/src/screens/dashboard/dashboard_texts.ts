@@ -1,6 +1,6 @@
 import { decimalReading, textForm } from "../../json";
 import type { AdminProvider } from "../../providers/admin_provider";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 
 /** A figure shown by its text form, or the fallback count while the dashboard is not read yet. */
 function shownOr(value: wire.Kpis["today_orders"] | undefined, fallback: number): string {

@@ -3,7 +3,7 @@ import type { WriteOutcome } from "../../providers/write_outcome";
 import { done, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import { orderRecord, riderRecord } from "../../test_support/records";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminOrdersScreen } from "./admin_orders_screen";

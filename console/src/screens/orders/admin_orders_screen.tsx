@@ -4,7 +4,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import type { RiderChoice } from "./dispatch";
 import { useAdminData, usePagedList, useWatch } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";

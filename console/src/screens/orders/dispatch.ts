@@ -1,5 +1,5 @@
 import { decimalReading, money, textForm } from "../../json";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import type { Confirmation } from "../../ui/confirm_dialog";
 import type { AdminProvider, WriteOutcome } from "../../providers/admin_provider";
 import { orderStatusChoices } from "./order_texts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import { orderRecord } from "../../test_support/records";
 import { orderAge, paymentLabel } from "./order_age";
 

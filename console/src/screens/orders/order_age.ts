@@ -1,4 +1,4 @@
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import { durationText, minutesSince, type WorkTargets } from "../../ui/waiting_time";
 
 export interface OrderAge {

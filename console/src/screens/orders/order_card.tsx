@@ -1,5 +1,5 @@
 import { memo, type KeyboardEvent } from "react";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import classes from "./order_card.module.css";
 import { orderCardTexts } from "./order_texts";
 import { ReadableLine } from "../../ui/readable_line";

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import { textForm } from "../../json";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import { timeDisplay } from "../../ui/time_display";
 import { colors, textSizes } from "../../ui/theme";
 import { paymentLabel } from "./order_age";

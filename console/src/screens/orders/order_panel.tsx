@@ -7,7 +7,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
 import { textForm } from "../../json";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import { deliveryOtpPlaceholder, pickupOtpPlaceholder } from "../../settings";
 import { colors, textSizes } from "../../ui/theme";
 import {

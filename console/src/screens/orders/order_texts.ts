@@ -1,4 +1,4 @@
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 
 /** The six lifecycle statuses an order can be set to, in the order the sheet offers them. */
 export const orderStatusChoices = [

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { OrderDetail } from "../../providers/admin_provider";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import { useAdminStoreOnce } from "../../ui/admin_store";
 
 /**

@@ -2,7 +2,7 @@ import { useCallback, useState } from "react";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import { AppCard } from "../../ui/app_card";
 import { colors, textSizes } from "../../ui/theme";
 import { queueItemView } from "./queue_texts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import { queueItemView, workOpening } from "./queue_texts";
 
 const item = (over: Partial<wire.QueueItem>): wire.QueueItem => ({

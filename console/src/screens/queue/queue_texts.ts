@@ -1,6 +1,6 @@
 import type { QueueKind } from "@gluvora/contract";
 import { textForm } from "../../json";
-import type * as wire from "../../services/wire";
+import type * as wire from "../../providers/records";
 import { durationText, targetText } from "../../ui/waiting_time";
 
 /** The kinds of work the queue holds, in the order its filter offers them, with their names. */
