@@ -501,6 +501,31 @@ describe("writes re-read the sets their reply names", () => {
     );
   });
 
+  test("a new-work lookup reads through the cache: a shown list's page is read once, and its new record announced", async () => {
+    const h = await startHarness();
+    await h.store.login("ada@gluvora.test", "pw");
+    h.store.watch("pendingPartners");
+    h.store.watch("counts");
+    const alerts: string[] = [];
+    h.store.onNewWork((alert) => alerts.push(alert.text));
+    h.store.live.start();
+    await until(() => h.streams.length === 1 && h.store.live.status === "live");
+    await pause(50);
+    await settled(h.store);
+    // The shown list was read before the stream opened: its baseline needs no read of its own.
+    const pendingPage = "admin.php?action=partners&limit=50&status=pending";
+    expect(h.backOffice.requests.filter((r) => r.path === pendingPage)).toHaveLength(1);
+
+    h.forget();
+    h.fixture.lists.partners.unshift(partnerRecord(8, { status: "pending", store_name: "Loom House" }));
+    h.streams[0].write('event: change\ndata: {"sets":["partners"]}\n\n');
+    await until(() => alerts.length === 1);
+    await settled(h.store);
+    expect(h.reads().filter((path) => path === pendingPage)).toHaveLength(1);
+    expect(names(h.store.pendingPartners)[0]).toBe("Loom House");
+    expect(alerts[0]).toContain("Loom House");
+  });
+
   test("a change event that arrives before the write's reply is judged once the write settled", async () => {
     const h = await startHarness({ writeSets: ["dashboard", "partners"] });
     await h.store.login("ada@gluvora.test", "pw");

@@ -124,8 +124,9 @@ type ListObserver = InfiniteQueryObserver<AnyPage, Error, Pages, QueryKey, strin
 type WholeObserver = QueryObserver<JsonRecord, Error, JsonRecord, JsonRecord, QueryKey>;
 
 /**
- * Where new work is looked for when the back office says a set changed: the newest records of
- * the list that holds it, whether or not a screen shows that list, so the alert names the item.
+ * Where new work is looked for when the back office says a set changed: the first page of the
+ * list that holds it, under no filter, whether or not a screen shows that list, so the alert
+ * names the item. It is the same query a screen showing that list holds, so the two share one read.
  */
 const newWorkLists: ReadonlyArray<readonly [DataSetName, ListName, NewWorkKind]> = [
   ["orders", "orders", "order"],
@@ -133,8 +134,6 @@ const newWorkLists: ReadonlyArray<readonly [DataSetName, ListName, NewWorkKind]>
   ["riders", "pendingRiders", "rider"],
   ["withdrawals", "withdrawals", "withdrawal"],
 ];
-// Enough for a burst between two changes; a larger one is still announced, by the number seen.
-const NEW_WORK_PAGE = 50;
 // A change event repeating our own write comes within a second or two; later, it is someone else's.
 const OWN_CHANGE_ECHO_MS = 5000;
 
@@ -761,14 +760,12 @@ export class AdminProvider {
   async #lookForNewWork(sets: readonly DataSetName[]): Promise<void> {
     const due = newWorkLists.filter(([set]) => sets.includes(set));
     if (due.length === 0) return;
+    // Through the cache: a page a change event already re-reads (or nobody marked stale) is not read again.
     const pages = await Promise.all(
       due.map(async ([, name, kind]) => {
-        const read = listSpecs[name].read as (api: AdminApi, query: ListQuery) => Promise<JsonRecord>;
-        const reply = await replyOf(() => read(this.#api, pageQuery(name, {}, NEW_WORK_PAGE, null)));
-        return {
-          kind,
-          records: reply.success === true && Array.isArray(reply.data) ? (reply.data as JsonRecord[]) : [],
-        };
+        const read = this.queries.fetchInfiniteQuery(this.#listOptions(name, {}));
+        const data = await read.catch(() => null);
+        return { kind, records: (data?.pages[0]?.data ?? []) as JsonRecord[] };
       }),
     );
     const fresh: NewWorkItem[] = [];
