@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { textForm, type JsonRecord } from "../../json";
+import type * as wire from "../../providers/records";
 import { sampleAssignments } from "../../providers/fleet_samples";
 import { useAdminData } from "../../ui/admin_store";
 import { ListTools, type SortOrder } from "../../ui/list_tools";
@@ -62,7 +63,7 @@ export function AdminDeliveryScreen({
   const report = useWriteReport();
   const stillShown = useStillShown();
   const confirmation = useConfirmation();
-  const riderAction = useDialogOpening<{ rider: JsonRecord; isFundTransfer: boolean }>();
+  const riderAction = useDialogOpening<{ rider: wire.Rider; isFundTransfer: boolean }>();
   const liveMap = useDialogOpening<MapOpening>();
   const openMap = (record: JsonRecord, sample: boolean) => liveMap.show({ record, sample });
 

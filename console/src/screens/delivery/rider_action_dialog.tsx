@@ -8,15 +8,19 @@ import DialogTitle from "@mui/material/DialogTitle";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { textForm, type JsonRecord, textOr } from "../../json";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { useAdminStore } from "../../ui/admin_store";
 import { WriteKeys } from "../../providers/write_outcome";
 import { useStillShown } from "../../ui/navigator";
 import { useWriteReport } from "../../ui/write_report";
 import { amountError, parseAmount } from "./amount_input";
 
+/** What the money dialog needs of a rider: a rider card's record or a cash card's. */
+export type MoneyRider = Pick<wire.Rider, "id" | "name" | "cash_in_hand">;
+
 interface RiderActionDialogProps {
-  rider: JsonRecord;
+  rider: MoneyRider;
   isFundTransfer: boolean;
   open: boolean;
   onClose(): void;
@@ -29,7 +33,7 @@ interface RiderActionDialogProps {
 export function RiderActionDialog({ rider, isFundTransfer, open, onClose }: RiderActionDialogProps) {
   const store = useAdminStore();
   const stillShown = useStillShown();
-  const [amountText, setAmountText] = useState(() => (isFundTransfer ? "25.00" : textOr(rider, "cash_in_hand", "0")));
+  const [amountText, setAmountText] = useState(() => (isFundTransfer ? "25.00" : rider.cash_in_hand));
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   // State updates are not seen by a second tap in the same frame; the ref is.
@@ -41,12 +45,12 @@ export function RiderActionDialog({ rider, isFundTransfer, open, onClose }: Ride
   const openRef = useRef(open);
   openRef.current = open;
 
-  const name = textForm(rider.name);
+  const name = rider.name;
   // The balance as last read, so after an unknown outcome the reloaded figure is right here.
-  const current = store.riders.find((r) => textForm(r.id) === textForm(rider.id)) ?? rider;
+  const current = store.riders.find((r) => textForm(r.id) === textForm(rider.id));
   const balanceLine = isFundTransfer
-    ? `Wallet now: $${textOr(current, "wallet_balance", "0")}`
-    : `Cash in hand now: $${textOr(current, "cash_in_hand", "0")}`;
+    ? `Wallet now: $${current?.wallet_balance ?? "0"}`
+    : `Cash in hand now: $${(current ?? rider).cash_in_hand}`;
   const title = isFundTransfer ? `Fund Transfer to ${name}` : `Collect COD Cash from ${name}`;
 
   const confirm = async () => {
