@@ -1,7 +1,8 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { parseJson, type JsonRecord } from "../../json";
+import { parseJson } from "../../json";
+import type * as wire from "../../providers/records";
 import { sampleLiveRiders } from "../../providers/fleet_samples";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminDeliveryScreen } from "./admin_delivery_screen";
@@ -136,7 +137,7 @@ describe("the live radar", () => {
           current_order: null,
         },
       ]),
-    ) as JsonRecord[];
+    ) as wire.FleetRider[];
   const now = Date.now();
   const liveStore = () =>
     fakeStore(
