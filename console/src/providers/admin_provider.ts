@@ -72,8 +72,8 @@ export type Listener = () => void;
 
 /** An order as its sheet shows it: the list record with its items and contacts, and its history. */
 export interface OrderDetail {
-  order: JsonRecord;
-  timeline: JsonRecord[];
+  order: wire.OrderDetail;
+  timeline: wire.OrderEvent[];
 }
 
 /** The lists the back office exports as CSV. */
@@ -686,14 +686,14 @@ export class AdminProvider {
   /** One order with its items, contacts and history, read afresh; null when it could not be read. */
   async orderDetail(orderNumber: string): Promise<OrderDetail | null> {
     const reply = await replyOf(() => this.#api.fetchOrder(orderNumber));
-    if (reply.success !== true || !isRecord(reply.order)) return null;
-    return { order: reply.order, timeline: Array.isArray(reply.timeline) ? reply.timeline.filter(isRecord) : [] };
+    if (reply.success !== true) return null;
+    return { order: reply.order, timeline: reply.timeline };
   }
 
   /** The approved riders ranked for an order, each with the reason for its place; null when unread. */
-  async riderSuggestions(orderNumber: string): Promise<JsonRecord[] | null> {
+  async riderSuggestions(orderNumber: string): Promise<wire.RiderSuggestion[] | null> {
     const reply = await replyOf(() => this.#api.fetchRiderSuggestions(orderNumber));
-    return reply.success === true && Array.isArray(reply.data) ? reply.data.filter(isRecord) : null;
+    return reply.success === true ? reply.data : null;
   }
 
   /**

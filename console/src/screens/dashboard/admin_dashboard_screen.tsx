@@ -10,7 +10,8 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
 import SyncIcon from "@mui/icons-material/Sync";
 import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
-import { money, textForm, textOr, type JsonRecord } from "../../json";
+import { money, textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { AppCard } from "../../ui/app_card";
 import { useAdminData, useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { useMinuteClock } from "../../ui/use_minute_clock";
@@ -76,7 +77,7 @@ function WaitingLongest({ onOpenWork }: { onOpenWork: (opening: WorkOpening) => 
         <AdminQueueScreen onOpenWork={onOpenWork} />
       </Suspense>
     ));
-  const openItem = (item: JsonRecord) => {
+  const openItem = (item: wire.QueueItem) => {
     const target = workOpening(item);
     if (target !== null) onOpenWork(target);
   };
@@ -240,14 +241,14 @@ export function AdminDashboardScreen({
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 700, color: colors.ink, overflowWrap: "anywhere" }}>
-                        {textOr(seller, "store_name", "Store")}
+                        {seller.store_name ?? "Store"}
                       </Typography>
                       <Typography variant="cardNote">
-                        {`Commission: ${textOr(seller, "commission_rate", "12")}% • Wallet: $${textOr(seller, "wallet_balance", "0")}`}
+                        {`Commission: ${textForm(seller.commission_rate ?? 12)}% • Wallet: $${seller.wallet_balance ?? "0"}`}
                       </Typography>
                     </Box>
                     <Typography sx={{ fontWeight: 800, color: colors.teal, whiteSpace: "nowrap" }}>
-                      {`$${textOr(seller, "lifetime_earnings", "0")}`}
+                      {`$${seller.lifetime_earnings ?? "0"}`}
                     </Typography>
                   </Box>
                 </AppCard>
@@ -262,16 +263,16 @@ export function AdminDashboardScreen({
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       {/* Wraps rather than cutting the customer's name off on a phone. */}
                       <Typography sx={{ fontWeight: 700, color: colors.ink, overflowWrap: "anywhere" }}>
-                        {`${textForm(order.order_number)} • ${textForm(order.customer_name)}`}
+                        {`${order.order_number} • ${order.customer_name}`}
                       </Typography>
                       <Typography variant="cardNote" sx={{ overflowWrap: "anywhere" }}>
-                        {`${textOr(order, "store_name", "Studio")} • Comm: $${textOr(order, "commission_amount", "0")}`}
+                        {`${order.store_name ?? "Studio"} • Comm: $${order.commission_amount ?? "0"}`}
                       </Typography>
                     </Box>
                     <Box sx={{ textAlign: "right", flexShrink: 0 }}>
-                      <Typography sx={{ fontWeight: 800, color: colors.ink }}>{`$${textForm(order.total)}`}</Typography>
+                      <Typography sx={{ fontWeight: 800, color: colors.ink }}>{`$${order.total}`}</Typography>
                       <StatusChip
-                        label={textOr(order, "status", "ACTIVE").toUpperCase()}
+                        label={(order.status ?? "ACTIVE").toUpperCase()}
                         color={colors.teal}
                         tintOf={colors.brand}
                       />

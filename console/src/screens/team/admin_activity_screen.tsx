@@ -83,7 +83,7 @@ export function AdminActivityScreen({ target = "", targetName = "" }: { target?:
       <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
         <ContentWidth>
           <SearchField label="Search the activity log" onSearch={set("q")} />
-          <Box sx={{ px: 2, pb: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <Box sx={{ px: 2, pt: 1.5, pb: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
             <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", sm: "1fr 1fr" }, gap: 1 }}>
               <TextField
                 select
