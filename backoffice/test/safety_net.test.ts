@@ -136,6 +136,40 @@ for (const dialect of DIALECTS) {
       expect((await lastLine(h)).details).toContain(`reason: ${reason}`);
     });
 
+    it("puts an approved or rejected product back to pending, for those who may moderate, in the log", async () => {
+      const approval = async () =>
+        (
+          await h.db
+            .selectFrom("products")
+            .select("approval_status")
+            .where("id", "=", f.productId)
+            .executeTakeFirstOrThrow()
+        ).approval_status;
+      for (const decision of ["approve", "reject"]) {
+        await h.post("/api/products.php", { action: decision, id: f.productId });
+        const undone = await h.post("/api/products.php", { action: "return_to_pending", id: f.productId });
+        expect(undone.json(), undone.body).toMatchObject({ success: true, message: expect.stringMatching(/pending/) });
+        expect(await approval()).toBe("pending");
+        const line = await lastLine(h);
+        expect([line.action, line.details]).toEqual([
+          "return_to_pending",
+          `approval ${decision === "approve" ? "Approved" : "Rejected"} → Pending`,
+        ]);
+      }
+      const again = await h.post("/api/products.php", { action: "return_to_pending", id: f.productId });
+      expect(again.statusCode).toBe(409);
+      const finance = { ...OPS, email: "fiona@gluvora.test", role: "finance" };
+      await addMember(h, finance);
+      await h.post("/api/products.php", { action: "approve", id: f.productId });
+      const refused = await h.post(
+        "/api/products.php",
+        { action: "return_to_pending", id: f.productId },
+        await tokenOf(h, finance),
+      );
+      expect(refused.statusCode).toBe(403);
+      expect(await approval()).toBe("approved");
+    });
+
     it("says what happened in words and amounts with their currency", async () => {
       const moved = await h.post("/api/orders.php", {
         action: "update_status",

@@ -324,11 +324,22 @@ export class AdminProvider {
     return read === undefined ? defaultSettings() : { ...read };
   }
 
-  /** A whole read's failure, progress and age, for the screens that show it. */
-  readState(topic: WholeTopic): { error: string | null; isFetching: boolean; updatedAt: number | null } {
+  /**
+   * A whole read's failure, progress and age, for the screens that show it: `failed` as for a
+   * list (a 401 is the end of the session, not a failed read), `loaded` once data arrived.
+   */
+  readState(topic: WholeTopic): {
+    error: string | null;
+    failed: boolean;
+    loaded: boolean;
+    isFetching: boolean;
+    updatedAt: number | null;
+  } {
     const state = this.queries.getQueryState(wholeKey(topic));
     return {
       error: state?.error instanceof Error ? state.error.message : null,
+      failed: state?.error instanceof ReadFailure && !answeredUnauthorized(state.error.reply),
+      loaded: state?.data !== undefined,
       isFetching: state?.fetchStatus === "fetching",
       updatedAt: state?.data === undefined ? null : state.dataUpdatedAt,
     };
@@ -909,6 +920,12 @@ export class AdminProvider {
       ["moderateProduct", productId, action, reason],
       (key) => this.#api.moderateProduct(productId, action, key, reason),
       { deletes: action === "delete" },
+    );
+  }
+
+  returnProductToPending(productId: string): Promise<WriteOutcome> {
+    return this.#write(["returnProductToPending", productId], (key) =>
+      this.#api.returnProductToPending(productId, key),
     );
   }
 

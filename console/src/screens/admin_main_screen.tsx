@@ -1,3 +1,4 @@
+import { useKeptDraft } from "../ui/kept_drafts";
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from "react";
 import { Badge, BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from "@mui/material";
 import DashboardIcon from "@mui/icons-material/Dashboard";
@@ -91,8 +92,9 @@ function tabLoading(): ReactNode {
 export function AdminMainScreen() {
   // Only the badges and the session: a list's change rebuilds its own tab, not the frame.
   const store = useAdminData("counts", "session");
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const switchTab = useCallback((index: number) => setCurrentIndex(index), []);
+  // The tab comes back with the administrator after the session ended, with the form kept on it.
+  const { value: currentIndex, set: setCurrentIndex } = useKeptDraft("main-tab", () => 0);
+  const switchTab = useCallback((index: number) => setCurrentIndex(index), [setCurrentIndex]);
   const messageBar = useMessageBar();
   const navigator = useNavigator();
   // An order named by an alert the administrator tapped; the orders screen opens its sheet.
@@ -127,7 +129,7 @@ export function AdminMainScreen() {
           ));
       }
     },
-    [navigator],
+    [navigator, setCurrentIndex],
   );
 
   // Changes arrive by themselves while the frame is shown.
@@ -159,7 +161,7 @@ export function AdminMainScreen() {
       }
     };
     return store.onNewWork((alert) => messageBar.showAlert(alert.text, () => openAlert(alert)));
-  }, [store, messageBar, navigator]);
+  }, [store, messageBar, navigator, setCurrentIndex]);
 
   // The other tabs' first pages are read once the dashboard is painted and the browser is idle,
   // so a tab tap shows its list at once; sign-in itself waits only for the dashboard and counts.

@@ -31,8 +31,23 @@ const bars = () =>
 describe("dashboard figures", () => {
   it.each<[string, FakeFields, Record<string, string>]>([
     [
-      "an empty store",
+      "nothing read yet: every figure unknown, never a 0",
       {},
+      {
+        "Today Order": "…",
+        "Today Revenue": "…",
+        "Commission Earned": "…",
+        Cancelled: "…",
+        "Total Orders": "…",
+        "Gross Sales": "…",
+        Customers: "…",
+        "Pending Orders": "…",
+        Delivered: "…",
+      },
+    ],
+    [
+      "a dashboard read with no figures",
+      { kpis: {} },
       {
         "Today Order": "0",
         "Today Revenue": "$0.00",
@@ -50,6 +65,7 @@ describe("dashboard figures", () => {
     [
       "counts of the lists where the figures are missing",
       {
+        kpis: {},
         orders: records(`[{"id": 1}, {"id": 2}]`),
         customers: records(`[{"id": 1}]`),
         partners: records(`[{"status": "APPROVED"}, {"status": "pending"}]`),

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { textForm, type JsonRecord } from "../../json";
-import type * as wire from "../../providers/records";
 import { sampleAssignments } from "../../providers/fleet_samples";
 import { useAdminData } from "../../ui/admin_store";
 import { ListTools, type SortOrder } from "../../ui/list_tools";
@@ -15,7 +14,8 @@ import { useConfirmation } from "../../ui/confirm_dialog";
 import { AssignmentsTab, showsSampleAssignments } from "./assignments_tab";
 import { LiveFleetRadar, radarTabCount } from "./live_fleet_radar";
 import type { RiderCardActions } from "./rider_card";
-import { RiderActionDialog } from "./rider_action_dialog";
+import { RiderActionDialog, riderMoneyForm, type MoneyRider, type RiderMoneyDraft } from "./rider_action_dialog";
+import { useKeptDraftWaiting } from "../../ui/kept_drafts";
 import { RiderList } from "./rider_list";
 import { RiderLiveMapDialog, type MapOpening } from "./rider_live_map_dialog";
 
@@ -26,8 +26,11 @@ interface Opening<T> {
   opening: number;
 }
 
-function useDialogOpening<T>() {
-  const [state, setState] = useState<Opening<T> | null>(null);
+/** `reopen`: a value to open with at once (a dialog whose text was kept when the session ended). */
+function useDialogOpening<T>(reopen: T | null = null) {
+  const [state, setState] = useState<Opening<T> | null>(() =>
+    reopen === null ? null : { value: reopen, open: true, opening: 0 },
+  );
   const openings = useRef(0);
   return {
     state,
@@ -63,7 +66,9 @@ export function AdminDeliveryScreen({
   const report = useWriteReport();
   const stillShown = useStillShown();
   const confirmation = useConfirmation();
-  const riderAction = useDialogOpening<{ rider: wire.Rider; isFundTransfer: boolean }>();
+  const riderAction = useDialogOpening<{ rider: MoneyRider; isFundTransfer: boolean }>(
+    useKeptDraftWaiting<RiderMoneyDraft>(riderMoneyForm("delivery")),
+  );
   const liveMap = useDialogOpening<MapOpening>();
   const openMap = (record: JsonRecord, sample: boolean) => liveMap.show({ record, sample });
 
@@ -156,6 +161,7 @@ export function AdminDeliveryScreen({
           isFundTransfer={riderAction.state.value.isFundTransfer}
           open={riderAction.state.open}
           onClose={riderAction.close}
+          screen="delivery"
         />
       )}
       {confirmation.dialog}

@@ -21,6 +21,7 @@ function openDialog(options: { isFundTransfer: boolean; record?: MoneyRider; ans
       isFundTransfer={options.isFundTransfer}
       open
       onClose={onClose}
+      screen="delivery"
     />,
     { store },
   );

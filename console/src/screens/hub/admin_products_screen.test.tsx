@@ -107,6 +107,24 @@ describe("product moderation screen", { timeout: 20_000 }, () => {
     expect(await screen.findByText("Undone: Linen Shirt is in stock again.")).toBeInTheDocument();
   });
 
+  it.each([
+    ["Approve Product", "Linen Shirt approved."],
+    ["Reject", "Linen Shirt rejected."],
+  ])("offers to undo %s of a pending product by putting it back to pending", async (button, said) => {
+    const { store } = renderProducts();
+    vi.spyOn(store, "moderateProduct").mockResolvedValue(done);
+    const back = vi.spyOn(store, "returnProductToPending").mockResolvedValue(done);
+    await userEvent.click(within(card("Linen Shirt")).getByRole("button", { name: button }));
+    if (button === "Reject") {
+      await userEvent.type(await screen.findByLabelText(/Reason for rejecting/), "blurry pictures");
+      await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Reject" }));
+    }
+    expect(await screen.findByText(said)).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole("button", { name: "Undo" }));
+    expect(back).toHaveBeenCalledExactlyOnceWith("1");
+    expect(await screen.findByText("Undone: Linen Shirt is pending approval again.")).toBeInTheDocument();
+  });
+
   it("leaves the stock switch where the record says when the change fails", async () => {
     const { store } = renderProducts();
     const toggle = vi.spyOn(store, "toggleProductStock").mockResolvedValue(refused);
