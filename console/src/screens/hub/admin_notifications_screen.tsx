@@ -1,7 +1,7 @@
 import { memo, useRef, useState } from "react";
 import { Box, Button, Chip, TextField, Typography } from "@mui/material";
 import SendIcon from "@mui/icons-material/Send";
-import type { JsonRecord } from "../../json";
+import type * as wire from "../../providers/records";
 import { useAdminData } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
@@ -29,7 +29,7 @@ import { ReadFailed, StaleNote } from "../../ui/read_status";
 const NotificationHistory = memo(function NotificationHistory({
   notifications,
 }: {
-  notifications: readonly JsonRecord[];
+  notifications: readonly wire.Notification[];
 }) {
   return notifications.map((record, index) => {
     const view = notificationView(record);

@@ -7,7 +7,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { textForm, type JsonRecord } from "../../json";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import type { Permission } from "../../providers/roles";
 import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
@@ -31,8 +32,8 @@ const violetFill = colors.violetFill;
 const mintFill = colors.mintFill;
 
 export interface PartnerCardProps {
-  partner: JsonRecord;
-  onAction(partner: JsonRecord, action: PartnerAction): void;
+  partner: wire.Partner;
+  onAction(partner: wire.Partner, action: PartnerAction): void;
 }
 
 interface ButtonLook {
