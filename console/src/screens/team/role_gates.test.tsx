@@ -41,7 +41,7 @@ describe("what each role is offered", { timeout: 20_000 }, () => {
     await screen.findByRole("article", { name: "Herbal Shampoo" });
     expect(bar()).toBe(products ? 1 : 0);
     view.unmount();
-    const payout = withdrawalRecord(1, { name: "Oda Store", role: "partner", amount: "120.50", status: "pending" });
+    const payout = withdrawalRecord(1, { name: "Oda Store", status: "pending" });
     renderWithStore(<AdminWithdrawalsScreen initialStatus="pending" />, { store: store({ withdrawals: [payout] }) });
     await screen.findByRole("article", { name: "Oda Store (PARTNER)" });
     expect(bar()).toBe(payouts ? 1 : 0);
