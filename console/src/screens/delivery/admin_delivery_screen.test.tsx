@@ -87,9 +87,9 @@ describe("AdminDeliveryScreen", () => {
   });
 
   it.each([
-    [true, null],
+    [true, "Pavan Pending rejected."],
     [false, "Update failed. Please try again."],
-  ])("rejecting asks for a reason first; (accepted: %s) reports only a refusal", async (accepted, message) => {
+  ])("rejecting asks for a reason first; (accepted: %s) says %s", async (accepted, message) => {
     const store = fakeStore({ riders });
     let answer: (outcome: WriteOutcome) => void = () => undefined;
     const updateRider = vi
@@ -104,8 +104,13 @@ describe("AdminDeliveryScreen", () => {
     await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Reject" }));
     expect(updateRider).toHaveBeenCalledWith("3", { status: "rejected", reason: "licence expired" });
     await act(async () => answer(outcomeOf(accepted)));
-    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
-    else expect(screen.queryByText(/failed/)).not.toBeInTheDocument();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    if (!accepted) return;
+    // Undone exactly: the application waits for a decision again.
+    updateRider.mockResolvedValue(outcomeOf(true));
+    await userEvent.click(await screen.findByRole("button", { name: "Undo" }));
+    expect(updateRider).toHaveBeenLastCalledWith("r-3", { status: "pending" });
+    expect(await screen.findByText("Undone: Pavan Pending's application is pending again.")).toBeInTheDocument();
   });
 
   it("opens the money dialog in the mode of the tapped button", async () => {

@@ -87,8 +87,7 @@ export function AdminDeliveryScreen({
         });
       });
     },
-    // Asked first, with a reason; the card then moves once the store has reloaded, so only a
-    // failure is reported.
+    // Asked first, with a reason; undone exactly by putting the application back among those waiting.
     onReject: (rider) => {
       const name = textForm(rider.name);
       void confirmation
@@ -101,8 +100,18 @@ export function AdminDeliveryScreen({
         })
         .then(async (answer) => {
           if (answer === null) return;
-          const outcome = await store.updateRider(textForm(rider.id), { status: "rejected", reason: answer.reason });
-          if (stillShown()) report(outcome, { refused: "Update failed. Please try again.", subject: "rider" });
+          const id = textForm(rider.id);
+          const outcome = await store.updateRider(id, { status: "rejected", reason: answer.reason });
+          if (stillShown())
+            report(outcome, {
+              done: `${name} rejected.`,
+              refused: "Update failed. Please try again.",
+              subject: "rider",
+              undo: {
+                send: () => store.updateRider(id, { status: "pending" }),
+                done: `Undone: ${name}'s application is pending again.`,
+              },
+            });
         });
     },
     onFundTransfer: (rider) => riderAction.show({ rider, isFundTransfer: true }),
