@@ -193,7 +193,7 @@ export class AdminProvider {
   readonly #topicListeners = new Map<Topic, Set<Listener>>();
   readonly #versions = new Map<Topic, number>();
   /** The tracks a live map shows, by rider id: how many watch each, and its points once read. */
-  readonly #tracks = new Map<string, { watchers: number; points: JsonRecord[] | null }>();
+  readonly #tracks = new Map<string, { watchers: number; points: wire.TrackPoint[] | null }>();
   #fleetView: FleetView = { kind: "loading" };
   readonly #listViews = new Map<ListName, { key: string; updated: number; fetching: string; view: PagedList }>();
   #version = 0;
@@ -450,14 +450,14 @@ export class AdminProvider {
   }
 
   /** One rider of the fleet read, by id; undefined while the fleet is not live or lacks the rider. */
-  fleetRider(riderId: string): JsonRecord | undefined {
+  fleetRider(riderId: string): wire.FleetRider | undefined {
     const fleet = this.fleet;
     if (fleet.kind !== "live") return undefined;
     return fleet.riders.find((rider) => textForm(rider.rider_id) === riderId);
   }
 
   /** A rider's points of the last hour while a live map watches them (see watchTrack); null until read. */
-  trackOf(riderId: string): JsonRecord[] | null {
+  trackOf(riderId: string): wire.TrackPoint[] | null {
     return this.#tracks.get(riderId)?.points ?? null;
   }
 
