@@ -14,7 +14,7 @@ import { useConfirmation } from "../../ui/confirm_dialog";
 import { AssignmentsTab, showsSampleAssignments } from "./assignments_tab";
 import { LiveFleetRadar, radarTabCount } from "./live_fleet_radar";
 import type { RiderCardActions } from "./rider_card";
-import { RiderActionDialog, riderMoneyForm, type RiderMoneyDraft } from "./rider_action_dialog";
+import { RiderActionDialog, riderMoneyForm, type MoneyRider, type RiderMoneyDraft } from "./rider_action_dialog";
 import { useKeptDraftWaiting } from "../../ui/kept_drafts";
 import { RiderList } from "./rider_list";
 import { RiderLiveMapDialog, type MapOpening } from "./rider_live_map_dialog";
@@ -66,7 +66,7 @@ export function AdminDeliveryScreen({
   const report = useWriteReport();
   const stillShown = useStillShown();
   const confirmation = useConfirmation();
-  const riderAction = useDialogOpening<{ rider: JsonRecord; isFundTransfer: boolean }>(
+  const riderAction = useDialogOpening<{ rider: MoneyRider; isFundTransfer: boolean }>(
     useKeptDraftWaiting<RiderMoneyDraft>(riderMoneyForm("delivery")),
   );
   const liveMap = useDialogOpening<MapOpening>();
