@@ -82,6 +82,16 @@ test.describe("team and activity log", () => {
     await expect(attempt.getByText("REFUSED")).toBeVisible();
     await expect(attempt.getByText(new RegExp(`^${dispatcher.email} · `))).toBeVisible();
 
+    // The search finds lines by who or what: nothing for a name nobody has, the member's own lines by e-mail.
+    const search = page.getByRole("searchbox", { name: "Search the activity log" });
+    await search.fill("nobody-by-this-name");
+    await expect(page.getByText("Nothing in the activity log matches.")).toBeVisible();
+    await search.fill(dispatcher.email);
+    await expect(added).toBeVisible();
+    await expect(attempt).toBeVisible();
+    await expect(page.getByRole("article").filter({ hasNotText: dispatcher.email })).toHaveCount(0);
+    await search.fill("");
+
     await page.getByRole("combobox", { name: "Person" }).selectOption(dispatcher.email);
     await expect(page.getByRole("heading", { level: 1, name: "Activity log (1)" })).toBeVisible();
     await expect(added).toHaveCount(0);

@@ -152,6 +152,64 @@ test.describe("the work first", () => {
   });
 });
 
+test.describe("payouts at once", () => {
+  test("pending payouts rejected and refunded together, one settled meanwhile, in one summary", async ({
+    page,
+    api,
+  }) => {
+    const pending = await data(api, "admin.php?action=withdrawals&status=pending&sort=oldest&limit=50");
+    expect(pending.length, "the demo data has two pending payouts left").toBeGreaterThanOrEqual(2);
+    const [refunded, settled] = pending;
+    const name = (w: JsonRecord) => textForm(w.name);
+
+    await signIn(page);
+    await openTab(page, "Modules");
+    await page.getByRole("button", { name: /^Withdrawal Requests/ }).click();
+    await page.getByRole("radiogroup", { name: "Status" }).getByRole("radio", { name: "PENDING" }).click();
+    await page.getByRole("combobox", { name: "Sort" }).selectOption("oldest");
+    const bar = page.getByRole("toolbar", { name: "Bulk decisions" });
+    await bar.getByRole("button", { name: "Select" }).click();
+    for (const w of [refunded, settled]) await page.getByRole("checkbox", { name: `Select ${name(w)}` }).check();
+    await expect(bar.getByText("2 selected")).toBeVisible();
+
+    // Someone else settles one of them meanwhile: its refund is refused, the other goes through.
+    const elsewhere = await api.post("admin.php", {
+      action: "process_withdrawal",
+      id: textForm(settled.id),
+      status: "approved",
+      remark: "Payout transferred via UTR",
+    });
+    expect(elsewhere.success).toBe(true);
+
+    // Each request is its own write, with its own key.
+    const keys: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && (request.postData() ?? "").includes("process_withdrawal"))
+        keys.push(request.headers()["idempotency-key"] ?? "");
+    });
+    await bar.getByRole("button", { name: "Reject & Refund" }).click();
+    const confirm = page.getByRole("dialog", { name: "Reject 2 payout requests?" });
+    await expect(confirm).toContainText("in all goes back to the requesters' wallets.");
+    await confirm.getByRole("textbox", { name: /^Reason/ }).fill("bank details do not match");
+    await confirm.getByRole("button", { name: "Refund 2" }).click();
+    await expect(
+      page.getByText(`1 rejected, 1 refused: Withdrawal request ${textForm(settled.id)} is already approved`),
+    ).toBeVisible();
+
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(2);
+    expect(keys.every((key) => key !== "")).toBe(true);
+
+    const after = await data(api, "admin.php?action=withdrawals");
+    const now = (w: JsonRecord) => after.find((a) => textForm(a.id) === textForm(w.id));
+    expect(textForm(now(refunded)?.status)).toBe("rejected");
+    expect(textForm(now(refunded)?.remark)).toBe("Rejected & refunded to wallet — bank details do not match");
+    expect(textForm(now(settled)?.status)).toBe("approved");
+    // After the summary the list leaves selection mode.
+    await expect(bar.getByRole("button", { name: "Select" })).toBeVisible();
+  });
+});
+
 test.describe("on a tablet", () => {
   test.use({ viewport: { width: 820, height: 1180 } });
 

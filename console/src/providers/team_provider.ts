@@ -15,6 +15,8 @@ import type { WriteOutcome } from "./write_outcome";
 export type Listener = () => void;
 
 export interface ActivityFilters {
+  /** Searches who and the target. */
+  q: string;
   actor: string;
   kind: string;
   /** "rider:12" style: one record's own history. */
@@ -24,7 +26,7 @@ export interface ActivityFilters {
   to: string;
 }
 
-export const noActivityFilters: ActivityFilters = { actor: "", kind: "", target: "", from: "", to: "" };
+export const noActivityFilters: ActivityFilters = { q: "", actor: "", kind: "", target: "", from: "", to: "" };
 
 type TeamApi = Pick<AdminApi, "fetchMembers" | "createMember" | "updateMember" | "changePassword" | "fetchActivity">;
 

@@ -12,7 +12,24 @@ import { colors } from "./theme";
 export interface Picked {
   id: string;
   name: string;
+  /** What a money decision moves for this record, for the confirmation's total. */
+  amount?: number;
 }
+
+/** What the bar's buttons and the confirmation's buttons say: "Reject & Refund", then "Refund 3". */
+export interface BulkWords {
+  approve: string;
+  reject: string;
+  confirmApprove: string;
+  confirmReject: string;
+}
+
+const decisionWords: BulkWords = {
+  approve: "Approve",
+  reject: "Reject",
+  confirmApprove: "Approve",
+  confirmReject: "Reject",
+};
 
 /** The records picked on a list, while the list is in selection mode. */
 export function useSelection() {
@@ -98,11 +115,13 @@ export function PickableRow({
 export function BulkBar({
   selection,
   busy,
+  words = decisionWords,
   onApprove,
   onReject,
 }: {
   selection: ReturnType<typeof useSelection>;
   busy: boolean;
+  words?: BulkWords;
   onApprove: () => void;
   onReject: () => void;
 }) {
@@ -113,8 +132,10 @@ export function BulkBar({
       aria-label="Bulk decisions"
       sx={{
         display: "flex",
+        flexWrap: "wrap",
         alignItems: "center",
-        gap: 1,
+        columnGap: 1,
+        rowGap: 0.5,
         px: 2,
         py: 0.75,
         bgcolor: colors.surface,
@@ -128,21 +149,33 @@ export function BulkBar({
         </Button>
       ) : (
         <>
-          <Typography sx={{ flex: 1, fontWeight: 700, color: colors.ink }}>{`${count} selected`}</Typography>
+          <Typography sx={{ flex: "1 0 auto", fontWeight: 700, color: colors.ink, whiteSpace: "nowrap" }}>
+            {`${count} selected`}
+          </Typography>
           <Button onClick={selection.stop} sx={{ minHeight: 44 }}>
             Cancel
           </Button>
-          <Button
-            variant="outlined"
-            disabled={count === 0 || busy}
-            onClick={onReject}
-            sx={{ minHeight: 44, color: colors.danger, borderColor: colors.danger }}
-          >
-            Reject
-          </Button>
-          <Button variant="contained" disableElevation disabled={count === 0} loading={busy} onClick={onApprove}>
-            Approve
-          </Button>
+          {/* The decisions take a row of their own where the bar is too narrow for all four. */}
+          <Box sx={{ display: "flex", gap: 1, flex: "1 0 auto", justifyContent: "flex-end" }}>
+            <Button
+              variant="outlined"
+              disabled={count === 0 || busy}
+              onClick={onReject}
+              sx={{ minHeight: 44, color: colors.danger, borderColor: colors.danger, whiteSpace: "nowrap" }}
+            >
+              {words.reject}
+            </Button>
+            <Button
+              variant="contained"
+              disableElevation
+              disabled={count === 0}
+              loading={busy}
+              onClick={onApprove}
+              sx={{ minHeight: 44, whiteSpace: "nowrap" }}
+            >
+              {words.approve}
+            </Button>
+          </Box>
         </>
       )}
     </Box>
@@ -155,11 +188,16 @@ export function BulkBar({
  */
 export function useBulkDecisions({
   noun,
+  words = decisionWords,
+  detail,
   approve,
   reject,
 }: {
   /** What is decided on, in the plural: "partner applications". */
   noun: string;
+  words?: BulkWords;
+  /** What the decision will do, under the confirmation's question ("$1113.00 in all goes back…"). */
+  detail?: (items: readonly Picked[], approving: boolean) => string;
   approve: (item: Picked) => Promise<WriteOutcome>;
   reject: (item: Picked, reason: string) => Promise<WriteOutcome>;
 }) {
@@ -173,10 +211,15 @@ export function useBulkDecisions({
     if (items.length === 0 || busy) return;
     const answer = await confirmation.ask(
       approving
-        ? { title: `Approve ${items.length} ${noun}?`, confirmLabel: `Approve ${items.length}` }
+        ? {
+            title: `Approve ${items.length} ${noun}?`,
+            detail: detail?.(items, true),
+            confirmLabel: `${words.confirmApprove} ${items.length}`,
+          }
         : {
             title: `Reject ${items.length} ${noun}?`,
-            confirmLabel: `Reject ${items.length}`,
+            detail: detail?.(items, false),
+            confirmLabel: `${words.confirmReject} ${items.length}`,
             tone: "danger",
             reasonLabel: "Reason for rejecting",
           },
@@ -195,6 +238,7 @@ export function useBulkDecisions({
     <BulkBar
       selection={selection}
       busy={busy}
+      words={words}
       onApprove={() => void decide(true)}
       onReject={() => void decide(false)}
     />

@@ -13,6 +13,8 @@ import { updateFailedText, useReportFailure } from "./update_failed";
 import { useConfirmation, type Confirmation } from "../../ui/confirm_dialog";
 import { useWriteReport } from "../../ui/write_report";
 import type { ModerationWord } from "./product_card";
+import { PickableRow, useBulkDecisions } from "../../ui/bulk_actions";
+import { useAllowed } from "../../ui/permission";
 
 /** Rejecting asks for a reason and deleting is asked first; approving is sent at once (null). */
 function moderationConfirmation(view: ProductView, word: ModerationWord): Confirmation | null {
@@ -71,6 +73,14 @@ export function AdminProductsScreen({
   const list = usePagedList("products", { status: showPendingOnly ? "pending" : "all", q: search, sort });
   const listed = list.records;
   const pendingCount = store.count("products", "pending");
+  // Products awaiting review are decided on several at once too, by those who may moderate.
+  const decidesMany = useAllowed("products") && showPendingOnly;
+  const bulk = useBulkDecisions({
+    noun: "products",
+    approve: (item) => store.moderateProduct(item.id, "approve"),
+    reject: (item, reason) => store.moderateProduct(item.id, "reject", reason),
+  });
+  const { selection } = bulk;
 
   const title = (
     <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -83,7 +93,10 @@ export function AdminProductsScreen({
         aria-pressed={showPendingOnly}
         color={showPendingOnly ? "warning" : "default"}
         variant={showPendingOnly ? "filled" : "outlined"}
-        onClick={() => setShowPendingOnly((on) => !on)}
+        onClick={() => {
+          selection.stop();
+          setShowPendingOnly((on) => !on);
+        }}
         sx={{
           height: 44,
           borderRadius: 22,
@@ -98,6 +111,7 @@ export function AdminProductsScreen({
     <ModuleScreen title={title}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <ListTools searchLabel="Search products" onSearch={setSearch} sort={sort} onSort={setSort} />
+        {decidesMany && listed.length > 0 && bulk.bar}
         <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
           <ReadStatusBody state={listReadState(list)} what="products" onRetry={() => void store.refreshAll()}>
             {listed.length === 0 && !list.loading ? (
@@ -109,12 +123,20 @@ export function AdminProductsScreen({
                 loadingMore={list.loading || list.loadingMore}
                 renderItem={(record) => {
                   const view = productView(record);
+                  const item = { id: view.id, name: view.title === "" ? "Product" : view.title };
                   return (
-                    <ProductCard
-                      view={view}
-                      onModerate={(word) => void moderate(view, word)}
-                      onStockChange={(inStock) => void switchStock(view, inStock)}
-                    />
+                    <PickableRow
+                      item={item}
+                      selecting={decidesMany && selection.selecting && view.isPending}
+                      checked={selection.picked.has(item.id)}
+                      onToggle={selection.toggle}
+                    >
+                      <ProductCard
+                        view={view}
+                        onModerate={(word) => void moderate(view, word)}
+                        onStockChange={(inStock) => void switchStock(view, inStock)}
+                      />
+                    </PickableRow>
                   );
                 }}
               />
@@ -123,6 +145,7 @@ export function AdminProductsScreen({
         </Box>
       </Box>
       {confirmation.dialog}
+      {bulk.dialog}
     </ModuleScreen>
   );
 }

@@ -124,3 +124,35 @@ describe("reports & cash settings", { timeout: 20_000 }, () => {
     expect(screen.getByText("Enter whole hours from 1 to 240.")).toBeVisible();
   });
 });
+
+describe("queue targets", { timeout: 20_000 }, () => {
+  const dispatch = () => screen.getByLabelText("Dispatch target (minutes)");
+  const saveTargets = () => userEvent.click(screen.getByRole("button", { name: "Save Queue Targets" }));
+
+  it("shows the stored targets and saves the three on their own", async () => {
+    const { saveSettings } = renderSettings({ ...defaultSettings(), dispatch_target_minutes: "12" });
+    expect(dispatch()).toHaveValue("12");
+    expect(screen.getByLabelText("Delivery target (minutes)")).toHaveValue("45");
+    expect(screen.getByLabelText("Review target (hours)")).toHaveValue("24");
+    await userEvent.clear(dispatch());
+    await userEvent.type(dispatch(), "20");
+    await saveTargets();
+    expect(saveSettings).toHaveBeenCalledExactlyOnceWith({
+      dispatch_target_minutes: "20",
+      delivery_target_minutes: "45",
+      review_target_hours: "24",
+    });
+  });
+
+  it("refuses a target out of range at its field, sends nothing, and clears the error on typing", async () => {
+    const { saveSettings } = renderSettings(defaultSettings());
+    const review = screen.getByLabelText("Review target (hours)");
+    await userEvent.clear(review);
+    await userEvent.type(review, "200");
+    await saveTargets();
+    expect(saveSettings).not.toHaveBeenCalled();
+    expect(screen.getByText("Enter whole hours from 1 to 168.")).toBeVisible();
+    await userEvent.type(review, "{backspace}");
+    expect(screen.queryByText("Enter whole hours from 1 to 168.")).toBeNull();
+  });
+});

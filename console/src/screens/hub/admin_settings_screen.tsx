@@ -12,6 +12,7 @@ import { useSessionRoutes } from "../../ui/session_routes";
 import { colors, textSizes } from "../../ui/theme";
 import { ChangePasswordDialog } from "../team/change_password_dialog";
 import { ReportsSettingsCard } from "./reports_settings_card";
+import { QueueTargetsCard } from "./queue_targets_card";
 import { ModuleScreen, SectionHeading } from "../../ui/module_screen";
 import {
   settingsForm,
@@ -134,6 +135,7 @@ export function AdminSettingsScreen() {
                 <RoleNote reason={settingsRefused} />
               </Box>
             </AppCard>
+            <QueueTargetsCard />
             <ReportsSettingsCard />
             <Button
               variant="outlined"

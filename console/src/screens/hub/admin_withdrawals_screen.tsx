@@ -11,7 +11,10 @@ import { colors, textSizes } from "../../ui/theme";
 import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { updateFailedText } from "./update_failed";
 import {
+  bulkPayoutDetail,
+  bulkPayoutWords,
   listedWithdrawals,
+  payoutDecisions,
   payoutConfirmation,
   payoutRemark,
   roleFilters,
@@ -22,7 +25,8 @@ import {
   type StatusFilter,
   type WithdrawalView,
 } from "./withdrawal_texts";
-import { useRefusalReason } from "../../ui/permission";
+import { useAllowed, useRefusalReason } from "../../ui/permission";
+import { PickableRow, useBulkDecisions } from "../../ui/bulk_actions";
 import { RoleNote } from "../../ui/role_note";
 import { ExportButton } from "../../ui/export_button";
 import { PeriodChips } from "../../ui/period_chips";
@@ -150,6 +154,20 @@ export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatu
   const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(new Set());
   // A back office that pages has filtered by role already; this keeps a whole-list reply exact too.
   const listed = listedWithdrawals(list.records, roleFilter);
+  // Pending requests are settled several at once too, by those who may settle them.
+  const decidesMany = useAllowed("withdrawals") && statusFilter === "pending";
+  const bulk = useBulkDecisions({
+    noun: "payout requests",
+    words: bulkPayoutWords,
+    detail: bulkPayoutDetail,
+    approve: (item) => store.processWithdrawal(item.id, "approved", payoutDecisions.approve.remark),
+    reject: (item, reason) => store.processWithdrawal(item.id, "rejected", payoutDecisions.reject.remark, reason),
+  });
+  const { selection } = bulk;
+  const filterStatus = (status: StatusFilter) => {
+    selection.stop();
+    setStatusFilter(status);
+  };
 
   const decide = async (view: WithdrawalView, decision: PayoutDecision) => {
     const key = `${view.id}\u0000${decision}`;
@@ -184,7 +202,7 @@ export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatu
               }}
             >
               <FilterChips label="Requester" options={roleFilters} value={roleFilter} onChange={setRoleFilter} />
-              <FilterChips label="Status" options={statusFilters} value={statusFilter} onChange={setStatusFilter} />
+              <FilterChips label="Status" options={statusFilters} value={statusFilter} onChange={filterStatus} />
             </Box>
             <Box sx={{ px: 2, pb: 1.25, display: "flex", flexDirection: "column", gap: 1 }}>
               <PeriodChips value={period} onChange={setPeriod} zone={zone} withAllTime />
@@ -197,6 +215,7 @@ export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatu
             </Box>
           </ContentWidth>
         </Box>
+        {decidesMany && listed.length > 0 && bulk.bar}
         <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
           <ReadStatusBody
             state={listReadState(list)}
@@ -212,12 +231,20 @@ export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatu
                 loadingMore={list.loading || list.loadingMore}
                 renderItem={(record) => {
                   const view = withdrawalView(record);
+                  const item = { id: view.id, name: view.name, amount: view.payValue };
                   return (
-                    <WithdrawalCard
-                      view={view}
-                      isBusy={(decision) => busyKeys.has(`${view.id}\u0000${decision}`)}
-                      onDecide={(decision) => void decide(view, decision)}
-                    />
+                    <PickableRow
+                      item={item}
+                      selecting={decidesMany && selection.selecting && view.isPending}
+                      checked={selection.picked.has(item.id)}
+                      onToggle={selection.toggle}
+                    >
+                      <WithdrawalCard
+                        view={view}
+                        isBusy={(decision) => busyKeys.has(`${view.id}\u0000${decision}`)}
+                        onDecide={(decision) => void decide(view, decision)}
+                      />
+                    </PickableRow>
                   );
                 }}
               />
@@ -226,6 +253,7 @@ export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatu
         </Box>
       </Box>
       {dialog}
+      {bulk.dialog}
     </ModuleScreen>
   );
 }

@@ -7,6 +7,7 @@ import { SectionHeading } from "../../ui/module_screen";
 import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
 import { useWriteReport } from "../../ui/write_report";
+import { wholeNumberProblem } from "./settings_form";
 
 const MAX_TARGET_HOURS = 240;
 
@@ -31,13 +32,10 @@ export function ReportsSettingsCard() {
   const zones = useMemo(() => zoneChoices(zone), [zone]);
 
   const save = async () => {
-    const text = hours.trim();
-    if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > MAX_TARGET_HOURS) {
-      setError(`Enter whole hours from 1 to ${MAX_TARGET_HOURS}.`);
-      return;
-    }
-    setError(null);
-    const saved = await store.saveSettings({ time_zone: zone, cash_target_hours: String(Number(text)) });
+    const problem = wholeNumberProblem(hours, MAX_TARGET_HOURS, "hours");
+    setError(problem);
+    if (problem !== null) return;
+    const saved = await store.saveSettings({ time_zone: zone, cash_target_hours: String(Number(hours.trim())) });
     report(saved, {
       done: "Reports & cash settings saved!",
       refused: "Settings were not saved. Please try again.",

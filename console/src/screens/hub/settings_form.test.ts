@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settingsForm, settingsToSave, type SettingsForm } from "./settings_form";
+import { queueTargetsToSave, settingsForm, settingsToSave, type SettingsForm } from "./settings_form";
 
 const startingMap = {
   default_seller_commission: "12.0",
@@ -96,5 +96,31 @@ describe("settings form", () => {
         riderBonus: "0.5",
       }).ok,
     ).toBe(true);
+  });
+});
+
+describe("queue targets", () => {
+  const typed = { dispatch_target_minutes: "10", delivery_target_minutes: "45", review_target_hours: "24" };
+
+  it("saves the three as plain whole numbers", () => {
+    expect(queueTargetsToSave({ ...typed, dispatch_target_minutes: " 015 " })).toEqual({
+      ok: true,
+      map: { dispatch_target_minutes: "15", delivery_target_minutes: "45", review_target_hours: "24" },
+    });
+    expect(queueTargetsToSave({ ...typed, delivery_target_minutes: "10080", review_target_hours: "168" }).ok).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ["dispatch_target_minutes", "0", "Enter whole minutes from 1 to 10,080."],
+    ["dispatch_target_minutes", "", "Enter whole minutes from 1 to 10,080."],
+    ["delivery_target_minutes", "10081", "Enter whole minutes from 1 to 10,080."],
+    ["delivery_target_minutes", "7.5", "Enter whole minutes from 1 to 10,080."],
+    ["review_target_hours", "169", "Enter whole hours from 1 to 168."],
+    ["review_target_hours", "-1", "Enter whole hours from 1 to 168."],
+    ["review_target_hours", "a day", "Enter whole hours from 1 to 168."],
+  ])("refuses %s of %j at its field", (key, value, error) => {
+    expect(queueTargetsToSave({ ...typed, [key]: value })).toEqual({ ok: false, errors: { [key]: error } });
   });
 });

@@ -52,3 +52,54 @@ export function settingsToSave(form: SettingsForm): SettingsSave {
     },
   };
 }
+
+/**
+ * The problem with a whole-number setting as typed ("Enter whole hours from 1 to 240."), or null
+ * when the back office will take it; the same rule it checks, at the field.
+ */
+export function wholeNumberProblem(text: string, max: number, unit: "minutes" | "hours"): string | null {
+  const value = text.trim();
+  const fits = new RegExp(`^\\d{1,${String(max).length}}$`).test(value) && Number(value) >= 1 && Number(value) <= max;
+  return fits ? null : `Enter whole ${unit} from 1 to ${max.toLocaleString("en-US")}.`;
+}
+
+/** How long work may wait before the queue marks it late, at most a week each. */
+export const queueTargets = [
+  {
+    key: "dispatch_target_minutes",
+    label: "Dispatch target (minutes)",
+    unit: "minutes",
+    max: 7 * 24 * 60,
+    help: "An open order without a rider waiting longer is late",
+  },
+  {
+    key: "delivery_target_minutes",
+    label: "Delivery target (minutes)",
+    unit: "minutes",
+    max: 7 * 24 * 60,
+    help: "An order out for delivery longer is late",
+  },
+  {
+    key: "review_target_hours",
+    label: "Review target (hours)",
+    unit: "hours",
+    max: 7 * 24,
+    help: "Applications, products awaiting review and pending withdrawals waiting longer are late",
+  },
+] as const;
+
+export type QueueTargetKey = (typeof queueTargets)[number]["key"];
+export type QueueTargetsSave =
+  { ok: true; map: Record<QueueTargetKey, string> } | { ok: false; errors: Partial<Record<QueueTargetKey, string>> };
+
+/** The three targets as typed, checked field by field, saved as plain whole numbers ("010" → "10"). */
+export function queueTargetsToSave(typed: Readonly<Record<QueueTargetKey, string>>): QueueTargetsSave {
+  const errors: Partial<Record<QueueTargetKey, string>> = {};
+  const map = {} as Record<QueueTargetKey, string>;
+  for (const { key, unit, max } of queueTargets) {
+    const problem = wholeNumberProblem(typed[key], max, unit);
+    if (problem !== null) errors[key] = problem;
+    else map[key] = String(Number(typed[key].trim()));
+  }
+  return Object.keys(errors).length > 0 ? { ok: false, errors } : { ok: true, map };
+}

@@ -1,5 +1,6 @@
 import { decimalReading, money, textForm, type JsonRecord, textOr } from "../../json";
 import type { ConfirmAnswer, Confirmation } from "../../ui/confirm_dialog";
+import type { BulkWords, Picked } from "../../ui/bulk_actions";
 
 export const roleFilters = ["all", "partner", "rider"] as const;
 export type RoleFilter = (typeof roleFilters)[number];
@@ -22,6 +23,8 @@ export type WithdrawalView = {
   /** Who asked, and the amount as money, for the confirmation. */
   name: string;
   payAmount: string;
+  /** The amount as a number, for a bulk decision's total. */
+  payValue: number;
   bankOrUpi: string;
   heading: string;
   amount: string;
@@ -38,6 +41,7 @@ export function withdrawalView(record: JsonRecord): WithdrawalView {
     id: textForm(record["id"]),
     name: textForm(record["name"]),
     payAmount: money(decimalReading(record["amount"] ?? null)),
+    payValue: decimalReading(record["amount"] ?? null),
     bankOrUpi: textForm(record["bank_or_upi"]),
     heading: `${textForm(record["name"])} (${textForm(record["role"]).toUpperCase()})`,
     amount: `$${textForm(record["amount"])}`,
@@ -69,4 +73,21 @@ export function payoutConfirmation(view: WithdrawalView, decision: PayoutDecisio
 export function payoutRemark(decision: PayoutDecision, answer: ConfirmAnswer): string {
   const { remark } = payoutDecisions[decision];
   return decision === "approve" && answer.note !== "" ? `${remark} ${answer.note}` : remark;
+}
+
+/** Several requests settled at once: the bar says what one card says, the confirmation counts. */
+export const bulkPayoutWords: BulkWords = {
+  approve: "Approve Payout",
+  reject: "Reject & Refund",
+  confirmApprove: "Pay",
+  confirmReject: "Refund",
+};
+
+/** The money a bulk decision moves, in all: "$1113.00 in all goes back to the requesters' wallets." */
+export function bulkPayoutDetail(items: readonly Picked[], approving: boolean): string {
+  const cents = items.reduce((sum, item) => sum + Math.round((item.amount ?? 0) * 100), 0);
+  const total = money(cents / 100);
+  return approving
+    ? `Pays ${total} in all, each to its requester's Bank / UPI; the amounts have already left their wallets.`
+    : `${total} in all goes back to the requesters' wallets.`;
 }

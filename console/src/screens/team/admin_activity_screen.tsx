@@ -18,6 +18,7 @@ import { ACTIVITY_KINDS, activityLineView, type ActivityLineView } from "./activ
 import { useTeam } from "./use_team";
 import { ExportButton } from "../../ui/export_button";
 import { PeriodChips } from "../../ui/period_chips";
+import { SearchField } from "../../ui/search_field";
 import { allTime, type Period } from "../../ui/periods";
 
 function ActivityLine({ line }: { line: ActivityLineView }) {
@@ -50,7 +51,7 @@ function ActivityLine({ line }: { line: ActivityLineView }) {
 
 /**
  * Who did what, newest first. `target` ("rider:12") opens one record's own history, named by
- * `targetName`; the person and kind filters narrow it further.
+ * `targetName`; the search (who or what), the person and kind filters narrow it further.
  */
 export function AdminActivityScreen({ target = "", targetName = "" }: { target?: string; targetName?: string }) {
   const team = useTeam();
@@ -81,7 +82,8 @@ export function AdminActivityScreen({ target = "", targetName = "" }: { target?:
     <ModuleScreen title={`Activity log (${team.activityTotal})`}>
       <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
         <ContentWidth>
-          <Box sx={{ px: 2, py: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <SearchField label="Search the activity log" onSearch={set("q")} />
+          <Box sx={{ px: 2, pb: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
             <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", sm: "1fr 1fr" }, gap: 1 }}>
               <TextField
                 select
@@ -127,6 +129,7 @@ export function AdminActivityScreen({ target = "", targetName = "" }: { target?:
               <ExportButton
                 list="audit"
                 filters={{
+                  q: filters.q,
                   actor: filters.actor,
                   kind: filters.kind,
                   target: filters.target,
