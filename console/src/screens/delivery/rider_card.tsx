@@ -38,11 +38,11 @@ export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: Ride
   return (
     <AppCard borderColor={pending ? colors.warning : undefined}>
       <div className={classes.body}>
-        <div className={classes.head}>
+        <div className={parts.head}>
           <div className={parts.avatar} style={{ "--tint-color": texts.statusColor } as CSSProperties}>
             <TwoWheelerIcon />
           </div>
-          <div className={classes.names}>
+          <div className={parts.names}>
             <div className={classes.nameRow}>
               <h3 className={`${parts.text} ${classes.name}`}>{texts.name}</h3>
               {texts.online && <StatusChip label="ONLINE" color={colors.success} />}

@@ -106,11 +106,11 @@ export function PartnerCard({ partner, onAction }: PartnerCardProps) {
   return (
     <AppCard borderColor={status === "pending" ? colors.warning : undefined}>
       <article aria-labelledby={titleId}>
-        <div className={classes.head}>
+        <div className={parts.head}>
           <div className={parts.avatar} style={{ "--tint-color": color } as CSSProperties}>
             <StorefrontIcon />
           </div>
-          <div className={classes.names}>
+          <div className={parts.names}>
             <h3 id={titleId} className={`${parts.text} ${classes.title}`}>
               {texts.title}
             </h3>
