@@ -1,40 +1,19 @@
-import type { TSchema } from "@sinclair/typebox";
+import { Type, type TSchema } from "@sinclair/typebox";
 import { TypeCompiler } from "@sinclair/typebox/compiler";
 import {
-  ActivityPage,
-  CommissionList,
-  CommissionPage,
-  CountsReply,
-  OrderDetailReply,
-  QueueList,
-  QueuePage,
-  RiderSuggestionList,
-  CustomerList,
-  CustomerPage,
-  DashboardReply,
   DeviceKeyIssued,
   Done,
-  FleetList,
   LoginReply,
-  MemberList,
-  NotificationList,
   Order,
   OrderList,
   OrderPage,
   Partner,
-  PartnerList,
-  PartnerPage,
   ProductList,
   ProductPage,
-  RiderList,
-  RiderPage,
-  RiderTrack,
-  SettingsReply,
   VoucherList,
-  WithdrawalList,
-  WithdrawalPage,
 } from "@gluvora/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { READ_REPLIES } from "../src/routes/admin.js";
 import { ADMIN, DIALECTS, startHarness, type Harness } from "./support.js";
 
 /** The first place where a reply leaves its schema, or null when it fits. */
@@ -43,34 +22,45 @@ function misfit(schema: TSchema, value: unknown): string | null {
   return error === undefined ? null : `${error.path || "/"}: ${error.message} (${JSON.stringify(error.value)})`;
 }
 
+/** A read of admin.php against the replies its route declares for that action. */
+const adminRead = (query: string): [string, TSchema] => {
+  const action = new URLSearchParams(query).get("action") as keyof typeof READ_REPLIES;
+  return [`/api/admin.php?${query}`, Type.Union([...(READ_REPLIES[action] as readonly TSchema[])])];
+};
+
 const reads: [string, TSchema][] = [
-  ["/api/admin.php?action=dashboard", DashboardReply],
-  ["/api/admin.php?action=counts", CountsReply],
-  ["/api/admin.php?action=queue", QueueList],
-  ["/api/admin.php?action=queue&limit=3&kind=order_unassigned,withdrawal", QueuePage],
-  ["/api/admin.php?action=order&order_number=GLV-100001", OrderDetailReply],
-  ["/api/admin.php?action=rider_suggestions&order_number=GLV-100001", RiderSuggestionList],
-  ["/api/admin.php?action=settings", SettingsReply],
-  ["/api/admin.php?action=notifications", NotificationList],
-  ["/api/admin.php?action=partners", PartnerList],
-  ["/api/admin.php?action=partners&limit=5&status=pending", PartnerPage],
-  ["/api/admin.php?action=riders", RiderList],
-  ["/api/admin.php?action=riders&limit=5&q=a", RiderPage],
-  ["/api/admin.php?action=customers", CustomerList],
-  ["/api/admin.php?action=customers&limit=5&status=blocked", CustomerPage],
-  ["/api/admin.php?action=withdrawals", WithdrawalList],
-  ["/api/admin.php?action=withdrawals&limit=5&role=rider", WithdrawalPage],
-  ["/api/admin.php?action=commissions", CommissionList],
-  ["/api/admin.php?action=commissions&limit=5", CommissionPage],
-  ["/api/admin.php?action=members", MemberList],
-  ["/api/admin.php?action=audit&limit=5", ActivityPage],
+  ...[
+    "action=dashboard",
+    "action=counts",
+    "action=queue",
+    "action=queue&limit=3&kind=order_unassigned,withdrawal",
+    "action=order&order_number=GLV-100001",
+    "action=rider_suggestions&order_number=GLV-100001",
+    "action=settings",
+    "action=notifications",
+    "action=partners",
+    "action=partners&limit=5&status=pending",
+    "action=riders",
+    "action=riders&limit=5&q=a",
+    "action=customers",
+    "action=customers&limit=5&status=blocked",
+    "action=withdrawals",
+    "action=withdrawals&limit=5&role=rider",
+    "action=commissions",
+    "action=commissions&limit=5",
+    "action=members",
+    "action=audit&limit=5",
+    "action=fleet",
+    "action=rider_track&rider_id=1",
+    "action=cash&limit=5",
+    "action=cash_statement&rider_id=1",
+    "action=report&by=week&from=2026-01-01&to=2026-12-31",
+  ].map(adminRead),
   ["/api/orders.php", OrderList],
   ["/api/orders.php?limit=5&has_rider=1", OrderPage],
   ["/api/products.php?include_pending=1", ProductList],
   ["/api/products.php?include_pending=1&limit=5&status=pending", ProductPage],
   ["/api/vouchers.php", VoucherList],
-  ["/api/admin.php?action=fleet", FleetList],
-  ["/api/admin.php?action=rider_track&rider_id=1", RiderTrack],
 ];
 
 for (const dialect of DIALECTS) {

@@ -8,6 +8,7 @@ import { migrateToLatest } from "../src/db/migrations/index.js";
 import { seedMarketplace, SEED_SIZES } from "../src/startup/seed.js";
 import { dashboard } from "../src/domain/dashboard.js";
 import { CITY_CENTRES } from "../src/startup/demo_data.js";
+import { SETTINGS_DEFAULTS } from "@gluvora/contract";
 import { DIALECTS, ledgerMismatches, startHarness, type Harness } from "./support.js";
 
 type Kind = "text" | "money" | "number" | "int" | "bool" | "time" | "text?" | "int?" | "number?" | "time?" | "list";
@@ -210,20 +211,7 @@ for (const dialect of DIALECTS) {
         { title: "text", message: "text", target_role: "text" },
         "notification",
       );
-      expect((await read("/api/admin.php?action=settings")).settings).toEqual({
-        default_seller_commission: "12.0",
-        require_product_approval: "0",
-        delivery_otp_enabled: "1",
-        default_delivery_fee: "5.00",
-        free_delivery_min: "50.00",
-        tax_rate: "8.0",
-        default_rider_bonus: "8.50",
-        dispatch_target_minutes: "10",
-        delivery_target_minutes: "45",
-        review_target_hours: "24",
-        time_zone: "UTC",
-        cash_target_hours: "24",
-      });
+      expect((await read("/api/admin.php?action=settings")).settings).toEqual(SETTINGS_DEFAULTS);
     });
 
     it("computes the dashboard from the same orders the order list shows", async () => {

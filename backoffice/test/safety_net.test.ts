@@ -1,42 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from "./support.js";
+import {
+  addMember,
+  ADMIN,
+  DIALECTS,
+  OPS,
+  startHarness,
+  startMarketplace,
+  tokenOf,
+  type Harness,
+  type Marketplace,
+} from "./support.js";
 
-type Fixture = Awaited<ReturnType<typeof smallMarketplace>>;
-
-const OPS = { email: "omar@gluvora.test", password: "dispatch all day", name: "Omar", role: "operations" };
 const REASON = "bank details do not match";
 
 const lastLine = (h: Harness) =>
   h.db.selectFrom("audit_log").selectAll().orderBy("id", "desc").limit(1).executeTakeFirstOrThrow();
 
-async function signIn(h: Harness, who: { email: string; password: string }): Promise<string> {
-  const reply = await h.post("/api/auth.php", { action: "login", role: "admin", ...who }, null);
-  expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json<{ token: string }>().token;
-}
-
-async function addMember(h: Harness): Promise<number> {
-  await h.post("/api/admin.php", { action: "create_member", ...OPS });
-  const list = (await h.get("/api/admin.php?action=members")).json<{ data: { id: number; email: string }[] }>();
-  return list.data.find((m) => m.email === OPS.email)?.id ?? 0;
-}
-
 for (const dialect of DIALECTS) {
   describe(`reasons for what cannot be taken back (${dialect})`, () => {
     let h: Harness;
-    let f: Fixture;
+    let f: Marketplace;
     beforeEach(async () => {
-      h = await startHarness(dialect);
-      f = await smallMarketplace(h.db, h.clock.now);
+      ({ h, f } = await startMarketplace(dialect));
     });
-    afterEach(async () => {
-      await h.close();
-    });
+    afterEach(async () => h.close());
 
     it("keeps the reason at the end of the activity line of every write that takes one", async () => {
       await h.post("/api/admin.php", { action: "create_voucher", code: "GONE5", title: "Gone", discount: 5.0 });
       const voucher = (await h.get("/api/vouchers.php")).json<{ data: { id: number }[] }>().data[0].id;
-      const member = await addMember(h);
+      const member = await addMember(h, OPS);
       const cases: [string, object, string][] = [
         [
           "/api/admin.php",
@@ -144,6 +136,40 @@ for (const dialect of DIALECTS) {
       expect((await lastLine(h)).details).toContain(`reason: ${reason}`);
     });
 
+    it("puts an approved or rejected product back to pending, for those who may moderate, in the log", async () => {
+      const approval = async () =>
+        (
+          await h.db
+            .selectFrom("products")
+            .select("approval_status")
+            .where("id", "=", f.productId)
+            .executeTakeFirstOrThrow()
+        ).approval_status;
+      for (const decision of ["approve", "reject"]) {
+        await h.post("/api/products.php", { action: decision, id: f.productId });
+        const undone = await h.post("/api/products.php", { action: "return_to_pending", id: f.productId });
+        expect(undone.json(), undone.body).toMatchObject({ success: true, message: expect.stringMatching(/pending/) });
+        expect(await approval()).toBe("pending");
+        const line = await lastLine(h);
+        expect([line.action, line.details]).toEqual([
+          "return_to_pending",
+          `approval ${decision === "approve" ? "Approved" : "Rejected"} → Pending`,
+        ]);
+      }
+      const again = await h.post("/api/products.php", { action: "return_to_pending", id: f.productId });
+      expect(again.statusCode).toBe(409);
+      const finance = { ...OPS, email: "fiona@gluvora.test", role: "finance" };
+      await addMember(h, finance);
+      await h.post("/api/products.php", { action: "approve", id: f.productId });
+      const refused = await h.post(
+        "/api/products.php",
+        { action: "return_to_pending", id: f.productId },
+        await tokenOf(h, finance),
+      );
+      expect(refused.statusCode).toBe(403);
+      expect(await approval()).toBe("approved");
+    });
+
     it("says what happened in words and amounts with their currency", async () => {
       const moved = await h.post("/api/orders.php", {
         action: "update_status",
@@ -175,14 +201,14 @@ for (const dialect of DIALECTS) {
 
     it("tells a lapsed session whether it ran out of time or was left unused", async () => {
       h = await startHarness(dialect, { sessionIdleMinutes: 30, sessionTtlHours: 1 });
-      const idle = await signIn(h, ADMIN);
+      const idle = await tokenOf(h, ADMIN);
       h.clock.now += 31 * 60_000;
       expect(await refusal(idle)).toEqual({
         success: false,
         reason: "idle",
         message: "Signed out after 30 minutes without use.",
       });
-      const long = await signIn(h, ADMIN);
+      const long = await tokenOf(h, ADMIN);
       for (let i = 0; i < 3; i++) {
         h.clock.now += 20 * 60_000;
         await h.get("/api/admin.php?action=counts", long);
@@ -197,7 +223,7 @@ for (const dialect of DIALECTS) {
 
     it("names the change that ended a member's sessions", async () => {
       h = await startHarness(dialect);
-      const member = await addMember(h);
+      const member = await addMember(h, OPS);
       const cases: [object, string, string][] = [
         [{ role: "finance" }, "role_changed", "Your role was changed; sign in again."],
         [{ password: "a brand new secret" }, "password_changed", "Your password was changed; sign in again."],
@@ -205,7 +231,7 @@ for (const dialect of DIALECTS) {
       ];
       let password = OPS.password;
       for (const [change, reason, message] of cases) {
-        const token = await signIn(h, { email: OPS.email, password });
+        const token = await tokenOf(h, { email: OPS.email, password });
         const reply = await h.post("/api/admin.php", { action: "update_member", member_id: member, ...change });
         expect(reply.json(), reply.body).toMatchObject({ success: true });
         if ("password" in change) password = change.password as string;
@@ -215,21 +241,21 @@ for (const dialect of DIALECTS) {
 
     it("tells a session signed out, or pushed out by sign-ins elsewhere, that it was signed out", async () => {
       h = await startHarness(dialect);
-      const first = await signIn(h, ADMIN);
+      const first = await tokenOf(h, ADMIN);
       await h.post("/api/auth.php", { action: "logout" }, first);
       expect(await refusal(first)).toMatchObject({ reason: "signed_out", message: "Signed out on another device." });
-      const oldest = await signIn(h, ADMIN);
+      const oldest = await tokenOf(h, ADMIN);
       for (let i = 0; i < 5; i++) {
         h.clock.now += 1000;
-        await signIn(h, ADMIN);
+        await tokenOf(h, ADMIN);
       }
       expect(await refusal(oldest)).toMatchObject({ reason: "signed_out" });
     });
 
     it("tells the other sessions of someone who changed their own password", async () => {
       h = await startHarness(dialect);
-      const other = await signIn(h, ADMIN);
-      const own = await signIn(h, ADMIN);
+      const other = await tokenOf(h, ADMIN);
+      const own = await tokenOf(h, ADMIN);
       const reply = await h.post(
         "/api/admin.php",
         { action: "change_password", current_password: ADMIN.password, new_password: "another good secret" },

@@ -20,6 +20,35 @@ if (!process.env.DATABASE_URL) {
 }
 
 export const ADMIN = { email: "boss@gluvora.test", password: "correct horse battery" };
+/** A team member beside the owner, for the tests of roles and of what they may do. */
+export const OPS = { email: "omar@gluvora.test", password: "dispatch all day", name: "Omar", role: "operations" };
+
+/** Signs in to the console as `who`; the session's token. */
+export async function tokenOf(h: Harness, who: { email: string; password: string }): Promise<string> {
+  const reply = await h.post(
+    "/api/auth.php",
+    { action: "login", role: "admin", email: who.email, password: who.password },
+    null,
+  );
+  if (reply.statusCode !== 200) throw new Error(`sign-in refused: ${reply.body}`);
+  return reply.json<{ token: string }>().token;
+}
+
+/** Adds a team member as the owner; the member's id. */
+export async function addMember(h: Harness, member: typeof OPS): Promise<number> {
+  const reply = await h.post("/api/admin.php", { action: "create_member", ...member });
+  if (reply.json<{ success: boolean }>().success !== true) throw new Error(`member not added: ${reply.body}`);
+  const list = (await h.get("/api/admin.php?action=members")).json<{ data: { id: number; email: string }[] }>();
+  return list.data.find((m) => m.email === member.email)?.id ?? 0;
+}
+
+export type Marketplace = Awaited<ReturnType<typeof smallMarketplace>>;
+
+/** A fresh back office holding the small marketplace. */
+export async function startMarketplace(dialect: DialectName): Promise<{ h: Harness; f: Marketplace }> {
+  const h = await startHarness(dialect);
+  return { h, f: await smallMarketplace(h.db, h.clock.now) };
+}
 
 export interface Harness {
   app: FastifyInstance;

@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sql } from "kysely";
-import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from "./support.js";
+import {
+  addMember,
+  ADMIN,
+  DIALECTS,
+  OPS,
+  startHarness,
+  startMarketplace,
+  tokenOf,
+  type Harness,
+  type Marketplace,
+} from "./support.js";
 
-type Fixture = Awaited<ReturnType<typeof smallMarketplace>>;
-
-const OPS = { email: "omar@gluvora.test", password: "dispatch all day", name: "Omar", role: "operations" };
 const FIN = { email: "fiona@gluvora.test", password: "count every cent", name: "Fiona", role: "finance" };
 
 /** Everything a write could change except the activity log itself and the sessions. */
@@ -33,32 +40,16 @@ async function signIn(h: Harness, who: { email: string; password: string }) {
   return h.post("/api/auth.php", { action: "login", role: "admin", email: who.email, password: who.password }, null);
 }
 
-async function tokenOf(h: Harness, who: { email: string; password: string }): Promise<string> {
-  const reply = await signIn(h, who);
-  expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json<{ token: string }>().token;
-}
-
-async function addMember(h: Harness, member: typeof OPS): Promise<number> {
-  const reply = await h.post("/api/admin.php", { action: "create_member", ...member });
-  expect(reply.json(), reply.body).toMatchObject({ success: true });
-  const list = (await h.get("/api/admin.php?action=members")).json<{ data: { id: number; email: string }[] }>();
-  return list.data.find((m) => m.email === member.email)?.id ?? 0;
-}
-
 const activityLines = (h: Harness) => h.db.selectFrom("audit_log").selectAll().orderBy("id").execute();
 
 for (const dialect of DIALECTS) {
   describe(`roles on every write (${dialect})`, () => {
     let h: Harness;
-    let f: Fixture;
+    let f: Marketplace;
     beforeEach(async () => {
-      h = await startHarness(dialect);
-      f = await smallMarketplace(h.db, h.clock.now);
+      ({ h, f } = await startMarketplace(dialect));
     });
-    afterEach(async () => {
-      await h.close();
-    });
+    afterEach(async () => h.close());
 
     it("lets each role make only its own writes, and a refusal is a 403 that changes nothing", async () => {
       await addMember(h, OPS);
@@ -339,14 +330,11 @@ for (const dialect of DIALECTS) {
 
   describe(`the activity log (${dialect})`, () => {
     let h: Harness;
-    let f: Fixture;
+    let f: Marketplace;
     beforeEach(async () => {
-      h = await startHarness(dialect);
-      f = await smallMarketplace(h.db, h.clock.now);
+      ({ h, f } = await startMarketplace(dialect));
     });
-    afterEach(async () => {
-      await h.close();
-    });
+    afterEach(async () => h.close());
 
     it("keeps exactly one line per accepted write, saying what changed from what to what", async () => {
       await h.post("/api/admin.php", { action: "create_voucher", code: "LOG5", title: "Log", discount: 5.0 });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, openTab, signIn, test } from "../support/fixtures";
+import { expect, openTab, signIn, test, type AdminApi } from "../support/fixtures";
 
 const messageBar = (page: Page): Locator => page.locator(".MuiSnackbarContent-message");
 
@@ -9,47 +9,69 @@ async function openModule(page: Page, tile: RegExp, heading: RegExp | string): P
   await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
 }
 
+/**
+ * A member of the team signed in on the page, with the event stream cut so the console learns of
+ * an ended session from its own requests; `endSessions` has the owner reset the member's
+ * password, which ends them, and `signInAgain` signs in with the new one once the sign-in screen
+ * says why it came.
+ */
+async function memberSignedIn(
+  page: Page,
+  api: AdminApi,
+  member: { name: string; email: string; role: "operations" | "finance" },
+) {
+  const password = "a first long password";
+  const added = await api.post("admin.php", { action: "create_member", ...member, password });
+  expect(added.success, JSON.stringify(added)).toBe(true);
+  const members = await api.get("admin.php?action=members");
+  const id = (members.data as { id: number; email: string }[]).find((m) => m.email === member.email)?.id;
+  await page.route("**/api/events.php", (route) => route.abort());
+  await page.goto("/");
+  await page.getByRole("textbox", { name: "Email" }).fill(member.email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Login to Admin Control" }).click();
+  await expect(page.getByText(/^Welcome, /)).toBeVisible();
+  const newPassword = "a fresh secret phrase";
+  return {
+    endSessions: async () => {
+      const reset = await api.post("admin.php", { action: "update_member", member_id: id, password: newPassword });
+      expect(reset.success).toBe(true);
+    },
+    signInAgain: async () => {
+      await expect(page.getByRole("alert")).toHaveText("Your password was changed; sign in again.");
+      await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue(member.email);
+      await page.getByLabel("Password", { exact: true }).fill(newPassword);
+      await page.getByRole("button", { name: "Login to Admin Control" }).click();
+    },
+  };
+}
+
 test.describe("the operator's safety net", () => {
   test("a broadcast answered 401 on its module screen: sign-in says why, and the typed text comes back unsent", async ({
     page,
     api,
   }) => {
-    const member = { name: "Bea Broadcast", email: "bea@gluvora.test", password: "announce it loudly" };
-    const added = await api.post("admin.php", { action: "create_member", ...member, role: "operations" });
-    expect(added.success, JSON.stringify(added)).toBe(true);
-    const members = await api.get("admin.php?action=members");
-    const id = (members.data as { id: number; email: string }[]).find((m) => m.email === member.email)?.id;
-
-    // Without the event stream, the console learns of the ended session from the write itself.
-    await page.route("**/api/events.php", (route) => route.abort());
-    await page.goto("/");
-    await page.getByRole("textbox", { name: "Email" }).fill(member.email);
-    await page.getByLabel("Password", { exact: true }).fill(member.password);
-    await page.getByRole("button", { name: "Login to Admin Control" }).click();
-    await expect(page.getByText(/^Welcome, /)).toBeVisible();
+    const member = await memberSignedIn(page, api, {
+      name: "Bea Broadcast",
+      email: "bea@gluvora.test",
+      role: "operations",
+    });
     await openModule(page, /^Push Notifications Broadcast/, "Broadcast Notifications");
     await page.getByRole("radio", { name: "RIDER" }).click();
     await page.getByRole("textbox", { name: "Announcement Title" }).fill("Rain");
     await page.getByRole("textbox", { name: "Message Content" }).fill("Ride slowly on the ring road.");
 
     // Meanwhile the owner resets the member's password, which ends the member's sessions.
-    const newPassword = "a fresh secret phrase";
-    expect(
-      (await api.post("admin.php", { action: "update_member", member_id: id, password: newPassword })).success,
-    ).toBe(true);
+    await member.endSessions();
     await page.getByRole("button", { name: "Send Push Broadcast" }).click();
     await page
       .getByRole("dialog", { name: /^Send to all [\d,]+ riders\?$/ })
       .locator('button[type="submit"]')
       .click();
 
-    await expect(page.getByRole("alert")).toHaveText("Your password was changed; sign in again.");
-    await expect(page.getByRole("textbox", { name: "Email" })).toHaveValue(member.email);
+    await member.signInAgain();
     const sent = (await api.get("admin.php?action=notifications")).data as { message?: string }[];
     expect(sent.some((n) => n.message === "Ride slowly on the ring road.")).toBe(false);
-
-    await page.getByLabel("Password", { exact: true }).fill(newPassword);
-    await page.getByRole("button", { name: "Login to Admin Control" }).click();
     // Back on the screen that was open, with what was typed and nothing sent by itself.
     await expect(page.getByRole("heading", { level: 1, name: "Broadcast Notifications" })).toBeVisible();
     await expect(page.getByText("Not sent — review and send again.")).toBeVisible();
@@ -113,5 +135,43 @@ test.describe("the operator's safety net", () => {
     await page.getByRole("button", { name: /^Customers & Accounts/ }).click();
     await expect(page.getByText(/^Not up to date · last updated \d\d:\d\d$/)).toBeVisible();
     await expect(page.getByRole("article").first()).toBeVisible();
+  });
+  test("a promo code being created when the session ends comes back in its dialog, unsent", async ({ page, api }) => {
+    const member = await memberSignedIn(page, api, { name: "Pia Promo", email: "pia@gluvora.test", role: "finance" });
+    await openModule(page, /^Promo Codes & Vouchers/, "Promo Codes");
+    await page.getByRole("button", { name: "New Promo" }).click();
+    const dialog = page.getByRole("dialog", { name: "Create Promo Code" });
+    await dialog.getByRole("textbox", { name: "Code (e.g. WINTER25)" }).fill("RAINY10");
+    await dialog.getByRole("textbox", { name: "Offer Title" }).fill("Rainy day");
+    await dialog.getByRole("textbox", { name: "Discount %" }).fill("10");
+    await member.endSessions();
+    await dialog.getByRole("button", { name: "Create" }).click();
+    await member.signInAgain();
+
+    // On the screen it was typed on, under the dialog (which hides the rest from assistive tech).
+    await expect(page.locator("h1", { hasText: "Promo Codes" })).toBeVisible();
+    const again = page.getByRole("dialog", { name: "Create Promo Code" });
+    await expect(again.getByText("Not sent — review and send again.")).toBeVisible();
+    await expect(again.getByRole("textbox", { name: "Code (e.g. WINTER25)" })).toHaveValue("RAINY10");
+    await expect(again.getByRole("textbox", { name: "Offer Title" })).toHaveValue("Rainy day");
+    await expect(again.getByRole("textbox", { name: "Discount %" })).toHaveValue("10");
+    const codes = ((await api.get("vouchers.php")).data as { code?: string }[]).map((v) => v.code);
+    expect(codes).not.toContain("RAINY10");
+  });
+
+  test("a whole read that fails says so in place of its content, never as nothing there", async ({ page }) => {
+    let failing = true;
+    await page.route(/\/api\/(admin\.php\?action=dashboard|vouchers\.php)/, (route) =>
+      failing ? route.abort("connectionrefused") : route.continue(),
+    );
+    await page.goto("/");
+    await page.getByRole("button", { name: "Quick Super Admin Access" }).click();
+    await expect(page.getByText("Couldn't load the dashboard.")).toBeVisible();
+    await openModule(page, /^Promo Codes & Vouchers/, "Promo Codes");
+    await expect(page.getByText("Couldn't load vouchers.")).toBeVisible();
+    failing = false;
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect(page.getByRole("article").first()).toBeVisible();
+    await expect(page.getByText("Couldn't load vouchers.")).toHaveCount(0);
   });
 });

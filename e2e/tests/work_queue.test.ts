@@ -213,6 +213,23 @@ test.describe("payouts at once", () => {
 test.describe("on a tablet", () => {
   test.use({ viewport: { width: 820, height: 1180 } });
 
+  test("an order of the queue opens in a pane beside the queue", async ({ page, api }) => {
+    await signIn(page);
+    const [order] = await data(api, "admin.php?action=queue&limit=1&kind=order_unassigned");
+    await waitingLongest(page).getByRole("button", { name: "See all" }).click();
+    await page.getByRole("radio", { name: /^Orders without rider/ }).click();
+    const card = page.getByRole("article", { name: textForm(order.title) }).last();
+    await card.click();
+    const pane = page.getByRole("region", { name: `Order ${textForm(order.id)}` });
+    await expect(pane.getByRole("region", { name: "Items" })).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    // The queue is still there beside it.
+    await expect(card).toBeVisible();
+    const paneBox = await pane.boundingBox();
+    const cardBox = await card.boundingBox();
+    expect(paneBox !== null && cardBox !== null && paneBox.x >= cardBox.x + cardBox.width - 1).toBe(true);
+  });
+
   test("an order opens in a pane beside the list, which stays in reach", async ({ page, api }) => {
     await signIn(page);
     const [first, second] = await data(api, "orders.php?limit=2");

@@ -1,4 +1,4 @@
-import { notFound, oneOf } from "./errors.js";
+import { conflict, notFound, oneOf } from "./errors.js";
 import type { WriteContext } from "./ledger.js";
 import { lockedRow } from "./locked_row.js";
 import { PRODUCT_MODERATIONS } from "@gluvora/contract";
@@ -22,6 +22,20 @@ export async function moderateProduct(ctx: WriteContext, productId: number, acti
     .execute();
   ctx.activity.changed("approval", product.approval_status, STATUS_OF[action]);
   return `${product.title} ${STATUS_OF[action]}`;
+}
+
+/**
+ * Puts an approved or rejected product back among those awaiting a decision: the exact reverse of
+ * moderating a pending one. A product still pending has nothing to undo.
+ */
+export async function returnToPending(ctx: WriteContext, productId: number): Promise<string> {
+  const product = await lockedRow(ctx.trx, "products", { id: productId });
+  if (product === undefined) throw notFound(`No product with id ${productId}`);
+  if (product.approval_status === "pending") throw conflict(`${product.title} is already pending approval`);
+  ctx.activity.on({ kind: "product", id: String(productId), label: product.title });
+  await ctx.trx.updateTable("products").set({ approval_status: "pending" }).where("id", "=", productId).execute();
+  ctx.activity.changed("approval", product.approval_status, "pending");
+  return `${product.title} is pending approval again`;
 }
 
 export async function toggleStock(ctx: WriteContext, productId: number, inStock: boolean): Promise<string> {

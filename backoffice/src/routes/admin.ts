@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { Type, type Static } from "@sinclair/typebox";
+import { Type, type Static, type TSchema } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { setCustomerStatus } from "../domain/customers.js";
@@ -176,34 +176,31 @@ function exportWanted(format: string | undefined): boolean {
   return true;
 }
 
-/** Whichever read `action` picked: the whole list, or a page when `limit` is given. */
-const AdminReadReply = Type.Union([
-  DashboardReply,
-  PartnerPage,
-  PartnerList,
-  RiderPage,
-  RiderList,
-  CustomerPage,
-  CustomerList,
-  WithdrawalPage,
-  WithdrawalList,
-  CommissionPage,
-  CommissionList,
-  SettingsReply,
-  NotificationList,
-  CountsReply,
-  MemberList,
-  ActivityPage,
-  CashPage,
-  CashStatementReply,
-  ReportReply,
-  OrderDetailReply,
-  RiderSuggestionList,
-  QueuePage,
-  QueueList,
-  FleetList,
-  RiderTrack,
-]);
+/** Each read's replies: the whole list, or a page when `limit` is given. */
+export const READ_REPLIES = {
+  dashboard: [DashboardReply],
+  partners: [PartnerPage, PartnerList],
+  riders: [RiderPage, RiderList],
+  customers: [CustomerPage, CustomerList],
+  withdrawals: [WithdrawalPage, WithdrawalList],
+  commissions: [CommissionPage, CommissionList],
+  settings: [SettingsReply],
+  notifications: [NotificationList],
+  counts: [CountsReply],
+  members: [MemberList],
+  audit: [ActivityPage],
+  cash: [CashPage],
+  cash_statement: [CashStatementReply],
+  report: [ReportReply],
+  order: [OrderDetailReply],
+  rider_suggestions: [RiderSuggestionList],
+  queue: [QueuePage, QueueList],
+  fleet: [FleetList],
+  rider_track: [RiderTrack],
+} as const satisfies Record<Static<typeof ReadQuery>["action"], readonly TSchema[]>;
+
+/** Whichever read `action` picked. */
+const AdminReadReply = Type.Union(Object.values(READ_REPLIES).flat());
 
 const WriteBody = actionUnion(
   actionBody("update_partner", {

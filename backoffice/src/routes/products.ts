@@ -3,7 +3,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sessionGuard } from "../auth/guard.js";
 import { recordId } from "../domain/errors.js";
-import { moderateProduct, toggleStock } from "../domain/products.js";
+import { moderateProduct, returnToPending, toggleStock } from "../domain/products.js";
 import { pageRequest } from "../domain/lists/paging.js";
 import { allProductsBody, PRODUCT_FILTERS, productPage } from "../domain/lists/products.js";
 import { READ_DEPENDENCIES } from "../domain/read_dependencies.js";
@@ -23,6 +23,8 @@ const ProductsQuery = Type.Object(
 );
 const WriteBody = actionUnion(
   actionBody("toggle_stock", { id: Id(), in_stock: Flag() }),
+  // Undoes an approval or a rejection: the product waits for a decision again.
+  actionBody("return_to_pending", { id: Id(), reason: Reason() }),
   ...PRODUCT_MODERATIONS.map((moderation) => actionBody(moderation, { id: Id(), reason: Reason() })),
 );
 
@@ -62,6 +64,8 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const inStock = b.in_stock;
       return performWrite(deps, request, reply, spec, (ctx) => toggleStock(ctx, id, inStock));
     }
+    if (b.action === "return_to_pending")
+      return performWrite(deps, request, reply, spec, (ctx) => returnToPending(ctx, id));
     const moderation = b.action;
     return performWrite(deps, request, reply, spec, (ctx) => moderateProduct(ctx, id, moderation));
   });

@@ -37,6 +37,7 @@ const listPaths: Record<string, string> = {
   "admin.php?action=customers": "customers",
   "admin.php?action=withdrawals": "withdrawals",
   "admin.php?action=commissions": "commissions",
+  "admin.php?action=queue": "queue",
 };
 
 function listOf(path: string): { set: string; params: URLSearchParams } | null {
@@ -378,6 +379,24 @@ describe("revalidate", () => {
     ]);
     expect(h.store.orders).toHaveLength(120);
     expect(h.store.orders[0].customer_name).toBe("Changed");
+  });
+
+  test("the minute's re-read of waits reads the shown queue and the counts, no other list", async () => {
+    const h = await startHarness();
+    h.store.watch("orders");
+    h.store.watch("pendingPartners");
+    h.store.watch("queue");
+    h.store.watch("counts");
+    await settled(h.store);
+    h.forget();
+
+    await h.store.refreshWaits();
+    expect(
+      h
+        .reads()
+        .map((path) => path.split("&")[0])
+        .sort(),
+    ).toEqual(["admin.php?action=counts", "admin.php?action=queue"]);
   });
 
   test("a change to one list notifies only that list's subscribers", async () => {

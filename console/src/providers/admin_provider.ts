@@ -72,8 +72,8 @@ export type Listener = () => void;
 
 /** An order as its sheet shows it: the list record with its items and contacts, and its history. */
 export interface OrderDetail {
-  order: JsonRecord;
-  timeline: JsonRecord[];
+  order: wire.OrderDetail;
+  timeline: wire.OrderEvent[];
 }
 
 /** The lists the back office exports as CSV. */
@@ -324,11 +324,22 @@ export class AdminProvider {
     return read === undefined ? defaultSettings() : { ...read };
   }
 
-  /** A whole read's failure, progress and age, for the screens that show it. */
-  readState(topic: WholeTopic): { error: string | null; isFetching: boolean; updatedAt: number | null } {
+  /**
+   * A whole read's failure, progress and age, for the screens that show it: `failed` as for a
+   * list (a 401 is the end of the session, not a failed read), `loaded` once data arrived.
+   */
+  readState(topic: WholeTopic): {
+    error: string | null;
+    failed: boolean;
+    loaded: boolean;
+    isFetching: boolean;
+    updatedAt: number | null;
+  } {
     const state = this.queries.getQueryState(wholeKey(topic));
     return {
       error: state?.error instanceof Error ? state.error.message : null,
+      failed: state?.error instanceof ReadFailure && !answeredUnauthorized(state.error.reply),
+      loaded: state?.data !== undefined,
       isFetching: state?.fetchStatus === "fetching",
       updatedAt: state?.data === undefined ? null : state.dataUpdatedAt,
     };
@@ -686,14 +697,14 @@ export class AdminProvider {
   /** One order with its items, contacts and history, read afresh; null when it could not be read. */
   async orderDetail(orderNumber: string): Promise<OrderDetail | null> {
     const reply = await replyOf(() => this.#api.fetchOrder(orderNumber));
-    if (reply.success !== true || !isRecord(reply.order)) return null;
-    return { order: reply.order, timeline: Array.isArray(reply.timeline) ? reply.timeline.filter(isRecord) : [] };
+    if (reply.success !== true) return null;
+    return { order: reply.order, timeline: reply.timeline };
   }
 
   /** The approved riders ranked for an order, each with the reason for its place; null when unread. */
-  async riderSuggestions(orderNumber: string): Promise<JsonRecord[] | null> {
+  async riderSuggestions(orderNumber: string): Promise<wire.RiderSuggestion[] | null> {
     const reply = await replyOf(() => this.#api.fetchRiderSuggestions(orderNumber));
-    return reply.success === true && Array.isArray(reply.data) ? reply.data.filter(isRecord) : null;
+    return reply.success === true ? reply.data : null;
   }
 
   /**
@@ -909,6 +920,12 @@ export class AdminProvider {
       ["moderateProduct", productId, action, reason],
       (key) => this.#api.moderateProduct(productId, action, key, reason),
       { deletes: action === "delete" },
+    );
+  }
+
+  returnProductToPending(productId: string): Promise<WriteOutcome> {
+    return this.#write(["returnProductToPending", productId], (key) =>
+      this.#api.returnProductToPending(productId, key),
     );
   }
 

@@ -48,6 +48,11 @@ export function replyMessage(reply: JsonRecord, fallback: string): string {
 
 class TeamReadFailure extends Error {}
 
+function readFacts(state: { error: unknown; data: unknown; dataUpdatedAt: number } | undefined) {
+  const loaded = state?.data !== undefined;
+  return { failed: state?.error instanceof Error, loaded, updatedAt: loaded ? state.dataUpdatedAt : null };
+}
+
 /** The reply when accepted; otherwise a failure in the reply's words, or the fallback's. */
 function acceptedOr<T extends { success: true }>(reply: T | Refusal, fallback: string): T {
   if (reply.success !== true) throw new TeamReadFailure(replyMessage(reply, fallback));
@@ -133,6 +138,14 @@ export class TeamProvider {
   }
   get membersLoading(): boolean {
     return this.#queries.getQueryState(membersKey)?.fetchStatus === "fetching";
+  }
+  /** The team's read as the screens show it: failed, loaded before, and when. */
+  get membersRead(): { failed: boolean; loaded: boolean; updatedAt: number | null } {
+    return readFacts(this.#queries.getQueryState(membersKey));
+  }
+  /** The activity log's read (under the current filters) as the screens show it. */
+  get activityRead(): { failed: boolean; loaded: boolean; updatedAt: number | null } {
+    return readFacts(this.#activityState());
   }
   get membersError(): string | null {
     const error = this.#queries.getQueryState(membersKey)?.error;

@@ -1,3 +1,4 @@
+import { useKeptDraft } from "../ui/kept_drafts";
 import { useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from "react";
 import { Badge, BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import DashboardIcon from "@mui/icons-material/Dashboard";
@@ -85,13 +86,17 @@ function TabIcon({ tab, selected }: { tab: Tab; selected: boolean }) {
 export function AdminMainScreen() {
   // Only the badges and the session: a list's change rebuilds its own tab, not the frame.
   const store = useAdminData("counts", "session");
-  const [currentIndex, setCurrentIndex] = useState(0);
+  // The tab comes back with the administrator after the session ended, with the form kept on it.
+  const { value: currentIndex, set: setCurrentIndex } = useKeptDraft("main-tab", () => 0);
   // The tabs drawn so far: each from its first visit on, then kept alive.
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const switchTab = useCallback((index: number) => {
-    setCurrentIndex(index);
-    setVisited((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
-  }, []);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
+  const switchTab = useCallback(
+    (index: number) => {
+      setCurrentIndex(index);
+      setVisited((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
+    },
+    [setCurrentIndex],
+  );
   const messageBar = useMessageBar();
   const navigator = useNavigator();
   // An order named by an alert the administrator tapped; the orders screen opens its sheet.
@@ -208,7 +213,7 @@ export function AdminMainScreen() {
             aria-label={tabs[index].label}
             shown={index === currentIndex}
           >
-            {visited.has(index) && screen}
+            {(visited.has(index) || index === currentIndex) && screen}
           </KeptAliveLayer>
         ))}
       </Box>

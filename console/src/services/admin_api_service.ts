@@ -552,6 +552,11 @@ export class AdminApiService {
     );
   }
 
+  /** Undoes an approval or rejection: the product awaits a decision again. */
+  returnProductToPending(productId: string, idempotencyKey?: string): Promise<JsonRecord> {
+    return this.#write("products.php", { action: "return_to_pending", id: productId }, idempotencyKey);
+  }
+
   toggleProductStock(productId: string, inStock: boolean, idempotencyKey?: string): Promise<JsonRecord> {
     return this.#write("products.php", { action: "toggle_stock", id: productId, in_stock: inStock }, idempotencyKey);
   }

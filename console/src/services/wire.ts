@@ -51,3 +51,6 @@ export type QueueItem = Decoded<typeof contract.QueueItem>;
 export type RiderCash = Decoded<typeof contract.RiderCash>;
 export type CashStatementReply = Decoded<typeof contract.CashStatementReply>;
 export type ReportReply = Decoded<typeof contract.ReportReply>;
+export type OrderDetail = Decoded<typeof contract.OrderDetail>;
+export type OrderEvent = Decoded<typeof contract.OrderEvent>;
+export type RiderSuggestion = Decoded<typeof contract.RiderSuggestion>;

@@ -84,3 +84,77 @@ export const memberRecord = (i: number, over: Partial<wire.Member> = {}): wire.M
   configured: false,
   ...over,
 });
+
+export const productRecord = (i: number, over: Partial<wire.Product> = {}): wire.Product => ({
+  id: i,
+  title: `Product ${i}`,
+  brand: "Loomcraft",
+  category: "Sarees",
+  price: "25.00",
+  images: [],
+  approval_status: "approved",
+  in_stock: true,
+  stock_quantity: 20,
+  partner_id: 1,
+  store_name: "Daily Basket",
+  created_at: at(i % 28),
+  ...over,
+});
+
+export const customerRecord = (i: number, over: Partial<wire.Customer> = {}): wire.Customer => ({
+  id: i,
+  name: `Customer ${i}`,
+  email: `customer${i}@example.com`,
+  phone: "+91 90000 00003",
+  status: "active",
+  loyalty_points: 0,
+  wallet_balance: "0.00",
+  created_at: at(i % 28),
+  ...over,
+});
+
+export const withdrawalRecord = (i: number, over: Partial<wire.Withdrawal> = {}): wire.Withdrawal => ({
+  id: i,
+  name: `Store ${i}`,
+  role: "partner",
+  requester_id: i,
+  amount: "100.00",
+  bank_or_upi: "store@upi",
+  status: "pending",
+  remark: "",
+  created_at: at(i % 28),
+  settled_at: null,
+  ...over,
+});
+
+export const commissionRecord = (i: number, over: Partial<wire.Commission> = {}): wire.Commission => ({
+  id: i,
+  order_number: `GLV-${100000 + i}`,
+  store_name: "Daily Basket",
+  order_amount: "100.00",
+  commission_rate: 12,
+  partner_net: "88.00",
+  commission_amount: "12.00",
+  delivered_at: at(i % 28),
+  ...over,
+});
+
+export const voucherRecord = (i: number, over: Partial<wire.Voucher> = {}): wire.Voucher => ({
+  id: i,
+  code: `SAVE${i}`,
+  title: "Special Offer",
+  discount: 10,
+  discount_type: "percent",
+  min_order: "0.00",
+  created_at: at(i % 28),
+  ...over,
+});
+
+export const notificationRecord = (i: number, over: Partial<wire.Notification> = {}): wire.Notification => ({
+  id: i,
+  title: `Notice ${i}`,
+  message: "Hello",
+  target_role: "all",
+  sent_at: at(i % 28),
+  ...over,
+});

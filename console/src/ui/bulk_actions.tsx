@@ -5,6 +5,7 @@ import Checkbox from "@mui/material/Checkbox";
 import Typography from "@mui/material/Typography";
 import type { WriteOutcome } from "../providers/write_outcome";
 import { useConfirmation } from "./confirm_dialog";
+import { ContentWidth } from "./content_width";
 import { useMessageBar } from "./message_bar";
 import { colors } from "./theme";
 
@@ -130,54 +131,49 @@ export function BulkBar({
     <Box
       role="toolbar"
       aria-label="Bulk decisions"
-      sx={{
-        display: "flex",
-        flexWrap: "wrap",
-        alignItems: "center",
-        columnGap: 1,
-        rowGap: 0.5,
-        px: 2,
-        py: 0.75,
-        bgcolor: colors.surface,
-        borderBottom: `1px solid ${colors.border}`,
-        flexShrink: 0,
-      }}
+      sx={{ bgcolor: colors.surface, borderBottom: `1px solid ${colors.border}`, flexShrink: 0 }}
     >
-      {!selection.selecting ? (
-        <Button onClick={selection.start} sx={{ ml: "auto", minHeight: 44, fontWeight: 700 }}>
-          Select
-        </Button>
-      ) : (
-        <>
-          <Typography sx={{ flex: "1 0 auto", fontWeight: 700, color: colors.ink, whiteSpace: "nowrap" }}>
-            {`${count} selected`}
-          </Typography>
-          <Button onClick={selection.stop} sx={{ minHeight: 44 }}>
-            Cancel
-          </Button>
-          {/* The decisions take a row of their own where the bar is too narrow for all four. */}
-          <Box sx={{ display: "flex", gap: 1, flex: "1 0 auto", justifyContent: "flex-end" }}>
-            <Button
-              variant="outlined"
-              disabled={count === 0 || busy}
-              onClick={onReject}
-              sx={{ minHeight: 44, color: colors.danger, borderColor: colors.danger, whiteSpace: "nowrap" }}
-            >
-              {words.reject}
+      <ContentWidth>
+        <Box
+          sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 1, rowGap: 0.5, px: 2, py: 0.75 }}
+        >
+          {!selection.selecting ? (
+            <Button onClick={selection.start} sx={{ ml: "auto", minHeight: 44, fontWeight: 700 }}>
+              Select
             </Button>
-            <Button
-              variant="contained"
-              disableElevation
-              disabled={count === 0}
-              loading={busy}
-              onClick={onApprove}
-              sx={{ minHeight: 44, whiteSpace: "nowrap" }}
-            >
-              {words.approve}
-            </Button>
-          </Box>
-        </>
-      )}
+          ) : (
+            <>
+              <Typography sx={{ flex: "1 0 auto", fontWeight: 700, color: colors.ink, whiteSpace: "nowrap" }}>
+                {`${count} selected`}
+              </Typography>
+              <Button onClick={selection.stop} sx={{ minHeight: 44 }}>
+                Cancel
+              </Button>
+              {/* The decisions take a row of their own where the bar is too narrow for all four. */}
+              <Box sx={{ display: "flex", gap: 1, ml: "auto" }}>
+                <Button
+                  variant="outlined"
+                  disabled={count === 0 || busy}
+                  onClick={onReject}
+                  sx={{ minHeight: 44, color: colors.danger, borderColor: colors.danger, whiteSpace: "nowrap" }}
+                >
+                  {words.reject}
+                </Button>
+                <Button
+                  variant="contained"
+                  disableElevation
+                  disabled={count === 0}
+                  loading={busy}
+                  onClick={onApprove}
+                  sx={{ minHeight: 44, whiteSpace: "nowrap" }}
+                >
+                  {words.approve}
+                </Button>
+              </Box>
+            </>
+          )}
+        </Box>
+      </ContentWidth>
     </Box>
   );
 }

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { parseJson, type JsonRecord } from "../../json";
 import { fakeStore, renderWithStore, type FakeFields } from "../../test_support/render_with_store";
+import { orderRecord, partnerRecord } from "../../test_support/records";
 import { AdminDashboardScreen } from "./admin_dashboard_screen";
 
 const records = (json: string) => parseJson(json) as JsonRecord[];
@@ -30,8 +31,23 @@ const bars = () =>
 describe("dashboard figures", () => {
   it.each<[string, FakeFields, Record<string, string>]>([
     [
-      "an empty store",
+      "nothing read yet: every figure unknown, never a 0",
       {},
+      {
+        "Today Order": "…",
+        "Today Revenue": "…",
+        "Commission Earned": "…",
+        Cancelled: "…",
+        "Total Orders": "…",
+        "Gross Sales": "…",
+        Customers: "…",
+        "Pending Orders": "…",
+        Delivered: "…",
+      },
+    ],
+    [
+      "a dashboard read with no figures",
+      { kpis: {} },
       {
         "Today Order": "0",
         "Today Revenue": "$0.00",
@@ -49,6 +65,7 @@ describe("dashboard figures", () => {
     [
       "counts of the lists where the figures are missing",
       {
+        kpis: {},
         orders: records(`[{"id": 1}, {"id": 2}]`),
         customers: records(`[{"id": 1}]`),
         partners: records(`[{"status": "APPROVED"}, {"status": "pending"}]`),
@@ -139,37 +156,42 @@ describe("dashboard figures", () => {
     for (const amount of amounts) expect(within(chart).getAllByText(amount).length).toBeGreaterThan(0);
   });
 
-  it("shows the first 3 top sellers and 5 recent orders, with their fallbacks", () => {
-    const topSellers = records(
-      `[{"store_name": "S1", "commission_rate": 12.5, "wallet_balance": "154.00", "lifetime_earnings": "900.50"}, {}, ` +
-        Array.from({ length: 5 }, (_, i) => `{"store_name": "S${i + 3}"}`).join(", ") +
-        "]",
-    );
-    const recentOrders = records(
-      `[{"order_number": "GLV-1", "customer_name": "Ann", "store_name": "Shop", "commission_amount": "1.20", "total": "9.99", "status": "out_for_delivery"}, {}, ` +
-        Array.from({ length: 10 }, (_, i) => `{"order_number": "GLV-${i + 3}", "store_name": "F", "total": 1}`).join(
-          ", ",
-        ) +
-        "]",
-    );
+  it("shows the first 3 top sellers and 5 recent orders", () => {
+    const topSellers = [
+      partnerRecord(1, {
+        store_name: "S1",
+        commission_rate: 12.5,
+        wallet_balance: "154.00",
+        lifetime_earnings: "900.50",
+      }),
+      ...Array.from({ length: 6 }, (_, i) => partnerRecord(i + 2, { store_name: `S${i + 2}` })),
+    ];
+    const recentOrders = [
+      orderRecord(1, {
+        order_number: "GLV-1",
+        customer_name: "Ann",
+        store_name: "Shop",
+        commission_amount: "1.20",
+        total: "9.99",
+        status: "out_for_delivery",
+      }),
+      ...Array.from({ length: 10 }, (_, i) => orderRecord(i + 2, { order_number: `GLV-${i + 2}`, store_name: "F" })),
+    ];
     renderDashboard({ topSellers, recentOrders });
 
     expect(screen.getByText("S1")).toBeInTheDocument();
     expect(screen.getByText("Commission: 12.5% • Wallet: $154.00")).toBeInTheDocument();
     expect(screen.getByText("$900.50")).toBeInTheDocument();
-    expect(screen.getByText("Store")).toBeInTheDocument();
-    expect(screen.getAllByText("Commission: 12% • Wallet: $0")).toHaveLength(2);
+    expect(screen.getAllByText("Commission: 12% • Wallet: $0.00")).toHaveLength(2);
     expect(screen.getByText("S3")).toBeInTheDocument();
     expect(screen.queryByText("S4")).not.toBeInTheDocument();
 
     expect(screen.getByText("GLV-1 • Ann")).toBeInTheDocument();
     expect(screen.getByText("Shop • Comm: $1.20")).toBeInTheDocument();
+    expect(screen.getByText("$9.99")).toBeInTheDocument();
     expect(screen.getByText("OUT_FOR_DELIVERY")).toBeInTheDocument();
-    // No fallback for number, customer and total: the word null, as for any missing value.
-    expect(screen.getByText("null • null")).toBeInTheDocument();
-    expect(screen.getByText("Studio • Comm: $0")).toBeInTheDocument();
-    expect(screen.getByText("$null")).toBeInTheDocument();
-    expect(screen.getAllByText("ACTIVE")).toHaveLength(4);
+    expect(screen.getAllByText("F • Comm: $1.00")).toHaveLength(4);
+    expect(screen.getAllByText("PREPARING")).toHaveLength(4);
     expect(screen.getByText(/^GLV-5 •/)).toBeInTheDocument();
     expect(screen.queryByText(/^GLV-6 •/)).not.toBeInTheDocument();
   });

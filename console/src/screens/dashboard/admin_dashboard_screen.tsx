@@ -10,7 +10,8 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
 import SyncIcon from "@mui/icons-material/Sync";
 import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
-import { money, textForm, textOr, type JsonRecord } from "../../json";
+import { money, textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { AppCard } from "../../ui/app_card";
 import { lazyScreen } from "../../ui/lazy_screen";
 import { useAdminData, useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
@@ -23,6 +24,7 @@ import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { StatusChip } from "../../ui/status_chip";
 import { TopBar } from "../../ui/top_bar";
 import { colors, tint, textSizes } from "../../ui/theme";
+import { countText, ReadFailed, StaleNote } from "../../ui/read_status";
 import { dashboardFigures } from "./dashboard_texts";
 import { keyById } from "../../ui/virtual_list";
 import {
@@ -64,7 +66,7 @@ function WaitingLongest({ onOpenWork }: { onOpenWork: (opening: WorkOpening) => 
   const items = list.records.slice(0, waitingShown);
   if (items.length === 0) return null;
   const openQueue = () => navigator.push(() => <AdminQueueScreen onOpenWork={onOpenWork} />);
-  const openItem = (item: JsonRecord) => {
+  const openItem = (item: wire.QueueItem) => {
     const target = workOpening(item);
     if (target !== null) onOpenWork(target);
   };
@@ -93,6 +95,10 @@ export function AdminDashboardScreen({
 }) {
   const store = useAdminData("dashboard", "counts", "session");
   const figures = dashboardFigures(store);
+  const read = store.readState("dashboard");
+  // Until the dashboard's own read arrives, a figure is not known: "…", never a 0 that may be wrong.
+  const known = (text: string): string => (read.loaded ? text : "…");
+  const retry = () => void store.refreshAll();
 
   const navigator = useNavigator();
   const open = (Screen: ComponentType) => navigator.push(() => <Screen />);
@@ -155,114 +161,138 @@ export function AdminDashboardScreen({
 
             <WaitingLongest onOpenWork={onOpenWork} />
 
-            <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
-              {buildTodayTile("Today Order", figures.todayOrders, <ShoppingCartOutlinedIcon />, colors.info)}
-              {buildTodayTile("Today Revenue", money(figures.todayRevenue, 2), <PaymentsOutlinedIcon />, colors.brand)}
-              {buildTodayTile("Commission Earned", money(figures.commissionEarned, 2), <PercentIcon />, violet)}
-              {buildTodayTile("Cancelled", figures.cancelled, <CancelOutlinedIcon />, colors.danger)}
-            </Box>
-
-            <Box sx={{ mt: 2 }}>
-              <AppCard>
-                <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-                  <Typography component="h2" sx={{ fontSize: textSizes.emphasis, fontWeight: 800, color: colors.ink }}>
-                    Sales &amp; Commission Overview
-                  </Typography>
-                  <Button
-                    variant="text"
-                    onClick={() => open(AdminCommissionsScreen)}
-                    sx={{ color: colors.brand, whiteSpace: "nowrap", flexShrink: 0 }}
-                  >
-                    {"Report >"}
-                  </Button>
+            {read.failed && read.loaded && (
+              <Box sx={{ mb: 2, mx: -2 }}>
+                <StaleNote updatedAt={read.updatedAt} onRetry={retry} />
+              </Box>
+            )}
+            {read.failed && !read.loaded ? (
+              <ReadFailed what="the dashboard" onRetry={retry} />
+            ) : (
+              <>
+                <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
+                  {buildTodayTile("Today Order", known(figures.todayOrders), <ShoppingCartOutlinedIcon />, colors.info)}
+                  {buildTodayTile(
+                    "Today Revenue",
+                    known(money(figures.todayRevenue, 2)),
+                    <PaymentsOutlinedIcon />,
+                    colors.brand,
+                  )}
+                  {buildTodayTile(
+                    "Commission Earned",
+                    known(money(figures.commissionEarned, 2)),
+                    <PercentIcon />,
+                    violet,
+                  )}
+                  {buildTodayTile("Cancelled", known(figures.cancelled), <CancelOutlinedIcon />, colors.danger)}
                 </Box>
-                {buildSimpleBarChart(store.chartData)}
-              </AppCard>
-            </Box>
 
-            <Box
-              sx={{
-                mt: 2,
-                p: 2,
-                borderRadius: 3,
-                bgcolor: colors.mintFill,
-                border: `1px solid ${tint(colors.brand, 0.25)}`,
-              }}
-            >
-              <Box sx={{ display: "flex", gap: 1 }}>
-                {buildMiniStat("Total Orders", figures.totalOrders, darkValue)}
-                {buildMiniStat("Gross Sales", money(figures.grossSales, 0), colors.teal)}
-                {buildMiniStat("Customers", figures.customers, colors.info)}
-              </Box>
-              <Divider sx={{ my: 1.5 }} />
-              <Box sx={{ display: "flex", gap: 1 }}>
-                {buildMiniStat("Pending Orders", figures.pendingOrders, colors.warning)}
-                {buildMiniStat("Delivered", figures.delivered, colors.success)}
-                {buildMiniStat("Active Stores", String(figures.activeStores), violet)}
-              </Box>
-            </Box>
+                <Box sx={{ mt: 2 }}>
+                  <AppCard>
+                    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+                      <Typography
+                        component="h2"
+                        sx={{ fontSize: textSizes.emphasis, fontWeight: 800, color: colors.ink }}
+                      >
+                        Sales &amp; Commission Overview
+                      </Typography>
+                      <Button
+                        variant="text"
+                        onClick={() => open(AdminCommissionsScreen)}
+                        sx={{ color: colors.brand, whiteSpace: "nowrap", flexShrink: 0 }}
+                      >
+                        {"Report >"}
+                      </Button>
+                    </Box>
+                    {buildSimpleBarChart(store.chartData)}
+                  </AppCard>
+                </Box>
 
-            <SectionHeader title="Top Revenue Partners" action="Manage All" onAction={() => onSwitchTab(2)} />
-            <Box sx={{ display: "grid", gap: 1 }}>
-              {store.topSellers.slice(0, 3).map((seller, index) => (
-                <AppCard key={keyById(seller, index)}>
-                  <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-                    <Box
-                      sx={{
-                        width: 40,
-                        height: 40,
-                        borderRadius: "50%",
-                        bgcolor: colors.brand,
-                        color: colors.onAccent,
-                        display: "grid",
-                        placeItems: "center",
-                        flexShrink: 0,
-                      }}
-                    >
-                      <StorefrontIcon fontSize="small" />
-                    </Box>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 700, color: colors.ink, overflowWrap: "anywhere" }}>
-                        {textOr(seller, "store_name", "Store")}
-                      </Typography>
-                      <Typography variant="cardNote">
-                        {`Commission: ${textOr(seller, "commission_rate", "12")}% • Wallet: $${textOr(seller, "wallet_balance", "0")}`}
-                      </Typography>
-                    </Box>
-                    <Typography sx={{ fontWeight: 800, color: colors.teal, whiteSpace: "nowrap" }}>
-                      {`$${textOr(seller, "lifetime_earnings", "0")}`}
-                    </Typography>
+                <Box
+                  sx={{
+                    mt: 2,
+                    p: 2,
+                    borderRadius: 3,
+                    bgcolor: colors.mintFill,
+                    border: `1px solid ${tint(colors.brand, 0.25)}`,
+                  }}
+                >
+                  <Box sx={{ display: "flex", gap: 1 }}>
+                    {buildMiniStat("Total Orders", known(figures.totalOrders), darkValue)}
+                    {buildMiniStat("Gross Sales", known(money(figures.grossSales, 0)), colors.teal)}
+                    {buildMiniStat("Customers", known(figures.customers), colors.info)}
                   </Box>
-                </AppCard>
-              ))}
-            </Box>
-
-            <SectionHeader title="Recent Live Orders" action="View Orders" onAction={() => onSwitchTab(1)} />
-            <Box sx={{ display: "grid", gap: 1 }}>
-              {store.recentOrders.slice(0, 5).map((order, index) => (
-                <AppCard key={keyById(order, index)}>
-                  <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      {/* Wraps rather than cutting the customer's name off on a phone. */}
-                      <Typography sx={{ fontWeight: 700, color: colors.ink, overflowWrap: "anywhere" }}>
-                        {`${textForm(order.order_number)} • ${textForm(order.customer_name)}`}
-                      </Typography>
-                      <Typography variant="cardNote" sx={{ overflowWrap: "anywhere" }}>
-                        {`${textOr(order, "store_name", "Studio")} • Comm: $${textOr(order, "commission_amount", "0")}`}
-                      </Typography>
-                    </Box>
-                    <Box sx={{ textAlign: "right", flexShrink: 0 }}>
-                      <Typography sx={{ fontWeight: 800, color: colors.ink }}>{`$${textForm(order.total)}`}</Typography>
-                      <StatusChip
-                        label={textOr(order, "status", "ACTIVE").toUpperCase()}
-                        color={colors.teal}
-                        tintOf={colors.brand}
-                      />
-                    </Box>
+                  <Divider sx={{ my: 1.5 }} />
+                  <Box sx={{ display: "flex", gap: 1 }}>
+                    {buildMiniStat("Pending Orders", known(figures.pendingOrders), colors.warning)}
+                    {buildMiniStat("Delivered", known(figures.delivered), colors.success)}
+                    {buildMiniStat("Active Stores", countText(figures.activeStores, store.countsKnown), violet)}
                   </Box>
-                </AppCard>
-              ))}
-            </Box>
+                </Box>
+
+                <SectionHeader title="Top Revenue Partners" action="Manage All" onAction={() => onSwitchTab(2)} />
+                <Box sx={{ display: "grid", gap: 1 }}>
+                  {store.topSellers.slice(0, 3).map((seller, index) => (
+                    <AppCard key={keyById(seller, index)}>
+                      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+                        <Box
+                          sx={{
+                            width: 40,
+                            height: 40,
+                            borderRadius: "50%",
+                            bgcolor: colors.brand,
+                            color: colors.onAccent,
+                            display: "grid",
+                            placeItems: "center",
+                            flexShrink: 0,
+                          }}
+                        >
+                          <StorefrontIcon fontSize="small" />
+                        </Box>
+                        <Box sx={{ flex: 1, minWidth: 0 }}>
+                          <Typography sx={{ fontWeight: 700, color: colors.ink, overflowWrap: "anywhere" }}>
+                            {seller.store_name ?? "Store"}
+                          </Typography>
+                          <Typography variant="cardNote">
+                            {`Commission: ${textForm(seller.commission_rate ?? 12)}% • Wallet: $${seller.wallet_balance ?? "0"}`}
+                          </Typography>
+                        </Box>
+                        <Typography sx={{ fontWeight: 800, color: colors.teal, whiteSpace: "nowrap" }}>
+                          {`$${seller.lifetime_earnings ?? "0"}`}
+                        </Typography>
+                      </Box>
+                    </AppCard>
+                  ))}
+                </Box>
+
+                <SectionHeader title="Recent Live Orders" action="View Orders" onAction={() => onSwitchTab(1)} />
+                <Box sx={{ display: "grid", gap: 1 }}>
+                  {store.recentOrders.slice(0, 5).map((order, index) => (
+                    <AppCard key={keyById(order, index)}>
+                      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+                        <Box sx={{ flex: 1, minWidth: 0 }}>
+                          {/* Wraps rather than cutting the customer's name off on a phone. */}
+                          <Typography sx={{ fontWeight: 700, color: colors.ink, overflowWrap: "anywhere" }}>
+                            {`${order.order_number} • ${order.customer_name}`}
+                          </Typography>
+                          <Typography variant="cardNote" sx={{ overflowWrap: "anywhere" }}>
+                            {`${order.store_name ?? "Studio"} • Comm: $${order.commission_amount ?? "0"}`}
+                          </Typography>
+                        </Box>
+                        <Box sx={{ textAlign: "right", flexShrink: 0 }}>
+                          <Typography sx={{ fontWeight: 800, color: colors.ink }}>{`$${order.total}`}</Typography>
+                          <StatusChip
+                            label={(order.status ?? "ACTIVE").toUpperCase()}
+                            color={colors.teal}
+                            tintOf={colors.brand}
+                          />
+                        </Box>
+                      </Box>
+                    </AppCard>
+                  ))}
+                </Box>
+              </>
+            )}
           </Box>
         </ContentWidth>
       </PullToRefresh>

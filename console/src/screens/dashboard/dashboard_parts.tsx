@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from "react";
 import { Box, Chip, Typography } from "@mui/material";
-import { money, type JsonRecord } from "../../json";
+import { money } from "../../json";
+import type * as wire from "../../providers/records";
 import { AppCard } from "../../ui/app_card";
 import { colors, tint, textSizes } from "../../ui/theme";
 import { chartBars } from "./dashboard_texts";
@@ -90,7 +91,7 @@ export function buildMiniStat(label: string, value: string, color: string): Reac
 }
 
 /** The revenue bars, bottom-aligned, one equal share of the width per row. */
-export function buildSimpleBarChart(rows: readonly JsonRecord[]): ReactNode {
+export function buildSimpleBarChart(rows: readonly wire.ChartPoint[]): ReactNode {
   const bars = chartBars(rows);
   return (
     <Box role="img" aria-label="Revenue by month" sx={{ height: 130, display: "flex", alignItems: "flex-end", pt: 1 }}>

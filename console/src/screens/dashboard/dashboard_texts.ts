@@ -1,9 +1,10 @@
-import { decimalReading, missing, textForm, type JsonRecord, type JsonValue } from "../../json";
+import { decimalReading, textForm } from "../../json";
 import type { AdminProvider } from "../../providers/admin_provider";
+import type * as wire from "../../providers/records";
 
-/** A figure shown by its text form, or the fallback count when the back office left it out. */
-function shownOr(value: JsonValue | undefined, fallback: number): string {
-  return missing(value) ? String(fallback) : textForm(value);
+/** A figure shown by its text form, or the fallback count while the dashboard is not read yet. */
+function shownOr(value: wire.Kpis["today_orders"] | undefined, fallback: number): string {
+  return value === undefined ? String(fallback) : textForm(value);
 }
 
 export interface DashboardFigures {
@@ -33,7 +34,7 @@ export function dashboardFigures(store: AdminProvider): DashboardFigures {
     totalOrders: shownOr(kpis.total_orders, store.count("orders")),
     grossSales: decimalReading(kpis.total_revenue, 0),
     // Deliberately lopsided: only a value that is there but unreadable falls back to the ledger total.
-    commissionEarned: missing(commission) ? 0 : decimalReading(commission, store.totalCommission),
+    commissionEarned: commission === undefined ? 0 : decimalReading(commission, store.totalCommission),
     customers: shownOr(kpis.active_customers, store.count("customers")),
     pendingOrders: shownOr(kpis.pending_orders, 0),
     delivered: shownOr(kpis.delivered_orders, 0),
@@ -47,12 +48,12 @@ export function dashboardFigures(store: AdminProvider): DashboardFigures {
 }
 
 /** Months shown while the back office has sent no chart rows. */
-export const sampleChartRows: JsonRecord[] = [
-  { label: "Jul", revenue: 40 },
-  { label: "Aug", revenue: 65 },
-  { label: "Sep", revenue: 52 },
-  { label: "Oct", revenue: 88 },
-  { label: "Nov", revenue: 120 },
+export const sampleChartRows: wire.ChartPoint[] = [
+  { label: "Jul", revenue: "40.00" },
+  { label: "Aug", revenue: "65.00" },
+  { label: "Sep", revenue: "52.00" },
+  { label: "Oct", revenue: "88.00" },
+  { label: "Nov", revenue: "120.00" },
 ];
 
 export const chartBarMaxHeight = 75;
@@ -67,7 +68,7 @@ export interface ChartBar {
  * The bars of the revenue chart: each revenue against the largest one (never less than 1),
  * clamped to 15%–100% of the bar height so a zero month still shows a stub.
  */
-export function chartBars(rows: readonly JsonRecord[]): ChartBar[] {
+export function chartBars(rows: readonly wire.ChartPoint[]): ChartBar[] {
   const used = rows.length > 0 ? rows : sampleChartRows;
   const revenues = used.map((row) => decimalReading(row.revenue, 0));
   let maximum = 1.0;
@@ -75,7 +76,7 @@ export function chartBars(rows: readonly JsonRecord[]): ChartBar[] {
   return used.map((row, index) => {
     const share = Math.min(1.0, Math.max(0.15, revenues[index] / maximum));
     return {
-      label: missing(row.label) ? "" : textForm(row.label),
+      label: row.label,
       revenue: revenues[index],
       height: share * chartBarMaxHeight,
     };

@@ -14,7 +14,8 @@ import { useConfirmation } from "../../ui/confirm_dialog";
 import { AssignmentsTab, showsSampleAssignments } from "./assignments_tab";
 import { LiveFleetRadar, radarTabCount } from "./live_fleet_radar";
 import type { RiderCardActions } from "./rider_card";
-import { RiderActionDialog } from "./rider_action_dialog";
+import { RiderActionDialog, riderMoneyForm, type RiderMoneyDraft } from "./rider_action_dialog";
+import { useKeptDraftWaiting } from "../../ui/kept_drafts";
 import { RiderList } from "./rider_list";
 import { RiderLiveMapDialog, type MapOpening } from "./rider_live_map_dialog";
 
@@ -25,8 +26,11 @@ interface Opening<T> {
   opening: number;
 }
 
-function useDialogOpening<T>() {
-  const [state, setState] = useState<Opening<T> | null>(null);
+/** `reopen`: a value to open with at once (a dialog whose text was kept when the session ended). */
+function useDialogOpening<T>(reopen: T | null = null) {
+  const [state, setState] = useState<Opening<T> | null>(() =>
+    reopen === null ? null : { value: reopen, open: true, opening: 0 },
+  );
   const openings = useRef(0);
   return {
     state,
@@ -62,7 +66,9 @@ export function AdminDeliveryScreen({
   const report = useWriteReport();
   const stillShown = useStillShown();
   const confirmation = useConfirmation();
-  const riderAction = useDialogOpening<{ rider: JsonRecord; isFundTransfer: boolean }>();
+  const riderAction = useDialogOpening<{ rider: JsonRecord; isFundTransfer: boolean }>(
+    useKeptDraftWaiting<RiderMoneyDraft>(riderMoneyForm("delivery")),
+  );
   const liveMap = useDialogOpening<MapOpening>();
   const openMap = (record: JsonRecord, sample: boolean) => liveMap.show({ record, sample });
 
@@ -155,6 +161,7 @@ export function AdminDeliveryScreen({
           isFundTransfer={riderAction.state.value.isFundTransfer}
           open={riderAction.state.open}
           onClose={riderAction.close}
+          screen="delivery"
         />
       )}
       {confirmation.dialog}

@@ -1,7 +1,6 @@
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
@@ -13,7 +12,6 @@ import PersonIcon from "@mui/icons-material/Person";
 import PlaceIcon from "@mui/icons-material/Place";
 import RouteIcon from "@mui/icons-material/Route";
 import SpeedIcon from "@mui/icons-material/Speed";
-import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import { textForm, type JsonRecord, textOr } from "../../json";
 import type { FleetView } from "../../providers/fleet_view";
 import { AppCard } from "../../ui/app_card";
@@ -23,7 +21,7 @@ import { EmptyText } from "../../ui/empty_text";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { colors, tint, textSizes } from "../../ui/theme";
 import { fixAge, sampleTelemetryTexts, telemetryTexts, type TelemetryTexts } from "./fleet_texts";
-import { LiveRadarPanel, RadarHub, RadarRings, radarPanelSx } from "./live_radar_panel";
+import { LiveRadarPanel, RadarHub, RadarMarkerButton, RadarRings, radarPanelSx } from "./live_radar_panel";
 import { SampleLabel } from "./sample_label";
 
 /** A marker's place, by its distances from the edges of the panel's inner area. */
@@ -65,52 +63,16 @@ function SampleRadarPanel({ riders, onOpenMap }: { riders: JsonRecord[]; onOpenM
         const entry = riders[i];
         const label = `${firstName(entry)}${marker.speedLabel}`;
         return (
-          <ButtonBase
+          <RadarMarkerButton
             key={i}
-            data-testid={`radar-marker-${i + 1}`}
-            aria-label={`Track ${label}`}
+            testId={`radar-marker-${i + 1}`}
+            label={label}
+            circle={marker.circle}
+            labelColor={marker.labelColor}
             disabled={entry === undefined}
             onClick={() => entry !== undefined && onOpenMap(entry)}
-            sx={{
-              position: "absolute",
-              ...marker.place,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              gap: 0.25,
-              borderRadius: 1,
-              // The block keeps its drawn size (its edge distances are exact); the tap area
-              // reaches a little beyond it so it stays easy to hit.
-              "&::before": { content: '""', position: "absolute", inset: -6 },
-            }}
-          >
-            <Box
-              sx={{
-                width: 22,
-                height: 22,
-                borderRadius: "50%",
-                bgcolor: marker.circle,
-                display: "grid",
-                placeItems: "center",
-              }}
-            >
-              <TwoWheelerIcon sx={{ fontSize: textSizes.label, color: colors.nightText }} />
-            </Box>
-            <Box
-              component="span"
-              sx={{
-                bgcolor: tint(colors.mapInk, 0.8),
-                borderRadius: "4px",
-                px: 0.5,
-                fontSize: textSizes.tiny,
-                fontWeight: 700,
-                color: marker.labelColor,
-                whiteSpace: "nowrap",
-              }}
-            >
-              {label}
-            </Box>
-          </ButtonBase>
+            sx={marker.place}
+          />
         );
       })}
     </Box>

@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import type { SxProps, Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
@@ -81,6 +82,75 @@ export const radarPanelSx = {
   overflow: "hidden",
 } as const;
 
+/** A rider on the radar: its circle and its label, one tap to track it. `sx` places it. */
+export function RadarMarkerButton({
+  testId,
+  label,
+  circle,
+  labelColor,
+  disabled = false,
+  onClick,
+  sx,
+}: {
+  testId: string;
+  label: string;
+  circle: string;
+  labelColor: string;
+  disabled?: boolean;
+  onClick(): void;
+  sx: SxProps<Theme>;
+}) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      aria-label={`Track ${label}`}
+      disabled={disabled}
+      onClick={onClick}
+      sx={[
+        {
+          position: "absolute",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 0.25,
+          borderRadius: 1,
+          // The block keeps its drawn size (its edge distances are exact); the tap area
+          // reaches a little beyond it so it stays easy to hit.
+          "&::before": { content: '""', position: "absolute", inset: -6 },
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      <Box
+        sx={{
+          width: MARKER_PX,
+          height: MARKER_PX,
+          borderRadius: "50%",
+          bgcolor: circle,
+          display: "grid",
+          placeItems: "center",
+        }}
+      >
+        <TwoWheelerIcon sx={{ fontSize: textSizes.label, color: colors.nightText }} />
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          bgcolor: tint(colors.mapInk, 0.8),
+          borderRadius: "4px",
+          px: 0.5,
+          fontSize: textSizes.tiny,
+          fontWeight: 700,
+          color: labelColor,
+          whiteSpace: "nowrap",
+        }}
+      >
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
 function markerLabel(rider: JsonRecord): string {
   const first = textOr(rider, "name", "").split(/\s+/)[0];
   return present(rider.speed_kmh) ? `${first} • ${textForm(Math.round(decimalReading(rider.speed_kmh)))} km/h` : first;
@@ -113,53 +183,21 @@ export function LiveRadarPanel({
         const label = markerLabel(rider);
         const y = Math.max(-HALF_HEIGHT_PX + MARKER_PX / 2, Math.min(HALF_HEIGHT_PX - MARKER_PX, offset.y));
         return (
-          <ButtonBase
+          <RadarMarkerButton
             key={textForm(rider.rider_id)}
-            data-testid="radar-marker"
-            aria-label={`Track ${label}`}
+            testId="radar-marker"
+            label={label}
+            circle={stale ? colors.mutedText : colors.success}
+            labelColor={stale ? colors.mutedText : colors.mapRider}
             onClick={() => onOpenMap(rider)}
             sx={{
-              position: "absolute",
               left: `clamp(${MARKER_PX / 2}px, calc(50% + ${offset.x.toFixed(1)}px), calc(100% - ${MARKER_PX / 2}px))`,
               top: `calc(50% + ${y.toFixed(1)}px)`,
               transform: `translate(-50%, -${MARKER_PX / 2}px)`,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              gap: 0.25,
-              borderRadius: 1,
               opacity: stale ? 0.55 : 1,
               transition: "left 1s linear, top 1s linear",
-              "&::before": { content: '""', position: "absolute", inset: -6 },
             }}
-          >
-            <Box
-              sx={{
-                width: MARKER_PX,
-                height: MARKER_PX,
-                borderRadius: "50%",
-                bgcolor: stale ? colors.mutedText : colors.success,
-                display: "grid",
-                placeItems: "center",
-              }}
-            >
-              <TwoWheelerIcon sx={{ fontSize: textSizes.label, color: colors.nightText }} />
-            </Box>
-            <Box
-              component="span"
-              sx={{
-                bgcolor: tint(colors.mapInk, 0.8),
-                borderRadius: "4px",
-                px: 0.5,
-                fontSize: textSizes.tiny,
-                fontWeight: 700,
-                color: stale ? colors.mutedText : colors.mapRider,
-                whiteSpace: "nowrap",
-              }}
-            >
-              {label}
-            </Box>
-          </ButtonBase>
+          />
         );
       })}
       <Typography

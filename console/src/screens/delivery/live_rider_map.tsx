@@ -1,30 +1,79 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { present, textForm, type JsonRecord } from "../../json";
 import { colors, textSizes } from "../../ui/theme";
 import { currentOrder, deliveryPosition, positionOf, riderPosition, storePosition, type Position } from "./fleet_texts";
-import { fitProjection } from "./map_projection";
+import { fitProjection, type MapPoint } from "./map_projection";
+import { labelWidth, placeLabels, type LabelledMark } from "./map_labels";
+import { useWidth } from "./use_width";
 
 const MAP_HEIGHT = 180;
-const INNER_HEIGHT = MAP_HEIGHT - 2;
+export const MAP_INNER_HEIGHT = MAP_HEIGHT - 2;
 const PAD = 26;
 
-/** The width of an element, measured and kept current as it resizes. */
-function useWidth<T extends Element>(): [RefObject<T | null>, number] {
-  const box = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [box, width];
+/** The night map's frame, the same for the live map and the samples' drawing. */
+export const mapFrameSx = {
+  position: "relative",
+  height: MAP_HEIGHT,
+  bgcolor: colors.nightSurface,
+  border: `1px solid ${colors.mapLine}`,
+  borderRadius: "16px",
+  overflow: "hidden",
+  // A night view drawn with light marks: forced system colours would leave them unreadable.
+  forcedColorAdjust: "none",
+} as const;
+
+// The marks' sizes and their labels' type.
+const RIDER_RADIUS = 11;
+const PLACE_RADIUS = 7;
+const PLACE_LABEL = { fontSize: 11, height: 14 };
+const SPEED_LABEL = { fontSize: textSizes.caption, padding: 6, height: 21 };
+
+/** A place of the current order: its mark, and its name where the label placement put it. */
+function Landmark({
+  testId,
+  at,
+  label,
+  labelAt,
+  color,
+  labelColor,
+  shape,
+}: {
+  testId: string;
+  at: MapPoint;
+  label: string;
+  labelAt: MapPoint;
+  color: string;
+  labelColor: string;
+  shape: "square" | "round";
+}) {
+  return (
+    <g data-testid={testId}>
+      {shape === "square" ? (
+        <rect
+          x={at.x - PLACE_RADIUS}
+          y={at.y - PLACE_RADIUS}
+          width={2 * PLACE_RADIUS}
+          height={2 * PLACE_RADIUS}
+          rx={3}
+          fill={color}
+        />
+      ) : (
+        <circle cx={at.x} cy={at.y} r={PLACE_RADIUS} fill={color} />
+      )}
+      <text
+        x={labelAt.x}
+        y={labelAt.y}
+        textAnchor="middle"
+        dominantBaseline="central"
+        fill={labelColor}
+        fontSize={PLACE_LABEL.fontSize}
+        fontWeight={700}
+      >
+        {label}
+      </text>
+    </g>
+  );
 }
 
 const trackPositions = (track: readonly JsonRecord[]): Position[] =>
@@ -47,31 +96,33 @@ export function LiveRiderMap({ rider, track }: { rider: JsonRecord; track: reado
   const drop = deliveryPosition(order);
   const path = trackPositions(track);
   const places = [...path, ...[here, store, drop].filter((p): p is Position => p !== null)];
-  const project = fitProjection(places, Math.max(width, 1), INNER_HEIGHT, PAD);
+  const project = fitProjection(places, Math.max(width, 1), MAP_INNER_HEIGHT, PAD);
   const line = path.map((p) => project(p)).map((p, i) => `${i === 0 ? "M" : "L"} ${p.x.toFixed(1)} ${p.y.toFixed(1)}`);
-  const at = (place: Position) => project(place);
+  const speed = here !== null && present(rider.speed_kmh) ? `${textForm(rider.speed_kmh)} km/h` : null;
+  // The labels, placed so that none covers another or a mark: the rider's speed first, under it.
+  const mark = (place: Position | null, radius: number, label: LabelledMark["label"]): LabelledMark | null =>
+    place === null ? null : { at: project(place), radius, label };
+  const marks = [
+    mark(speed === null ? null : here, RIDER_RADIUS, {
+      width: labelWidth(speed ?? "", SPEED_LABEL.fontSize, SPEED_LABEL.padding),
+      height: SPEED_LABEL.height,
+    }),
+    mark(store, PLACE_RADIUS, { width: labelWidth("Store Hub", PLACE_LABEL.fontSize), height: PLACE_LABEL.height }),
+    mark(drop, PLACE_RADIUS, { width: labelWidth("Customer Drop", PLACE_LABEL.fontSize), height: PLACE_LABEL.height }),
+  ];
+  const shown = marks.filter((m): m is LabelledMark => m !== null);
+  const placed = placeLabels(shown, Math.max(width, 1), MAP_INNER_HEIGHT);
+  const labelAt = (i: number): MapPoint => placed[shown.indexOf(marks[i] as LabelledMark)];
   return (
-    <Box
-      ref={box}
-      data-testid="live-map"
-      sx={{
-        position: "relative",
-        height: MAP_HEIGHT,
-        bgcolor: colors.nightSurface,
-        border: `1px solid ${colors.mapLine}`,
-        borderRadius: "16px",
-        overflow: "hidden",
-        forcedColorAdjust: "none",
-      }}
-    >
+    <Box ref={box} data-testid="live-map" sx={mapFrameSx}>
       {
-        <svg aria-hidden width={width} height={INNER_HEIGHT} style={{ position: "absolute", inset: 0 }}>
+        <svg aria-hidden width={width} height={MAP_INNER_HEIGHT} style={{ position: "absolute", inset: 0 }}>
           <defs>
             <pattern id="live-map-grid" width={width / 6} height={width / 6} patternUnits="userSpaceOnUse">
               <rect width={width / 6} height={width / 6} fill="none" stroke={colors.surface} strokeOpacity={0.1} />
             </pattern>
           </defs>
-          <rect width={width} height={INNER_HEIGHT} fill="url(#live-map-grid)" />
+          <rect width={width} height={MAP_INNER_HEIGHT} fill="url(#live-map-grid)" />
           {line.length > 1 && (
             <path
               data-testid="live-track"
@@ -84,41 +135,33 @@ export function LiveRiderMap({ rider, track }: { rider: JsonRecord; track: reado
             />
           )}
           {store !== null && (
-            <g data-testid="map-store">
-              <rect x={at(store).x - 7} y={at(store).y - 7} width={14} height={14} rx={3} fill={colors.mapStore} />
-              <text
-                x={at(store).x}
-                y={at(store).y + 20}
-                textAnchor="middle"
-                fill={colors.mapStoreLabel}
-                fontSize={11}
-                fontWeight={700}
-              >
-                Store Hub
-              </text>
-            </g>
+            <Landmark
+              testId="map-store"
+              at={project(store)}
+              label="Store Hub"
+              labelAt={labelAt(1)}
+              color={colors.mapStore}
+              labelColor={colors.mapStoreLabel}
+              shape="square"
+            />
           )}
           {drop !== null && (
-            <g data-testid="map-destination">
-              <circle cx={at(drop).x} cy={at(drop).y} r={7} fill={colors.danger} />
-              <text
-                x={at(drop).x}
-                y={at(drop).y + 20}
-                textAnchor="middle"
-                fill={colors.mapDrop}
-                fontSize={11}
-                fontWeight={700}
-              >
-                Customer Drop
-              </text>
-            </g>
+            <Landmark
+              testId="map-destination"
+              at={project(drop)}
+              label="Customer Drop"
+              labelAt={labelAt(2)}
+              color={colors.danger}
+              labelColor={colors.mapDrop}
+              shape="round"
+            />
           )}
           {here !== null && (
             <g data-testid="map-rider">
               <circle
-                cx={at(here).x}
-                cy={at(here).y}
-                r={11}
+                cx={project(here).x}
+                cy={project(here).y}
+                r={RIDER_RADIUS}
                 fill={colors.success}
                 stroke={colors.nightText}
                 strokeWidth={2}
@@ -142,24 +185,27 @@ export function LiveRiderMap({ rider, track }: { rider: JsonRecord; track: reado
           No position
         </Typography>
       )}
-      {here !== null && present(rider.speed_kmh) && (
+      {speed !== null && (
         <Typography
+          data-testid="map-speed"
           sx={{
             position: "absolute",
-            left: Math.min(Math.max(at(here).x, 40), width - 40),
-            top: Math.min(at(here).y + 14, INNER_HEIGHT - 22),
+            left: labelAt(0).x,
+            top: labelAt(0).y - SPEED_LABEL.height / 2,
+            height: SPEED_LABEL.height,
+            boxSizing: "border-box",
             transform: "translateX(-50%)",
-            fontSize: textSizes.caption,
+            fontSize: SPEED_LABEL.fontSize,
             fontWeight: 800,
             color: colors.mapRider,
             bgcolor: colors.mapInk,
             borderRadius: 1,
-            px: 0.75,
+            px: `${SPEED_LABEL.padding}px`,
             py: 0.25,
             whiteSpace: "nowrap",
           }}
         >
-          {`${textForm(rider.speed_kmh)} km/h`}
+          {speed}
         </Typography>
       )}
     </Box>

@@ -24,6 +24,7 @@ function openDialog(options: { isFundTransfer: boolean; record?: JsonRecord; ans
       isFundTransfer={options.isFundTransfer}
       open
       onClose={onClose}
+      screen="delivery"
     />,
     { store },
   );

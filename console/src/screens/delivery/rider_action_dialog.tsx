@@ -14,22 +14,42 @@ import { WriteKeys } from "../../providers/write_outcome";
 import { useStillShown } from "../../ui/navigator";
 import { useWriteReport } from "../../ui/write_report";
 import { amountError, parseAmount } from "./amount_input";
+import { notSentText, useKeptDraft } from "../../ui/kept_drafts";
+import { KeptDraftNote } from "../../ui/kept_draft_note";
+
+/** The name the money dialog is kept under when the session ends while it is open, per screen that opens it. */
+export const riderMoneyForm = (screen: "delivery" | "cash"): string => `rider-money-${screen}`;
+
+/** What the money dialog keeps: whose it is and which, so the screen can open it again, and the amount. */
+export interface RiderMoneyDraft {
+  rider: JsonRecord;
+  isFundTransfer: boolean;
+  amountText: string;
+}
 
 interface RiderActionDialogProps {
   rider: JsonRecord;
   isFundTransfer: boolean;
   open: boolean;
   onClose(): void;
+  /** Which screen opened it: the amount comes back on that screen only. */
+  screen: "delivery" | "cash";
 }
 
 /**
  * Credits money to a rider or records the cash a rider handed in. Mount it anew for every
  * opening: the field and the idempotency key belong to one opening.
  */
-export function RiderActionDialog({ rider, isFundTransfer, open, onClose }: RiderActionDialogProps) {
+export function RiderActionDialog({ rider, isFundTransfer, open, onClose, screen }: RiderActionDialogProps) {
   const store = useAdminStore();
   const stillShown = useStillShown();
-  const [amountText, setAmountText] = useState(() => (isFundTransfer ? "25.00" : textOr(rider, "cash_in_hand", "0")));
+  const draft = useKeptDraft<RiderMoneyDraft>(
+    riderMoneyForm(screen),
+    () => ({ rider, isFundTransfer, amountText: isFundTransfer ? "25.00" : textOr(rider, "cash_in_hand", "0") }),
+    open,
+  );
+  const amountText = draft.value.amountText;
+  const setAmountText = (text: string) => draft.set((current) => ({ ...current, amountText: text }));
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   // State updates are not seen by a second tap in the same frame; the ref is.
@@ -77,6 +97,7 @@ export function RiderActionDialog({ rider, isFundTransfer, open, onClose }: Ride
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle sx={{ fontWeight: 700 }}>{title}</DialogTitle>
       <DialogContent>
+        {draft.restored && <KeptDraftNote text={notSentText} />}
         <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }} aria-live="polite">
           {balanceLine}
         </Typography>

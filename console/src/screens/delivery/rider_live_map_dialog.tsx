@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
@@ -21,28 +21,16 @@ import { LiveRiderMap } from "./live_rider_map";
 import { SampleLabel } from "./sample_label";
 import { liveMapItems, type LiveMapItems } from "./live_map_items";
 import { routeInset, routeLinePath } from "./route_line";
-
-const mapHeight = 180;
-const innerHeight = mapHeight - 2;
+import { useWidth } from "./use_width";
+import { MAP_INNER_HEIGHT, mapFrameSx } from "./live_rider_map";
 
 /**
  * The route line, stroked in the box inset from every edge of the map's inner area. The path
  * is drawn in pixels, so the box's width is measured; it only changes with the dialog's width.
  */
 function RouteLine() {
-  const box = useRef<SVGSVGElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  const height = innerHeight - 2 * routeInset;
+  const [box, width] = useWidth<SVGSVGElement>();
+  const height = MAP_INNER_HEIGHT - 2 * routeInset;
   return (
     <svg
       ref={box}
@@ -100,19 +88,7 @@ const markerLabel = { fontSize: textSizes.caption, fontWeight: 700, lineHeight: 
 
 function SampleMap({ speed }: { speed: string }) {
   return (
-    <Box
-      data-testid="live-map"
-      sx={{
-        position: "relative",
-        height: mapHeight,
-        bgcolor: colors.nightSurface,
-        border: `1px solid ${colors.mapLine}`,
-        borderRadius: "16px",
-        overflow: "hidden",
-        // A night view drawn with light marks: forced system colours would leave them unreadable.
-        forcedColorAdjust: "none",
-      }}
-    >
+    <Box data-testid="live-map" sx={mapFrameSx}>
       <MapGrid />
       <RouteLine />
       <Box

@@ -1,9 +1,11 @@
 import { useState } from "react";
 import { Box, Button, Chip, Typography } from "@mui/material";
-import { decimalReading, money } from "../../json";
+import { decimalReading, money, type JsonRecord } from "../../json";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { EmptyText } from "../../ui/empty_text";
+import { countText, ReadFailed, StaleNote } from "../../ui/read_status";
+import { useKeptDraftWaiting } from "../../ui/kept_drafts";
 import { ExportButton } from "../../ui/export_button";
 import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { PeriodChips } from "../../ui/period_chips";
@@ -12,7 +14,7 @@ import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
 import { SearchField } from "../../ui/search_field";
 import { colors, textSizes } from "../../ui/theme";
-import { RiderActionDialog } from "../delivery/rider_action_dialog";
+import { RiderActionDialog, riderMoneyForm, type RiderMoneyDraft } from "../delivery/rider_action_dialog";
 import { CashStatementSheet } from "./cash_statement_sheet";
 import { riderCashView, type RiderCashView } from "./cash_texts";
 
@@ -101,7 +103,12 @@ function RiderCashCard({
   );
 }
 
-type Row = { kind: "controls" } | { kind: "rider"; view: RiderCashView } | { kind: "empty" };
+type Row =
+  | { kind: "controls" }
+  | { kind: "rider"; view: RiderCashView }
+  | { kind: "empty" }
+  | { kind: "failed" }
+  | { kind: "stale" };
 
 /**
  * Cash on delivery per rider: what each collected and handed in over the period, what each
@@ -115,18 +122,24 @@ export function AdminCashScreen() {
   const [period, setPeriod] = useState<Period>(() => periodOf("today", zone));
   const [sort, setSort] = useState<string>("cash_in_hand");
   const [q, setQ] = useState("");
-  const [collecting, setCollecting] = useState<RiderCashView | null>(null);
+  // A collection whose amount was kept when the session ended opens again with it.
+  const keptCollection = useKeptDraftWaiting<RiderMoneyDraft>(riderMoneyForm("cash"));
+  const [collecting, setCollecting] = useState<JsonRecord | null>(keptCollection?.rider ?? null);
   const [statementOf, setStatementOf] = useState<RiderCashView | null>(null);
   const list = usePagedList("cash", { from: period.from, to: period.to, sort, q });
-  const heldTotal = money(decimalReading(list.totals.total_held ?? "0", 0));
+  // Not known until the read arrives: "…", never a total of 0 that may be wrong.
+  const heldTotal = list.loaded ? money(decimalReading(list.totals.total_held ?? "0", 0)) : "…";
   const late = decimalReading(list.totals.late_riders ?? 0, 0);
   const views = list.records.map((r) => riderCashView(r, targetHours));
   const rows: Row[] = [
     { kind: "controls" },
+    // A failed read says so under the controls, never as an empty list; data read before stays, marked.
+    ...(list.failed ? [{ kind: list.loaded ? ("stale" as const) : ("failed" as const) }] : []),
     ...(list.loaded && views.length === 0 ? [{ kind: "empty" as const }] : []),
     ...views.map((view) => ({ kind: "rider" as const, view })),
   ];
   const filters = { from: period.from, to: period.to, sort, q };
+  const retry = () => void store.refreshAll();
 
   return (
     <ModuleScreen title="Cash on Delivery">
@@ -137,11 +150,13 @@ export function AdminCashScreen() {
         loadingMore={list.loading || list.loadingMore}
         renderItem={(row) => {
           if (row.kind === "empty") return <EmptyText text="No approved riders match." />;
+          if (row.kind === "failed") return <ReadFailed what="cash on delivery" onRetry={retry} />;
+          if (row.kind === "stale") return <StaleNote updatedAt={list.updatedAt} onRetry={retry} />;
           if (row.kind === "rider")
             return (
               <RiderCashCard
                 view={row.view}
-                onCollect={() => setCollecting(row.view)}
+                onCollect={() => setCollecting(row.view.rider)}
                 onStatement={() => setStatementOf(row.view)}
               />
             );
@@ -166,7 +181,7 @@ export function AdminCashScreen() {
                     </Typography>
                   </Box>
                   <Typography sx={{ fontWeight: 700, color: late > 0 ? colors.danger : colors.secondaryText }}>
-                    {late} late (over {targetHours} h)
+                    {countText(late, list.loaded)} late (over {targetHours} h)
                   </Typography>
                 </Box>
               </AppCard>
@@ -191,7 +206,13 @@ export function AdminCashScreen() {
         }}
       />
       {collecting !== null && (
-        <RiderActionDialog rider={collecting.rider} isFundTransfer={false} open onClose={() => setCollecting(null)} />
+        <RiderActionDialog
+          rider={collecting}
+          isFundTransfer={false}
+          open
+          onClose={() => setCollecting(null)}
+          screen="cash"
+        />
       )}
       {statementOf !== null && (
         <CashStatementSheet

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { screen } from "@testing-library/react";
+import { commissionRecord } from "../../test_support/records";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminCommissionsScreen } from "./admin_commissions_screen";
 
@@ -12,11 +13,9 @@ describe("commissions screen", { timeout: 20_000 }, () => {
   });
 
   it("shows the totals as money and every record", () => {
-    const commissions = Array.from({ length: 3 }, (_, i) => ({
-      order_number: `GLV-${i}`,
-      store_name: "Oda",
-      commission_amount: "1.50",
-    }));
+    const commissions = Array.from({ length: 3 }, (_, i) =>
+      commissionRecord(i, { order_number: `GLV-${i}`, store_name: "Oda", commission_amount: "1.50" }),
+    );
     renderWithStore(<AdminCommissionsScreen />, {
       store: fakeStore({ totalCommission: 234.5, totalGross: 900, commissions }),
     });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Box, Button, Typography } from "@mui/material";
-import { money, type JsonRecord } from "../../json";
+import { money } from "../../json";
+import type * as wire from "../../providers/records";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { ExportButton } from "../../ui/export_button";
 import { useNavigator } from "../../ui/navigator";
@@ -22,7 +23,7 @@ const captionSx = {
 } as const;
 
 // The summary and the heading scroll with the rows, as one page, while only the rows in view are built.
-type Row = { kind: "summary" } | { kind: "period" } | { kind: "heading" } | { kind: "record"; record: JsonRecord };
+type Row = { kind: "summary" } | { kind: "period" } | { kind: "heading" } | { kind: "record"; record: wire.Commission };
 
 function SummaryCard({ totalCommission, totalGross }: { totalCommission: number; totalGross: number }) {
   return (
@@ -52,7 +53,7 @@ function SummaryCard({ totalCommission, totalGross }: { totalCommission: number;
   );
 }
 
-function CommissionCard({ record }: { record: JsonRecord }) {
+function CommissionCard({ record }: { record: wire.Commission }) {
   const view = commissionView(record);
   return (
     <AppCard>

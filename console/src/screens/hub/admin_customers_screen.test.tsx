@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { done, refused } from "../../test_support/write_outcomes";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { customerRecord } from "../../test_support/records";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminCustomersScreen } from "./admin_customers_screen";
 
@@ -16,8 +17,8 @@ describe("customers screen", { timeout: 20_000 }, () => {
   it("blocks after a confirmation with a reason, unblocks at once, and reports a refusal", async () => {
     const store = fakeStore({
       customers: [
-        { id: 11, name: "Ada", status: "Blocked" },
-        { id: "c-12", name: "Bo", status: "blocked" },
+        customerRecord(11, { name: "Ada", status: "active" }),
+        customerRecord(12, { name: "Bo", status: "blocked" }),
       ],
     });
     const toggle = vi.spyOn(store, "toggleCustomerStatus").mockResolvedValueOnce(done).mockResolvedValueOnce(refused);
@@ -37,12 +38,12 @@ describe("customers screen", { timeout: 20_000 }, () => {
     expect(await screen.findByText("Ada blocked.")).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     await userEvent.click(screen.getByRole("button", { name: "Unblock" }));
-    expect(toggle).toHaveBeenLastCalledWith("c-12", "active", undefined);
+    expect(toggle).toHaveBeenLastCalledWith("12", "active", undefined);
     expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
   });
 
   it("undoes a block with the inverse write and says so", async () => {
-    const store = fakeStore({ customers: [{ id: 11, name: "Ada", status: "active" }] });
+    const store = fakeStore({ customers: [customerRecord(11, { name: "Ada" })] });
     const toggle = vi.spyOn(store, "toggleCustomerStatus").mockResolvedValue(done);
     renderWithStore(<AdminCustomersScreen />, { store });
     await userEvent.click(screen.getByRole("button", { name: "Block" }));

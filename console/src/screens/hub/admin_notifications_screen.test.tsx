@@ -3,6 +3,7 @@ import type { WriteOutcome } from "../../providers/write_outcome";
 import { done, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { notificationRecord, riderRecord } from "../../test_support/records";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminNotificationsScreen } from "./admin_notifications_screen";
 
@@ -25,8 +26,11 @@ async function enter(field: HTMLElement, text: string) {
 
 function renderBroadcast(answer: Promise<WriteOutcome> = Promise.resolve(done)) {
   const store = fakeStore({
-    notifications: [{ title: "Sale", target_role: "customer", message: "Today only" }, { title: "Rain" }],
-    riders: [{ id: 1 }, { id: 2 }],
+    notifications: [
+      notificationRecord(1, { title: "Sale", target_role: "customer", message: "Today only" }),
+      notificationRecord(2, { title: "Rain", message: "" }),
+    ],
+    riders: [riderRecord(1), riderRecord(2)],
   });
   const send = vi.spyOn(store, "sendNotification").mockReturnValue(answer);
   renderWithStore(<AdminNotificationsScreen />, { store });
@@ -39,7 +43,7 @@ describe("broadcast screen", { timeout: 20_000 }, () => {
     renderBroadcast();
     expect(screen.getByText("Sale (CUSTOMER)")).toBeInTheDocument();
     expect(screen.getByText("Today only")).toBeInTheDocument();
-    expect(screen.getByText("Rain (NULL)")).toBeInTheDocument();
+    expect(screen.getByText("Rain (ALL)")).toBeInTheDocument();
   });
 
   it("sends the trimmed texts to the chosen audience, then empties the fields", async () => {

@@ -1,7 +1,7 @@
 import { memo, useRef, useState } from "react";
 import { Box, Button, Chip, TextField, Typography } from "@mui/material";
 import SendIcon from "@mui/icons-material/Send";
-import type { JsonRecord } from "../../json";
+import type * as wire from "../../providers/records";
 import { useAdminData } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
@@ -22,13 +22,14 @@ import {
 import { useConfirmation } from "../../ui/confirm_dialog";
 import { notSentText, useKeptDraft } from "../../ui/kept_drafts";
 import { KeptDraftNote } from "../../ui/kept_draft_note";
+import { ReadFailed, StaleNote } from "../../ui/read_status";
 
 // Broadcasts are written by hand, so the history stays short enough to draw whole; it is kept
 // apart so that typing in the form does not redraw it, and off-screen cards skip layout.
 const NotificationHistory = memo(function NotificationHistory({
   notifications,
 }: {
-  notifications: readonly JsonRecord[];
+  notifications: readonly wire.Notification[];
 }) {
   return notifications.map((record, index) => {
     const view = notificationView(record);
@@ -157,6 +158,9 @@ export function AdminNotificationsScreen() {
     </AppCard>
   );
 
+  const history = store.readState("notifications");
+  const retry = () => void store.refreshAll();
+
   return (
     <ModuleScreen title="Broadcast Notifications">
       <Box sx={{ height: "100%", overflowY: "auto" }}>
@@ -166,7 +170,14 @@ export function AdminNotificationsScreen() {
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead, color: colors.ink, pt: 1.5 }}>
               Recent Sent Notifications
             </Typography>
-            <NotificationHistory notifications={store.notifications} />
+            {history.failed && !history.loaded ? (
+              <ReadFailed what="notifications" onRetry={retry} />
+            ) : (
+              <>
+                {history.failed && <StaleNote updatedAt={history.updatedAt} onRetry={retry} />}
+                <NotificationHistory notifications={store.notifications} />
+              </>
+            )}
           </Box>
         </ContentWidth>
       </Box>

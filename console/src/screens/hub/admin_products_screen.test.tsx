@@ -2,17 +2,22 @@ import { describe, expect, it, vi } from "vitest";
 import { done, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { parseJson, type JsonRecord } from "../../json";
+import { productRecord } from "../../test_support/records";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminProductsScreen } from "./admin_products_screen";
 
-const products = parseJson(`[
-  {"id": 1, "title": "Linen Shirt", "approval_status": "pending", "in_stock": true, "images": ["https://cdn.test/1.jpg"]},
-  {"id": "p-2", "title": "Wool Coat", "approval_status": "Pending", "in_stock": 1.0},
-  {"id": 3, "title": "Silk Scarf", "in_stock": "1"},
-  {"id": 4, "title": "Denim Jacket", "approval_status": "rejected", "in_stock": 0, "images": [""]},
-  {"id": 5, "title": "Cotton Tee", "approval_status": "approved", "in_stock": false, "images": "https://cdn.test/5.jpg"}
-]`) as JsonRecord[];
+const products = [
+  productRecord(1, {
+    title: "Linen Shirt",
+    approval_status: "pending",
+    in_stock: true,
+    images: ["https://cdn.test/1.jpg"],
+  }),
+  productRecord(2, { title: "Wool Coat", approval_status: "pending", in_stock: true }),
+  productRecord(3, { title: "Silk Scarf", approval_status: "approved", in_stock: false }),
+  productRecord(4, { title: "Denim Jacket", approval_status: "rejected", in_stock: false, images: [""] }),
+  productRecord(5, { title: "Cotton Tee", approval_status: "approved", in_stock: false, images: ["img/5.jpg"] }),
+];
 
 const heading = () => screen.getByRole("heading", { level: 1 });
 const card = (title: string) => screen.getByRole("article", { name: title });
@@ -44,7 +49,7 @@ describe("product moderation screen", { timeout: 20_000 }, () => {
 
   it.each([
     ["Linen Shirt", "Approval: PENDING • Stock: 20", ["Reject", "Approve Product"]],
-    ["Wool Coat", "Approval: PENDING • Stock: 20", ["Delete"]],
+    ["Wool Coat", "Approval: PENDING • Stock: 20", ["Reject", "Approve Product"]],
     ["Silk Scarf", "Approval: APPROVED • Stock: 20", ["Delete"]],
     ["Denim Jacket", "Approval: REJECTED • Stock: 20", ["Delete"]],
   ])("%s reads %s with %j", (title, statusLine, buttons) => {
@@ -76,11 +81,11 @@ describe("product moderation screen", { timeout: 20_000 }, () => {
     await userEvent.click(within(card("Linen Shirt")).getByRole("button", { name: "Approve Product" }));
     expect(moderate).toHaveBeenLastCalledWith("1", "approve", undefined);
     expect(screen.queryByText("Update failed. Please try again.")).not.toBeInTheDocument();
-    await userEvent.click(within(card("Wool Coat")).getByRole("button", { name: "Delete" }));
-    expect(screen.getByRole("dialog")).toHaveTextContent("Delete Wool Coat?");
+    await userEvent.click(within(card("Silk Scarf")).getByRole("button", { name: "Delete" }));
+    expect(screen.getByRole("dialog")).toHaveTextContent("Delete Silk Scarf?");
     expect(moderate).toHaveBeenCalledTimes(1);
     await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
-    expect(moderate).toHaveBeenLastCalledWith("p-2", "delete", undefined);
+    expect(moderate).toHaveBeenLastCalledWith("3", "delete", undefined);
     expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
   });
 
@@ -105,6 +110,24 @@ describe("product moderation screen", { timeout: 20_000 }, () => {
     await userEvent.click(screen.getByRole("button", { name: "Undo" }));
     expect(toggle).toHaveBeenLastCalledWith("1", true);
     expect(await screen.findByText("Undone: Linen Shirt is in stock again.")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["Approve Product", "Linen Shirt approved."],
+    ["Reject", "Linen Shirt rejected."],
+  ])("offers to undo %s of a pending product by putting it back to pending", async (button, said) => {
+    const { store } = renderProducts();
+    vi.spyOn(store, "moderateProduct").mockResolvedValue(done);
+    const back = vi.spyOn(store, "returnProductToPending").mockResolvedValue(done);
+    await userEvent.click(within(card("Linen Shirt")).getByRole("button", { name: button }));
+    if (button === "Reject") {
+      await userEvent.type(await screen.findByLabelText(/Reason for rejecting/), "blurry pictures");
+      await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Reject" }));
+    }
+    expect(await screen.findByText(said)).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole("button", { name: "Undo" }));
+    expect(back).toHaveBeenCalledExactlyOnceWith("1");
+    expect(await screen.findByText("Undone: Linen Shirt is pending approval again.")).toBeInTheDocument();
   });
 
   it("leaves the stock switch where the record says when the change fails", async () => {

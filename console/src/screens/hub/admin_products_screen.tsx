@@ -50,7 +50,19 @@ export function AdminProductsScreen({
     const asked = moderationConfirmation(view, word);
     const answer = asked === null ? null : await confirmation.ask(asked);
     if (asked !== null && answer === null) return;
-    reportFailure(store.moderateProduct(view.id, word, answer?.reason || undefined));
+    const sent = store.moderateProduct(view.id, word, answer?.reason || undefined);
+    if (word === "delete" || !view.isPending) return reportFailure(sent);
+    // A decision on a pending product is undone exactly by putting it back among those waiting.
+    const name = view.title === "" ? "The product" : view.title;
+    report(await sent, {
+      done: `${name} ${word === "approve" ? "approved" : "rejected"}.`,
+      refused: updateFailedText,
+      subject: "product",
+      undo: {
+        send: () => store.returnProductToPending(view.id),
+        done: `Undone: ${name} is pending approval again.`,
+      },
+    });
   };
 
   // The stock switch is reversed exactly by switching it back.

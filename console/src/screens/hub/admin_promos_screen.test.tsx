@@ -3,14 +3,15 @@ import type { WriteOutcome } from "../../providers/write_outcome";
 import { done, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { parseJson, type JsonRecord } from "../../json";
+import { decimal } from "../../json";
+import { voucherRecord } from "../../test_support/records";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminPromosScreen } from "./admin_promos_screen";
 
-const vouchers = parseJson(`[
-  {"id": 4, "code": "WINTER25", "discount": 15, "discount_type": "percent", "title": "Winter", "min_order": 20},
-  {"id": "v-5", "code": "FLAT5", "discount": 5.0, "title": "Flat"}
-]`) as JsonRecord[];
+const vouchers = [
+  voucherRecord(4, { code: "WINTER25", discount: 15, discount_type: "percent", title: "Winter", min_order: "20.00" }),
+  voucherRecord(5, { code: "FLAT5", discount: decimal(5), discount_type: "fixed", title: "Flat", min_order: "0.00" }),
+];
 
 async function openDialog() {
   await userEvent.click(screen.getByRole("button", { name: "New Promo" }));
@@ -37,7 +38,7 @@ describe("promotions screen", { timeout: 20_000 }, () => {
     renderWithStore(<AdminPromosScreen />, { store });
     expect(screen.getByText("WINTER25 (15% OFF)")).toBeInTheDocument();
     expect(screen.getByText("FLAT5 (5.0$ OFF)")).toBeInTheDocument();
-    expect(screen.getByText("Flat • Min order $null")).toBeInTheDocument();
+    expect(screen.getByText("Flat • Min order $0.00")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Delete FLAT5 (5.0$ OFF)" }));
     const dialog = screen.getByRole("dialog", { name: "Delete promo code FLAT5?" });
     await userEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
@@ -45,7 +46,7 @@ describe("promotions screen", { timeout: 20_000 }, () => {
     expect(remove).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole("button", { name: "Delete FLAT5 (5.0$ OFF)" }));
     await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
-    expect(remove).toHaveBeenCalledWith("v-5");
+    expect(remove).toHaveBeenCalledWith("5");
     expect(await screen.findByText("Update failed. Please try again.")).toBeInTheDocument();
   });
 

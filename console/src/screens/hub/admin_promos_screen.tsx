@@ -14,6 +14,9 @@ import { voucherView } from "./promo_texts";
 import { useReportFailure } from "./update_failed";
 import { useConfirmation } from "../../ui/confirm_dialog";
 import type { VoucherView } from "./promo_texts";
+import { ReadStatusBody } from "../../ui/read_status";
+import { useKeptDraftWaiting } from "../../ui/kept_drafts";
+import { promoDraftForm } from "./promo_create_dialog";
 
 export function AdminPromosScreen() {
   const store = useAdminData("vouchers", "session");
@@ -29,8 +32,9 @@ export function AdminPromosScreen() {
     });
     if (answer !== null) reportFailure(store.deleteVoucher(view.id));
   };
-  // A new key per opening mounts the dialog afresh, with fresh fields.
-  const [dialogKey, setDialogKey] = useState<number | null>(null);
+  // A new key per opening mounts the dialog afresh, with fresh fields; one whose text was kept
+  // when the session ended opens again with it.
+  const [dialogKey, setDialogKey] = useState<number | null>(useKeptDraftWaiting(promoDraftForm) !== null ? 0 : null);
   const openings = useRef(0);
   const showCreatePromoDialog = () => {
     openings.current += 1;
@@ -39,36 +43,38 @@ export function AdminPromosScreen() {
 
   return (
     <ModuleScreen title="Promo Codes">
-      <ModuleList
-        items={store.vouchers}
-        endSpace={12}
-        renderItem={(record) => {
-          const view = voucherView(record);
-          return (
-            <Box component="article" aria-label={view.heading}>
-              <AppCard>
-                <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-                  <LocalOfferOutlinedIcon sx={{ color: colors.warning, flex: "0 0 auto" }} />
-                  <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-                    <Typography variant="cardTitle" sx={{ overflowWrap: "anywhere" }}>
-                      {view.heading}
-                    </Typography>
-                    <Typography variant="cardDetail">{view.subtitle}</Typography>
+      <ReadStatusBody state={store.readState("vouchers")} what="vouchers" onRetry={() => void store.refreshAll()}>
+        <ModuleList
+          items={store.vouchers}
+          endSpace={12}
+          renderItem={(record) => {
+            const view = voucherView(record);
+            return (
+              <Box component="article" aria-label={view.heading}>
+                <AppCard>
+                  <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+                    <LocalOfferOutlinedIcon sx={{ color: colors.warning, flex: "0 0 auto" }} />
+                    <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+                      <Typography variant="cardTitle" sx={{ overflowWrap: "anywhere" }}>
+                        {view.heading}
+                      </Typography>
+                      <Typography variant="cardDetail">{view.subtitle}</Typography>
+                    </Box>
+                    <IconButton
+                      aria-label={`Delete ${view.heading}`}
+                      disabled={refused !== null}
+                      onClick={() => void remove(view)}
+                      sx={{ color: colors.danger }}
+                    >
+                      <DeleteOutlineIcon />
+                    </IconButton>
                   </Box>
-                  <IconButton
-                    aria-label={`Delete ${view.heading}`}
-                    disabled={refused !== null}
-                    onClick={() => void remove(view)}
-                    sx={{ color: colors.danger }}
-                  >
-                    <DeleteOutlineIcon />
-                  </IconButton>
-                </Box>
-              </AppCard>
-            </Box>
-          );
-        }}
-      />
+                </AppCard>
+              </Box>
+            );
+          }}
+        />
+      </ReadStatusBody>
       {refused !== null ? (
         <Box
           sx={{

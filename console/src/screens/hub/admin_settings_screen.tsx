@@ -1,8 +1,11 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Box, Button, Divider, InputAdornment, Switch, TextField, Typography } from "@mui/material";
 import KeyOutlinedIcon from "@mui/icons-material/KeyOutlined";
 import LogoutIcon from "@mui/icons-material/Logout";
-import { useAdminStoreOnce } from "../../ui/admin_store";
+import { useAdminData } from "../../ui/admin_store";
+import { notSentText, useKeptDraft } from "../../ui/kept_drafts";
+import { KeptDraftNote } from "../../ui/kept_draft_note";
+import { ReadFailed, StaleNote } from "../../ui/read_status";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { useRefusalReason } from "../../ui/permission";
@@ -42,11 +45,25 @@ const switchRows: { field: "requireApproval" | "otpEnabled"; title: string; subt
 ];
 
 export function AdminSettingsScreen() {
-  // Read once: a refresh while the screen is open must not overwrite what is being typed.
-  const store = useAdminStoreOnce();
+  const store = useAdminData("settings", "session");
   const report = useWriteReport();
   const routes = useSessionRoutes();
-  const [form, setForm] = useState<SettingsForm>(() => settingsForm(store.settings));
+  const read = store.readState("settings");
+  // Taken from the settings once: a refresh while the screen is open must not overwrite what is
+  // being typed. Opened before they arrived, the untouched form takes them when they do.
+  const draft = useKeptDraft<SettingsForm>("settings", () => settingsForm(store.settings));
+  const { value: form, set: setForm } = draft;
+  const touched = useRef(draft.restored || read.loaded);
+  useEffect(() => {
+    if (read.loaded && !touched.current) {
+      touched.current = true;
+      setForm(settingsForm(store.settings));
+    }
+  }, [read.loaded, store, setForm]);
+  const edit = (change: (current: SettingsForm) => SettingsForm) => {
+    touched.current = true;
+    setForm(change);
+  };
   const [errors, setErrors] = useState<SettingsErrors>({});
   const [changingPassword, setChangingPassword] = useState(false);
   const settingsRefused = useRefusalReason("settings");
@@ -59,12 +76,15 @@ export function AdminSettingsScreen() {
     }
     setErrors({});
     const saved = await store.saveSettings(outcome.map);
+    if (saved.kind === "done") draft.settle();
     report(saved, {
       done: "Global system settings saved!",
       refused: "Settings were not saved. Please try again.",
       subject: "settings",
     });
   };
+
+  const retry = () => void store.refreshAll();
 
   const signOut = () => {
     // The session token is forgotten before the screens go, so nothing left behind can use it.
@@ -77,64 +97,77 @@ export function AdminSettingsScreen() {
       <Box sx={{ height: "100%", overflowY: "auto" }}>
         <ContentWidth>
           <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
-            <AppCard>
-              <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-                <SectionHeading text="COMMISSION & FEE POLICY" />
-                {amountFields.map(({ field, label, prefix, suffix }) => (
-                  <TextField
-                    key={field}
-                    label={label}
-                    value={form[field]}
-                    onChange={(event) => {
-                      const value = event.target.value;
-                      setForm((current) => ({ ...current, [field]: value }));
-                      setErrors((current) => ({ ...current, [field]: undefined }));
-                    }}
-                    error={errors[field] !== undefined}
-                    helperText={errors[field]}
-                    autoComplete="off"
-                    slotProps={{
-                      htmlInput: { inputMode: "decimal", enterKeyHint: "next" },
-                      input: {
-                        startAdornment: prefix ? <InputAdornment position="start">{prefix}</InputAdornment> : undefined,
-                        endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
-                      },
-                    }}
-                  />
-                ))}
-                <Divider />
-                {switchRows.map(({ field, title, subtitle }) => (
-                  <Box
-                    key={field}
-                    component="label"
-                    sx={{ display: "flex", alignItems: "center", gap: 1.5, cursor: "pointer" }}
-                  >
-                    <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 600, fontSize: textSizes.emphasis, color: colors.ink }}>
-                        {title}
-                      </Typography>
-                      <Typography variant="cardDetail">{subtitle}</Typography>
-                    </Box>
-                    <Switch
-                      checked={form[field]}
-                      onChange={(_event, checked) => setForm((current) => ({ ...current, [field]: checked }))}
-                      slotProps={{ input: { "aria-label": title } }}
-                    />
-                  </Box>
-                ))}
-                <Button
-                  variant="contained"
-                  disableElevation
-                  fullWidth
-                  disabled={settingsRefused !== null}
-                  onClick={() => void save()}
-                  sx={{ fontWeight: 700 }}
-                >
-                  Save Settings to Database
-                </Button>
-                <RoleNote reason={settingsRefused} />
+            {read.failed && read.loaded && (
+              <Box sx={{ mx: -2, mt: -2 }}>
+                <StaleNote updatedAt={read.updatedAt} onRetry={retry} />
               </Box>
-            </AppCard>
+            )}
+            {/* Never the defaults in place of settings that could not be read: saved, they would overwrite them. */}
+            {read.failed && !read.loaded && !draft.restored ? (
+              <ReadFailed what="settings" onRetry={retry} />
+            ) : (
+              <AppCard>
+                <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+                  {draft.restored && <KeptDraftNote text={notSentText} />}
+                  <SectionHeading text="COMMISSION & FEE POLICY" />
+                  {amountFields.map(({ field, label, prefix, suffix }) => (
+                    <TextField
+                      key={field}
+                      label={label}
+                      value={form[field]}
+                      onChange={(event) => {
+                        const value = event.target.value;
+                        edit((current) => ({ ...current, [field]: value }));
+                        setErrors((current) => ({ ...current, [field]: undefined }));
+                      }}
+                      error={errors[field] !== undefined}
+                      helperText={errors[field]}
+                      autoComplete="off"
+                      slotProps={{
+                        htmlInput: { inputMode: "decimal", enterKeyHint: "next" },
+                        input: {
+                          startAdornment: prefix ? (
+                            <InputAdornment position="start">{prefix}</InputAdornment>
+                          ) : undefined,
+                          endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
+                        },
+                      }}
+                    />
+                  ))}
+                  <Divider />
+                  {switchRows.map(({ field, title, subtitle }) => (
+                    <Box
+                      key={field}
+                      component="label"
+                      sx={{ display: "flex", alignItems: "center", gap: 1.5, cursor: "pointer" }}
+                    >
+                      <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+                        <Typography sx={{ fontWeight: 600, fontSize: textSizes.emphasis, color: colors.ink }}>
+                          {title}
+                        </Typography>
+                        <Typography variant="cardDetail">{subtitle}</Typography>
+                      </Box>
+                      <Switch
+                        checked={form[field]}
+                        onChange={(_event, checked) => edit((current) => ({ ...current, [field]: checked }))}
+                        slotProps={{ input: { "aria-label": title } }}
+                      />
+                    </Box>
+                  ))}
+                  <Button
+                    variant="contained"
+                    disableElevation
+                    fullWidth
+                    disabled={settingsRefused !== null}
+                    onClick={() => void save()}
+                    sx={{ fontWeight: 700 }}
+                  >
+                    Save Settings to Database
+                  </Button>
+                  <RoleNote reason={settingsRefused} />
+                </Box>
+              </AppCard>
+            )}
             <QueueTargetsCard />
             <ReportsSettingsCard />
             <Button

@@ -3,14 +3,21 @@ import type { WriteOutcome } from "../../providers/write_outcome";
 import { done, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { JsonRecord } from "../../json";
+import { withdrawalRecord } from "../../test_support/records";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminWithdrawalsScreen } from "./admin_withdrawals_screen";
 
-const queue: JsonRecord[] = [
-  { id: 1, name: "Oda Store", role: "partner", amount: "120.50", status: "pending" },
-  { id: 2, name: "Ravi", role: "Partner", amount: 40, status: "Approved", remark: "Paid" },
-  { id: 3, name: "Mina", role: "rider", amount: 15 },
+const queue = [
+  withdrawalRecord(1, { name: "Oda Store", role: "partner", amount: "120.50", status: "pending" }),
+  withdrawalRecord(2, {
+    name: "Ravi",
+    role: "partner",
+    amount: "40.00",
+    status: "approved",
+    remark: "Paid",
+    bank_or_upi: "ravi@upi",
+  }),
+  withdrawalRecord(3, { name: "Mina", role: "rider", amount: "15.00" }),
 ];
 
 function deferred() {
@@ -25,7 +32,7 @@ const requester = () => within(screen.getByRole("radiogroup", { name: "Requester
 describe("withdrawals screen", { timeout: 20_000 }, () => {
   it.each([
     ["ALL", ["Oda Store (PARTNER)", "Ravi (PARTNER)", "Mina (RIDER)"]],
-    ["PARTNER", ["Oda Store (PARTNER)"]],
+    ["PARTNER", ["Oda Store (PARTNER)", "Ravi (PARTNER)"]],
     ["RIDER", ["Mina (RIDER)"]],
   ])("the %s chip lists %j", async (chip, names) => {
     renderWithStore(<AdminWithdrawalsScreen />, { store: fakeStore({ withdrawals: queue }) });
@@ -60,7 +67,7 @@ describe("withdrawals screen", { timeout: 20_000 }, () => {
     renderWithStore(<AdminWithdrawalsScreen />, { store: fakeStore({ withdrawals: queue }) });
     expect(screen.getAllByRole("button", { name: "Approve Payout" })).toHaveLength(2);
     expect(screen.getByText("Remark: Paid")).toBeInTheDocument();
-    expect(screen.getByText("Bank / UPI: null • Status: APPROVED")).toBeInTheDocument();
+    expect(screen.getByText("Bank / UPI: ravi@upi • Status: APPROVED")).toBeInTheDocument();
   });
 
   it("asks before each decision, sends it once while in flight, and reports a refusal", async () => {

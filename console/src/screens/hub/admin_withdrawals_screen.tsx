@@ -111,7 +111,18 @@ function FilterChips<T extends string>({
   onChange: (value: T) => void;
 }) {
   return (
-    <Box role="radiogroup" aria-label={label} sx={{ display: "flex", gap: 1, flexShrink: 0 }}>
+    <Box
+      role="radiogroup"
+      aria-label={label}
+      sx={{
+        display: "flex",
+        gap: 1,
+        maxWidth: "100%",
+        overflowX: "auto",
+        scrollbarWidth: "none",
+        "&::-webkit-scrollbar": { display: "none" },
+      }}
+    >
       {options.map((option) => {
         const selected = option === value;
         return (
@@ -123,7 +134,7 @@ function FilterChips<T extends string>({
             color={selected ? "primary" : "default"}
             variant={selected ? "filled" : "outlined"}
             onClick={() => onChange(option)}
-            sx={{ height: 44, borderRadius: 22, px: 0.5 }}
+            sx={{ height: 44, borderRadius: 22, px: 0.5, flexShrink: 0 }}
           />
         );
       })}
@@ -190,17 +201,9 @@ export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatu
         <Box sx={{ bgcolor: colors.surface, borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
           <ContentWidth>
             <ListTools searchLabel="Search withdrawals" onSearch={setSearch} sort={sort} onSort={setSort} />
-            <Box
-              sx={{
-                display: "flex",
-                gap: 2,
-                px: 2,
-                py: 1.25,
-                overflowX: "auto",
-                scrollbarWidth: "none",
-                "&::-webkit-scrollbar": { display: "none" },
-              }}
-            >
+            {/* Side by side where they fit; on a phone the status filter takes a row of its own, so
+                the chosen status (PENDING from the dashboard) is never scrolled out of sight. */}
+            <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 2, rowGap: 1, px: 2, py: 1.25 }}>
               <FilterChips label="Requester" options={roleFilters} value={roleFilter} onChange={setRoleFilter} />
               <FilterChips label="Status" options={statusFilters} value={statusFilter} onChange={filterStatus} />
             </Box>

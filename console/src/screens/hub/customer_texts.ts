@@ -1,4 +1,5 @@
-import { textForm, type JsonRecord, textOr } from "../../json";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { colors } from "../../ui/theme";
 
 export type CustomerView = {
@@ -12,17 +13,16 @@ export type CustomerView = {
   nextStatus: "blocked" | "active";
 };
 
-export function customerView(record: JsonRecord): CustomerView {
-  // Exact comparison: "Blocked" or "suspended" counts as not blocked, so the button offers Block.
-  const blocked = textOr(record, "status", "active") === "blocked";
-  const name = textOr(record, "name", "");
+export function customerView(record: wire.Customer): CustomerView {
+  const blocked = record.status === "blocked";
+  const name = record.name;
   const firstCharacter = Array.from(name)[0];
   return {
-    id: textForm(record["id"]),
+    id: textForm(record.id),
     avatarLetter: firstCharacter === undefined ? "C" : firstCharacter.toUpperCase(),
     name,
-    contactLine: `${textForm(record["email"])} • ${textOr(record, "phone", "")}`,
-    balanceLine: `Points: ${textOr(record, "loyalty_points", "0")} • Wallet: $${textOr(record, "wallet_balance", "0")}`,
+    contactLine: `${record.email} • ${record.phone}`,
+    balanceLine: `Points: ${textForm(record.loyalty_points ?? 0)} • Wallet: $${record.wallet_balance ?? "0"}`,
     actionLabel: blocked ? "Unblock" : "Block",
     actionColor: blocked ? colors.success : colors.danger,
     nextStatus: blocked ? "active" : "blocked",

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { notificationRecord } from "../../test_support/records";
 import { broadcastConfirmation, broadcastProblems, notificationView } from "./notification_texts";
 
 describe("notification history reading", () => {
   it.each([
     [{ title: "Sale", target_role: "customer", message: "Today only" }, "Sale (CUSTOMER)", "Today only"],
-    [{ title: "Sale" }, "Sale (NULL)", ""],
-    [{ target_role: "all", message: "Hi" }, "null (ALL)", "Hi"],
-  ])("%j", (record, heading, message) => {
-    expect(notificationView(record)).toEqual({ heading, message });
+    [{ title: "Hi", target_role: "all", message: "" }, "Hi (ALL)", ""],
+  ] as const)("%j", (over, heading, message) => {
+    expect(notificationView(notificationRecord(1, over))).toEqual({ heading, message });
   });
 });
 

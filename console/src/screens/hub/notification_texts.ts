@@ -1,15 +1,15 @@
 import type { Confirmation } from "../../ui/confirm_dialog";
-import { textForm, type JsonRecord, textOr } from "../../json";
+import type * as wire from "../../providers/records";
 
-export const audiences = ["all", "customer", "partner", "rider"] as const;
-export type Audience = (typeof audiences)[number];
+export { NOTIFICATION_AUDIENCES as audiences } from "@gluvora/contract";
+export type Audience = wire.Notification["target_role"];
 
 export type NotificationView = { heading: string; message: string };
 
-export function notificationView(record: JsonRecord): NotificationView {
+export function notificationView(record: wire.Notification): NotificationView {
   return {
-    heading: `${textForm(record["title"])} (${textForm(record["target_role"]).toUpperCase()})`,
-    message: textOr(record, "message", ""),
+    heading: `${record.title} (${record.target_role.toUpperCase()})`,
+    message: record.message,
   };
 }
 

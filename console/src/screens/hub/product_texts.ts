@@ -1,4 +1,5 @@
-import { isOn, textForm, type JsonRecord, textOr } from "../../json";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { baseUrl } from "../../settings";
 import { colors } from "../../ui/theme";
 
@@ -19,9 +20,8 @@ export type ProductView = {
 // Only web addresses are loaded: any other scheme (data:, javascript:, file:) would do something
 // other than show a picture. A path from the root ("/media/…", what the back office gives without
 // a public address set) is on the back office's own origin, never the page's.
-export function pictureAddress(images: unknown, backOffice: string = baseUrl): string | null {
-  if (!Array.isArray(images) || images.length === 0) return null;
-  const address = textForm(images[0]);
+export function pictureAddress(images: readonly string[], backOffice: string = baseUrl): string | null {
+  const address = images[0] ?? "";
   if (address === "") return null;
   try {
     const rootPath = address.startsWith("/") && !address.startsWith("//") && !address.startsWith("/\\");
@@ -32,18 +32,18 @@ export function pictureAddress(images: unknown, backOffice: string = baseUrl): s
   }
 }
 
-export function productView(record: JsonRecord): ProductView {
-  const status = textOr(record, "approval_status", "approved");
+export function productView(record: wire.Product): ProductView {
+  const status = record.approval_status ?? "approved";
   const isPending = status === "pending";
   return {
-    id: textForm(record["id"]),
-    title: textOr(record, "title", ""),
-    detailLine: `${textForm(record["brand"])} • ${textForm(record["category"])} • $${textForm(record["price"])}`,
-    statusLine: `Approval: ${status.toUpperCase()} • Stock: ${textOr(record, "stock_quantity", "20")}`,
+    id: textForm(record.id),
+    title: record.title,
+    detailLine: `${record.brand} • ${record.category} • $${record.price}`,
+    statusLine: `Approval: ${status.toUpperCase()} • Stock: ${textForm(record.stock_quantity ?? 20)}`,
     statusColor: status === "approved" ? colors.success : colors.warning,
     borderColor: isPending ? colors.warning : colors.border,
     isPending,
-    inStock: isOn(record["in_stock"]),
-    pictureAddress: pictureAddress(record["images"]),
+    inStock: record.in_stock,
+    pictureAddress: pictureAddress(record.images),
   };
 }

@@ -5,16 +5,26 @@ import { requestRefText } from "../../ui/message_bar";
 import { colors, textSizes } from "../../ui/theme";
 import { unknownOutcomeText, useWriteReport } from "../../ui/write_report";
 import { promoDraft } from "./promo_texts";
+import { notSentText, useKeptDraft } from "../../ui/kept_drafts";
+import { KeptDraftNote } from "../../ui/kept_draft_note";
 
 export const createFailedText = "Could not create the promo code.";
 
-/** Mounted afresh for each opening, so every opening starts from an empty code and title and 15. */
+/** The name the create form's text is kept under when the session ends while it is open. */
+export const promoDraftForm = "promo-create";
+
+/**
+ * Mounted afresh for each opening, so every opening starts from an empty code and title and 15,
+ * unless it opens again with what was typed before the session ended.
+ */
 export function PromoCreateDialog({ onClose }: { onClose: () => void }) {
   const store = useAdminStoreOnce();
   const report = useWriteReport();
-  const [code, setCode] = useState("");
-  const [title, setTitle] = useState("");
-  const [discount, setDiscount] = useState("15");
+  const draft = useKeptDraft(promoDraftForm, () => ({ code: "", title: "", discount: "15" }));
+  const { code, title, discount } = draft.value;
+  const setCode = (value: string) => draft.set((current) => ({ ...current, code: value }));
+  const setTitle = (value: string) => draft.set((current) => ({ ...current, title: value }));
+  const setDiscount = (value: string) => draft.set((current) => ({ ...current, discount: value }));
   const [codeError, setCodeError] = useState<string | null>(null);
   const [discountError, setDiscountError] = useState<string | null>(null);
   const [failure, setFailure] = useState<{ text: string; requestId: string | null } | null>(null);
@@ -62,6 +72,7 @@ export function PromoCreateDialog({ onClose }: { onClose: () => void }) {
         Create Promo Code
       </DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, pt: "8px !important" }}>
+        {draft.restored && <KeptDraftNote text={notSentText} />}
         <TextField
           label="Code (e.g. WINTER25)"
           value={code}

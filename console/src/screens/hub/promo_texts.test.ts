@@ -1,25 +1,27 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, type JsonRecord } from "../../json";
+import { decimal } from "../../json";
+import { voucherRecord } from "../../test_support/records";
 import { codeErrorText, discountErrorText, promoDraft, voucherView } from "./promo_texts";
-
-const record = (text: string) => parseJson(text) as JsonRecord;
 
 describe("voucher card reading", () => {
   it.each([
-    ['"percent"', "SAVE (15% OFF)"],
-    ['"fixed"', "SAVE (15$ OFF)"],
-    ['"Percent"', "SAVE (15$ OFF)"],
-    ["null", "SAVE (15$ OFF)"],
-  ])("discount_type %s", (type, heading) => {
-    expect(voucherView(record(`{"code": "SAVE", "discount": 15, "discount_type": ${type}}`)).heading).toBe(heading);
+    ["percent", "SAVE (15% OFF)"],
+    ["fixed", "SAVE (15$ OFF)"],
+    ["Percent", "SAVE (15$ OFF)"],
+  ])("discount_type %s", (discount_type, heading) => {
+    expect(voucherView(voucherRecord(1, { code: "SAVE", discount: 15, discount_type })).heading).toBe(heading);
   });
 
   it("keeps the discount and minimum order as they arrived", () => {
     expect(
       voucherView(
-        record(
-          '{"id": 9, "code": "X1", "discount": 15.0, "discount_type": "percent", "title": "Autumn", "min_order": "20.00"}',
-        ),
+        voucherRecord(9, {
+          code: "X1",
+          discount: decimal(15),
+          discount_type: "percent",
+          title: "Autumn",
+          min_order: "20.00",
+        }),
       ),
     ).toEqual({
       id: "9",
@@ -27,7 +29,6 @@ describe("voucher card reading", () => {
       heading: "X1 (15.0% OFF)",
       subtitle: "Autumn • Min order $20.00",
     });
-    expect(voucherView(record('{"title": "Autumn"}')).subtitle).toBe("Autumn • Min order $null");
   });
 });
 

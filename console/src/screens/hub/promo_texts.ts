@@ -1,15 +1,15 @@
-import { decimalReading, textForm, type JsonRecord } from "../../json";
+import { decimalReading, textForm } from "../../json";
+import type * as wire from "../../providers/records";
 
 export type VoucherView = { id: string; code: string; heading: string; subtitle: string };
 
-export function voucherView(record: JsonRecord): VoucherView {
-  const text = (key: string) => textForm(record[key]);
-  const unit = record["discount_type"] === "percent" ? "%" : "$";
+export function voucherView(record: wire.Voucher): VoucherView {
+  const unit = record.discount_type === "percent" ? "%" : "$";
   return {
-    id: text("id"),
-    code: text("code"),
-    heading: `${text("code")} (${text("discount")}${unit} OFF)`,
-    subtitle: `${text("title")} • Min order $${text("min_order")}`,
+    id: textForm(record.id),
+    code: record.code,
+    heading: `${record.code} (${textForm(record.discount)}${unit} OFF)`,
+    subtitle: `${record.title} • Min order $${record.min_order}`,
   };
 }
 

@@ -1,15 +1,19 @@
-import { decimalReading, money, textForm, type JsonRecord, textOr } from "../../json";
+import { WITHDRAWAL_ROLES, WITHDRAWAL_STATUSES } from "@gluvora/contract";
+import { decimalReading, money, textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import type { ConfirmAnswer, Confirmation } from "../../ui/confirm_dialog";
 import type { BulkWords, Picked } from "../../ui/bulk_actions";
 
-export const roleFilters = ["all", "partner", "rider"] as const;
+export const roleFilters = ["all", ...WITHDRAWAL_ROLES] as const;
 export type RoleFilter = (typeof roleFilters)[number];
-export const statusFilters = ["all", "pending", "approved", "rejected"] as const;
+export const statusFilters = ["all", ...WITHDRAWAL_STATUSES] as const;
 export type StatusFilter = (typeof statusFilters)[number];
 
-// The role filter compares the raw value exactly: "Partner" or a missing role shows under ALL only.
-export function listedWithdrawals(withdrawals: readonly JsonRecord[], filter: RoleFilter): readonly JsonRecord[] {
-  return filter === "all" ? withdrawals : withdrawals.filter((record) => record["role"] === filter);
+export function listedWithdrawals(
+  withdrawals: readonly wire.Withdrawal[],
+  filter: RoleFilter,
+): readonly wire.Withdrawal[] {
+  return filter === "all" ? withdrawals : withdrawals.filter((record) => record.role === filter);
 }
 
 export const payoutDecisions = {
@@ -33,19 +37,18 @@ export type WithdrawalView = {
   isPending: boolean;
 };
 
-export function withdrawalView(record: JsonRecord): WithdrawalView {
-  // Unlike the hub badge, this screen lower-cases and takes a missing status as pending.
-  const status = textOr(record, "status", "pending").toLowerCase();
-  const remark = textOr(record, "remark", "");
+export function withdrawalView(record: wire.Withdrawal): WithdrawalView {
+  const status = record.status;
+  const remark = record.remark;
   return {
-    id: textForm(record["id"]),
-    name: textForm(record["name"]),
-    payAmount: money(decimalReading(record["amount"] ?? null)),
-    payValue: decimalReading(record["amount"] ?? null),
-    bankOrUpi: textForm(record["bank_or_upi"]),
-    heading: `${textForm(record["name"])} (${textForm(record["role"]).toUpperCase()})`,
-    amount: `$${textForm(record["amount"])}`,
-    detail: `Bank / UPI: ${textForm(record["bank_or_upi"])} • Status: ${status.toUpperCase()}`,
+    id: textForm(record.id),
+    name: record.name,
+    payAmount: money(decimalReading(record.amount)),
+    payValue: decimalReading(record.amount),
+    bankOrUpi: record.bank_or_upi,
+    heading: `${record.name} (${record.role.toUpperCase()})`,
+    amount: `$${record.amount}`,
+    detail: `Bank / UPI: ${record.bank_or_upi} • Status: ${status.toUpperCase()}`,
     remarkLine: remark === "" ? null : `Remark: ${remark}`,
     isPending: status === "pending",
   };

@@ -3,27 +3,35 @@ import type { WriteOutcome } from "../../providers/write_outcome";
 import { done, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { parseJson, type JsonRecord } from "../../json";
-import { deliveryOtpPlaceholder, pickupOtpPlaceholder } from "../../settings";
+import type * as wire from "../../providers/records";
+import { orderRecord, riderRecord } from "../../test_support/records";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminOrdersScreen } from "./admin_orders_screen";
 import { wholeText } from "../../test_support/whole_text";
 
-const records = (json: string) => parseJson(json) as JsonRecord[];
+const orders = [
+  orderRecord(1, {
+    order_number: "GLV-1",
+    status: "preparing",
+    customer_name: "Asha",
+    customer_phone: "+91 98765 43210",
+    total: "45.50",
+    rider_id: 7,
+    rider_name: "Ravi",
+    pickup_otp: "4821",
+    delivery_otp: "0093",
+  }),
+  orderRecord(2, { order_number: "GLV-2", status: "to_receive", store_name: "Silk Route", rider_name: "Ravi" }),
+  orderRecord(3, { order_number: "GLV-3", status: "to_receive", total: "12.00", commission_amount: "0.00" }),
+];
 
-const orders = records(`[
-  {"order_number": "GLV-1", "status": "Preparing", "customer_name": "Asha", "customer_phone": "+91 98765 43210", "total": "45.50", "rider_id": 7},
-  {"order_number": "GLV-2", "status": "pending", "store_name": "Silk Route", "rider_name": "Ravi", "total": 45.5, "commission_amount": 4.0},
-  {"order_number": "GLV-3", "total": 12}
-]`);
+const riders = [
+  riderRecord(7, { name: "Ravi", vehicle_type: "Scooter" }),
+  riderRecord(9, { name: "Meera", vehicle_type: "Bike" }),
+  riderRecord(8, { name: "Kiran", vehicle_type: "Van", status: "pending" }),
+];
 
-const riders = records(`[
-  {"id": 7, "name": "Ravi", "vehicle_type": "Scooter", "status": "approved"},
-  {"id": "r-9", "name": "Meera", "vehicle_type": "Bike", "status": "Approved"},
-  {"id": 8, "name": "Kiran", "vehicle_type": "Van", "status": "pending"}
-]`);
-
-function renderOrders(fields: { orders?: JsonRecord[]; riders?: JsonRecord[] } = {}) {
+function renderOrders(fields: { orders?: wire.Order[]; riders?: wire.Rider[] } = {}) {
   const store = fakeStore({ orders, riders, ...fields });
   const assign = vi.spyOn(store, "assignRiderToOrder").mockResolvedValue(done);
   const setStatus = vi.spyOn(store, "updateOrderStatus").mockResolvedValue(done);
@@ -75,13 +83,13 @@ describe("the order list", () => {
     expect(screen.getByText("No orders match this status.")).toBeInTheDocument();
   });
 
-  it("draws a card's lines with their fallbacks", () => {
+  it("draws a card's lines, an order without a rider as Unassigned", () => {
     renderOrders();
     const card = screen.getByRole("heading", { name: "GLV-3" }).closest<HTMLElement>('[role="button"]')!;
-    expect(within(card).getByText("NEW")).toBeInTheDocument();
-    expect(within(card).getByText(wholeText("Customer: null (null)"))).toBeInTheDocument();
-    expect(within(card).getByText(wholeText("Store: Gluvora Studio  •  Rider: Unassigned"))).toBeInTheDocument();
-    expect(within(card).getByText(wholeText("Total: $12 (Comm: $0)"))).toBeInTheDocument();
+    expect(within(card).getByText("TO_RECEIVE")).toBeInTheDocument();
+    expect(within(card).getByText(wholeText("Customer: Customer 3 (+91 90000 00000)"))).toBeInTheDocument();
+    expect(within(card).getByText(wholeText("Store: Daily Basket  •  Rider: Unassigned"))).toBeInTheDocument();
+    expect(within(card).getByText(wholeText("Total: $12.00 (Comm: $0.00)"))).toBeInTheDocument();
     expect(within(card).getByText("Manage / Assign >")).toBeInTheDocument();
   });
 
@@ -102,22 +110,17 @@ const riderPicker = () => screen.getByRole("combobox", { name: "Assign Delivery 
 const statusPicker = () => screen.getByRole("combobox", { name: "Order Lifecycle Status" });
 
 describe("the order sheet", () => {
-  it("opens on the order's own rider and keeps an unknown status until one is picked", async () => {
+  it("opens on the order's own rider and status, and sends them again", async () => {
     const { user, assign, setStatus } = renderOrders();
     await openSheet(user, "GLV-1");
-    expect(
-      screen.getByText(
-        `Store Pickup OTP: ${pickupOtpPlaceholder}   |   Customer Delivery PIN: ${deliveryOtpPlaceholder}`,
-        asWritten,
-      ),
-    ).toBeInTheDocument();
+    expect(screen.getByText("Store Pickup OTP: 4821   |   Customer Delivery PIN: 0093", asWritten)).toBeInTheDocument();
     expect(riderPicker()).toHaveTextContent("Ravi (Scooter)");
-    expect(statusPicker()).toHaveTextContent("TO RECEIVE");
+    expect(statusPicker()).toHaveTextContent("PREPARING");
 
     await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
     await waitFor(() => expect(setStatus).toHaveBeenCalled());
     expect(assign).toHaveBeenCalledWith("GLV-1", "7");
-    expect(setStatus).toHaveBeenCalledWith("GLV-1", "Preparing", undefined);
+    expect(setStatus).toHaveBeenCalledWith("GLV-1", "preparing", undefined);
     expect(assign.mock.invocationCallOrder[0]).toBeLessThan(setStatus.mock.invocationCallOrder[0]);
     expect(await screen.findByText("Order dispatch & status updated in DB!")).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Order GLV-1" })).not.toBeInTheDocument());
@@ -142,7 +145,7 @@ describe("the order sheet", () => {
     await waitFor(() => expect(setStatus).toHaveBeenCalledWith("GLV-1", "cancelled", "customer moved away"));
   });
 
-  it("takes TO RECEIVE when picked even though it was already shown for an unknown status", async () => {
+  it("takes TO RECEIVE when picked", async () => {
     const { user, setStatus } = renderOrders();
     await openSheet(user, "GLV-1");
     await user.click(statusPicker());
@@ -168,7 +171,7 @@ describe("the order sheet", () => {
 
     await user.click(screen.getByRole("button", { name: "Save Dispatch Changes" }));
     await waitFor(() => expect(setStatus).toHaveBeenCalledWith("GLV-3", "out_for_delivery", undefined));
-    expect(assign).toHaveBeenCalledWith("GLV-3", "r-9");
+    expect(assign).toHaveBeenCalledWith("GLV-3", "9");
   });
 
   it("sends only the status when there is no rider, and cannot pick one with none approved", async () => {
@@ -184,7 +187,7 @@ describe("the order sheet", () => {
 
   it("sends an order's rider again even when that rider is no longer approved", async () => {
     const { user, assign, setStatus } = renderOrders({
-      orders: records(`[{"order_number": 55, "status": "delivered", "rider_id": 8}]`),
+      orders: [orderRecord(55, { order_number: "55", status: "delivered", rider_id: 8, rider_name: "Kiran" })],
     });
     await openSheet(user, "55");
     expect(riderPicker()).toHaveTextContent("Select approved courier");

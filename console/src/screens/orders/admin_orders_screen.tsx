@@ -4,7 +4,8 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { textForm, type JsonRecord } from "../../json";
+import type * as wire from "../../providers/records";
+import type { RiderChoice } from "./dispatch";
 import { useAdminData, usePagedList, useWatch } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
 import { ListTools, type SortOrder } from "../../ui/list_tools";
@@ -26,8 +27,8 @@ import { statusFilters, statusLabel } from "./order_texts";
 interface OpenSheet {
   /** Tells one opening from the next, so a late save closes only its own sheet. */
   session: number;
-  order: JsonRecord;
-  riderChoices: readonly JsonRecord[];
+  order: wire.Order;
+  riderChoices: readonly RiderChoice[];
   open: boolean;
 }
 
@@ -48,7 +49,7 @@ export function useOrderOpening() {
   useWatch("approvedRiders");
 
   const open = useCallback(
-    (order: JsonRecord) => {
+    (order: wire.Order) => {
       sessions.current += 1;
       setSheet({ session: sessions.current, order, riderChoices: store.approvedRiders, open: true });
     },
@@ -64,7 +65,7 @@ export function useOrderOpening() {
   );
   const close = (session: number) =>
     setSheet((current) => (current && current.session === session ? { ...current, open: false } : current));
-  const save = async (session: number, order: JsonRecord, values: DispatchValues) => {
+  const save = async (session: number, order: wire.Order, values: DispatchValues) => {
     const asked = cancellationConfirmation(order, values);
     const answer = asked === null ? null : await confirmation.ask(asked);
     if (asked !== null && answer === null) return;
@@ -102,7 +103,7 @@ export function OpenedOrder({ opening, wide }: { opening: ReturnType<typeof useO
     <Box
       component="aside"
       role="region"
-      aria-label={`Order ${textForm(sheet.order.order_number)}`}
+      aria-label={`Order ${sheet.order.order_number}`}
       sx={{ flex: "0 0 46%", minWidth: 0, borderLeft: `1px solid ${colors.border}`, bgcolor: colors.surface }}
     >
       <Box sx={{ height: "100%", overflowY: "auto" }}>
@@ -145,13 +146,13 @@ export function AdminOrdersScreen({
   }, [orderToOpen, openNumber, sheet, wide]);
 
   const lastIndex = orders.length - 1;
-  const openNumberShown = sheet?.open ? textForm(sheet.order.order_number) : null;
+  const openNumberShown = sheet?.open ? sheet.order.order_number : null;
   const renderOrder = useCallback(
-    (order: JsonRecord, index: number) => (
+    (order: wire.Order, index: number) => (
       <OrderCard
         order={order}
         age={orderAge(order, now, targets)}
-        selected={wide && openNumberShown === textForm(order.order_number)}
+        selected={wide && openNumberShown === order.order_number}
         last={index === lastIndex}
         onOpen={open}
       />

@@ -1,47 +1,38 @@
 import { describe, expect, it } from "vitest";
 import type { WriteOutcome } from "../../providers/write_outcome";
 import { done, refused } from "../../test_support/write_outcomes";
-import { parseJson, type JsonRecord } from "../../json";
+import { orderRecord, riderRecord } from "../../test_support/records";
 import { initialDispatchValues, otpLine, saveDispatch, shownRiderId, shownStatus } from "./dispatch";
 
-const record = (json: string) => parseJson(json) as JsonRecord;
-const riders = parseJson(`[{"id": 7, "name": "Ravi"}, {"id": "r-2", "name": "Meera"}]`) as JsonRecord[];
+const riders = [riderRecord(7, { name: "Ravi" }), riderRecord(8, { name: "Meera" })];
 
 describe("the sheet's values when it opens", () => {
   it.each([
-    ["no status, no rider", `{"order_number": "A"}`, riders, "to_receive", "to_receive", null, ""],
+    ["no rider", {}, riders, "preparing", null, ""],
     [
-      "a capitalised status is kept but shown as the first entry",
-      `{"status": "Preparing"}`,
+      "a known status and a rider among the approved",
+      { status: "delivered", rider_id: 7 },
       riders,
-      "Preparing",
-      "to_receive",
-      null,
-      "",
-    ],
-    [
-      "a known status and a numeric rider id matching rider 7",
-      `{"status": "delivered", "rider_id": 7}`,
-      riders,
-      "delivered",
       "delivered",
       "7",
       "7",
     ],
-    ["a text rider id", `{"status": "preparing", "rider_id": "r-2"}`, riders, "preparing", "preparing", "r-2", "r-2"],
-    ["a rider who is not among the approved", `{"rider_id": 99}`, riders, "to_receive", "to_receive", "99", ""],
-    ["no approved riders", `{"rider_id": 7}`, [], "to_receive", "to_receive", "7", ""],
-  ])("%s", (_name, json, choices, chosenStatus, statusShown, chosenRiderId, riderShown) => {
-    const values = initialDispatchValues(record(json));
+    ["a rider who is not among the approved", { rider_id: 99 }, riders, "preparing", "99", ""],
+    ["no approved riders", { rider_id: 7 }, [], "preparing", "7", ""],
+  ] as const)("%s", (_name, over, choices, chosenStatus, chosenRiderId, riderShown) => {
+    const values = initialDispatchValues(orderRecord(1, over));
     expect(values).toEqual({ chosenStatus, chosenRiderId });
-    expect(shownStatus(values.chosenStatus)).toBe(statusShown);
+    expect(shownStatus(values.chosenStatus)).toBe(chosenStatus);
     expect(shownRiderId(values.chosenRiderId, choices)).toBe(riderShown);
+  });
+
+  it("shows a status outside the six (case matters) as the first entry", () => {
+    expect(shownStatus("Preparing")).toBe("to_receive");
   });
 });
 
-it("shows placeholders for missing codes and the codes as they come otherwise", () => {
-  expect(otpLine(record(`{}`), "1111", "2222")).toBe("Store Pickup OTP: 1111   |   Customer Delivery PIN: 2222");
-  expect(otpLine(record(`{"pickup_otp": 4821, "delivery_otp": "0093"}`), "1111", "2222")).toBe(
+it("shows the codes as they come", () => {
+  expect(otpLine(orderRecord(1, { pickup_otp: "4821", delivery_otp: "0093" }), "1111", "2222")).toBe(
     "Store Pickup OTP: 4821   |   Customer Delivery PIN: 0093",
   );
 });
@@ -70,7 +61,7 @@ describe("saveDispatch", () => {
     ["sends only the status when no rider is chosen", null, [`status 1042 delivered`]],
   ])("%s", async (_name, chosenRiderId, expected) => {
     const store = recordingStore();
-    const outcome = await saveDispatch(store, record(`{"order_number": 1042}`), {
+    const outcome = await saveDispatch(store, orderRecord(1, { order_number: "1042" }), {
       chosenStatus: "delivered",
       chosenRiderId,
     });
@@ -95,7 +86,7 @@ describe("saveDispatch", () => {
     ["an ended session, sending nothing more", { assign: expired }, expired, ["assign A 7"]],
   ])("reports %s", async (_name, answers, expected, calls) => {
     const store = recordingStore(answers);
-    const outcome = await saveDispatch(store, record(`{"order_number": "A"}`), {
+    const outcome = await saveDispatch(store, orderRecord(1, { order_number: "A" }), {
       chosenStatus: "Preparing",
       chosenRiderId: "7",
     });

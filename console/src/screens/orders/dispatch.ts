@@ -1,4 +1,5 @@
-import { decimalReading, missing, money, textForm, textOr, type JsonRecord } from "../../json";
+import { decimalReading, money, textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import type { Confirmation } from "../../ui/confirm_dialog";
 import type { AdminProvider, WriteOutcome } from "../../providers/admin_provider";
 import { orderStatusChoices } from "./order_texts";
@@ -10,11 +11,13 @@ export interface DispatchValues {
   chosenRiderId: string | null;
 }
 
-export function initialDispatchValues(order: JsonRecord): DispatchValues {
-  const riderId = order.rider_id;
+/** A rider the sheet offers: an approved rider, or one ranked for the order with the reason for its place. */
+export type RiderChoice = Pick<wire.RiderSuggestion, "id" | "name" | "vehicle_type"> & { reason?: string };
+
+export function initialDispatchValues(order: wire.Order): DispatchValues {
   return {
-    chosenStatus: textOr(order, "status", "to_receive"),
-    chosenRiderId: missing(riderId) ? null : textForm(riderId),
+    chosenStatus: order.status,
+    chosenRiderId: order.rider_id === null ? null : textForm(order.rider_id),
   };
 }
 
@@ -27,17 +30,17 @@ export function shownStatus(chosenStatus: string): string {
 }
 
 /** The rider the picker shows, or the empty text (the hint) when the chosen one is not offered. */
-export function shownRiderId(chosenRiderId: string | null, riderChoices: readonly JsonRecord[]): string {
+export function shownRiderId(chosenRiderId: string | null, riderChoices: readonly RiderChoice[]): string {
   if (chosenRiderId === null) return "";
   return riderChoices.some((rider) => textForm(rider.id) === chosenRiderId) ? chosenRiderId : "";
 }
 
-export function riderLabel(rider: JsonRecord): string {
-  return `${textForm(rider.name)} (${textForm(rider.vehicle_type)})`;
+export function riderLabel(rider: RiderChoice): string {
+  return `${rider.name} (${rider.vehicle_type})`;
 }
 
-export function otpLine(order: JsonRecord, pickupPlaceholder: string, deliveryPlaceholder: string): string {
-  return `Store Pickup OTP: ${textOr(order, "pickup_otp", pickupPlaceholder)}   |   Customer Delivery PIN: ${textOr(order, "delivery_otp", deliveryPlaceholder)}`;
+export function otpLine(order: wire.Order, pickupPlaceholder: string, deliveryPlaceholder: string): string {
+  return `Store Pickup OTP: ${order.pickup_otp ?? pickupPlaceholder}   |   Customer Delivery PIN: ${order.delivery_otp ?? deliveryPlaceholder}`;
 }
 
 // Which of two outcomes a save that made both reports: the one the administrator must act on.
@@ -50,11 +53,11 @@ const weight: Record<WriteOutcome["kind"], number> = { done: 0, repeat: 1, refus
  */
 export async function saveDispatch(
   store: Pick<AdminProvider, "assignRiderToOrder" | "updateOrderStatus">,
-  order: JsonRecord,
+  order: wire.Order,
   values: DispatchValues,
   reason?: string,
 ): Promise<WriteOutcome> {
-  const orderId = textForm(order.order_number);
+  const orderId = order.order_number;
   let assigned: WriteOutcome = { kind: "done" };
   if (values.chosenRiderId !== null) {
     assigned = await store.assignRiderToOrder(orderId, values.chosenRiderId);
@@ -68,12 +71,12 @@ export async function saveDispatch(
  * A save that cancels the order asks first, with a reason, as a cancellation cannot be taken
  * back; any other save is sent at once (null).
  */
-export function cancellationConfirmation(order: JsonRecord, values: DispatchValues): Confirmation | null {
-  if (values.chosenStatus !== "cancelled" || textOr(order, "status", "") === "cancelled") return null;
-  const amount = money(decimalReading(order.total ?? null));
+export function cancellationConfirmation(order: wire.Order, values: DispatchValues): Confirmation | null {
+  if (values.chosenStatus !== "cancelled" || order.status === "cancelled") return null;
+  const amount = money(decimalReading(order.total));
   return {
-    title: `Cancel order ${textForm(order.order_number)}?`,
-    detail: `The ${amount} order of ${textForm(order.customer_name)} from ${textOr(order, "store_name", "Gluvora Studio")} is cancelled. This cannot be undone.`,
+    title: `Cancel order ${order.order_number}?`,
+    detail: `The ${amount} order of ${order.customer_name} from ${order.store_name ?? "Gluvora Studio"} is cancelled. This cannot be undone.`,
     confirmLabel: "Cancel Order",
     tone: "danger",
     reasonLabel: "Reason for cancelling",

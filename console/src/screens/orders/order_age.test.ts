@@ -1,17 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, type JsonRecord } from "../../json";
+import type * as wire from "../../providers/records";
+import { orderRecord } from "../../test_support/records";
 import { orderAge, paymentLabel } from "./order_age";
 
 const now = Date.parse("2026-12-21T12:00:00Z");
 const targets = { dispatchMinutes: 10, deliveryMinutes: 45 };
-const order = (fields: object) => parseJson(JSON.stringify(fields)) as JsonRecord;
+const order = (over: Partial<wire.Order>) => orderRecord(1, { created_at: "", status_changed_at: "", ...over });
 const placed14 = "2026-12-21T11:46:00Z";
 
 describe("an order card's age", () => {
   it.each([
     [
       "an open order with a rider",
-      { status: "preparing", created_at: placed14, rider_id: 3 },
+      { status: "preparing", created_at: placed14, rider_id: 3, rider_name: "Ravi" },
       "Placed 14 min ago",
       false,
     ],
@@ -48,7 +49,7 @@ describe("an order card's age", () => {
     [
       "out past the delivery target",
       {
-        status: "OUT_FOR_DELIVERY",
+        status: "out_for_delivery",
         created_at: "2026-12-21T10:00:00Z",
         status_changed_at: "2026-12-21T11:14:00Z",
         rider_id: 1,
@@ -62,7 +63,7 @@ describe("an order card's age", () => {
       "Out 1 h",
       true,
     ],
-  ])("%s", (_label, fields, text, late) => {
+  ] as const)("%s", (_label, fields, text, late) => {
     expect(orderAge(order(fields), now, targets)).toEqual({ text, late });
   });
 

@@ -1,19 +1,19 @@
 import { memo, type KeyboardEvent } from "react";
-import type { JsonRecord } from "../../json";
+import type * as wire from "../../providers/records";
 import classes from "./order_card.module.css";
 import { orderCardTexts } from "./order_texts";
 import { ReadableLine } from "../../ui/readable_line";
 import { paymentLabel, type OrderAge } from "./order_age";
 
 export interface OrderCardProps {
-  order: JsonRecord;
+  order: wire.Order;
   /** How long the order has been where it is, and whether that is past its target. */
   age: OrderAge | null;
   /** The card whose order is open beside the list (wide screens). */
   selected?: boolean;
   /** The last row keeps room below it, so the final card does not sit on the screen's edge. */
   last: boolean;
-  onOpen(order: JsonRecord): void;
+  onOpen(order: wire.Order): void;
 }
 
 /**

@@ -1,7 +1,8 @@
 import Box from "@mui/material/Box";
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
-import { present, textForm, textOr, type JsonRecord } from "../../json";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { timeDisplay } from "../../ui/time_display";
 import { colors, textSizes } from "../../ui/theme";
 import { paymentLabel } from "./order_age";
@@ -39,22 +40,23 @@ function Call({ label, phone }: { label: string; phone: string }) {
 }
 
 /** What one event of the history says: what the order became, with its rider and who did it. */
-export function timelineText(event: JsonRecord, previous: JsonRecord | null): string {
-  const status = statusLabel(textOr(event, "status", ""));
+export function timelineText(event: wire.OrderEvent, previous: wire.OrderEvent | null): string {
+  const status = statusLabel(event.status);
   if (previous === null) return `Placed · ${status}`;
-  const rider = present(event.rider_name) ? textForm(event.rider_name) : null;
-  const riderChanged =
-    rider !== null && rider !== (present(previous.rider_name) ? textForm(previous.rider_name) : null);
-  const statusChanged = textOr(event, "status", "") !== textOr(previous, "status", "");
+  const rider = event.rider_name;
+  const riderChanged = rider !== null && rider !== previous.rider_name;
+  const statusChanged = event.status !== previous.status;
   const parts = [...(statusChanged || !riderChanged ? [status] : []), ...(riderChanged ? [`Rider ${rider}`] : [])];
   return parts.join(" · ");
 }
 
 /** The sheet's account of the order: what it holds, where it goes, how it is paid, whom to call, its history. */
-export function OrderDetails({ order, timeline }: { order: JsonRecord; timeline: readonly JsonRecord[] | null }) {
-  const items = Array.isArray(order.items)
-    ? order.items.filter((i): i is JsonRecord => typeof i === "object" && i !== null && !Array.isArray(i))
-    : [];
+/** The order as the sheet shows it: the list record until its details arrive. */
+export type ShownOrder = wire.Order &
+  Partial<Pick<wire.OrderDetail, "items" | "store_phone" | "delivery_fee" | "discount">>;
+
+export function OrderDetails({ order, timeline }: { order: ShownOrder; timeline: readonly wire.OrderEvent[] | null }) {
+  const items = order.items ?? [];
   const payment = paymentLabel(order);
   return (
     <Box>
@@ -64,44 +66,39 @@ export function OrderDetails({ order, timeline }: { order: JsonRecord; timeline:
         ) : (
           items.map((item, index) => (
             <Box key={index} sx={line}>
-              <Typography sx={detail}>{`${textOr(item, "quantity", "1")} × ${textForm(item.title)}`}</Typography>
-              <Typography sx={{ ...detail, whiteSpace: "nowrap" }}>{`$${textForm(item.unit_price)}`}</Typography>
+              <Typography sx={detail}>{`${textForm(item.quantity)} × ${item.title}`}</Typography>
+              <Typography sx={{ ...detail, whiteSpace: "nowrap" }}>{`$${item.unit_price}`}</Typography>
             </Box>
           ))
         )}
-        {present(order.delivery_fee) && (
+        {order.delivery_fee !== undefined && (
           <Box sx={line}>
             <Typography sx={quiet}>Delivery fee</Typography>
-            <Typography sx={quiet}>{`$${textForm(order.delivery_fee)}`}</Typography>
+            <Typography sx={quiet}>{`$${order.delivery_fee}`}</Typography>
           </Box>
         )}
-        {present(order.discount) && textForm(order.discount) !== "0.00" && (
+        {order.discount !== undefined && order.discount !== "0.00" && (
           <Box sx={line}>
             <Typography sx={quiet}>Discount</Typography>
-            <Typography sx={quiet}>{`-$${textForm(order.discount)}`}</Typography>
+            <Typography sx={quiet}>{`-$${order.discount}`}</Typography>
           </Box>
         )}
         <Box sx={line}>
           <Typography sx={{ ...detail, fontWeight: 700 }}>Total</Typography>
-          <Typography sx={{ ...detail, fontWeight: 700 }}>{`$${textForm(order.total)}`}</Typography>
+          <Typography sx={{ ...detail, fontWeight: 700 }}>{`$${order.total}`}</Typography>
         </Box>
       </Section>
       <Section title="Delivery">
-        <Typography sx={detail}>{textOr(order, "delivery_address", "No address")}</Typography>
+        <Typography sx={detail}>{order.delivery_address ?? "No address"}</Typography>
         {payment !== null && <Typography sx={{ ...quiet, mt: 0.5 }}>{`Payment: ${payment}`}</Typography>}
       </Section>
       <Section title="Contacts">
-        {present(order.customer_phone) && (
-          <Call
-            label={`Customer ${textOr(order, "customer_name", "")}`.trim()}
-            phone={textForm(order.customer_phone)}
-          />
+        <Call label={`Customer ${order.customer_name}`.trim()} phone={order.customer_phone} />
+        {order.store_phone !== undefined && (
+          <Call label={`Store ${order.store_name}`.trim()} phone={order.store_phone} />
         )}
-        {present(order.store_phone) && (
-          <Call label={`Store ${textOr(order, "store_name", "")}`.trim()} phone={textForm(order.store_phone)} />
-        )}
-        {present(order.rider_phone) && (
-          <Call label={`Rider ${textOr(order, "rider_name", "")}`.trim()} phone={textForm(order.rider_phone)} />
+        {order.rider_phone !== null && (
+          <Call label={`Rider ${order.rider_name ?? ""}`.trim()} phone={order.rider_phone} />
         )}
       </Section>
       <Section title="Timeline">
@@ -117,9 +114,9 @@ export function OrderDetails({ order, timeline }: { order: JsonRecord; timeline:
                   <Typography sx={{ ...detail, fontWeight: 600 }}>
                     {timelineText(event, index === 0 ? null : timeline[index - 1])}
                   </Typography>
-                  {present(event.actor_email) && <Typography sx={quiet}>{textForm(event.actor_email)}</Typography>}
+                  {event.actor_email !== null && <Typography sx={quiet}>{event.actor_email}</Typography>}
                 </Box>
-                <Typography sx={{ ...quiet, whiteSpace: "nowrap" }}>{timeDisplay(textOr(event, "at", ""))}</Typography>
+                <Typography sx={{ ...quiet, whiteSpace: "nowrap" }}>{timeDisplay(event.at)}</Typography>
               </Box>
             ))}
           </Box>

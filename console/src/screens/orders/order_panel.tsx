@@ -6,10 +6,19 @@ import IconButton from "@mui/material/IconButton";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
-import { present, textForm, type JsonRecord } from "../../json";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { deliveryOtpPlaceholder, pickupOtpPlaceholder } from "../../settings";
 import { colors, textSizes } from "../../ui/theme";
-import { initialDispatchValues, otpLine, riderLabel, shownRiderId, shownStatus, type DispatchValues } from "./dispatch";
+import {
+  initialDispatchValues,
+  otpLine,
+  riderLabel,
+  shownRiderId,
+  shownStatus,
+  type DispatchValues,
+  type RiderChoice,
+} from "./dispatch";
 import { orderStatusChoices, statusLabel } from "./order_texts";
 import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
@@ -17,9 +26,9 @@ import { OrderDetails } from "./order_details";
 import { useOrderDetail } from "./use_order_detail";
 
 export interface OrderPanelProps {
-  order: JsonRecord;
+  order: wire.Order;
   /** The approved riders as they were when the order was opened; the ranked suggestions replace them once read. */
-  riderChoices: readonly JsonRecord[];
+  riderChoices: readonly RiderChoice[];
   onClose(): void;
   /** Sends the values; the panel stays busy until it settles. */
   onSave(values: DispatchValues): Promise<void>;
@@ -39,9 +48,9 @@ export function OrderPanel({ order, riderChoices, onClose, onSave }: OrderPanelP
   const readOnly = dispatchRefused !== null;
   const riderHeading = useId();
   const statusHeading = useId();
-  const { detail, suggestions } = useOrderDetail(textForm(order.order_number));
+  const { detail, suggestions } = useOrderDetail(order.order_number);
   const shown = detail?.order ?? order;
-  const choices = suggestions ?? riderChoices;
+  const choices: readonly RiderChoice[] = suggestions ?? riderChoices;
   const riderShown = shownRiderId(values.chosenRiderId, choices);
 
   const save = async () => {
@@ -74,7 +83,7 @@ export function OrderPanel({ order, riderChoices, onClose, onSave }: OrderPanelP
           component="h2"
           sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}
         >
-          Order {textForm(order.order_number)}
+          Order {order.order_number}
         </Typography>
         <IconButton aria-label="Close" onClick={onClose} sx={{ width: 44, height: 44 }}>
           <CloseIcon />
@@ -116,9 +125,9 @@ export function OrderPanel({ order, riderChoices, onClose, onSave }: OrderPanelP
             sx={{ minHeight: 48, display: "block", whiteSpace: "normal" }}
           >
             {riderLabel(rider)}
-            {present(rider.reason) && (
+            {rider.reason !== undefined && (
               <Box component="span" sx={{ display: "block", fontSize: textSizes.small, color: colors.secondaryText }}>
-                {textForm(rider.reason)}
+                {rider.reason}
               </Box>
             )}
           </MenuItem>

@@ -1,25 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, type JsonRecord } from "../../json";
+import { orderRecord } from "../../test_support/records";
 import { filterOrders, orderCardTexts, statusFilters, statusLabel } from "./order_texts";
 
-const orders = parseJson(`[
-  {"order_number": "A", "status": "Preparing"},
-  {"order_number": "B", "status": "preparing"},
-  {"order_number": "C", "status": "pending"},
-  {"order_number": "D"},
-  {"order_number": "E", "status": null},
-  {"order_number": "F", "status": "ready for pickup"},
-  {"order_number": "G", "status": "READY_FOR_PICKUP"},
-  {"order_number": "H", "status": "Delivered"}
-]`) as JsonRecord[];
+const orders = (["preparing", "preparing", "ready_for_pickup", "delivered", "to_receive"] as const).map((status, i) =>
+  orderRecord(i, { order_number: "ABCDE"[i], status }),
+);
 
 describe("filterOrders", () => {
   it.each([
-    ["all", "ABCDEFGH"],
-    ["to_receive", ""],
+    ["all", "ABCDE"],
+    ["to_receive", "E"],
     ["preparing", "AB"],
-    ["ready_for_pickup", "G"],
-    ["delivered", "H"],
+    ["ready_for_pickup", "C"],
+    ["delivered", "D"],
     ["cancelled", ""],
   ])("under %s lists %s", (filter, expected) => {
     expect(
@@ -50,39 +43,36 @@ describe("orderCardTexts", () => {
   it.each([
     [
       "a complete order, amounts kept as sent",
-      `{"order_number": "GLV-1", "status": "ready_for_pickup", "customer_name": "Asha", "customer_phone": "+91 98765 43210",
-        "store_name": "Studio North", "rider_name": "Ravi", "total": "45.50", "commission_amount": 4.0}`,
+      orderRecord(1, {
+        order_number: "GLV-1",
+        status: "ready_for_pickup",
+        customer_name: "Asha",
+        customer_phone: "+91 98765 43210",
+        store_name: "Studio North",
+        rider_name: "Ravi",
+        total: "45.50",
+        commission_amount: "4.00",
+      }),
       {
         orderNumber: "GLV-1",
         badge: "READY_FOR_PICKUP",
         customer: "Customer: Asha (+91 98765 43210)",
         storeAndRider: "Store: Studio North  •  Rider: Ravi",
-        totals: "Total: $45.50 (Comm: $4.0)",
+        totals: "Total: $45.50 (Comm: $4.00)",
       },
     ],
     [
-      "an order missing every key",
-      `{}`,
-      {
-        orderNumber: "null",
-        badge: "NEW",
-        customer: "Customer: null (null)",
-        storeAndRider: "Store: Gluvora Studio  •  Rider: Unassigned",
-        totals: "Total: $null (Comm: $0)",
-      },
-    ],
-    [
-      "nulls, numbers and an unknown status",
-      `{"order_number": 1042, "status": "pending", "store_name": null, "rider_name": null, "total": 45.5, "commission_amount": null}`,
+      "an order no rider took yet",
+      orderRecord(2, { order_number: "1042", status: "to_receive", store_name: "Daily Basket", total: "45.50" }),
       {
         orderNumber: "1042",
-        badge: "PENDING",
-        customer: "Customer: null (null)",
-        storeAndRider: "Store: Gluvora Studio  •  Rider: Unassigned",
-        totals: "Total: $45.5 (Comm: $0)",
+        badge: "TO_RECEIVE",
+        customer: "Customer: Customer 2 (+91 90000 00000)",
+        storeAndRider: "Store: Daily Basket  •  Rider: Unassigned",
+        totals: "Total: $45.50 (Comm: $1.00)",
       },
     ],
-  ])("%s", (_name, json, expected) => {
-    expect(orderCardTexts(parseJson(json) as JsonRecord)).toEqual(expected);
+  ])("%s", (_name, order, expected) => {
+    expect(orderCardTexts(order)).toEqual(expected);
   });
 });

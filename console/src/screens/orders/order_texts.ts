@@ -1,4 +1,4 @@
-import { textForm, textOr, type JsonRecord } from "../../json";
+import type * as wire from "../../providers/records";
 
 /** The six lifecycle statuses an order can be set to, in the order the sheet offers them. */
 export const orderStatusChoices = [
@@ -23,9 +23,9 @@ export function statusLabel(status: string): string {
  * lower-cased but otherwise exactly, so an order without a status (or with one outside the
  * six) is only seen under "all".
  */
-export function filterOrders(orders: readonly JsonRecord[], selectedStatus: string): JsonRecord[] {
+export function filterOrders(orders: readonly wire.Order[], selectedStatus: string): wire.Order[] {
   if (selectedStatus === "all") return [...orders];
-  return orders.filter((order) => textOr(order, "status", "").toLowerCase() === selectedStatus);
+  return orders.filter((order) => order.status.toLowerCase() === selectedStatus);
 }
 
 export interface OrderCardTexts {
@@ -37,13 +37,13 @@ export interface OrderCardTexts {
 }
 
 /** Every text of an order card. Amounts keep the form the back office sent (45.50 stays 45.50). */
-export function orderCardTexts(order: JsonRecord): OrderCardTexts {
+export function orderCardTexts(order: wire.Order): OrderCardTexts {
   return {
-    orderNumber: textForm(order.order_number),
+    orderNumber: order.order_number,
     // The badge keeps underscores, unlike the filter chips.
-    badge: textOr(order, "status", "new").toUpperCase(),
-    customer: `Customer: ${textForm(order.customer_name)} (${textForm(order.customer_phone)})`,
-    storeAndRider: `Store: ${textOr(order, "store_name", "Gluvora Studio")}  •  Rider: ${textOr(order, "rider_name", "Unassigned")}`,
-    totals: `Total: $${textForm(order.total)} (Comm: $${textOr(order, "commission_amount", "0")})`,
+    badge: (order.status ?? "new").toUpperCase(),
+    customer: `Customer: ${order.customer_name} (${order.customer_phone})`,
+    storeAndRider: `Store: ${order.store_name ?? "Gluvora Studio"}  •  Rider: ${order.rider_name ?? "Unassigned"}`,
+    totals: `Total: $${order.total} (Comm: $${order.commission_amount ?? "0"})`,
   };
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import type { JsonRecord } from "../../json";
 import type { OrderDetail } from "../../providers/admin_provider";
+import type * as wire from "../../providers/records";
 import { useAdminStoreOnce } from "../../ui/admin_store";
 
 /**
@@ -9,11 +9,11 @@ import { useAdminStoreOnce } from "../../ui/admin_store";
  */
 export function useOrderDetail(orderNumber: string): {
   detail: OrderDetail | null;
-  suggestions: JsonRecord[] | null;
+  suggestions: wire.RiderSuggestion[] | null;
 } {
   const store = useAdminStoreOnce();
   const [detail, setDetail] = useState<OrderDetail | null>(null);
-  const [suggestions, setSuggestions] = useState<JsonRecord[] | null>(null);
+  const [suggestions, setSuggestions] = useState<wire.RiderSuggestion[] | null>(null);
   useEffect(() => {
     let current = true;
     setDetail(null);

@@ -3,19 +3,21 @@ import type { WriteOutcome } from "../../providers/write_outcome";
 import { done, outcomeOf, refused } from "../../test_support/write_outcomes";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { parseJson, type JsonRecord } from "../../json";
+import { decimal } from "../../json";
+import type * as wire from "../../providers/records";
+import { partnerRecord } from "../../test_support/records";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminPartnersScreen } from "./admin_partners_screen";
 
-const partners = parseJson(`[
-  {"id": 1, "status": "pending", "store_name": "Silk Route"},
-  {"id": 2, "status": "Approved", "store_name": "Loom House", "commission_rate": "10.00"},
-  {"id": "p-3"},
-  {"id": 4, "status": "suspended", "store_name": "Thread Co", "commission_rate": 15},
-  {"id": 5, "status": "approved", "store_name": "Indigo", "commission_rate": "seven"}
-]`) as JsonRecord[];
+const partners = [
+  partnerRecord(1, { status: "pending", store_name: "Silk Route" }),
+  partnerRecord(2, { status: "approved", store_name: "Loom House", commission_rate: decimal(10) }),
+  partnerRecord(3, { status: "rejected", store_name: "Cotton Mill" }),
+  partnerRecord(4, { status: "deactivated", store_name: "Thread Co", commission_rate: 15 }),
+  partnerRecord(5, { status: "approved", store_name: "Indigo", commission_rate: decimal(7.5) }),
+];
 
-function renderPartners(list: JsonRecord[] = partners, answer = true) {
+function renderPartners(list: wire.Partner[] = partners, answer = true) {
   const store = fakeStore({ partners: list });
   const updatePartner = vi.spyOn(store, "updatePartner").mockResolvedValue(outcomeOf(answer));
   renderWithStore(<AdminPartnersScreen />, { store });
@@ -37,7 +39,7 @@ const card = (title: string, pageIndex = 2) =>
   within(page(pageIndex)).getByRole("article", { name: title, hidden: true });
 
 describe("the partner lists", () => {
-  it("sorts partners into the three tabs with their counts, a partner without status only under All", () => {
+  it("sorts partners into the three tabs with their counts, a decided one only under All", () => {
     renderPartners();
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
       "Requests (1)",
@@ -46,7 +48,7 @@ describe("the partner lists", () => {
     ]);
     expect(titles(0)).toEqual(["Silk Route"]);
     expect(titles(1)).toEqual(["Loom House", "Indigo"]);
-    expect(titles(2)).toEqual(["Silk Route", "Loom House", "Boutique", "Thread Co", "Indigo"]);
+    expect(titles(2)).toEqual(["Silk Route", "Loom House", "Cotton Mill", "Thread Co", "Indigo"]);
   });
 
   it("shows each tab's own empty text when there are no partners", () => {
@@ -62,10 +64,11 @@ describe("the partner lists", () => {
   });
 
   it.each([
-    ["Boutique", "PENDING", "12.0%", ["Reject", "Approve Partner"]],
+    ["Silk Route", "PENDING", "12.0%", ["Reject", "Approve Partner"]],
     ["Loom House", "APPROVED", "10.0%", ["Commission %", "Deactivate"]],
-    ["Thread Co", "SUSPENDED", "15.0%", ["Commission %", "Re-Approve"]],
-    ["Indigo", "APPROVED", "12.0%", ["Commission %", "Deactivate"]],
+    ["Cotton Mill", "REJECTED", "12.0%", ["Commission %", "Re-Approve"]],
+    ["Thread Co", "DEACTIVATED", "15.0%", ["Commission %", "Re-Approve"]],
+    ["Indigo", "APPROVED", "7.5%", ["Commission %", "Deactivate"]],
   ])("draws %s with a %s badge, %s commission and its buttons", (title, badge, rate, buttons) => {
     renderPartners();
     const box = card(title);
@@ -80,11 +83,11 @@ describe("the partner lists", () => {
 });
 
 describe("the partner actions", () => {
-  it("approves by the id's text form and names the raw store name in the message", async () => {
+  it("approves by the id's text form and names the store in the message", async () => {
     const { updatePartner, user } = renderPartners();
-    await user.click(within(card("Boutique")).getByRole("button", { name: "Approve Partner", hidden: true }));
-    expect(updatePartner).toHaveBeenCalledWith("p-3", { status: "approved" });
-    const message = await screen.findByText("null APPROVED!");
+    await user.click(within(card("Silk Route")).getByRole("button", { name: "Approve Partner", hidden: true }));
+    expect(updatePartner).toHaveBeenCalledWith("1", { status: "approved" });
+    const message = await screen.findByText("Silk Route APPROVED!");
     expect(message.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: "#10B981" });
   });
 
@@ -150,22 +153,13 @@ describe("the commission dialog", () => {
   }
 
   it.each([
-    ["Loom House", "10.00"],
+    ["Loom House", "10.0"],
     ["Thread Co", "15"],
-    ["Indigo", "seven"],
+    ["Indigo", "7.5"],
   ])("opens %s with its rate as it came: %s", async (title, text) => {
     const { dialog, field } = await openDialog(title);
     expect(within(dialog).getByText(`Commission for ${title}`)).toBeInTheDocument();
     expect(field).toHaveValue(text);
-  });
-
-  it("opens with 12.0 for a partner without a rate, titled by the raw store name", async () => {
-    const { dialog, field } = await openDialog(
-      "Boutique",
-      parseJson(`[{"id": 6, "status": "deactivated"}]`) as JsonRecord[],
-    );
-    expect(within(dialog).getByText("Commission for null")).toBeInTheDocument();
-    expect(field).toHaveValue("12.0");
   });
 
   it.each(["abc", "-1", "101", "12,5", "1e1", "8.255"])("refuses %j, sends nothing and stays open", async (typed) => {

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import { ReadFailed, ReadStatusBody, countText, listReadState } from "../../ui/read_status";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
-import { textForm, textOr, type JsonRecord } from "../../json";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { PickableRow, useBulkDecisions } from "../../ui/bulk_actions";
 import { useRefusalReason } from "../../ui/permission";
 import type { ListFilter } from "../../providers/admin_provider";
@@ -27,7 +28,7 @@ type PartnerListName = "partners" | "pendingPartners" | "approvedPartners";
 interface OpenDialog {
   /** Tells one opening from the next, so a late save closes only its own dialog. */
   session: number;
-  partner: JsonRecord;
+  partner: wire.Partner;
   open: boolean;
 }
 
@@ -58,7 +59,7 @@ export function AdminPartnersScreen({
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const sessions = useRef(0);
 
-  const showCommissionDialog = (partner: JsonRecord) => {
+  const showCommissionDialog = (partner: wire.Partner) => {
     sessions.current += 1;
     setDialog({ session: sessions.current, partner, open: true });
   };
@@ -66,7 +67,7 @@ export function AdminPartnersScreen({
   const closeDialog = (session: number) =>
     setDialog((current) => (current && current.session === session ? { ...current, open: false } : current));
 
-  const saveCommission = async (session: number, partner: JsonRecord, rate: number) => {
+  const saveCommission = async (session: number, partner: wire.Partner, rate: number) => {
     const outcome = await store.updatePartner(textForm(partner.id), { commissionRate: rate });
     if (outcome.kind === "repeat") return;
     closeDialog(session);
@@ -77,7 +78,7 @@ export function AdminPartnersScreen({
     });
   };
 
-  const act = async (partner: JsonRecord, action: PartnerAction) => {
+  const act = async (partner: wire.Partner, action: PartnerAction) => {
     if (action === "commission") {
       showCommissionDialog(partner);
       return;
@@ -91,7 +92,7 @@ export function AdminPartnersScreen({
       // The raw store name, so a partner without one reads "null APPROVED!", as the card's
       // "Boutique" is only a stand-in for display.
       report(outcome, {
-        done: `${textForm(partner.store_name)} APPROVED!`,
+        done: `${partner.store_name} APPROVED!`,
         refused: "Approval failed. Please try again.",
         subject: "partner",
       });
@@ -112,7 +113,7 @@ export function AdminPartnersScreen({
     }
   };
 
-  const onAction = (partner: JsonRecord, action: PartnerAction) => void act(partner, action);
+  const onAction = (partner: wire.Partner, action: PartnerAction) => void act(partner, action);
   const pages: { label: string; list: PartnerListName; count: number; empty: string }[] = [
     {
       label: "Requests",
@@ -179,7 +180,7 @@ function PartnerList({
   name: PartnerListName;
   filter: ListFilter;
   emptyText: string;
-  onAction: (partner: JsonRecord, action: PartnerAction) => void;
+  onAction: (partner: wire.Partner, action: PartnerAction) => void;
 }) {
   const store = useAdminStoreOnce();
   const list = usePagedList(name, filter);
@@ -209,7 +210,7 @@ function PartnerList({
             onEndReached={() => void store.loadMore(name)}
             loadingMore={list.loading || list.loadingMore}
             renderItem={(partner, index) => {
-              const item = { id: textForm(partner.id), name: textOr(partner, "store_name", "Partner") };
+              const item = { id: textForm(partner.id), name: partner.store_name ?? "Partner" };
               return (
                 <ContentWidth>
                   <Box sx={{ px: 2, pt: 1.5, pb: index === partners.length - 1 ? 2 : 0 }}>

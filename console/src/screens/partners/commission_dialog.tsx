@@ -6,13 +6,13 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import { textForm, type JsonRecord } from "../../json";
+import type * as wire from "../../providers/records";
 import { colors } from "../../ui/theme";
 import { commissionInitialText, parseCommissionRate } from "./partner_texts";
 
 export interface CommissionDialogProps {
   open: boolean;
-  partner: JsonRecord;
+  partner: wire.Partner;
   onClose(): void;
   /** Sends the rate; the dialog stays busy until it settles. */
   onSave(rate: number): Promise<void>;
@@ -44,7 +44,7 @@ export function CommissionDialog({ open, partner, onClose, onSave }: CommissionD
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
       <form onSubmit={(event) => void save(event)} noValidate>
         <DialogTitle sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
-          Commission for {textForm(partner.store_name)}
+          Commission for {partner.store_name}
         </DialogTitle>
         <DialogContent>
           <TextField

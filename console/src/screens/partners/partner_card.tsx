@@ -4,7 +4,8 @@ import CloseIcon from "@mui/icons-material/Close";
 import PercentIcon from "@mui/icons-material/Percent";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import Button from "@mui/material/Button";
-import { textForm, type JsonRecord } from "../../json";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import type { Permission } from "../../providers/roles";
 import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
@@ -30,8 +31,8 @@ const violetFill = colors.violetFill;
 const mintFill = colors.mintFill;
 
 export interface PartnerCardProps {
-  partner: JsonRecord;
-  onAction(partner: JsonRecord, action: PartnerAction): void;
+  partner: wire.Partner;
+  onAction(partner: wire.Partner, action: PartnerAction): void;
 }
 
 interface ButtonLook {

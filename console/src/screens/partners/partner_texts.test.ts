@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, type JsonRecord } from "../../json";
+import { decimal } from "../../json";
+import { partnerRecord } from "../../test_support/records";
 import { colors } from "../../ui/theme";
 import {
   actionRow,
@@ -12,19 +13,14 @@ import {
   statusColor,
 } from "./partner_texts";
 
-const record = (json: string) => parseJson(json) as JsonRecord;
-
 describe("card status", () => {
   it.each([
-    [`{"status": "pending"}`, "pending", colors.warning, ["reject", "approve"]],
-    [`{}`, "pending", colors.warning, ["reject", "approve"]],
-    [`{"status": null}`, "pending", colors.warning, ["reject", "approve"]],
-    [`{"status": "Approved"}`, "approved", colors.success, ["commission", "deactivate"]],
-    [`{"status": "rejected"}`, "rejected", colors.danger, ["commission", "reapprove"]],
-    [`{"status": "deactivated"}`, "deactivated", colors.danger, ["commission", "reapprove"]],
-    [`{"status": "suspended"}`, "suspended", colors.danger, ["commission", "reapprove"]],
-  ])("%s reads %s", (json, status, color, buttons) => {
-    const partner = record(json);
+    ["pending", colors.warning, ["reject", "approve"]],
+    ["approved", colors.success, ["commission", "deactivate"]],
+    ["rejected", colors.danger, ["commission", "reapprove"]],
+    ["deactivated", colors.danger, ["commission", "reapprove"]],
+  ] as const)("%s", (status, color, buttons) => {
+    const partner = partnerRecord(1, { status });
     expect(cardStatus(partner)).toBe(status);
     expect(statusColor(cardStatus(partner))).toBe(color);
     expect(actionRow(cardStatus(partner))).toEqual(buttons);
@@ -33,15 +29,14 @@ describe("card status", () => {
 
 describe("commission rate", () => {
   it.each([
-    [`{}`, 12, "12.0"],
-    [`{"commission_rate": "7.5"}`, 7.5, "7.5"],
-    [`{"commission_rate": "seven"}`, 12, "seven"],
-    [`{"commission_rate": 15}`, 15, "15"],
-    [`{"commission_rate": "10.00"}`, 10, "10.00"],
-  ])("%s is %d on the card and opens the field with %s", (json, rate, initialText) => {
-    expect(commissionRate(record(json))).toBe(rate);
-    expect(percentText(commissionRate(record(json)))).toBe(`${rate.toFixed(1)}%`);
-    expect(commissionInitialText(record(json))).toBe(initialText);
+    [decimal(7.5), 7.5, "7.5"],
+    [15, 15, "15"],
+    [decimal(10), 10, "10.0"],
+  ])("%s is %d on the card and opens the field with %s", (commission_rate, rate, initialText) => {
+    const partner = partnerRecord(1, { commission_rate });
+    expect(commissionRate(partner)).toBe(rate);
+    expect(percentText(commissionRate(partner))).toBe(`${rate.toFixed(1)}%`);
+    expect(commissionInitialText(partner)).toBe(initialText);
   });
 
   it("shows rates with one decimal, rounded", () => {
@@ -69,24 +64,26 @@ describe("commission rate", () => {
   });
 });
 
-it("fills a bare partner's card with its fallbacks", () => {
-  expect(partnerCardTexts(record(`{}`))).toEqual({
-    title: "Boutique",
-    owner: "null • ",
-    contact: "Email: null  •  Phone: null",
-    registration: "GSTIN: N/A  •  Category: Dresses",
-    earnings: "$0 / $0",
-  });
+it("fills a partner's card", () => {
   expect(
     partnerCardTexts(
-      record(`{"store_name": "Silk Route", "owner_name": "Nila", "city": "Pune", "email": "n@x.in", "phone": "+91 90000 11111",
-        "gstin": "27AAA", "category": "Sarees", "wallet_balance": "120.50", "lifetime_earnings": 980.0}`),
+      partnerRecord(1, {
+        store_name: "Silk Route",
+        owner_name: "Nila",
+        city: "Pune",
+        email: "n@x.in",
+        phone: "+91 90000 11111",
+        gstin: "27AAA",
+        category: "Sarees",
+        wallet_balance: "120.50",
+        lifetime_earnings: "980.00",
+      }),
     ),
   ).toEqual({
     title: "Silk Route",
     owner: "Nila • Pune",
     contact: "Email: n@x.in  •  Phone: +91 90000 11111",
     registration: "GSTIN: 27AAA  •  Category: Sarees",
-    earnings: "$120.50 / $980.0",
+    earnings: "$120.50 / $980.00",
   });
 });

@@ -1,5 +1,6 @@
 import type { Confirmation } from "../../ui/confirm_dialog";
-import { decimalReading, money, textForm, textOr, type JsonRecord } from "../../json";
+import { decimalReading, money, textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { colors } from "../../ui/theme";
 import { readPlainDecimal } from "../decimal_input";
 
@@ -7,8 +8,8 @@ import { readPlainDecimal } from "../decimal_input";
  * The status a card works with. Unlike the store's derived lists, a card reads a missing
  * status as an application, so such a partner (listed only under All) can still be approved.
  */
-export function cardStatus(partner: JsonRecord): string {
-  return textOr(partner, "status", "pending").toLowerCase();
+export function cardStatus(partner: wire.Partner): string {
+  return (partner.status ?? "pending").toLowerCase();
 }
 
 export function statusColor(status: string): string {
@@ -27,7 +28,7 @@ export function actionRow(status: string): [PartnerAction, PartnerAction] {
 }
 
 /** The rate a card shows and computes with: 12 when missing or not a number. */
-export function commissionRate(partner: JsonRecord): number {
+export function commissionRate(partner: wire.Partner): number {
   return decimalReading(partner.commission_rate, 12);
 }
 
@@ -44,20 +45,20 @@ export interface PartnerCardTexts {
   earnings: string;
 }
 
-export function partnerCardTexts(partner: JsonRecord): PartnerCardTexts {
+export function partnerCardTexts(partner: wire.Partner): PartnerCardTexts {
   return {
-    title: textOr(partner, "store_name", "Boutique"),
-    owner: `${textForm(partner.owner_name)} • ${textOr(partner, "city", "")}`,
-    contact: `Email: ${textForm(partner.email)}  •  Phone: ${textForm(partner.phone)}`,
-    registration: `GSTIN: ${textOr(partner, "gstin", "N/A")}  •  Category: ${textOr(partner, "category", "Dresses")}`,
+    title: partner.store_name ?? "Boutique",
+    owner: `${partner.owner_name} • ${partner.city}`,
+    contact: `Email: ${partner.email}  •  Phone: ${partner.phone}`,
+    registration: `GSTIN: ${partner.gstin ?? "N/A"}  •  Category: ${partner.category ?? "Dresses"}`,
     // Shown as the back office wrote them: a balance of 12.50 stays 12.50.
-    earnings: `$${textOr(partner, "wallet_balance", "0")} / $${textOr(partner, "lifetime_earnings", "0")}`,
+    earnings: `$${partner.wallet_balance ?? "0"} / $${partner.lifetime_earnings ?? "0"}`,
   };
 }
 
 /** The commission field opens with the stored rate exactly as it came, or 12.0. */
-export function commissionInitialText(partner: JsonRecord): string {
-  return textOr(partner, "commission_rate", "12.0");
+export function commissionInitialText(partner: wire.Partner): string {
+  return textForm(partner.commission_rate ?? "12.0");
 }
 
 /** What an emptied commission field saves: the platform's default rate. */
@@ -77,7 +78,7 @@ export function parseCommissionRate(text: string): number | null {
  * What rejecting or deactivating will do, asked first with a reason; approving and re-approving
  * are sent at once (null).
  */
-export function partnerConfirmation(partner: JsonRecord, action: PartnerAction): Confirmation | null {
+export function partnerConfirmation(partner: wire.Partner, action: PartnerAction): Confirmation | null {
   const name = partnerCardTexts(partner).title;
   if (action === "reject")
     return {

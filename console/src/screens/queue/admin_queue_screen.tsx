@@ -2,7 +2,7 @@ import { useCallback, useState } from "react";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import type { JsonRecord } from "../../json";
+import type * as wire from "../../providers/records";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
@@ -28,7 +28,7 @@ export function AdminQueueScreen({ onOpenWork }: { onOpenWork: (opening: WorkOpe
   const opening = useOrderOpening();
   useMinuteClock(useCallback(() => void store.refreshWaits(), [store]));
 
-  const openItem = (item: JsonRecord) => {
+  const openItem = (item: wire.QueueItem) => {
     const target = workOpening(item);
     if (target === null) return;
     if (target.kind === "order") {

@@ -1,12 +1,12 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import type { JsonRecord } from "../../json";
+import type * as wire from "../../providers/records";
 import { AppCard } from "../../ui/app_card";
 import { colors, textSizes } from "../../ui/theme";
 import { queueItemView } from "./queue_texts";
 
 /** One piece of waiting work: what it is, how long it has waited against its target, late in red. */
-export function QueueItemCard({ item, onOpen }: { item: JsonRecord; onOpen: (item: JsonRecord) => void }) {
+export function QueueItemCard({ item, onOpen }: { item: wire.QueueItem; onOpen: (item: wire.QueueItem) => void }) {
   const view = queueItemView(item);
   return (
     <Box component="article" aria-label={view.title}>

@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, type JsonRecord } from "../../json";
+import type * as wire from "../../providers/records";
 import { queueItemView, workOpening } from "./queue_texts";
 
-const item = (fields: object) => parseJson(JSON.stringify(fields)) as JsonRecord;
+const item = (over: Partial<wire.QueueItem>): wire.QueueItem => ({
+  kind: "order_unassigned",
+  id: "GLV-1",
+  title: "GLV-1",
+  waiting_since: "2026-12-21T11:18:00Z",
+  waiting_minutes: 0,
+  target_minutes: 10,
+  late: false,
+  ...over,
+});
 
 describe("queue items", () => {
   it.each([
@@ -28,12 +37,7 @@ describe("queue items", () => {
         late: false,
       },
     ],
-    [
-      "a kind this console does not know",
-      { kind: "refund", id: 9, waiting_minutes: 3, target_minutes: 5 },
-      { kindName: "refund", title: "9", waiting: "Waiting 3 min · target 5", late: false },
-    ],
-  ])("%s", (_label, fields, view) => {
+  ] as const)("%s", (_label, fields, view) => {
     expect(queueItemView(item(fields))).toMatchObject(view);
   });
 
@@ -44,8 +48,7 @@ describe("queue items", () => {
     ["rider_application", { kind: "riders" }],
     ["product_review", { kind: "products" }],
     ["withdrawal", { kind: "withdrawals" }],
-    ["refund", null],
-  ])("%s opens %j", (kind, opening) => {
+  ] as const)("%s opens %j", (kind, opening) => {
     expect(workOpening(item({ kind, id: "GLV-7" }))).toEqual(opening);
   });
 });

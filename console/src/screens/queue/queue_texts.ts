@@ -1,4 +1,6 @@
-import { textForm, textOr, type JsonRecord } from "../../json";
+import type { QueueKind } from "@gluvora/contract";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { durationText, targetText } from "../../ui/waiting_time";
 
 /** The kinds of work the queue holds, in the order its filter offers them, with their names. */
@@ -9,9 +11,9 @@ export const queueKinds = [
   ["rider_application", "Rider applications"],
   ["product_review", "Products to review"],
   ["withdrawal", "Withdrawals"],
-] as const;
+] as const satisfies readonly (readonly [QueueKind, string])[];
 
-const kindNames: Record<string, string> = Object.fromEntries(queueKinds);
+const kindNames: Record<QueueKind, string> = Object.fromEntries(queueKinds) as Record<QueueKind, string>;
 
 /** Where a queue item is worked on: the order's sheet, or the list that holds the record. */
 export type WorkOpening =
@@ -21,8 +23,8 @@ export type WorkOpening =
   | { kind: "products" }
   | { kind: "withdrawals" };
 
-export function workOpening(item: JsonRecord): WorkOpening | null {
-  switch (textOr(item, "kind", "")) {
+export function workOpening(item: wire.QueueItem): WorkOpening | null {
+  switch (item.kind) {
     case "order_unassigned":
     case "order_late_delivery":
       return { kind: "order", orderNumber: textForm(item.id) };
@@ -34,8 +36,6 @@ export function workOpening(item: JsonRecord): WorkOpening | null {
       return { kind: "products" };
     case "withdrawal":
       return { kind: "withdrawals" };
-    default:
-      return null;
   }
 }
 
@@ -47,12 +47,12 @@ export interface QueueItemView {
   late: boolean;
 }
 
-export function queueItemView(item: JsonRecord): QueueItemView {
-  const waiting = typeof item.waiting_minutes === "number" ? item.waiting_minutes : 0;
-  const target = typeof item.target_minutes === "number" ? item.target_minutes : 0;
+export function queueItemView(item: wire.QueueItem): QueueItemView {
+  const waiting = Number(textForm(item.waiting_minutes));
+  const target = Number(textForm(item.target_minutes));
   return {
-    kindName: kindNames[textOr(item, "kind", "")] ?? textOr(item, "kind", "Work"),
-    title: textOr(item, "title", textForm(item.id)),
+    kindName: kindNames[item.kind],
+    title: item.title,
     waiting: `Waiting ${durationText(waiting)} · ${targetText(target)}`,
     late: item.late === true,
   };

@@ -10,6 +10,7 @@ export const ACTIVITY_KINDS: readonly (readonly [string, string])[] = [
   ["approve", "Product approved"],
   ["reject", "Product rejected"],
   ["delete", "Product deleted"],
+  ["return_to_pending", "Product back to pending"],
   ["toggle_stock", "Product stock"],
   ["toggle_customer_status", "Customer blocked or unblocked"],
   ["create_voucher", "Voucher created"],

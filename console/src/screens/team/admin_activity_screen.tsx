@@ -11,6 +11,7 @@ import { useAdminStore } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
+import { countText, ReadFailed, StaleNote } from "../../ui/read_status";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, textSizes } from "../../ui/theme";
 import { ModuleScreen } from "../../ui/module_screen";
@@ -78,12 +79,15 @@ export function AdminActivityScreen({ target = "", targetName = "" }: { target?:
     .sort();
   const set = (key: keyof ActivityFilters) => (value: string) => setFilters((f) => ({ ...f, [key]: value }));
 
+  const read = team.activityRead;
+  const retry = () => void team.loadActivity(filters);
+
   return (
-    <ModuleScreen title={`Activity log (${team.activityTotal})`}>
+    <ModuleScreen title={`Activity log (${countText(team.activityTotal, read.loaded)})`}>
       <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
         <ContentWidth>
           <SearchField label="Search the activity log" onSearch={set("q")} />
-          <Box sx={{ px: 2, pb: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <Box sx={{ px: 2, pt: 1.5, pb: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
             <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", sm: "1fr 1fr" }, gap: 1 }}>
               <TextField
                 select
@@ -148,7 +152,12 @@ export function AdminActivityScreen({ target = "", targetName = "" }: { target?:
                 />
               </Box>
             )}
-            {team.activityError !== null && <EmptyText text={team.activityError} color={colors.danger} />}
+            {read.failed && !read.loaded && <ReadFailed what="the activity log" onRetry={retry} />}
+            {read.failed && read.loaded && (
+              <Box sx={{ mx: -2 }}>
+                <StaleNote updatedAt={read.updatedAt} onRetry={retry} />
+              </Box>
+            )}
             {team.activityError === null && !team.activityLoading && lines.length === 0 && (
               <EmptyText text="Nothing in the activity log matches." />
             )}

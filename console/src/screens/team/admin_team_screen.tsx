@@ -14,7 +14,6 @@ import { useConfirmation } from "../../ui/confirm_dialog";
 import { useAdminStoreOnce } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
-import { EmptyText } from "../../ui/empty_text";
 import { useStillShown } from "../../ui/navigator";
 import { StatusChip } from "../../ui/status_chip";
 import { colors, textSizes } from "../../ui/theme";
@@ -23,6 +22,9 @@ import { ModuleScreen } from "../../ui/module_screen";
 import { DialogProblemText, PasswordField, TeamDialogActions } from "./team_dialog_parts";
 import { memberView, newMemberProblem, passwordProblem, type MemberView } from "./team_texts";
 import { useTeam } from "./use_team";
+import { notSentText, useKeptDraft, useKeptDraftWaiting } from "../../ui/kept_drafts";
+import { KeptDraftNote } from "../../ui/kept_draft_note";
+import { countText, ReadFailed, StaleNote } from "../../ui/read_status";
 
 const ROLE_HELP: Record<string, string> = {
   owner: "Everything, and the team",
@@ -51,13 +53,19 @@ function useTeamWrite() {
   return { busy, run };
 }
 
+const addMemberForm = "team-add-member";
+
 function AddMemberDialog({ onClose }: { onClose: () => void }) {
   const team = useTeam();
   const { busy, run } = useTeamWrite();
-  const [fields, setFields] = useState({ email: "", name: "", role: "operations", password: "" });
+  // What was typed outlives the session's end, but never the password: it is typed again.
+  const draft = useKeptDraft(addMemberForm, () => ({ email: "", name: "", role: "operations" }));
+  const [password, setPassword] = useState("");
+  const fields = { ...draft.value, password };
   const [problem, setProblem] = useState<string | null>(null);
   const set = (key: keyof typeof fields) => (value: string) => {
-    setFields((f) => ({ ...f, [key]: value }));
+    if (key === "password") setPassword(value);
+    else draft.set((f) => ({ ...f, [key]: value }));
     setProblem(null);
   };
   const confirm = async () => {
@@ -72,6 +80,7 @@ function AddMemberDialog({ onClose }: { onClose: () => void }) {
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle sx={{ fontWeight: 700 }}>Add team member</DialogTitle>
       <DialogContent>
+        {draft.restored && <KeptDraftNote text={notSentText} />}
         <TextField
           label="E-mail"
           value={fields.email}
@@ -272,15 +281,17 @@ function MemberCard({ member, isSelf, onReset }: { member: MemberView; isSelf: b
 export function AdminTeamScreen() {
   const team = useTeam();
   const store = useAdminStoreOnce();
-  const [adding, setAdding] = useState(false);
+  const [adding, setAdding] = useState(useKeptDraftWaiting(addMemberForm) !== null);
   const [resetting, setResetting] = useState<MemberView | null>(null);
   useEffect(() => {
     void team.loadMembers();
   }, [team]);
   const members = team.members.map(memberView);
+  const read = team.membersRead;
+  const retry = () => void team.loadMembers();
 
   return (
-    <ModuleScreen title={`Team (${members.length})`}>
+    <ModuleScreen title={`Team (${countText(members.length, read.loaded)})`}>
       <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
         <ContentWidth>
           <Box sx={{ px: 2, py: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
@@ -293,7 +304,12 @@ export function AdminTeamScreen() {
             >
               Add team member
             </Button>
-            {team.membersError !== null && <EmptyText text={team.membersError} color={colors.danger} />}
+            {read.failed && !read.loaded && <ReadFailed what="the team" onRetry={retry} />}
+            {read.failed && read.loaded && (
+              <Box sx={{ mx: -2 }}>
+                <StaleNote updatedAt={read.updatedAt} onRetry={retry} />
+              </Box>
+            )}
             {team.membersLoading && members.length === 0 && (
               <Box sx={{ display: "grid", placeItems: "center", py: 4 }}>
                 <CircularProgress aria-label="Loading" />

@@ -3,6 +3,8 @@ import { screen } from "@testing-library/react";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { RiderCard } from "../delivery/rider_card";
 import { AdminHubScreen } from "../hub/admin_hub_screen";
+import { AdminProductsScreen } from "../hub/admin_products_screen";
+import { AdminWithdrawalsScreen } from "../hub/admin_withdrawals_screen";
 
 const noActions = { onApprove() {}, onReject() {}, onFundTransfer() {}, onCollectCash() {} };
 const rider = (status: string) => ({
@@ -27,6 +29,26 @@ describe("what each role is offered", { timeout: 20_000 }, () => {
     renderWithStore(<AdminHubScreen />, { store: signedIn(role) });
     expect(screen.queryAllByRole("button", { name: /^Team/ }).length).toBe(team ? 1 : 0);
     expect(screen.queryAllByRole("button", { name: /^Activity log/ }).length).toBe(log ? 1 : 0);
+  });
+
+  it.each([
+    ["owner", true, true],
+    ["operations", true, false],
+    ["finance", false, true],
+  ])("pending products and payouts are selectable together by %j: %s, %s", async (role, products, payouts) => {
+    const store = (fields: object) => fakeStore({ ...fields, adminEmail: "someone@gluvora.test", adminRole: role });
+    const bar = () => screen.queryAllByRole("toolbar", { name: "Bulk decisions" }).length;
+    const product = { id: 3, title: "Herbal Shampoo", approval_status: "pending", in_stock: 1 };
+    const view = renderWithStore(<AdminProductsScreen initialFilter="pending" />, {
+      store: store({ products: [product] }),
+    });
+    await screen.findByRole("article", { name: "Herbal Shampoo" });
+    expect(bar()).toBe(products ? 1 : 0);
+    view.unmount();
+    const payout = { id: 1, name: "Oda Store", role: "partner", amount: "120.50", status: "pending" };
+    renderWithStore(<AdminWithdrawalsScreen initialStatus="pending" />, { store: store({ withdrawals: [payout] }) });
+    await screen.findByRole("article", { name: "Oda Store (PARTNER)" });
+    expect(bar()).toBe(payouts ? 1 : 0);
   });
 
   it("hides the money actions from operations", () => {
