@@ -1,4 +1,5 @@
-import { textOr, type JsonRecord } from "../../json";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 
 /** The kinds of line the log holds, by the action that made them, in the words the filter offers. */
 export const ACTIVITY_KINDS: readonly (readonly [string, string])[] = [
@@ -40,16 +41,15 @@ function timeText(value: string): string {
   return Number.isNaN(at.getTime()) ? value : at.toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" });
 }
 
-export function activityLineView(line: JsonRecord): ActivityLineView {
-  const text = (key: string) => textOr(line, key, "");
-  const action = text("action");
+export function activityLineView(line: wire.ActivityLine): ActivityLineView {
+  const action = line.action;
   return {
-    id: text("id"),
+    id: textForm(line.id),
     title: KIND_LABEL.get(action) ?? (action.startsWith("read_") ? "Read refused" : action),
-    refused: text("outcome") === "refused",
-    target: text("target"),
-    details: text("details"),
-    actor: text("actor_email"),
-    when: timeText(text("created_at")),
+    refused: line.outcome === "refused",
+    target: line.target,
+    details: line.details,
+    actor: line.actor_email,
+    when: timeText(line.created_at),
   };
 }

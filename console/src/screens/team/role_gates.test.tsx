@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { screen } from "@testing-library/react";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
+import { productRecord, withdrawalRecord } from "../../test_support/records";
 import { RiderCard } from "../delivery/rider_card";
 import { AdminHubScreen } from "../hub/admin_hub_screen";
 import { AdminProductsScreen } from "../hub/admin_products_screen";
@@ -38,14 +39,14 @@ describe("what each role is offered", { timeout: 20_000 }, () => {
   ])("pending products and payouts are selectable together by %j: %s, %s", async (role, products, payouts) => {
     const store = (fields: object) => fakeStore({ ...fields, adminEmail: "someone@gluvora.test", adminRole: role });
     const bar = () => screen.queryAllByRole("toolbar", { name: "Bulk decisions" }).length;
-    const product = { id: 3, title: "Herbal Shampoo", approval_status: "pending", in_stock: 1 };
+    const product = productRecord(3, { title: "Herbal Shampoo", approval_status: "pending" });
     const view = renderWithStore(<AdminProductsScreen initialFilter="pending" />, {
       store: store({ products: [product] }),
     });
     await screen.findByRole("article", { name: "Herbal Shampoo" });
     expect(bar()).toBe(products ? 1 : 0);
     view.unmount();
-    const payout = { id: 1, name: "Oda Store", role: "partner", amount: "120.50", status: "pending" };
+    const payout = withdrawalRecord(1, { name: "Oda Store", status: "pending" });
     renderWithStore(<AdminWithdrawalsScreen initialStatus="pending" />, { store: store({ withdrawals: [payout] }) });
     await screen.findByRole("article", { name: "Oda Store (PARTNER)" });
     expect(bar()).toBe(payouts ? 1 : 0);

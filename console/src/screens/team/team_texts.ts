@@ -1,4 +1,5 @@
-import { textOr, type JsonRecord } from "../../json";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 
 export interface MemberView {
   id: string;
@@ -10,17 +11,16 @@ export interface MemberView {
   lastSignIn: string;
 }
 
-export function memberView(member: JsonRecord): MemberView {
-  const text = (key: string) => textOr(member, key, "");
-  const last = text("last_sign_in_at");
+export function memberView(member: wire.Member): MemberView {
+  const last = member.last_sign_in_at ?? "";
   const at = new Date(last);
   return {
-    id: text("id"),
-    name: text("name"),
-    email: text("email"),
-    role: text("role"),
-    active: text("status") !== "disabled",
-    configured: member.configured === true,
+    id: textForm(member.id),
+    name: member.name,
+    email: member.email,
+    role: member.role,
+    active: member.status !== "disabled",
+    configured: member.configured,
     lastSignIn:
       last === "" || Number.isNaN(at.getTime())
         ? "Never signed in"
