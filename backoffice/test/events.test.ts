@@ -112,10 +112,13 @@ for (const dialect of DIALECTS) {
         ],
       ];
       for (const [what, url, body, sets] of writes) {
-        const next = stream.nextChange();
+        const next = stream.nextChangeEvent();
         const reply = await h.post(url, body);
         expect(reply.json(), what).toMatchObject({ success: true });
-        expect(await next, what).toEqual(sets);
+        // The event repeats the write's versions exactly: that is how a console knows its own echo.
+        const { versions } = reply.json<{ versions: Record<string, number> }>();
+        expect(Object.keys(versions).length, what).toBeGreaterThan(0);
+        expect(await next, what).toEqual({ sets, versions });
       }
       // A refused write changes nothing and announces nothing; the heartbeats go on meanwhile.
       const refused = await h.post("/api/admin.php", {

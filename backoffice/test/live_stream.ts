@@ -64,14 +64,18 @@ export async function openStream(base: string, token: string | null) {
       return ended;
     },
     until,
-    /** The sets of the next change event after those already seen. */
-    async nextChange(): Promise<string[]> {
+    /** The next change event after those already seen: its sets, and where the tables that moved stand. */
+    async nextChangeEvent(): Promise<{ sets: string[]; versions: Record<string, number> }> {
       const seen = events.length;
       await until(() => events.length > seen || ended);
       if (events.length === seen) throw new Error("the stream ended before a change arrived");
       const event = events[seen];
       expect(event.event).toBe("change");
-      return (JSON.parse(event.data) as { sets: string[] }).sets;
+      return JSON.parse(event.data) as { sets: string[]; versions: Record<string, number> };
+    },
+    /** The sets of the next change event after those already seen. */
+    async nextChange(): Promise<string[]> {
+      return (await this.nextChangeEvent()).sets;
     },
     cancel: () => controller.abort(),
   };

@@ -28,6 +28,12 @@ export const Done = Type.Object(
     success: Type.Literal(true),
     message: Type.String(),
     sets: Type.Array(DataSet, { description: "the data sets this write changed" }),
+    versions: Type.Optional(
+      Type.Record(Type.String(), Type.Integer({ minimum: 0 }), {
+        description:
+          "the version each table this write moved reached; a change event naming the same versions is this write's own",
+      }),
+    ),
   },
   { title: "done", additionalProperties: false },
 );

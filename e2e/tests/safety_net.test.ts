@@ -9,6 +9,11 @@ async function openModule(page: Page, tile: RegExp, heading: RegExp | string): P
   await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
 }
 
+async function idOf(api: AdminApi, email: string): Promise<number | undefined> {
+  const members = await api.get("admin.php?action=members");
+  return (members.data as { id: number; email: string }[]).find((m) => m.email === email)?.id;
+}
+
 /**
  * A member of the team signed in on the page, with the event stream cut so the console learns of
  * an ended session from its own requests; `endSessions` has the owner reset the member's
@@ -18,13 +23,12 @@ async function openModule(page: Page, tile: RegExp, heading: RegExp | string): P
 async function memberSignedIn(
   page: Page,
   api: AdminApi,
-  member: { name: string; email: string; role: "operations" | "finance" },
+  member: { name: string; email: string; role: "owner" | "operations" | "finance" },
 ) {
   const password = "a first long password";
   const added = await api.post("admin.php", { action: "create_member", ...member, password });
   expect(added.success, JSON.stringify(added)).toBe(true);
-  const members = await api.get("admin.php?action=members");
-  const id = (members.data as { id: number; email: string }[]).find((m) => m.email === member.email)?.id;
+  const id = await idOf(api, member.email);
   await page.route("**/api/events.php", (route) => route.abort());
   await page.goto("/");
   await page.getByRole("textbox", { name: "Email" }).fill(member.email);
@@ -173,5 +177,62 @@ test.describe("the operator's safety net", () => {
     await page.getByRole("button", { name: "Retry" }).click();
     await expect(page.getByRole("article").first()).toBeVisible();
     await expect(page.getByText("Couldn't load vouchers.")).toHaveCount(0);
+  });
+  test("the settings form and a team form, without its password, come back where they were typed", async ({
+    page,
+    api,
+  }) => {
+    const settingsBefore = JSON.stringify((await api.get("admin.php?action=settings")).settings);
+    const owner = await memberSignedIn(page, api, { name: "Olu Owner", email: "olu@gluvora.test", role: "owner" });
+    await openModule(page, /^System Settings & Rules/, "System Rules & Settings");
+    await page.getByRole("textbox", { name: "Standard Delivery Charge ($)" }).fill("7.75");
+    await owner.endSessions();
+    await page.getByRole("button", { name: "Save Settings to Database" }).click();
+    await owner.signInAgain();
+    await expect(page.getByRole("heading", { level: 1, name: "System Rules & Settings" })).toBeVisible();
+    await expect(page.getByText("Not sent — review and send again.")).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "Standard Delivery Charge ($)" })).toHaveValue("7.75");
+    expect(JSON.stringify((await api.get("admin.php?action=settings")).settings)).toBe(settingsBefore);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await openModule(page, /^Team/, /^Team \(/);
+    await page.getByRole("button", { name: "Add team member" }).click();
+    const adding = page.getByRole("dialog", { name: "Add team member" });
+    await adding.getByRole("textbox", { name: "E-mail" }).fill("nia@gluvora.test");
+    await adding.getByRole("textbox", { name: "Name" }).fill("Nia New");
+    await adding.getByLabel("Password (at least 12 characters)").fill("a long enough secret");
+    await api.post("admin.php", {
+      action: "update_member",
+      member_id: await idOf(api, "olu@gluvora.test"),
+      password: "a second fresh phrase",
+    });
+    await adding.getByRole("button", { name: "Add member" }).click();
+    await expect(page.getByRole("alert")).toHaveText("Your password was changed; sign in again.");
+    await page.getByLabel("Password", { exact: true }).fill("a second fresh phrase");
+    await page.getByRole("button", { name: "Login to Admin Control" }).click();
+    const again = page.getByRole("dialog", { name: "Add team member" });
+    await expect(again.getByText("Not sent — review and send again.")).toBeVisible();
+    await expect(again.getByRole("textbox", { name: "E-mail" })).toHaveValue("nia@gluvora.test");
+    await expect(again.getByRole("textbox", { name: "Name" })).toHaveValue("Nia New");
+    // A password is never kept: it is typed again.
+    await expect(again.getByLabel("Password (at least 12 characters)")).toHaveValue("");
+    expect(await idOf(api, "nia@gluvora.test")).toBeUndefined();
+  });
+
+  test("a fund transfer's amount comes back on the Delivery tab, unsent", async ({ page, api }) => {
+    const member = await memberSignedIn(page, api, { name: "Fay Finance", email: "fay@gluvora.test", role: "finance" });
+    await openTab(page, "Delivery");
+    await page.getByRole("tab", { name: /^Active Fleet/ }).click();
+    await page.getByRole("button", { name: "+ Fund Transfer" }).filter({ visible: true }).first().click();
+    const transfer = page.getByRole("dialog");
+    const title = (await transfer.getByText(/^Fund Transfer to /).textContent()) ?? "";
+    await transfer.getByLabel("Amount").fill("12.00");
+    await member.endSessions();
+    await transfer.getByRole("button", { name: "Confirm" }).click();
+    await member.signInAgain();
+    const again = page.getByRole("dialog");
+    await expect(again.getByText(title, { exact: true })).toBeVisible();
+    await expect(again.getByText("Not sent — review and send again.")).toBeVisible();
+    await expect(again.getByLabel("Amount")).toHaveValue("12.00");
   });
 });

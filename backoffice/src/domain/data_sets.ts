@@ -32,10 +32,14 @@ export async function tableVersions(db: Kysely<Database> | Transaction<Database>
 export async function withChangedSets<T>(
   trx: Transaction<Database>,
   change: () => Promise<T>,
-): Promise<{ result: T; sets: DataSetName[] }> {
+): Promise<{ result: T; sets: DataSetName[]; versions: Record<string, number> }> {
   const before = await tableVersions(trx);
   const result = await change();
   const after = await tableVersions(trx);
-  const moved = [...after].filter(([name, version]) => before.get(name) !== version).map(([name]) => name);
-  return { result, sets: dataSetsShowing(moved as VersionedTable[]) };
+  const moved = [...after].filter(([name, version]) => before.get(name) !== version);
+  return {
+    result,
+    sets: dataSetsShowing(moved.map(([name]) => name) as VersionedTable[]),
+    versions: Object.fromEntries(moved),
+  };
 }

@@ -116,7 +116,11 @@ async function performWriteNow(
         if (claimed.numInsertedOrUpdatedRows === 0n) throw new KeyTaken();
       }
       const activity = new ActivityNote();
-      const { result: done, sets } = await withChangedSets(trx, () => change({ trx, adminId, now, activity }));
+      const {
+        result: done,
+        sets,
+        versions,
+      } = await withChangedSets(trx, () => change({ trx, adminId, now, activity }));
       const { message, shownOnce } = typeof done === "string" ? { message: done, shownOnce: undefined } : done;
       if (reason !== null) activity.add(`reason: ${reason}`);
       await appendActivity(trx, {
@@ -127,7 +131,7 @@ async function performWriteNow(
         details: activity.details.join("; "),
         at: now,
       });
-      const result = { success: true, message, sets };
+      const result = { success: true, message, sets, versions };
       if (key !== undefined) {
         await trx
           .updateTable("idempotency_keys")

@@ -4,8 +4,8 @@ import { dataSetsShowing, tableVersions, type DataSetName } from "../domain/data
 import type { VersionedTable } from "../domain/table_versions.js";
 import type { Database } from "../db/schema.js";
 
-/** Told the data sets that changed and every version that moved (data sets or not). */
-export type ChangeListener = (sets: DataSetName[], moved: string[]) => void;
+/** Told the data sets that changed, every table whose version moved (data sets or not), and where those now stand. */
+export type ChangeListener = (sets: DataSetName[], moved: string[], versions: Record<string, number>) => void;
 
 /** The version a trigger moves whenever a session row is deleted (ended, for whatever reason). */
 export const SESSION_ENDS = "session_ends";
@@ -106,7 +106,9 @@ export class ChangeFeed {
       if (before !== null && this.#listeners.size > 0) {
         const moved = [...versions].filter(([name, version]) => before.get(name) !== version).map(([name]) => name);
         const sets = this.#throttled(dataSetsShowing(moved as VersionedTable[]));
-        if (moved.length > 0 || sets.length > 0) for (const listener of [...this.#listeners]) listener(sets, moved);
+        const movedTo = Object.fromEntries(moved.map((name) => [name, versions.get(name) ?? 0]));
+        if (moved.length > 0 || sets.length > 0)
+          for (const listener of [...this.#listeners]) listener(sets, moved, movedTo);
       }
     } catch {
       // The database is away (a restart, a failover): the pool reconnects at the next poll, and

@@ -131,8 +131,8 @@ export class EventStreams {
   }
 
   #start(): void {
-    const subscription = this.feed.subscribe((sets, moved) => {
-      if (sets.length > 0) this.#broadcast(sets);
+    const subscription = this.feed.subscribe((sets, moved, versions) => {
+      if (sets.length > 0) this.#broadcast(sets, versions);
       // A session ended anywhere (a role change, a disable, a password reset, on any instance):
       // its streams end now rather than at the next regular check.
       if (moved.includes(SESSION_ENDS)) void this.#checkSessions();
@@ -150,8 +150,9 @@ export class EventStreams {
     this.#sessionCheck = null;
   }
 
-  #broadcast(sets: DataSetName[]): void {
-    const event = `event: change\ndata: ${JSON.stringify({ sets })}\n\n`;
+  /** `versions`: where each table that moved stands, so a console tells its own write's echo from a later change. */
+  #broadcast(sets: DataSetName[], versions: Record<string, number>): void {
+    const event = `event: change\ndata: ${JSON.stringify({ sets, versions })}\n\n`;
     for (const stream of [...this.#streams]) this.#write(stream, event);
   }
 

@@ -9,7 +9,8 @@ const streamSchema = {
   summary: "Stream the names of the data sets each committed change touched",
   response: {
     200: {
-      description: 'Server-sent events: `event: change` with `data: {"sets":[…]}`, and heartbeat comments',
+      description:
+        'Server-sent events: `event: change` with `data: {"sets":[…],"versions":{table: version}}` (the versions of the tables that moved), and heartbeat comments',
       content: { "text/event-stream": { schema: Type.String() } },
     },
     "4xx": Refused,

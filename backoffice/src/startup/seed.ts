@@ -1,3 +1,4 @@
+import { ORDER_STATUSES } from "@gluvora/contract";
 import { sql, type Insertable, type Kysely, type Transaction } from "kysely";
 import type { DialectName } from "../db/database.js";
 import type { Database, LedgerEntryTable } from "../db/schema.js";
@@ -378,12 +379,7 @@ function seedOrders(
   orderTimes(s).forEach((createdAt, i) => {
     const id = i + 1;
     const age = now - createdAt;
-    const status =
-      age > OPEN_ORDER_MAX_AGE
-        ? rnd.chance(0.85)
-          ? "delivered"
-          : "cancelled"
-        : rnd.pick(["to_receive", "preparing", "ready_for_pickup", "out_for_delivery", "delivered", "cancelled"]);
+    const status = age > OPEN_ORDER_MAX_AGE ? (rnd.chance(0.85) ? "delivered" : "cancelled") : rnd.pick(ORDER_STATUSES);
     const partner = rnd.pick(approvedPartners);
     const customer = rnd.pick(customers);
     const withRider =

@@ -22,6 +22,8 @@ interface Fixture {
   counts: JsonRecord;
   /** The data sets a done write names. */
   writeSets: string[];
+  /** Where a done write leaves the tables it moved. */
+  writeVersions: Record<string, number>;
   /** Replies by path that take precedence (a refusal, a malformed body). */
   overrides: Record<string, { status?: number; body: string }>;
   /** Headers every reply carries. */
@@ -84,7 +86,10 @@ function answer(fixture: Fixture, request: ReceivedRequest): [string, number | u
   if (request.method === "POST") {
     const login = request.body.includes('"login"');
     if (login) return ['{"success":true,"token":"s3cret","admin":{"email":"ada@gluvora.test"}}', 200];
-    return [JSON.stringify({ success: true, message: "Done", sets: fixture.writeSets }), 200];
+    return [
+      JSON.stringify({ success: true, message: "Done", sets: fixture.writeSets, versions: fixture.writeVersions }),
+      200,
+    ];
   }
   const list = listOf(request.path);
   if (list) {
@@ -150,6 +155,7 @@ async function startHarness(fixture: Partial<Fixture> = {}): Promise<Harness> {
       },
       counts: counts(3),
       writeSets: [],
+      writeVersions: {},
       overrides: {},
       headers: {},
       hold: null,
@@ -465,7 +471,10 @@ describe("writes re-read the sets their reply names", () => {
   });
 
   test("Approve Partner with the stream open: the write, the shown page and the counts; its change event sends nothing", async () => {
-    const h = await startHarness({ writeSets: ["dashboard", "partners"] });
+    const h = await startHarness({
+      writeSets: ["dashboard", "partners"],
+      writeVersions: { partners: 8, activity_log: 30 },
+    });
     await h.store.login("ada@gluvora.test", "pw");
     h.store.watch("pendingPartners");
     h.store.watch("counts");
@@ -483,7 +492,9 @@ describe("writes re-read the sets their reply names", () => {
     h.fixture.lists.partners[0] = partnerRecord(1, { status: "approved" });
     h.fixture.counts = counts(2);
     expect(await h.store.updatePartner("1", { status: "approved" })).toEqual({ kind: "done" });
-    h.streams[0].write('event: change\ndata: {"sets":["dashboard","partners"]}\n\n');
+    h.streams[0].write(
+      'event: change\ndata: {"sets":["dashboard","partners"],"versions":{"partners":8,"activity_log":30}}\n\n',
+    );
     await pause(100);
     await settled(h.store);
     expect(h.writes().length + h.reads().length).toBe(3);
@@ -501,8 +512,56 @@ describe("writes re-read the sets their reply names", () => {
     );
   });
 
+  test("a new-work lookup reads through the cache: a shown list's page is read once, and its new record announced", async () => {
+    const h = await startHarness();
+    await h.store.login("ada@gluvora.test", "pw");
+    h.store.watch("pendingPartners");
+    h.store.watch("counts");
+    const alerts: string[] = [];
+    h.store.onNewWork((alert) => alerts.push(alert.text));
+    h.store.live.start();
+    await until(() => h.streams.length === 1 && h.store.live.status === "live");
+    await pause(50);
+    await settled(h.store);
+    // The shown list was read before the stream opened: its baseline needs no read of its own.
+    const pendingPage = "admin.php?action=partners&limit=50&status=pending";
+    expect(h.backOffice.requests.filter((r) => r.path === pendingPage)).toHaveLength(1);
+
+    h.forget();
+    h.fixture.lists.partners.unshift(partnerRecord(8, { status: "pending", store_name: "Loom House" }));
+    h.streams[0].write('event: change\ndata: {"sets":["partners"]}\n\n');
+    await until(() => alerts.length === 1);
+    await settled(h.store);
+    expect(h.reads().filter((path) => path === pendingPage)).toHaveLength(1);
+    expect(names(h.store.pendingPartners)[0]).toBe("Loom House");
+    expect(alerts[0]).toContain("Loom House");
+  });
+
+  test.each([
+    ["another console moved the same table further in the same moment", '{"partners":9}'],
+    ["it also moved a table our write did not", '{"partners":8,"riders":4}'],
+    ["the event does not say where the tables stand", "{}"],
+  ])("an event on our write's sets is read when %s", async (_name, versions) => {
+    const h = await startHarness({ writeSets: ["dashboard", "partners"], writeVersions: { partners: 8 } });
+    await h.store.login("ada@gluvora.test", "pw");
+    h.store.watch("partners");
+    h.store.live.start();
+    await until(() => h.streams.length === 1 && h.store.live.status === "live");
+    await pause(50);
+    await settled(h.store);
+    expect(await h.store.updatePartner("1", { status: "approved" })).toEqual({ kind: "done" });
+    await settled(h.store);
+    // The other console's change lands after our re-read, in the same poll as our own.
+    h.fixture.lists.partners[1] = partnerRecord(2, { status: "approved", store_name: "Changed elsewhere" });
+    h.forget();
+    h.streams[0].write(`event: change\ndata: {"sets":["dashboard","partners"],"versions":${versions}}\n\n`);
+    await until(() => h.reads().includes("admin.php?action=partners&limit=50"));
+    await settled(h.store);
+    expect(names(h.store.partners)).toContain("Changed elsewhere");
+  });
+
   test("a change event that arrives before the write's reply is judged once the write settled", async () => {
-    const h = await startHarness({ writeSets: ["dashboard", "partners"] });
+    const h = await startHarness({ writeSets: ["dashboard", "partners"], writeVersions: { partners: 8 } });
     await h.store.login("ada@gluvora.test", "pw");
     h.store.watch("partners");
     h.store.live.start();
@@ -513,7 +572,7 @@ describe("writes re-read the sets their reply names", () => {
     h.fixture.hold = slow.promise;
     const write = h.store.updatePartner("1", { status: "approved" });
     await until(() => h.writes().length === 1);
-    h.streams[0].write('event: change\ndata: {"sets":["dashboard","partners"]}\n\n');
+    h.streams[0].write('event: change\ndata: {"sets":["dashboard","partners"],"versions":{"partners":8}}\n\n');
     await pause(50);
     h.fixture.hold = null;
     slow.open();

@@ -25,8 +25,14 @@ import {
 import { isDataSetName } from "@gluvora/contract";
 import { decimalReading, isRecord, present, setEntry, textForm } from "../json";
 import type { JsonRecord } from "../json";
-import { AdminApiService, answeredUnauthorized, failureReply, replyFacts } from "../services/admin_api_service";
-import type { AdminApi, ListQuery, Refusal } from "../services/admin_api_service";
+import {
+  AdminApiService,
+  answeredUnauthorized,
+  failureReply,
+  replyFacts,
+  tableVersionsOf,
+} from "../services/admin_api_service";
+import type { AdminApi, ListQuery, Refusal, TableVersions } from "../services/admin_api_service";
 import type * as wire from "../services/wire";
 import { settings as consoleSettings } from "../settings";
 import { countedSets, dataSetNames, filterKey, listNames, listSpecs, pageQuery, setsShownBy } from "./data_lists";
@@ -124,8 +130,9 @@ type ListObserver = InfiniteQueryObserver<AnyPage, Error, Pages, QueryKey, strin
 type WholeObserver = QueryObserver<JsonRecord, Error, JsonRecord, JsonRecord, QueryKey>;
 
 /**
- * Where new work is looked for when the back office says a set changed: the newest records of
- * the list that holds it, whether or not a screen shows that list, so the alert names the item.
+ * Where new work is looked for when the back office says a set changed: the first page of the
+ * list that holds it, under no filter, whether or not a screen shows that list, so the alert
+ * names the item. It is the same query a screen showing that list holds, so the two share one read.
  */
 const newWorkLists: ReadonlyArray<readonly [DataSetName, ListName, NewWorkKind]> = [
   ["orders", "orders", "order"],
@@ -133,8 +140,6 @@ const newWorkLists: ReadonlyArray<readonly [DataSetName, ListName, NewWorkKind]>
   ["riders", "pendingRiders", "rider"],
   ["withdrawals", "withdrawals", "withdrawal"],
 ];
-// Enough for a burst between two changes; a larger one is still announced, by the number seen.
-const NEW_WORK_PAGE = 50;
 // A change event repeating our own write comes within a second or two; later, it is someone else's.
 const OWN_CHANGE_ECHO_MS = 5000;
 
@@ -188,7 +193,7 @@ export class AdminProvider {
   readonly #topicListeners = new Map<Topic, Set<Listener>>();
   readonly #versions = new Map<Topic, number>();
   /** The tracks a live map shows, by rider id: how many watch each, and its points once read. */
-  readonly #tracks = new Map<string, { watchers: number; points: JsonRecord[] | null }>();
+  readonly #tracks = new Map<string, { watchers: number; points: wire.TrackPoint[] | null }>();
   #fleetView: FleetView = { kind: "loading" };
   readonly #listViews = new Map<ListName, { key: string; updated: number; fetching: string; view: PagedList }>();
   #version = 0;
@@ -197,10 +202,11 @@ export class AdminProvider {
   readonly #writesInFlight = new Set<string>();
   // Deletes this store sent that were done or may have been: their target being gone is no failure.
   readonly #deletesSent = new Set<string>();
-  // The sets our own writes re-read, until their change event comes back: that event sends nothing.
-  readonly #ownChanges: { sets: ReadonlySet<DataSetName>; until: number }[] = [];
+  // The sets our own writes re-read and where they left the tables, until their change event comes
+  // back: that event sends nothing.
+  readonly #ownChanges: { sets: ReadonlySet<DataSetName>; versions: TableVersions; until: number }[] = [];
   // Change events that arrived while a write of ours was on its way: judged once it settled.
-  #heldChanges: DataSetName[] = [];
+  #heldChanges: { sets: DataSetName[]; versions: TableVersions }[] = [];
 
   constructor({
     api,
@@ -236,7 +242,7 @@ export class AdminProvider {
       this.#write(request, send, { reread }),
     );
     this.live = new LiveUpdates(this.#api, {
-      revalidate: (sets) => this.#changed(sets.filter(isDataSetName)),
+      revalidate: (sets, versions) => this.#changed(sets.filter(isDataSetName), versions),
       // After a gap in the stream, everything held may be stale.
       revalidateAll: () => {
         void this.refreshAll();
@@ -444,14 +450,14 @@ export class AdminProvider {
   }
 
   /** One rider of the fleet read, by id; undefined while the fleet is not live or lacks the rider. */
-  fleetRider(riderId: string): JsonRecord | undefined {
+  fleetRider(riderId: string): wire.FleetRider | undefined {
     const fleet = this.fleet;
     if (fleet.kind !== "live") return undefined;
     return fleet.riders.find((rider) => textForm(rider.rider_id) === riderId);
   }
 
   /** A rider's points of the last hour while a live map watches them (see watchTrack); null until read. */
-  trackOf(riderId: string): JsonRecord[] | null {
+  trackOf(riderId: string): wire.TrackPoint[] | null {
     return this.#tracks.get(riderId)?.points ?? null;
   }
 
@@ -729,21 +735,35 @@ export class AdminProvider {
     }
   }
 
-  /** A change event: the named sets re-read, unless it only repeats a change of our own already re-read. */
-  #changed(sets: DataSetName[]): void {
+  /**
+   * A change event: the named sets re-read, unless it only repeats a change of our own already
+   * re-read. Ours means the same sets and every table it moved at the version our write left it:
+   * another console's change in the same moment moves a version further, and is read.
+   */
+  #changed(sets: DataSetName[], versions: TableVersions): void {
     if (this.#writesInFlight.size > 0) {
-      this.#heldChanges.push(...sets);
+      this.#heldChanges.push({ sets, versions });
       return;
     }
-    const now = Date.now();
-    while (this.#ownChanges.length > 0 && this.#ownChanges[0].until < now) this.#ownChanges.shift();
-    const own = this.#ownChanges.findIndex((change) => sets.every((set) => change.sets.has(set)));
-    if (own >= 0) {
-      this.#ownChanges.splice(own, 1);
-      return;
-    }
+    if (this.#ownEcho(sets, versions)) return;
     void this.revalidate(sets);
     void this.#lookForNewWork(sets);
+  }
+
+  /** Whether a change event only repeats one of our own writes (which then counts as answered). */
+  #ownEcho(sets: readonly DataSetName[], versions: TableVersions): boolean {
+    const now = Date.now();
+    while (this.#ownChanges.length > 0 && this.#ownChanges[0].until < now) this.#ownChanges.shift();
+    const moved = Object.entries(versions);
+    const own = this.#ownChanges.findIndex(
+      (change) =>
+        moved.length > 0 &&
+        sets.every((set) => change.sets.has(set)) &&
+        moved.every(([table, version]) => change.versions[table] !== undefined && version <= change.versions[table]),
+    );
+    if (own < 0) return false;
+    this.#ownChanges.splice(own, 1);
+    return true;
   }
 
   /** Calls `listener` with one alert per batch of new work (orders, applications, payout requests). */
@@ -761,14 +781,12 @@ export class AdminProvider {
   async #lookForNewWork(sets: readonly DataSetName[]): Promise<void> {
     const due = newWorkLists.filter(([set]) => sets.includes(set));
     if (due.length === 0) return;
+    // Through the cache: a page a change event already re-reads (or nobody marked stale) is not read again.
     const pages = await Promise.all(
       due.map(async ([, name, kind]) => {
-        const read = listSpecs[name].read as (api: AdminApi, query: ListQuery) => Promise<JsonRecord>;
-        const reply = await replyOf(() => read(this.#api, pageQuery(name, {}, NEW_WORK_PAGE, null)));
-        return {
-          kind,
-          records: reply.success === true && Array.isArray(reply.data) ? (reply.data as JsonRecord[]) : [],
-        };
+        const read = this.queries.fetchInfiniteQuery(this.#listOptions(name, {}));
+        const data = await read.catch(() => null);
+        return { kind, records: (data?.pages[0]?.data ?? []) as JsonRecord[] };
       }),
     );
     const fresh: NewWorkItem[] = [];
@@ -871,7 +889,9 @@ export class AdminProvider {
         this.#endSession(reply);
       } else if (outcome.kind === "done") {
         const sets = Array.isArray(reply.sets) ? reply.sets.map(String).filter(isDataSetName) : [];
-        if (sets.length > 0) this.#ownChanges.push({ sets: new Set(sets), until: Date.now() + OWN_CHANGE_ECHO_MS });
+        const versions = tableVersionsOf(reply.versions);
+        if (sets.length > 0)
+          this.#ownChanges.push({ sets: new Set(sets), versions, until: Date.now() + OWN_CHANGE_ECHO_MS });
         afterDone?.();
         await Promise.all([this.revalidate(sets), reread?.()]);
       } else if (outcome.kind === "unknown") {
@@ -881,9 +901,11 @@ export class AdminProvider {
     } finally {
       this.#writesInFlight.delete(name);
       if (this.#writesInFlight.size === 0 && this.#heldChanges.length > 0) {
-        const held = [...new Set(this.#heldChanges)];
+        const held = this.#heldChanges;
         this.#heldChanges = [];
-        this.#changed(held);
+        // One re-read for whatever of them was not our own.
+        const due = new Set(held.flatMap((change) => (this.#ownEcho(change.sets, change.versions) ? [] : change.sets)));
+        if (due.size > 0) this.#changed([...due], {});
       }
     }
   }

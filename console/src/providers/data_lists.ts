@@ -1,4 +1,4 @@
-import { COUNTED_SETS, type DataSetName } from "@gluvora/contract";
+import { COUNTED_SETS, FINAL_ORDER_STATUSES, ORDER_STATUSES, type DataSetName } from "@gluvora/contract";
 import type { AdminApi, ListQuery, ReadReply } from "../services/admin_api_service";
 import type { Decimal } from "../json/values";
 import type * as wire from "../services/wire";
@@ -48,8 +48,10 @@ export interface ListFilter {
 }
 
 /** The order statuses of work still under way, and of work done. */
-export const openOrderStatuses = ["to_receive", "preparing", "ready_for_pickup", "out_for_delivery"] as const;
-export const closedOrderStatuses = ["delivered", "cancelled"] as const;
+export const closedOrderStatuses = FINAL_ORDER_STATUSES;
+export const openOrderStatuses = ORDER_STATUSES.filter(
+  (status) => !(closedOrderStatuses as readonly string[]).includes(status),
+);
 
 /** One page as a list read answers it; some lists add figures over every record the filter keeps. */
 export interface ListPage<R> {

@@ -2,11 +2,12 @@
 import { describe, expect, it, vi } from "vitest";
 import type { JsonRecord } from "../json";
 import { fakeApi } from "../test_support/render_with_store";
+import { fleetRiderRecord } from "../test_support/records";
 import { AdminProvider } from "./admin_provider";
 import { sampleLiveRiders } from "./fleet_samples";
 import { fleetViewOf, type FleetView } from "./fleet_view";
 
-const rider = { rider_id: 7, name: "Asha Rao", latitude: null, longitude: null };
+const rider = fleetRiderRecord(7, { name: "Asha Rao" });
 const live: FleetView = { kind: "live", riders: [rider] };
 
 describe("the fleet view", () => {

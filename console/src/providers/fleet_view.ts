@@ -1,5 +1,6 @@
 import { isRecord, missing, textForm } from "../json";
 import type { JsonRecord } from "../json";
+import type * as wire from "../services/wire";
 import { sampleLiveRiders } from "./fleet_samples";
 
 /**
@@ -8,7 +9,7 @@ import { sampleLiveRiders } from "./fleet_samples";
  */
 export type FleetView =
   | { kind: "loading" }
-  | { kind: "live"; riders: JsonRecord[] }
+  | { kind: "live"; riders: wire.FleetRider[] }
   | { kind: "samples"; riders: JsonRecord[] }
   | { kind: "failed"; message: string };
 
@@ -26,7 +27,8 @@ export function fleetViewOf(reply: JsonRecord, before: FleetView): FleetView | n
   if (reply.success === true) {
     const data = reply.data;
     if (!missing(data) && (!Array.isArray(data) || !data.every(isRecord))) return null;
-    return { kind: "live", riders: Array.isArray(data) ? [...(data as JsonRecord[])] : [] };
+    // An accepted reply was checked against the contract at the transport.
+    return { kind: "live", riders: Array.isArray(data) ? [...(data as wire.FleetRider[])] : [] };
   }
   const message = textForm(reply.message ?? "");
   if (unknownAction.test(message)) return { kind: "samples", riders: sampleLiveRiders() };
@@ -35,7 +37,7 @@ export function fleetViewOf(reply: JsonRecord, before: FleetView): FleetView | n
 }
 
 /** A rider's points of the last hour from a track reply, or null for a failed or malformed one. */
-export function trackPointsOf(reply: JsonRecord): JsonRecord[] | null {
+export function trackPointsOf(reply: JsonRecord): wire.TrackPoint[] | null {
   if (reply.success !== true || !Array.isArray(reply.data) || !reply.data.every(isRecord)) return null;
-  return [...(reply.data as JsonRecord[])];
+  return [...(reply.data as wire.TrackPoint[])];
 }

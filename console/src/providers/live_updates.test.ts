@@ -103,8 +103,8 @@ describe("keeping the stream open", () => {
     await vi.waitFor(() => expect(updates.status).toBe("live"));
     // The first connection follows the sign-in's own full reload: nothing to catch up on.
     expect(target.revalidateAll).not.toHaveBeenCalled();
-    streams[0].write('event: change\ndata: {"sets":["withdrawals"]}\n\n');
-    await vi.waitFor(() => expect(target.revalidate).toHaveBeenCalledWith(["withdrawals"]));
+    streams[0].write('event: change\ndata: {"sets":["withdrawals"],"versions":{"withdrawals":3}}\n\n');
+    await vi.waitFor(() => expect(target.revalidate).toHaveBeenCalledWith(["withdrawals"], { withdrawals: 3 }));
 
     streams[0].destroy();
     await vi.waitFor(() => expect(streams).toHaveLength(2));

@@ -1,4 +1,4 @@
-import type { AdminApi } from "../services/admin_api_service";
+import type { AdminApi, TableVersions } from "../services/admin_api_service";
 
 /** What the top bar shows: nothing while off, "Live" while the stream is up, "Reconnecting…" after it broke. */
 export type LiveStatus = "off" | "live" | "reconnecting";
@@ -21,8 +21,8 @@ export const liveTiming: LiveTiming = {
 };
 
 export interface LiveTarget {
-  /** Re-read the named data sets. */
-  revalidate(sets: string[]): void;
+  /** Re-read the named data sets; `versions` tells where the tables the change moved stand. */
+  revalidate(sets: string[], versions: TableVersions): void;
   /** Re-read everything: changes may have been missed while the stream was down. */
   revalidateAll(): void;
   /** The back office refused the session; a full refresh lets the console notice and sign out. */
@@ -104,8 +104,8 @@ export class LiveUpdates {
             if (opened > 1) this.#target.revalidateAll();
             else this.#target.connected?.();
           },
-          onChange: (sets) => {
-            if (run === this.#run) this.#target.revalidate(sets);
+          onChange: (sets, versions) => {
+            if (run === this.#run) this.#target.revalidate(sets, versions);
           },
           onActivity: heard,
         });

@@ -118,8 +118,8 @@ export type EventStreamEnd =
 export interface EventStreamHandlers {
   /** The stream is up: every change committed from now on is told. */
   onOpen(): void;
-  /** The names of the data sets a commit changed. */
-  onChange(sets: string[]): void;
+  /** The names of the data sets a commit changed, and where the tables it moved stand (empty when not told). */
+  onChange(sets: string[], versions: TableVersions): void;
   /** Any bytes arrived, heartbeats included. */
   onActivity(): void;
 }
@@ -699,8 +699,8 @@ async function readEvents(body: ReadableStream<Uint8Array>, handlers: EventStrea
   const parser = createParser({
     onEvent: ({ event, data }) => {
       if (event !== "change") return;
-      const sets = changedSets(data);
-      if (sets !== null) handlers.onChange(sets);
+      const change = changeOf(data);
+      if (change !== null) handlers.onChange(change.sets, change.versions);
     },
   });
   const decoder = new TextDecoder();
@@ -718,11 +718,23 @@ async function readEvents(body: ReadableStream<Uint8Array>, handlers: EventStrea
   }
 }
 
-function changedSets(data: string): string[] | null {
+/** Where each table a change moved stands: a write's reply and its change event name the same. */
+export type TableVersions = Readonly<Record<string, number>>;
+
+/** The whole-number versions of a reply's or an event's `versions`; anything else is left out. */
+export function tableVersionsOf(value: unknown): TableVersions {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+  return Object.fromEntries(
+    Object.entries(value).filter((entry): entry is [string, number] => Number.isSafeInteger(entry[1])),
+  );
+}
+
+function changeOf(data: string): { sets: string[]; versions: TableVersions } | null {
   try {
     const value: unknown = JSON.parse(data);
     if (typeof value !== "object" || value === null || !("sets" in value) || !Array.isArray(value.sets)) return null;
-    return value.sets.filter((set): set is string => typeof set === "string");
+    const sets = value.sets.filter((set): set is string => typeof set === "string");
+    return { sets, versions: "versions" in value ? tableVersionsOf(value.versions) : {} };
   } catch {
     return null;
   }

@@ -158,3 +158,21 @@ export const notificationRecord = (i: number, over: Partial<wire.Notification> =
   sent_at: at(i % 28),
   ...over,
 });
+
+export const fleetRiderRecord = (i: number, over: Partial<wire.FleetRider> = {}): wire.FleetRider => ({
+  rider_id: i,
+  name: `Rider ${i}`,
+  phone: "+91 90000 00002",
+  vehicle: "Scooter",
+  latitude: null,
+  longitude: null,
+  speed_kmh: null,
+  heading_deg: null,
+  accuracy_m: null,
+  battery_pct: null,
+  last_fix_at: null,
+  is_online: true,
+  active_orders: 0,
+  current_order: null,
+  ...over,
+});

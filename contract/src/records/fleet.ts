@@ -1,6 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { Accepted, WholeList } from "../envelopes.js";
-import { DataSet } from "../data_sets.js";
+import { Accepted, Done, WholeList } from "../envelopes.js";
 import { Count, Nullable, OneOf, RecordId, RecordSchema, Text, Time } from "../fields.js";
 import { ORDER_STATUSES } from "../statuses.js";
 
@@ -54,8 +53,9 @@ export const RiderTrack = Accepted("rider track", { rider_id: RecordId(), data: 
 
 /** A new device key, told this once; only its hash is kept. */
 export const DeviceKeyIssued = Accepted("device key issued", {
-  message: Type.String(),
-  sets: Type.Array(DataSet, { description: "the data sets this write changed" }),
+  message: Done.properties.message,
+  sets: Done.properties.sets,
+  versions: Done.properties.versions,
   device_key: Type.String({ description: "the rider device's bearer token for rider_location.php" }),
 });
 

@@ -142,6 +142,12 @@ export function AdminDashboardScreen({
       <PullToRefresh onRefresh={() => store.refreshAll()}>
         <ContentWidth>
           <Box sx={{ p: 2, pb: 4 }}>
+            {/* At the top, where it is seen: the figures below are from the time it names. */}
+            {read.failed && read.loaded && (
+              <Box sx={{ mb: 2, mx: -2, mt: -2 }}>
+                <StaleNote updatedAt={read.updatedAt} onRetry={retry} />
+              </Box>
+            )}
             {queues.length > 0 && (
               <Box component="section" aria-label="Action required queues" sx={{ mb: 2 }}>
                 <Typography
@@ -161,11 +167,6 @@ export function AdminDashboardScreen({
 
             <WaitingLongest onOpenWork={onOpenWork} />
 
-            {read.failed && read.loaded && (
-              <Box sx={{ mb: 2, mx: -2 }}>
-                <StaleNote updatedAt={read.updatedAt} onRetry={retry} />
-              </Box>
-            )}
             {read.failed && !read.loaded ? (
               <ReadFailed what="the dashboard" onRetry={retry} />
             ) : (

@@ -3,21 +3,16 @@ import type { WriteOutcome } from "../../providers/write_outcome";
 import { done, outcomeOf } from "../../test_support/write_outcomes";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { parseJson, type JsonRecord } from "../../json";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { sampleLiveRiders } from "../../providers/fleet_samples";
+import { riderRecord } from "../../test_support/records";
 import { AdminDeliveryScreen } from "./admin_delivery_screen";
 
-function records(json: string): JsonRecord[] {
-  return parseJson(json) as JsonRecord[];
-}
-
-const riders = records(`[
-  {"id": 1, "name": "Nomad Status"},
-  {"id": 2, "name": "Asha Approved", "status": "Approved", "is_online": 1},
-  {"id": "r-3", "name": "Pavan Pending", "status": "pending"},
-  {"id": 4, "name": "Ravi Rejected", "status": "rejected", "is_online": "1"}
-]`);
+const riders = [
+  riderRecord(2, { name: "Asha Approved", status: "approved", is_online: true }),
+  riderRecord(3, { name: "Pavan Pending", status: "pending", is_online: false }),
+  riderRecord(4, { name: "Ravi Rejected", status: "rejected", is_online: false }),
+];
 
 function tabLabels(): string[] {
   return screen.getAllByRole("tab").map((tab) => tab.textContent ?? "");
@@ -60,7 +55,7 @@ describe("AdminDeliveryScreen", () => {
 
   it("sorts riders into the rosters and gives each card the actions of its status", async () => {
     renderWithStore(<AdminDeliveryScreen />, { store: fakeStore({ riders }) });
-    expect(tabLabels().slice(2)).toEqual(["Active Fleet (1)", "Requests (1)", "All Riders (4)"]);
+    expect(tabLabels().slice(2)).toEqual(["Active Fleet (1)", "Requests (1)", "All Riders (3)"]);
 
     const active = await openTab(/Active Fleet/);
     const approved = cardOf(active, "Asha Approved");
@@ -68,10 +63,10 @@ describe("AdminDeliveryScreen", () => {
     expect(within(approved).getByText("ONLINE")).toBeInTheDocument();
 
     const all = await openTab(/All Riders/);
-    const noStatus = cardOf(all, "Nomad Status");
-    expect(within(noStatus).getByText("PENDING")).toBeInTheDocument();
-    expect(within(noStatus).getByRole("button", { name: "Reject" })).toBeInTheDocument();
-    expect(within(noStatus).getByRole("button", { name: "Approve Rider" })).toBeInTheDocument();
+    const pending = cardOf(all, "Pavan Pending");
+    expect(within(pending).getByText("PENDING")).toBeInTheDocument();
+    expect(within(pending).getByRole("button", { name: "Reject" })).toBeInTheDocument();
+    expect(within(pending).getByRole("button", { name: "Approve Rider" })).toBeInTheDocument();
     const rejected = cardOf(all, "Ravi Rejected");
     expect(within(rejected).getByText("REJECTED")).toBeInTheDocument();
     expect(within(rejected).queryByText("ONLINE")).not.toBeInTheDocument();
@@ -88,14 +83,14 @@ describe("AdminDeliveryScreen", () => {
     renderWithStore(<AdminDeliveryScreen />, { store });
     const requests = await openTab(/Requests/);
     await userEvent.click(within(cardOf(requests, "Pavan Pending")).getByRole("button", { name: "Approve Rider" }));
-    expect(updateRider).toHaveBeenCalledWith("r-3", { status: "approved" });
+    expect(updateRider).toHaveBeenCalledWith("3", { status: "approved" });
     expect(await screen.findByText(message)).toBeInTheDocument();
   });
 
   it.each([
-    [true, null],
+    [true, "Pavan Pending rejected."],
     [false, "Update failed. Please try again."],
-  ])("rejecting asks for a reason first; (accepted: %s) reports only a refusal", async (accepted, message) => {
+  ])("rejecting asks for a reason first; (accepted: %s) says %s", async (accepted, message) => {
     const store = fakeStore({ riders });
     let answer: (outcome: WriteOutcome) => void = () => undefined;
     const updateRider = vi
@@ -108,10 +103,15 @@ describe("AdminDeliveryScreen", () => {
     expect(updateRider).not.toHaveBeenCalled();
     await userEvent.type(await screen.findByLabelText(/Reason for rejecting/), "licence expired");
     await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Reject" }));
-    expect(updateRider).toHaveBeenCalledWith("r-3", { status: "rejected", reason: "licence expired" });
+    expect(updateRider).toHaveBeenCalledWith("3", { status: "rejected", reason: "licence expired" });
     await act(async () => answer(outcomeOf(accepted)));
-    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
-    else expect(screen.queryByText(/failed/)).not.toBeInTheDocument();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    if (!accepted) return;
+    // Undone exactly: the application waits for a decision again.
+    updateRider.mockResolvedValue(outcomeOf(true));
+    await userEvent.click(await screen.findByRole("button", { name: "Undo" }));
+    expect(updateRider).toHaveBeenLastCalledWith("r-3", { status: "pending" });
+    expect(await screen.findByText("Undone: Pavan Pending's application is pending again.")).toBeInTheDocument();
   });
 
   it("opens the money dialog in the mode of the tapped button", async () => {
@@ -120,7 +120,7 @@ describe("AdminDeliveryScreen", () => {
     await userEvent.click(within(cardOf(all, "Ravi Rejected")).getByRole("button", { name: "Collect Cash" }));
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("Collect COD Cash from Ravi Rejected")).toBeInTheDocument();
-    expect(within(dialog).getByLabelText("Amount")).toHaveValue("0");
+    expect(within(dialog).getByLabelText("Amount")).toHaveValue("0.00");
     await userEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
 

@@ -14,7 +14,7 @@ import { useConfirmation } from "../../ui/confirm_dialog";
 import { AssignmentsTab, showsSampleAssignments } from "./assignments_tab";
 import { LiveFleetRadar, radarTabCount } from "./live_fleet_radar";
 import type { RiderCardActions } from "./rider_card";
-import { RiderActionDialog, riderMoneyForm, type RiderMoneyDraft } from "./rider_action_dialog";
+import { RiderActionDialog, riderMoneyForm, type MoneyRider, type RiderMoneyDraft } from "./rider_action_dialog";
 import { useKeptDraftWaiting } from "../../ui/kept_drafts";
 import { RiderList } from "./rider_list";
 import { RiderLiveMapDialog, type MapOpening } from "./rider_live_map_dialog";
@@ -66,7 +66,7 @@ export function AdminDeliveryScreen({
   const report = useWriteReport();
   const stillShown = useStillShown();
   const confirmation = useConfirmation();
-  const riderAction = useDialogOpening<{ rider: JsonRecord; isFundTransfer: boolean }>(
+  const riderAction = useDialogOpening<{ rider: MoneyRider; isFundTransfer: boolean }>(
     useKeptDraftWaiting<RiderMoneyDraft>(riderMoneyForm("delivery")),
   );
   const liveMap = useDialogOpening<MapOpening>();
@@ -87,8 +87,7 @@ export function AdminDeliveryScreen({
         });
       });
     },
-    // Asked first, with a reason; the card then moves once the store has reloaded, so only a
-    // failure is reported.
+    // Asked first, with a reason; undone exactly by putting the application back among those waiting.
     onReject: (rider) => {
       const name = textForm(rider.name);
       void confirmation
@@ -101,8 +100,18 @@ export function AdminDeliveryScreen({
         })
         .then(async (answer) => {
           if (answer === null) return;
-          const outcome = await store.updateRider(textForm(rider.id), { status: "rejected", reason: answer.reason });
-          if (stillShown()) report(outcome, { refused: "Update failed. Please try again.", subject: "rider" });
+          const id = textForm(rider.id);
+          const outcome = await store.updateRider(id, { status: "rejected", reason: answer.reason });
+          if (stillShown())
+            report(outcome, {
+              done: `${name} rejected.`,
+              refused: "Update failed. Please try again.",
+              subject: "rider",
+              undo: {
+                send: () => store.updateRider(id, { status: "pending" }),
+                done: `Undone: ${name}'s application is pending again.`,
+              },
+            });
         });
     },
     onFundTransfer: (rider) => riderAction.show({ rider, isFundTransfer: true }),

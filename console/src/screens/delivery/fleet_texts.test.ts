@@ -1,11 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, type JsonRecord } from "../../json";
+import { decimal } from "../../json";
+import type * as wire from "../../providers/records";
+import { fleetRiderRecord } from "../../test_support/records";
 import { fixAge, headingText, liveGpsLine, riderTask, telemetryTexts } from "./fleet_texts";
 
 const NOW = Date.parse("2026-12-21T08:00:00Z");
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
 
-const rider = (json: string): JsonRecord => parseJson(json) as JsonRecord;
+const order = (over: Partial<wire.FleetOrder> = {}): wire.FleetOrder => ({
+  order_number: "GLV-1",
+  status: "out_for_delivery",
+  store_name: "Fresh Basket",
+  delivery_address: "12 MG Road",
+  store_latitude: decimal(12.9),
+  store_longitude: decimal(77.5),
+  delivery_latitude: decimal(12.9716),
+  delivery_longitude: decimal(77.6046),
+  ...over,
+});
 
 describe("fleet texts", () => {
   it.each([
@@ -39,10 +51,7 @@ describe("fleet texts", () => {
 
   it("shows a rider without a position as such, and invents nothing", () => {
     const texts = telemetryTexts(
-      rider(
-        '{"rider_id":4,"name":"Asha Rao","vehicle":"Ather 450X (KA-01-AB-1234)","phone":"+91 1","latitude":null,' +
-          '"longitude":null,"speed_kmh":null,"battery_pct":null,"heading_deg":null,"last_fix_at":null,"active_orders":0,"current_order":null}',
-      ),
+      fleetRiderRecord(4, { name: "Asha Rao", vehicle: "Ather 450X (KA-01-AB-1234)", phone: "+91 1" }),
       NOW,
     );
     expect(texts).toMatchObject({
@@ -58,12 +67,17 @@ describe("fleet texts", () => {
   });
 
   it("reads a fix with its speed, battery, heading, distance to go and age", () => {
-    const live = rider(
-      `{"rider_id":4,"name":"Asha Rao","latitude":12.9716,"longitude":77.5946,"speed_kmh":24.5,"battery_pct":88,` +
-        `"heading_deg":45,"last_fix_at":"${ago(40_000)}","active_orders":2,"current_order":{"order_number":"GLV-1",` +
-        `"status":"out_for_delivery","store_name":"Fresh Basket","delivery_address":"12 MG Road",` +
-        `"store_latitude":12.9,"store_longitude":77.5,"delivery_latitude":12.9716,"delivery_longitude":77.6046}}`,
-    );
+    const live = fleetRiderRecord(4, {
+      name: "Asha Rao",
+      latitude: decimal(12.9716),
+      longitude: decimal(77.5946),
+      speed_kmh: decimal(24.5),
+      battery_pct: 88,
+      heading_deg: 45,
+      last_fix_at: ago(40_000),
+      active_orders: 2,
+      current_order: order(),
+    });
     expect(telemetryTexts(live, NOW)).toMatchObject({
       fix: "Fix: 12.9716° N, 77.5946° E",
       speed: "24.5 km/h",
@@ -84,8 +98,7 @@ describe("fleet texts", () => {
     ["preparing", "Picking up at Fresh Basket", "Fresh Basket"],
     ["ready_for_pickup", "Picking up at Fresh Basket", "Fresh Basket"],
     ["out_for_delivery", "Delivering GLV-1", "12 MG Road"],
-  ])("a rider whose order is %s is %s", (status, task, destination) => {
-    const order = `{"order_number":"GLV-1","status":"${status}","store_name":"Fresh Basket","delivery_address":"12 MG Road"}`;
-    expect(riderTask(rider(`{"current_order":${order}}`))).toMatchObject({ task, destination });
+  ] as const)("a rider whose order is %s is %s", (status, task, destination) => {
+    expect(riderTask({ current_order: order({ status }) })).toMatchObject({ task, destination });
   });
 });

@@ -1,4 +1,5 @@
-import { decimalReading, isRecord, present, textForm, textOr, type JsonRecord, type JsonValue } from "../../json";
+import { decimalReading, present, textForm, textOr, type JsonRecord, type JsonValue } from "../../json";
+import type * as wire from "../../providers/records";
 
 /** A fix older than this is no longer live: the rider shows greyed, as last seen. */
 export const FRESH_FIX_MS = 2 * 60_000;
@@ -16,16 +17,20 @@ export function positionOf(latitude: JsonValue | undefined, longitude: JsonValue
   return Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : null;
 }
 
-export const riderPosition = (rider: JsonRecord): Position | null => positionOf(rider.latitude, rider.longitude);
+/** What a fix says where it was taken: a fleet rider's latest, or the one an order carries. */
+export interface Fix {
+  latitude?: JsonValue;
+  longitude?: JsonValue;
+  speed_kmh?: JsonValue;
+  last_fix_at?: JsonValue;
+}
 
-/** The rider's current order, when the fleet read gave one. */
-export const currentOrder = (rider: JsonRecord): JsonRecord | null =>
-  isRecord(rider.current_order) ? rider.current_order : null;
+export const riderPosition = (rider: Fix): Position | null => positionOf(rider.latitude, rider.longitude);
 
-export const storePosition = (order: JsonRecord | null): Position | null =>
+export const storePosition = (order: wire.FleetOrder | null): Position | null =>
   order === null ? null : positionOf(order.store_latitude, order.store_longitude);
 
-export const deliveryPosition = (order: JsonRecord | null): Position | null =>
+export const deliveryPosition = (order: wire.FleetOrder | null): Position | null =>
   order === null ? null : positionOf(order.delivery_latitude, order.delivery_longitude);
 
 /** How old a fix is, as a person says it: "fix 40 s ago", or "last seen 12 min ago" once it is stale. */
@@ -77,15 +82,19 @@ export function offsetKm(from: Position, to: Position): { east: number; north: n
 const PICKUP_STATUSES = new Set(["to_receive", "preparing", "ready_for_pickup"]);
 
 /** Where the rider is heading and what for, from the current order. */
-export function riderTask(rider: JsonRecord): { task: string; destination: string; target: Position | null } {
-  const order = currentOrder(rider);
+export function riderTask(rider: Pick<wire.FleetRider, "current_order">): {
+  task: string;
+  destination: string;
+  target: Position | null;
+} {
+  const order = rider.current_order;
   if (order === null) return { task: "No current order • Ready for Next Assignment", destination: "—", target: null };
-  const store = textOr(order, "store_name", "the store");
-  if (PICKUP_STATUSES.has(textOr(order, "status", "").toLowerCase()))
+  const store = order.store_name;
+  if (PICKUP_STATUSES.has(order.status))
     return { task: `Picking up at ${store}`, destination: store, target: storePosition(order) };
   return {
-    task: `Delivering ${textOr(order, "order_number", "")}`,
-    destination: textOr(order, "delivery_address", ""),
+    task: `Delivering ${order.order_number}`,
+    destination: order.delivery_address,
     target: deliveryPosition(order),
   };
 }
@@ -104,19 +113,19 @@ export interface TelemetryTexts {
   destination: string;
 }
 
-export function telemetryTexts(rider: JsonRecord, now: number): TelemetryTexts {
+export function telemetryTexts(rider: wire.FleetRider, now: number): TelemetryTexts {
   const position = riderPosition(rider);
   const { task, destination, target } = riderTask(rider);
-  const heading = present(rider.heading_deg) ? headingText(decimalReading(rider.heading_deg)) : null;
+  const heading = rider.heading_deg === null ? null : headingText(decimalReading(rider.heading_deg));
   const left = position !== null && target !== null ? Math.round(distanceKm(position, target) * 10) / 10 : null;
   const headingLine = [heading, left === null ? null : `${textForm(left)} km left`].filter((part) => part !== null);
   return {
-    name: textOr(rider, "name", ""),
-    load: `${textOr(rider, "active_orders", "0")}/10 orders`,
-    vehicleLine: `${textOr(rider, "vehicle", "")} • ${textOr(rider, "phone", "")}`,
+    name: rider.name,
+    load: `${textForm(rider.active_orders)}/10 orders`,
+    vehicleLine: `${rider.vehicle} • ${rider.phone}`,
     fix: position === null ? "No position" : `Fix: ${textForm(rider.latitude)}° N, ${textForm(rider.longitude)}° E`,
-    speed: position !== null && present(rider.speed_kmh) ? `${textForm(rider.speed_kmh)} km/h` : null,
-    battery: present(rider.battery_pct) ? `Battery: ${textForm(rider.battery_pct)}%` : null,
+    speed: position !== null && rider.speed_kmh !== null ? `${textForm(rider.speed_kmh)} km/h` : null,
+    battery: rider.battery_pct === null ? null : `Battery: ${textForm(rider.battery_pct)}%`,
     heading: headingLine.length > 0 ? headingLine.join(" • ") : null,
     age: fixAge(rider.last_fix_at, now),
     task,
@@ -125,7 +134,7 @@ export function telemetryTexts(rider: JsonRecord, now: number): TelemetryTexts {
 }
 
 /** The assignment's GPS line from its rider's fix: position, speed and the fix's age, or "No position". */
-export function liveGpsLine(rider: JsonRecord | undefined, now: number): { text: string; stale: boolean } {
+export function liveGpsLine(rider: Fix | undefined, now: number): { text: string; stale: boolean } {
   const position = rider === undefined ? null : riderPosition(rider);
   if (rider === undefined || position === null) return { text: "GPS: No position", stale: true };
   const age = fixAge(rider.last_fix_at, now);

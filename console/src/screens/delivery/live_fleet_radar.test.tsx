@@ -1,9 +1,11 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { parseJson, type JsonRecord } from "../../json";
+import { decimal } from "../../json";
+import type * as wire from "../../providers/records";
 import { sampleLiveRiders } from "../../providers/fleet_samples";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
+import { fleetRiderRecord } from "../../test_support/records";
 import { AdminDeliveryScreen } from "./admin_delivery_screen";
 
 /** A store on a back office without the fleet read: the built-in samples stand in. */
@@ -75,68 +77,41 @@ describe("the sample radar, for a back office without a fleet", () => {
 });
 
 describe("the live radar", () => {
-  const fleetAt = (now: number) =>
-    parseJson(
-      JSON.stringify([
-        {
-          rider_id: 4,
-          name: "Asha Rao",
-          phone: "+91 1",
-          vehicle: "Ather 450X (KA-01)",
-          latitude: 12.9716,
-          longitude: 77.5946,
-          speed_kmh: 24.5,
-          heading_deg: 90,
-          accuracy_m: 4.2,
-          battery_pct: 80,
-          last_fix_at: new Date(now - 40_000).toISOString(),
-          is_online: true,
-          active_orders: 2,
-          current_order: {
-            order_number: "GLV-100200",
-            status: "out_for_delivery",
-            store_name: "Fresh Basket",
-            delivery_address: "12 MG Road",
-            store_latitude: 12.97,
-            store_longitude: 77.59,
-            delivery_latitude: 12.98,
-            delivery_longitude: 77.6,
-          },
-        },
-        {
-          rider_id: 5,
-          name: "Ravi Das",
-          phone: "+91 2",
-          vehicle: "Honda Activa (KA-02)",
-          latitude: 12.95,
-          longitude: 77.6,
-          speed_kmh: 0,
-          heading_deg: null,
-          accuracy_m: null,
-          battery_pct: null,
-          last_fix_at: new Date(now - 12 * 60_000).toISOString(),
-          is_online: true,
-          active_orders: 0,
-          current_order: null,
-        },
-        {
-          rider_id: 6,
-          name: "Neha Iyer",
-          phone: "+91 3",
-          vehicle: "TVS (KA-03)",
-          latitude: null,
-          longitude: null,
-          speed_kmh: null,
-          heading_deg: null,
-          accuracy_m: null,
-          battery_pct: null,
-          last_fix_at: null,
-          is_online: false,
-          active_orders: 0,
-          current_order: null,
-        },
-      ]),
-    ) as JsonRecord[];
+  const fleetAt = (now: number): wire.FleetRider[] => [
+    fleetRiderRecord(4, {
+      name: "Asha Rao",
+      phone: "+91 1",
+      vehicle: "Ather 450X (KA-01)",
+      latitude: decimal(12.9716),
+      longitude: decimal(77.5946),
+      speed_kmh: decimal(24.5),
+      heading_deg: 90,
+      accuracy_m: decimal(4.2),
+      battery_pct: 80,
+      last_fix_at: new Date(now - 40_000).toISOString(),
+      active_orders: 2,
+      current_order: {
+        order_number: "GLV-100200",
+        status: "out_for_delivery",
+        store_name: "Fresh Basket",
+        delivery_address: "12 MG Road",
+        store_latitude: decimal(12.97),
+        store_longitude: decimal(77.59),
+        delivery_latitude: decimal(12.98),
+        delivery_longitude: decimal(77.6),
+      },
+    }),
+    fleetRiderRecord(5, {
+      name: "Ravi Das",
+      phone: "+91 2",
+      vehicle: "Honda Activa (KA-02)",
+      latitude: decimal(12.95),
+      longitude: decimal(77.6),
+      speed_kmh: 0,
+      last_fix_at: new Date(now - 12 * 60_000).toISOString(),
+    }),
+    fleetRiderRecord(6, { name: "Neha Iyer", phone: "+91 3", vehicle: "TVS (KA-03)", is_online: false }),
+  ];
   const now = Date.now();
   const liveStore = () =>
     fakeStore(

@@ -4,9 +4,10 @@ import type { SxProps, Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
-import { decimalReading, present, textForm, textOr, type JsonRecord } from "../../json";
+import { decimalReading, textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { colors, tint, textSizes } from "../../ui/theme";
-import { currentOrder, fixAge, offsetKm, riderPosition, storePosition } from "./fleet_texts";
+import { fixAge, offsetKm, riderPosition, storePosition } from "./fleet_texts";
 
 /** The outer ring's radius: riders are drawn at their true distance and bearing from their pickup store. */
 export const RADAR_RANGE_KM = 5;
@@ -22,9 +23,9 @@ export const radarCircles = [
 ] as const;
 
 /** A rider's offset from the panel's centre, in pixels (east right, north up); null when it cannot be placed. */
-export function radarOffset(rider: JsonRecord): { x: number; y: number } | null {
+export function radarOffset(rider: wire.FleetRider): { x: number; y: number } | null {
   const position = riderPosition(rider);
-  const store = storePosition(currentOrder(rider));
+  const store = storePosition(rider.current_order);
   if (position === null || store === null) return null;
   const { east, north } = offsetKm(store, position);
   return { x: east * PX_PER_KM, y: -north * PX_PER_KM };
@@ -151,9 +152,9 @@ export function RadarMarkerButton({
   );
 }
 
-function markerLabel(rider: JsonRecord): string {
-  const first = textOr(rider, "name", "").split(/\s+/)[0];
-  return present(rider.speed_kmh) ? `${first} • ${textForm(Math.round(decimalReading(rider.speed_kmh)))} km/h` : first;
+function markerLabel(rider: wire.FleetRider): string {
+  const first = rider.name.split(/\s+/)[0];
+  return rider.speed_kmh !== null ? `${first} • ${textForm(Math.round(decimalReading(rider.speed_kmh)))} km/h` : first;
 }
 
 /**
@@ -166,9 +167,9 @@ export function LiveRadarPanel({
   now,
   onOpenMap,
 }: {
-  riders: JsonRecord[];
+  riders: wire.FleetRider[];
   now: number;
-  onOpenMap(rider: JsonRecord): void;
+  onOpenMap(rider: wire.FleetRider): void;
 }) {
   const placed = riders.flatMap((rider) => {
     const offset = radarOffset(rider);

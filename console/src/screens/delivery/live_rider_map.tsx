@@ -1,8 +1,9 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { present, textForm, type JsonRecord } from "../../json";
+import { textForm, type JsonValue } from "../../json";
+import type * as wire from "../../providers/records";
 import { colors, textSizes } from "../../ui/theme";
-import { currentOrder, deliveryPosition, positionOf, riderPosition, storePosition, type Position } from "./fleet_texts";
+import { deliveryPosition, positionOf, riderPosition, storePosition, type Fix, type Position } from "./fleet_texts";
 import { fitProjection, type MapPoint } from "./map_projection";
 import { labelWidth, placeLabels, type LabelledMark } from "./map_labels";
 import { useWidth } from "./use_width";
@@ -76,7 +77,14 @@ function Landmark({
   );
 }
 
-const trackPositions = (track: readonly JsonRecord[]): Position[] =>
+/** The rider a live map follows: a fleet rider, or, without a fleet read, what an order says of its rider. */
+export interface MapRider extends Fix {
+  name: string;
+  accuracy_m: JsonValue;
+  current_order: wire.FleetOrder | null;
+}
+
+const trackPositions = (track: readonly wire.TrackPoint[]): Position[] =>
   track.flatMap((point) => {
     const place = positionOf(point.latitude, point.longitude);
     return place === null ? [] : [place];
@@ -86,11 +94,11 @@ const trackPositions = (track: readonly JsonRecord[]): Position[] =>
  * The rider's real surroundings, north up, at one scale: the track of the last hour, the store
  * and the destination of the current order, and the rider where the latest fix puts it.
  */
-export function LiveRiderMap({ rider, track }: { rider: JsonRecord; track: readonly JsonRecord[] }) {
+export function LiveRiderMap({ rider, track }: { rider: MapRider; track: readonly wire.TrackPoint[] }) {
   const [box, measured] = useWidth<HTMLDivElement>();
   // Until the area is measured (the first layout, or a test's DOM without layout), a phone's width.
   const width = measured > 0 ? measured : 300;
-  const order = currentOrder(rider);
+  const order = rider.current_order;
   const here = riderPosition(rider);
   const store = storePosition(order);
   const drop = deliveryPosition(order);
@@ -98,7 +106,10 @@ export function LiveRiderMap({ rider, track }: { rider: JsonRecord; track: reado
   const places = [...path, ...[here, store, drop].filter((p): p is Position => p !== null)];
   const project = fitProjection(places, Math.max(width, 1), MAP_INNER_HEIGHT, PAD);
   const line = path.map((p) => project(p)).map((p, i) => `${i === 0 ? "M" : "L"} ${p.x.toFixed(1)} ${p.y.toFixed(1)}`);
-  const speed = here !== null && present(rider.speed_kmh) ? `${textForm(rider.speed_kmh)} km/h` : null;
+  const speed =
+    here !== null && rider.speed_kmh !== undefined && rider.speed_kmh !== null
+      ? `${textForm(rider.speed_kmh)} km/h`
+      : null;
   // The labels, placed so that none covers another or a mark: the rider's speed first, under it.
   const mark = (place: Position | null, radius: number, label: LabelledMark["label"]): LabelledMark | null =>
     place === null ? null : { at: project(place), radius, label };

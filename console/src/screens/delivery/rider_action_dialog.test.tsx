@@ -3,18 +3,15 @@ import type { WriteOutcome } from "../../providers/write_outcome";
 import { done, refused } from "../../test_support/write_outcomes";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { parseJson, type JsonRecord } from "../../json";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { WriteKeys } from "../../providers/write_outcome";
-import { RiderActionDialog } from "./rider_action_dialog";
+import { RiderActionDialog, type MoneyRider } from "./rider_action_dialog";
 
-function rider(json: string): JsonRecord {
-  return parseJson(json) as JsonRecord;
-}
+const rider = (over: Partial<MoneyRider>): MoneyRider => ({ id: 1, name: "Kiran", cash_in_hand: "0.00", ...over });
 
-const courier = rider('{"id": 41, "name": "Kiran", "cash_in_hand": "340.50"}');
+const courier = rider({ id: 41, cash_in_hand: "340.50" });
 
-function openDialog(options: { isFundTransfer: boolean; record?: JsonRecord; answer?: () => Promise<WriteOutcome> }) {
+function openDialog(options: { isFundTransfer: boolean; record?: MoneyRider; answer?: () => Promise<WriteOutcome> }) {
   const store = fakeStore();
   const updateRider = vi.spyOn(store, "updateRider").mockImplementation(options.answer ?? (async () => done));
   const onClose = vi.fn();
@@ -44,16 +41,8 @@ async function typeAmount(field: HTMLElement, text: string) {
 describe("RiderActionDialog", () => {
   it.each([
     ["fund transfer", true, courier, "Fund Transfer to Kiran", "25.00"],
-    [
-      "cash held as a number",
-      false,
-      rider('{"id": 1, "name": "Kiran", "cash_in_hand": 340.5}'),
-      "Collect COD Cash from Kiran",
-      "340.5",
-    ],
-    ["cash held as a text", false, courier, "Collect COD Cash from Kiran", "340.50"],
-    ["no cash recorded", false, rider('{"id": 1, "name": "Kiran"}'), "Collect COD Cash from Kiran", "0"],
-    ["no name", false, rider('{"id": 1, "cash_in_hand": null}'), "Collect COD Cash from null", "0"],
+    ["cash held", false, courier, "Collect COD Cash from Kiran", "340.50"],
+    ["no cash held", false, rider({}), "Collect COD Cash from Kiran", "0.00"],
   ])("opens for %s with the right title and amount", (_case, isFundTransfer, record, title, amount) => {
     const { field } = openDialog({ isFundTransfer, record });
     expect(screen.getByText(title)).toBeInTheDocument();

@@ -8,7 +8,8 @@ import DialogTitle from "@mui/material/DialogTitle";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { textForm, type JsonRecord, textOr } from "../../json";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { useAdminStore } from "../../ui/admin_store";
 import { WriteKeys } from "../../providers/write_outcome";
 import { useStillShown } from "../../ui/navigator";
@@ -22,13 +23,16 @@ export const riderMoneyForm = (screen: "delivery" | "cash"): string => `rider-mo
 
 /** What the money dialog keeps: whose it is and which, so the screen can open it again, and the amount. */
 export interface RiderMoneyDraft {
-  rider: JsonRecord;
+  rider: MoneyRider;
   isFundTransfer: boolean;
   amountText: string;
 }
 
+/** What the money dialog needs of a rider: a rider card's record or a cash card's. */
+export type MoneyRider = Pick<wire.Rider, "id" | "name" | "cash_in_hand">;
+
 interface RiderActionDialogProps {
-  rider: JsonRecord;
+  rider: MoneyRider;
   isFundTransfer: boolean;
   open: boolean;
   onClose(): void;
@@ -45,7 +49,7 @@ export function RiderActionDialog({ rider, isFundTransfer, open, onClose, screen
   const stillShown = useStillShown();
   const draft = useKeptDraft<RiderMoneyDraft>(
     riderMoneyForm(screen),
-    () => ({ rider, isFundTransfer, amountText: isFundTransfer ? "25.00" : textOr(rider, "cash_in_hand", "0") }),
+    () => ({ rider, isFundTransfer, amountText: isFundTransfer ? "25.00" : rider.cash_in_hand }),
     open,
   );
   const amountText = draft.value.amountText;
@@ -61,12 +65,12 @@ export function RiderActionDialog({ rider, isFundTransfer, open, onClose, screen
   const openRef = useRef(open);
   openRef.current = open;
 
-  const name = textForm(rider.name);
+  const name = rider.name;
   // The balance as last read, so after an unknown outcome the reloaded figure is right here.
-  const current = store.riders.find((r) => textForm(r.id) === textForm(rider.id)) ?? rider;
+  const current = store.riders.find((r) => textForm(r.id) === textForm(rider.id));
   const balanceLine = isFundTransfer
-    ? `Wallet now: $${textOr(current, "wallet_balance", "0")}`
-    : `Cash in hand now: $${textOr(current, "cash_in_hand", "0")}`;
+    ? `Wallet now: $${current?.wallet_balance ?? "0"}`
+    : `Cash in hand now: $${(current ?? rider).cash_in_hand}`;
   const title = isFundTransfer ? `Fund Transfer to ${name}` : `Collect COD Cash from ${name}`;
 
   const confirm = async () => {

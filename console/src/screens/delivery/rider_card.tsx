@@ -2,7 +2,8 @@ import type { CSSProperties } from "react";
 import Button from "@mui/material/Button";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
-import { textForm, type JsonRecord } from "../../json";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { useAllowed, useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
 import { HistoryLink } from "../team/history_link";
@@ -15,10 +16,10 @@ import { riderCardTexts } from "./rider_texts";
 import { ReadableLine } from "../../ui/readable_line";
 
 export interface RiderCardActions {
-  onApprove(rider: JsonRecord): void;
-  onReject(rider: JsonRecord): void;
-  onFundTransfer(rider: JsonRecord): void;
-  onCollectCash(rider: JsonRecord): void;
+  onApprove(rider: wire.Rider): void;
+  onReject(rider: wire.Rider): void;
+  onFundTransfer(rider: wire.Rider): void;
+  onCollectCash(rider: wire.Rider): void;
 }
 
 const tiles = [
@@ -27,7 +28,7 @@ const tiles = [
   { caption: "TRIPS / FEE", ink: colors.info, fill: colors.indigoFill },
 ] as const;
 
-export function RiderCard({ rider, actions }: { rider: JsonRecord; actions: RiderCardActions }) {
+export function RiderCard({ rider, actions }: { rider: wire.Rider; actions: RiderCardActions }) {
   const texts = riderCardTexts(rider);
   const pending = texts.status === "pending";
   const tileValues = [texts.wallet, texts.cashInHand, texts.tripsAndFee];

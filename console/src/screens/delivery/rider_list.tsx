@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { textForm, textOr } from "../../json";
+import { textForm } from "../../json";
 import { PickableRow, useBulkDecisions } from "../../ui/bulk_actions";
 import { useRefusalReason } from "../../ui/permission";
 import { listReadState, ReadFailed, ReadStatusBody } from "../../ui/read_status";
@@ -53,7 +53,7 @@ export function RiderList({ name, filter = {}, emptyText, onRefresh, actions }: 
               <Box sx={{ px: 2, pt: 1.5, pb: index === riders.length - 1 ? 2 : 0 }}>
                 <ContentWidth>
                   <PickableRow
-                    item={{ id: textForm(rider.id), name: textOr(rider, "name", "Rider") }}
+                    item={{ id: textForm(rider.id), name: rider.name }}
                     selecting={decidesMany && selection.selecting}
                     checked={selection.picked.has(textForm(rider.id))}
                     onToggle={selection.toggle}

@@ -12,12 +12,13 @@ import ShareLocationIcon from "@mui/icons-material/ShareLocation";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import { present, textForm, textOr, type JsonRecord } from "../../json";
+import type * as wire from "../../providers/records";
 import { useAdminData } from "../../ui/admin_store";
 import { useNow } from "../../ui/clock";
 import { colors, textSizes } from "../../ui/theme";
 import { assignmentAddress } from "./assignment_texts";
-import { currentOrder, fixAge, riderPosition } from "./fleet_texts";
-import { LiveRiderMap } from "./live_rider_map";
+import { fixAge, riderPosition } from "./fleet_texts";
+import { LiveRiderMap, type MapRider } from "./live_rider_map";
 import { SampleLabel } from "./sample_label";
 import { liveMapItems, type LiveMapItems } from "./live_map_items";
 import { routeInset, routeLinePath } from "./route_line";
@@ -247,17 +248,21 @@ function sampleMapContent(items: LiveMapItems) {
  * the last hour is read while the dialog is open. `record` is a fleet rider or an order with its
  * rider; a rider the fleet does not hold shows "No position".
  */
-function liveMapContent(record: JsonRecord, rider: JsonRecord | undefined, track: readonly JsonRecord[], now: number) {
-  const shown = rider ?? { name: textOr(record, "rider_name", "Rider") };
-  const order = currentOrder(shown);
+function liveMapContent(
+  record: JsonRecord,
+  rider: MapRider | undefined,
+  track: readonly wire.TrackPoint[],
+  now: number,
+) {
+  const shown = rider ?? { name: textOr(record, "rider_name", "Rider"), accuracy_m: null, current_order: null };
+  const order = shown.current_order;
   const position = riderPosition(shown);
   // The current order's places; else the order the map was opened from, as its card shows them.
-  const pickup = order !== null ? textOr(order, "store_name", "—") : textOr(record, "store_name", "—");
+  const pickup = order !== null ? order.store_name : textOr(record, "store_name", "—");
   const hasAddress = present(record.delivery_address) || present(record.shipping_address);
-  const dropOff =
-    order !== null ? textOr(order, "delivery_address", "—") : hasAddress ? assignmentAddress(record) : "—";
+  const dropOff = order !== null ? order.delivery_address : hasAddress ? assignmentAddress(record) : "—";
   return {
-    title: textOr(shown, "name", textOr(record, "rider_name", "Rider")),
+    title: shown.name,
     body: (
       <>
         <LiveRiderMap rider={shown} track={track} />
@@ -281,6 +286,16 @@ interface ContentProps {
   children(content: { title: string; body: ReactNode }): ReactNode;
 }
 
+/** Without a fleet read, an order's rider stands where the order says, under the order's rider name. */
+const orderRider = (order: JsonRecord): MapRider => ({
+  name: textOr(order, "rider_name", "Rider"),
+  latitude: order.latitude,
+  longitude: order.longitude,
+  speed_kmh: order.speed_kmh,
+  accuracy_m: null,
+  current_order: null,
+});
+
 function LiveMapContent({ record, children }: ContentProps) {
   const store = useAdminData("fleet");
   const now = useNow();
@@ -288,7 +303,7 @@ function LiveMapContent({ record, children }: ContentProps) {
   const hasFleet = store.fleet.kind !== "samples";
   useEffect(() => (hasFleet ? store.watchTrack(riderId) : undefined), [store, riderId, hasFleet]);
   // Without a fleet read, an order shows only the position it carries itself.
-  const rider = store.fleetRider(riderId) ?? (hasFleet ? undefined : { ...record, name: record.rider_name ?? null });
+  const rider = store.fleetRider(riderId) ?? (hasFleet ? undefined : orderRider(record));
   return children(liveMapContent(record, rider, store.trackOf(riderId) ?? [], now));
 }
 

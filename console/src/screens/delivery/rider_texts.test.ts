@@ -1,42 +1,38 @@
 import { describe, expect, it } from "vitest";
-import { decimal, parseJson, type JsonRecord } from "../../json";
+import { decimal } from "../../json";
+import { riderRecord } from "../../test_support/records";
 import { colors } from "../../ui/theme";
-import { riderCardTexts, riderPinPlaceholder } from "./rider_texts";
-
-function rider(json: string): JsonRecord {
-  return parseJson(json) as JsonRecord;
-}
+import { riderCardTexts } from "./rider_texts";
 
 describe("rider card texts", () => {
   it.each([
-    ["no status counts as pending", '{"id": 1}', "pending", colors.warning, "PENDING"],
-    ["Approved capitalised", '{"status": "Approved"}', "approved", colors.success, "APPROVED"],
-    ["rejected", '{"status": "rejected"}', "rejected", colors.danger, "REJECTED"],
-    ["any other status is red", '{"status": "suspended"}', "suspended", colors.danger, "SUSPENDED"],
-    ["null status", '{"status": null}', "pending", colors.warning, "PENDING"],
-  ])("status: %s", (_case, json, status, color, chip) => {
-    const texts = riderCardTexts(rider(json));
+    ["approved", colors.success, "APPROVED"],
+    ["pending", colors.warning, "PENDING"],
+    ["rejected", colors.danger, "REJECTED"],
+  ] as const)("status %s", (status, color, chip) => {
+    const texts = riderCardTexts(riderRecord(1, { status }));
     expect([texts.status, texts.statusColor, texts.statusChip]).toEqual([status, color, chip]);
   });
 
-  it.each([
-    ["true", true],
-    ["1", true],
-    ["1.0", true],
-    ['"1"', false],
-    ['"true"', false],
-    ["0", false],
-    ["false", false],
-    ["null", false],
-  ])("is_online %s → online %s", (value, online) => {
-    expect(riderCardTexts(rider(`{"is_online": ${value}}`)).online).toBe(online);
+  it.each([true, false])("is_online %s", (online) => {
+    expect(riderCardTexts(riderRecord(1, { is_online: online })).online).toBe(online);
   });
 
   it("reads a full record without reformatting any value", () => {
     const texts = riderCardTexts(
-      rider(`{"id": 7, "name": "Arjun Rao", "vehicle_type": "Scooter", "vehicle_number": "KA-01-1234",
-        "city": "Pune", "phone": "+91 98765 43210", "license_no": "DL-42", "pin_code": 560001,
-        "wallet_balance": "120.50", "cash_in_hand": 40.0, "completed_trips": 12, "bonus_rate": 9.25}`),
+      riderRecord(7, {
+        name: "Arjun Rao",
+        vehicle_type: "Scooter",
+        vehicle_number: "KA-01-1234",
+        city: "Pune",
+        phone: "+91 98765 43210",
+        license_no: "DL-42",
+        pin_code: "560001",
+        wallet_balance: "120.50",
+        cash_in_hand: "40.00",
+        completed_trips: 12,
+        bonus_rate: decimal(9.25),
+      }),
     );
     expect(texts).toMatchObject({
       id: "7",
@@ -44,22 +40,13 @@ describe("rider card texts", () => {
       vehicleLine: "Scooter • KA-01-1234 • Pune",
       detailsLine: "Phone: +91 98765 43210  •  License: DL-42  •  PIN: 560001",
       wallet: "$120.50",
-      cashInHand: "$40.0",
+      cashInHand: "$40.00",
       tripsAndFee: "12 ($9.25)",
     });
   });
 
-  it("falls back for missing values", () => {
-    const texts = riderCardTexts(rider('{"vehicle_type": "Bike", "completed_trips": 12}'));
-    expect(texts).toMatchObject({
-      name: "Rider",
-      vehicleLine: "Bike •  • ",
-      detailsLine: `Phone: null  •  License: KYC Verified  •  PIN: ${riderPinPlaceholder}`,
-      wallet: "$0",
-      cashInHand: "$0",
-      tripsAndFee: "12 ($8.5)",
-    });
-    expect(riderCardTexts({ wallet_balance: 120.5, cash_in_hand: decimal(3) }).wallet).toBe("$120.5");
-    expect(riderCardTexts({ cash_in_hand: decimal(3) }).cashInHand).toBe("$3.0");
+  it("keeps a rate as the back office wrote it, 8 apart from 8.0", () => {
+    expect(riderCardTexts(riderRecord(1, { completed_trips: 3, bonus_rate: 8 })).tripsAndFee).toBe("3 ($8)");
+    expect(riderCardTexts(riderRecord(1, { completed_trips: 3, bonus_rate: decimal(8) })).tripsAndFee).toBe("3 ($8.0)");
   });
 });

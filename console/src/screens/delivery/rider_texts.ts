@@ -1,12 +1,10 @@
-import { isOn, textForm, type JsonRecord, textOr } from "../../json";
+import { textForm } from "../../json";
+import type * as wire from "../../providers/records";
 import { colors } from "../../ui/theme";
 
-// Shown on the details line of a rider whose record carries no PIN.
-export const riderPinPlaceholder = "0000";
-
-/** The rider's status as the card reads it: lower-cased, "pending" when missing. */
-export function riderStatus(rider: JsonRecord): string {
-  return textOr(rider, "status", "pending").toLowerCase();
+/** The rider's status as the card reads it. */
+export function riderStatus(rider: wire.Rider): string {
+  return rider.status;
 }
 
 export function riderStatusColor(status: string): string {
@@ -30,23 +28,20 @@ export interface RiderCardTexts {
   tripsAndFee: string;
 }
 
-export function riderCardTexts(rider: JsonRecord): RiderCardTexts {
+export function riderCardTexts(rider: wire.Rider): RiderCardTexts {
   const status = riderStatus(rider);
   return {
     id: textForm(rider.id),
     status,
     statusColor: riderStatusColor(status),
     statusChip: status.toUpperCase(),
-    online: isOn(rider.is_online),
-    name: textOr(rider, "name", "Rider"),
-    vehicleLine: `${textForm(rider.vehicle_type)} • ${textOr(rider, "vehicle_number", "")} • ${textOr(rider, "city", "")}`,
-    detailsLine:
-      `Phone: ${textForm(rider.phone)}` +
-      `  •  License: ${textOr(rider, "license_no", "KYC Verified")}` +
-      `  •  PIN: ${textOr(rider, "pin_code", riderPinPlaceholder)}`,
-    // Amounts show as the back office sent them ("120.50" stays 120.50, 120.5 stays 120.5).
-    wallet: `$${textOr(rider, "wallet_balance", "0")}`,
-    cashInHand: `$${textOr(rider, "cash_in_hand", "0")}`,
-    tripsAndFee: `${textOr(rider, "completed_trips", "0")} ($${textOr(rider, "bonus_rate", "8.5")})`,
+    online: rider.is_online,
+    name: rider.name,
+    vehicleLine: `${rider.vehicle_type} • ${rider.vehicle_number} • ${rider.city}`,
+    detailsLine: `Phone: ${rider.phone}` + `  •  License: ${rider.license_no}` + `  •  PIN: ${rider.pin_code}`,
+    // Amounts show as the back office sent them ("120.50" stays 120.50).
+    wallet: `$${rider.wallet_balance}`,
+    cashInHand: `$${rider.cash_in_hand}`,
+    tripsAndFee: `${textForm(rider.completed_trips)} ($${textForm(rider.bonus_rate)})`,
   };
 }

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Box, Button, Chip, Typography } from "@mui/material";
-import { decimalReading, money, type JsonRecord } from "../../json";
+import { decimalReading, money } from "../../json";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { EmptyText } from "../../ui/empty_text";
@@ -14,7 +14,12 @@ import { useRefusalReason } from "../../ui/permission";
 import { RoleNote } from "../../ui/role_note";
 import { SearchField } from "../../ui/search_field";
 import { colors, textSizes } from "../../ui/theme";
-import { RiderActionDialog, riderMoneyForm, type RiderMoneyDraft } from "../delivery/rider_action_dialog";
+import {
+  RiderActionDialog,
+  riderMoneyForm,
+  type MoneyRider,
+  type RiderMoneyDraft,
+} from "../delivery/rider_action_dialog";
 import { CashStatementSheet } from "./cash_statement_sheet";
 import { riderCashView, type RiderCashView } from "./cash_texts";
 
@@ -124,7 +129,7 @@ export function AdminCashScreen() {
   const [q, setQ] = useState("");
   // A collection whose amount was kept when the session ended opens again with it.
   const keptCollection = useKeptDraftWaiting<RiderMoneyDraft>(riderMoneyForm("cash"));
-  const [collecting, setCollecting] = useState<JsonRecord | null>(keptCollection?.rider ?? null);
+  const [collecting, setCollecting] = useState<MoneyRider | null>(keptCollection?.rider ?? null);
   const [statementOf, setStatementOf] = useState<RiderCashView | null>(null);
   const list = usePagedList("cash", { from: period.from, to: period.to, sort, q });
   // Not known until the read arrives: "…", never a total of 0 that may be wrong.

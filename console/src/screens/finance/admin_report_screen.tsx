@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Box, Chip, CircularProgress, Typography } from "@mui/material";
-import { isRecord, money, type JsonRecord } from "../../json";
+import { money } from "../../json";
+import type * as wire from "../../providers/records";
 import { useAdminData } from "../../ui/admin_store";
 import { AppCard } from "../../ui/app_card";
 import { EmptyText } from "../../ui/empty_text";
@@ -10,7 +11,7 @@ import { ContentWidth } from "../../ui/content_width";
 import { PeriodChips } from "../../ui/period_chips";
 import { isValidPeriod, periodOf, type Period } from "../../ui/periods";
 import { colors, textSizes, tint } from "../../ui/theme";
-import { reportFigures, reportRows, type ReportRow } from "./report_texts";
+import { reportFigures, reportRows, type ReportFigures, type ReportRow } from "./report_texts";
 
 type BucketSize = "day" | "week" | "month";
 const SIZES: [BucketSize, string][] = [
@@ -18,7 +19,7 @@ const SIZES: [BucketSize, string][] = [
   ["week", "By week"],
   ["month", "By month"],
 ];
-type Loaded = { kind: "loading" } | { kind: "failed"; message: string } | { kind: "done"; reply: JsonRecord };
+type Loaded = { kind: "loading" } | { kind: "failed"; message: string } | { kind: "done"; reply: wire.ReportReply };
 
 /** Gross per bucket in the dashboard's chart style; a long period scrolls sideways. */
 function ReportChart({ rows }: { rows: ReportRow[] }) {
@@ -29,9 +30,9 @@ function ReportChart({ rows }: { rows: ReportRow[] }) {
         aria-label="Gross sales by period"
         sx={{ height: 130, display: "flex", alignItems: "flex-end", pt: 1, minWidth: rows.length * 44 }}
       >
-        {rows.map((row, index) => (
+        {rows.map((row) => (
           <Box
-            key={index}
+            key={row.date}
             sx={{
               flex: "1 1 0",
               minWidth: 40,
@@ -59,7 +60,7 @@ function ReportChart({ rows }: { rows: ReportRow[] }) {
   );
 }
 
-const COLUMNS: [keyof Omit<ReportRow, "height" | "grossValue">, string][] = [
+const COLUMNS: [keyof Omit<ReportRow, "date" | "height" | "grossValue">, string][] = [
   ["label", "Period"],
   ["orders", "Orders"],
   ["delivered", "Delivered"],
@@ -69,7 +70,7 @@ const COLUMNS: [keyof Omit<ReportRow, "height" | "grossValue">, string][] = [
   ["payouts", "Payouts"],
 ];
 
-function ReportTable({ rows, totals }: { rows: ReportRow[]; totals: ReturnType<typeof reportFigures> | null }) {
+function ReportTable({ rows, totals }: { rows: ReportRow[]; totals: ReportFigures | null }) {
   const cell = { px: 1, py: 0.75, fontSize: textSizes.small, textAlign: "right", whiteSpace: "nowrap" } as const;
   return (
     <Box sx={{ overflowX: "auto" }}>
@@ -89,8 +90,8 @@ function ReportTable({ rows, totals }: { rows: ReportRow[]; totals: ReturnType<t
           </tr>
         </thead>
         <tbody>
-          {rows.map((row, i) => (
-            <Box component="tr" key={i} sx={{ borderTop: `1px solid ${colors.border}` }}>
+          {rows.map((row) => (
+            <Box component="tr" key={row.date} sx={{ borderTop: `1px solid ${colors.border}` }}>
               {COLUMNS.map(([key]) => (
                 <Box
                   component={key === "label" ? "th" : "td"}
@@ -153,7 +154,7 @@ export function AdminReportScreen() {
   }, [store, from, to, by, ready]);
 
   const rows = loaded.kind === "done" ? reportRows(loaded.reply.data) : [];
-  const totals = loaded.kind === "done" && isRecord(loaded.reply.totals) ? reportFigures(loaded.reply.totals) : null;
+  const totals = loaded.kind === "done" ? reportFigures(loaded.reply.totals) : null;
   return (
     <ModuleScreen title="Sales Report">
       <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>

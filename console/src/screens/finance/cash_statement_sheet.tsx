@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Box, CircularProgress, SwipeableDrawer, Typography } from "@mui/material";
-import { decimalReading, isRecord, money, type JsonRecord } from "../../json";
+import { decimalReading, money } from "../../json";
+import type * as wire from "../../providers/records";
 import { useAdminStoreOnce } from "../../ui/admin_store";
 import { EmptyText } from "../../ui/empty_text";
 import { ExportButton } from "../../ui/export_button";
@@ -8,7 +9,8 @@ import { periodQuery, periodText, todayIn, type Period } from "../../ui/periods"
 import { colors, textSizes } from "../../ui/theme";
 import { statementLineView } from "./cash_texts";
 
-type Loaded = { kind: "loading" } | { kind: "failed"; message: string } | { kind: "done"; reply: JsonRecord };
+type Loaded =
+  { kind: "loading" } | { kind: "failed"; message: string } | { kind: "done"; reply: wire.CashStatementReply };
 
 function Figure({ label, value, color = colors.ink }: { label: string; value: string; color?: string }) {
   return (
@@ -48,14 +50,11 @@ export function CashStatementSheet({
     setLoaded({ kind: "loading" });
     void store.cashStatement(riderId, periodQuery({ kind: "custom", from, to })).then((reply) => {
       if (!current) return;
-      if (reply.success === true && Array.isArray(reply.data)) setLoaded({ kind: "done", reply });
+      if (reply.success === true) setLoaded({ kind: "done", reply });
       else
         setLoaded({
           kind: "failed",
-          message:
-            reply.success !== true && typeof reply.message === "string"
-              ? reply.message
-              : "The statement could not be loaded.",
+          message: typeof reply.message === "string" ? reply.message : "The statement could not be loaded.",
         });
     });
     return () => {
@@ -63,8 +62,9 @@ export function CashStatementSheet({
     };
   }, [store, riderId, from, to]);
 
-  const lines = loaded.kind === "done" && Array.isArray(loaded.reply.data) ? loaded.reply.data.filter(isRecord) : [];
-  const figure = (key: string) => (loaded.kind === "done" ? money(decimalReading(loaded.reply[key], 0)) : "");
+  const lines = loaded.kind === "done" ? loaded.reply.data : [];
+  type Figure = "opening_balance" | "collected" | "handed_in" | "closing_balance" | "cash_in_hand";
+  const figure = (key: Figure) => (loaded.kind === "done" ? money(decimalReading(loaded.reply[key], 0)) : "");
   return (
     <SwipeableDrawer anchor="bottom" open onOpen={() => {}} onClose={onClose} disableSwipeToOpen>
       <Box

@@ -5,11 +5,16 @@ const record = {
   rider_id: 7,
   name: "Kabir Singh",
   phone: "+91 3",
+  city: "Pune",
+  is_online: true,
   collected: "50.00",
   handed_in: "120.00",
   cash_in_hand: "130.00",
+  oldest_held_order_id: 1,
   oldest_held_order_number: "GLV-100001",
+  oldest_held_at: "2026-12-10T06:00:00.000Z",
   oldest_held_hours: 42,
+  late: true,
 };
 
 describe("a rider's cash card", () => {
@@ -52,6 +57,7 @@ describe("a statement line", () => {
     const line = {
       id: 3,
       kind: "cod_collected",
+      order_id: 2,
       order_number: "GLV-100002",
       amount: "50.00",
       balance: "180.00",
@@ -65,7 +71,14 @@ describe("a statement line", () => {
       balance: "$180.00",
       held: "$50.00 still held",
     });
-    const handIn = { ...line, kind: "cash_collected", order_number: null, amount: "-120.00", held: "0.00" };
+    const handIn = {
+      ...line,
+      kind: "cash_collected",
+      order_id: null,
+      order_number: null,
+      amount: "-120.00",
+      held: "0.00",
+    };
     expect(statementLineView(handIn, "UTC")).toMatchObject({ what: "Handed in", amount: "$-120.00", held: null });
   });
 });

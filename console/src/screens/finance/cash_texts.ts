@@ -1,4 +1,6 @@
-import { decimalReading, money, present, textForm, textOr, type JsonRecord } from "../../json";
+import { decimalReading, money, textForm } from "../../json";
+import type * as wire from "../../providers/records";
+import type { MoneyRider } from "../delivery/rider_action_dialog";
 import { timeDisplay } from "../../ui/time_display";
 
 export interface RiderCashView {
@@ -13,7 +15,7 @@ export interface RiderCashView {
   late: boolean;
   holdsCash: boolean;
   /** The rider as the cash dialog reads one. */
-  rider: JsonRecord;
+  rider: MoneyRider;
 }
 
 /** How long ago, in hours, or days and hours past two days: "5 h", "2 d 3 h". */
@@ -24,21 +26,21 @@ export function ageText(hours: number): string {
 }
 
 /** One rider's cash card; late when the oldest held delivery is past the target hours. */
-export function riderCashView(record: JsonRecord, targetHours: number): RiderCashView {
-  const hours = present(record.oldest_held_hours) ? decimalReading(record.oldest_held_hours, 0) : null;
-  const order = present(record.oldest_held_order_number) ? textForm(record.oldest_held_order_number) : "Earlier cash";
+export function riderCashView(record: wire.RiderCash, targetHours: number): RiderCashView {
+  const hours = record.oldest_held_hours === null ? null : decimalReading(record.oldest_held_hours, 0);
+  const order = record.oldest_held_order_number ?? "Earlier cash";
   const held = decimalReading(record.cash_in_hand, 0);
   return {
     id: textForm(record.rider_id),
-    name: textOr(record, "name", "Rider"),
-    phone: textOr(record, "phone", ""),
+    name: record.name,
+    phone: record.phone,
     collected: money(decimalReading(record.collected, 0)),
     handedIn: money(decimalReading(record.handed_in, 0)),
     held: money(held),
     oldest: hours === null ? null : `${order} · ${ageText(hours)}`,
     late: hours !== null && hours >= targetHours,
     holdsCash: held > 0,
-    rider: { id: record.rider_id ?? null, name: record.name ?? null, cash_in_hand: record.cash_in_hand ?? null },
+    rider: { id: record.rider_id, name: record.name, cash_in_hand: record.cash_in_hand },
   };
 }
 
@@ -60,15 +62,19 @@ export interface StatementLineView {
 }
 
 /** One line of a statement, its time on the platform's clock. */
-export function statementLineView(line: JsonRecord, zone: string, now: Date = new Date()): StatementLineView {
-  const kind = textOr(line, "kind", "");
-  const order = present(line.order_number) ? ` ${textForm(line.order_number)}` : "";
+export function statementLineView(
+  line: wire.CashStatementLine,
+  zone: string,
+  now: Date = new Date(),
+): StatementLineView {
+  const kind = line.kind;
+  const order = line.order_number === null ? "" : ` ${line.order_number}`;
   const amount = decimalReading(line.amount, 0);
   const held = decimalReading(line.held, 0);
   return {
     id: textForm(line.id),
     what: `${KIND_WORDS[kind] ?? kind.replace(/_/g, " ")}${order}`,
-    when: timeDisplay(textOr(line, "created_at", ""), now, zone),
+    when: timeDisplay(line.created_at, now, zone),
     amount: `${amount > 0 ? "+" : ""}${money(amount)}`,
     balance: money(decimalReading(line.balance, 0)),
     held: held > 0 ? `${money(held)} still held` : null,

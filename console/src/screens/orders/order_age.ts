@@ -1,3 +1,4 @@
+import { FINAL_ORDER_STATUSES } from "@gluvora/contract";
 import type * as wire from "../../providers/records";
 import { durationText, minutesSince, type WorkTargets } from "../../ui/waiting_time";
 
@@ -6,7 +7,7 @@ export interface OrderAge {
   late: boolean;
 }
 
-const finished = new Set(["delivered", "cancelled"]);
+const finished: ReadonlySet<string> = new Set(FINAL_ORDER_STATUSES);
 
 /**
  * How long an order has been where it is: out for delivery since it left, waiting for a rider

@@ -1,14 +1,8 @@
+import { ORDER_STATUSES } from "@gluvora/contract";
 import type * as wire from "../../providers/records";
 
 /** The six lifecycle statuses an order can be set to, in the order the sheet offers them. */
-export const orderStatusChoices = [
-  "to_receive",
-  "preparing",
-  "ready_for_pickup",
-  "out_for_delivery",
-  "delivered",
-  "cancelled",
-] as const;
+export const orderStatusChoices = ORDER_STATUSES;
 
 /** The filter chips of the orders tab: everything, then each lifecycle status. */
 export const statusFilters: readonly string[] = ["all", ...orderStatusChoices];

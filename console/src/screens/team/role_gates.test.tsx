@@ -1,20 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { screen } from "@testing-library/react";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
-import { productRecord, withdrawalRecord } from "../../test_support/records";
+import { productRecord, riderRecord, withdrawalRecord } from "../../test_support/records";
 import { RiderCard } from "../delivery/rider_card";
 import { AdminHubScreen } from "../hub/admin_hub_screen";
 import { AdminProductsScreen } from "../hub/admin_products_screen";
 import { AdminWithdrawalsScreen } from "../hub/admin_withdrawals_screen";
 
 const noActions = { onApprove() {}, onReject() {}, onFundTransfer() {}, onCollectCash() {} };
-const rider = (status: string) => ({
-  id: 7,
-  name: "Kabir Singh",
-  status,
-  wallet_balance: "10.00",
-  cash_in_hand: "0.00",
-});
+const rider = (status: "approved" | "pending") =>
+  riderRecord(7, { name: "Kabir Singh", status, wallet_balance: "10.00", cash_in_hand: "0.00" });
 const signedIn = (adminRole: string) =>
   fakeStore({ adminEmail: "someone@gluvora.test", adminName: "Someone", adminRole });
 
