@@ -110,7 +110,7 @@ describe("AdminDeliveryScreen", () => {
     // Undone exactly: the application waits for a decision again.
     updateRider.mockResolvedValue(outcomeOf(true));
     await userEvent.click(await screen.findByRole("button", { name: "Undo" }));
-    expect(updateRider).toHaveBeenLastCalledWith("r-3", { status: "pending" });
+    expect(updateRider).toHaveBeenLastCalledWith("3", { status: "pending" });
     expect(await screen.findByText("Undone: Pavan Pending's application is pending again.")).toBeInTheDocument();
   });
 
