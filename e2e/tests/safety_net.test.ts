@@ -222,8 +222,12 @@ test.describe("the operator's safety net", () => {
   test("a fund transfer's amount comes back on the Delivery tab, unsent", async ({ page, api }) => {
     const member = await memberSignedIn(page, api, { name: "Fay Finance", email: "fay@gluvora.test", role: "finance" });
     await openTab(page, "Delivery");
+    // The sub-tab selected and slid into view before its card's button is tapped.
     await page.getByRole("tab", { name: /^Active Fleet/ }).click();
-    await page.getByRole("button", { name: "+ Fund Transfer" }).filter({ visible: true }).first().click();
+    await expect(page.getByRole("tab", { name: /^Active Fleet/ })).toHaveAttribute("aria-selected", "true");
+    const fleet = page.getByRole("tabpanel", { name: /^Active Fleet/ });
+    await expect.poll(async () => (await fleet.boundingBox())?.x).toBe(0);
+    await fleet.getByRole("button", { name: "+ Fund Transfer" }).first().click();
     const transfer = page.getByRole("dialog");
     const title = (await transfer.getByText(/^Fund Transfer to /).textContent()) ?? "";
     await transfer.getByLabel("Amount").fill("12.00");
