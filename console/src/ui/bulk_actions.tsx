@@ -106,20 +106,32 @@ export function bulkSummary(doneWord: string, result: BulkResult): string {
   return parts.join(", ");
 }
 
-/** A card with the box that picks it, while the list is in selection mode. */
+/**
+ * A card with the box that picks it, while the list is in selection mode; `marked` rings the card
+ * the list was opened to show.
+ */
 export function PickableRow({
   item,
   selecting,
   checked,
   onToggle,
-  children,
+  marked = false,
+  children: card,
 }: {
   item: Picked;
   selecting: boolean;
   checked: boolean;
   onToggle: (item: Picked) => void;
+  marked?: boolean;
   children: ReactNode;
 }) {
+  const children = marked ? (
+    <Box aria-current="true" sx={{ borderRadius: 3, outline: `3px solid ${colors.brand}`, outlineOffset: 2 }}>
+      {card}
+    </Box>
+  ) : (
+    card
+  );
   if (!selecting) return <>{children}</>;
   return (
     <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5 }}>
