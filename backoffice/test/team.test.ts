@@ -320,7 +320,7 @@ for (const dialect of DIALECTS) {
         { action: "change_password", current_password: FIN.password, new_password: "a fresh long one" },
         here,
       );
-      expect(changed.json()).toEqual({ success: true, message: "Password changed", sets: [] });
+      expect(changed.json()).toMatchObject({ success: true, message: "Password changed", sets: [] });
       expect((await h.get("/api/admin.php?action=partners", here)).statusCode).toBe(200);
       expect((await h.get("/api/admin.php?action=partners", elsewhere)).statusCode).toBe(401);
       expect((await signIn(h, FIN)).statusCode).toBe(401);

@@ -83,6 +83,23 @@ export async function openPage(browser, { cpuSlowdown = 1 } = {}) {
 }
 
 /**
+ * `promise`, or a failure naming `what` once `ms` have passed without it: a page whose main thread
+ * is stuck answers no `evaluate`, and a DevTools command can wait for ever, so every wait on the
+ * browser is bounded here instead of hanging the bench.
+ */
+export async function within(what, ms, promise) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${Math.round(ms / 1000)} s`)), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * Waits until no reply of any kind has finished for `quietMs`, or `withinMs` at most: a console
  * that reads something every few hundred milliseconds is never quiet, and waiting longer would
  * not make it so. Answers whether it was quiet.
@@ -133,34 +150,39 @@ export const openTab = (page, name) =>
 export async function tapUntil(page, target, ready, arg = null, timeoutMs = 30_000) {
   await target.scrollIntoViewIfNeeded();
   const handle = await target.elementHandle();
-  const outcome = await page.evaluate(
-    ([element, readySource, readyArg, limit]) =>
-      new Promise((resolve) => {
-        const check = new Function("arg", `return (${readySource})(arg);`);
-        if (check(readyArg)) {
-          resolve({ error: "already true before the tap" });
-          return;
-        }
-        const start = performance.now();
-        element.click();
-        const poll = () => {
+  const name = `${ready.name || "ready"}(${JSON.stringify(arg)})`;
+  // The page's own limit needs its frames to run; the outer bound holds when they do not.
+  const outcome = await within(
+    `${name}, waiting on the page`,
+    timeoutMs + 10_000,
+    page.evaluate(
+      ([element, readySource, readyArg, limit]) =>
+        new Promise((resolve) => {
+          const check = new Function("arg", `return (${readySource})(arg);`);
           if (check(readyArg)) {
-            requestAnimationFrame(() =>
-              setTimeout(() => {
-                const end = performance.now();
-                resolve({ ms: end - start, at: performance.timeOrigin + end });
-              }, 0),
-            );
-          } else if (performance.now() - start > limit) {
-            resolve({ error: `not shown within ${limit} ms` });
-          } else requestAnimationFrame(poll);
-        };
-        poll();
-      }),
-    [handle, ready.toString(), arg, timeoutMs],
+            resolve({ error: "already true before the tap" });
+            return;
+          }
+          const start = performance.now();
+          element.click();
+          const poll = () => {
+            if (check(readyArg)) {
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  const end = performance.now();
+                  resolve({ ms: end - start, at: performance.timeOrigin + end });
+                }, 0),
+              );
+            } else if (performance.now() - start > limit) {
+              resolve({ error: `not shown within ${limit} ms` });
+            } else requestAnimationFrame(poll);
+          };
+          poll();
+        }),
+      [handle, ready.toString(), arg, timeoutMs],
+    ),
   );
-  if (outcome.error !== undefined)
-    throw new Error(`${ready.name || "ready"}(${JSON.stringify(arg)}): ${outcome.error}`);
+  if (outcome.error !== undefined) throw new Error(`${name}: ${outcome.error}`);
   return outcome;
 }
 

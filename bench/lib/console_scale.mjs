@@ -3,7 +3,7 @@
 // list (first and later visits apart), a filter chip → the filtered list, Approve Partner → its
 // confirmation. The seeds' rounds are interleaved, each in a fresh context with an empty cache.
 import { BENCH_ADMIN } from "./processes.mjs";
-import { launch, median, openTab, openPage, quiet, tapUntil } from "./browser.mjs";
+import { launch, median, openTab, openPage, quiet, tapUntil, within } from "./browser.mjs";
 
 const CPU_SLOWDOWN = 4;
 const round = (n) => Math.round(n);
@@ -165,25 +165,35 @@ function scrollEndToEnd(page) {
 }
 
 /** One round on one seed: a cold sign-in, every tab's first and later visits, the chips, an approval, a scroll. */
-async function oneRound(browser, origin, { scrollOrders }) {
-  const session = await openPage(browser, { cpuSlowdown: CPU_SLOWDOWN });
+async function oneRound(browser, origin, { label, scrollOrders }) {
+  // Every part of the round is bounded, and a part that does not finish fails the bench with its name.
+  const part = (what, seconds, promise) => within(`${label}: ${what}`, seconds * 1000, promise);
+  const session = await part("opening a page", 30, openPage(browser, { cpuSlowdown: CPU_SLOWDOWN }));
   const { page } = session;
   try {
-    const signedIn = await signIn(session, origin);
+    const signedIn = await part("sign-in", 120, signIn(session, origin));
     // A person reads the dashboard before tapping on: what the console does in idle time is done.
     await quiet(session);
 
     const first = {};
     for (const name of FIRST_VISITS) {
       const mark = session.mark();
-      const { ms, at } = await tapUntil(page, tabButton(page, name), tabPainted, { name, content: TAB_CONTENT[name] });
+      const { ms, at } = await part(
+        `first visit of ${name}`,
+        60,
+        tapUntil(page, tabButton(page, name), tabPainted, { name, content: TAB_CONTENT[name] }),
+      );
       first[name] = { ms: round(ms), requests: session.repliesSince(mark).filter((r) => r.at <= at).length };
       await quiet(session, 300);
     }
     const later = {};
     for (let pass = 0; pass < 2; pass += 1) {
       for (const name of LATER_VISITS) {
-        const { ms } = await tapUntil(page, tabButton(page, name), tabPainted, { name, content: TAB_CONTENT[name] });
+        const { ms } = await part(
+          `later visit of ${name}`,
+          60,
+          tapUntil(page, tabButton(page, name), tabPainted, { name, content: TAB_CONTENT[name] }),
+        );
         (later[name] ??= []).push(round(ms));
         await quiet(session, 300);
       }
@@ -199,12 +209,17 @@ async function oneRound(browser, origin, { scrollOrders }) {
     const filters = [];
     for (const index of [...Array.from({ length: chipCount - 1 }, (_, i) => i + 1), 0]) {
       const chip = chips.nth(index);
-      const label = ((await chip.textContent()) ?? "").trim().toUpperCase();
-      const before = await visibleOrderNumbers(page);
+      // The chip's name is its status; the count beside it is not.
+      const status = ((await chip.getAttribute("aria-label")) ?? "").trim().toUpperCase();
+      const before = await part("reading the orders shown", 30, visibleOrderNumbers(page));
       const mark = session.mark();
-      const { ms, at } = await tapUntil(page, chip, filterPainted, { label, before });
+      const { ms, at } = await part(
+        `chip ${status}`,
+        60,
+        tapUntil(page, chip, filterPainted, { label: status, before }),
+      );
       filters.push({
-        chip: label,
+        chip: status,
         ms: round(ms),
         requests: session.repliesSince(mark).filter((r) => r.at <= at).length,
       });
@@ -218,7 +233,7 @@ async function oneRound(browser, origin, { scrollOrders }) {
     await approve.first().waitFor();
     await quiet(session);
     const mark = session.mark();
-    const { ms: approveMs } = await tapUntil(page, approve.first(), approvedShown);
+    const { ms: approveMs } = await part("Approve Partner", 60, tapUntil(page, approve.first(), approvedShown));
     await quiet(session, 1500);
     const approveReplies = session.repliesSince(mark);
     const approval = { ms: round(approveMs), requests: approveReplies.length, kib: kib(sum(approveReplies)) };
@@ -228,13 +243,13 @@ async function oneRound(browser, origin, { scrollOrders }) {
     if (scrollOrders > 0) {
       await page.waitForFunction(() => !document.querySelector('[role="status"]')?.textContent?.endsWith("APPROVED!"));
       await openTab(page, "Orders");
-      await session.cpu(1);
-      const loaded = await loadOrders(page, scrollOrders);
+      await part("the CPU rate", 30, session.cpu(1));
+      const loaded = await part(`loading ${scrollOrders} orders`, 180, loadOrders(page, scrollOrders));
       await quiet(session);
-      await session.cpu(CPU_SLOWDOWN);
-      const s = await scrollEndToEnd(page);
-      await session.cpu(1);
-      heap = await heapMiB(session.cdp);
+      await part("the CPU rate", 30, session.cpu(CPU_SLOWDOWN));
+      const s = await part("scrolling end to end", 150, scrollEndToEnd(page));
+      await part("the CPU rate", 30, session.cpu(1));
+      heap = await part("the heap after a GC", 60, heapMiB(session.cdp));
       scroll = {
         ordersLoaded: loaded,
         frames: s.frames,
@@ -246,7 +261,7 @@ async function oneRound(browser, origin, { scrollOrders }) {
     }
     return { signIn: signedIn, first, later, filters, approval, scroll, heapMiB: heap };
   } finally {
-    await session.context.close();
+    await part("closing the page", 30, session.context.close());
   }
 }
 
@@ -306,7 +321,7 @@ export async function consoleScale({ servers, rounds = 3, scrollOrders = 2000, l
     const bySeed = new Map(servers.map((s) => [s.seed, []]));
     for (let i = 0; i < rounds; i += 1) {
       for (const { seed, origin } of servers) {
-        const r = await oneRound(browser, origin, { scrollOrders });
+        const r = await oneRound(browser, origin, { label: `${seed} round ${i + 1}`, scrollOrders });
         bySeed.get(seed).push(r);
         log(
           `${seed} round ${i + 1}: sign-in ${r.signIn.ms} ms ${r.signIn.kib} KiB; first visits ${FIRST_VISITS.map((n) => r.first[n].ms).join("/")} ms; approve ${r.approval.ms} ms ${r.approval.requests} requests; scroll ${r.scroll?.longTasksOver50Ms ?? "–"} tasks > 50 ms`,

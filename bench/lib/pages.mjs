@@ -1,10 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import autocannon from "autocannon";
 import pg from "pg";
 import { benchDir, signIn, startBackoffice, startChild, tempDir } from "./processes.mjs";
-import { singleReads, stallWindows } from "./single_reads.mjs";
+import { figures, fire, singleReads, stallWindows, toggleWrite } from "./single_reads.mjs";
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const ACCEPT_ENCODING = "gzip, deflate, br";
@@ -25,15 +24,6 @@ const median = (values) => {
   return sorted.length === 0 ? null : sorted[Math.floor(sorted.length / 2)];
 };
 const round = (ms) => (ms === null ? null : Number(ms.toFixed(1)));
-
-function fire(origin, requests, connections, durationSeconds) {
-  return new Promise((resolve, reject) => {
-    autocannon({ url: origin, connections, duration: durationSeconds, requests, timeout: 30 }, (error, result) => {
-      if (error) reject(error);
-      else resolve(result);
-    });
-  });
-}
 
 /** A scratch database per seed on the PostgreSQL server the bench uses, dropped afterwards. */
 async function scratchDatabase(url, name) {
@@ -132,19 +122,9 @@ export async function benchPagesOne({ database, databaseUrl, seed, connections, 
     });
 
     const base = { authorization: `Bearer ${token}`, "accept-encoding": ACCEPT_ENCODING };
-    let flip = false;
-    const write = {
-      method: "POST",
-      path: "/api/orders.php",
-      headers: { ...base, "content-type": "application/json" },
-      setupRequest: (request) => {
-        flip = !flip;
-        const status = flip ? "preparing" : "to_receive";
-        return { ...request, body: JSON.stringify({ action: "update_status", order_id: toggled, status }) };
-      },
-    };
+    const write = toggleWrite(base, toggled);
     const reads = PAGE_READS.map((p) => ({ method: "GET", path: p, headers: base }));
-    await fire(server.origin, [write, ...reads], 10, 3);
+    await fire(server.origin, { requests: [write, ...reads], connections: 10, duration: 3 });
     // An idle process measured over the same windows: how long this machine alone keeps a
     // process from running (other work, scheduling), the floor under the server's figure.
     const idleFile = path.join(dataDir, "idle_stall.json");
@@ -158,24 +138,16 @@ export async function benchPagesOne({ database, databaseUrl, seed, connections, 
     let load, loadStall, readsOnly, readsStall, single;
     try {
       await stall.restart();
-      load = await fire(server.origin, [write, ...reads], connections, durationSeconds);
+      load = await fire(server.origin, { requests: [write, ...reads], connections, duration: durationSeconds });
       loadStall = await stall.read();
       await stall.restart();
-      readsOnly = await fire(server.origin, reads, connections, durationSeconds);
+      readsOnly = await fire(server.origin, { requests: reads, connections, duration: durationSeconds });
       readsStall = await stall.read();
       single = await singleReads({ server, token, stall, toggledOrder: toggled, connections, durationSeconds, log });
     } finally {
       await idle.stop();
     }
-    const loadRow = (result, stallResult) => ({
-      requestsPerSecond: Math.round(result.requests.average),
-      latencyP50Ms: result.latency.p50,
-      latencyP99Ms: result.latency.p99,
-      latencyMaxMs: result.latency.max,
-      errors: result.errors + result.timeouts + result["4xx"] + result["5xx"],
-      requests: result.requests.total,
-      ...stallResult,
-    });
+    const loadRow = (result, stallResult) => ({ ...figures(result), ...stallResult });
     const row = {
       database,
       seed,

@@ -10,7 +10,7 @@ const ACCEPT_ENCODING = "gzip, deflate, br";
 const DROPPED_HEADERS = new Set(["date", "connection", "keep-alive", "transfer-encoding", "content-length"]);
 const round = (ms) => (ms === null || ms === undefined ? null : Number(ms.toFixed(1)));
 
-function fire(origin, options) {
+export function fire(origin, options) {
   return new Promise((resolve, reject) => {
     autocannon({ url: origin, timeout: 30, ...options }, (error, result) => {
       if (error) reject(error);
@@ -19,7 +19,7 @@ function fire(origin, options) {
   });
 }
 
-const figures = (result) => ({
+export const figures = (result) => ({
   requestsPerSecond: Math.round(result.requests.average),
   latencyP50Ms: result.latency.p50,
   latencyP99Ms: result.latency.p99,
@@ -27,6 +27,31 @@ const figures = (result) => ({
   errors: result.errors + result.timeouts + result["4xx"] + result["5xx"],
   requests: result.requests.total,
 });
+
+/**
+ * A write for autocannon that moves one open order between "preparing" and "to_receive" on each
+ * request, so orders change all the time.
+ */
+export function toggleWrite(headers, orderNumber) {
+  let flip = false;
+  return {
+    method: "POST",
+    path: "/api/orders.php",
+    headers: { ...headers, "content-type": "application/json" },
+    setupRequest: (request) => {
+      flip = !flip;
+      const status = flip ? "preparing" : "to_receive";
+      return { ...request, body: JSON.stringify({ action: "update_status", order_id: orderNumber, status }) };
+    },
+  };
+}
+
+/**
+ * The search term: a first name the seed gives to about one customer in thirty on every seed, so
+ * the search matches the same share of orders on large and xl (the first customer's name, used
+ * before, picked a different term per seed: "tara" on one, "dev" on the other).
+ */
+const SEARCH_TERM = "kabir";
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -43,17 +68,7 @@ export async function singleReads({ server, token, stall, toggledOrder, connecti
     if (body.success !== true) throw new Error(`${requestPath} failed: ${JSON.stringify(body).slice(0, 200)}`);
     return body;
   };
-  let flip = false;
-  const write = {
-    method: "POST",
-    path: "/api/orders.php",
-    headers: { ...base, "content-type": "application/json" },
-    setupRequest: (request) => {
-      flip = !flip;
-      const status = flip ? "preparing" : "to_receive";
-      return { ...request, body: JSON.stringify({ action: "update_status", order_id: toggledOrder, status }) };
-    },
-  };
+  const write = toggleWrite(base, toggledOrder);
   const load = async (requests, amount = null) => {
     await stall.restart();
     const limit = amount === null ? { duration: durationSeconds } : { amount };
@@ -93,19 +108,18 @@ export async function singleReads({ server, token, stall, toggledOrder, connecti
   const deepPath = `/api/orders.php?limit=50&cursor=${cursor}`;
   const deepPage = await load([get(deepPath)]);
 
-  // A search as a person types it: part of a customer's name, matching across the orders.
-  const someone = (await json("/api/orders.php?limit=1")).data[0].customer_name;
-  const term = someone.split(" ")[0].slice(0, 4).toLowerCase();
+  // A search as a person types it: a customer's first name, matching across the orders.
+  const term = SEARCH_TERM;
   const searchPath = `/api/orders.php?limit=50&q=${encodeURIComponent(term)}`;
   const alone = [];
-  await json(searchPath);
+  const { total: matches } = await json(searchPath);
   await stall.restart();
   for (let i = 0; i < 7; i += 1) {
     const started = performance.now();
     await json(searchPath);
     alone.push(performance.now() - started);
   }
-  const searchAlone = { term, medianMs: round(median(alone)), ...(await stall.read()) };
+  const searchAlone = { term, matches, medianMs: round(median(alone)), ...(await stall.read()) };
 
   // Searches on most connections while a few write: how many searches are answered, and whether writes wait.
   await stall.restart();
@@ -120,7 +134,7 @@ export async function singleReads({ server, token, stall, toggledOrder, connecti
 
   const result = { firstPage, rawFirstPage, deepPage, searchAlone, searchUnderLoad, burst };
   log(
-    `single reads: first page ${firstPage.requestsPerSecond} req/s (raw ${rawFirstPage.requestsPerSecond}), p99 ${firstPage.latencyP99Ms} ms; page 100 p99 ${deepPage.latencyP99Ms} ms; q "${term}" ${searchAlone.medianMs} ms alone (hold ${searchAlone.longestStallMs} ms), ${searchUnderLoad.searches.requestsPerSecond} replies/s beside writes (write p99 ${searchUnderLoad.writes.latencyP99Ms} ms); burst of 400 writes hold ${burst.longestStallMs} ms`,
+    `single reads: first page ${firstPage.requestsPerSecond} req/s (raw ${rawFirstPage.requestsPerSecond}), p99 ${firstPage.latencyP99Ms} ms; page 100 p99 ${deepPage.latencyP99Ms} ms; q "${term}" (${matches} orders) ${searchAlone.medianMs} ms alone (hold ${searchAlone.longestStallMs} ms), ${searchUnderLoad.searches.requestsPerSecond} replies/s beside writes (write p99 ${searchUnderLoad.writes.latencyP99Ms} ms); burst of 400 writes hold ${burst.longestStallMs} ms`,
   );
   return result;
 }

@@ -1,29 +1,20 @@
-import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo, useRef, type ReactNode } from "react";
+import { startTransition, StrictMode, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import { AdminProvider } from "./providers/admin_provider";
 import { AdminLoginScreen } from "./screens/auth/admin_login_screen";
 import { AdminStoreProvider, useAdminStoreOnce } from "./ui/admin_store";
 import { MessageBarProvider } from "./ui/message_bar";
 import { NavigatorProvider, ScreenStack, useNavigator } from "./ui/navigator";
 import { SessionRoutesProvider, type SessionRoutes } from "./ui/session_routes";
-import { adminTheme, colors } from "./ui/theme";
+import { lazyScreen } from "./ui/lazy_screen";
+import { adminTheme } from "./ui/theme";
 
-const loadMainFrame = () => import("./screens/admin_main_screen");
-const AdminMainScreen = lazy(() => loadMainFrame().then((m) => ({ default: m.AdminMainScreen })));
+const mainFrameScreen = lazyScreen(() => import("./screens/admin_main_screen").then((m) => m.AdminMainScreen));
+const { Screen: AdminMainScreen } = mainFrameScreen;
 
 function mainFrame(): ReactNode {
-  return (
-    <Suspense
-      fallback={
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-          <CircularProgress sx={{ color: colors.brand }} aria-label="Loading" />
-        </Box>
-      }
-    >
-      <AdminMainScreen />
-    </Suspense>
-  );
+  return <AdminMainScreen />;
 }
 
 /**
@@ -106,6 +97,6 @@ startTransition(() =>
 const interactions = ["pointerdown", "keydown", "focusin"] as const;
 function prefetchMainFrame() {
   for (const type of interactions) window.removeEventListener(type, prefetchMainFrame, true);
-  void loadMainFrame();
+  mainFrameScreen.prefetch();
 }
 for (const type of interactions) window.addEventListener(type, prefetchMainFrame, { capture: true, passive: true });

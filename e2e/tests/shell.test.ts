@@ -95,3 +95,32 @@ test("pulling the dashboard down by touch reloads the data; a dark device gets t
   await openTab(page, "Dashboard");
   await expect(page.getByRole("heading", { name: "Welcome, Admin" })).toBeVisible();
 });
+
+test("a tab whose code fails to load says so in its place, the rest of the console works, and Retry loads it", async ({
+  page,
+}) => {
+  // The Orders tab's chunk cannot be fetched (the back office away, or replaced by a new deploy).
+  const ordersChunk = /\/assets\/admin_orders_screen-[^/]+\.js$/;
+  let refused = 0;
+  await page.route(ordersChunk, (route) => {
+    refused += 1;
+    return route.abort("connectionrefused");
+  });
+  await signIn(page);
+  await openTab(page, "Orders");
+  const orders = page.getByRole("tabpanel", { name: "Orders" });
+  await expect(orders.getByRole("alert")).toHaveText(/Couldn't load this screen\./);
+  expect(refused).toBeGreaterThan(0);
+
+  // Only that tab failed: the others still open and work.
+  await openTab(page, "Partners");
+  await expect(page.getByRole("tabpanel", { name: "Partners" }).getByRole("article").first()).toBeVisible();
+  await openTab(page, "Dashboard");
+  await expect(page.getByRole("heading", { name: "Welcome, Admin" })).toBeVisible();
+
+  await page.unroute(ordersChunk);
+  await openTab(page, "Orders");
+  await orders.getByRole("button", { name: "Retry" }).click();
+  await expect(orders.getByRole("heading", { name: /^Orders Dispatch/ })).toBeVisible();
+  await expect(orders.getByRole("alert")).toHaveCount(0);
+});

@@ -40,7 +40,14 @@ import type { DataSetName, ListFilter, ListName, ListPage, ListRecords, PagedLis
 import { sampleAssignments, sampleLiveRiders } from "./fleet_samples";
 import { fleetViewOf, trackPointsOf, type FleetView } from "./fleet_view";
 import { LiveUpdates } from "./live_updates";
-import { newWorkAlert, NewWorkWatch, type NewWorkAlert, type NewWorkItem, type NewWorkKind } from "./new_work";
+import {
+  newWorkAlert,
+  NewWorkWatch,
+  type NewWorkAlert,
+  type NewWorkItem,
+  type NewWorkKind,
+  type WorkRecords,
+} from "./new_work";
 import { sessionEndedText } from "./session_end";
 import { defaultSettings } from "./settings_defaults";
 import { TeamProvider } from "./team_provider";
@@ -786,7 +793,7 @@ export class AdminProvider {
       due.map(async ([, name, kind]) => {
         const read = this.queries.fetchInfiniteQuery(this.#listOptions(name, {}));
         const data = await read.catch(() => null);
-        return { kind, records: (data?.pages[0]?.data ?? []) as JsonRecord[] };
+        return { kind, records: (data?.pages[0]?.data ?? []) as WorkRecords[typeof kind][] };
       }),
     );
     const fresh: NewWorkItem[] = [];

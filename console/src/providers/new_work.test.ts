@@ -1,18 +1,11 @@
 import { describe, expect, test } from "vitest";
-import type { JsonRecord } from "../json";
+import { orderRecord, partnerRecord, riderRecord } from "../test_support/records";
 import { newWorkAlert, NewWorkWatch, type NewWorkItem } from "./new_work";
 
-const partner = (id: number, status: string, created: string, store_name = `Store ${id}`): JsonRecord => ({
-  id,
-  status,
-  store_name,
-  created_at: created,
-});
-const order = (n: number, created: string): JsonRecord => ({
-  order_number: `GLV-${n}`,
-  status: "to_receive",
-  created_at: created,
-});
+const partner = (id: number, status: "pending" | "approved", created: string, store_name = `Store ${id}`) =>
+  partnerRecord(id, { status, store_name, created_at: created });
+const order = (n: number, created: string) =>
+  orderRecord(n, { order_number: `GLV-${n}`, status: "to_receive", created_at: created });
 
 describe("what counts as new work", () => {
   test("the first list is the baseline; later, unseen pending records count once", () => {
@@ -40,9 +33,9 @@ describe("what counts as new work", () => {
 
   test("a reset makes the next list the baseline again (a new sign-in)", () => {
     const watch = new NewWorkWatch();
-    watch.observe("rider", [{ id: 1, status: "pending", name: "A", created_at: "1" }]);
+    watch.observe("rider", [riderRecord(1, { status: "pending", name: "A", created_at: "1" })]);
     watch.reset();
-    expect(watch.observe("rider", [{ id: 2, status: "pending", name: "B", created_at: "2" }])).toEqual([]);
+    expect(watch.observe("rider", [riderRecord(2, { status: "pending", name: "B", created_at: "2" })])).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
-import { textForm, type JsonRecord } from "../json";
+import { textForm } from "../json";
+import type * as wire from "./records";
 
 /** The kinds of work that arrive from outside the console and deserve an alert. */
 export type NewWorkKind = "order" | "partner" | "rider" | "withdrawal";
@@ -26,9 +27,42 @@ const nouns: Record<NewWorkKind, [string, string, string]> = {
   withdrawal: ["New withdrawal request", "withdrawal request", "withdrawal requests"],
 };
 
-const text = (record: JsonRecord, key: string): string => {
-  const value = record[key];
-  return value === undefined || value === null ? "" : textForm(value);
+/** The record each kind of work is announced from. */
+export interface WorkRecords {
+  order: wire.Order;
+  partner: wire.Partner;
+  rider: wire.Rider;
+  withdrawal: wire.Withdrawal;
+}
+
+interface Reading {
+  id: string;
+  created: string;
+  /** Work to announce: every order, and applications and payouts still pending. */
+  isWork: boolean;
+  label: string;
+}
+
+const readings: { [K in NewWorkKind]: (record: WorkRecords[K]) => Reading } = {
+  order: (order) => ({ id: order.order_number, created: order.created_at, isWork: true, label: order.order_number }),
+  partner: (partner) => ({
+    id: textForm(partner.id),
+    created: partner.created_at,
+    isWork: partner.status === "pending",
+    label: partner.store_name || textForm(partner.id),
+  }),
+  rider: (rider) => ({
+    id: textForm(rider.id),
+    created: rider.created_at,
+    isWork: rider.status === "pending",
+    label: rider.name || textForm(rider.id),
+  }),
+  withdrawal: (withdrawal) => ({
+    id: textForm(withdrawal.id),
+    created: withdrawal.created_at,
+    isWork: withdrawal.status === "pending",
+    label: withdrawal.name || textForm(withdrawal.id),
+  }),
 };
 
 interface Seen {
@@ -51,36 +85,22 @@ export class NewWorkWatch {
   }
 
   /** The new items of this kind in `records`, remembering them all as seen. */
-  observe(kind: NewWorkKind, records: readonly JsonRecord[]): NewWorkItem[] {
-    const idKey = kind === "order" ? "order_number" : "id";
+  observe<K extends NewWorkKind>(kind: K, records: readonly WorkRecords[K][]): NewWorkItem[] {
+    const read = readings[kind] as (record: WorkRecords[K]) => Reading;
     const seen = this.#seen.get(kind);
     const fresh: NewWorkItem[] = [];
     let newest = seen?.newest ?? "";
     const ids = seen?.ids ?? new Set<string>();
     for (const record of records) {
-      const id = text(record, idKey);
+      const { id, created, isWork, label } = read(record);
       if (id === "") continue;
-      const created = text(record, "created_at");
-      if (seen !== undefined && !ids.has(id) && created >= seen.newest && isWork(kind, record)) {
-        fresh.push({ kind, id, label: labelOf(kind, record, id) });
-      }
+      if (seen !== undefined && !ids.has(id) && created >= seen.newest && isWork) fresh.push({ kind, id, label });
       ids.add(id);
       if (created > newest) newest = created;
     }
     this.#seen.set(kind, { ids, newest });
     return fresh;
   }
-}
-
-function isWork(kind: NewWorkKind, record: JsonRecord): boolean {
-  if (kind === "order") return true;
-  return text(record, "status").toLowerCase() === "pending";
-}
-
-function labelOf(kind: NewWorkKind, record: JsonRecord, id: string): string {
-  if (kind === "order") return id;
-  const name = text(record, kind === "partner" ? "store_name" : "name");
-  return name === "" ? id : name;
 }
 
 /** One alert for a burst: the item by name when it is alone, else counts ("5 new orders"). */

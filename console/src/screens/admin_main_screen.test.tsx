@@ -6,11 +6,25 @@ import { parseJson, type JsonRecord } from "../json";
 import { fakeStore, renderWithStore, type FakeFields, type FakeOperations } from "../test_support/render_with_store";
 import { AdminMainScreen } from "./admin_main_screen";
 
-// Stand-ins for the four later tabs: each keeps a counter, so a reset would show.
-vi.mock("./orders/admin_orders_screen", () => ({ AdminOrdersScreen: () => <Kept name="Orders" /> }));
-vi.mock("./partners/admin_partners_screen", () => ({ AdminPartnersScreen: () => <Kept name="Partners" /> }));
-vi.mock("./delivery/admin_delivery_screen", () => ({ AdminDeliveryScreen: () => <Kept name="Delivery" /> }));
-vi.mock("./hub/admin_hub_screen", () => ({ AdminHubScreen: () => <Kept name="Modules" /> }));
+// Stand-ins for the four later tabs: each keeps a counter, so a reset would show, and notes when
+// its code was fetched.
+const fetched = vi.hoisted(() => new Set<string>());
+vi.mock("./orders/admin_orders_screen", () => {
+  fetched.add("Orders");
+  return { AdminOrdersScreen: () => <Kept name="Orders" /> };
+});
+vi.mock("./partners/admin_partners_screen", () => {
+  fetched.add("Partners");
+  return { AdminPartnersScreen: () => <Kept name="Partners" /> };
+});
+vi.mock("./delivery/admin_delivery_screen", () => {
+  fetched.add("Delivery");
+  return { AdminDeliveryScreen: () => <Kept name="Delivery" /> };
+});
+vi.mock("./hub/admin_hub_screen", () => {
+  fetched.add("Modules");
+  return { AdminHubScreen: () => <Kept name="Modules" /> };
+});
 
 function Kept({ name }: { name: string }) {
   const [taps, setTaps] = useState(0);
@@ -26,8 +40,7 @@ const currentPanel = () => screen.getByRole("tabpanel");
 
 async function renderFrame(fields: FakeFields = {}, api: FakeOperations = {}) {
   const result = renderWithStore(<AdminMainScreen />, { store: fakeStore(fields, api) });
-  // The later tabs load lazily; wait until all of them are there.
-  await screen.findByText("Modules taps 0");
+  await screen.findByText("Welcome, Admin");
   return result;
 }
 
@@ -40,6 +53,16 @@ describe("main tab frame", () => {
     expect(labels).toEqual(["Dashboard", "Orders", "Partners", "Delivery", "Modules"]);
     expect(currentPanel()).toHaveAccessibleName("Dashboard");
     expect(tabButton("Dashboard")).toHaveAttribute("aria-current", "page");
+  });
+
+  it("fetches the other tabs' code once the dashboard is shown, and draws each tab when first shown", async () => {
+    await renderFrame();
+    await waitFor(() => expect([...fetched].sort()).toEqual(["Delivery", "Modules", "Orders", "Partners"]));
+    // Fetched, not drawn: only the dashboard's panel has content.
+    expect(screen.queryByText(/taps 0$/)).not.toBeInTheDocument();
+    fireEvent.click(tabButton("Partners"));
+    expect(await within(currentPanel()).findByText("Partners taps 0")).toBeInTheDocument();
+    expect(screen.queryByText("Orders taps 0")).not.toBeInTheDocument();
   });
 
   it.each<[string, FakeFields, string, string, (string | null)[]]>([
@@ -106,7 +129,7 @@ describe("main tab frame", () => {
     await renderFrame();
     fireEvent.click(tabButton("Orders"));
     expect(currentPanel()).toHaveAccessibleName("Orders");
-    fireEvent.click(within(currentPanel()).getByText("Orders taps 0"));
+    fireEvent.click(await within(currentPanel()).findByText("Orders taps 0"));
     fireEvent.click(within(currentPanel()).getByText("Orders taps 1"));
 
     fireEvent.click(tabButton("Dashboard"));

@@ -1,6 +1,6 @@
 import { useKeptDraft } from "../ui/kept_drafts";
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from "react";
-import { Badge, BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from "@mui/material";
+import { useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from "react";
+import { Badge, BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import DashboardIcon from "@mui/icons-material/Dashboard";
 import DashboardOutlinedIcon from "@mui/icons-material/DashboardOutlined";
 import GridViewIcon from "@mui/icons-material/GridView";
@@ -13,6 +13,8 @@ import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
 import { useAdminData } from "../ui/admin_store";
 import { KeptAliveLayer } from "../ui/kept_alive_layer";
+import { lazyScreen } from "../ui/lazy_screen";
+import { whenIdle } from "../ui/when_idle";
 import { useMessageBar } from "../ui/message_bar";
 import { useNavigator } from "../ui/navigator";
 import type { NewWorkAlert } from "../providers/new_work";
@@ -21,23 +23,23 @@ import { AdminDashboardScreen } from "./dashboard/admin_dashboard_screen";
 import type { WorkOpening } from "./queue/queue_texts";
 import type { RequestsToShow } from "../ui/list_tools";
 
-// The other four tabs arrive in their own chunks, all requested as the frame appears.
-const AdminOrdersScreen = lazy(() =>
-  import("./orders/admin_orders_screen").then((m) => ({ default: m.AdminOrdersScreen })),
+// The other four tabs and the module screens arrive in their own chunks. A tab's chunk is fetched
+// in idle time once the dashboard is painted, and the tab is drawn when first shown.
+const ordersScreen = lazyScreen(() => import("./orders/admin_orders_screen").then((m) => m.AdminOrdersScreen));
+const partnersScreen = lazyScreen(() => import("./partners/admin_partners_screen").then((m) => m.AdminPartnersScreen));
+const deliveryScreen = lazyScreen(() => import("./delivery/admin_delivery_screen").then((m) => m.AdminDeliveryScreen));
+const hubScreen = lazyScreen(() => import("./hub/admin_hub_screen").then((m) => m.AdminHubScreen));
+const { Screen: AdminWithdrawalsScreen } = lazyScreen(() =>
+  import("./hub/admin_withdrawals_screen").then((m) => m.AdminWithdrawalsScreen),
 );
-const AdminPartnersScreen = lazy(() =>
-  import("./partners/admin_partners_screen").then((m) => ({ default: m.AdminPartnersScreen })),
+const { Screen: AdminProductsScreen } = lazyScreen(() =>
+  import("./hub/admin_products_screen").then((m) => m.AdminProductsScreen),
 );
-const AdminDeliveryScreen = lazy(() =>
-  import("./delivery/admin_delivery_screen").then((m) => ({ default: m.AdminDeliveryScreen })),
-);
-const AdminWithdrawalsScreen = lazy(() =>
-  import("./hub/admin_withdrawals_screen").then((m) => ({ default: m.AdminWithdrawalsScreen })),
-);
-const AdminProductsScreen = lazy(() =>
-  import("./hub/admin_products_screen").then((m) => ({ default: m.AdminProductsScreen })),
-);
-const AdminHubScreen = lazy(() => import("./hub/admin_hub_screen").then((m) => ({ default: m.AdminHubScreen })));
+const { Screen: AdminOrdersScreen } = ordersScreen;
+const { Screen: AdminPartnersScreen } = partnersScreen;
+const { Screen: AdminDeliveryScreen } = deliveryScreen;
+const { Screen: AdminHubScreen } = hubScreen;
+const laterTabs = [ordersScreen, partnersScreen, deliveryScreen, hubScreen];
 
 interface Tab {
   label: string;
@@ -81,21 +83,21 @@ function TabIcon({ tab, selected }: { tab: Tab; selected: boolean }) {
   );
 }
 
-function tabLoading(): ReactNode {
-  return (
-    <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-      <CircularProgress sx={{ color: colors.brand }} aria-label="Loading" />
-    </Box>
-  );
-}
-
 /** Home after sign-in: five tab screens, all kept alive, above the bottom tab bar. */
 export function AdminMainScreen() {
   // Only the badges and the session: a list's change rebuilds its own tab, not the frame.
   const store = useAdminData("counts", "session");
   // The tab comes back with the administrator after the session ended, with the form kept on it.
   const { value: currentIndex, set: setCurrentIndex } = useKeptDraft("main-tab", () => 0);
-  const switchTab = useCallback((index: number) => setCurrentIndex(index), [setCurrentIndex]);
+  // The tabs drawn so far: each from its first visit on, then kept alive.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
+  const switchTab = useCallback(
+    (index: number) => {
+      setCurrentIndex(index);
+      setVisited((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
+    },
+    [setCurrentIndex],
+  );
   const messageBar = useMessageBar();
   const navigator = useNavigator();
   // An order named by an alert the administrator tapped; the orders screen opens its sheet.
@@ -109,29 +111,23 @@ export function AdminMainScreen() {
     (opening: WorkOpening) => {
       switch (opening.kind) {
         case "order":
-          setCurrentIndex(1);
+          switchTab(1);
           return setOrderToOpen({ orderNumber: opening.orderNumber });
         case "partners":
-          setCurrentIndex(2);
+          switchTab(2);
           return setPartnerRequests({ record: opening.record ?? null });
         case "riders":
-          setCurrentIndex(3);
+          switchTab(3);
           return setRiderRequests({ record: opening.record ?? null });
         case "products":
           return navigator.push(() => (
-            <Suspense fallback={tabLoading()}>
-              <AdminProductsScreen initialFilter="pending" initialSort="oldest" record={opening.record} />
-            </Suspense>
+            <AdminProductsScreen initialFilter="pending" initialSort="oldest" record={opening.record} />
           ));
         case "withdrawals":
-          return navigator.push(() => (
-            <Suspense fallback={tabLoading()}>
-              <AdminWithdrawalsScreen initialStatus="pending" record={opening.record} />
-            </Suspense>
-          ));
+          return navigator.push(() => <AdminWithdrawalsScreen initialStatus="pending" record={opening.record} />);
       }
     },
-    [navigator, setCurrentIndex],
+    [navigator, switchTab],
   );
 
   // Changes arrive by themselves while the frame is shown.
@@ -144,38 +140,35 @@ export function AdminMainScreen() {
     const openAlert = (alert: NewWorkAlert) => {
       switch (alert.kind) {
         case "order":
-          setCurrentIndex(1);
+          switchTab(1);
           if (alert.item !== null) setOrderToOpen({ orderNumber: alert.item.id });
           return;
         case "partner":
-          return setCurrentIndex(2);
+          return switchTab(2);
         case "rider":
-          return setCurrentIndex(3);
+          return switchTab(3);
         case "withdrawal":
-          return navigator.push(() => (
-            <Suspense fallback={tabLoading()}>
-              <AdminWithdrawalsScreen />
-            </Suspense>
-          ));
+          return navigator.push(() => <AdminWithdrawalsScreen />);
         default:
           // Several kinds at once: the dashboard shows every queue.
-          return setCurrentIndex(0);
+          return switchTab(0);
       }
     };
     return store.onNewWork((alert) => messageBar.showAlert(alert.text, () => openAlert(alert)));
-  }, [store, messageBar, navigator, setCurrentIndex]);
+  }, [store, messageBar, navigator, switchTab]);
 
-  // The other tabs' first pages are read once the dashboard is painted and the browser is idle,
-  // so a tab tap shows its list at once; sign-in itself waits only for the dashboard and counts.
-  useEffect(() => {
-    const prefetch = () => store.prefetch(["orders", "pendingPartners", "assignments", "commissions"]);
-    if (typeof window.requestIdleCallback === "function") {
-      const handle = window.requestIdleCallback(prefetch, { timeout: 2000 });
-      return () => window.cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(prefetch, 200);
-    return () => clearTimeout(timer);
-  }, [store]);
+  // The other tabs' code and first pages are fetched once the dashboard is painted and the
+  // browser is idle, so a tab tap finds both there; sign-in itself waits only for the dashboard
+  // and counts. Nothing is drawn until a tab is shown.
+  // (Sign-in completes with the dashboard's data, so the frame's first paint is the dashboard's.)
+  useEffect(
+    () =>
+      whenIdle(() => {
+        for (const tab of laterTabs) tab.prefetch();
+        store.prefetch(["orders", "pendingPartners", "assignments", "commissions"]);
+      }),
+    [store],
+  );
 
   const pendingPartners = store.count("partners", "pending");
   const pendingRiders = store.count("riders", "pending");
@@ -224,7 +217,7 @@ export function AdminMainScreen() {
             aria-label={tabs[index].label}
             shown={index === currentIndex}
           >
-            <Suspense fallback={tabLoading()}>{screen}</Suspense>
+            {(visited.has(index) || index === currentIndex) && screen}
           </KeptAliveLayer>
         ))}
       </Box>

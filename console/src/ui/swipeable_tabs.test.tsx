@@ -11,9 +11,16 @@ function strip(): HTMLElement {
   return element;
 }
 
+/** The strip moving (a finger, or a tapped tab's own scroll on its way). */
 function scrollStripTo(element: HTMLElement, left: number) {
   element.scrollLeft = left;
   fireEvent.scroll(element);
+}
+
+/** The strip coming to rest where it is: the browser's `scrollend`. */
+function settleStripAt(element: HTMLElement, left: number) {
+  scrollStripTo(element, left);
+  fireEvent(element, new Event("scrollend"));
 }
 
 function selectedLabel(): string | null {
@@ -31,9 +38,9 @@ describe("SwipeableTabs", () => {
   it("a swipe that settles on a page selects its tab; a half-done swipe does not", () => {
     render(<SwipeableTabs pages={pages} ariaLabel="Sections" />);
     const element = strip();
-    scrollStripTo(element, 230);
+    settleStripAt(element, 230);
     expect(selectedLabel()).toBe("One");
-    scrollStripTo(element, 800);
+    settleStripAt(element, 800);
     expect(selectedLabel()).toBe("Three");
     expect(screen.getAllByRole("tabpanel")[2].hasAttribute("inert")).toBe(false);
   });
@@ -45,8 +52,8 @@ describe("SwipeableTabs", () => {
     expect(selectedLabel()).toBe("Three");
     scrollStripTo(element, 400);
     expect(selectedLabel()).toBe("Three");
-    scrollStripTo(element, 800);
-    scrollStripTo(element, 400);
+    settleStripAt(element, 800);
+    settleStripAt(element, 400);
     expect(selectedLabel()).toBe("Two");
   });
 
@@ -58,7 +65,22 @@ describe("SwipeableTabs", () => {
     fireEvent(element, new Event("scrollend"));
     expect(selectedLabel()).toBe("Two");
     expect(screen.getAllByRole("tabpanel")[1].hasAttribute("inert")).toBe(false);
-    scrollStripTo(element, 0);
+    settleStripAt(element, 0);
     expect(selectedLabel()).toBe("One");
+  });
+
+  it("draws a page when it is first shown or a swipe starts beside it, and keeps it drawn", () => {
+    render(<SwipeableTabs pages={[...pages, { label: "Four", content: <p>Four page</p> }]} ariaLabel="Sections" />);
+    const drawn = () => ["One", "Two", "Three", "Four"].filter((name) => screen.queryByText(`${name} page`) !== null);
+    expect(drawn()).toEqual(["One"]);
+    const element = strip();
+    fireEvent.click(screen.getByRole("tab", { name: "Three" }));
+    // A tapped tab's own scroll draws only its page, not the ones it passes.
+    scrollStripTo(element, 400);
+    expect(drawn()).toEqual(["One", "Three"]);
+    settleStripAt(element, 800);
+    // A finger on the strip brings in the shown page's neighbours.
+    scrollStripTo(element, 700);
+    expect(drawn()).toEqual(["One", "Two", "Three", "Four"]);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
@@ -6,8 +6,9 @@ import { ShownProvider } from "./shown";
 
 export interface SwipeablePage {
   label: ReactNode;
-  // Every page stays mounted (its scroll position and list state survive switching), so this
-  // renders on each rebuild of the owner, not only while the page is shown.
+  // A page is drawn when first shown (or when a swipe starts next to it) and then stays mounted,
+  // so its scroll position and list state survive switching; it renders on each rebuild of the
+  // owner from then on, not only while shown.
   content: ReactNode;
 }
 
@@ -21,6 +22,57 @@ export interface SwipeableTabsProps {
   /** A page to bring up from outside (a shortcut); each new object shows its page once. */
   pageToShow?: { index: number } | null;
 }
+
+interface TabBarProps {
+  labels: ReactNode[];
+  index: number;
+  onSelect(page: number): void;
+  ariaLabel: string;
+  equalWidth: boolean;
+  idBase: string;
+}
+
+const sameLabels = (a: TabBarProps, b: TabBarProps) =>
+  a.index === b.index &&
+  a.onSelect === b.onSelect &&
+  a.ariaLabel === b.ariaLabel &&
+  a.equalWidth === b.equalWidth &&
+  a.idBase === b.idBase &&
+  a.labels.length === b.labels.length &&
+  a.labels.every((label, i) => label === b.labels[i]);
+
+/**
+ * The bar, drawn again only when a label or the chosen tab changes: MUI's Tabs measure every tab
+ * after each render (a forced layout of the whole screen), and the owner rebuilds on every change
+ * of the data behind its pages.
+ */
+const TabBar = memo(function TabBar({ labels, index, onSelect, ariaLabel, equalWidth, idBase }: TabBarProps) {
+  return (
+    <Tabs
+      value={index}
+      onChange={(_event, page: number) => onSelect(page)}
+      variant={equalWidth ? "fullWidth" : "scrollable"}
+      {...(equalWidth ? {} : { scrollButtons: false })}
+      aria-label={ariaLabel}
+      textColor="primary"
+      indicatorColor="primary"
+      sx={{
+        bgcolor: "background.paper",
+        flexShrink: 0,
+        // Equal tabs on a phone are narrow; a slimmer inset keeps a label with its count on one line.
+        "& .MuiTab-root": { minHeight: 48, textTransform: "none", fontWeight: 600, ...(equalWidth ? { px: 1 } : {}) },
+      }}
+    >
+      {labels.map((label, i) => (
+        <Tab key={i} label={label} id={`${idBase}-tab-${i}`} aria-controls={`${idBase}-page-${i}`} />
+      ))}
+    </Tabs>
+  );
+}, sameLabels);
+
+// Browsers with `scrollend` tell the strip's settled position once, when the scroll ends; the
+// others are asked on every scroll event, which reads the strip's layout in the gesture.
+const hasScrollEnd = typeof window !== "undefined" && "onscrollend" in window;
 
 /**
  * A sideways-scrolling tab bar over pages that can also be changed by swiping. The pages sit
@@ -36,6 +88,15 @@ export function SwipeableTabs({
   pageToShow = null,
 }: SwipeableTabsProps) {
   const [index, setIndex] = useState(initialIndex);
+  // The pages drawn so far: the shown one, every one shown before, and the neighbours of the
+  // shown one once a swipe starts (so the page coming in is there while the finger moves).
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
+  const draw = useCallback(
+    (wanted: number[]) =>
+      setDrawn((pages) => (wanted.every((page) => pages.has(page)) ? pages : new Set([...pages, ...wanted]))),
+    [],
+  );
+  useEffect(() => draw([index]), [draw, index]);
   const strip = useRef<HTMLDivElement>(null);
   // While a tap on a tab scrolls the strip, the pages passed on the way must not select their
   // tabs; the scroll is ours until it reaches this page.
@@ -67,7 +128,7 @@ export function SwipeableTabs({
     return () => observer.disconnect();
   }, [scrollToPage]);
 
-  const onScroll = () => {
+  const settle = () => {
     const element = strip.current;
     if (!element || element.clientWidth === 0) return;
     const position = element.scrollLeft / element.clientWidth;
@@ -81,18 +142,27 @@ export function SwipeableTabs({
     if (page !== current.current && page >= 0 && page < pages.length) setIndex(page);
   };
 
+  const onScroll = () => {
+    // A swipe (not a tapped tab's own scroll) brings the shown page's neighbours in.
+    if (scrollingTo.current === null) draw([index - 1, index + 1].filter((page) => page >= 0 && page < pages.length));
+    if (!hasScrollEnd) settle();
+  };
+
   // A finger that catches the strip while a tapped tab's scroll runs ends that scroll elsewhere;
   // from then on the page the strip rests on picks the tab again, or it would stay inert under a
   // tab that is not shown.
   const onScrollEnd = () => {
     scrollingTo.current = null;
-    onScroll();
+    settle();
   };
 
-  const select = (page: number) => {
-    setIndex(page);
-    scrollToPage(page, "smooth");
-  };
+  const select = useCallback(
+    (page: number) => {
+      setIndex(page);
+      scrollToPage(page, "smooth");
+    },
+    [scrollToPage],
+  );
 
   useEffect(() => {
     if (pageToShow === null) return;
@@ -102,25 +172,14 @@ export function SwipeableTabs({
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
-      <Tabs
-        value={index}
-        onChange={(_event, page: number) => select(page)}
-        variant={equalWidth ? "fullWidth" : "scrollable"}
-        {...(equalWidth ? {} : { scrollButtons: false })}
-        aria-label={ariaLabel}
-        textColor="primary"
-        indicatorColor="primary"
-        sx={{
-          bgcolor: "background.paper",
-          flexShrink: 0,
-          // Equal tabs on a phone are narrow; a slimmer inset keeps a label with its count on one line.
-          "& .MuiTab-root": { minHeight: 48, textTransform: "none", fontWeight: 600, ...(equalWidth ? { px: 1 } : {}) },
-        }}
-      >
-        {pages.map((page, i) => (
-          <Tab key={i} label={page.label} id={`${idBase}-tab-${i}`} aria-controls={`${idBase}-page-${i}`} />
-        ))}
-      </Tabs>
+      <TabBar
+        labels={pages.map((page) => page.label)}
+        index={index}
+        onSelect={select}
+        ariaLabel={ariaLabel}
+        equalWidth={equalWidth}
+        idBase={idBase}
+      />
       <Box
         ref={strip}
         onScroll={onScroll}
@@ -157,7 +216,7 @@ export function SwipeableTabs({
               flexDirection: "column",
             }}
           >
-            <ShownProvider shown={i === index}>{page.content}</ShownProvider>
+            {(drawn.has(i) || i === index) && <ShownProvider shown={i === index}>{page.content}</ShownProvider>}
           </Box>
         ))}
       </Box>

@@ -1,5 +1,5 @@
-import { lazy, Suspense, useCallback, type ComponentType, type ReactNode } from "react";
-import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
+import { useCallback, type ComponentType } from "react";
+import { Box, Button, Divider, Typography } from "@mui/material";
 import AccountBalanceWalletOutlinedIcon from "@mui/icons-material/AccountBalanceWalletOutlined";
 import CancelOutlinedIcon from "@mui/icons-material/CancelOutlined";
 import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
@@ -13,6 +13,7 @@ import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
 import { money, textForm } from "../../json";
 import type * as wire from "../../providers/records";
 import { AppCard } from "../../ui/app_card";
+import { lazyScreen } from "../../ui/lazy_screen";
 import { useAdminData, useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { useMinuteClock } from "../../ui/use_minute_clock";
 import { QueueItemCard } from "../queue/queue_item_card";
@@ -36,20 +37,12 @@ import {
 } from "./dashboard_parts";
 
 // The module screens load when first opened, so signing in stays light.
-const AdminQueueScreen = lazy(() =>
-  import("../queue/admin_queue_screen").then((m) => ({ default: m.AdminQueueScreen })),
+const { Screen: AdminQueueScreen } = lazyScreen(() =>
+  import("../queue/admin_queue_screen").then((m) => m.AdminQueueScreen),
 );
-const AdminCommissionsScreen = lazy(() =>
-  import("../hub/admin_commissions_screen").then((m) => ({ default: m.AdminCommissionsScreen })),
+const { Screen: AdminCommissionsScreen } = lazyScreen(() =>
+  import("../hub/admin_commissions_screen").then((m) => m.AdminCommissionsScreen),
 );
-
-function loading(): ReactNode {
-  return (
-    <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-      <CircularProgress sx={{ color: colors.brand }} aria-label="Loading" />
-    </Box>
-  );
-}
 
 function SectionHeader({ title, action, onAction }: { title: string; action: string; onAction: () => void }) {
   return (
@@ -72,12 +65,7 @@ function WaitingLongest({ onOpenWork }: { onOpenWork: (opening: WorkOpening) => 
   useMinuteClock(useCallback(() => void store.refreshWaits(), [store]));
   const items = list.records.slice(0, waitingShown);
   if (items.length === 0) return null;
-  const openQueue = () =>
-    navigator.push(() => (
-      <Suspense fallback={loading()}>
-        <AdminQueueScreen onOpenWork={onOpenWork} />
-      </Suspense>
-    ));
+  const openQueue = () => navigator.push(() => <AdminQueueScreen onOpenWork={onOpenWork} />);
   const openItem = (item: wire.QueueItem) => {
     const target = workOpening(item);
     if (target !== null) onOpenWork(target);
@@ -113,12 +101,7 @@ export function AdminDashboardScreen({
   const retry = () => void store.refreshAll();
 
   const navigator = useNavigator();
-  const open = (Screen: ComponentType) =>
-    navigator.push(() => (
-      <Suspense fallback={loading()}>
-        <Screen />
-      </Suspense>
-    ));
+  const open = (Screen: ComponentType) => navigator.push(() => <Screen />);
 
   const queues = [
     figures.partnerQueue > 0 &&

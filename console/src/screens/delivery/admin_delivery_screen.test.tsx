@@ -28,7 +28,8 @@ async function openTab(name: RegExp): Promise<HTMLElement> {
 
 function cardOf(panel: HTMLElement, name: string): HTMLElement {
   const title = within(panel).getByRole("heading", { name });
-  const card = title.closest<HTMLElement>(".MuiBox-root:has(> .MuiDivider-root)");
+  // The card body: the box that holds its divider.
+  const card = title.closest<HTMLElement>("div:has(> hr)");
   if (!card) throw new Error(`no card for ${name}`);
   return card;
 }
@@ -109,7 +110,7 @@ describe("AdminDeliveryScreen", () => {
     // Undone exactly: the application waits for a decision again.
     updateRider.mockResolvedValue(outcomeOf(true));
     await userEvent.click(await screen.findByRole("button", { name: "Undo" }));
-    expect(updateRider).toHaveBeenLastCalledWith("r-3", { status: "pending" });
+    expect(updateRider).toHaveBeenLastCalledWith("3", { status: "pending" });
     expect(await screen.findByText("Undone: Pavan Pending's application is pending again.")).toBeInTheDocument();
   });
 

@@ -1,8 +1,5 @@
-import Avatar from "@mui/material/Avatar";
-import Box from "@mui/material/Box";
+import type { CSSProperties } from "react";
 import Button from "@mui/material/Button";
-import Divider from "@mui/material/Divider";
-import Typography from "@mui/material/Typography";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import { textForm } from "../../json";
@@ -12,7 +9,9 @@ import { RoleNote } from "../../ui/role_note";
 import { HistoryLink } from "../team/history_link";
 import { AppCard } from "../../ui/app_card";
 import { StatusChip } from "../../ui/status_chip";
-import { colors, tint, textSizes } from "../../ui/theme";
+import parts from "../../ui/card_parts.module.css";
+import { colors } from "../../ui/theme";
+import classes from "./rider_card.module.css";
 import { riderCardTexts } from "./rider_texts";
 import { ReadableLine } from "../../ui/readable_line";
 
@@ -39,71 +38,51 @@ export function RiderCard({ rider, actions }: { rider: wire.Rider; actions: Ride
 
   return (
     <AppCard borderColor={pending ? colors.warning : undefined}>
-      <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-          <Avatar sx={{ bgcolor: tint(texts.statusColor, 0.12), color: texts.statusColor, width: 44, height: 44 }}>
+      <div className={classes.body}>
+        <div className={parts.head}>
+          <div className={parts.avatar} style={{ "--tint-color": texts.statusColor } as CSSProperties}>
             <TwoWheelerIcon />
-          </Avatar>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", columnGap: 1, minWidth: 0 }}>
-              <Typography component="h3" sx={{ fontWeight: 700, fontSize: textSizes.lead, overflowWrap: "anywhere" }}>
-                {texts.name}
-              </Typography>
+          </div>
+          <div className={parts.names}>
+            <div className={classes.nameRow}>
+              <h3 className={`${parts.text} ${classes.name}`}>{texts.name}</h3>
               {texts.online && <StatusChip label="ONLINE" color={colors.success} />}
-            </Box>
-            <Typography variant="cardNote" sx={{ overflowWrap: "anywhere" }}>
+            </div>
+            <p className={`${parts.text} ${classes.note}`}>
               <ReadableLine text={texts.vehicleLine} />
-            </Typography>
-          </Box>
+            </p>
+          </div>
           <StatusChip label={texts.statusChip} color={texts.statusColor} />
-        </Box>
+        </div>
 
-        <Typography variant="cardDetail" sx={{ whiteSpace: "pre-wrap" }}>
+        <p className={`${parts.text} ${classes.detail}`}>
           <ReadableLine text={texts.detailsLine} />
-        </Typography>
-        <Divider />
+        </p>
+        <hr className={`${parts.divider} ${classes.divider}`} />
 
-        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 1 }}>
+        <div className={classes.tiles}>
           {tiles.map((tile, i) => (
-            <Box
+            <div
               key={tile.caption}
-              sx={{
-                bgcolor: tile.fill,
-                color: tile.ink,
-                borderRadius: 2,
-                px: 1,
-                py: 1,
-                minWidth: 0,
-                display: "flex",
-                flexDirection: "column",
-                justifyContent: "space-between",
-                gap: 0.5,
-              }}
+              className={classes.tile}
+              style={{ "--tile-fill": tile.fill, "--tile-ink": tile.ink } as CSSProperties}
             >
-              <Typography sx={{ fontSize: textSizes.tiny, fontWeight: 700, letterSpacing: 0.3, lineHeight: 1.25 }}>
-                {tile.caption}
-              </Typography>
-              <Typography
-                sx={{ fontSize: textSizes.emphasis, fontWeight: 800, overflowWrap: "anywhere" }}
-                aria-label={tile.caption}
-              >
+              <p className={`${parts.text} ${classes.caption}`}>{tile.caption}</p>
+              <p className={`${parts.text} ${classes.value}`} aria-label={tile.caption}>
                 {tileValues[i]}
-              </Typography>
-            </Box>
+              </p>
+            </div>
           ))}
-        </Box>
+        </div>
 
         {pending ? (
-          <Box sx={{ display: "grid", gridTemplateColumns: "1fr 2fr", gap: 1 }}>
+          <div className={classes.decide}>
             <Button
               variant="outlined"
               disabled={statusRefused !== null}
               onClick={() => actions.onReject(rider)}
-              sx={{
-                color: colors.danger,
-                borderColor: colors.danger,
-                "&:hover": { borderColor: colors.danger, bgcolor: tint(colors.danger, 0.06) },
-              }}
+              className={parts.outlined}
+              style={{ "--action-color": colors.danger } as CSSProperties}
             >
               Reject
             </Button>
@@ -116,22 +95,22 @@ export function RiderCard({ rider, actions }: { rider: wire.Rider; actions: Ride
             >
               Approve Rider
             </Button>
-          </Box>
+          </div>
         ) : (
           moneyAllowed && (
-            <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1 }}>
+            <div className={classes.money}>
               <Button variant="outlined" onClick={() => actions.onFundTransfer(rider)}>
                 + Fund Transfer
               </Button>
               <Button variant="outlined" onClick={() => actions.onCollectCash(rider)}>
                 Collect Cash
               </Button>
-            </Box>
+            </div>
           )
         )}
         {pending && <RoleNote reason={statusRefused} />}
         <HistoryLink target={`rider:${textForm(rider.id)}`} name={texts.name} />
-      </Box>
+      </div>
     </AppCard>
   );
 }

@@ -24,7 +24,12 @@ function renderPartners(list: wire.Partner[] = partners, answer = true) {
   return { updatePartner, user: userEvent.setup() };
 }
 
-const page = (index: number) => screen.getAllByRole("tabpanel", { hidden: true })[index];
+/** The page at `index`, shown first: a page is drawn once it has been shown. */
+function page(index: number): HTMLElement {
+  const tab = screen.getAllByRole("tab")[index];
+  if (tab.getAttribute("aria-selected") !== "true") fireEvent.click(tab);
+  return screen.getAllByRole("tabpanel", { hidden: true })[index];
+}
 const titles = (index: number) =>
   within(page(index))
     .queryAllByRole("heading", { level: 3, hidden: true })

@@ -1,12 +1,9 @@
-import { useId, type ReactNode } from "react";
+import { useId, type CSSProperties, type ReactNode } from "react";
 import CheckIcon from "@mui/icons-material/Check";
 import CloseIcon from "@mui/icons-material/Close";
 import PercentIcon from "@mui/icons-material/Percent";
 import StorefrontIcon from "@mui/icons-material/Storefront";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Divider from "@mui/material/Divider";
-import Typography from "@mui/material/Typography";
 import { textForm } from "../../json";
 import type * as wire from "../../providers/records";
 import type { Permission } from "../../providers/roles";
@@ -15,7 +12,9 @@ import { RoleNote } from "../../ui/role_note";
 import { HistoryLink } from "../team/history_link";
 import { AppCard } from "../../ui/app_card";
 import { StatusChip } from "../../ui/status_chip";
-import { colors, tint, textSizes } from "../../ui/theme";
+import { colors } from "../../ui/theme";
+import parts from "../../ui/card_parts.module.css";
+import classes from "./partner_card.module.css";
 import {
   actionRow,
   cardStatus,
@@ -61,6 +60,7 @@ const permissionOf = (action: PartnerAction): Permission =>
 function ActionButton({ action, onClick }: { action: PartnerAction; onClick(): void }) {
   const look = buttonLooks[action];
   const refused = useRefusalReason(permissionOf(action)) !== null;
+  const style = { "--action-color": look.color, "--action-share": widthShare[action] } as CSSProperties;
   return (
     <Button
       variant={look.filled ? "contained" : "outlined"}
@@ -68,20 +68,8 @@ function ActionButton({ action, onClick }: { action: PartnerAction; onClick(): v
       startIcon={look.icon}
       disabled={refused}
       onClick={onClick}
-      sx={{
-        flex: widthShare[action],
-        minWidth: 0,
-        height: 44,
-        whiteSpace: "nowrap",
-        fontWeight: 700,
-        ...(look.filled
-          ? { bgcolor: look.color, color: colors.onAccent, "&:hover": { bgcolor: look.color } }
-          : {
-              color: look.color,
-              borderColor: look.color,
-              "&:hover": { borderColor: look.color, bgcolor: tint(look.color, 0.06) },
-            }),
-      }}
+      className={`${classes.action} ${look.filled ? parts.filled : parts.outlined}`}
+      style={style}
     >
       {look.label}
     </Button>
@@ -99,13 +87,12 @@ function FigureBox({
   fill: string;
   children: ReactNode;
 }) {
+  const style = { "--figure-ink": captionColor, "--figure-fill": fill } as CSSProperties;
   return (
-    <Box sx={{ flex: 1, minWidth: 0, bgcolor: fill, borderRadius: 2, px: 1.5, py: 1 }}>
-      <Typography sx={{ fontSize: textSizes.caption, fontWeight: 700, letterSpacing: 0.4, color: captionColor }}>
-        {caption}
-      </Typography>
-      <Typography sx={{ fontWeight: 700, color: colors.ink, overflowWrap: "anywhere" }}>{children}</Typography>
-    </Box>
+    <div className={classes.figure} style={style}>
+      <p className={`${parts.text} ${classes.caption}`}>{caption}</p>
+      <p className={`${parts.text} ${classes.value}`}>{children}</p>
+    </div>
   );
 }
 
@@ -119,65 +106,46 @@ export function PartnerCard({ partner, onAction }: PartnerCardProps) {
   const rightRefused = useRefusalReason(permissionOf(right));
   return (
     <AppCard borderColor={status === "pending" ? colors.warning : undefined}>
-      <Box component="article" aria-labelledby={titleId}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              borderRadius: "50%",
-              flexShrink: 0,
-              display: "grid",
-              placeItems: "center",
-              color,
-              bgcolor: tint(color, 0.12),
-            }}
-          >
+      <article aria-labelledby={titleId}>
+        <div className={parts.head}>
+          <div className={parts.avatar} style={{ "--tint-color": color } as CSSProperties}>
             <StorefrontIcon />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              id={titleId}
-              variant="h6"
-              component="h3"
-              sx={{ fontWeight: 700, lineHeight: 1.25, overflowWrap: "anywhere" }}
-            >
+          </div>
+          <div className={parts.names}>
+            <h3 id={titleId} className={`${parts.text} ${classes.title}`}>
               {texts.title}
-            </Typography>
-            <Typography variant="body2" sx={{ color: colors.secondaryText }}>
+            </h3>
+            <p className={`${parts.text} ${classes.line} ${classes.owner}`}>
               <ReadableLine text={texts.owner} />
-            </Typography>
-          </Box>
+            </p>
+          </div>
           <StatusChip label={status.toUpperCase()} color={color} />
-        </Box>
-        <Typography variant="body2" sx={{ mt: 1.5, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+        </div>
+        <p className={`${parts.text} ${classes.line} ${classes.contact}`}>
           <ReadableLine text={texts.contact} />
-        </Typography>
-        <Typography
-          variant="body2"
-          sx={{ mt: 0.5, color: colors.secondaryText, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
-        >
+        </p>
+        <p className={`${parts.text} ${classes.line} ${classes.registration}`}>
           <ReadableLine text={texts.registration} />
-        </Typography>
-        <Divider sx={{ my: 1.5 }} />
-        <Box sx={{ display: "flex", gap: 1.5 }}>
+        </p>
+        <hr className={`${parts.divider} ${classes.divider}`} />
+        <div className={classes.row}>
           <FigureBox caption="PARTNER COMMISSION" captionColor={violet} fill={violetFill}>
             {percentText(commissionRate(partner))}
           </FigureBox>
           <FigureBox caption="WALLET / LIFETIME" captionColor={colors.teal} fill={mintFill}>
             <ReadableLine text={texts.earnings} />
           </FigureBox>
-        </Box>
-        <Box sx={{ display: "flex", gap: 1.5, mt: 1.5 }}>
+        </div>
+        <div className={`${classes.row} ${classes.buttons}`}>
           <ActionButton action={left} onClick={() => onAction(partner, left)} />
           <ActionButton action={right} onClick={() => onAction(partner, right)} />
-        </Box>
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 0.5, mt: 1 }}>
+        </div>
+        <div className={classes.notes}>
           <RoleNote reason={leftRefused} />
           {rightRefused !== leftRefused && <RoleNote reason={rightRefused} />}
           <HistoryLink target={`partner:${textForm(partner.id)}`} name={texts.title} />
-        </Box>
-      </Box>
+        </div>
+      </article>
     </AppCard>
   );
 }
