@@ -235,4 +235,133 @@ test.describe("the operator's safety net", () => {
     await expect(again.getByText("Not sent — review and send again.")).toBeVisible();
     await expect(again.getByLabel("Amount")).toHaveValue("12.00");
   });
+  test("each confirmation names who is affected; Cancel sends nothing, Confirm one write with the reason, which the log keeps", async ({
+    page,
+    api,
+  }) => {
+    test.setTimeout(120_000);
+    await signIn(page);
+    const writes: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && request.url().includes("/api/")) writes.push(request.postData() ?? "");
+    });
+    const visible = (name: string) => page.getByRole("button", { name, exact: true }).filter({ visible: true }).first();
+    // A sub-tab selected and slid into view; its button then is the one on screen.
+    const subTab = async (tab: RegExp) => {
+      await page.getByRole("tab", { name: tab }).click();
+      await expect(page.getByRole("tab", { name: tab })).toHaveAttribute("aria-selected", "true");
+      const panel = page.getByRole("tabpanel", { name: tab });
+      await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
+      return panel;
+    };
+    const inPanel = (tab: RegExp, name: string) =>
+      page.getByRole("tabpanel", { name: tab }).getByRole("button", { name, exact: true }).first().click();
+    const cases: {
+      what: string;
+      /** Where the action is, reached once; `act` then starts it, for Cancel and again for Confirm. */
+      go: () => Promise<void>;
+      act: () => Promise<void>;
+      question: RegExp;
+      reason: string;
+      logged: RegExp;
+      undone?: RegExp;
+    }[] = [
+      {
+        what: "a product's rejection",
+        go: async () => {
+          await openModule(page, /^Products & Approval Queue/, /^Catalog & Approvals/);
+          await page.getByRole("button", { name: /^Pending \(/ }).click();
+        },
+        act: () => visible("Reject").click(),
+        question: /^Reject .+\?$/,
+        reason: "blurry pictures",
+        logged: /^approval Pending → Rejected; reason: blurry pictures$/,
+        undone: /^Undone: .+ is pending approval again\.$/,
+      },
+      {
+        what: "a partner's deactivation",
+        go: async () => {
+          await openTab(page, "Partners");
+          await subTab(/^Approved/);
+        },
+        act: () => inPanel(/^Approved/, "Deactivate"),
+        question: /^Deactivate .+\?$/,
+        reason: "expired food licence",
+        logged: /^status Approved → Deactivated; reason: expired food licence$/,
+        undone: /^Undone: .+ is approved again\.$/,
+      },
+      {
+        what: "a partner's rejection",
+        go: async () => void (await subTab(/^Requests/)),
+        act: () => inPanel(/^Requests/, "Reject"),
+        question: /^Reject .+\?$/,
+        reason: "no trade licence",
+        logged: /^status Pending → Rejected; reason: no trade licence$/,
+      },
+      {
+        what: "a rider's rejection",
+        go: async () => {
+          await openTab(page, "Delivery");
+          await subTab(/^Requests/);
+        },
+        act: () => inPanel(/^Requests/, "Reject"),
+        question: /^Reject .+\?$/,
+        reason: "licence expired",
+        logged: /^status Pending → Rejected; reason: licence expired$/,
+        undone: /^Undone: .+'s application is pending again\.$/,
+      },
+      {
+        what: "an order's cancellation",
+        go: async () => {
+          await openTab(page, "Orders");
+          await page.getByRole("radio", { name: "PREPARING" }).click();
+        },
+        act: async () => {
+          // Cancel in the question leaves the sheet open as it was, ready to save again.
+          const sheet = page.getByRole("dialog", { name: /^Order / });
+          if (!(await sheet.isVisible())) {
+            await page.getByRole("heading", { name: /^GLV-/ }).filter({ visible: true }).first().click();
+            await sheet.getByRole("combobox", { name: "Order Lifecycle Status" }).click();
+            await page.getByRole("option", { name: "CANCELLED" }).click();
+          }
+          await sheet.getByRole("button", { name: "Save Dispatch Changes" }).click();
+        },
+        question: /^Cancel order GLV-\d+\?$/,
+        reason: "customer asked by phone",
+        logged: /^status Preparing → Cancelled; reason: customer asked by phone$/,
+      },
+    ];
+    for (const step of cases) {
+      await step.go();
+      await step.act();
+      const dialog = page.getByRole("dialog", { name: step.question });
+      await expect(dialog, step.what).toBeVisible();
+      // The question names who, and the order's its amount.
+      if (step.what.includes("order")) await expect(dialog).toContainText(/The \$[\d,]+\.\d\d order of /);
+      await dialog.getByRole("button", { name: "Cancel", exact: true }).click();
+      await expect(dialog).toBeHidden();
+      expect(writes, step.what).toEqual([]);
+
+      await step.act();
+      await dialog.getByRole("textbox", { name: /^Reason/ }).fill(step.reason);
+      await dialog.locator('button[type="submit"]').click();
+      await expect(dialog).toBeHidden();
+      // The order sheet also re-sends the rider it shows (its save is two writes); one is the change asked about.
+      const changes = () =>
+        writes.map((body) => JSON.parse(body) as { action?: string }).filter((w) => w.action !== "assign_rider");
+      await expect.poll(() => changes().length, step.what).toBe(1);
+      expect(changes()[0], step.what).toMatchObject({ reason: step.reason });
+      const log = (await api.get("admin.php?action=audit")).data as { details: string }[];
+      expect(log[0].details, step.what).toMatch(step.logged);
+      if (step.undone) {
+        await page.getByRole("button", { name: "Undo" }).click();
+        await expect(page.getByText(step.undone)).toBeVisible();
+        await expect.poll(() => changes().length, step.what).toBe(2);
+      }
+      writes.length = 0;
+      // A module screen goes back to the frame for the next case.
+      if (await page.getByRole("button", { name: "Back" }).isVisible())
+        await page.getByRole("button", { name: "Back" }).click();
+    }
+  });
 });
