@@ -11,6 +11,51 @@ async function data(api: AdminApi, path: string): Promise<JsonRecord[]> {
 const dashboard = (page: Page) => page.getByRole("tabpanel", { name: "Dashboard" });
 const waitingLongest = (page: Page) => dashboard(page).getByRole("region", { name: "Waiting longest" });
 
+// A queue item that is not an order opens its pending list searched to that record, the record's
+// card marked, its own decision one tap away.
+const recordKinds = [
+  ["partner_application", /^Partner applications/, "Search partners", "Approve Partner"],
+  ["rider_application", /^Rider applications/, "Search riders", "Approve Rider"],
+  ["product_review", /^Products to review/, "Search products", "Approve Product"],
+  ["withdrawal", /^Withdrawals/, "Search withdrawals", "Approve Payout"],
+] as const;
+
+const markedCard = (page: Page) => page.locator('[aria-current="true"]:not([inert] *)').filter({ visible: true });
+
+async function opensEachRecord(page: Page, api: AdminApi) {
+  // Straight from the dashboard: the most overdue item (a payout on the demo data) in one tap.
+  const [top] = await data(api, "admin.php?action=queue&limit=1");
+  expect(textForm(top.kind)).toBe("withdrawal");
+  await waitingLongest(page).getByRole("article").first().click();
+  await expect(markedCard(page)).toContainText(textForm(top.title).split(" · ")[0]);
+  await expect(markedCard(page).getByRole("button", { name: "Approve Payout" })).toBeInViewport();
+  await page.getByRole("button", { name: "Back" }).click();
+
+  for (const [kind, chip, searchLabel, approve] of recordKinds) {
+    const [item] = await data(api, `admin.php?action=queue&limit=1&kind=${kind}`);
+    expect(item, `the demo data has a ${kind} waiting`).toBeDefined();
+    const title = textForm(item.title);
+    const name = title.split(" · ")[0];
+    await openTab(page, "Dashboard");
+    await waitingLongest(page).getByRole("button", { name: "See all" }).click();
+    await page.getByRole("radio", { name: chip }).click();
+    await page.getByRole("article", { name: title }).first().click();
+
+    await expect(page.getByRole("searchbox", { name: searchLabel }).filter({ visible: true })).toHaveValue(name);
+    const marked = markedCard(page);
+    await expect(marked).toHaveCount(1);
+    await expect(marked).toContainText(name);
+    await expect(marked.getByRole("button", { name: approve })).toBeEnabled();
+    await expect(marked).toBeInViewport();
+    // A product or payout opens over the queue: Back leads to the queue, then to the dashboard.
+    if (kind === "product_review" || kind === "withdrawal") {
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(page.getByRole("radio", { name: chip })).toBeChecked();
+      await page.getByRole("button", { name: "Back" }).click();
+    }
+  }
+}
+
 test.describe("the work first", () => {
   test.beforeEach(async ({ page }) => {
     await signIn(page);
@@ -33,6 +78,10 @@ test.describe("the work first", () => {
     const sheet = page.getByRole("dialog", { name: `Order ${textForm(order.id)}` });
     await expect(sheet.getByRole("region", { name: "Items" })).toBeVisible();
     await expect(sheet.getByText(/^Waiting|Placed ·/).first()).toBeVisible();
+  });
+
+  test("a queue item of each kind opens that very record, marked, its decision one tap away", async ({ page, api }) => {
+    await opensEachRecord(page, api);
   });
 
   test("each shortcut opens the queue it names", async ({ page }) => {
@@ -212,6 +261,11 @@ test.describe("payouts at once", () => {
 
 test.describe("on a tablet", () => {
   test.use({ viewport: { width: 820, height: 1180 } });
+
+  test("a queue item of each kind opens that very record, marked", async ({ page, api }) => {
+    await signIn(page);
+    await opensEachRecord(page, api);
+  });
 
   test("an order of the queue opens in a pane beside the queue", async ({ page, api }) => {
     await signIn(page);

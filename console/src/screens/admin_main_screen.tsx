@@ -21,6 +21,7 @@ import type { NewWorkAlert } from "../providers/new_work";
 import { colors, tint, textSizes } from "../ui/theme";
 import { AdminDashboardScreen } from "./dashboard/admin_dashboard_screen";
 import type { WorkOpening } from "./queue/queue_texts";
+import type { RequestsToShow } from "../ui/list_tools";
 
 // The other four tabs and the module screens arrive in their own chunks. A tab's chunk is fetched
 // in idle time once the dashboard is painted, and the tab is drawn when first shown.
@@ -101,9 +102,10 @@ export function AdminMainScreen() {
   const navigator = useNavigator();
   // An order named by an alert the administrator tapped; the orders screen opens its sheet.
   const [orderToOpen, setOrderToOpen] = useState<{ orderNumber: string } | null>(null);
-  // Applications to bring up, oldest first: each new object opens the Requests sub-tab once.
-  const [partnerRequests, setPartnerRequests] = useState<object | null>(null);
-  const [riderRequests, setRiderRequests] = useState<object | null>(null);
+  // Applications to bring up, oldest first: each new object opens the Requests sub-tab once,
+  // searched to the record when a queue item names one.
+  const [partnerRequests, setPartnerRequests] = useState<RequestsToShow | null>(null);
+  const [riderRequests, setRiderRequests] = useState<RequestsToShow | null>(null);
 
   const openWork = useCallback(
     (opening: WorkOpening) => {
@@ -113,14 +115,16 @@ export function AdminMainScreen() {
           return setOrderToOpen({ orderNumber: opening.orderNumber });
         case "partners":
           switchTab(2);
-          return setPartnerRequests({});
+          return setPartnerRequests({ record: opening.record ?? null });
         case "riders":
           switchTab(3);
-          return setRiderRequests({});
+          return setRiderRequests({ record: opening.record ?? null });
         case "products":
-          return navigator.push(() => <AdminProductsScreen initialFilter="pending" initialSort="oldest" />);
+          return navigator.push(() => (
+            <AdminProductsScreen initialFilter="pending" initialSort="oldest" record={opening.record} />
+          ));
         case "withdrawals":
-          return navigator.push(() => <AdminWithdrawalsScreen initialStatus="pending" />);
+          return navigator.push(() => <AdminWithdrawalsScreen initialStatus="pending" record={opening.record} />);
       }
     },
     [navigator, switchTab],

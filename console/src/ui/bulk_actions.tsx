@@ -55,22 +55,43 @@ export interface BulkResult {
   done: number;
   refused: { name: string; message: string | null }[];
   unknown: number;
+  /** The records never sent (or turned away at a 401) because the run stopped short. */
+  notSent: string[];
 }
 
 /**
  * Sends one write per picked record, one after another, each with its own Idempotency-Key (the
- * store gives every distinct write its own), and tallies what became of them.
+ * store gives every distinct write its own), and tallies what became of them. The run stops when
+ * the session ends or a write gets no answer (the back office may be gone): what is left is not
+ * sent, and the summary says so.
  */
 export async function sendEach(items: readonly Picked[], send: (item: Picked) => Promise<WriteOutcome>) {
-  const result: BulkResult = { done: 0, refused: [], unknown: 0 };
-  for (const item of items) {
+  const result: BulkResult = { done: 0, refused: [], unknown: 0, notSent: [] };
+  for (const [index, item] of items.entries()) {
     const outcome = await send(item);
     if (outcome.kind === "done") result.done += 1;
     else if (outcome.kind === "refused") result.refused.push({ name: item.name, message: outcome.message });
-    else if (outcome.kind !== "repeat") result.unknown += 1;
-    if (outcome.kind === "sessionExpired") break;
+    else if (outcome.kind === "unknown") result.unknown += 1;
+    // A 401 applied nothing, so that record is as unsent as the rest.
+    if (outcome.kind === "sessionExpired") {
+      result.notSent = items.slice(index).map((rest) => rest.name);
+      break;
+    }
+    if (outcome.kind === "unknown") {
+      result.notSent = items.slice(index + 1).map((rest) => rest.name);
+      break;
+    }
   }
   return result;
+}
+
+// Past this many, the summary gives the rest as a count.
+const namesShown = 5;
+
+function nameList(names: readonly string[]): string {
+  const shown = names.slice(0, namesShown).join(", ");
+  const more = names.length - namesShown;
+  return more > 0 ? `${shown} and ${more} more` : shown;
 }
 
 /** "12 approved, 1 refused: Store X is already approved" */
@@ -81,23 +102,36 @@ export function bulkSummary(doneWord: string, result: BulkResult): string {
     parts.push(`${result.refused.length} refused: ${reasons}`);
   }
   if (result.unknown > 0) parts.push(`${result.unknown} without an answer (check them before trying again)`);
+  if (result.notSent.length > 0) parts.push(`${result.notSent.length} not sent: ${nameList(result.notSent)}`);
   return parts.join(", ");
 }
 
-/** A card with the box that picks it, while the list is in selection mode. */
+/**
+ * A card with the box that picks it, while the list is in selection mode; `marked` rings the card
+ * the list was opened to show.
+ */
 export function PickableRow({
   item,
   selecting,
   checked,
   onToggle,
-  children,
+  marked = false,
+  children: card,
 }: {
   item: Picked;
   selecting: boolean;
   checked: boolean;
   onToggle: (item: Picked) => void;
+  marked?: boolean;
   children: ReactNode;
 }) {
+  const children = marked ? (
+    <Box aria-current="true" sx={{ borderRadius: 3, outline: `3px solid ${colors.brand}`, outlineOffset: 2 }}>
+      {card}
+    </Box>
+  ) : (
+    card
+  );
   if (!selecting) return <>{children}</>;
   return (
     <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5 }}>
@@ -226,7 +260,8 @@ export function useBulkDecisions({
     setBusy(false);
     selection.stop();
     const summary = bulkSummary(approving ? "approved" : "rejected", result);
-    if (result.refused.length === 0 && result.unknown === 0) messageBar.showSuccess(summary);
+    if (result.refused.length === 0 && result.unknown === 0 && result.notSent.length === 0)
+      messageBar.showSuccess(summary);
     else messageBar.showError(summary);
   };
 

@@ -1,9 +1,34 @@
+import { useEffect, useRef } from "react";
 import Box from "@mui/material/Box";
 import NativeSelect from "@mui/material/NativeSelect";
 import { SearchField } from "./search_field";
 import { colors } from "./theme";
 
 export type SortOrder = "newest" | "oldest";
+
+/** A record a list is opened to show: the list searched to it, and that very card marked. */
+export interface RecordToShow {
+  id: string;
+  search: string;
+}
+
+/** A tab's applications brought up (a shortcut), and the record a queue item named, if any. */
+export interface RequestsToShow {
+  record: RecordToShow | null;
+}
+
+/**
+ * A list opened to show a record searches for it as if typed (the box shows it, so it can be
+ * cleared) and gives the id of the card to mark. Each new record object searches once.
+ */
+export function useRecordToShow(record: RecordToShow | null, onSearch: (text: string) => void) {
+  const latest = useRef(onSearch);
+  latest.current = onSearch;
+  useEffect(() => {
+    if (record !== null) latest.current(record.search);
+  }, [record]);
+  return { preset: record, markedId: record?.id ?? null };
+}
 
 export const sortLabels: Record<SortOrder, string> = { newest: "Newest first", oldest: "Oldest first" };
 
@@ -42,16 +67,18 @@ export function ListTools({
   onSearch,
   sort,
   onSort,
+  preset = null,
 }: {
   searchLabel: string;
   onSearch: (text: string) => void;
   sort?: SortOrder;
   onSort?: (sort: SortOrder) => void;
+  preset?: RecordToShow | null;
 }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", bgcolor: colors.surface, flexShrink: 0, pr: onSort ? 2 : 0 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <SearchField label={searchLabel} onSearch={onSearch} />
+        <SearchField label={searchLabel} onSearch={onSearch} preset={preset} />
       </Box>
       {sort !== undefined && onSort !== undefined && <SortSelect value={sort} onChange={onSort} />}
     </Box>

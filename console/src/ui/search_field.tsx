@@ -12,12 +12,26 @@ export const searchPauseMs = 300;
  * A search box over a list. What the operator types stays as typed; `onSearch` gets the text
  * once typing pauses (at once on the keyboard's search key).
  */
-export function SearchField({ label, onSearch }: { label: string; onSearch: (text: string) => void }) {
-  const [text, setText] = useState("");
+export function SearchField({
+  label,
+  onSearch,
+  preset = null,
+}: {
+  label: string;
+  onSearch: (text: string) => void;
+  /** Text put in the box from outside (a list opened searched to a record); each new object once. */
+  preset?: { search: string } | null;
+}) {
+  const [text, setText] = useState(preset?.search ?? "");
   const latest = useRef(onSearch);
   latest.current = onSearch;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => {
+    if (preset === null) return;
+    clearTimeout(timer.current);
+    setText(preset.search);
+  }, [preset]);
 
   const change = (next: string) => {
     setText(next);

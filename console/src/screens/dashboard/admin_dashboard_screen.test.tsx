@@ -247,7 +247,10 @@ describe("dashboard controls", () => {
     );
     fireEvent.click(within(first).getByRole("button"));
     fireEvent.click(within(waiting.getByRole("article", { name: "Oda Store · 20.00" })).getByRole("button"));
-    expect(onOpenWork.mock.calls).toEqual([[{ kind: "order", orderNumber: "GLV-7" }], [{ kind: "withdrawals" }]]);
+    expect(onOpenWork.mock.calls).toEqual([
+      [{ kind: "order", orderNumber: "GLV-7" }],
+      [{ kind: "withdrawals", record: { id: "9", search: "Oda Store" } }],
+    ]);
   });
 
   it.each([["Report >", "Report >"]])(

@@ -4,7 +4,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import { textForm, type JsonRecord } from "../../json";
 import { sampleAssignments } from "../../providers/fleet_samples";
 import { useAdminData } from "../../ui/admin_store";
-import { ListTools, type SortOrder } from "../../ui/list_tools";
+import { ListTools, useRecordToShow, type RequestsToShow, type SortOrder } from "../../ui/list_tools";
 import { useStillShown } from "../../ui/navigator";
 import { SwipeableTabs } from "../../ui/swipeable_tabs";
 import { colors } from "../../ui/theme";
@@ -47,12 +47,13 @@ export function AdminDeliveryScreen({
   showRequests = null,
 }: {
   /** Brings up the rider applications, oldest first (a dashboard shortcut); each new object once. */
-  showRequests?: object | null;
+  showRequests?: RequestsToShow | null;
 } = {}) {
   const store = useAdminData("counts", "session", "fleet");
   const [search, setSearch] = useState("");
   const [sort, setSort] = useState<SortOrder>("newest");
   const [pageToShow, setPageToShow] = useState<{ index: number } | null>(null);
+  const shown = useRecordToShow(showRequests?.record ?? null, setSearch);
   useEffect(() => {
     if (showRequests === null) return;
     setSort("oldest");
@@ -61,7 +62,14 @@ export function AdminDeliveryScreen({
   const rosterFilter = { q: search, sort };
   // The three rosters share one search and order, above the sections.
   const roster = (name: "riders" | "pendingRiders" | "approvedRiders", emptyText: string) => (
-    <RiderList name={name} filter={rosterFilter} emptyText={emptyText} onRefresh={refresh} actions={actions} />
+    <RiderList
+      name={name}
+      filter={rosterFilter}
+      emptyText={emptyText}
+      onRefresh={refresh}
+      actions={actions}
+      markedId={shown.markedId}
+    />
   );
   const report = useWriteReport();
   const stillShown = useStillShown();
@@ -136,7 +144,7 @@ export function AdminDeliveryScreen({
           { icon: <RefreshIcon sx={{ color: colors.brand }} />, tooltip: "Refresh", onClick: () => void refresh() },
         ]}
       />
-      <ListTools searchLabel="Search riders" onSearch={setSearch} sort={sort} onSort={setSort} />
+      <ListTools searchLabel="Search riders" onSearch={setSearch} sort={sort} onSort={setSort} preset={shown.preset} />
       <SwipeableTabs
         ariaLabel="Delivery sections"
         pageToShow={pageToShow}

@@ -17,13 +17,15 @@ interface RiderListProps {
   emptyText: string;
   onRefresh(): Promise<void>;
   actions: RiderCardActions;
+  /** The rider the roster was opened to show. */
+  markedId?: string | null;
 }
 
 /**
  * One roster, read a page at a time while shown: a card per rider, or only the empty text (which
  * has no pull-to-refresh).
  */
-export function RiderList({ name, filter = {}, emptyText, onRefresh, actions }: RiderListProps) {
+export function RiderList({ name, filter = {}, emptyText, onRefresh, actions, markedId = null }: RiderListProps) {
   const store = useAdminStoreOnce();
   const list = usePagedList(name, filter);
   const riders = list.records;
@@ -57,6 +59,7 @@ export function RiderList({ name, filter = {}, emptyText, onRefresh, actions }: 
                     selecting={decidesMany && selection.selecting}
                     checked={selection.picked.has(textForm(rider.id))}
                     onToggle={selection.toggle}
+                    marked={textForm(rider.id) === markedId}
                   >
                     <RiderCard rider={rider} actions={actions} />
                   </PickableRow>

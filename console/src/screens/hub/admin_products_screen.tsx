@@ -4,7 +4,7 @@ import { Box, Chip } from "@mui/material";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { TitleText } from "../../ui/top_bar";
 import { EmptyText } from "../../ui/empty_text";
-import { ListTools, type SortOrder } from "../../ui/list_tools";
+import { ListTools, useRecordToShow, type RecordToShow, type SortOrder } from "../../ui/list_tools";
 import { colors, textSizes } from "../../ui/theme";
 import { ModuleList, ModuleScreen } from "../../ui/module_screen";
 import { ProductCard } from "./product_card";
@@ -40,7 +40,13 @@ function moderationConfirmation(view: ProductView, word: ModerationWord): Confir
 export function AdminProductsScreen({
   initialFilter = "all",
   initialSort = "newest",
-}: { initialFilter?: "all" | "pending"; initialSort?: SortOrder } = {}) {
+  record = null,
+}: {
+  initialFilter?: "all" | "pending";
+  initialSort?: SortOrder;
+  /** The product to search to and mark (a queue item). */
+  record?: RecordToShow | null;
+} = {}) {
   const store = useAdminData("counts", "session");
   const reportFailure = useReportFailure("product");
   const report = useWriteReport();
@@ -80,7 +86,8 @@ export function AdminProductsScreen({
     });
   };
   const [showPendingOnly, setShowPendingOnly] = useState(initialFilter === "pending");
-  const [search, setSearch] = useState("");
+  const [search, setSearch] = useState(record?.search ?? "");
+  const shown = useRecordToShow(record, setSearch);
   const [sort, setSort] = useState<SortOrder>(initialSort);
   const list = usePagedList("products", { status: showPendingOnly ? "pending" : "all", q: search, sort });
   const listed = list.records;
@@ -122,7 +129,13 @@ export function AdminProductsScreen({
   return (
     <ModuleScreen title={title}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <ListTools searchLabel="Search products" onSearch={setSearch} sort={sort} onSort={setSort} />
+        <ListTools
+          searchLabel="Search products"
+          onSearch={setSearch}
+          sort={sort}
+          onSort={setSort}
+          preset={shown.preset}
+        />
         {decidesMany && listed.length > 0 && bulk.bar}
         <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
           <ReadStatusBody state={listReadState(list)} what="products" onRetry={() => void store.refreshAll()}>
@@ -142,6 +155,7 @@ export function AdminProductsScreen({
                       selecting={decidesMany && selection.selecting && view.isPending}
                       checked={selection.picked.has(item.id)}
                       onToggle={selection.toggle}
+                      marked={item.id === shown.markedId}
                     >
                       <ProductCard
                         view={view}

@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import { listReadState, ReadStatusBody } from "../../ui/read_status";
 import { Box, Button, Chip, Typography } from "@mui/material";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
-import { ListTools, type SortOrder } from "../../ui/list_tools";
+import { ListTools, useRecordToShow, type RecordToShow, type SortOrder } from "../../ui/list_tools";
 import { AppCard } from "../../ui/app_card";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
@@ -142,14 +142,22 @@ function FilterChips<T extends string>({
   );
 }
 
-export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatus?: StatusFilter } = {}) {
+export function AdminWithdrawalsScreen({
+  initialStatus = "all",
+  record = null,
+}: {
+  initialStatus?: StatusFilter;
+  /** The request to search to and mark (a queue item). */
+  record?: RecordToShow | null;
+} = {}) {
   const store = useAdminData("session", "settings");
   const zone = store.settings.time_zone ?? "UTC";
   const report = useWriteReport();
   const { ask, dialog } = useConfirmation();
   const [roleFilter, setRoleFilter] = useState<RoleFilter>("all");
   const [statusFilter, setStatusFilter] = useState<StatusFilter>(initialStatus);
-  const [search, setSearch] = useState("");
+  const [search, setSearch] = useState(record?.search ?? "");
+  const shown = useRecordToShow(record, setSearch);
   const [sort, setSort] = useState<SortOrder>(initialStatus === "pending" ? "oldest" : "newest");
   const [period, setPeriod] = useState<Period>(allTime);
   const list = usePagedList("withdrawals", {
@@ -200,7 +208,13 @@ export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatu
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <Box sx={{ bgcolor: colors.surface, borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
           <ContentWidth>
-            <ListTools searchLabel="Search withdrawals" onSearch={setSearch} sort={sort} onSort={setSort} />
+            <ListTools
+              searchLabel="Search withdrawals"
+              onSearch={setSearch}
+              sort={sort}
+              onSort={setSort}
+              preset={shown.preset}
+            />
             {/* Side by side where they fit; on a phone the status filter takes a row of its own, so
                 the chosen status (PENDING from the dashboard) is never scrolled out of sight. */}
             <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 2, rowGap: 1, px: 2, py: 1.25 }}>
@@ -241,6 +255,7 @@ export function AdminWithdrawalsScreen({ initialStatus = "all" }: { initialStatu
                       selecting={decidesMany && selection.selecting && view.isPending}
                       checked={selection.picked.has(item.id)}
                       onToggle={selection.toggle}
+                      marked={item.id === shown.markedId}
                     >
                       <WithdrawalCard
                         view={view}

@@ -8,7 +8,7 @@ import { PickableRow, useBulkDecisions } from "../../ui/bulk_actions";
 import { useRefusalReason } from "../../ui/permission";
 import type { ListFilter } from "../../providers/admin_provider";
 
-import { ListTools, type SortOrder } from "../../ui/list_tools";
+import { ListTools, useRecordToShow, type RequestsToShow, type SortOrder } from "../../ui/list_tools";
 import { useAdminData, useAdminStoreOnce, usePagedList } from "../../ui/admin_store";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
@@ -43,7 +43,7 @@ export function AdminPartnersScreen({
   showRequests = null,
 }: {
   /** Brings up the applications, oldest first (a dashboard shortcut); each new object once. */
-  showRequests?: object | null;
+  showRequests?: RequestsToShow | null;
 } = {}) {
   const store = useAdminData("counts", "session");
   const report = useWriteReport();
@@ -51,6 +51,7 @@ export function AdminPartnersScreen({
   const [search, setSearch] = useState("");
   const [sort, setSort] = useState<SortOrder>("newest");
   const [pageToShow, setPageToShow] = useState<{ index: number } | null>(null);
+  const shown = useRecordToShow(showRequests?.record ?? null, setSearch);
   useEffect(() => {
     if (showRequests === null) return;
     setSort("oldest");
@@ -144,7 +145,13 @@ export function AdminPartnersScreen({
           },
         ]}
       />
-      <ListTools searchLabel="Search partners" onSearch={setSearch} sort={sort} onSort={setSort} />
+      <ListTools
+        searchLabel="Search partners"
+        onSearch={setSearch}
+        sort={sort}
+        onSort={setSort}
+        preset={shown.preset}
+      />
       <SwipeableTabs
         ariaLabel="Partner lists"
         equalWidth
@@ -152,7 +159,13 @@ export function AdminPartnersScreen({
         pages={pages.map((page) => ({
           label: `${page.label} (${countText(page.count, store.countsKnown)})`,
           content: (
-            <PartnerList name={page.list} filter={{ q: search, sort }} emptyText={page.empty} onAction={onAction} />
+            <PartnerList
+              name={page.list}
+              filter={{ q: search, sort }}
+              emptyText={page.empty}
+              onAction={onAction}
+              markedId={shown.markedId}
+            />
           ),
         }))}
       />
@@ -176,11 +189,14 @@ function PartnerList({
   filter,
   emptyText,
   onAction,
+  markedId,
 }: {
   name: PartnerListName;
   filter: ListFilter;
   emptyText: string;
   onAction: (partner: wire.Partner, action: PartnerAction) => void;
+  /** The partner the list was opened to show. */
+  markedId: string | null;
 }) {
   const store = useAdminStoreOnce();
   const list = usePagedList(name, filter);
@@ -219,6 +235,7 @@ function PartnerList({
                       selecting={decidesMany && selection.selecting}
                       checked={selection.picked.has(item.id)}
                       onToggle={selection.toggle}
+                      marked={item.id === markedId}
                     >
                       <PartnerCard partner={partner} onAction={onAction} />
                     </PickableRow>

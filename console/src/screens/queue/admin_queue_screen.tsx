@@ -35,7 +35,10 @@ export function AdminQueueScreen({ onOpenWork }: { onOpenWork: (opening: WorkOpe
       void opening.openNumber(target.orderNumber);
       return;
     }
-    navigator.pop();
+    // Applications are on tabs under this screen, so it steps back to them; a product or payout
+    // opens over it, and Back comes here again. (A pop lands later, with the history, so a push
+    // right after one would be undone.)
+    if (target.kind === "partners" || target.kind === "riders") navigator.pop();
     onOpenWork(target);
   };
 

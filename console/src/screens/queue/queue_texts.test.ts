@@ -44,11 +44,21 @@ describe("queue items", () => {
   it.each([
     ["order_unassigned", { kind: "order", orderNumber: "GLV-7" }],
     ["order_late_delivery", { kind: "order", orderNumber: "GLV-7" }],
-    ["partner_application", { kind: "partners" }],
-    ["rider_application", { kind: "riders" }],
-    ["product_review", { kind: "products" }],
-    ["withdrawal", { kind: "withdrawals" }],
   ] as const)("%s opens %j", (kind, opening) => {
     expect(workOpening(item({ kind, id: "GLV-7" }))).toEqual(opening);
+  });
+
+  // The list opens searched by the name the title leads with, and marks the record by its id.
+  it.each([
+    ["partner_application", "Daily Basket · Pune", { kind: "partners", record: { id: "4", search: "Daily Basket" } }],
+    ["rider_application", "Ravi Kumar · Pune", { kind: "riders", record: { id: "4", search: "Ravi Kumar" } }],
+    [
+      "product_review",
+      "Oat Milk 1 L · Daily Basket",
+      { kind: "products", record: { id: "4", search: "Oat Milk 1 L" } },
+    ],
+    ["withdrawal", "Daily Basket · $120.00", { kind: "withdrawals", record: { id: "4", search: "Daily Basket" } }],
+  ] as const)("%s opens its record", (kind, title, opening) => {
+    expect(workOpening(item({ kind, id: 4, title }))).toEqual(opening);
   });
 });
