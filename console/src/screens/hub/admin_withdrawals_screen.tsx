@@ -111,18 +111,7 @@ function FilterChips<T extends string>({
   onChange: (value: T) => void;
 }) {
   return (
-    <Box
-      role="radiogroup"
-      aria-label={label}
-      sx={{
-        display: "flex",
-        gap: 1,
-        maxWidth: "100%",
-        overflowX: "auto",
-        scrollbarWidth: "none",
-        "&::-webkit-scrollbar": { display: "none" },
-      }}
-    >
+    <Box role="radiogroup" aria-label={label} sx={{ display: "flex", gap: 1, flexShrink: 0 }}>
       {options.map((option) => {
         const selected = option === value;
         return (
@@ -215,15 +204,30 @@ export function AdminWithdrawalsScreen({
               onSort={setSort}
               preset={shown.preset}
             />
-            {/* Side by side where they fit; on a phone the status filter takes a row of its own, so
-                the chosen status (PENDING from the dashboard) is never scrolled out of sight. */}
-            <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 2, rowGap: 1, px: 2, py: 1.25 }}>
-              <FilterChips label="Requester" options={roleFilters} value={roleFilter} onChange={setRoleFilter} />
+            {/* Both filters on one row that scrolls sideways, the status first, so the chosen status
+                (PENDING from the dashboard) is in sight and the header stays short on a phone. */}
+            <Box
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                gap: 2,
+                px: 2,
+                py: 1,
+                overflowX: "auto",
+                scrollbarWidth: "none",
+                "&::-webkit-scrollbar": { display: "none" },
+              }}
+            >
               <FilterChips label="Status" options={statusFilters} value={statusFilter} onChange={filterStatus} />
+              <Box aria-hidden sx={{ alignSelf: "stretch", borderLeft: `1px solid ${colors.border}`, flexShrink: 0 }} />
+              <FilterChips label="Requester" options={roleFilters} value={roleFilter} onChange={setRoleFilter} />
             </Box>
-            <Box sx={{ px: 2, pb: 1.25, display: "flex", flexDirection: "column", gap: 1 }}>
-              <PeriodChips value={period} onChange={setPeriod} zone={zone} withAllTime />
-              <Box>
+            {/* The period and the export share a row: the export takes what the list shows. */}
+            <Box sx={{ px: 2, pb: 1, display: "flex", alignItems: "flex-start", gap: 1 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <PeriodChips value={period} onChange={setPeriod} zone={zone} withAllTime />
+              </Box>
+              <Box sx={{ flexShrink: 0 }}>
                 <ExportButton
                   list="withdrawals"
                   filters={{ role: roleFilter === "all" ? undefined : roleFilter, from: period.from, to: period.to }}
