@@ -90,7 +90,11 @@ export async function benchPagesOne({ database, databaseUrl, seed, connections, 
 
     const open = (await get("/api/orders.php?limit=60&status=to_receive,preparing,ready_for_pickup,out_for_delivery"))
       .json.data;
-    const [toggled, ...toDeliver] = open.map((o) => o.order_number);
+    const [toggled] = open.map((o) => o.order_number);
+    // Only an order with a rider may be delivered, so the deliveries are out for delivery already.
+    const toDeliver = (await get("/api/orders.php?limit=60&status=out_for_delivery")).json.data
+      .filter((o) => o.rider_id !== null && o.order_number !== toggled)
+      .map((o) => o.order_number);
     const pending = (await get("/api/admin.php?action=partners&limit=20&status=pending")).json.data.map((p) => p.id);
 
     const after = async (write) => {
