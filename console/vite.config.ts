@@ -1,5 +1,6 @@
 /// <reference types="node" />
 import { fileURLToPath } from "node:url";
+import { createServer, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import zlib from "node:zlib";
 import react from "@vitejs/plugin-react";
@@ -7,11 +8,48 @@ import { compression, defineAlgorithm } from "vite-plugin-compression2";
 
 const backOffice = process.env.BACKOFFICE_URL ?? "http://127.0.0.1:8080";
 
+/**
+ * Draws the sign-in screen into the built index.html, with the styles it uses, from the same
+ * components the script renders (src/sign_in_page.tsx, loaded through Vite with the build's mode
+ * and settings); the script then hydrates those elements instead of drawing the screen anew.
+ */
+function prerenderedSignIn(): Plugin {
+  let configFile: string | undefined;
+  let mode = "production";
+  return {
+    name: "gluvora-prerendered-sign-in",
+    apply: "build",
+    configResolved(config) {
+      configFile = config.configFile;
+      mode = config.mode;
+    },
+    async transformIndexHtml(html) {
+      const server = await createServer({
+        configFile,
+        mode,
+        logLevel: "error",
+        appType: "custom",
+        server: { middlewareMode: true, hmr: false, ws: false },
+      });
+      try {
+        const page = (await server.ssrLoadModule("/src/sign_in_page.tsx")) as typeof import("./src/sign_in_page");
+        const { markup, styleTags } = page.renderSignInPage();
+        const root = '<div id="root"></div>';
+        if (!html.includes(root)) throw new Error(`index.html has no ${root} to draw the sign-in screen into`);
+        return html.replace(root, `<div id="root">${markup}</div>`).replace("</head>", `${styleTags}\n  </head>`);
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
+
 export default defineConfig({
   // Brotli at its highest quality and gzip, written beside each file at build time: the back office
   // sends these as they are instead of compressing every download at a lower setting.
   plugins: [
     react(),
+    prerenderedSignIn(),
     compression({
       algorithms: [
         defineAlgorithm("brotliCompress", { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),

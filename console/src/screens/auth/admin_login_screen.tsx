@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   Box,
   Button,
@@ -39,6 +39,16 @@ export function AdminLoginScreen() {
   const [password, setPassword] = useState(settings.defaultAdminPassword);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [isSubmitting, setIsSubmitting] = useState(false);
+  const emailInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  // The page shows this screen before its script has run (index.html holds it drawn at build
+  // time): what was typed meanwhile is in the fields but not in state, so it is taken over here.
+  useEffect(() => {
+    const typedEmail = emailInput.current?.value;
+    const typedPassword = passwordInput.current?.value;
+    if (typedEmail !== undefined) setEmail(typedEmail);
+    if (typedPassword !== undefined) setPassword(typedPassword);
+  }, []);
 
   // The quick button passes the configured defaults and leaves the fields as they are.
   const handleLogin = async (quickEmail?: string, quickPass?: string) => {
@@ -143,6 +153,7 @@ export function AdminLoginScreen() {
           value={email}
           onChange={(event) => setEmail(event.target.value)}
           placeholder={settings.defaultAdminEmail}
+          inputRef={emailInput}
           sx={{ mb: 2 }}
           inputProps={{ "aria-label": "Email", autoComplete: "username", inputMode: "email", enterKeyHint: "next" }}
           startAdornment={
@@ -157,6 +168,7 @@ export function AdminLoginScreen() {
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           placeholder="Password"
+          inputRef={passwordInput}
           sx={{ mb: 3 }}
           inputProps={{ "aria-label": "Password", autoComplete: "current-password", enterKeyHint: "done" }}
           startAdornment={
