@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import compress from "@fastify/compress";
-import helmet from "@fastify/helmet";
+import helmet from "helmet";
 import fastifyStatic from "@fastify/static";
 import type { Kysely } from "kysely";
 import { Type } from "@sinclair/typebox";
@@ -247,7 +247,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ success: false, message: "Internal Server Error" });
   });
 
-  await app.register(helmet, {
+  // Built once: the Fastify plugin built helmet's middleware (parsing the policy) on every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -267,6 +268,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     },
   });
+  app.addHook("onRequest", (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
 
   // Registered before compression so the tag names the uncompressed reply, whatever encoding is chosen.
   app.addHook("onSend", async (request, reply, payload) => {

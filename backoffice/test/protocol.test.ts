@@ -7,6 +7,25 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/server.js";
 import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from "./support.js";
 
+/** Every security header, exactly as sent. */
+const SECURITY_HEADERS = {
+  "content-security-policy":
+    "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
+    "font-src 'self' data:;connect-src 'self';manifest-src 'self';worker-src 'self';object-src 'none';" +
+    "base-uri 'self';form-action 'self';frame-ancestors 'none'",
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-resource-policy": "same-origin",
+  "origin-agent-cluster": "?1",
+  "referrer-policy": "no-referrer",
+  "strict-transport-security": "max-age=31536000; includeSubDomains",
+  "x-content-type-options": "nosniff",
+  "x-dns-prefetch-control": "off",
+  "x-download-options": "noopen",
+  "x-frame-options": "SAMEORIGIN",
+  "x-permitted-cross-domain-policies": "none",
+  "x-xss-protection": "0",
+};
+
 for (const dialect of DIALECTS) {
   describe(`the wire protocol (${dialect})`, () => {
     let h: Harness;
@@ -73,10 +92,9 @@ for (const dialect of DIALECTS) {
 
     it("sends security headers and keeps API replies out of every cache, still answering If-None-Match", async () => {
       const reply = await h.get("/api/admin.php?action=settings");
-      expect(reply.headers["content-security-policy"]).toContain("default-src 'self'");
-      expect(reply.headers["content-security-policy"]).toContain("script-src 'self'");
-      expect(reply.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
-      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+      expect(reply.headers).toMatchObject(SECURITY_HEADERS);
+      // A refusal before any route runs carries them too.
+      expect((await h.get("/api/admin.php?action=settings", null)).headers).toMatchObject(SECURITY_HEADERS);
       expect(reply.headers["cache-control"]).toBe("no-store");
       const again = await h.get("/api/admin.php?action=settings", undefined, {
         "if-none-match": String(reply.headers.etag),
@@ -127,6 +145,7 @@ describe("serving the built console", () => {
       expect(page.statusCode).toBe(200);
       expect(page.payload).toContain("<script");
       expect(page.headers["cache-control"]).toBe("no-cache");
+      expect(page.headers).toMatchObject(SECURITY_HEADERS);
       const asset = await app.inject({ method: "GET", url: "/assets/app-1a2b.js" });
       expect(asset.headers["cache-control"]).toContain("immutable");
       const deep = await app.inject({ method: "GET", url: "/orders", headers: { accept: "text/html" } });

@@ -2,6 +2,7 @@ import { SESSION_END_REASONS, type SessionEndReason } from "@gluvora/contract";
 import { createHash, randomBytes } from "node:crypto";
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
+import { compiledOnce } from "../db/compiled_once.js";
 
 export interface SessionPolicy {
   ttlMs: number;
@@ -110,6 +111,39 @@ export interface LiveSession {
 }
 
 /**
+ * The session row of a token (its administrator's id as `value`) and every table version, in one
+ * query built once: every request runs it, most of them nothing else.
+ */
+const sessionAndVersions = compiledOnce(["hashed", "now", "seenAfter"], (db, v) =>
+  db
+    .selectFrom("sessions")
+    // A disabled account's sessions are ended when it is disabled; the join makes sure of it.
+    .innerJoin("admins", "admins.id", "sessions.admin_id")
+    .select([
+      sql<string | null>`null`.as("name"),
+      "sessions.admin_id as value",
+      sql<number | null>`${sql.ref("sessions.last_seen_at")}`.as("seen"),
+      sql<string | null>`${sql.ref("admins.email")}`.as("email"),
+      sql<string | null>`${sql.ref("admins.role")}`.as("role"),
+    ])
+    .where("sessions.token_hash", "=", v.hashed)
+    .where("sessions.expires_at", ">", v.now)
+    .where("sessions.last_seen_at", ">", v.seenAfter)
+    .where("admins.status", "=", "active")
+    .unionAll(
+      db
+        .selectFrom("table_versions")
+        .select([
+          sql<string | null>`${sql.ref("name")}`.as("name"),
+          "version as value",
+          sql<number | null>`null`.as("seen"),
+          sql<string | null>`null`.as("email"),
+          sql<string | null>`null`.as("role"),
+        ]),
+    ),
+);
+
+/**
  * The live session of a token, touching it so the idle limit counts from now; null when none.
  * The table versions come in the same query: every read needs both, and one round trip instead
  * of two is most of what a revalidated read costs.
@@ -121,34 +155,7 @@ export async function liveSession(
   policy: SessionPolicy,
 ): Promise<LiveSession | null> {
   const hashed = tokenHash(token);
-  // A disabled account's sessions are ended when it is disabled; the join makes sure of it.
-  const session = db
-    .selectFrom("sessions")
-    .innerJoin("admins", "admins.id", "sessions.admin_id")
-    .select([
-      sql<string | null>`null`.as("name"),
-      "sessions.admin_id as value",
-      sql<number | null>`${sql.ref("sessions.last_seen_at")}`.as("seen"),
-      sql<string | null>`${sql.ref("admins.email")}`.as("email"),
-      sql<string | null>`${sql.ref("admins.role")}`.as("role"),
-    ])
-    .where("sessions.token_hash", "=", hashed)
-    .where("sessions.expires_at", ">", now)
-    .where("sessions.last_seen_at", ">", now - policy.idleMs)
-    .where("admins.status", "=", "active");
-  const rows = await session
-    .unionAll(
-      db
-        .selectFrom("table_versions")
-        .select([
-          sql<string | null>`${sql.ref("name")}`.as("name"),
-          "version as value",
-          sql<number | null>`null`.as("seen"),
-          sql<string | null>`null`.as("email"),
-          sql<string | null>`null`.as("role"),
-        ]),
-    )
-    .execute();
+  const rows = await sessionAndVersions(db, { hashed, now, seenAfter: now - policy.idleMs });
   const live = rows.find((r) => r.name === null);
   if (live === undefined) return null;
   if (now - Number(live.seen) >= touchEveryMs(policy)) {

@@ -100,6 +100,9 @@ export class ChangeFeed {
     this.#polling = true;
     try {
       const versions = await tableVersions(this.db);
+      // Every subscriber left while this read was out: keeping its versions would make them the
+      // next first subscriber's baseline, which then would never be taken and its ready never settle.
+      if (this.#listeners.size === 0) return;
       const before = this.#versions;
       this.#versions = versions;
       if (before === null) this.#baselineTaken();

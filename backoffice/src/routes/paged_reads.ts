@@ -5,6 +5,7 @@ import { MAX_PAGE, SORTS, type FilterSpec, type PageRequest } from "../domain/li
 import { Param } from "../http/body.js";
 import type { VersionedTable } from "../domain/table_versions.js";
 import type { RouteDeps } from "./deps.js";
+import type { PictureAddresses } from "../domain/pictures.js";
 
 /**
  * Cursors carry a signature over the list and every parameter of the request they came from
@@ -23,15 +24,24 @@ export interface PageCursors {
 
 const CURSOR_REFUSED = "cursor is not valid for this list and these filters: start the list again without it";
 
+// The cursors' own key, derived from the server's key once rather than on every read.
+const cursorKeys = new WeakMap<PictureAddresses, Buffer>();
+function cursorKey(pictures: PictureAddresses): Buffer {
+  let key = cursorKeys.get(pictures);
+  if (key === undefined) {
+    key = createHmac("sha256", pictures.key).update("cursors").digest();
+    cursorKeys.set(pictures, key);
+  }
+  return key;
+}
+
 export async function pageCursors(deps: RouteDeps, request: FastifyRequest): Promise<PageCursors> {
   const query = { ...(request.query as Record<string, unknown>) };
   const scoped = Object.entries(query)
     .filter(([name]) => name !== "cursor" && name !== "limit")
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const scope = `${request.routeOptions.url ?? ""}?${JSON.stringify(scoped)}`;
-  const key = createHmac("sha256", (await deps.pictures()).key)
-    .update("cursors")
-    .digest();
+  const key = cursorKey(await deps.pictures());
   const sign = (inner: string) =>
     createHmac("sha256", key).update(`${scope}\n${inner}`).digest("base64url").slice(0, 22);
   const given = query.cursor;
