@@ -6,6 +6,7 @@ import { STREAM_LIMITS } from "../src/live/event_streams.js";
 import { buildServer } from "../src/server.js";
 import { ADMIN, DIALECTS, smallMarketplace, startHarness, type Harness } from "./support.js";
 import { openStream } from "./live_stream.js";
+import { ReadGate } from "./read_gate.js";
 
 /** The open-streams gauge as /metrics would show it. */
 async function openStreamsGauge(): Promise<number> {
@@ -14,6 +15,12 @@ async function openStreamsGauge(): Promise<number> {
 }
 
 const FAST = { pollMs: 50, heartbeatMs: 200, sessionCheckMs: 100 };
+
+/** Signs the administrator in afresh: a session of its own. */
+async function newSession(h: Harness): Promise<string> {
+  return (await h.post("/api/auth.php", { action: "login", role: "admin", ...ADMIN }, null)).json<{ token: string }>()
+    .token;
+}
 
 async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ port: 0, host: "127.0.0.1" });
@@ -136,9 +143,7 @@ for (const dialect of DIALECTS) {
     });
 
     it("refuses streams past the session's and the account's caps with a JSON 429", async () => {
-      const signIn = async () =>
-        (await h.post("/api/auth.php", { action: "login", role: "admin", ...ADMIN }, null)).json<{ token: string }>()
-          .token;
+      const signIn = () => newSession(h);
       const streams = [];
       const sessions = [await signIn(), await signIn(), await signIn()];
       for (let i = 0; i < STREAM_LIMITS.perSession; i++) streams.push(await openStream(base, sessions[0]));
@@ -170,9 +175,7 @@ for (const dialect of DIALECTS) {
     });
 
     it("ends at sign-out, at the session's expiry, when the account is disabled, and when the server stops", async () => {
-      const signIn = async () =>
-        (await h.post("/api/auth.php", { action: "login", role: "admin", ...ADMIN }, null)).json<{ token: string }>()
-          .token;
+      const signIn = () => newSession(h);
 
       const signedOut = await signIn();
       const kept = await signIn();
@@ -205,6 +208,44 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+// Holding a read holds its connection, and SQLite has the one: the second stream could not open.
+describe.runIf(DIALECTS.includes("postgres"))("the regular session check", () => {
+  it("leaves a stream opened while its answer is on the way to the next check", async () => {
+    const h = await startHarness("postgres");
+    const gate = new ReadGate("sessions");
+    const app = await buildServer({
+      db: h.db.withPlugin(gate),
+      sessionTtlHours: 12,
+      sessionIdleMinutes: 30,
+      consoleDir: null,
+      logLevel: "silent",
+      liveTimings: FAST,
+    });
+    try {
+      const base = await listen(app);
+      const [earlier, later] = [await newSession(h), await newSession(h)];
+      const first = await openStream(base, earlier);
+      // A check asking about the first stream's session only, held until the second stream is up.
+      await gate.holdNext();
+      const second = await openStream(base, later);
+      expect(second.response.status).toBe(200);
+      const back = gate.nextBack();
+      gate.release();
+      await back;
+      expect(await openStreamsGauge()).toBe(2);
+
+      // The next check does ask about it.
+      await h.post("/api/auth.php", { action: "logout" }, later);
+      await second.done;
+      expect([first.ended, second.ended]).toEqual([false, true]);
+      first.cancel();
+    } finally {
+      await app.close();
+      await h.close();
+    }
+  });
+});
 
 for (const dialect of DIALECTS) {
   describe(`a member's streams when the owner changes the member (${dialect})`, () => {

@@ -97,6 +97,6 @@ startTransition(() =>
 const interactions = ["pointerdown", "keydown", "focusin"] as const;
 function prefetchMainFrame() {
   for (const type of interactions) window.removeEventListener(type, prefetchMainFrame, true);
-  mainFrameScreen.prefetch();
+  void mainFrameScreen.prefetch();
 }
 for (const type of interactions) window.addEventListener(type, prefetchMainFrame, { capture: true, passive: true });

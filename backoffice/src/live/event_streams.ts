@@ -157,15 +157,17 @@ export class EventStreams {
   }
 
   async #checkSessions(): Promise<void> {
-    const hashes = [...new Set([...this.#streams].map((s) => s.sessionHash))];
+    const asked = new Set([...this.#streams].map((s) => s.sessionHash));
     let live: Set<string>;
     try {
-      live = await liveSessionHashes(this.db, hashes, this.now(), this.sessions);
+      live = await liveSessionHashes(this.db, [...asked], this.now(), this.sessions);
     } catch {
       // Without an answer nothing is ended; the next check asks again.
       return;
     }
-    for (const stream of [...this.#streams]) if (!live.has(stream.sessionHash)) this.#end(stream);
+    // A stream opened while the answer was on its way is the next check's: its session was not asked about.
+    for (const stream of [...this.#streams])
+      if (asked.has(stream.sessionHash) && !live.has(stream.sessionHash)) this.#end(stream);
   }
 
   #write(stream: Stream, text: string): void {

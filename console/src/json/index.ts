@@ -1,3 +1,3 @@
 export { decimal, isRecord, parseJson, setEntry, stringifyJson } from "./values";
 export type { JsonRecord, JsonValue } from "./values";
-export { decimalReading, firstPresent, isOn, missing, money, present, textForm, textOr } from "./reading";
+export { decimalReading, firstPresent, isOn, missing, money, present, sameValue, textForm, textOr } from "./reading";

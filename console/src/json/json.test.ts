@@ -6,6 +6,7 @@ import {
   isOn,
   money,
   parseJson,
+  sameValue,
   stringifyJson,
   textForm,
   textOr,
@@ -35,6 +36,27 @@ describe("text form", () => {
     ["plain whole number", 7, "7"],
   ])("%s", (_name, value, text) => {
     expect(textForm(value)).toBe(text);
+  });
+});
+
+describe("same value", () => {
+  const record = '{"id": 7, "rate": 12.0, "name": "Silk", "tags": ["a", 1], "owner": {"city": null}}';
+  test.each<[string, string, boolean]>([
+    ["a record read again", record, true],
+    [
+      "keys in another order",
+      '{"name": "Silk", "id": 7, "tags": ["a", 1], "owner": {"city": null}, "rate": 12.0}',
+      true,
+    ],
+    ["a decimal that changed", record.replace("12.0", "12.5"), false],
+    ["a decimal become a whole number", record.replace("12.0", "12"), false],
+    ["a number become text", record.replace('"id": 7', '"id": "7"'), false],
+    ["a nested value that changed", record.replace('"city": null', '"city": "Pune"'), false],
+    ["a list that grew", record.replace('["a", 1]', '["a", 1, 2]'), false],
+    ["a key missing", record.replace('"name": "Silk", ', ""), false],
+    ["a key added", record.replace('"id": 7', '"id": 7, "extra": null'), false],
+  ])("%s", (_name, other, same) => {
+    expect(sameValue(parseJson(record), parseJson(other))).toBe(same);
   });
 });
 

@@ -85,3 +85,20 @@ export function textOr(record: JsonRecord, key: string, fallback: string): strin
   const value = record[key];
   return missing(value) ? fallback : textForm(value);
 }
+
+/**
+ * Whether two values read from the back office hold the same thing: a record read again
+ * unchanged is a new object, and this tells it from one that changed.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Decimal || b instanceof Decimal)
+    return a instanceof Decimal && b instanceof Decimal && Object.is(a.value, b.value);
+  if (Array.isArray(a) || Array.isArray(b))
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]))
+  );
+}

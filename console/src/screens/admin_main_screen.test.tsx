@@ -55,14 +55,19 @@ describe("main tab frame", () => {
     expect(tabButton("Dashboard")).toHaveAttribute("aria-current", "page");
   });
 
-  it("fetches the other tabs' code once the dashboard is shown, and draws each tab when first shown", async () => {
+  it("fetches the other tabs' code once the dashboard is shown, then draws each tab hidden, so a tap only shows it", async () => {
     await renderFrame();
     await waitFor(() => expect([...fetched].sort()).toEqual(["Delivery", "Modules", "Orders", "Partners"]));
-    // Fetched, not drawn: only the dashboard's panel has content.
-    expect(screen.queryByText(/taps 0$/)).not.toBeInTheDocument();
+    // Drawn behind the dashboard, out of reach: only the dashboard's panel is shown.
+    const drawn = await screen.findByText("Partners taps 0");
+    await waitFor(() => expect(screen.getAllByText(/taps 0$/)).toHaveLength(4));
+    expect(currentPanel()).toHaveAccessibleName("Dashboard");
+    expect(screen.queryByRole("button", { name: /taps/ })).not.toBeInTheDocument();
+
     fireEvent.click(tabButton("Partners"));
-    expect(await within(currentPanel()).findByText("Partners taps 0")).toBeInTheDocument();
-    expect(screen.queryByText("Orders taps 0")).not.toBeInTheDocument();
+    // The very same element, now shown: the tap drew nothing anew.
+    expect(within(currentPanel()).getByText("Partners taps 0")).toBe(drawn);
+    expect(screen.getByRole("button", { name: "Partners taps 0" })).toBe(drawn);
   });
 
   it.each<[string, FakeFields, string, string, (string | null)[]]>([

@@ -1,5 +1,5 @@
 import { useKeptDraft } from "../ui/kept_drafts";
-import { useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from "react";
 import { Badge, BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import DashboardIcon from "@mui/icons-material/Dashboard";
 import DashboardOutlinedIcon from "@mui/icons-material/DashboardOutlined";
@@ -14,7 +14,7 @@ import TwoWheelerOutlinedIcon from "@mui/icons-material/TwoWheelerOutlined";
 import { useAdminData } from "../ui/admin_store";
 import { KeptAliveLayer } from "../ui/kept_alive_layer";
 import { lazyScreen } from "../ui/lazy_screen";
-import { whenIdle } from "../ui/when_idle";
+import { idleSlots } from "../ui/when_idle";
 import { useMessageBar } from "../ui/message_bar";
 import { useNavigator } from "../ui/navigator";
 import type { NewWorkAlert } from "../providers/new_work";
@@ -24,7 +24,8 @@ import type { WorkOpening } from "./queue/queue_texts";
 import type { RequestsToShow } from "../ui/list_tools";
 
 // The other four tabs and the module screens arrive in their own chunks. A tab's chunk is fetched
-// in idle time once the dashboard is painted, and the tab is drawn when first shown.
+// in idle time once the dashboard is painted, and the tab is drawn hidden in idle time after that
+// (or when first shown, if that comes first).
 const ordersScreen = lazyScreen(() => import("./orders/admin_orders_screen").then((m) => m.AdminOrdersScreen));
 const partnersScreen = lazyScreen(() => import("./partners/admin_partners_screen").then((m) => m.AdminPartnersScreen));
 const deliveryScreen = lazyScreen(() => import("./delivery/admin_delivery_screen").then((m) => m.AdminDeliveryScreen));
@@ -89,14 +90,18 @@ export function AdminMainScreen() {
   const store = useAdminData("counts", "session");
   // The tab comes back with the administrator after the session ended, with the form kept on it.
   const { value: currentIndex, set: setCurrentIndex } = useKeptDraft("main-tab", () => 0);
-  // The tabs drawn so far: each from its first visit on, then kept alive.
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
+  // The tabs drawn so far: each from its first visit or its idle drawing on, then kept alive.
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set([currentIndex]));
+  const drawTab = useCallback(
+    (index: number) => setDrawn((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index]))),
+    [],
+  );
   const switchTab = useCallback(
     (index: number) => {
       setCurrentIndex(index);
-      setVisited((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
+      drawTab(index);
     },
-    [setCurrentIndex],
+    [setCurrentIndex, drawTab],
   );
   const messageBar = useMessageBar();
   const navigator = useNavigator();
@@ -158,17 +163,25 @@ export function AdminMainScreen() {
   }, [store, messageBar, navigator, switchTab]);
 
   // The other tabs' code and first pages are fetched once the dashboard is painted and the
-  // browser is idle, so a tab tap finds both there; sign-in itself waits only for the dashboard
-  // and counts. Nothing is drawn until a tab is shown.
+  // browser is idle; sign-in itself waits only for the dashboard and counts. Then each tab whose
+  // code arrived is drawn hidden, one per idle slot and as a transition (a tap or the dashboard's
+  // own updates go first), so a tap on it only has to show it. A tab whose code failed is left to
+  // its first visit, which fetches it again.
   // (Sign-in completes with the dashboard's data, so the frame's first paint is the dashboard's.)
-  useEffect(
-    () =>
-      whenIdle(() => {
-        for (const tab of laterTabs) tab.prefetch();
-        store.prefetch(["orders", "pendingPartners", "assignments", "commissions"]);
-      }),
-    [store],
-  );
+  useEffect(() => {
+    const idle = idleSlots();
+    void (async () => {
+      if (!(await idle.next())) return;
+      const arrived = laterTabs.map((tab) => tab.prefetch());
+      store.prefetch(["orders", "pendingPartners", "assignments", "commissions"]);
+      for (const [i, tab] of arrived.entries()) {
+        if (!(await tab)) continue;
+        if (!(await idle.next())) return;
+        startTransition(() => drawTab(i + 1));
+      }
+    })();
+    return idle.stop;
+  }, [store, drawTab]);
 
   const pendingPartners = store.count("partners", "pending");
   const pendingRiders = store.count("riders", "pending");
@@ -217,7 +230,7 @@ export function AdminMainScreen() {
             aria-label={tabs[index].label}
             shown={index === currentIndex}
           >
-            {(visited.has(index) || index === currentIndex) && screen}
+            {(drawn.has(index) || index === currentIndex) && screen}
           </KeptAliveLayer>
         ))}
       </Box>

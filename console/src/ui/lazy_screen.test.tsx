@@ -51,15 +51,15 @@ describe("a screen in its own chunk", () => {
     const network = { down: true };
     const load = chunk(network);
     const screenChunk = lazyScreen(load);
-    screenChunk.prefetch();
-    screenChunk.prefetch();
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
-    // Let the failure settle before the screen is drawn.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Both answer that the chunk did not arrive, from the one fetch.
+    expect(await Promise.all([screenChunk.prefetch(), screenChunk.prefetch()])).toEqual([false, false]);
+    expect(load).toHaveBeenCalledTimes(1);
     network.down = false;
     render(<screenChunk.Screen name="Ada" />);
     expect(await screen.findByText("Hello Ada")).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    expect(await screenChunk.prefetch()).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -16,8 +16,11 @@ export function ScreenLoading(): ReactNode {
 export interface LazyScreen<P extends object> {
   /** Draws the screen: the spinner while its chunk arrives, "Couldn't load this screen." with Retry if it does not. */
   Screen: ComponentType<P>;
-  /** Fetches the chunk without drawing anything, so a later first visit finds it there; a failure is left to `Screen`. */
-  prefetch(): void;
+  /**
+   * Fetches the chunk without drawing anything, so a later first visit finds it there; answers
+   * whether it arrived. A failure is left to `Screen`.
+   */
+  prefetch(): Promise<boolean>;
 }
 
 /** A function component's props; `{}` for one that takes none. */
@@ -66,9 +69,11 @@ export function lazyScreen<C extends (props: never) => ReactNode>(load: () => Pr
   }
   return {
     Screen,
-    prefetch: () => {
-      fetchChunk().catch(() => undefined);
-    },
+    prefetch: () =>
+      fetchChunk().then(
+        () => true,
+        () => false,
+      ),
   };
 }
 

@@ -1,13 +1,20 @@
 import { describe, expect, it, vi } from "vitest";
 import type { WriteOutcome } from "../../providers/write_outcome";
 import { done, outcomeOf, refused } from "../../test_support/write_outcomes";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { decimal } from "../../json";
 import type * as wire from "../../providers/records";
 import { partnerRecord } from "../../test_support/records";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminPartnersScreen } from "./admin_partners_screen";
+import { partnerCardTexts } from "./partner_texts";
+
+// The card's texts, counted: each call is a card being drawn.
+vi.mock("./partner_texts", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./partner_texts")>();
+  return { ...actual, partnerCardTexts: vi.fn(actual.partnerCardTexts) };
+});
 
 const partners = [
   partnerRecord(1, { status: "pending", store_name: "Silk Route" }),
@@ -39,6 +46,25 @@ const card = (title: string, pageIndex = 2) =>
   within(page(pageIndex)).getByRole("article", { name: title, hidden: true });
 
 describe("the partner lists", () => {
+  it("a list read again draws only the cards whose partner changed, and those show the change", async () => {
+    const read = (amber: string) => [
+      partnerRecord(1, { status: "pending", store_name: "Silk Route" }),
+      partnerRecord(6, { status: "pending", store_name: amber }),
+      partnerRecord(7, { status: "pending", store_name: "Cedar" }),
+    ];
+    const list = read("Amber");
+    const store = fakeStore({ partners: list });
+    renderWithStore(<AdminPartnersScreen />, { store });
+    expect(titles(0)).toEqual(["Silk Route", "Amber", "Cedar"]);
+    vi.mocked(partnerCardTexts).mockClear();
+
+    // Every record anew, as a read from the back office gives them; one of them changed.
+    list.splice(0, list.length, ...read("Amber Loft"));
+    await act(() => store.refreshAll());
+    expect(titles(0)).toEqual(["Silk Route", "Amber Loft", "Cedar"]);
+    expect(vi.mocked(partnerCardTexts).mock.calls.map(([partner]) => partner.store_name)).toEqual(["Amber Loft"]);
+  });
+
   it("sorts partners into the three tabs with their counts, a decided one only under All", () => {
     renderPartners();
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([

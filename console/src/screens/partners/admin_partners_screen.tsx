@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { ReadFailed, ReadStatusBody, countText, listReadState } from "../../ui/read_status";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
 import { textForm } from "../../json";
 import type * as wire from "../../providers/records";
-import { PickableRow, useBulkDecisions } from "../../ui/bulk_actions";
+import { PickableRow, useBulkDecisions, type Picked } from "../../ui/bulk_actions";
 import { useRefusalReason } from "../../ui/permission";
 import type { ListFilter } from "../../providers/admin_provider";
 
@@ -20,6 +20,7 @@ import { TopBar } from "../../ui/top_bar";
 import { keyById, VirtualList } from "../../ui/virtual_list";
 import { CommissionDialog } from "./commission_dialog";
 import { PartnerCard } from "./partner_card";
+import classes from "./partner_card.module.css";
 import { partnerCardTexts, partnerConfirmation, percentText, type PartnerAction } from "./partner_texts";
 import { useConfirmation } from "../../ui/confirm_dialog";
 
@@ -114,7 +115,15 @@ export function AdminPartnersScreen({
     }
   };
 
-  const onAction = (partner: wire.Partner, action: PartnerAction) => void act(partner, action);
+  // One handler for the whole life of the screen, so an approval redraws only the cards it changed.
+  const latestAct = useRef(act);
+  useEffect(() => {
+    latestAct.current = act;
+  });
+  const onAction = useCallback(
+    (partner: wire.Partner, action: PartnerAction) => void latestAct.current(partner, action),
+    [],
+  );
   const pages: { label: string; list: PartnerListName; count: number; empty: string }[] = [
     {
       label: "Requests",
@@ -210,6 +219,21 @@ function PartnerList({
     reject: (item, reason) => store.updatePartner(item.id, { status: "rejected", reason }),
   });
   const { selection } = bulk;
+  const selecting = decidesMany && selection.selecting;
+  const renderPartner = useCallback(
+    (partner: wire.Partner, index: number) => (
+      <PartnerRow
+        partner={partner}
+        last={index === partners.length - 1}
+        selecting={selecting}
+        checked={selection.picked.has(textForm(partner.id))}
+        onToggle={selection.toggle}
+        marked={textForm(partner.id) === markedId}
+        onAction={onAction}
+      />
+    ),
+    [partners.length, selecting, selection.picked, selection.toggle, markedId, onAction],
+  );
   // An empty list has nothing to pull on, so it shows only its text.
   const state = listReadState(list);
   const retry = () => void store.refreshAll();
@@ -225,24 +249,7 @@ function PartnerList({
             itemKey={keyById}
             onEndReached={() => void store.loadMore(name)}
             loadingMore={list.loading || list.loadingMore}
-            renderItem={(partner, index) => {
-              const item = { id: textForm(partner.id), name: partner.store_name ?? "Partner" };
-              return (
-                <ContentWidth>
-                  <Box sx={{ px: 2, pt: 1.5, pb: index === partners.length - 1 ? 2 : 0 }}>
-                    <PickableRow
-                      item={item}
-                      selecting={decidesMany && selection.selecting}
-                      checked={selection.picked.has(item.id)}
-                      onToggle={selection.toggle}
-                      marked={item.id === markedId}
-                    >
-                      <PartnerCard partner={partner} onAction={onAction} />
-                    </PickableRow>
-                  </Box>
-                </ContentWidth>
-              );
-            }}
+            renderItem={renderPartner}
           />
         </PullToRefresh>
       </ReadStatusBody>
@@ -250,3 +257,33 @@ function PartnerList({
     </Box>
   );
 }
+
+/** One row of a partner list: redrawn only when its own partner, place or pick changes. */
+const PartnerRow = memo(function PartnerRow({
+  partner,
+  last,
+  selecting,
+  checked,
+  onToggle,
+  marked,
+  onAction,
+}: {
+  partner: wire.Partner;
+  last: boolean;
+  selecting: boolean;
+  checked: boolean;
+  onToggle: (item: Picked) => void;
+  marked: boolean;
+  onAction: (partner: wire.Partner, action: PartnerAction) => void;
+}) {
+  const item = { id: textForm(partner.id), name: partner.store_name ?? "Partner" };
+  return (
+    <ContentWidth>
+      <div className={last ? `${classes.listRow} ${classes.lastRow}` : classes.listRow}>
+        <PickableRow item={item} selecting={selecting} checked={checked} onToggle={onToggle} marked={marked}>
+          <PartnerCard partner={partner} onAction={onAction} />
+        </PickableRow>
+      </div>
+    </ContentWidth>
+  );
+});

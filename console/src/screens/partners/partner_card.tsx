@@ -1,10 +1,10 @@
-import { useId, type CSSProperties, type ReactNode } from "react";
+import { memo, useId, type CSSProperties, type ReactNode } from "react";
 import CheckIcon from "@mui/icons-material/Check";
 import CloseIcon from "@mui/icons-material/Close";
 import PercentIcon from "@mui/icons-material/Percent";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import Button from "@mui/material/Button";
-import { textForm } from "../../json";
+import { sameValue, textForm } from "../../json";
 import type * as wire from "../../providers/records";
 import type { Permission } from "../../providers/roles";
 import { useRefusalReason } from "../../ui/permission";
@@ -96,7 +96,12 @@ function FigureBox({
   );
 }
 
-export function PartnerCard({ partner, onAction }: PartnerCardProps) {
+// A list read again gives every partner as a new record: only one whose values changed is drawn again.
+const sameCard = (a: PartnerCardProps, b: PartnerCardProps) =>
+  a.onAction === b.onAction && sameValue(a.partner, b.partner);
+
+/** Drawn again only when its partner or the action handler changes, not when the list around it does. */
+export const PartnerCard = memo(function PartnerCard({ partner, onAction }: PartnerCardProps) {
   const status = cardStatus(partner);
   const color = statusColor(status);
   const texts = partnerCardTexts(partner);
@@ -148,4 +153,4 @@ export function PartnerCard({ partner, onAction }: PartnerCardProps) {
       </article>
     </AppCard>
   );
-}
+}, sameCard);
