@@ -36,7 +36,9 @@ function prerenderedSignIn(): Plugin {
         const { markup, styleTags } = page.renderSignInPage();
         const root = '<div id="root"></div>';
         if (!html.includes(root)) throw new Error(`index.html has no ${root} to draw the sign-in screen into`);
-        return html.replace(root, `<div id="root">${markup}</div>`).replace("</head>", `${styleTags}\n  </head>`);
+        return html
+          .replace(root, `<div id="root" data-drawn-at-build>${markup}</div>`)
+          .replace("</head>", `${styleTags}\n  </head>`);
       } finally {
         await server.close();
       }

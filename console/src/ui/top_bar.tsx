@@ -1,10 +1,11 @@
-import type { ReactNode } from "react";
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { Fragment, useEffect, useState, type ReactNode } from "react";
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { contentMaxWidth } from "./content_width";
 import { LiveIndicator } from "./live_indicator";
 import { SignedInAccount } from "./signed_in_account";
 import { colors, textSizes } from "./theme";
+import { idleSlots } from "./when_idle";
 
 export interface TopBarAction {
   icon: ReactNode;
@@ -50,6 +51,38 @@ export function TitleText({ title }: { title: ReactNode }) {
   );
 }
 
+type TooltipComponent = typeof import("@mui/material/Tooltip").default;
+let Tooltip: TooltipComponent | null = null;
+let tooltipLoading: Promise<void> | null = null;
+
+/**
+ * MUI's Tooltip, once the browser has been idle after the first screen was painted: it brings
+ * Popper with it, a quarter of the main frame's code, which signing in would otherwise wait for.
+ * Until then (or if its code cannot be fetched) the buttons work and are named, without tooltips.
+ */
+function useIdleTooltip(): TooltipComponent | null {
+  const [loaded, setLoaded] = useState(Tooltip);
+  useEffect(() => {
+    if (loaded !== null) return;
+    const slots = idleSlots();
+    void slots.next().then(async (going) => {
+      if (!going) return;
+      tooltipLoading ??= import("@mui/material/Tooltip").then(
+        (module) => {
+          Tooltip = module.default;
+        },
+        () => {
+          tooltipLoading = null;
+        },
+      );
+      await tooltipLoading;
+      if (Tooltip !== null && (await slots.next())) setLoaded(() => Tooltip);
+    });
+    return () => slots.stop();
+  }, [loaded]);
+  return loaded;
+}
+
 /**
  * The white top bar of a screen: title (with an optional line beneath it), actions on the right,
  * and a back arrow for screens pushed above the main frame.
@@ -65,6 +98,7 @@ export function TopBar({
   actions?: TopBarAction[];
   onBack?: () => void;
 }) {
+  const ActionTooltip = useIdleTooltip();
   return (
     <AppBar position="static" sx={{ borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
       {/* Lined up with the content beneath it on wide screens. */}
@@ -103,13 +137,20 @@ export function TopBar({
         </Box>
         <LiveIndicator />
         <SignedInAccount />
-        {actions.map((action) => (
-          <Tooltip key={action.tooltip} title={action.tooltip}>
+        {actions.map((action) => {
+          const button = (
             <IconButton aria-label={action.tooltip} onClick={action.onClick} sx={{ color: colors.brand }}>
               {action.busy ? <CircularProgress size={20} thickness={5} sx={{ color: colors.brand }} /> : action.icon}
             </IconButton>
-          </Tooltip>
-        ))}
+          );
+          return ActionTooltip === null ? (
+            <Fragment key={action.tooltip}>{button}</Fragment>
+          ) : (
+            <ActionTooltip key={action.tooltip} title={action.tooltip}>
+              {button}
+            </ActionTooltip>
+          );
+        })}
       </Toolbar>
     </AppBar>
   );
