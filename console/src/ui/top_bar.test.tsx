@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { expect, test, vi } from "vitest";
 import { renderWithStore } from "../test_support/render_with_store";
 import { TopBar } from "./top_bar";
@@ -16,4 +16,10 @@ test("an action works and is named at once; its tooltip follows once the browser
   });
   fireEvent.click(sync());
   expect(onClick).toHaveBeenCalledTimes(2);
+
+  // A top bar drawn later (another screen) has its tooltip from the start.
+  cleanup();
+  renderWithStore(<TopBar title="Orders" actions={[{ icon: <span />, tooltip: "Export", onClick }]} />);
+  fireEvent.mouseOver(screen.getByRole("button", { name: "Export" }));
+  expect(await screen.findByRole("tooltip")).toHaveTextContent("Export");
 });

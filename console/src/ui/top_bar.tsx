@@ -61,7 +61,7 @@ let tooltipLoading: Promise<void> | null = null;
  * Until then (or if its code cannot be fetched) the buttons work and are named, without tooltips.
  */
 function useIdleTooltip(): TooltipComponent | null {
-  const [loaded, setLoaded] = useState(Tooltip);
+  const [loaded, setLoaded] = useState<TooltipComponent | null>(() => Tooltip);
   useEffect(() => {
     if (loaded !== null) return;
     const slots = idleSlots();
