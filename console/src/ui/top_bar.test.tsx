@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { expect, test, vi } from "vitest";
 import { renderWithStore } from "../test_support/render_with_store";
 import { TopBar } from "./top_bar";
@@ -10,7 +10,7 @@ test("an action works and is named at once; its tooltip follows once the browser
   fireEvent.click(sync());
   expect(onClick).toHaveBeenCalledTimes(1);
 
-  await vi.waitFor(async () => {
+  await waitFor(async () => {
     fireEvent.mouseOver(sync());
     expect(await screen.findByRole("tooltip", {}, { timeout: 300 })).toHaveTextContent("Sync Live DB");
   });
