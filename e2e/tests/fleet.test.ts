@@ -30,11 +30,45 @@ async function selectTab(page: Page, tab: RegExp): Promise<Locator> {
   return panel;
 }
 
-function telemetryCard(radar: Locator, name: string): Locator {
-  return radar
+/** A rider's telemetry card, scrolled to: the cards are a virtual list, drawn a screenful at a time. */
+async function telemetryCard(radar: Locator, name: string): Promise<Locator> {
+  const card = radar
     .getByTestId("telemetry-card")
     .filter({ has: radar.page().getByRole("heading", { name, exact: true }) })
     .first();
+  const scroller = radar.locator("[data-scroll-container]");
+  for (let step = 0; step < 100 && !(await card.isVisible()); step++) {
+    await scroller.evaluate((element) => element.scrollBy(0, 300));
+  }
+  return card;
+}
+
+/** Every telemetry card in the list, by its place, read by scrolling the list from its top to its end. */
+async function telemetryRows(radar: Locator): Promise<{ name: string; sample: boolean }[]> {
+  const rows = await radar.locator("[data-scroll-container]").evaluate(async (scroller) => {
+    const seen = new Map<number, { name: string; sample: boolean }>();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    scroller.scrollTo(0, 0);
+    await frame();
+    for (let step = 0; step < 500; step++) {
+      for (const row of Array.from(scroller.querySelectorAll('[role="listitem"]'))) {
+        const card = row.querySelector('[data-testid="telemetry-card"]');
+        if (card === null) continue;
+        seen.set(Number(row.getAttribute("aria-posinset")), {
+          name: card.querySelector("h3")?.textContent ?? "",
+          sample: card.querySelector('[data-testid="sample-label"]') !== null,
+        });
+      }
+      if (scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1) break;
+      scroller.scrollBy(0, 300);
+      await frame();
+    }
+    scroller.scrollTo(0, 0);
+    return [...seen.entries()].sort(([a], [b]) => a - b);
+  });
+  // Every place from 1 on was seen: no card was skipped on the way down.
+  expect(rows.map(([place]) => place)).toEqual(rows.map((_, i) => i + 1));
+  return rows.map(([, row]) => row);
 }
 
 test.describe("the live fleet", () => {
@@ -46,10 +80,12 @@ test.describe("the live fleet", () => {
   test("the radar shows the seeded riders with the age of each fix", async ({ page, api }) => {
     const riders = await fleet(api);
     const radar = await selectTab(page, new RegExp(`^Live GPS Radar \\(${riders.length}\\)$`));
-    await expect(radar.getByTestId("telemetry-card")).toHaveCount(riders.length);
+    await expect(radar.getByTestId("telemetry-card").first()).toBeVisible();
+    const names = (await telemetryRows(radar)).map((row) => row.name);
+    expect([...names].sort()).toEqual(riders.map((r) => textForm(r.name)).sort());
     const moving = riders.find((r) => r.is_online === true);
     expect(moving).toBeDefined();
-    const card = telemetryCard(radar, textForm(moving?.name));
+    const card = await telemetryCard(radar, textForm(moving?.name));
     await expect(card.getByTestId("fix-age")).toHaveText(/^fix \d+ s ago$/);
     await expect(card.getByText("LIVE GPS")).toBeVisible();
     await expect(radar.getByTestId("radar-marker").first()).toBeVisible();
@@ -62,7 +98,7 @@ test.describe("the live fleet", () => {
     const issued = await api.post("admin.php", { action: "issue_rider_key", rider_id: textForm(rider.rider_id) });
     const key = textForm(issued.device_key);
     const radar = await selectTab(page, /^Live GPS Radar/);
-    const card = telemetryCard(radar, name);
+    const card = await telemetryCard(radar, name);
     await expect(card.getByTestId("telemetry-fix")).toHaveText("No position");
 
     expect(await report(backOffice.url, key, { latitude: 12.9716, longitude: 77.5946, speed_kmh: 18.5 })).toBe(200);
@@ -140,7 +176,9 @@ samples.describe("without a fleet read", () => {
       const radar = await selectTab(page, /^Live GPS Radar \(3\)$/);
       await expect(radar.getByTestId("radar-panel")).toBeVisible();
       await expect(radar.getByText("Sample data — not live").first()).toBeVisible();
-      await expect(radar.getByTestId("sample-label")).toHaveCount(4);
+      // The header's label, and one on each of the three cards.
+      await expect(radar.getByTestId("sample-label").first()).toBeVisible();
+      expect(await telemetryRows(radar)).toEqual([1, 2, 3].map(() => ({ name: expect.any(String), sample: true })));
       // Measured in one frame, from the inner area inside the panel's 1-px outline.
       const layout = await radar.evaluate((root) => {
         const box = (testId: string) => {

@@ -1,16 +1,33 @@
-import { useCallback, type Key, type ReactNode } from "react";
+import { useCallback, useMemo, type Key, type ReactNode } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Virtuoso } from "react-virtuoso";
+import { Virtuoso, type Components, type ContextProp, type ItemProps, type ListProps } from "react-virtuoso";
 import { textForm } from "../json";
 import { useScrollParent } from "./pull_to_refresh";
 
-const noFooter = {};
-const loadingFooter = {
-  Footer: () => (
-    <div style={{ display: "grid", placeItems: "center", padding: 16 }}>
-      <CircularProgress size={24} aria-label="Loading more" />
-    </div>
-  ),
+/** What the list's parts read from the list: its name, its length, whether a page is coming. */
+interface ListContext {
+  label: string | undefined;
+  total: number;
+  loadingMore: boolean;
+}
+
+// Only the rows in view are in the page, so each row says where it stands in the whole list:
+// a screen reader announces "3 of 2,000" rather than a list of eight.
+const parts: Components<unknown, ListContext> = {
+  List: function List({ context, ...props }: ListProps & ContextProp<ListContext>) {
+    return <div {...props} role="list" aria-label={context.label} />;
+  },
+  Item: function Item({ context, item: _item, ...props }: ItemProps<unknown> & ContextProp<ListContext>) {
+    return <div {...props} role="listitem" aria-setsize={context.total} aria-posinset={props["data-index"] + 1} />;
+  },
+  Footer: function Footer({ context }: ContextProp<ListContext>) {
+    if (!context.loadingMore) return null;
+    return (
+      <div style={{ display: "grid", placeItems: "center", padding: 16 }}>
+        <CircularProgress size={24} aria-label="Loading more" />
+      </div>
+    );
+  },
 };
 
 /**
@@ -37,6 +54,7 @@ export function VirtualList<T>({
   defaultItemHeight,
   onEndReached,
   loadingMore = false,
+  label,
 }: {
   items: readonly T[];
   itemKey?: (item: T, index: number) => Key;
@@ -46,6 +64,8 @@ export function VirtualList<T>({
   onEndReached?: () => void;
   /** A page is on its way: a spinner below the last row. */
   loadingMore?: boolean;
+  /** The list's name for a screen reader, where the screen has more than one list. */
+  label?: string;
 }) {
   const scrollParent = useScrollParent();
   const itemContent = useCallback((index: number, item: T) => renderItem(item, index), [renderItem]);
@@ -54,6 +74,10 @@ export function VirtualList<T>({
   const keyProps = itemKey ? { computeItemKey } : {};
   const heightProps = defaultItemHeight === undefined ? {} : { defaultItemHeight };
   const endProps = onEndReached ? { endReached: onEndReached } : {};
+  const context = useMemo(
+    (): ListContext => ({ label, total: items.length, loadingMore }),
+    [label, items.length, loadingMore],
+  );
   const placement = scrollParent ? { customScrollParent: scrollParent } : { style: { height: "100%" } };
   return (
     <Virtuoso
@@ -62,7 +86,8 @@ export function VirtualList<T>({
       {...keyProps}
       {...heightProps}
       {...endProps}
-      components={loadingMore ? loadingFooter : noFooter}
+      context={context}
+      components={parts as Components<T, ListContext>}
       itemContent={itemContent}
       increaseViewportBy={400}
     />

@@ -172,4 +172,16 @@ describe("the live radar", () => {
     expect(within(dialog).queryByText(/ACCURACY/)).not.toBeInTheDocument();
     expect(within(dialog).queryByText(/12\.9716/)).not.toBeInTheDocument();
   });
+
+  it("draws the cards of a large fleet a screenful at a time, each telling its place", async () => {
+    const riders = Array.from({ length: 600 }, (_, i) => fleetRiderRecord(i + 1, { name: `Rider ${i + 1}` }));
+    renderWithStore(<AdminDeliveryScreen />, { store: fakeStore({ fleet: { kind: "live", riders } }) });
+    const radar = await openRadar("Live GPS Radar (600)");
+    const list = within(radar).getByRole("list", { name: "Live On-Duty Couriers Telemetry" });
+    const rows = within(list).getAllByRole("listitem");
+    expect(rows.length).toBeLessThan(100);
+    expect(rows[0]).toHaveAttribute("aria-setsize", "600");
+    expect(within(rows[0]).getByRole("heading", { name: "Rider 1" })).toBeInTheDocument();
+    expect(within(radar).getAllByTestId("telemetry-card")).toHaveLength(rows.length);
+  });
 });

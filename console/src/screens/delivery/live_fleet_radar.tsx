@@ -1,3 +1,4 @@
+import { useCallback, type ReactNode } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -14,11 +15,13 @@ import RouteIcon from "@mui/icons-material/Route";
 import SpeedIcon from "@mui/icons-material/Speed";
 import { textForm, type JsonRecord, textOr } from "../../json";
 import type { FleetView } from "../../providers/fleet_view";
+import type * as wire from "../../providers/records";
 import { AppCard } from "../../ui/app_card";
 import { useNow } from "../../ui/clock";
 import { ContentWidth } from "../../ui/content_width";
 import { EmptyText } from "../../ui/empty_text";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
+import { VirtualList } from "../../ui/virtual_list";
 import { colors, tint, textSizes } from "../../ui/theme";
 import { fixAge, sampleTelemetryTexts, telemetryTexts, type TelemetryTexts } from "./fleet_texts";
 import { LiveRadarPanel, RadarHub, RadarMarkerButton, RadarRings, radarPanelSx } from "./live_radar_panel";
@@ -298,65 +301,97 @@ export function radarTabCount(fleet: FleetView): number | null {
   return fleet.kind === "live" || fleet.kind === "samples" ? fleet.riders.length : null;
 }
 
+/** A telemetry card in the list: the gap above it, and room below the last one. */
+function TelemetryRow({ last, children }: { last: boolean; children: ReactNode }) {
+  return (
+    <ContentWidth>
+      <Box sx={{ px: 2, pt: 2, pb: last ? 2 : 0 }}>{children}</Box>
+    </ContentWidth>
+  );
+}
+
 /**
  * The live fleet tab: the riders around their stores on the radar and one card per rider, each
  * with the age of its fix. A back office without a fleet read gets the built-in samples, labelled.
+ * The cards are a virtual list under the radar: a fleet of thousands keeps only a screenful of
+ * cards drawn, which matters here because the clock redraws them every second.
  */
 export function LiveFleetRadar({ fleet, onRefresh, onOpenMap }: LiveFleetRadarProps) {
   const now = useNow();
-  let content;
+  const riders = fleet.kind === "live" ? fleet.riders : [];
+  const samples = fleet.kind === "samples" ? fleet.riders : [];
+  const lastRider = riders.length - 1;
+  const renderRider = useCallback(
+    (rider: wire.FleetRider, index: number) => {
+      const texts = telemetryTexts(rider, now);
+      return (
+        <TelemetryRow last={index === lastRider}>
+          <TelemetryCard
+            texts={texts}
+            live={texts.age?.stale === false}
+            sample={false}
+            onTrack={() => onOpenMap(rider, false)}
+          />
+        </TelemetryRow>
+      );
+    },
+    [now, lastRider, onOpenMap],
+  );
+  const lastSample = samples.length - 1;
+  const renderSample = useCallback(
+    (entry: JsonRecord, index: number) => (
+      <TelemetryRow last={index === lastSample}>
+        <TelemetryCard texts={sampleTelemetryTexts(entry)} live sample onTrack={() => onOpenMap(entry, true)} />
+      </TelemetryRow>
+    ),
+    [lastSample, onOpenMap],
+  );
+
+  let head;
+  let cards = null;
   if (fleet.kind === "loading")
-    content = <CircularProgress sx={{ alignSelf: "center", my: 6 }} aria-label="Loading the fleet" />;
-  else if (fleet.kind === "failed") content = <EmptyText text={fleet.message} />;
-  else if (fleet.kind === "samples")
-    content = (
+    head = <CircularProgress sx={{ alignSelf: "center", my: 6 }} aria-label="Loading the fleet" />;
+  else if (fleet.kind === "failed") head = <EmptyText text={fleet.message} />;
+  else if (fleet.kind === "samples") {
+    head = (
       <>
         <RadarHeader units={fleet.riders.length} sample />
         <SampleRadarPanel riders={fleet.riders} onOpenMap={(entry) => onOpenMap(entry, true)} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead }}>
-          Live On-Duty Couriers Telemetry
-        </Typography>
-        {fleet.riders.map((entry, i) => (
-          <TelemetryCard
-            key={i}
-            texts={sampleTelemetryTexts(entry)}
-            live
-            sample
-            onTrack={() => onOpenMap(entry, true)}
-          />
-        ))}
+        <TelemetryHeading />
       </>
     );
-  else {
-    const fresh = fleet.riders.filter((rider) => fixAge(rider.last_fix_at, now)?.stale === false);
-    content = (
+    cards = <VirtualList items={samples} label={telemetryHeading} renderItem={renderSample} />;
+  } else {
+    const fresh = riders.filter((rider) => fixAge(rider.last_fix_at, now)?.stale === false);
+    head = (
       <>
         <RadarHeader units={fresh.length} sample={false} />
-        <LiveRadarPanel riders={fleet.riders} now={now} onOpenMap={(rider) => onOpenMap(rider, false)} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead }}>
-          Live On-Duty Couriers Telemetry
-        </Typography>
-        {fleet.riders.length === 0 && <EmptyText text="No approved riders yet." />}
-        {fleet.riders.map((rider) => {
-          const texts = telemetryTexts(rider, now);
-          return (
-            <TelemetryCard
-              key={textForm(rider.rider_id)}
-              texts={texts}
-              live={texts.age?.stale === false}
-              sample={false}
-              onTrack={() => onOpenMap(rider, false)}
-            />
-          );
-        })}
+        <LiveRadarPanel riders={riders} now={now} onOpenMap={(rider) => onOpenMap(rider, false)} />
+        <TelemetryHeading />
+        {riders.length === 0 && <EmptyText text="No approved riders yet." />}
       </>
     );
+    if (riders.length > 0)
+      cards = <VirtualList items={riders} itemKey={riderKey} label={telemetryHeading} renderItem={renderRider} />;
   }
   return (
     <PullToRefresh onRefresh={onRefresh}>
       <ContentWidth>
-        <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>{content}</Box>
+        <Box sx={{ p: 2, pb: cards === null ? 2 : 0, display: "flex", flexDirection: "column", gap: 2 }}>{head}</Box>
       </ContentWidth>
+      {cards}
     </PullToRefresh>
   );
 }
+
+const telemetryHeading = "Live On-Duty Couriers Telemetry";
+
+function TelemetryHeading() {
+  return (
+    <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead }}>
+      {telemetryHeading}
+    </Typography>
+  );
+}
+
+const riderKey = (rider: wire.FleetRider): string => textForm(rider.rider_id);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { WriteOutcome } from "../../providers/write_outcome";
 import { done, refused } from "../../test_support/write_outcomes";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type * as wire from "../../providers/records";
 import { orderRecord, riderRecord } from "../../test_support/records";
@@ -91,6 +91,26 @@ describe("the order list", () => {
     expect(within(card).getByText(wholeText("Store: Daily Basket  •  Rider: Unassigned"))).toBeInTheDocument();
     expect(within(card).getByText(wholeText("Total: $12.00 (Comm: $0.00)"))).toBeInTheDocument();
     expect(within(card).getByText("Manage / Assign >")).toBeInTheDocument();
+  });
+
+  it("counts a kept card's wait up with each minute", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    try {
+      vi.setSystemTime(new Date("2026-03-01T10:00:30Z"));
+      const waiting = orderRecord(4, {
+        order_number: "GLV-4",
+        status: "to_receive",
+        created_at: "2026-03-01T09:46:00Z",
+        rider_id: null,
+        rider_name: null,
+      });
+      renderWithStore(<AdminOrdersScreen />, { store: fakeStore({ orders: [waiting] }) });
+      expect(screen.getByText("Waiting 14 min for a rider")).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      expect(screen.getByText("Waiting 15 min for a rider")).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each(["{Enter}", " "])("opens a focused card's sheet from the keyboard (%s)", async (key) => {

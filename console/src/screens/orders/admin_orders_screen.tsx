@@ -18,7 +18,6 @@ import { keyById, VirtualList } from "../../ui/virtual_list";
 import { workTargets } from "../../ui/waiting_time";
 import { useConfirmation } from "../../ui/confirm_dialog";
 import { cancellationConfirmation, saveDispatch, type DispatchValues } from "./dispatch";
-import { orderAge } from "./order_age";
 import { OrderCard } from "./order_card";
 import { OrderPanel } from "./order_panel";
 import { OrderSheet } from "./order_sheet";
@@ -151,7 +150,8 @@ export function AdminOrdersScreen({
     (order: wire.Order, index: number) => (
       <OrderCard
         order={order}
-        age={orderAge(order, now, targets)}
+        now={now}
+        targets={targets}
         selected={wide && openNumberShown === order.order_number}
         last={index === lastIndex}
         onOpen={open}

@@ -3,12 +3,14 @@ import type * as wire from "../../providers/records";
 import classes from "./order_card.module.css";
 import { orderCardTexts } from "./order_texts";
 import { ReadableLine } from "../../ui/readable_line";
-import { paymentLabel, type OrderAge } from "./order_age";
+import type { WorkTargets } from "../../ui/waiting_time";
+import { orderAge, paymentLabel } from "./order_age";
 
 export interface OrderCardProps {
   order: wire.Order;
-  /** How long the order has been where it is, and whether that is past its target. */
-  age: OrderAge | null;
+  /** The minute clock and the platform's targets: how long the order has waited, and whether too long. */
+  now: number;
+  targets: WorkTargets;
   /** The card whose order is open beside the list (wide screens). */
   selected?: boolean;
   /** The last row keeps room below it, so the final card does not sit on the screen's edge. */
@@ -18,10 +20,19 @@ export interface OrderCardProps {
 
 /**
  * One row of the orders list: the tappable card with the order's number, badge, customer, store,
- * rider and totals. Memoised, so a row whose order is unchanged is not drawn again.
+ * rider and totals. Memoised, so a row whose order is unchanged is not drawn again: every prop is
+ * a value or a kept object (the age is worked out here, a fresh object each time it is asked for).
  */
-export const OrderCard = memo(function OrderCard({ order, age, selected = false, last, onOpen }: OrderCardProps) {
+export const OrderCard = memo(function OrderCard({
+  order,
+  now,
+  targets,
+  selected = false,
+  last,
+  onOpen,
+}: OrderCardProps) {
   const texts = orderCardTexts(order);
+  const age = orderAge(order, now, targets);
   const payment = paymentLabel(order);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Enter" && event.key !== " ") return;
