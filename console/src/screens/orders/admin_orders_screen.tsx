@@ -127,7 +127,14 @@ export function AdminOrdersScreen({
   const opening = useOrderOpening();
   const { sheet, open, openNumber } = opening;
   // The back office filters and searches; the list holds the pages read so far.
-  const list = usePagedList("orders", { status: selectedStatus, q: search, sort });
+  const filterOf = (status: string) => ({ status, q: search, sort });
+  const list = usePagedList("orders", filterOf(selectedStatus));
+  const pickStatus = (status: string) => {
+    // The chip's first page is asked for at the tap, so it travels while the screen is drawn
+    // again; the list's own read of the same filter then finds it on its way.
+    store.setListFilter("orders", filterOf(status));
+    setSelectedStatus(status);
+  };
   const orders = list.records;
   const now = useMinuteClock();
   const targets = useMemo(() => workTargets(store.settings), [store.settings]);
@@ -211,7 +218,7 @@ export function AdminOrdersScreen({
               aria-label={statusLabel(status)}
               aria-description={`${count} orders`}
               // A chip is never deselected: tapping the chosen one keeps it chosen.
-              onClick={() => setSelectedStatus(status)}
+              onClick={() => pickStatus(status)}
               variant={selected ? "filled" : "outlined"}
               sx={{
                 flexShrink: 0,
