@@ -73,7 +73,7 @@ describe("the order list", () => {
     const store = fakeStore(
       { orders },
       {
-        fetchOrders: async (query: ListQuery) => {
+        fetchOrders: async (query: ListQuery = {}) => {
           reads.push(query);
           return fakePage("orders", orders, new URL(withQuery("http://fake/orders?", query)).searchParams);
         },
