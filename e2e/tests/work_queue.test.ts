@@ -125,7 +125,6 @@ test.describe("the work first", () => {
     const [order] = await data(api, "orders.php?limit=1&status=to_receive");
     const orderNumber = textForm(order.order_number);
     const { order: detail } = await api.get(`admin.php?action=order&order_number=${orderNumber}`);
-    const ranked = await data(api, `admin.php?action=rider_suggestions&order_number=${orderNumber}`);
 
     await openTab(page, "Orders");
     const orders = page.getByRole("tabpanel", { name: "Orders" });
@@ -135,7 +134,13 @@ test.describe("the work first", () => {
       .filter({ has: page.getByRole("heading", { name: orderNumber, exact: true }) });
     await expect(card).toContainText(/Waiting \d.* for a rider · (COD|Online)/);
 
+    // The ranking to compare with is the one the sheet was given: the demo fleet moves riders every
+    // few seconds, so one read at another moment may rank them apart or name other distances.
+    const suggestions = page.waitForResponse((r) => r.url().includes("action=rider_suggestions"));
     await card.click();
+    const reply: unknown = await (await suggestions).json();
+    const ranked = isRecord(reply) && Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
+    expect(ranked.length, "the demo data has approved riders to rank").toBeGreaterThan(0);
     const sheet = page.getByRole("dialog", { name: `Order ${orderNumber}` });
     const items = sheet.getByRole("region", { name: "Items" });
     for (const item of (isRecord(detail) && Array.isArray(detail.items) ? detail.items : []).filter(isRecord))
