@@ -26,21 +26,27 @@ for (const dialect of DIALECTS) {
       return reply.json<T>();
     };
     const whole = async (url: string) => (await read<{ data: Rec[] }>(url)).data;
-    /** Walks a list page by page; `between` runs after each page. */
-    const walk = async (url: string, limit: number, between: (page: number) => Promise<void> = async () => {}) => {
-      const seen: number[] = [];
+    /** Walks a list page by page, answering its records; `between` runs after each page. */
+    const walkRecords = async (
+      url: string,
+      limit: number,
+      between: (page: number) => Promise<void> = async () => {},
+    ) => {
+      const seen: Rec[] = [];
       let cursor: string | null = null;
       for (let page = 0; page < 1000; page++) {
         const query: string = `limit=${limit}${cursor === null ? "" : `&cursor=${encodeURIComponent(cursor)}`}`;
         const body = await read(withQuery(url, query));
         expect(body.data.length).toBeLessThanOrEqual(limit);
-        seen.push(...body.data.map((r) => r.id));
+        seen.push(...body.data);
         cursor = body.next_cursor;
         if (cursor === null) return seen;
         await between(page);
       }
       throw new Error("the walk did not end");
     };
+    const walk = async (url: string, limit: number, between?: (page: number) => Promise<void>) =>
+      (await walkRecords(url, limit, between)).map((r) => r.id);
 
     beforeAll(async () => {
       h = await startHarness(dialect, { seed: "demo" });
@@ -49,7 +55,8 @@ for (const dialect of DIALECTS) {
 
     it.each(LISTS)("pages $url into exactly the records of the whole list, in its order", async ({ url }) => {
       const all = await whole(url);
-      expect(await walk(url, 7)).toEqual(all.map((r) => r.id));
+      // Every field of every record, on every page: pages and the whole list are read apart.
+      expect(await walkRecords(url, 7)).toEqual(all);
       const first = await read(withQuery(url, "limit=5"));
       expect(first.total).toBe(all.length);
       expect(first.data).toEqual(all.slice(0, 5));

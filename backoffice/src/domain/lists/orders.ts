@@ -8,7 +8,9 @@ import {
   inSubquery,
   isoTime,
   keysetPage,
+  keysetRows,
   NO_FILTERS,
+  pageOfRows,
   type Db,
   type FilterSpec,
   type JsonRecord,
@@ -197,9 +199,34 @@ export async function recentOrders(db: Db, limit: number): Promise<JsonRecord[]>
   return orderRecords(db, page.ids);
 }
 
+/**
+ * A page of orders in one query: the page's keys and total, each order's record and its rider's
+ * load, instead of one query for each (every query waits its turn at SQLite's one connection).
+ */
 export async function orderPage(db: Db, request: PageRequest): Promise<Page<JsonRecord>> {
-  const page = await keysetPage(filteredOrders(db, request.filters), KEYS, request);
-  return { data: await orderRecords(db, page.ids), next_cursor: page.next_cursor, total: page.total };
+  const filtered = filteredOrders(db, request.filters);
+  const direction = request.sort === "oldest" ? "asc" : "desc";
+  const rows = await orderRows(db)
+    .innerJoin(keysetRows(filtered, KEYS, request).as("pg"), "pg.i", "o.id")
+    .select((eb) => [
+      "pg.k",
+      "pg.i",
+      "pg.n",
+      eb
+        .selectFrom("orders as l")
+        .select(eb.fn.countAll<number>().as("load"))
+        .whereRef("l.rider_id", "=", "o.rider_id")
+        .where("l.status", "not in", [...FINAL_ORDER_STATUSES])
+        .as("rider_load"),
+    ])
+    .orderBy("pg.k", direction)
+    .orderBy("pg.i", direction)
+    .execute();
+  const page = await pageOfRows(filtered, request, rows);
+  const loads = new Map(
+    page.rows.flatMap((o) => (o.rider_id === null ? [] : [[Number(o.rider_id), Number(o.rider_load)] as const])),
+  );
+  return { data: page.rows.map((o) => orderRecord(o, loads)), next_cursor: page.next_cursor, total: page.total };
 }
 
 export const allOrdersBody = (db: Db): Promise<PreparedBody> =>

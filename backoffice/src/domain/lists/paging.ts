@@ -1,4 +1,12 @@
-import { PostgresAdapter, sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from "kysely";
+import {
+  PostgresAdapter,
+  sql,
+  type Expression,
+  type RawBuilder,
+  type Kysely,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from "kysely";
 import type { Database } from "../../db/schema.js";
 import { badInput } from "../errors.js";
 import { datePeriod, type DatePeriod } from "../periods.js";
@@ -232,57 +240,87 @@ export interface Keys {
   id: string;
 }
 
+type PageKeysRequest = { limit: number; cursor: Cursor | null; filters?: ListFilters; sort?: Sort };
+
 /**
- * One page of ids from a filtered query (its tables and conditions, nothing selected yet):
- * newest first (or oldest first), after the cursor, and the count of every matching record.
- * The walk is keyed on (sort value, id), which never change once written, so records added or
- * changed during a walk never make another record repeat or go missing, in either direction.
+ * The rows of one page from a filtered query (its tables and conditions, nothing selected yet):
+ * each as its sort value `k`, its id `i` and the count of every matching record `n`, newest first
+ * (or oldest first), after the cursor, one more than the page holds. The walk is keyed on (sort
+ * value, id), which never change once written, so records added or changed during a walk never
+ * make another record repeat or go missing, in either direction.
  */
-export async function keysetPage<DB, TB extends keyof DB>(
+export function keysetRows<DB, TB extends keyof DB>(
   filtered: SelectQueryBuilder<DB, TB, object>,
   keys: Keys,
-  request: { limit: number; cursor: Cursor | null; filters?: ListFilters; sort?: Sort },
+  request: PageKeysRequest,
   withTotal = true,
-): Promise<{ ids: number[]; next_cursor: string | null; total: number }> {
-  let page = filtered
-    .select([sql<number>`${sql.ref(keys.sort)}`.as("k"), sql<number>`${sql.ref(keys.id)}`.as("i")])
-    .$castTo<{ k: number; i: number; n?: number }>();
-  const oldestFirst = request.sort === "oldest";
+) {
+  // One query per page rather than two: every query waits its turn at SQLite's one connection.
+  // A search's matches are gathered and sorted whole anyway, so its first page counts them in the
+  // same pass; other pages count by index in a subquery beside the walk.
   const after = request.cursor;
+  const countAlong = after === null && (request.filters?.q ?? null) !== null;
+  const count: RawBuilder<number | null> = !withTotal
+    ? sql<null>`null`
+    : countAlong
+      ? sql<number>`count(*) over ()`
+      : sql<number>`(${countOf(filtered)})`;
+  let page = filtered
+    .select([sql<number>`${sql.ref(keys.sort)}`.as("k"), sql<number>`${sql.ref(keys.id)}`.as("i"), count.as("n")])
+    .$castTo<{ k: number; i: number; n: number | null }>();
+  const oldestFirst = request.sort === "oldest";
   if (after !== null) {
     const beyond = oldestFirst ? sql`>` : sql`<`;
     page = page.where(sql<SqlBool>`(${sql.ref(keys.sort)}, ${sql.ref(keys.id)}) ${beyond} (${after.key}, ${after.id})`);
   }
   const direction = oldestFirst ? "asc" : "desc";
-  const ordered = page
+  return page
     .orderBy(sql.ref(keys.sort), direction)
     .orderBy(sql.ref(keys.id), direction)
     .limit(request.limit + 1);
-  const counted = filtered.select(sql<number>`count(*)`.as("n")).$castTo<{ n: number }>();
-  // One query per page rather than two: every query waits its turn at SQLite's one connection.
-  // A search's matches are gathered and sorted whole anyway, so its first page counts them in the
-  // same pass; other pages count by index in a subquery beside the walk.
-  const countAlong = withTotal && after === null && (request.filters?.q ?? null) !== null;
-  let rows: { k: number; i: number; n?: number }[];
-  if (!withTotal) rows = await ordered.execute();
-  else if (countAlong) rows = await ordered.select(sql<number>`count(*) over ()`.as("n")).execute();
-  else rows = await ordered.select(sql<number>`(${counted})`.as("n")).execute();
-  // No rows after a cursor says nothing of how many came before it.
+}
+
+const countOf = <DB, TB extends keyof DB>(filtered: SelectQueryBuilder<DB, TB, object>) =>
+  filtered.select(sql<number>`count(*)`.as("n")).$castTo<{ n: number }>();
+
+/**
+ * The page the rows of keysetRows make: their ids, the next cursor and the total. No rows after
+ * a cursor say nothing of how many came before it, so then the total is counted apart.
+ */
+export async function pageOfRows<DB, TB extends keyof DB, R extends { k: number; i: number; n: number | null }>(
+  filtered: SelectQueryBuilder<DB, TB, object>,
+  request: PageKeysRequest,
+  rows: readonly R[],
+  withTotal = true,
+): Promise<{ rows: R[]; ids: number[]; next_cursor: string | null; total: number }> {
   const total = !withTotal
     ? 0
     : rows.length > 0
       ? Number(rows[0].n)
-      : after === null
+      : request.cursor === null
         ? 0
-        : Number((await counted.executeTakeFirstOrThrow()).n);
+        : Number((await countOf(filtered).executeTakeFirstOrThrow()).n);
   const more = rows.length > request.limit;
-  const shown = more ? rows.slice(0, request.limit) : rows;
+  const shown = more ? rows.slice(0, request.limit) : [...rows];
   const last = shown.at(-1);
   return {
+    rows: shown,
     ids: shown.map((r) => Number(r.i)),
     next_cursor: more && last !== undefined ? encodeCursor({ key: Number(last.k), id: Number(last.i) }) : null,
     total,
   };
+}
+
+/** One page of ids from a filtered query, with the next cursor and the count of every matching record. */
+export async function keysetPage<DB, TB extends keyof DB>(
+  filtered: SelectQueryBuilder<DB, TB, object>,
+  keys: Keys,
+  request: PageKeysRequest,
+  withTotal = true,
+): Promise<{ ids: number[]; next_cursor: string | null; total: number }> {
+  const rows = await keysetRows(filtered, keys, request, withTotal).execute();
+  const { ids, next_cursor, total } = await pageOfRows(filtered, request, rows, withTotal);
+  return { ids, next_cursor, total };
 }
 
 /** Rows fetched by id, put back in the page's order. */
