@@ -33,6 +33,30 @@ test.describe("touch", () => {
     await expect(orders.getByRole("heading", { name: /^Orders Dispatch/ })).toBeVisible();
   });
 
+  for (const [tab, list] of [
+    ["Partners", "All"],
+    ["Delivery", "Active Fleet"],
+  ] as const) {
+    test(`the ${list} list of ${tab} scrolls under the finger within its page`, async ({ page }) => {
+      await openTab(page, tab);
+      const screen = panel(page, tab);
+      await screen.getByRole("tab", { name: new RegExp(`^${list}`) }).click();
+      const body = screen.getByRole("tabpanel", { name: new RegExp(`^${list}`) });
+      const scroller = body.locator("[data-scroll-container]");
+      await expect(body.locator("[data-index]").first()).toBeVisible();
+      // The list is as tall as its page and scrolls inside it, so only the rows near view are drawn.
+      const size = await scroller.evaluate((element) => ({
+        shown: element.clientHeight,
+        content: element.scrollHeight,
+        page: element.closest("[role=tabpanel][aria-labelledby]")?.clientHeight ?? 0,
+      }));
+      expect(size.shown).toBeLessThanOrEqual(size.page);
+      expect(size.content).toBeGreaterThan(size.shown);
+      await drag(page, scroller, { x: 0.5, y: 0.8 }, 0, -300);
+      await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+    });
+  }
+
   test("pulling a swipeable page down reloads it; a short pull does not", async ({ page }) => {
     await openTab(page, "Delivery");
     const delivery = panel(page, "Delivery");

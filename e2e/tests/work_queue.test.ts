@@ -122,13 +122,17 @@ test.describe("the work first", () => {
     page,
     api,
   }) => {
-    const [order] = await data(api, "orders.php?limit=1&status=to_receive");
+    // One still without a rider: other journeys on this back office add orders that have one.
+    const order = (await data(api, "orders.php?limit=50&status=to_receive")).find((o) => o.rider_id === null);
+    if (order === undefined) throw new Error("the demo data has no order waiting for a rider");
     const orderNumber = textForm(order.order_number);
     const { order: detail } = await api.get(`admin.php?action=order&order_number=${orderNumber}`);
 
     await openTab(page, "Orders");
     const orders = page.getByRole("tabpanel", { name: "Orders" });
     await orders.getByRole("radio", { name: "TO RECEIVE" }).click();
+    // Found by its number, wherever it stands in the list.
+    await orders.getByRole("searchbox", { name: "Search orders" }).fill(orderNumber);
     const card = orders
       .getByRole("button")
       .filter({ has: page.getByRole("heading", { name: orderNumber, exact: true }) });

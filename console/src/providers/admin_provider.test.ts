@@ -217,14 +217,20 @@ const names = (records: readonly JsonRecord[]) =>
   records.map((r) => textForm(r.store_name ?? r.name ?? r.order_number));
 
 describe("sign-in", () => {
-  test("reads the dashboard, the counts and the settings before completing, and no list", async () => {
+  test("reads the dashboard, the counts, the settings and the queue's first page before completing, and no other list", async () => {
     const h = await startHarness();
     const reply = await h.store.login("typed@gluvora.test", "pw");
     expect(reply).toEqual({ success: true, admin: { email: "ada@gluvora.test" } });
     expect(h.store.adminEmail).toBe("ada@gluvora.test");
     expect(h.reads().sort()).toEqual(
-      ["admin.php?action=counts", "admin.php?action=dashboard", "admin.php?action=settings"].sort(),
+      [
+        "admin.php?action=counts",
+        "admin.php?action=dashboard",
+        "admin.php?action=settings",
+        "admin.php?action=queue&limit=50",
+      ].sort(),
     );
+    expect(h.store.list("queue")).toMatchObject({ loaded: true, records: [] });
     expect(h.store.kpis.total_orders).toBe(120);
     expect(h.store.count("partners", "pending")).toBe(3);
     expect(h.store.settings).toEqual({ tax_rate: "9.5" });
@@ -232,7 +238,13 @@ describe("sign-in", () => {
       "Bearer s3cret",
       "Bearer s3cret",
       "Bearer s3cret",
+      "Bearer s3cret",
     ]);
+    // The dashboard's list of the work waiting longest is shown from that read, not read again.
+    h.forget();
+    h.store.watch("queue");
+    await settled(h.store);
+    expect(h.reads()).toEqual([]);
   });
 
   test.each([

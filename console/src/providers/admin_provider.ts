@@ -806,7 +806,8 @@ export class AdminProvider {
 
   /**
    * Signs in and, when the back office accepts and names the administrator, reads the dashboard,
-   * the counts and the settings before completing; every list is read once a screen shows it.
+   * the counts, the settings and the queue's first page before completing; every other list is
+   * read once a screen shows it.
    * The reply comes back as it arrived, for the sign-in screen's message.
    */
   async login(email: string, password: string): Promise<JsonRecord> {
@@ -834,11 +835,14 @@ export class AdminProvider {
       // What this session finds at sign-in is the baseline; only what arrives later is new.
       this.#newWork.reset();
       this.#notify(["session"]);
-      await Promise.all(
-        (["dashboard", "counts", "settings"] as const).map((topic) =>
+      // The queue's first page too: the dashboard shows its most overdue work above the figures,
+      // and a list arriving after them would push the figures down once they are painted.
+      await Promise.all([
+        ...(["dashboard", "counts", "settings"] as const).map((topic) =>
           this.queries.fetchQuery(this.#wholeOptions(topic)).catch(() => undefined),
         ),
-      );
+        this.queries.fetchInfiniteQuery(this.#listOptions("queue", {})).catch(() => undefined),
+      ]);
     } else {
       this.#notify(["session"]);
     }

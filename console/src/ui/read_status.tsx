@@ -95,7 +95,11 @@ export function ReadStatusBody({
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       {state.failed && <StaleNote updatedAt={state.updatedAt} onRetry={onRetry} />}
-      <Box sx={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>{children}</Box>
+      {/* A column, so a scrolling body (a pull-to-refresh list) gets this height and scrolls inside
+          it, and a virtual list draws only the rows in view. */}
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import { memo, useRef, useState } from "react";
-import { Box, Button, Chip, TextField, Typography } from "@mui/material";
+import { Box, Button, TextField, Typography } from "@mui/material";
+import { ChoiceChips } from "../../ui/choice_chips";
 import SendIcon from "@mui/icons-material/Send";
 import type * as wire from "../../providers/records";
 import { useAdminData } from "../../ui/admin_store";
@@ -99,23 +100,13 @@ export function AdminNotificationsScreen() {
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: textSizes.lead, color: colors.ink }}>
           Target App Audience
         </Typography>
-        <Box role="radiogroup" aria-label="Target App Audience" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-          {audiences.map((value) => {
-            const selected = value === audience;
-            return (
-              <Chip
-                key={value}
-                label={value.toUpperCase()}
-                role="radio"
-                aria-checked={selected}
-                color={selected ? "primary" : "default"}
-                variant={selected ? "filled" : "outlined"}
-                onClick={() => setAudience(value)}
-                sx={{ height: 44, borderRadius: 22, px: 0.5 }}
-              />
-            );
-          })}
-        </Box>
+        <ChoiceChips
+          label="Target App Audience"
+          choices={audiences.map((value) => ({ value, label: value.toUpperCase() }))}
+          value={audience}
+          onChange={setAudience}
+          sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}
+        />
         <TextField
           label="Announcement Title"
           value={title}

@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { listReadState, ReadStatusBody } from "../../ui/read_status";
-import { Box, Button, Chip, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
+import { ChoiceChips } from "../../ui/choice_chips";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
 import { ListTools, useRecordToShow, type RecordToShow, type SortOrder } from "../../ui/list_tools";
 import { AppCard } from "../../ui/app_card";
@@ -98,38 +99,9 @@ function WithdrawalCard({
   );
 }
 
-/** A row of choice chips, one chosen: a filter of the list below. */
-function FilterChips<T extends string>({
-  label,
-  options,
-  value,
-  onChange,
-}: {
-  label: string;
-  options: readonly T[];
-  value: T;
-  onChange: (value: T) => void;
-}) {
-  return (
-    <Box role="radiogroup" aria-label={label} sx={{ display: "flex", gap: 1, flexShrink: 0 }}>
-      {options.map((option) => {
-        const selected = option === value;
-        return (
-          <Chip
-            key={option}
-            label={option.toUpperCase()}
-            role="radio"
-            aria-checked={selected}
-            color={selected ? "primary" : "default"}
-            variant={selected ? "filled" : "outlined"}
-            onClick={() => onChange(option)}
-            sx={{ height: 44, borderRadius: 22, px: 0.5, flexShrink: 0 }}
-          />
-        );
-      })}
-    </Box>
-  );
-}
+const chipGroupSx = { display: "flex", gap: 1, flexShrink: 0 } as const;
+const chipsOf = <T extends string>(options: readonly T[]) =>
+  options.map((value) => ({ value, label: value.toUpperCase() }));
 
 export function AdminWithdrawalsScreen({
   initialStatus = "all",
@@ -218,9 +190,21 @@ export function AdminWithdrawalsScreen({
                 "&::-webkit-scrollbar": { display: "none" },
               }}
             >
-              <FilterChips label="Status" options={statusFilters} value={statusFilter} onChange={filterStatus} />
+              <ChoiceChips
+                label="Status"
+                choices={chipsOf(statusFilters)}
+                value={statusFilter}
+                onChange={filterStatus}
+                sx={chipGroupSx}
+              />
               <Box aria-hidden sx={{ alignSelf: "stretch", borderLeft: `1px solid ${colors.border}`, flexShrink: 0 }} />
-              <FilterChips label="Requester" options={roleFilters} value={roleFilter} onChange={setRoleFilter} />
+              <ChoiceChips
+                label="Requester"
+                choices={chipsOf(roleFilters)}
+                value={roleFilter}
+                onChange={setRoleFilter}
+                sx={chipGroupSx}
+              />
             </Box>
             {/* The period and the export share a row: the export takes what the list shows. */}
             <Box sx={{ px: 2, pb: 1, display: "flex", alignItems: "flex-start", gap: 1 }}>

@@ -8,6 +8,8 @@ import { orderRecord, riderRecord } from "../../test_support/records";
 import { fakeStore, renderWithStore } from "../../test_support/render_with_store";
 import { AdminOrdersScreen } from "./admin_orders_screen";
 import { wholeText } from "../../test_support/whole_text";
+import { fakePage } from "../../test_support/paging_fake";
+import { withQuery, type ListQuery } from "../../services/admin_api_service";
 
 const orders = [
   orderRecord(1, {
@@ -64,6 +66,27 @@ describe("the order list", () => {
     await user.click(screen.getByRole("radio", { name: "OUT FOR DELIVERY" }));
     expect(title()).toBe("Orders Dispatch (0)");
     expect(screen.getByText("No orders match this status.")).toBeInTheDocument();
+  });
+
+  it("reads a chip's first page once, under the search and sort in force", async () => {
+    const reads: ListQuery[] = [];
+    const store = fakeStore(
+      { orders },
+      {
+        fetchOrders: async (query: ListQuery = {}) => {
+          reads.push(query);
+          return fakePage("orders", orders, new URL(withQuery("http://fake/orders?", query)).searchParams);
+        },
+      },
+    );
+    const user = userEvent.setup();
+    renderWithStore(<AdminOrdersScreen />, { store });
+    await user.selectOptions(screen.getByRole("combobox", { name: "Sort" }), "oldest");
+    await waitFor(() => expect(reads).toHaveLength(1));
+
+    await user.click(screen.getByRole("radio", { name: "PREPARING" }));
+    expect(listed()).toEqual(["GLV-1"]);
+    expect(reads.slice(1)).toEqual([expect.objectContaining({ status: ["preparing"], sort: "oldest" })]);
   });
 
   it("shows every chip in order and an empty store's text", () => {

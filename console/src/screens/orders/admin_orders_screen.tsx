@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { countText, listReadState, ReadStatusBody } from "../../ui/read_status";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Box from "@mui/material/Box";
-import Chip from "@mui/material/Chip";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import type * as wire from "../../providers/records";
 import type { RiderChoice } from "./dispatch";
@@ -11,7 +10,8 @@ import { EmptyText } from "../../ui/empty_text";
 import { ListTools, type SortOrder } from "../../ui/list_tools";
 import { ExportButton } from "../../ui/export_button";
 import { useWriteReport } from "../../ui/write_report";
-import { colors, tint } from "../../ui/theme";
+import { ChoiceChips } from "../../ui/choice_chips";
+import { colors } from "../../ui/theme";
 import { TopBar } from "../../ui/top_bar";
 import { useMinuteClock } from "../../ui/use_minute_clock";
 import { keyById, VirtualList } from "../../ui/virtual_list";
@@ -33,6 +33,20 @@ interface OpenSheet {
 
 /** From this width the order opens in a pane beside the list instead of a sheet over it. */
 export const twoPaneQuery = "(min-width: 820px)";
+
+const countSx = { ml: 0.75, fontWeight: 800 } as const;
+const chipRowSx = {
+  display: "flex",
+  gap: 1,
+  px: 2,
+  py: 1.25,
+  bgcolor: colors.surface,
+  borderBottom: `1px solid ${colors.border}`,
+  overflowX: "auto",
+  flexShrink: 0,
+  scrollbarWidth: "none",
+  "&::-webkit-scrollbar": { display: "none" },
+} as const;
 
 // A one-line order card with its top gap (px): the list's first estimate before rows are measured.
 const orderRowHeight = 190;
@@ -127,7 +141,14 @@ export function AdminOrdersScreen({
   const opening = useOrderOpening();
   const { sheet, open, openNumber } = opening;
   // The back office filters and searches; the list holds the pages read so far.
-  const list = usePagedList("orders", { status: selectedStatus, q: search, sort });
+  const filterOf = (status: string) => ({ status, q: search, sort });
+  const list = usePagedList("orders", filterOf(selectedStatus));
+  const pickStatus = (status: string) => {
+    // The chip's first page is asked for at the tap, so it travels while the screen is drawn
+    // again; the list's own read of the same filter then finds it on its way.
+    store.setListFilter("orders", filterOf(status));
+    setSelectedStatus(status);
+  };
   const orders = list.records;
   const now = useMinuteClock();
   const targets = useMemo(() => workTargets(store.settings), [store.settings]);
@@ -175,69 +196,37 @@ export function AdminOrdersScreen({
         ]}
       />
       <ListTools searchLabel="Search orders" onSearch={setSearch} sort={sort} onSort={setSort} />
-      <Box
-        role="radiogroup"
-        aria-label="Order status"
-        sx={{
-          display: "flex",
-          gap: 1,
-          px: 2,
-          py: 1.25,
-          bgcolor: colors.surface,
-          borderBottom: `1px solid ${colors.border}`,
-          overflowX: "auto",
-          flexShrink: 0,
-          scrollbarWidth: "none",
-          "&::-webkit-scrollbar": { display: "none" },
-        }}
-      >
-        {statusFilters.map((status) => {
-          const selected = status === selectedStatus;
+      <ChoiceChips
+        label="Order status"
+        dense
+        value={selectedStatus}
+        onChange={pickStatus}
+        choices={statusFilters.map((status) => {
           const count = store.count("orders", status);
-          return (
-            <Chip
-              key={status}
-              label={
-                <>
-                  {statusLabel(status)}
-                  <Box component="span" aria-hidden sx={{ ml: 0.75, fontWeight: 800 }}>
-                    {count}
-                  </Box>
-                </>
-              }
-              role="radio"
-              aria-checked={selected}
-              // The name stays the status; the count is said as its description.
-              aria-label={statusLabel(status)}
-              aria-description={`${count} orders`}
-              // A chip is never deselected: tapping the chosen one keeps it chosen.
-              onClick={() => setSelectedStatus(status)}
-              variant={selected ? "filled" : "outlined"}
-              sx={{
-                flexShrink: 0,
-                height: 36,
-                fontWeight: 600,
-                // A taller hit area than the chip itself, so a finger finds it.
-                position: "relative",
-                "&::after": { content: '""', position: "absolute", inset: "-4px 0" },
-                ...(selected
-                  ? {
-                      bgcolor: tint(colors.brand, 0.15),
-                      color: colors.teal,
-                      "&:hover": { bgcolor: tint(colors.brand, 0.22) },
-                    }
-                  : { borderColor: colors.border, color: colors.secondaryText }),
-              }}
-            />
-          );
+          return {
+            value: status,
+            label: (
+              <>
+                {statusLabel(status)}
+                <Box component="span" aria-hidden sx={countSx}>
+                  {count}
+                </Box>
+              </>
+            ),
+            // The name stays the status; the count is said as its description.
+            name: statusLabel(status),
+            description: `${count} orders`,
+          };
         })}
+        sx={chipRowSx}
+      >
         <Box sx={{ flexShrink: 0, display: "flex", alignItems: "center", ml: "auto", pl: 1 }}>
           <ExportButton
             list="orders"
             filters={{ status: selectedStatus === "all" ? undefined : selectedStatus, q: search.trim() }}
           />
         </Box>
-      </Box>
+      </ChoiceChips>
       <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
         <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <ReadStatusBody state={listReadState(list)} what="orders" onRetry={() => void store.refreshAll()}>

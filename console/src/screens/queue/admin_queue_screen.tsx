@@ -1,6 +1,6 @@
 import { useCallback, useState } from "react";
 import Box from "@mui/material/Box";
-import Chip from "@mui/material/Chip";
+import { ChoiceChips } from "../../ui/choice_chips";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import type * as wire from "../../providers/records";
 import { useAdminData, usePagedList } from "../../ui/admin_store";
@@ -52,27 +52,13 @@ export function AdminQueueScreen({ onOpenWork }: { onOpenWork: (opening: WorkOpe
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <Box sx={{ bgcolor: colors.onAccent, borderBottom: `1px solid ${colors.border}`, flex: "0 0 auto" }}>
           <ContentWidth>
-            <Box
-              role="radiogroup"
-              aria-label="Kind of work"
+            <ChoiceChips
+              label="Kind of work"
+              choices={chips.map(([value, name, count]) => ({ value, label: `${name} (${count})` }))}
+              value={kind}
+              onChange={setKind}
               sx={{ display: "flex", gap: 1, px: 2, py: 1.25, overflowX: "auto", scrollbarWidth: "none" }}
-            >
-              {chips.map(([value, name, count]) => {
-                const selected = value === kind;
-                return (
-                  <Chip
-                    key={value}
-                    label={`${name} (${count})`}
-                    role="radio"
-                    aria-checked={selected}
-                    color={selected ? "primary" : "default"}
-                    variant={selected ? "filled" : "outlined"}
-                    onClick={() => setKind(value)}
-                    sx={{ height: 44, borderRadius: 22, px: 0.5, flexShrink: 0 }}
-                  />
-                );
-              })}
-            </Box>
+            />
           </ContentWidth>
         </Box>
         <Box sx={{ flex: "1 1 auto", minHeight: 0, display: "flex" }}>
