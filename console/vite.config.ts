@@ -36,9 +36,11 @@ function prerenderedSignIn(): Plugin {
         const { markup, styleTags } = page.renderSignInPage();
         const root = '<div id="root"></div>';
         if (!html.includes(root)) throw new Error(`index.html has no ${root} to draw the sign-in screen into`);
+        // Replaced through functions: a string would read "$&" or "$'" in the markup (a demo
+        // password, say) as a replacement pattern.
         return html
-          .replace(root, `<div id="root" data-drawn-at-build>${markup}</div>`)
-          .replace("</head>", `${styleTags}\n  </head>`);
+          .replace(root, () => `<div id="root" data-drawn-at-build>${markup}</div>`)
+          .replace("</head>", () => `${styleTags}\n  </head>`);
       } finally {
         await server.close();
       }

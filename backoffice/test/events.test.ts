@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import type { Database } from "../src/db/schema.js";
 import { openDatabase } from "../src/db/database.js";
 import { metricsRegistry } from "../src/http/metrics.js";
 import { STREAM_LIMITS } from "../src/live/event_streams.js";
@@ -15,6 +17,17 @@ async function openStreamsGauge(): Promise<number> {
 }
 
 const FAST = { pollMs: 50, heartbeatMs: 200, sessionCheckMs: 100 };
+
+/** A second server on a database of the test's own, with the fast live timings. */
+const serverOn = (db: Kysely<Database>): Promise<FastifyInstance> =>
+  buildServer({
+    db,
+    sessionTtlHours: 12,
+    sessionIdleMinutes: 30,
+    consoleDir: null,
+    logLevel: "silent",
+    liveTimings: FAST,
+  });
 
 /** Signs the administrator in afresh: a session of its own. */
 async function newSession(h: Harness): Promise<string> {
@@ -214,14 +227,7 @@ describe.runIf(DIALECTS.includes("postgres"))("the regular session check", () =>
   it("leaves a stream opened while its answer is on the way to the next check", async () => {
     const h = await startHarness("postgres");
     const gate = new ReadGate("sessions");
-    const app = await buildServer({
-      db: h.db.withPlugin(gate),
-      sessionTtlHours: 12,
-      sessionIdleMinutes: 30,
-      consoleDir: null,
-      logLevel: "silent",
-      liveTimings: FAST,
-    });
+    const app = await serverOn(h.db.withPlugin(gate));
     try {
       const base = await listen(app);
       const [earlier, later] = [await newSession(h), await newSession(h)];
@@ -290,14 +296,7 @@ describe.runIf(DIALECTS.includes("postgres"))("event stream across instances on 
     const h = await startHarness("postgres", { liveTimings: FAST });
     const ids = await smallMarketplace(h.db, h.clock.now);
     const { db } = openDatabase({ databaseUrl: h.databaseUrl, dataDir: "" });
-    const other = await buildServer({
-      db,
-      sessionTtlHours: 12,
-      sessionIdleMinutes: 30,
-      consoleDir: null,
-      logLevel: "silent",
-      liveTimings: FAST,
-    });
+    const other = await serverOn(db);
     try {
       const [baseA, baseB] = [await listen(h.app), await listen(other)];
       const token = await h.token();
